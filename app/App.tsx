@@ -1,0 +1,41 @@
+import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { CurrencyProvider } from '../context/CurrencyContext';
+import { DataProvider } from '../context/DataContext';
+import { ThemeProvider, useTheme } from '../context/ThemeContext';
+import { AlertHost } from '../platform/AlertHost';
+import { AnimatedSplashScreen } from './AnimatedSplashScreen';
+import { AppNavigator } from './navigation/AppNavigator';
+import { useSplashScreen } from './useSplashScreen';
+
+export function AppContent() {
+  const { isLoading, isInitialized, hideSplashScreen } = useSplashScreen();
+  const { theme, isDark } = useTheme();
+  if (isLoading || !isInitialized) return <AnimatedSplashScreen onAnimationComplete={hideSplashScreen} />;
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <StatusBar style={isDark ? 'light' : 'dark'} backgroundColor={theme.colors.background} />
+      <AppNavigator />
+    </SafeAreaView>
+  );
+}
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider>
+        <CurrencyProvider>
+          <DataProvider>
+            <AppContent />
+            <AlertHost />
+          </DataProvider>
+        </CurrencyProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,69 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import { useTheme } from '../../context/ThemeContext';
+import LoginScreen from '../../screens/accounts/LoginScreen';
+import OnboardingScreen from '../../screens/accounts/OnboardingScreen';
+import ProfileScreen from '../../screens/accounts/ProfileScreen';
+import RegisterScreen from '../../screens/accounts/RegisterScreen';
+import SettingsScreen from '../../screens/accounts/SettingsScreen';
+import WelcomeScreen from '../../screens/accounts/WelcomeScreen';
+import CalendarScreen from '../../screens/calendar/CalendarScreen';
+import SchedulePreviewScreen from '../../screens/calendar/SchedulePreviewScreen';
+import ScheduleScreen from '../../screens/calendar/ScheduleScreen';
+import ChatListScreen from '../../screens/company/ChatListScreen';
+import ChatScreen from '../../screens/company/ChatScreen';
+import CompanyPanelScreen from '../../screens/company/CompanyPanelScreen';
+import AboutScreen from '../../screens/documents/AboutScreen';
+import PrivacyPolicyScreen from '../../screens/documents/PrivacyPolicyScreen';
+import TermsOfUseScreen from '../../screens/documents/TermsOfUseScreen';
+import DashboardScreen from '../../screens/time/DashboardScreen';
+import MonthlyHistoryScreen from '../../screens/time/MonthlyHistoryScreen';
+import StatisticsScreen from '../../screens/time/StatisticsScreen';
+import TimeTrackerScreen from '../../screens/time/TimeTrackerScreen';
+import { AppStackParamList, AuthStackParamList } from './types';
+
+const AuthStack = createNativeStackNavigator<AuthStackParamList>();
+const AppStack = createNativeStackNavigator<AppStackParamList>();
+
+export function AuthStackNavigator() {
+  const { theme } = useTheme();
+  return (
+    <AuthStack.Navigator
+      initialRouteName="Welcome"
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
+    >
+      <AuthStack.Screen name="Welcome" component={WelcomeScreen} />
+      <AuthStack.Screen name="Login" component={LoginScreen} />
+      <AuthStack.Screen name="Register" component={RegisterScreen} />
+      <AuthStack.Screen name="Onboarding" component={OnboardingScreen} />
+    </AuthStack.Navigator>
+  );
+}
+
+export function AppStackNavigator() {
+  const { theme } = useTheme();
+  return (
+    <AppStack.Navigator
+      initialRouteName="Dashboard"
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
+    >
+      <AppStack.Screen name="Dashboard" component={DashboardScreen} />
+      <AppStack.Screen name="TimeTracker" component={TimeTrackerScreen} />
+      <AppStack.Screen name="Statistics" component={StatisticsScreen} />
+      <AppStack.Screen name="Profile" component={ProfileScreen} />
+      <AppStack.Screen name="CompanyPanel" component={CompanyPanelScreen} />
+      <AppStack.Screen name="Settings" component={SettingsScreen} />
+      <AppStack.Screen name="PrivacyPolicy" component={PrivacyPolicyScreen} />
+      <AppStack.Screen name="TermsOfUse" component={TermsOfUseScreen} />
+      <AppStack.Screen name="About" component={AboutScreen} />
+      <AppStack.Screen name="ChatList" component={ChatListScreen} />
+      <AppStack.Screen name="Chat" component={ChatScreen} />
+      <AppStack.Screen name="Calendar" component={CalendarScreen} />
+      <AppStack.Screen name="Schedule" component={ScheduleScreen} />
+      <AppStack.Screen name="SchedulePreview" component={SchedulePreviewScreen} />
+      <AppStack.Screen name="MonthlyHistory" component={MonthlyHistoryScreen} />
+      <AppStack.Screen name="Onboarding" component={OnboardingScreen} />
+    </AppStack.Navigator>
+  );
+}

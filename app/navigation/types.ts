@@ -1,0 +1,29 @@
+export type AuthStackParamList = {
+  Welcome: undefined;
+  Login: undefined;
+  Register: undefined;
+  Onboarding: { isGuest?: boolean } | undefined;
+};
+
+export type AppStackParamList = {
+  Dashboard: undefined;
+  TimeTracker: undefined;
+  Statistics: undefined;
+  Profile: undefined;
+  CompanyPanel: undefined;
+  Settings: undefined;
+  PrivacyPolicy: undefined;
+  TermsOfUse: undefined;
+  About: undefined;
+  ChatList: undefined;
+  Chat: { conversationId: string; otherUser?: unknown; isGroupChat?: boolean; groupName?: string };
+  Calendar: undefined;
+  Schedule: undefined;
+  SchedulePreview: { schedule?: unknown; importedShifts?: unknown[] } | undefined;
+  MonthlyHistory: undefined;
+  Onboarding: { isGuest?: boolean } | undefined;
+  Login: undefined;
+  Register: undefined;
+};
+
+export type RootStackParamList = { App: undefined; Auth: undefined };

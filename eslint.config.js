@@ -1,0 +1,13 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'dist-android/*', 'data/*', 'node_modules/*', '.notes/*'] },
+  {
+    rules: {
+      'import/no-unresolved': 'off',
+    },
+  },
+]);

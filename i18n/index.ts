@@ -1,0 +1,154 @@
+// Translation runtime over the four catalogues; English is the default and the fallback.
+import i18next from 'i18next';
+
+import { getDeviceLocaleTag } from '../platform/locale';
+import { storage } from '../platform/storage';
+import { TRANSLATIONS_DE, TRANSLATIONS_EN, TRANSLATIONS_ES, TRANSLATIONS_PL } from './locales';
+
+export const LANGUAGE_STORAGE_KEY = '@norvek_language';
+
+export const SUPPORTED_LANGUAGES = [
+  { code: 'pl', name: 'Polski' },
+  { code: 'en', name: 'English' },
+  { code: 'de', name: 'Deutsch' },
+  { code: 'es', name: 'Español' },
+] as const;
+
+export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number]['code'];
+export type LanguageOption = { code: LanguageCode; name: string };
+
+const i18n = i18next.createInstance();
+void i18n.init({
+  resources: {
+    pl: { translation: TRANSLATIONS_PL },
+    en: { translation: TRANSLATIONS_EN },
+    de: { translation: TRANSLATIONS_DE },
+    es: { translation: TRANSLATIONS_ES },
+  },
+  lng: 'en',
+  fallbackLng: 'en',
+  initAsync: false,
+  interpolation: { escapeValue: false },
+  returnNull: false,
+  returnEmptyString: false,
+  returnObjects: false,
+  showSupportNotice: false,
+});
+
+export function isLanguageSupported(code: string): code is LanguageCode {
+  return SUPPORTED_LANGUAGES.some((l) => l.code === code);
+}
+
+/** Placeholders are filled by our own rule: numbers in their shortest form, the rest as text. */
+function fill(text: string, values?: Record<string, unknown>): string {
+  if (!values) return text;
+  return text.replace(/\{\{\s*([\w.]+)\s*\}\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
+  );
+}
+
+export function t(key: string, values?: Record<string, unknown>): string {
+  // Interpolation is ours (below), so i18next only looks the key up with the fallback chain.
+  const raw = i18n.t(key, { interpolation: { skipOnVariables: true }, skipInterpolation: true } as never);
+  const text = typeof raw === 'string' ? raw : key;
+  return fill(text, values);
+}
+
+export function getCurrentLocale(): string {
+  return i18n.language;
+}
+
+export function getDeviceLanguage(): LanguageCode {
+  try {
+    const tag = getDeviceLocaleTag() || '';
+    const part = tag.split('-')[0].toLowerCase();
+    return isLanguageSupported(part) ? part : 'en';
+  } catch (error) {
+    console.error('Error getting device language:', error);
+    return 'en';
+  }
+}
+
+export async function getCurrentLanguage(): Promise<LanguageCode> {
+  try {
+    const stored = await storage.getItem(LANGUAGE_STORAGE_KEY);
+    if (stored && isLanguageSupported(stored)) return stored;
+    return getDeviceLanguage();
+  } catch (error) {
+    console.error('Error getting current language:', error);
+    return getDeviceLanguage();
+  }
+}
+
+export async function setLanguage(code: string): Promise<void> {
+  await i18n.changeLanguage(code);
+  try {
+    await storage.setItem(LANGUAGE_STORAGE_KEY, code);
+  } catch (error) {
+    console.error('Error setting language:', error);
+    throw new Error('Failed to change language');
+  }
+}
+
+export async function initializeI18n(): Promise<void> {
+  try {
+    const code = await getCurrentLanguage();
+    await i18n.changeLanguage(code);
+    console.log('i18n initialized with language:', code);
+  } catch (error) {
+    console.error('Error initializing i18n:', error);
+    await i18n.changeLanguage(getDeviceLanguage());
+  }
+}
+
+export function getAvailableLanguages(): LanguageOption[] {
+  return SUPPORTED_LANGUAGES.map((l) => ({ code: l.code, name: l.name }));
+}
+
+export function tWithFallback(key: string, fallback: string, values?: Record<string, unknown>): string {
+  const text = t(key, values);
+  return text === key ? fallback : text;
+}
+
+export function tPlural(key: string, count: number, values?: Record<string, unknown>): string {
+  try {
+    return t(key, { ...values, count });
+  } catch (error) {
+    console.error('Error getting plural translation:', error);
+    return t(key, values);
+  }
+}
+
+export function localeTag(code: string = i18n.language): string {
+  return code === 'pl' ? 'pl-PL' : code === 'de' ? 'de-DE' : code === 'es' ? 'es-ES' : 'en-US';
+}
+
+export function formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
+  try {
+    return new Intl.NumberFormat(localeTag(), options).format(value);
+  } catch (error) {
+    console.error('Error formatting number:', error);
+    return String(value);
+  }
+}
+
+export function formatCurrency(amount: number, currency = 'PLN'): string {
+  try {
+    return new Intl.NumberFormat(localeTag(), { style: 'currency', currency }).format(amount);
+  } catch (error) {
+    console.error('Error formatting currency:', error);
+    return `${amount} ${currency}`;
+  }
+}
+
+export function formatDate(date: Date, options?: Intl.DateTimeFormatOptions): string {
+  try {
+    return new Intl.DateTimeFormat(localeTag(), options).format(date);
+  } catch (error) {
+    console.error('Error formatting date:', error);
+    return date.toLocaleDateString();
+  }
+}
+
+export { i18n };
+export default i18n;

@@ -1,0 +1,25 @@
+// Encrypted device store. The native module may be missing from a build; callers detect that.
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+export type SecureStore = {
+  getItemAsync(key: string): Promise<string | null>;
+  setItemAsync(key: string, value: string): Promise<void>;
+  deleteItemAsync(key: string): Promise<void>;
+};
+
+export const SECURE_STORE_NATIVE_MODULE = 'ExpoSecureStore';
+
+export function isSecureStoreNativePresent(): boolean {
+  try {
+    return requireOptionalNativeModule(SECURE_STORE_NATIVE_MODULE) != null;
+  } catch {
+    return false;
+  }
+}
+
+export function loadSecureStore(): SecureStore | null {
+  // Loaded lazily so a build without the native part never evaluates it.
+  const mod = require('expo-secure-store') as Partial<SecureStore>;
+  if (!mod || typeof mod.setItemAsync !== 'function') return null;
+  return mod as SecureStore;
+}

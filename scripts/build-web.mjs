@@ -1,0 +1,53 @@
+// Builds the web export into dist/ when it is missing or older than the sources.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const marker = path.join(dist, 'index.html');
+const SOURCES = ['app', 'components', 'context', 'documents', 'formats', 'i18n', 'platform', 'screens', 'services', 'app.json', 'package-lock.json', 'babel.config.js', 'scripts/build-web.mjs', 'scripts/web-assets.mjs'];
+
+function newestMtime(p) {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = 0;
+  for (const e of fs.readdirSync(p, { withFileTypes: true })) {
+    if (e.name === 'node_modules' || e.name.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, e.name)));
+  }
+  return newest;
+}
+
+export function webBuildIsStale() {
+  if (!fs.existsSync(marker)) return true;
+  const built = fs.statSync(marker).mtimeMs;
+  return SOURCES.some((s) => newestMtime(path.join(root, s)) > built);
+}
+
+export async function buildWeb({ force = false } = {}) {
+  if (!force && !webBuildIsStale()) return false;
+  console.log('Building the web app…');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (r.status !== 0) throw new Error('web build failed');
+  const extra = path.join(root, 'scripts', 'web-assets.mjs');
+  if (fs.existsSync(extra)) {
+    const { copyWebAssets } = await import(extra);
+    await copyWebAssets(root, dist);
+  }
+  fs.utimesSync(marker, new Date(), new Date());
+  return true;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  buildWeb({ force: process.argv.includes('--force') }).catch((e) => {
+    console.error(e.message);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,111 @@
+// Wire types shared by the app's backend client and the server. Nothing here imports React or the device.
+
+/** JSON encoding of values that plain JSON cannot carry. */
+export type WireTimestamp = { __t: 'ts'; ms: number };
+export type WireSentinel =
+  | { __op: 'serverTimestamp' }
+  | { __op: 'delete' }
+  | { __op: 'increment'; n: number }
+  | { __op: 'arrayUnion'; v: unknown[] }
+  | { __op: 'arrayRemove'; v: unknown[] };
+
+export const isWireTimestamp = (v: unknown): v is WireTimestamp =>
+  !!v && typeof v === 'object' && (v as { __t?: unknown }).__t === 'ts' && typeof (v as { ms?: unknown }).ms === 'number';
+export const isWireSentinel = (v: unknown): v is WireSentinel =>
+  !!v && typeof v === 'object' && typeof (v as { __op?: unknown }).__op === 'string';
+
+export type FilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
+export type WireFilter = { field: string; op: FilterOp; value: unknown };
+export type WireOrder = { field: string; dir: 'asc' | 'desc' };
+export type WireQuery = { collection: string; filters: WireFilter[]; orderBy: WireOrder[]; limit?: number };
+
+/** A document as it travels: fields already wire-encoded. */
+export type WireDoc = { id: string; data: Record<string, unknown> };
+
+export type WireWrite =
+  | { op: 'set'; collection: string; id: string; data: Record<string, unknown>; merge?: boolean }
+  | { op: 'update'; collection: string; id: string; data: Record<string, unknown> }
+  | { op: 'delete'; collection: string; id: string };
+
+/** Every failed call answers with this body (HTTP status 4xx/5xx). */
+export type WireError = { error: { code: string; message: string } };
+
+// HTTP routes (JSON bodies; `Authorization: Bearer <idToken>` when signed in).
+export const ROUTES = {
+  health: '/api/health',
+  // accounts
+  signUp: '/api/auth/signUp', // {email,password} -> AuthSession
+  signIn: '/api/auth/signIn', // {email,password} -> AuthSession
+  signInAnonymously: '/api/auth/anonymous', // {} -> AuthSession
+  signInWithIdp: '/api/auth/idp', // {providerId, idToken, rawNonce?, accessToken?} -> AuthSession
+  link: '/api/auth/link', // auth; {providerId:'password',email,password} | {providerId,idToken,rawNonce?} -> AuthSession
+  refresh: '/api/auth/refresh', // {refreshToken} -> AuthSession
+  signOut: '/api/auth/signOut', // {refreshToken} -> {}
+  updateProfile: '/api/auth/updateProfile', // auth; {displayName?: string|null, photoURL?: string|null} -> AuthSession
+  sendPasswordReset: '/api/auth/sendPasswordReset', // {email} -> {}
+  resetPassword: '/api/auth/resetPassword', // {token,newPassword} -> {}
+  deleteAccount: '/api/auth/delete', // auth; {} -> {}
+  // documents
+  get: '/api/db/get', // {collection,id} -> {doc: WireDoc|null}
+  query: '/api/db/query', // WireQuery -> {docs: WireDoc[]}
+  add: '/api/db/add', // {collection,data} -> {id}
+  commit: '/api/db/commit', // {writes: WireWrite[]} -> {}
+  // files
+  upload: '/api/files/upload', // PUT ?path=...  raw body, Content-Type -> {downloadURL}
+  fileDelete: '/api/files/delete', // {path} -> {}
+  fileUrl: '/api/files/url', // {path} -> {downloadURL}
+  fileGet: '/files/', // GET /files/<path>?token=...
+  // callable functions
+  call: '/api/functions/', // POST /api/functions/<name> {data} -> {result}
+  live: '/api/live', // websocket
+} as const;
+
+export type AuthUserRecord = {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  isAnonymous: boolean;
+  emailVerified: boolean;
+  providerData: { providerId: string; uid: string; email: string | null }[];
+  createdAt: number;
+  lastSignInAt: number;
+};
+
+export type AuthSession = {
+  user: AuthUserRecord;
+  idToken: string;
+  refreshToken: string;
+  expiresAt: number; // epoch ms of the ID token's expiry
+};
+
+// WebSocket messages.
+export type LiveClientMsg =
+  | { type: 'auth'; idToken: string | null }
+  | { type: 'sub'; id: string; query: WireQuery }
+  | { type: 'subDoc'; id: string; collection: string; docId: string }
+  | { type: 'unsub'; id: string };
+
+export type LiveServerMsg =
+  | { type: 'ready' }
+  | { type: 'snapshot'; id: string; docs: WireDoc[] }
+  | { type: 'docSnapshot'; id: string; doc: WireDoc | null }
+  | { type: 'error'; id?: string; code: string; message: string }
+  | { type: 'notification'; notification: PushedNotification };
+
+export type PushedNotification = {
+  id: string;
+  title: string;
+  body: string;
+  data?: Record<string, unknown>;
+  createdAt: number;
+};
+
+export const LIMITS = {
+  maxDocumentBytes: 1024 * 1024,
+  maxFieldDepth: 20,
+  maxQueryResults: 10000,
+  maxSubscriptionsPerConnection: 100,
+  maxBatchWrites: 500,
+  maxUploadBytes: 5 * 1024 * 1024,
+} as const;

@@ -1,0 +1,2 @@
+// Installs the foreground display handler at program load (filled in with notifications).
+export {};

@@ -1,0 +1,2 @@
+// Stand-in until the retention pass lands.
+export async function performDataCleanup(): Promise<void> {}
