@@ -32,7 +32,6 @@ void i18n.init({
   returnNull: false,
   returnEmptyString: false,
   returnObjects: false,
-  showSupportNotice: false,
 });
 
 export function isLanguageSupported(code: string): code is LanguageCode {

@@ -1,6 +1,387 @@
-// Stand-in until the accounts service lands.
-class AuthService {
-  async initializeGoogleSignIn(): Promise<void> {}
+// The one way the screens create accounts, sign in and out, link a guest account and delete accounts.
+// Every account event leaves an audit record; the screens decide what the user sees.
+import * as WebBrowser from 'expo-web-browser';
+
+import { storage } from '../platform/storage';
+import { safeAuditLog, type AuditAction } from './auditService';
+import {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  GoogleAuthProvider,
+  linkWithCredential,
+  onAuthStateChanged as listenToAuthState,
+  sendPasswordResetEmail,
+  signInAnonymously,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut as backendSignOut,
+  updateProfile,
+  type OAuthCredential,
+  type User,
+  type UserCredential,
+} from './backend';
+import { auth } from './backendConnection';
+import { markUserAccountAsDeleted } from './dataService';
+import { ENV } from './env';
+
+export const GUEST_MODE_OFFLINE_KEY = 'guest_mode_offline';
+export const GUEST_MODE_OFFLINE = 'GUEST_MODE_OFFLINE';
+export const REQUIRES_RECENT_LOGIN = 'REQUIRES_RECENT_LOGIN';
+const RECENT_LOGIN_CODE = 'auth/requires-recent-login';
+
+export const GOOGLE_NOT_CONFIGURED = 'Google Web Client ID is not configured. Please check your environment variables.';
+export const APPLE_NOT_AVAILABLE = 'Apple Sign-In is not available on this device';
+const APPLE_FAILED = 'Apple authentication was cancelled or failed';
+const NOT_ANONYMOUS = 'User is not an anonymous user';
+
+export type AuthUser = {
+  uid: string;
+  email: string | null | undefined;
+  displayName: string | null | undefined;
+  photoURL: string | null | undefined;
+};
+
+export type SignUpData = { email: string; password: string; displayName?: string };
+export type SignInData = { email: string; password: string };
+
+type Metadata = Record<string, unknown>;
+
+export function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
 }
+
+export function errorMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+function withCode(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/** The server refuses the deletion mark, and the deletion, outside the recent-sign-in window. */
+function isRecentLoginRefusal(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === RECENT_LOGIN_CODE || (!!code && code.endsWith('/requires-recent-login'));
+}
+
+const GUEST_SIGN_IN_ERRORS: Record<string, string> = {
+  'auth/operation-not-allowed': 'Logowanie jako gość nie jest włączone. Skontaktuj się z administratorem.',
+  'auth/configuration-not-found': GUEST_MODE_OFFLINE,
+  'auth/network-request-failed': GUEST_MODE_OFFLINE,
+  'auth/too-many-requests': 'Zbyt wiele prób logowania. Spróbuj ponownie później.',
+};
+
+const GOOGLE_LINK_ERRORS: Record<string, string> = {
+  'auth/credential-already-in-use': 'To konto Google jest już powiązane z innym kontem',
+  'auth/email-already-in-use': 'Konto z tym adresem email już istnieje',
+};
+
+const APPLE_SIGN_IN_ERRORS: Record<string, string> = {
+  ERR_CANCELED: 'Apple authentication was cancelled',
+  ERR_INVALID_RESPONSE: 'Invalid response from Apple authentication',
+  ERR_NOT_AVAILABLE: APPLE_NOT_AVAILABLE,
+  ERR_REQUEST_FAILED: 'Apple authentication request failed',
+  ERR_REQUEST_INVALID: 'Invalid Apple authentication request',
+  ERR_REQUEST_MISSING: 'Missing Apple authentication request',
+  ERR_REQUEST_UNAUTHORIZED: 'Unauthorized Apple authentication request',
+};
+
+const APPLE_LINK_ERRORS: Record<string, string> = {
+  ERR_CANCELED: 'Apple authentication was cancelled',
+  'auth/credential-already-in-use': 'To konto Apple jest już powiązane z innym kontem',
+  'auth/email-already-in-use': 'Konto z tym adresem email już istnieje',
+};
+
+const EMAIL_LINK_ERRORS: Record<string, string> = {
+  'auth/email-already-in-use': 'Konto z tym adresem email już istnieje. Spróbuj zalogować się tym kontem.',
+  'auth/invalid-email': 'Nieprawidłowy adres email',
+  'auth/weak-password': 'Hasło jest zbyt słabe',
+  'auth/credential-already-in-use': 'Te dane uwierzytelniające są już powiązane z innym kontem',
+};
+
+export class AuthService {
+  /** Runs the steps, writes the success or failure record, logs a failure and throws what `mapError` gives. */
+  private async audited<T>(
+    op: {
+      action: AuditAction;
+      success?: Metadata;
+      failure?: Metadata;
+      fallback: string;
+      log: string;
+      mapError?: (error: unknown) => unknown;
+    },
+    steps: () => Promise<T>,
+  ): Promise<T> {
+    let result: T;
+    try {
+      result = await steps();
+    } catch (error) {
+      await safeAuditLog(op.action, {
+        ...(op.failure ? { metadata: op.failure } : {}),
+        success: false,
+        errorMessage: errorMessage(error) || op.fallback,
+      });
+      console.error(op.log, error);
+      throw op.mapError ? op.mapError(error) : error;
+    }
+    await safeAuditLog(op.action, { ...(op.success ? { metadata: op.success } : {}), success: true });
+    return result;
+  }
+
+  async initializeGoogleSignIn(): Promise<void> {}
+
+  async signInWithGoogle(): Promise<UserCredential> {
+    return this.audited(
+      { action: 'auth.login', success: { method: 'google' }, failure: { method: 'google' }, fallback: 'Google sign in failed', log: 'Error signing in with Google:' },
+      async () => {
+        const idToken = await this.googleIdToken();
+        if (!idToken) throw new Error('Brak tokenu ID z Google. Spróbuj ponownie.');
+        return signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+      },
+    );
+  }
+
+  async signUp({ email, password, displayName }: SignUpData): Promise<UserCredential> {
+    const hasDisplayName = typeof displayName === 'string' && displayName.length > 0;
+    return this.audited(
+      { action: 'auth.register', success: { method: 'email', hasDisplayName }, failure: { method: 'email' }, fallback: 'Registration failed', log: 'Error signing up:' },
+      async () => {
+        const result = await createUserWithEmailAndPassword(auth, email, password);
+        if (hasDisplayName && result.user) await updateProfile(result.user, { displayName });
+        return result;
+      },
+    );
+  }
+
+  async signIn({ email, password }: SignInData): Promise<UserCredential> {
+    return this.audited(
+      { action: 'auth.login', success: { method: 'email' }, failure: { method: 'email' }, fallback: 'Sign in failed', log: 'Error signing in:' },
+      () => signInWithEmailAndPassword(auth, email, password),
+    );
+  }
+
+  async signOut(): Promise<void> {
+    const hadAccount = !!auth.currentUser?.uid;
+    try {
+      await storage.removeItem(GUEST_MODE_OFFLINE_KEY);
+      await backendSignOut(auth);
+    } catch (error) {
+      await safeAuditLog('auth.logout', { success: false, errorMessage: errorMessage(error) || 'Sign out failed' });
+      console.error('Error signing out:', error);
+      throw error;
+    }
+    if (hadAccount) await safeAuditLog('auth.logout', { success: true });
+  }
+
+  /**
+   * Marks the profile deleted, then deletes the account. The server refuses both outside the
+   * recent-sign-in window, so a refusal leaves the profile unmarked; the success record is written
+   * only once the account is gone.
+   */
+  async deleteAccount(): Promise<void> {
+    const user = auth.currentUser;
+    if (!user) throw new Error('No user logged in');
+    if (user.isAnonymous) throw new Error('Guest accounts cannot be deleted this way. Sign out instead.');
+    const uid = user.uid;
+    const email = user.email ?? null;
+    await this.audited(
+      {
+        action: 'auth.account_deleted',
+        success: { email: email || '(no email)', uid },
+        fallback: 'Account deletion failed',
+        log: 'Error deleting account:',
+        mapError: (error) => (isRecentLoginRefusal(error) ? withCode(REQUIRES_RECENT_LOGIN, RECENT_LOGIN_CODE) : error),
+      },
+      async () => {
+        await markUserAccountAsDeleted(uid, email);
+        await deleteUser(user);
+      },
+    );
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    await this.audited(
+      { action: 'auth.password_reset', success: { email }, failure: { email }, fallback: 'Password reset failed', log: 'Error sending password reset email:' },
+      () => sendPasswordResetEmail(auth, email),
+    );
+  }
+
+  getCurrentUser(): User | null {
+    return auth.currentUser;
+  }
+
+  convertToAuthUser(user: Pick<User, 'uid' | 'email' | 'displayName' | 'photoURL'>): AuthUser {
+    return { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL };
+  }
+
+  isAuthenticated(): boolean {
+    return !!auth.currentUser;
+  }
+
+  onAuthStateChanged(listener: (user: User | null) => void): () => void {
+    return listenToAuthState(auth, listener);
+  }
+
+  getCurrentAuthUser(): AuthUser | null {
+    const user = auth.currentUser;
+    return user ? this.convertToAuthUser(user) : null;
+  }
+
+  async signInAsGuest(): Promise<UserCredential> {
+    return this.audited(
+      {
+        action: 'auth.login',
+        success: { method: 'anonymous' },
+        failure: { method: 'anonymous' },
+        fallback: 'Anonymous sign in failed',
+        log: 'Error signing in as guest:',
+        mapError: (error) => {
+          const mapped = GUEST_SIGN_IN_ERRORS[errorCode(error) ?? ''];
+          if (mapped) return new Error(mapped);
+          const message = errorMessage(error);
+          return message ? new Error(message) : error;
+        },
+      },
+      () => signInAnonymously(auth),
+    );
+  }
+
+  async convertAnonymousToEmailPassword(email: string, password: string): Promise<UserCredential> {
+    return this.audited(
+      {
+        action: 'auth.account_conversion',
+        success: { method: 'email', from: 'anonymous' },
+        failure: { method: 'email', from: 'anonymous' },
+        fallback: 'Account conversion failed',
+        log: 'Error converting anonymous account to email/password:',
+        mapError: (error) => {
+          const mapped = EMAIL_LINK_ERRORS[errorCode(error) ?? ''];
+          return mapped ? new Error(mapped) : error;
+        },
+      },
+      async () => {
+        const user = this.currentGuest();
+        return linkWithCredential(user, EmailAuthProvider.credential(email, password));
+      },
+    );
+  }
+
+  async convertAnonymousToGoogle(): Promise<UserCredential> {
+    return this.audited(
+      {
+        action: 'auth.account_conversion',
+        success: { method: 'google', from: 'anonymous' },
+        failure: { method: 'google', from: 'anonymous' },
+        fallback: 'Account conversion failed',
+        log: 'Error converting anonymous account to Google:',
+        mapError: (error) => {
+          const mapped = GOOGLE_LINK_ERRORS[errorCode(error) ?? ''];
+          return mapped ? new Error(mapped) : error;
+        },
+      },
+      async () => {
+        const user = this.currentGuest();
+        const idToken = await this.googleIdToken();
+        return linkWithCredential(user, GoogleAuthProvider.credential(idToken));
+      },
+    );
+  }
+
+  async convertAnonymousToApple(): Promise<UserCredential> {
+    return this.audited(
+      {
+        action: 'auth.account_conversion',
+        success: { method: 'apple', from: 'anonymous' },
+        failure: { method: 'apple', from: 'anonymous' },
+        fallback: 'Account conversion failed',
+        log: 'Error converting anonymous account to Apple:',
+        mapError: (error) => appleError(error, APPLE_LINK_ERRORS),
+      },
+      async () => {
+        const user = this.currentGuest();
+        const apple = await this.appleSignIn();
+        const result = await linkWithCredential(user, apple.credential);
+        await this.adoptAppleName(result.user, apple.displayName);
+        return result;
+      },
+    );
+  }
+
+  isAnonymousUser(): boolean {
+    return !!auth.currentUser?.isAnonymous;
+  }
+
+  async updateDisplayName(displayName: string): Promise<void> {
+    try {
+      const user = auth.currentUser;
+      if (!user) throw new Error('User is not logged in');
+      await updateProfile(user, { displayName });
+    } catch (error) {
+      console.error('Error updating display name:', error);
+      throw error;
+    }
+  }
+
+  async signInWithApple(): Promise<UserCredential> {
+    return this.audited(
+      {
+        action: 'auth.login',
+        success: { method: 'apple' },
+        failure: { method: 'apple' },
+        fallback: 'Apple sign in failed',
+        log: 'Error signing in with Apple:',
+        mapError: (error) => appleError(error, APPLE_SIGN_IN_ERRORS),
+      },
+      async () => {
+        const apple = await this.appleSignIn();
+        const result = await signInWithCredential(auth, apple.credential);
+        await this.adoptAppleName(result.user, apple.displayName);
+        return result;
+      },
+    );
+  }
+
+  private currentGuest(): User {
+    const user = auth.currentUser;
+    if (!user || !user.isAnonymous) throw new Error(NOT_ANONYMOUS);
+    return user;
+  }
+
+  /**
+   * The id token of the Google account the user picks in the browser code flow. The flow needs our
+   * web client id; without it nothing opens.
+   */
+  private async googleIdToken(): Promise<string | null> {
+    if (!ENV.GOOGLE_CLIENT_ID_WEB_PROD) throw new Error(GOOGLE_NOT_CONFIGURED);
+    // No browser flow is wired into this build yet, so a set id cannot be used either.
+    throw new Error(GOOGLE_NOT_CONFIGURED);
+  }
+
+  /** The device's Apple sign-in. None is wired into this build, so the availability check fails. */
+  private async appleSignIn(): Promise<{ credential: OAuthCredential; displayName: string | null }> {
+    throw new Error(APPLE_NOT_AVAILABLE);
+  }
+
+  private async adoptAppleName(user: User | undefined, displayName: string | null): Promise<void> {
+    if (user && displayName && !user.displayName) await updateProfile(user, { displayName });
+  }
+}
+
+/** Apple failures reach the screens without codes: the unavailability keeps its text, known codes get theirs. */
+function appleError(error: unknown, byCode: Record<string, string>): Error {
+  if (errorMessage(error) === APPLE_NOT_AVAILABLE) return new Error(APPLE_NOT_AVAILABLE);
+  return new Error(byCode[errorCode(error) ?? ''] ?? APPLE_FAILED);
+}
+
+try {
+  // Ends a browser sign-in that redirected back into this page.
+  WebBrowser.maybeCompleteAuthSession();
+} catch (error) {
+  console.warn('Could not complete a pending browser sign-in:', error);
+}
+
 export const authService = new AuthService();
 export default authService;

@@ -1,2 +1,188 @@
-// Stand-in until the retention pass lands.
-export async function performDataCleanup(): Promise<void> {}
+// Keeps six months of time entries. At most once a day, while an account is signed in, entries dated
+// before the cutoff are deleted — but only those a successful periodic report has archived first.
+import { addDays, formatIsoDay, isValidIsoDay, localIsoDay, parseIsoDay } from '../formats/dates';
+import type { TimeEntry } from '../formats/types';
+import { storage as plainStorage } from '../platform/storage';
+import { auth } from './backendConnection';
+import { deleteTimeEntry, getTimeEntries } from './dataService';
+
+export const RETENTION_PERIOD_MONTHS = 6;
+export const LAST_DATA_CLEANUP_KEY = 'last_data_cleanup_date';
+export const LAST_PERIODIC_REPORT_KEY = 'last_periodic_report_date';
+/** Last calendar day ("YYYY-MM-DD") that a successful periodic report covered. */
+export const PERIODIC_REPORT_COVERED_THROUGH_KEY = 'periodic_report_covered_through';
+export const PERIODIC_REPORT_URL_KEY_PREFIX = 'periodic_report_';
+
+/** What a report maker gives back; only `success: true` counts as an archive of the period. */
+export type PeriodicReportOutcome = { success: boolean; reportUrl?: string | null } & Record<string, unknown>;
+
+/** Writes the periodic report of the days `from` to `to` ("YYYY-MM-DD", both included). */
+export type PeriodicReportMaker = (from: string, to: string) => Promise<PeriodicReportOutcome>;
+
+export type CleanupResult = { entriesDeleted: number; summariesDeleted: number; reportUrl: string | null };
+
+export type CleanupOptions = {
+  now?: () => Date;
+  /** Overrides the registered report maker (tests). `null`: none. */
+  makePeriodicReport?: PeriodicReportMaker | null;
+};
+
+/** The request the report generator takes for a periodic report. */
+export type PeriodicReportRequest = {
+  startDate: string;
+  endDate: string;
+  reportType: 'pdf';
+  includeDetails: true;
+  includeSummary: true;
+  includeCharts: true;
+  timezone: string;
+};
+
+let registeredReportMaker: PeriodicReportMaker | null = null;
+
+/** The report generator registers itself here; until then no report is made and nothing is deleted. */
+export function setPeriodicReportMaker(maker: PeriodicReportMaker | null): void {
+  registeredReportMaker = maker;
+}
+
+export function buildPeriodicReportRequest(from: string, to: string): PeriodicReportRequest {
+  let timezone = 'UTC';
+  try {
+    timezone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  } catch {
+    // an engine without time-zone names
+  }
+  return { startDate: from, endDate: to, reportType: 'pdf', includeDetails: true, includeSummary: true, includeCharts: true, timezone };
+}
+
+const emptyResult = (): CleanupResult => ({ entriesDeleted: 0, summariesDeleted: 0, reportUrl: null });
+
+export function getRetentionPeriod(): number {
+  return RETENTION_PERIOD_MONTHS;
+}
+
+/** Local midnight of today with the month moved back six; a day the month lacks runs on (31 Aug → 3 Mar). */
+export function computeRetentionCutoff(now: Date = new Date()): Date {
+  return new Date(now.getFullYear(), now.getMonth() - RETENTION_PERIOD_MONTHS, now.getDate(), 0, 0, 0, 0);
+}
+
+export function getRetentionInfo(now: Date = new Date()): { periodMonths: number; cutoffDate: Date } {
+  return { periodMonths: RETENTION_PERIOD_MONTHS, cutoffDate: computeRetentionCutoff(now) };
+}
+
+function parseStoredTime(text: string | null): Date | null {
+  if (!text) return null;
+  const date = new Date(text);
+  return Number.isFinite(date.getTime()) ? date : null;
+}
+
+/** Calendar months between two moments on the local calendar; the day of the month plays no part. */
+export function calendarMonthsBetween(earlier: Date, later: Date): number {
+  return (later.getFullYear() - earlier.getFullYear()) * 12 + (later.getMonth() - earlier.getMonth());
+}
+
+export function isPeriodicReportDue(lastReport: Date | null, now: Date): boolean {
+  return !lastReport || calendarMonthsBetween(lastReport, now) >= RETENTION_PERIOD_MONTHS;
+}
+
+function dayBefore(day: string): string {
+  return formatIsoDay(addDays(parseIsoDay(day)!, -1));
+}
+
+function dayAfter(day: string): string {
+  return formatIsoDay(addDays(parseIsoDay(day)!, 1));
+}
+
+async function readEntriesQuietly(): Promise<TimeEntry[]> {
+  try {
+    const entries = await getTimeEntries();
+    return Array.isArray(entries) ? entries : [];
+  } catch (error) {
+    console.error('Data cleanup: could not read time entries:', error);
+    return [];
+  }
+}
+
+/**
+ * Makes the periodic report when it is due and something before the cutoff is not archived yet.
+ * Gives the day archived through afterwards (unchanged when no report succeeded) and a report address.
+ */
+async function archiveIfDue(
+  old: TimeEntry[],
+  coveredThrough: string | null,
+  cutoffDay: string,
+  now: Date,
+  maker: PeriodicReportMaker | null,
+): Promise<{ coveredThrough: string | null; reportUrl: string | null }> {
+  const unchanged = { coveredThrough, reportUrl: null };
+  if (!isPeriodicReportDue(parseStoredTime(await plainStorage.getItem(LAST_PERIODIC_REPORT_KEY)), now)) return unchanged;
+  const uncovered = old.filter((e) => !coveredThrough || e.date > coveredThrough);
+  if (uncovered.length === 0) return unchanged;
+  if (!maker) {
+    console.log('Data cleanup: no report generator yet; old entries are kept');
+    return unchanged;
+  }
+  const from = coveredThrough ? dayAfter(coveredThrough) : uncovered.map((e) => e.date).sort()[0];
+  const to = dayBefore(cutoffDay);
+  let outcome: PeriodicReportOutcome | undefined;
+  try {
+    outcome = await maker(from, to);
+  } catch (error) {
+    console.error('Data cleanup: periodic report failed:', error);
+  }
+  if (!outcome || outcome.success !== true) {
+    if (outcome) console.error('Data cleanup: periodic report was not written');
+    return unchanged;
+  }
+  await plainStorage.setItem(PERIODIC_REPORT_COVERED_THROUGH_KEY, to);
+  await plainStorage.setItem(LAST_PERIODIC_REPORT_KEY, now.toISOString());
+  let reportUrl: string | null = null;
+  if (typeof outcome.reportUrl === 'string' && outcome.reportUrl) {
+    reportUrl = outcome.reportUrl;
+    await plainStorage.setItem(PERIODIC_REPORT_URL_KEY_PREFIX + now.getTime(), reportUrl);
+  }
+  return { coveredThrough: to, reportUrl };
+}
+
+/** The daily retention pass. Never fails; start-up runs it without waiting. */
+export async function performDataCleanup(options: CleanupOptions = {}): Promise<CleanupResult> {
+  const clock = options.now ?? (() => new Date());
+  const maker = options.makePeriodicReport !== undefined ? options.makePeriodicReport : registeredReportMaker;
+  try {
+    await auth.authStateReady();
+    if (!auth.currentUser) return emptyResult();
+    const now = clock();
+    const cutoffDay = localIsoDay(computeRetentionCutoff(now));
+
+    const lastCleanup = parseStoredTime(await plainStorage.getItem(LAST_DATA_CLEANUP_KEY));
+    if (lastCleanup && localIsoDay(lastCleanup) === localIsoDay(now)) return emptyResult();
+
+    const entries = await readEntriesQuietly();
+    const old = entries.filter((e) => isValidIsoDay(e.date) && e.date < cutoffDay);
+    const storedCovered = await plainStorage.getItem(PERIODIC_REPORT_COVERED_THROUGH_KEY);
+    const archived = await archiveIfDue(old, isValidIsoDay(storedCovered) ? storedCovered : null, cutoffDay, now, maker);
+
+    let entriesDeleted = 0;
+    const coveredThrough = archived.coveredThrough;
+    if (coveredThrough) {
+      for (const entry of old) {
+        if (entry.date > coveredThrough) continue;
+        try {
+          await deleteTimeEntry(entry.id);
+          entriesDeleted += 1;
+        } catch (error) {
+          console.error(`Data cleanup: could not delete time entry ${entry.id}:`, error);
+        }
+      }
+    }
+
+    await plainStorage.setItem(LAST_DATA_CLEANUP_KEY, clock().toISOString());
+    return { entriesDeleted, summariesDeleted: 0, reportUrl: archived.reportUrl };
+  } catch (error) {
+    console.error('Error performing data cleanup:', error);
+    return emptyResult();
+  }
+}
+
+const retentionService = { performDataCleanup, getRetentionPeriod, getRetentionInfo };
+export default retentionService;

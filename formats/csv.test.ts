@@ -1,0 +1,63 @@
+import { CSV_EMPTY_OR_INVALID, protectCommas, quoteCsvField, readCsvRows, restoreCommas, splitCsvFields, splitCsvLines } from './csv';
+
+describe('splitCsvFields', () => {
+  test.each([
+    ['a,b,c', ['a', 'b', 'c']],
+    [' a , b ,c ', ['a', 'b', 'c']],
+    ['a,,c,', ['a', '', 'c', '']],
+    ['a,"b,c",d', ['a', 'b,c', 'd']],
+    ['"a"b,c', ['ab', 'c']],
+    ['a,"",b', ['a', '', 'b']],
+    ['a,"say ""hi"", ok",b', ['a', 'say "hi", ok', 'b']],
+    ['a,"unclosed,b,c', ['a', 'unclosed,b,c']],
+    ['x"y,z"w', ['xy,zw']],
+    ['', ['']],
+  ])('%j splits into %j', (line, fields) => {
+    expect(splitCsvFields(line)).toEqual(fields);
+  });
+});
+
+describe('splitCsvLines', () => {
+  test.each([
+    ['LF', 'h\na\nb', ['h', 'a', 'b']],
+    ['CRLF', 'h\r\na\r\nb\r\n', ['h', 'a', 'b']],
+    ['CR only', 'h\ra\rb', ['h', 'a', 'b']],
+    ['blank lines anywhere', '\n  \nh\n\n\t\na\n \n', ['h', 'a']],
+    ['a byte-order mark before the header', '\ufeffh\na', ['h', 'a']],
+  ])('%s', (_, text, lines) => {
+    expect(splitCsvLines(text)).toEqual(lines);
+  });
+});
+
+describe('readCsvRows', () => {
+  test.each([
+    ['an empty text', ''],
+    ['only blanks', ' \n\r\n \t'],
+    ['only the header', 'Data,Godziny\n\n'],
+    ['no text at all', undefined],
+    ['binary content', '\u0000\u0001PNG\u0000'],
+  ])('%s fails with the shared message', (_, text) => {
+    expect(readCsvRows(text)).toEqual({ ok: false, error: CSV_EMPTY_OR_INVALID });
+  });
+
+  test('skips the header whatever it holds and numbers lines after dropping blanks', () => {
+    expect(readCsvRows('anything at all\n\na,b\n   \nc,"d,e"')).toEqual({
+      ok: true,
+      rows: [
+        { fields: ['a', 'b'], lineNumber: 2 },
+        { fields: ['c', 'd,e'], lineNumber: 3 },
+      ],
+    });
+  });
+});
+
+describe('text fields', () => {
+  test.each(['Nocka, magazyn', 'a,b,,c', 'none'])('%j survives protect and restore', (text) => {
+    expect(protectCommas(text)).not.toContain(',');
+    expect(restoreCommas(protectCommas(text))).toBe(text);
+  });
+
+  test.each(['plain', 'with, comma', 'a "quoted" word', '12" rura', '""'])('%j reads back from its quoted form', (text) => {
+    expect(splitCsvFields(`x,${quoteCsvField(text)},y`)).toEqual(['x', text, 'y']);
+  });
+});

@@ -1,0 +1,530 @@
+import type { ScheduleShift } from './scheduleTypes';
+import {
+  exportShiftsCSV,
+  exportShiftsICS,
+  getShiftTypeFromText,
+  getShiftTypeText,
+  importShiftFile,
+  parseICSDate,
+  readShiftsCSV,
+  readShiftsICS,
+  readShiftsXML,
+  shiftsToCSV,
+  shiftsToICS,
+  showScheduleExportOptions,
+  showScheduleImportOptions,
+  SHIFT_CSV_HEADER,
+  toICSDateTime,
+  type FormatLogger,
+} from './shiftFiles';
+
+function quietLogger(): FormatLogger & { log: jest.Mock; error: jest.Mock } {
+  return { log: jest.fn(), error: jest.fn() };
+}
+
+const NOW = 1741161600000;
+const opts = () => ({ now: () => NOW, logger: quietLogger() });
+
+function shift(over: Partial<ScheduleShift> = {}): ScheduleShift {
+  return {
+    id: 's1',
+    employee: 'Jan Kowalski',
+    employeeId: 'emp_1',
+    position: 'Kasjer',
+    date: '2025-03-05',
+    startTime: '08:00',
+    endTime: '16:00',
+    type: 'morning',
+    ...over,
+  };
+}
+
+const withoutId = ({ id, ...rest }: ScheduleShift) => rest;
+
+/** The zone offset in minutes east of UTC at a local moment, as the device sees it now. */
+const eastOffset = (d: Date) => -d.getTimezoneOffset();
+
+describe('shift types', () => {
+  test.each([
+    ['morning', 'Ranna'],
+    ['afternoon', 'Popołudniowa'],
+    ['night', 'Nocna'],
+    ['full', 'Pełna'],
+    ['inwentaryzacja', 'inwentaryzacja'],
+  ])('%s is written as %s', (type, name) => {
+    expect(getShiftTypeText(type)).toBe(name);
+  });
+
+  test.each([
+    ['Ranna', 'morning'],
+    ['MORNING shift', 'morning'],
+    ['Popołudniowa', 'afternoon'],
+    ['Afternoon', 'afternoon'],
+    ['Nocna', 'night'],
+    ['night', 'night'],
+    ['Pełna', 'full'],
+    ['', 'full'],
+    // Tested in order: "rann" wins over "night".
+    ['ranna night', 'morning'],
+  ])('%j reads as %s', (text, type) => {
+    expect(getShiftTypeFromText(text)).toBe(type);
+  });
+});
+
+describe('CSV export', () => {
+  test('writes the header and one unquoted line per shift, no line feed at the end', () => {
+    const text = shiftsToCSV([
+      shift(),
+      shift({ employee: 'Nowak, Anna', employeeId: undefined, position: 'Magazyn, rampa', type: 'night' }),
+    ]);
+    expect(text.split('\n')).toEqual([
+      SHIFT_CSV_HEADER,
+      '2025-03-05,Jan Kowalski,emp_1,Kasjer,08:00,16:00,morning',
+      '2025-03-05,Nowak; Anna,,Magazyn; rampa,08:00,16:00,night',
+    ]);
+    expect(text.endsWith('\n')).toBe(false);
+  });
+
+  test('an empty list gives the header alone', () => {
+    expect(shiftsToCSV([])).toBe(SHIFT_CSV_HEADER);
+  });
+
+  test('a line break inside employee or position is written as a blank', () => {
+    const text = shiftsToCSV([shift({ employee: 'Jan\r\nKowalski', position: 'Kasa\n2' })]);
+    expect(text.split('\n')[1]).toBe('2025-03-05,Jan Kowalski,emp_1,Kasa 2,08:00,16:00,morning');
+  });
+
+  test('the export result carries the share title and the fallback alert', () => {
+    const result = exportShiftsCSV([shift()], 'Marzec');
+    expect(result).toMatchObject({
+      ok: true,
+      shareTitle: 'Eksport grafiku Marzec',
+      shareFailedAlert: {
+        title: 'Eksport zakończony',
+        message: 'Plik CSV został przygotowany. Możesz go skopiować lub zapisać ręcznie.',
+      },
+    });
+    expect(exportShiftsCSV([shift()])).toMatchObject({ shareTitle: 'Eksport grafiku Schedule' });
+  });
+
+  test('a list that cannot be written gives the failure alert', () => {
+    const logger = quietLogger();
+    const result = exportShiftsCSV([null as unknown as ScheduleShift], 'X', { logger });
+    expect(result).toEqual({ ok: false, alert: { title: 'Błąd', message: 'Nie udało się wyeksportować grafiku do CSV' } });
+    expect(logger.error).toHaveBeenCalledWith('Error exporting schedule to CSV:', expect.any(TypeError));
+  });
+});
+
+describe('CSV round trip', () => {
+  test.each<[string, Partial<ScheduleShift>, Partial<ScheduleShift>]>([
+    ['plain shift', {}, {}],
+    ['comma in employee and position', { employee: 'Nowak, Anna', position: 'A, B' }, {}],
+    ['";" comes back as a comma', { employee: 'Nowak; Anna' }, { employee: 'Nowak, Anna' }],
+    ['no employee id', { employeeId: undefined }, {}],
+    ['empty position', { position: '' }, {}],
+    ['type outside the four', { type: 'inwentaryzacja' }, { type: 'full' }],
+    ['night shift past midnight', { startTime: '22:00', endTime: '06:00', type: 'night' }, {}],
+    ['quotes in the employee', { employee: 'Jan "Kowal" Nowak' }, {}],
+    ['one quote only', { employee: 'O"Brien, Pat' }, {}],
+    ['line break in the employee', { employee: 'Jan\nKowalski' }, { employee: 'Jan Kowalski' }],
+  ])('%s', (_name, over, changed) => {
+    const original = shift(over);
+    const result = readShiftsCSV(shiftsToCSV([original, shift({ id: 's2', date: '2025-03-06' })]), opts());
+    expect(result.shifts).toHaveLength(2);
+    expect(withoutId(result.shifts![0])).toEqual(withoutId({ ...original, ...changed }));
+    expect(result.shifts![1].date).toBe('2025-03-06');
+  });
+});
+
+describe('CSV import', () => {
+  const header = SHIFT_CSV_HEADER;
+
+  test.each<[string, string, Partial<ScheduleShift>]>([
+    [
+      'seven fields',
+      '2025-03-05,Jan,emp_1,Kasjer,08:00,16:00,night',
+      { employee: 'Jan', employeeId: 'emp_1', position: 'Kasjer', type: 'night' },
+    ],
+    ['further fields ignored', '2025-03-05,Jan,emp_1,Kasjer,08:00,16:00,night,x,y', { employeeId: 'emp_1', type: 'night' }],
+    [
+      'six fields: type full',
+      '2025-03-05,Jan,emp_1,Kasjer,08:00,16:00',
+      { employeeId: 'emp_1', position: 'Kasjer', type: 'full' },
+    ],
+    ['five fields: no employee id', '2025-03-05,Jan,Kasjer,08:00,16:00', { employee: 'Jan', position: 'Kasjer', type: 'full' }],
+    [
+      'quoted comma kept',
+      '2025-03-05,"Kowalski, Jan",,"Kasa, 2",08:00,16:00,full',
+      { employee: 'Kowalski, Jan', position: 'Kasa, 2' },
+    ],
+    [
+      'fields trimmed',
+      ' 2025-03-05 , Jan ,  , Kasjer , 08:00 , 16:00 , full ',
+      { employee: 'Jan', position: 'Kasjer', type: 'full' },
+    ],
+    ['unknown type', '2025-03-05,Jan,,,08:00,16:00,Nocna', { type: 'full', position: '' }],
+  ])('%s', (_name, line, expected) => {
+    const result = readShiftsCSV(`${header}\n${line}`, opts());
+    expect(result.shifts).toHaveLength(1);
+    const [s] = result.shifts!;
+    expect(s).toMatchObject({ date: '2025-03-05', startTime: '08:00', endTime: '16:00', ...expected });
+    if (!expected.employeeId) expect(s).not.toHaveProperty('employeeId');
+  });
+
+  test('skips short lines silently and bad dates and times with a log naming the line', () => {
+    const o = opts();
+    const text = [
+      header,
+      '2025-03-05,Jan,Kasjer,08:00',
+      '2025-03-05,Jan,emp_1,Kasjer,8:00,16:00,full',
+      '5.3.2025,Jan,emp_1,Kasjer,08:00,16:00,full',
+      '',
+      '2025-03-06,Ewa,emp_2,Kasjer,10:00,18:00,afternoon',
+    ].join('\r\n');
+    const result = readShiftsCSV(text, o);
+    expect(result.shifts!.map((s) => s.employee)).toEqual(['Ewa']);
+    // The index counts the data lines left after blank ones are dropped.
+    expect(result.shifts![0].id).toBe(`imported-${NOW}-3`);
+    expect(o.logger.log.mock.calls).toEqual([['Invalid time format in line 3'], ['Invalid date format in line 4: 5.3.2025']]);
+    expect(result.skipped).toEqual([
+      { lineNumber: 3, reason: 'time' },
+      { lineNumber: 4, reason: 'date' },
+    ]);
+    expect(result.alert).toEqual({ title: 'Sukces', message: 'Zaimportowano 1 zmian z pliku CSV' });
+  });
+
+  test.each([
+    ['empty file', ''],
+    ['header only', `${header}\n\n   \n`],
+  ])('%s is an empty or invalid file', (_name, text) => {
+    expect(readShiftsCSV(text, opts())).toEqual({
+      shifts: null,
+      alert: { title: 'Błąd', message: 'Plik CSV jest pusty lub nieprawidłowy' },
+    });
+  });
+
+  test('no valid line', () => {
+    expect(readShiftsCSV(`${header}\na,b,c,d,e,f,g`, opts()).alert).toEqual({
+      title: 'Błąd',
+      message: 'Nie znaleziono żadnych poprawnych zmian w pliku CSV',
+    });
+  });
+});
+
+describe('iCalendar export', () => {
+  test('writes the calendar, one event per shift, CRLF after every line', () => {
+    const text = shiftsToICS([shift({ id: 'a', type: 'inwentaryzacja' })], { now: () => Date.UTC(2025, 2, 1, 9, 5, 7, 123) });
+    expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    const start = toICSDateTime(new Date(2025, 2, 5, 8, 0));
+    const end = toICSDateTime(new Date(2025, 2, 5, 16, 0));
+    expect(text.split('\r\n')).toEqual([
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'PRODID:-//Tamrix//Schedule Export//EN',
+      'CALSCALE:GREGORIAN',
+      'METHOD:PUBLISH',
+      'BEGIN:VEVENT',
+      `UID:shift-a-${Date.UTC(2025, 2, 1, 9, 5, 7, 123)}-0@tamrix.app`,
+      'DTSTAMP:20250301T090507Z',
+      `DTSTART:${start}`,
+      `DTEND:${end}`,
+      'SUMMARY:Jan Kowalski - inwentaryzacja',
+      'DESCRIPTION:Zmiana: inwentaryzacja\\nPracownik: Jan Kowalski\\nGodziny: 08:00 - 16:00',
+      'STATUS:CONFIRMED',
+      'SEQUENCE:0',
+      'END:VEVENT',
+      'END:VCALENDAR',
+      '',
+    ]);
+  });
+
+  test('a night shift ends on the next day and reads back as 22:00 to 06:00 of its own date', () => {
+    const text = shiftsToICS([shift({ startTime: '22:00', endTime: '06:00', type: 'night' })], { now: () => NOW });
+    const dtstart = /DTSTART:(\S+)/.exec(text)![1];
+    const dtend = /DTEND:(\S+)/.exec(text)![1];
+    const localStart = new Date(2025, 2, 5, 22, 0);
+    expect(dtstart).toBe(toICSDateTime(localStart));
+    expect(dtend).toBe(toICSDateTime(new Date(2025, 2, 6, 6, 0)));
+    if (eastOffset(localStart) === 60) {
+      expect(dtstart).toBe('20250305T210000Z');
+      expect(dtend).toBe('20250306T050000Z');
+    }
+    const back = readShiftsICS(text, opts());
+    expect(back.shifts).toEqual([
+      expect.objectContaining({
+        employee: 'Jan Kowalski',
+        date: '2025-03-05',
+        startTime: '22:00',
+        endTime: '06:00',
+        type: 'night',
+      }),
+    ]);
+  });
+
+  test('a line break in the employee stays inside its property', () => {
+    const text = shiftsToICS([shift({ employee: 'Jan\r\nBEGIN:VEVENT\nX' })], { now: () => NOW });
+    const lines = text.split('\r\n');
+    expect(lines.filter((l) => l === 'BEGIN:VEVENT')).toHaveLength(1);
+    expect(lines).toContain('SUMMARY:Jan\\nBEGIN:VEVENT\\nX - Ranna');
+    expect(lines).toContain('DESCRIPTION:Zmiana: Ranna\\nPracownik: Jan\\nBEGIN:VEVENT\\nX\\nGodziny: 08:00 - 16:00');
+    expect(readShiftsICS(text, opts()).shifts).toHaveLength(1);
+  });
+
+  test('an equal end is not moved to the next day', () => {
+    const text = shiftsToICS([shift({ startTime: '08:00', endTime: '08:00' })], { now: () => NOW });
+    expect(/DTEND:(\S+)/.exec(text)![1]).toBe(toICSDateTime(new Date(2025, 2, 5, 8, 0)));
+  });
+
+  test.each([
+    ['one-digit hour', { startTime: '8:00' }],
+    ['hour 25', { endTime: '25:00' }],
+    ['minute 60', { startTime: '08:60' }],
+    ['no real day', { date: '2025-02-30' }],
+    ['no date', { date: '' }],
+  ])('%s fails the whole export', (_name, over) => {
+    const logger = quietLogger();
+    const result = exportShiftsICS([shift(), shift(over)], 'X', { now: () => NOW, logger });
+    expect(result).toEqual({ ok: false, alert: { title: 'Błąd', message: 'Nie udało się wyeksportować grafiku do ICS' } });
+    expect(logger.error).toHaveBeenCalledWith('Error exporting schedule to ICS:', expect.any(Error));
+  });
+
+  test('the export result carries the share title and the fallback alert', () => {
+    expect(exportShiftsICS([shift()], 'Marzec', { now: () => NOW })).toMatchObject({
+      ok: true,
+      shareTitle: 'Eksport grafiku Marzec',
+      shareFailedAlert: {
+        title: 'Eksport zakończony',
+        message: 'Plik ICS został przygotowany. Możesz go skopiować lub zapisać ręcznie.',
+      },
+    });
+  });
+});
+
+describe('iCalendar times', () => {
+  test.each<[string, string, Date | null]>([
+    ['UTC basic form', '20250305T210000Z', new Date(Date.UTC(2025, 2, 5, 21, 0, 0))],
+    ['local without Z', '20250305T221530', new Date(2025, 2, 5, 22, 15, 30)],
+    ['date alone', '20250305', new Date(2025, 2, 5)],
+    ['date with Z', '20250305Z', new Date(2025, 2, 5)],
+    ['any ninth character', '20250305X221530', new Date(2025, 2, 5, 22, 15, 30)],
+    ['extended form', '2025-03-05T21:00:00Z', null],
+    ['letters', '2025O305T210000Z', null],
+    ['empty', '', null],
+  ])('%s', (_name, value, expected) => {
+    expect(parseICSDate(value, quietLogger())).toEqual(expected);
+  });
+});
+
+describe('iCalendar import', () => {
+  const calendar = (...events: string[][]) =>
+    ['BEGIN:VCALENDAR', 'VERSION:2.0', ...events.flatMap((e) => ['BEGIN:VEVENT', ...e, 'END:VEVENT']), 'END:VCALENDAR'].join(
+      '\r\n',
+    );
+
+  test('a start without Z is local time', () => {
+    const result = readShiftsICS(
+      calendar(['DTSTART:20250305T080000', 'DTEND:20250305T160000', 'SUMMARY:Jan - Ranna', 'UID:u1']),
+      opts(),
+    );
+    expect(result.shifts).toEqual([
+      { id: 'u1', employee: 'Jan', position: '', date: '2025-03-05', startTime: '08:00', endTime: '16:00', type: 'morning' },
+    ]);
+    expect(result.alert).toEqual({ title: 'Sukces', message: 'Zaimportowano 1 zmian z pliku ICS' });
+  });
+
+  test('a shift just after local midnight keeps its local date', () => {
+    // 00:30 local where the zone is east of UTC (or UTC), 23:30 local west of it: the UTC date differs.
+    const probe = new Date(2025, 2, 5, 0, 30);
+    const local = eastOffset(probe) >= 0 ? probe : new Date(2025, 2, 5, 23, 30);
+    const endLocal = new Date(local.getTime() + 3600000);
+    const result = readShiftsICS(
+      calendar([`DTSTART:${toICSDateTime(local)}`, `DTEND:${toICSDateTime(endLocal)}`, 'SUMMARY:Ewa - Nocna']),
+      opts(),
+    );
+    const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    expect(result.shifts![0]).toMatchObject({ date: '2025-03-05', startTime: hhmm(local), endTime: hhmm(endLocal) });
+    if (eastOffset(probe) > 0) expect(toICSDateTime(local).startsWith('20250304')).toBe(true);
+  });
+
+  test.each<[string, string[], Partial<ScheduleShift> | null]>([
+    [
+      'summary without type',
+      ['DTSTART:20250305T080000', 'DTEND:20250305T160000', 'SUMMARY:Jan Kowalski'],
+      { employee: 'Jan Kowalski', type: 'full' },
+    ],
+    [
+      'empty employee part',
+      ['DTSTART:20250305T080000', 'DTEND:20250305T160000', 'SUMMARY: - Nocna'],
+      { employee: 'Nieznany pracownik', type: 'night' },
+    ],
+    [
+      'date-only start is midnight',
+      ['DTSTART:20250305', 'DTEND:20250306', 'SUMMARY:Jan'],
+      { date: '2025-03-05', startTime: '00:00', endTime: '00:00' },
+    ],
+    [
+      'later line of a name wins',
+      ['DTSTART:20250301T080000', 'DTSTART:20250305T090000', 'DTEND:20250305T160000', 'SUMMARY:Jan'],
+      { date: '2025-03-05', startTime: '09:00' },
+    ],
+    [
+      'start with a zone parameter drops the event',
+      ['DTSTART;TZID=Europe/Warsaw:20250305T080000', 'DTEND:20250305T160000', 'SUMMARY:Jan'],
+      null,
+    ],
+    ['no summary', ['DTSTART:20250305T080000', 'DTEND:20250305T160000'], null],
+    ['unreadable end', ['DTSTART:20250305T080000', 'DTEND:2025-03-05', 'SUMMARY:Jan'], null],
+    [
+      'folded summary is not joined',
+      ['DTSTART:20250305T080000', 'DTEND:20250305T160000', 'SUMMARY:Jan Kowa', ' lski - Nocna'],
+      { employee: 'Jan Kowa', type: 'full' },
+    ],
+  ])('%s', (_name, lines, expected) => {
+    const result = readShiftsICS(calendar(lines), opts());
+    if (expected === null) {
+      expect(result).toEqual({ shifts: null, alert: { title: 'Błąd', message: 'Nie znaleziono żadnych wydarzeń w pliku ICS' } });
+    } else {
+      expect(result.shifts).toEqual([expect.objectContaining(expected)]);
+    }
+  });
+
+  test('ids: the UID, else a made one; a repeated UID is kept apart', () => {
+    const ev = (summary: string, uid?: string) => [
+      'DTSTART:20250305T080000',
+      'DTEND:20250305T160000',
+      `SUMMARY:${summary}`,
+      ...(uid ? [`UID:${uid}`] : []),
+    ];
+    const result = readShiftsICS(calendar(ev('A', 'same'), ev('B'), ev('C', 'same')), opts());
+    expect(result.shifts!.map((s) => s.id)).toEqual(['same', `imported-${NOW}-1`, 'same-2']);
+  });
+
+  test('lines outside an event and a file without events', () => {
+    const text = 'BEGIN:VCALENDAR\nSUMMARY:Jan\nDTSTART:20250305T080000\nDTEND:20250305T160000\nEND:VCALENDAR';
+    expect(readShiftsICS(text, opts()).alert.message).toBe('Nie znaleziono żadnych wydarzeń w pliku ICS');
+  });
+});
+
+describe('XML import', () => {
+  const block = (tag: string, date: string, employee: string, extra = '') =>
+    `<${tag}><date>${date}</date><employee>${employee}</employee><startTime>08:00</startTime><endTime>16:00</endTime>${extra}</${tag}>`;
+
+  test('reads shift elements with their type texts', () => {
+    const xml = `<?xml version="1.0"?>\n<schedule>\n${block('shift', '2025-03-05', 'Jan', '<type>night</type>')}\n${block(
+      'shift',
+      '2025-03-06',
+      'Ewa',
+      '<type>inwentaryzacja</type>',
+    )}\n${block('shift', '2025-03-07', 'Olek')}\n</schedule>`;
+    const result = readShiftsXML(xml, opts());
+    expect(result.shifts).toEqual([
+      {
+        id: `imported-xml-${NOW}-0`,
+        employee: 'Jan',
+        position: '',
+        date: '2025-03-05',
+        startTime: '08:00',
+        endTime: '16:00',
+        type: 'night',
+      },
+      {
+        id: `imported-xml-${NOW}-1`,
+        employee: 'Ewa',
+        position: '',
+        date: '2025-03-06',
+        startTime: '08:00',
+        endTime: '16:00',
+        type: 'inwentaryzacja',
+      },
+      {
+        id: `imported-xml-${NOW}-2`,
+        employee: 'Olek',
+        position: '',
+        date: '2025-03-07',
+        startTime: '08:00',
+        endTime: '16:00',
+        type: 'full',
+      },
+    ]);
+    expect(result.alert).toEqual({ title: 'Sukces', message: 'Zaimportowano 3 zmian z pliku XML' });
+  });
+
+  test.each<[string, string, string[]]>([
+    [
+      'shift elements win over row elements',
+      `<x>${block('row', '2025-03-01', 'R')}${block('shift', '2025-03-05', 'S')}</x>`,
+      ['S'],
+    ],
+    [
+      'a shifts wrapper',
+      `<shifts>\n  ${block('shift', '2025-03-05', 'A')}\n  ${block('shift', '2025-03-06', 'B')}\n</shifts>`,
+      ['A', 'B'],
+    ],
+    [
+      'rows when there is no shift',
+      `<rows>${block('row', '2025-03-01', 'R1')}${block('row', '2025-03-02', 'R2')}</rows>`,
+      ['R1', 'R2'],
+    ],
+    [
+      'tags in any case, attributes, lines',
+      '<SHIFT id="1">\n <Date format="iso"> 2025-03-05 </Date>\n <EMPLOYEE>Jan</EMPLOYEE>\n <starttime>08:00</starttime><ENDTIME>16:00</ENDTIME></Shift>',
+      ['Jan'],
+    ],
+    ['entities stay as written', block('shift', '2025-03-05', 'Kowalski &amp; syn'), ['Kowalski &amp; syn']],
+    ['an element holding markup does not count', block('shift', '2025-03-05', '<b>Jan</b>'), []],
+    ['one-digit hour dropped', block('shift', '2025-03-05', 'Jan').replace('08:00', '8:00'), []],
+    ['date in another form dropped', block('shift', '05.03.2025', 'Jan'), []],
+    [
+      'missing employee dropped',
+      '<shift><date>2025-03-05</date><startTime>08:00</startTime><endTime>16:00</endTime></shift>',
+      [],
+    ],
+  ])('%s', (_name, xml, employees) => {
+    const result = readShiftsXML(xml, opts());
+    expect((result.shifts ?? []).map((s) => s.employee)).toEqual(employees);
+    if (!employees.length) {
+      expect(result.alert).toEqual({
+        title: 'Błąd',
+        message: 'Nie znaleziono żadnych poprawnych zmian w pliku XML. Sprawdź format pliku.',
+      });
+    }
+  });
+});
+
+describe('reading a picked file', () => {
+  test.each([
+    ['csv', 'Nie udało się zaimportować grafiku z CSV', 'Error importing schedule from CSV:'],
+    ['ics', 'Nie udało się zaimportować grafiku z ICS', 'Error importing schedule from ICS:'],
+    ['xml', 'Nie udało się zaimportować grafiku z XML. Sprawdź format pliku.', 'Error importing schedule from XML:'],
+  ] as const)('%s that cannot be read', async (kind, message, log) => {
+    const o = opts();
+    const failure = new Error('gone');
+    const result = await importShiftFile(kind, () => Promise.reject(failure), o);
+    expect(result).toEqual({ shifts: null, alert: { title: 'Błąd', message } });
+    expect(o.logger.error).toHaveBeenCalledWith(log, failure);
+  });
+
+  test('a readable file goes to its reader', async () => {
+    const result = await importShiftFile('csv', async () => shiftsToCSV([shift()]), opts());
+    expect(result.shifts).toHaveLength(1);
+  });
+});
+
+describe('option sheets', () => {
+  test.each([
+    ['export', 'Eksportuj grafik', ['csv', 'ics', 'calendar'], ['CSV', 'ICS (iCalendar)', 'Kalendarz urządzenia']],
+    ['import', 'Importuj grafik', ['csv', 'ics'], ['CSV', 'ICS (iCalendar)']],
+  ])('%s sheet', (which, title, keys, labels) => {
+    const showModal = jest.fn();
+    const onChoice = jest.fn();
+    if (which === 'export') showScheduleExportOptions([shift()], 'X', onChoice, showModal);
+    else showScheduleImportOptions(onChoice, showModal);
+    const [t, subtitle, options] = showModal.mock.calls[0];
+    expect([t, subtitle]).toEqual([title, undefined]);
+    expect(options.map((o: { key: string }) => o.key)).toEqual(keys);
+    expect(options.map((o: { label: string }) => o.label)).toEqual(labels);
+    options[options.length - 1].onPress();
+    expect(onChoice).toHaveBeenCalledWith(keys[keys.length - 1]);
+  });
+});

@@ -1,0 +1,539 @@
+// Shift lists as files: CSV and iCalendar written for the share sheet; CSV, iCalendar and XML read back.
+// Nothing here touches the device: readers take the file's text and give the shifts with the alert the
+// caller shows; writers give the text with the share title. Alert texts are the application's fixed Polish.
+import { protectCommas, quoteCsvField, readCsvRows, restoreCommas } from './csv';
+import { hasIsoDayForm, parseIsoDay } from './dates';
+import { isShiftType, type ScheduleShift, type ShiftType } from './scheduleTypes';
+
+/** An alert with one "OK" button. */
+export type FormatAlert = { title: string; message: string };
+
+export type FormatLogger = {
+  log: (...args: unknown[]) => void;
+  error: (...args: unknown[]) => void;
+};
+
+export type ShiftReadOptions = {
+  /** Epoch milliseconds for the ids; taken anew for each shift. */
+  now?: () => number;
+  logger?: FormatLogger;
+};
+
+/** A data line a reader passed over, by its line number (header = 1, blank lines not counted). */
+export type SkippedLine = { lineNumber: number; reason: 'date' | 'time' };
+
+export type ShiftImportResult = {
+  /** null when nothing was read; the alert then says why. */
+  shifts: ScheduleShift[] | null;
+  alert: FormatAlert;
+  skipped?: SkippedLine[];
+};
+
+export type ShiftExportResult =
+  { ok: true; text: string; shareTitle: string; shareFailedAlert: FormatAlert } | { ok: false; alert: FormatAlert };
+
+export type ShiftFileKind = 'csv' | 'ics' | 'xml';
+
+export const TITLE_ERROR = 'Błąd';
+export const TITLE_SUCCESS = 'Sukces';
+export const UNKNOWN_EMPLOYEE = 'Nieznany pracownik';
+export const DEFAULT_SCHEDULE_NAME = 'Schedule';
+export const SHIFT_CSV_HEADER = 'Data,Pracownik,ID Pracownika,Stanowisko,Godzina rozpoczęcia,Godzina zakończenia,Typ zmiany';
+export const ICS_UID_DOMAIN = 'tamrix.app';
+
+const MESSAGES = {
+  csv: {
+    none: 'Nie znaleziono żadnych poprawnych zmian w pliku CSV',
+    done: (n: number) => `Zaimportowano ${n} zmian z pliku CSV`,
+    failed: 'Nie udało się zaimportować grafiku z CSV',
+    log: 'Error importing schedule from CSV:',
+  },
+  ics: {
+    none: 'Nie znaleziono żadnych wydarzeń w pliku ICS',
+    done: (n: number) => `Zaimportowano ${n} zmian z pliku ICS`,
+    failed: 'Nie udało się zaimportować grafiku z ICS',
+    log: 'Error importing schedule from ICS:',
+  },
+  xml: {
+    none: 'Nie znaleziono żadnych poprawnych zmian w pliku XML. Sprawdź format pliku.',
+    done: (n: number) => `Zaimportowano ${n} zmian z pliku XML`,
+    failed: 'Nie udało się zaimportować grafiku z XML. Sprawdź format pliku.',
+    log: 'Error importing schedule from XML:',
+  },
+} as const;
+
+const defaultNow = () => Date.now();
+
+function loggerOf(options?: ShiftReadOptions): FormatLogger {
+  return options?.logger ?? console;
+}
+
+function importDone(kind: ShiftFileKind, shifts: ScheduleShift[], skipped?: SkippedLine[]): ShiftImportResult {
+  const result: ShiftImportResult =
+    shifts.length === 0
+      ? { shifts: null, alert: { title: TITLE_ERROR, message: MESSAGES[kind].none } }
+      : { shifts, alert: { title: TITLE_SUCCESS, message: MESSAGES[kind].done(shifts.length) } };
+  if (skipped) result.skipped = skipped;
+  return result;
+}
+
+function importFailed(kind: ShiftFileKind, error: unknown, options?: ShiftReadOptions): ShiftImportResult {
+  loggerOf(options).error(MESSAGES[kind].log, error);
+  return { shifts: null, alert: { title: TITLE_ERROR, message: MESSAGES[kind].failed } };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Shift types
+
+const SHIFT_TYPE_NAMES: Record<ShiftType, string> = {
+  morning: 'Ranna',
+  afternoon: 'Popołudniowa',
+  night: 'Nocna',
+  full: 'Pełna',
+};
+
+/** The Polish name of a shift type; any other type text stands for itself. */
+export function getShiftTypeText(type: string): string {
+  return isShiftType(type) ? SHIFT_TYPE_NAMES[type] : String(type ?? '');
+}
+
+/** The type a free text names (Polish or English), "full" when it names none. */
+export function getShiftTypeFromText(text: string): ShiftType {
+  const lower = String(text ?? '').toLowerCase();
+  if (lower.includes('rann') || lower.includes('morning')) return 'morning';
+  if (lower.includes('popołudni') || lower.includes('afternoon')) return 'afternoon';
+  if (lower.includes('nocn') || lower.includes('night')) return 'night';
+  return 'full';
+}
+
+// ---------------------------------------------------------------------------------------------------
+// CSV
+
+const TWO_DIGIT_TIME = /^\d{2}:\d{2}$/;
+const LINE_BREAKS = /\r\n|\r|\n/g;
+
+// A break inside a field would end the record early and the line would not read back.
+function csvText(value: string | undefined): string {
+  const text = protectCommas((value ?? '').replace(LINE_BREAKS, ' '));
+  return text.includes('"') ? quoteCsvField(text) : text;
+}
+
+/** The CSV text of a shift list: the header, then one line per shift, no line feed after the last. */
+export function shiftsToCSV(shifts: readonly ScheduleShift[]): string {
+  const lines = [SHIFT_CSV_HEADER];
+  for (const s of shifts) {
+    lines.push([s.date, csvText(s.employee), s.employeeId ?? '', csvText(s.position), s.startTime, s.endTime, s.type].join(','));
+  }
+  return lines.join('\n');
+}
+
+function shareTitle(scheduleName: string | undefined): string {
+  return 'Eksport grafiku ' + (scheduleName ?? DEFAULT_SCHEDULE_NAME);
+}
+
+function preparedAlert(kind: 'CSV' | 'ICS'): FormatAlert {
+  return { title: 'Eksport zakończony', message: `Plik ${kind} został przygotowany. Możesz go skopiować lub zapisać ręcznie.` };
+}
+
+/** The CSV export: the text for the share sheet, or the failure alert. */
+export function exportShiftsCSV(
+  shifts: readonly ScheduleShift[],
+  scheduleName: string = DEFAULT_SCHEDULE_NAME,
+  options?: { logger?: FormatLogger },
+): ShiftExportResult {
+  try {
+    return { ok: true, text: shiftsToCSV(shifts), shareTitle: shareTitle(scheduleName), shareFailedAlert: preparedAlert('CSV') };
+  } catch (error) {
+    (options?.logger ?? console).error('Error exporting schedule to CSV:', error);
+    return { ok: false, alert: { title: TITLE_ERROR, message: 'Nie udało się wyeksportować grafiku do CSV' } };
+  }
+}
+
+/** Shifts from a CSV text: seven columns as exported; six lack the type; five lack the employee id and the type. */
+export function readShiftsCSV(text: string, options?: ShiftReadOptions): ShiftImportResult {
+  const logger = loggerOf(options);
+  const now = options?.now ?? defaultNow;
+  try {
+    const read = readCsvRows(text);
+    if (!read.ok) return { shifts: null, alert: { title: TITLE_ERROR, message: read.error } };
+    const shifts: ScheduleShift[] = [];
+    const skipped: SkippedLine[] = [];
+    read.rows.forEach(({ fields, lineNumber }, j) => {
+      if (fields.length < 5) return;
+      let date: string, employee: string, employeeId: string, position: string, start: string, end: string, type: string;
+      if (fields.length === 5) {
+        [date, employee, position, start, end] = fields;
+        employeeId = '';
+        type = 'full';
+      } else {
+        [date, employee, employeeId, position, start, end] = fields;
+        type = fields.length >= 7 ? fields[6] : 'full';
+      }
+      if (!hasIsoDayForm(date)) {
+        logger.log(`Invalid date format in line ${lineNumber}: ${date}`);
+        skipped.push({ lineNumber, reason: 'date' });
+        return;
+      }
+      if (!TWO_DIGIT_TIME.test(start) || !TWO_DIGIT_TIME.test(end)) {
+        logger.log(`Invalid time format in line ${lineNumber}`);
+        skipped.push({ lineNumber, reason: 'time' });
+        return;
+      }
+      const shift: ScheduleShift = {
+        id: `imported-${now()}-${j}`,
+        employee: restoreCommas(employee),
+        position: restoreCommas(position),
+        date,
+        startTime: start,
+        endTime: end,
+        type: isShiftType(type) ? type : 'full',
+      };
+      if (employeeId !== '') shift.employeeId = employeeId;
+      shifts.push(shift);
+    });
+    return importDone('csv', shifts, skipped);
+  } catch (error) {
+    return importFailed('csv', error, options);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// iCalendar
+
+const CLOCK = /^(\d{2}):(\d{2})$/;
+
+function pad2(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+/** A moment in UTC basic form: 20250305T210000Z. */
+export function toICSDateTime(date: Date): string {
+  return date
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
+}
+
+// The Date constructor would read the years 0 to 99 as 1900 to 1999.
+function localDate(year: number, month: number, day: number, minutes: number, seconds = 0): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(0, minutes, seconds, 0);
+  return date;
+}
+
+function clockMinutes(text: string): number {
+  const m = CLOCK.exec(text);
+  if (!m) throw new Error(`Invalid time: ${text}`);
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  if (minute > 59 || hour > 24 || (hour === 24 && minute > 0)) throw new Error(`Invalid time: ${text}`);
+  return hour * 60 + minute;
+}
+
+/** Start and end of a shift in local time; an end earlier in the day than the start falls on the next day. */
+export function shiftInterval(shift: Pick<ScheduleShift, 'date' | 'startTime' | 'endTime'>): { start: Date; end: Date } {
+  const day = parseIsoDay(shift.date);
+  if (!day) throw new Error(`Invalid date: ${shift.date}`);
+  const startMinutes = clockMinutes(shift.startTime);
+  const endMinutes = clockMinutes(shift.endTime);
+  const endDay = endMinutes < startMinutes ? day.day + 1 : day.day;
+  return {
+    start: localDate(day.year, day.month, day.day, startMinutes),
+    end: localDate(day.year, day.month, endDay, endMinutes),
+  };
+}
+
+// A line break would start a new property line; written as iCalendar writes one inside a text.
+function icsText(text: string): string {
+  return text.replace(LINE_BREAKS, '\\n');
+}
+
+export type ICSWriteOptions = { now?: () => number; uidDomain?: string };
+
+/** The iCalendar text of a shift list, CRLF after every line. Throws when a shift has no valid local time. */
+export function shiftsToICS(shifts: readonly ScheduleShift[], options?: ICSWriteOptions): string {
+  const now = options?.now ?? defaultNow;
+  const domain = options?.uidDomain ?? ICS_UID_DOMAIN;
+  const stamp = toICSDateTime(new Date(now()));
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Tamrix//Schedule Export//EN',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+  ];
+  shifts.forEach((shift, i) => {
+    const { start, end } = shiftInterval(shift);
+    const typeName = getShiftTypeText(shift.type);
+    const employee = shift.employee ?? '';
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:shift-${shift.id}-${now()}-${i}@${domain}`,
+      `DTSTAMP:${stamp}`,
+      `DTSTART:${toICSDateTime(start)}`,
+      `DTEND:${toICSDateTime(end)}`,
+      'SUMMARY:' + icsText(`${employee} - ${typeName}`),
+      'DESCRIPTION:' +
+        icsText(`Zmiana: ${typeName}`) +
+        '\\n' +
+        icsText(`Pracownik: ${employee}`) +
+        '\\n' +
+        icsText(`Godziny: ${shift.startTime} - ${shift.endTime}`),
+      'STATUS:CONFIRMED',
+      'SEQUENCE:0',
+      'END:VEVENT',
+    );
+  });
+  lines.push('END:VCALENDAR');
+  return lines.join('\r\n') + '\r\n';
+}
+
+/** The iCalendar export: the text for the share sheet, or the failure alert. */
+export function exportShiftsICS(
+  shifts: readonly ScheduleShift[],
+  scheduleName: string = DEFAULT_SCHEDULE_NAME,
+  options?: ICSWriteOptions & { logger?: FormatLogger },
+): ShiftExportResult {
+  try {
+    return {
+      ok: true,
+      text: shiftsToICS(shifts, options),
+      shareTitle: shareTitle(scheduleName),
+      shareFailedAlert: preparedAlert('ICS'),
+    };
+  } catch (error) {
+    (options?.logger ?? console).error('Error exporting schedule to ICS:', error);
+    return { ok: false, alert: { title: TITLE_ERROR, message: 'Nie udało się wyeksportować grafiku do ICS' } };
+  }
+}
+
+const DIGITS = /^\d+$/;
+
+/**
+ * An iCalendar time: UTC basic form (16 characters ending in "Z"), the same without "Z" as local time,
+ * or a date alone (8 characters, or 9 ending in "Z") as local midnight. Null for anything else.
+ */
+export function parseICSDate(value: string, logger: FormatLogger = console): Date | null {
+  try {
+    const len = value.length;
+    const parts: string[] = [value.slice(0, 4), value.slice(4, 6), value.slice(6, 8)];
+    let utc = false;
+    if ((len === 16 && value[15] === 'Z') || len === 15) {
+      parts.push(value.slice(9, 11), value.slice(11, 13), value.slice(13, 15));
+      utc = len === 16;
+    } else if (!(len === 8 || (len === 9 && value[8] === 'Z'))) {
+      return null;
+    }
+    if (!parts.every((p) => DIGITS.test(p))) return null;
+    const [y, mo, d, h = 0, mi = 0, s = 0] = parts.map(Number);
+    let date: Date;
+    if (utc) {
+      date = new Date(0);
+      date.setUTCFullYear(y, mo - 1, d);
+      date.setUTCHours(h, mi, s, 0);
+    } else {
+      date = localDate(y, mo, d, h * 60 + mi, s);
+    }
+    if (Number.isNaN(date.getTime())) throw new Error(`Invalid date: ${value}`);
+    return date;
+  } catch (error) {
+    logger.error('Error parsing ICS date:', error);
+    return null;
+  }
+}
+
+function localDay(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+function localClock(date: Date): string {
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+type ICSEvent = { DTSTART?: string; DTEND?: string; SUMMARY?: string; DESCRIPTION?: string; UID?: string };
+const ICS_NAMES = new Set(['DTSTART', 'DTEND', 'SUMMARY', 'DESCRIPTION', 'UID']);
+
+/** Shifts from an iCalendar text: each VEVENT with a start, an end and a summary. */
+export function readShiftsICS(text: string, options?: ShiftReadOptions): ShiftImportResult {
+  const logger = loggerOf(options);
+  const now = options?.now ?? defaultNow;
+  try {
+    const shifts: ScheduleShift[] = [];
+    const usedIds = new Set<string>();
+    let event: ICSEvent | null = null;
+    for (const raw of text.split(/\r?\n/)) {
+      const line = raw.trim();
+      if (line === 'BEGIN:VEVENT') {
+        event = {};
+        continue;
+      }
+      if (!event) continue;
+      if (line === 'END:VEVENT') {
+        const shift = shiftFromEvent(event, shifts.length, now, logger);
+        event = null;
+        if (!shift) continue;
+        // Calendars repeat a UID for changed occurrences; ids must stay unique within the list.
+        if (usedIds.has(shift.id)) shift.id = `${shift.id}-${shifts.length}`;
+        usedIds.add(shift.id);
+        shifts.push(shift);
+        continue;
+      }
+      const colon = line.indexOf(':');
+      if (colon < 0) continue;
+      const name = line.slice(0, colon);
+      if (ICS_NAMES.has(name)) event[name as keyof ICSEvent] = line.slice(colon + 1);
+    }
+    return importDone('ics', shifts);
+  } catch (error) {
+    return importFailed('ics', error, options);
+  }
+}
+
+function shiftFromEvent(event: ICSEvent, count: number, now: () => number, logger: FormatLogger): ScheduleShift | null {
+  if (event.DTSTART === undefined || event.DTEND === undefined || event.SUMMARY === undefined) return null;
+  const start = parseICSDate(event.DTSTART, logger);
+  const end = parseICSDate(event.DTEND, logger);
+  if (!start || !end) return null;
+  const [employeePart = '', typePart] = event.SUMMARY.split(' - ');
+  const employee = employeePart.trim();
+  return {
+    id: event.UID || `imported-${now()}-${count}`,
+    employee: employee || UNKNOWN_EMPLOYEE,
+    position: '',
+    date: localDay(start),
+    startTime: localClock(start),
+    endTime: localClock(end),
+    type: typePart === undefined ? 'full' : getShiftTypeFromText(typePart),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// XML
+
+const SHIFT_BLOCK = /<shift[^>]*>([\s\S]*?)<\/shift\s*>/gi;
+const ROW_BLOCK = /<row[^>]*>([\s\S]*?)<\/row\s*>/gi;
+
+function elementPattern(name: string): RegExp {
+  return new RegExp(`<${name}(?:\\s[^>]*)?>([^<]+)</${name}\\s*>`, 'i');
+}
+
+const XML_FIELDS = {
+  date: elementPattern('date'),
+  employee: elementPattern('employee'),
+  startTime: elementPattern('startTime'),
+  endTime: elementPattern('endTime'),
+  type: elementPattern('type'),
+};
+
+function elementText(block: string, pattern: RegExp): string | undefined {
+  const text = pattern.exec(block)?.[1].trim();
+  return text ? text : undefined;
+}
+
+/** Shifts from an XML text: `shift` elements, or `row` elements when there are none. Entities stay as written. */
+export function readShiftsXML(text: string, options?: ShiftReadOptions): ShiftImportResult {
+  const now = options?.now ?? defaultNow;
+  try {
+    if (typeof text !== 'string') throw new TypeError('XML text expected');
+    let blocks = Array.from(text.matchAll(SHIFT_BLOCK), (m) => m[1]);
+    if (blocks.length === 0) blocks = Array.from(text.matchAll(ROW_BLOCK), (m) => m[1]);
+    const shifts: ScheduleShift[] = [];
+    for (const block of blocks) {
+      const date = elementText(block, XML_FIELDS.date);
+      const employee = elementText(block, XML_FIELDS.employee);
+      const startTime = elementText(block, XML_FIELDS.startTime);
+      const endTime = elementText(block, XML_FIELDS.endTime);
+      if (!date || !employee || !startTime || !endTime) continue;
+      if (!hasIsoDayForm(date) || !TWO_DIGIT_TIME.test(startTime) || !TWO_DIGIT_TIME.test(endTime)) continue;
+      shifts.push({
+        id: `imported-xml-${now()}-${shifts.length}`,
+        employee,
+        position: '',
+        date,
+        startTime,
+        endTime,
+        type: elementText(block, XML_FIELDS.type) ?? 'full',
+      });
+    }
+    return importDone('xml', shifts);
+  } catch (error) {
+    return importFailed('xml', error, options);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Reading a picked file
+
+const READERS: Record<ShiftFileKind, (text: string, options?: ShiftReadOptions) => ShiftImportResult> = {
+  csv: readShiftsCSV,
+  ics: readShiftsICS,
+  xml: readShiftsXML,
+};
+
+/** Reads the file through `readText` and then its shifts; a file that cannot be read gives the kind's failure alert. */
+export async function importShiftFile(
+  kind: ShiftFileKind,
+  readText: () => Promise<string>,
+  options?: ShiftReadOptions,
+): Promise<ShiftImportResult> {
+  let text: string;
+  try {
+    text = await readText();
+  } catch (error) {
+    return importFailed(kind, error, options);
+  }
+  return READERS[kind](text, options);
+}
+
+/** Document-picker types of the files the pickers offer. */
+export const SHIFT_FILE_TYPES: Record<ShiftFileKind, string[]> = {
+  csv: ['text/csv', 'text/comma-separated-values', 'application/csv'],
+  ics: ['text/calendar', 'text/ics', 'application/ics'],
+  xml: ['text/xml', 'application/xml'],
+};
+
+// ---------------------------------------------------------------------------------------------------
+// Option sheets
+
+export type ScheduleSheetOption = { key: string; label: string; icon: string; onPress: () => void; disabled?: boolean };
+export type ScheduleShowModal = (title: string, subtitle: string | undefined, options: ScheduleSheetOption[]) => void;
+
+function sheetOptions(choices: [string, string, string][], onChoice: (key: string) => void): ScheduleSheetOption[] {
+  return choices.map(([key, label, icon]) => ({ key, label, icon, onPress: () => onChoice(key) }));
+}
+
+/** Opens the export sheet; the shifts and the name are the caller's to use in `onChoice`. */
+export function showScheduleExportOptions(
+  _shifts: readonly ScheduleShift[],
+  _scheduleName: string,
+  onChoice: (key: string) => void,
+  showModal: ScheduleShowModal,
+): void {
+  showModal(
+    'Eksportuj grafik',
+    undefined,
+    sheetOptions(
+      [
+        ['csv', 'CSV', 'csv'],
+        ['ics', 'ICS (iCalendar)', 'ics'],
+        ['calendar', 'Kalendarz urządzenia', 'calendar'],
+      ],
+      onChoice,
+    ),
+  );
+}
+
+export function showScheduleImportOptions(onChoice: (key: string) => void, showModal: ScheduleShowModal): void {
+  showModal(
+    'Importuj grafik',
+    undefined,
+    sheetOptions(
+      [
+        ['csv', 'CSV', 'csv'],
+        ['ics', 'ICS (iCalendar)', 'ics'],
+      ],
+      onChoice,
+    ),
+  );
+}

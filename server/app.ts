@@ -1,0 +1,204 @@
+// The one server process: HTTP API, the live WebSocket path, the web export; modules plug in via modules.ts.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { WebSocketServer } from 'ws';
+
+import { ROUTES } from '../services/backend/protocol';
+import { createMailTransport, type MailTransport } from './auth/mail';
+import type { ServerConfig } from './config';
+import type { AuthApi, ServerContext, ServerModule } from './context';
+import { runMigrations } from './db/migrate';
+import { closeDatabase, openDatabase } from './db/open';
+import { errorBody, HttpError, sendError } from './http/errors';
+import { loggerOptions, type LogStream } from './log';
+import { modules as defaultModules } from './modules';
+import { serveStatic } from './static';
+
+export type CreateServerOptions = {
+  /** Clock for every module (tests move it). */
+  now?: () => number;
+  mail?: MailTransport;
+  modules?: ServerModule[];
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: LogStream;
+};
+
+export type RunningServer = {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** Starts listening on config.host:config.port; gives the base URL (http://host:port). */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+};
+
+const notReady = (): never => {
+  throw new Error('The accounts module is not set up');
+};
+const authNotReady: AuthApi = {
+  verifyIdToken: notReady,
+  getUser: notReady,
+  getUserByEmail: notReady,
+  isRecentLogin: notReady,
+  requireRecentLogin: notReady,
+  onUserDeleted: notReady,
+};
+
+export async function createServer(config: ServerConfig, options: CreateServerOptions = {}): Promise<RunningServer> {
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    routerOptions: { maxParamLength: 500 },
+  });
+
+  const sqlite = openDatabase(config.dataDir);
+  const closeHooks: (() => void | Promise<void>)[] = [];
+  const ctx: ServerContext = {
+    config,
+    sqlite,
+    log: app.log,
+    auth: authNotReady,
+    live: null,
+    liveHandler: (socket) => socket.close(1011, 'Live updates are not available'),
+    mail: options.mail ?? createMailTransport(config),
+    migrations: [],
+    now: options.now ?? Date.now,
+    onClose: (fn) => void closeHooks.push(fn),
+  };
+  app.decorate('ctx', ctx);
+
+  const mods = options.modules ?? defaultModules;
+  try {
+    ctx.migrations = runMigrations(
+      sqlite,
+      mods.flatMap((m) => m.migrations ?? []),
+    );
+    for (const m of mods) await m.setup?.(ctx);
+  } catch (err) {
+    closeDatabase(sqlite);
+    throw err;
+  }
+
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    if (err instanceof HttpError) return sendError(reply, err);
+    const code = err.code;
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send(errorBody('invalid-argument', 'The request body is too large.'));
+    }
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(415).send(errorBody('invalid-argument', 'The request body must be JSON (Content-Type: application/json).'));
+    }
+    if (code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) {
+      return reply.code(400).send(errorBody('invalid-argument', 'The request body is not valid JSON.'));
+    }
+    const status = err.statusCode ?? 500;
+    if (status < 500) {
+      return reply.code(status).send(errorBody('invalid-argument', err.message || 'The request is not valid.'));
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send(errorBody('internal', 'Internal server error.'));
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const origin = request.headers.origin;
+    if (origin && config.corsOrigins.length && (config.corsOrigins.includes('*') || config.corsOrigins.includes(origin))) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        reply.header('Access-Control-Max-Age', '600');
+        return reply.code(204).send();
+      }
+    }
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+
+  app.get(ROUTES.health, async () => {
+    sqlite.prepare('SELECT 1').get();
+    return { ok: true };
+  });
+
+  for (const m of mods) {
+    if (!m.routes) continue;
+    const register = m.routes;
+    await app.register(async (scope) => {
+      await register(scope, ctx);
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && (await serveStatic(config.webRoot, request, reply))) return reply;
+    return reply.code(404).send(errorBody('not-found', `No route ${request.method} ${request.url.split('?')[0]}.`));
+  });
+
+  // The live path shares the HTTP port.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  let closing = false;
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let pathname = '';
+    try {
+      pathname = new URL(request.url ?? '', 'http://localhost').pathname;
+    } catch {
+      /* bad URL: refused below */
+    }
+    if (closing || pathname !== ROUTES.live) {
+      socket.write(`HTTP/1.1 ${closing ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\n\r\n`);
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      try {
+        ctx.liveHandler(ws, request);
+      } catch (err) {
+        ctx.log.error({ err }, 'live handler failed');
+        ws.close(1011, 'Internal error');
+      }
+    });
+  };
+  app.server.on('upgrade', onUpgrade);
+
+  await app.ready();
+
+  let closed: Promise<void> | null = null;
+  const close = () => {
+    closed ??= (async () => {
+      closing = true;
+      for (const ws of wss.clients) ws.close(1001, 'Server shutting down');
+      const terminate = setTimeout(() => {
+        for (const ws of wss.clients) ws.terminate();
+      }, 1000);
+      terminate.unref();
+      await app.close();
+      for (const ws of wss.clients) ws.terminate();
+      clearTimeout(terminate);
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      for (const fn of closeHooks.reverse()) {
+        try {
+          await fn();
+        } catch (err) {
+          ctx.log.error({ err }, 'close hook failed');
+        }
+      }
+      closeDatabase(sqlite);
+    })();
+    return closed;
+  };
+
+  const listen = async () => {
+    await app.listen({ port: config.port, host: config.host });
+    const addr = app.server.address();
+    if (addr && typeof addr === 'object') {
+      const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+      return `http://${host}:${addr.port}`;
+    }
+    return `http://${config.host}:${config.port}`;
+  };
+
+  return { app, ctx, listen, close };
+}

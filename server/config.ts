@@ -1,0 +1,174 @@
+// Server settings, read once from the environment. Everything a test needs to vary is here.
+import path from 'node:path';
+
+export type RateRule = { max: number; windowMs: number };
+
+export type RateLimitName =
+  | 'signInPerIp'
+  | 'signInPerAccount'
+  | 'signUpPerIp'
+  | 'anonymousPerIp'
+  | 'resetPerIp'
+  | 'resetPerAccount'
+  | 'refreshPerIp';
+
+export type IdpProviderConfig = {
+  /** Accepted `iss` values of the provider's ID tokens. */
+  issuers: string[];
+  /** Accepted `aud` values (our client ids at the provider). Empty: the provider is switched off. */
+  audiences: string[];
+  /** Where the provider publishes its signing keys (JWKS). */
+  jwksUrl: string;
+};
+
+export type ServerConfig = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Folder of the web export; served when it exists. */
+  webRoot: string | null;
+  /** Base address used in links we send out (password-reset mail). Empty: derived from the request. */
+  publicUrl: string;
+  logLevel: string;
+  /** Largest JSON request body accepted, bytes. */
+  bodyLimitBytes: number;
+  /** Origins allowed to call the API from another origin ('*' for any); empty: same origin only. */
+  corsOrigins: string[];
+  trustProxy: boolean;
+
+  allowAnonymous: boolean;
+  allowPasswordSignUp: boolean;
+  /** Account deletion needs a sign-in younger than this. */
+  recentLoginWindowMs: number;
+  idTokenTtlMs: number;
+  refreshTokenTtlMs: number;
+  resetTokenTtlMs: number;
+  minPasswordLength: number;
+  /** scrypt parameters. Default is one of OWASP's listed equivalents (N=2^15, r=8, p=3: 32 MiB per hash). */
+  scrypt: { N: number; r: number; p: number };
+
+  /** smtp://user:pass@host:port or smtps://…; empty: mails are written to DATA_DIR/outbox. */
+  smtpUrl: string;
+  mailFrom: string;
+
+  rateLimits: Record<RateLimitName, RateRule>;
+
+  idp: { google: IdpProviderConfig; apple: IdpProviderConfig };
+  /** Test-only local identity provider routes. Never on in production. */
+  devIdp: boolean;
+};
+
+const MIN = 60_000;
+
+export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateRule> = {
+  signInPerIp: { max: 60, windowMs: 5 * MIN },
+  signInPerAccount: { max: 10, windowMs: 5 * MIN }, // failed attempts only
+  signUpPerIp: { max: 30, windowMs: 10 * MIN },
+  anonymousPerIp: { max: 30, windowMs: 10 * MIN },
+  resetPerIp: { max: 10, windowMs: 60 * MIN },
+  resetPerAccount: { max: 3, windowMs: 60 * MIN },
+  refreshPerIp: { max: 600, windowMs: 5 * MIN },
+};
+
+const ENV_RATE_NAMES: Record<RateLimitName, string> = {
+  signInPerIp: 'RATE_LIMIT_SIGN_IN_IP',
+  signInPerAccount: 'RATE_LIMIT_SIGN_IN_ACCOUNT',
+  signUpPerIp: 'RATE_LIMIT_SIGN_UP_IP',
+  anonymousPerIp: 'RATE_LIMIT_ANONYMOUS_IP',
+  resetPerIp: 'RATE_LIMIT_RESET_IP',
+  resetPerAccount: 'RATE_LIMIT_RESET_ACCOUNT',
+  refreshPerIp: 'RATE_LIMIT_REFRESH_IP',
+};
+
+type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new ConfigError(`${name} must be an integer >= ${min}, got "${raw}"`);
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** "max/seconds", e.g. "5/60". */
+function rate(env: Env, name: string, fallback: RateRule): RateRule {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(raw);
+  if (!m || Number(m[2]) <= 0) throw new ConfigError(`${name} must look like "max/seconds", got "${raw}"`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
+}
+
+function scryptParams(env: Env): { N: number; r: number; p: number } {
+  const N = int(env, 'AUTH_SCRYPT_N', 2 ** 15, 2);
+  if ((N & (N - 1)) !== 0) throw new ConfigError(`AUTH_SCRYPT_N must be a power of two, got ${N}`);
+  return { N, r: int(env, 'AUTH_SCRYPT_R', 8, 1), p: int(env, 'AUTH_SCRYPT_P', 3, 1) };
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const webRoot = env.WEB_ROOT === undefined ? path.resolve('dist') : env.WEB_ROOT ? path.resolve(env.WEB_ROOT) : null;
+  const rateLimits = {} as Record<RateLimitName, RateRule>;
+  for (const key of Object.keys(DEFAULT_RATE_LIMITS) as RateLimitName[]) {
+    rateLimits[key] = rate(env, ENV_RATE_NAMES[key], DEFAULT_RATE_LIMITS[key]);
+  }
+  return {
+    port: int(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    webRoot,
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    logLevel: env.LOG_LEVEL || 'info',
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024),
+    corsOrigins: list(env, 'CORS_ORIGINS', []),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+
+    allowAnonymous: bool(env, 'AUTH_ALLOW_ANONYMOUS', true),
+    allowPasswordSignUp: bool(env, 'AUTH_ALLOW_PASSWORD_SIGN_UP', true),
+    recentLoginWindowMs: int(env, 'AUTH_RECENT_LOGIN_WINDOW_SECONDS', 300) * 1000,
+    idTokenTtlMs: int(env, 'AUTH_ID_TOKEN_TTL_SECONDS', 3600, 10) * 1000,
+    refreshTokenTtlMs: int(env, 'AUTH_REFRESH_TOKEN_TTL_DAYS', 60, 1) * 24 * 3600 * 1000,
+    resetTokenTtlMs: int(env, 'AUTH_RESET_TOKEN_TTL_MINUTES', 30, 1) * MIN,
+    minPasswordLength: int(env, 'AUTH_MIN_PASSWORD_LENGTH', 6, 1),
+    scrypt: scryptParams(env),
+
+    smtpUrl: env.SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || 'Tamrix <no-reply@localhost>',
+
+    rateLimits,
+
+    idp: {
+      google: {
+        issuers: list(env, 'GOOGLE_ISSUERS', ['https://accounts.google.com', 'accounts.google.com']),
+        audiences: list(env, 'GOOGLE_CLIENT_IDS', []),
+        jwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+      },
+      apple: {
+        issuers: list(env, 'APPLE_ISSUERS', ['https://appleid.apple.com']),
+        audiences: list(env, 'APPLE_CLIENT_IDS', []),
+        jwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
+      },
+    },
+    devIdp: bool(env, 'DEV_IDP', false),
+  };
+}

@@ -1,0 +1,80 @@
+// What every server module receives: settings, the database, the log, the accounts API and shared slots.
+import type { IncomingMessage } from 'node:http';
+
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+
+import type { AuthUserRecord } from '../services/backend/protocol';
+import type { MailTransport } from './auth/mail';
+import type { ServerConfig } from './config';
+import type { Migration } from './db/migrate';
+
+/** What a verified ID token says. Times are epoch milliseconds. */
+export type Claims = {
+  uid: string;
+  isAnonymous: boolean;
+  /** When the user last proved who they are (sign-in, sign-up, link). */
+  authTime: number;
+  /** When this token was issued. */
+  iat: number;
+  /** When this token stops being valid. */
+  exp: number;
+  /** The session (refresh-token family) the token was issued for. */
+  sid: string;
+};
+
+export type AuthApi = {
+  /** Checks signature, expiry and revocation in memory; no database read. */
+  verifyIdToken(token: string): Claims | null;
+  getUser(uid: string): AuthUserRecord | null;
+  getUserByEmail(email: string): AuthUserRecord | null;
+  /** True while the token's sign-in is younger than the recent-login window. */
+  isRecentLogin(claims: Claims): boolean;
+  /** Throws an "auth/requires-recent-login" HttpError when the sign-in is too old. */
+  requireRecentLogin(claims: Claims): void;
+  /** Runs after an account was deleted (inside no transaction). */
+  onUserDeleted(fn: (uid: string) => void | Promise<void>): void;
+};
+
+/**
+ * Filled by the documents module. Other modules extend this interface by declaration merging:
+ * `declare module '../context' { interface LiveHub { ... } }`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface LiveHub {}
+
+export type LiveHandler = (socket: WebSocket, request: IncomingMessage) => void;
+
+export type ServerContext = {
+  config: ServerConfig;
+  sqlite: Database;
+  log: FastifyBaseLogger;
+  auth: AuthApi;
+  live: LiveHub | null;
+  /** Takes every accepted WebSocket on the live path. Default: closes it. */
+  liveHandler: LiveHandler;
+  mail: MailTransport;
+  /** Ids of migrations applied to this database, in order. */
+  migrations: string[];
+  /** The clock every module uses (tests may move it). */
+  now(): number;
+  /** Runs on shutdown, newest first, before the database closes. */
+  onClose(fn: () => void | Promise<void>): void;
+};
+
+/** One server module: its schema migrations, set-up (may fill context slots) and routes. */
+export type ServerModule = {
+  name: string;
+  migrations?: Migration[];
+  /** Runs after all migrations, in module order, before any routes are registered. */
+  setup?(ctx: ServerContext): void | Promise<void>;
+  /** Registers the module's routes (inside its own Fastify plugin scope). */
+  routes?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
+}

@@ -1,0 +1,49 @@
+// Conversations: their participants read and update them (last message, counters); the list of
+// participants is fixed at creation and must include the creator.
+import { fieldsKind, immutable, onlyChanges, queryContainsCaller, uidOf } from './lib';
+import type { Check, CollectionRules, DocCtx, WriteCtx } from './types';
+
+const MAX_PARTICIPANTS = 500;
+
+const participants = (d: Record<string, unknown> | null | undefined): string[] =>
+  Array.isArray(d?.participants) ? (d!.participants as unknown[]).filter((x): x is string => typeof x === 'string') : [];
+
+const readerTakesPart: Check<DocCtx> = (c) => (participants(c.data).includes(uidOf(c)!) ? true : 'not a participant');
+
+const validParticipants: Check<WriteCtx> = (c) => {
+  const list = c.after?.participants;
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_PARTICIPANTS) return 'participants must be a list of 1 to 500 ids';
+  if (list.some((p) => typeof p !== 'string' || p.length === 0 || p.length > 256)) return 'participants must be ids';
+  return list.includes(uidOf(c)!) ? true : 'the creator must take part';
+};
+
+const countersOfParticipants: Check<WriteCtx> = (c) => {
+  const counts = c.after?.unreadCount;
+  if (counts === undefined) return true;
+  if (!counts || typeof counts !== 'object' || Array.isArray(counts)) return 'unreadCount must be a record';
+  const ps = participants(c.after);
+  for (const [k, v] of Object.entries(counts)) {
+    if (!ps.includes(k)) return 'unreadCount only for participants';
+    if (typeof v !== 'number') return 'unread counters are numbers';
+  }
+  return true;
+};
+
+const writerTakesPart: Check<WriteCtx> = (c) => (participants(c.before).includes(uidOf(c)!) ? true : 'not a participant');
+
+const kinds = fieldsKind({ isGroupChat: ['boolean'], groupName: ['string'], isActive: ['boolean'], lastMessageAt: ['timestamp'], createdAt: ['timestamp'], updatedAt: ['timestamp'], lastMessage: ['map', 'null'] }, 2000);
+
+export const conversationsRules: CollectionRules = {
+  collection: 'conversations',
+  read: [readerTakesPart],
+  query: [queryContainsCaller('participants')],
+  create: [validParticipants, countersOfParticipants, ...kinds],
+  update: [
+    writerTakesPart,
+    immutable('participants', 'isGroupChat', 'createdAt'),
+    onlyChanges('lastMessage', 'lastMessageAt', 'updatedAt', 'unreadCount', 'groupName'),
+    countersOfParticipants,
+    ...kinds,
+  ],
+  delete: [() => 'conversations are not deleted'],
+};

@@ -1,0 +1,76 @@
+// Reads rules need about other documents, straight from the store and cached for one evaluation.
+import { parseQuery } from '../query';
+import type { DocStore } from '../store';
+import type { DocData } from '../values';
+import type { Facts } from './types';
+
+export function createFacts(store: DocStore): Facts {
+  const docs = new Map<string, Promise<DocData | null>>();
+  const memo = new Map<string, Promise<unknown>>();
+  const once = <T>(key: string, fn: () => Promise<T>): Promise<T> => {
+    let p = memo.get(key) as Promise<T> | undefined;
+    if (!p) memo.set(key, (p = fn()));
+    return p;
+  };
+
+  const get = (collection: string, id: string) => {
+    const key = `${collection}/${id}`;
+    let p = docs.get(key);
+    if (!p) docs.set(key, (p = store.get(collection, id).then((d) => d?.data ?? null)));
+    return p;
+  };
+
+  const query = async (collection: string, filters: { field: string; op: string; value: unknown }[]) =>
+    store.query(parseQuery({ collection, filters, orderBy: [] }), 1000);
+
+  const ownsCompany = async (uid: string, companyId: string) => (await get('companies', companyId))?.ownerId === uid;
+
+  const belongsToCompany = (uid: string, companyId: string) =>
+    once(`belongs:${uid}:${companyId}`, async () => {
+      if (await ownsCompany(uid, companyId)) return true;
+      const rows = await query('companyMembers', [
+        { field: 'companyId', op: '==', value: companyId },
+        { field: 'userId', op: '==', value: uid },
+      ]);
+      return rows.some((r) => r.data.isActive === true);
+    });
+
+  const companiesOf = (uid: string) =>
+    once(`companies:${uid}`, async () => {
+      const owned = await query('companies', [{ field: 'ownerId', op: '==', value: uid }]);
+      const memberships = await query('companyMembers', [
+        { field: 'userId', op: '==', value: uid },
+        { field: 'isActive', op: '==', value: true },
+      ]);
+      const ids = new Set<string>(owned.map((d) => d.id));
+      for (const m of memberships) if (typeof m.data.companyId === 'string') ids.add(m.data.companyId);
+      return [...ids];
+    });
+
+  const sharesCompany = (uid: string, other: string) =>
+    once(`shares:${uid}:${other}`, async () => {
+      if (uid === other) return true;
+      const mine = await companiesOf(uid);
+      if (!mine.length) return false;
+      const profile = await get('users', other);
+      for (const companyId of mine) {
+        if (profile?.companyId === companyId) return true;
+        if (await belongsToCompany(other, companyId)) return true;
+      }
+      return false;
+    });
+
+  const sharesConversation = (uid: string, other: string) =>
+    once(`conv:${uid}:${other}`, async () => {
+      const rows = await query('conversations', [{ field: 'participants', op: 'array-contains', value: uid }]);
+      return rows.some((r) => Array.isArray(r.data.participants) && r.data.participants.includes(other));
+    });
+
+  const isParticipant = async (uid: string, conversationId: string) => {
+    const conv = await get('conversations', conversationId);
+    if (!conv) return null;
+    return Array.isArray(conv.participants) && conv.participants.includes(uid);
+  };
+
+  return { get, belongsToCompany, ownsCompany, companiesOf, sharesCompany, sharesConversation, isParticipant };
+}

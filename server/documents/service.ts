@@ -1,0 +1,300 @@
+// The document service: client operations checked against the rules, and an unchecked
+// transaction API for server operations. Every committed change is announced to listeners.
+import { randomBytes } from 'node:crypto';
+
+import { LIMITS, type WireDoc, type WireQuery, type WireWrite } from '../../services/backend/protocol';
+import { applyWrite, changedFields, type WriteKind } from './apply';
+import { DocError } from './errors';
+import { checkCollection, checkDocId, parseQuery, type Query } from './query';
+import { RULES } from './rules';
+import { createFacts } from './rules/facts';
+import type { Caller, Check, CollectionRules, Env, Facts, WriteCtx } from './rules/types';
+import type { Change, DocStore, StoreWrite } from './store';
+import { checkDocumentSize, type DocData } from './values';
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 random characters from 62: unguessable and collision-free in practice. */
+export function newDocId(): string {
+  const bytes = randomBytes(40);
+  let out = '';
+  for (let i = 0; i < bytes.length && out.length < 20; i++) {
+    // Rejection sampling keeps every character equally likely.
+    if (bytes[i] < 248) out += ID_CHARS[bytes[i] % 62];
+  }
+  return out.length === 20 ? out : newDocId();
+}
+
+export type ChangeListener = (changes: Change[]) => void;
+
+const MAX_ATTEMPTS = 5;
+
+function denied(reason: string): DocError {
+  return new DocError('permission-denied', `Missing or insufficient permissions (${reason}).`);
+}
+
+async function runChecks<C>(checks: Check<C>[], c: C): Promise<void> {
+  if (!checks.length) throw denied('not allowed');
+  for (const check of checks) {
+    const v = await check(c);
+    if (v !== true) throw denied(v);
+  }
+}
+
+type Pending = { kind: WriteKind | 'delete'; data?: Record<string, unknown> };
+
+export class DocumentService {
+  private listeners: ChangeListener[] = [];
+
+  constructor(
+    readonly store: DocStore,
+    private readonly now: () => number,
+    private readonly rules: Record<string, CollectionRules> = RULES,
+  ) {}
+
+  onChanges(fn: ChangeListener): () => void {
+    this.listeners.push(fn);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== fn);
+    };
+  }
+
+  private announce(changes: Change[]) {
+    if (!changes.length) return;
+    for (const l of this.listeners) {
+      try {
+        l(changes);
+      } catch {
+        /* a listener's failure never undoes a committed write */
+      }
+    }
+  }
+
+  rulesFor(collection: string): CollectionRules {
+    const r = this.rules[collection];
+    if (!r) throw denied(`no client access to "${collection}"`);
+    return r;
+  }
+
+  env(caller: Caller | null, facts?: Facts): Env {
+    return { caller, facts: facts ?? createFacts(this.store), now: this.now() };
+  }
+
+  // ---- reads ----
+
+  async get(caller: Caller | null, collection: string, id: string): Promise<WireDoc | null> {
+    checkCollection(collection);
+    checkDocId(id);
+    const rules = this.rulesFor(collection);
+    if (!caller) throw new DocError('unauthenticated', 'You must be signed in.');
+    if (!rules.read.length) throw denied('not readable');
+    const doc = await this.store.get(collection, id);
+    if (!doc) return null;
+    const env = this.env(caller);
+    await runChecks(rules.read, { ...env, collection, id, data: doc.data });
+    return { id, data: rules.redact ? rules.redact({ ...env, collection, id, data: doc.data }) : doc.data };
+  }
+
+  /** Refuses a query whose own constraints do not keep it to what the caller may read. */
+  async authorizeQuery(caller: Caller | null, q: Query, facts?: Facts): Promise<void> {
+    const rules = this.rulesFor(q.collection);
+    if (!caller) throw new DocError('unauthenticated', 'You must be signed in.');
+    if (!rules.query.length || !rules.read.length) throw denied('queries not allowed');
+    const env = this.env(caller, facts);
+    const reasons: string[] = [];
+    for (const check of rules.query) {
+      const v = await check({ ...env, query: q });
+      if (v === true) return;
+      reasons.push(v);
+    }
+    throw denied(reasons.join('; '));
+  }
+
+  /** Runs an authorized query and shapes its documents for the caller. */
+  async runQuery(caller: Caller, q: Query, facts?: Facts): Promise<WireDoc[]> {
+    const rules = this.rulesFor(q.collection);
+    const max = LIMITS.maxQueryResults;
+    const docs = await this.store.query(q, max + 1);
+    if (docs.length > max) {
+      throw new DocError('resource-exhausted', `The query matches more than ${max} documents; add a limit.`);
+    }
+    const env = this.env(caller, facts);
+    const out: WireDoc[] = [];
+    for (const d of docs) {
+      const c = { ...env, collection: q.collection, id: d.id, data: d.data };
+      await runChecks(rules.read, c);
+      out.push({ id: d.id, data: rules.redact ? rules.redact(c) : d.data });
+    }
+    return out;
+  }
+
+  async query(caller: Caller | null, raw: WireQuery | unknown): Promise<WireDoc[]> {
+    const q = parseQuery(raw);
+    const facts = createFacts(this.store);
+    await this.authorizeQuery(caller, q, facts);
+    return this.runQuery(caller!, q, facts);
+  }
+
+  // ---- writes ----
+
+  async add(caller: Caller | null, collection: string, data: unknown): Promise<string> {
+    checkCollection(collection);
+    const id = newDocId();
+    await this.commit(caller, [{ op: 'set', collection, id, data: data as Record<string, unknown> }]);
+    return id;
+  }
+
+  async commit(caller: Caller | null, writes: WireWrite[]): Promise<void> {
+    if (!Array.isArray(writes) || writes.length === 0) throw new DocError('invalid-argument', 'No writes');
+    if (writes.length > LIMITS.maxBatchWrites) {
+      throw new DocError('invalid-argument', `A batch holds at most ${LIMITS.maxBatchWrites} writes`);
+    }
+    const parsed = writes.map((w) => {
+      if (!w || typeof w !== 'object') throw new DocError('invalid-argument', 'Malformed write');
+      const collection = checkCollection(w.collection);
+      const id = checkDocId(w.id);
+      const rules = this.rulesFor(collection);
+      let pending: Pending;
+      if (w.op === 'delete') pending = { kind: 'delete' };
+      else if (w.op === 'set') pending = { kind: w.merge ? 'merge' : 'set', data: w.data };
+      else if (w.op === 'update') pending = { kind: 'update', data: w.data };
+      else throw new DocError('invalid-argument', 'Unknown write operation');
+      return { collection, id, rules, pending };
+    });
+    for (const p of parsed) {
+      if (caller) continue;
+      const op = p.pending.kind === 'delete' ? 'delete' : 'create';
+      if (op !== 'create' || !p.rules.signedOut?.includes('create')) throw new DocError('unauthenticated', 'You must be signed in.');
+    }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const changes = await this.tryCommit(caller, parsed);
+        this.announce(changes);
+        return;
+      } catch (e) {
+        if (!(e instanceof DocError && e.code === 'aborted') || attempt >= MAX_ATTEMPTS) throw e;
+      }
+    }
+  }
+
+  private async tryCommit(
+    caller: Caller | null,
+    parsed: { collection: string; id: string; rules: CollectionRules; pending: Pending }[],
+  ): Promise<Change[]> {
+    const now = this.now();
+    const refs = new Map<string, { collection: string; id: string; version: number; state: DocData | null }>();
+    const uniq = [...new Map(parsed.map((p) => [`${p.collection}/${p.id}`, p])).values()];
+    const stored = await this.store.getMany(uniq.map((p) => ({ collection: p.collection, id: p.id })));
+    uniq.forEach((p, i) => {
+      const d = stored[i];
+      refs.set(`${p.collection}/${p.id}`, { collection: p.collection, id: p.id, version: d?.version ?? 0, state: d?.data ?? null });
+    });
+    const facts = createFacts(this.store);
+    const env = this.env(caller, facts);
+    for (const p of parsed) {
+      const ref = refs.get(`${p.collection}/${p.id}`)!;
+      const before = ref.state;
+      let after: DocData | null = null;
+      if (p.pending.kind !== 'delete') {
+        after = applyWrite(before, p.pending.kind, p.pending.data, now);
+        if (!before) after = this.forceOnCreate(p.rules, env, p.collection, p.id, after);
+        checkDocumentSize(after);
+      }
+      const c: WriteCtx = { ...env, collection: p.collection, id: p.id, before, after, changed: changedFields(before, after) };
+      const op = after === null ? 'delete' : before === null ? 'create' : 'update';
+      await runChecks(p.rules[op], c);
+      ref.state = after;
+    }
+    const out: StoreWrite[] = [...refs.values()].map((r) => ({
+      collection: r.collection,
+      id: r.id,
+      data: r.state,
+      expectVersion: r.version,
+    }));
+    return this.store.commit(out);
+  }
+
+  private forceOnCreate(rules: CollectionRules, env: Env, collection: string, id: string, after: DocData): DocData {
+    let out = after;
+    if (rules.userField && out[rules.userField] === undefined && env.caller) out = { ...out, [rules.userField]: env.caller.uid };
+    if (rules.forceOnCreate) {
+      const c: WriteCtx = { ...env, collection, id, before: null, after: out, changed: new Set(Object.keys(out)) };
+      out = { ...out, ...rules.forceOnCreate(c) } as DocData;
+    }
+    return out;
+  }
+
+  // ---- server operations: no rules, same write semantics, atomic ----
+
+  async transact<T>(fn: (tx: AdminTx) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const tx = new AdminTx(this.store, this.now());
+      try {
+        const result = await fn(tx);
+        const changes = await this.store.commit(tx.storeWrites());
+        this.announce(changes);
+        return result;
+      } catch (e) {
+        if (!(e instanceof DocError && e.code === 'aborted') || attempt >= MAX_ATTEMPTS) throw e;
+      }
+    }
+  }
+}
+
+/** Reads remember their version; writes are buffered and committed together with those checks. */
+export class AdminTx {
+  private seen = new Map<string, { collection: string; id: string; version: number; state: DocData | null; written: boolean }>();
+
+  constructor(
+    private readonly store: DocStore,
+    readonly now: number,
+  ) {}
+
+  private async load(collection: string, id: string) {
+    const key = `${collection}/${id}`;
+    let e = this.seen.get(key);
+    if (!e) {
+      const d = await this.store.get(collection, id);
+      e = { collection, id, version: d?.version ?? 0, state: d?.data ?? null, written: false };
+      this.seen.set(key, e);
+    }
+    return e;
+  }
+
+  async get(collection: string, id: string): Promise<DocData | null> {
+    return (await this.load(collection, id)).state;
+  }
+
+  /** Queries read committed state (not this transaction's buffered writes). */
+  async query(q: WireQuery): Promise<{ id: string; data: DocData }[]> {
+    return (await this.store.query(parseQuery(q), LIMITS.maxQueryResults)).map((d) => ({ id: d.id, data: d.data }));
+  }
+
+  async set(collection: string, id: string, data: Record<string, unknown>, opts: { merge?: boolean } = {}) {
+    const e = await this.load(collection, id);
+    e.state = applyWrite(e.state, opts.merge ? 'merge' : 'set', data, this.now);
+    checkDocumentSize(e.state);
+    e.written = true;
+  }
+
+  async update(collection: string, id: string, data: Record<string, unknown>) {
+    const e = await this.load(collection, id);
+    e.state = applyWrite(e.state, 'update', data, this.now);
+    checkDocumentSize(e.state);
+    e.written = true;
+  }
+
+  async delete(collection: string, id: string) {
+    const e = await this.load(collection, id);
+    e.state = null;
+    e.written = true;
+  }
+
+  storeWrites(): StoreWrite[] {
+    return [...this.seen.values()].map((e) =>
+      e.written
+        ? { collection: e.collection, id: e.id, data: e.state, expectVersion: e.version }
+        : { collection: e.collection, id: e.id, data: null, expectVersion: e.version, checkOnly: true },
+    );
+  }
+}

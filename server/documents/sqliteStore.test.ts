@@ -1,0 +1,149 @@
+// The store's index paths must give exactly what the in-memory reference gives.
+import BetterSqlite3 from 'better-sqlite3';
+
+import type { WireQuery } from '../../services/backend/protocol';
+import { parseQuery, runInMemory, type Row } from './query';
+import { SqliteDocStore } from './sqliteStore';
+import { ts, type DocData, type Value } from './values';
+
+function freshStore(opts = {}) {
+  return new SqliteDocStore(new BetterSqlite3(':memory:'), opts);
+}
+
+function mulberry32(seed: number) {
+  return () => {
+    seed |= 0;
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('SqliteDocStore queries agree with the in-memory reference', () => {
+  const rnd = mulberry32(42);
+  const pick = <T,>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
+  const values: Value[] = [null, true, false, 0, 1, 2.5, -3, 'a', 'b', 'ab', '2024-01-05', '2024-02-01', ts(1000), ts(2000), ['a', 'b'], { x: 1 }];
+  const store = freshStore({
+    composite: {
+      c: [
+        [{ field: 'u' }, { field: 'd' }],
+        [{ field: 'tags', array: true }, { field: 'on' }, { field: 'd' }],
+      ],
+    },
+  });
+  const rows: Row[] = [];
+  beforeAll(async () => {
+    const writes = [];
+    for (let i = 0; i < 400; i++) {
+      const data: DocData = {};
+      if (rnd() < 0.9) data.u = pick(['u1', 'u2', 'u3']);
+      if (rnd() < 0.8) data.d = pick(values);
+      if (rnd() < 0.7) data.tags = [pick(['a', 'b', 'c']), pick(['a', 'b', 'c', 'd'])];
+      if (rnd() < 0.8) data.on = rnd() < 0.5;
+      if (rnd() < 0.5) data.n = Math.floor(rnd() * 10);
+      const id = `doc${String(i).padStart(4, '0')}${pick(['', 'x', 'Z'])}`;
+      rows.push({ id, data });
+      writes.push({ collection: 'c', id, data });
+    }
+    await store.commit(writes);
+  });
+
+  const queries: [string, Partial<WireQuery>][] = [
+    ['eq + range + order desc (composite)', { filters: [{ field: 'u', op: '==', value: 'u1' }, { field: 'd', op: '>=', value: '2024-01-01' }, { field: 'd', op: '<=', value: '2024-12-31' }], orderBy: [{ field: 'd', dir: 'desc' }] }],
+    ['eq + order asc + limit (composite)', { filters: [{ field: 'u', op: '==', value: 'u2' }], orderBy: [{ field: 'd', dir: 'asc' }], limit: 7 }],
+    ['eq + timestamp range', { filters: [{ field: 'u', op: '==', value: 'u3' }, { field: 'd', op: '>', value: ts(1000) }], orderBy: [{ field: 'd', dir: 'asc' }] }],
+    ['number range keeps to numbers', { filters: [{ field: 'd', op: '<', value: 2 }] }],
+    ['string range keeps to strings', { filters: [{ field: 'd', op: '>=', value: 'a' }], orderBy: [{ field: 'd', dir: 'desc' }] }],
+    ['!= excludes missing field', { filters: [{ field: 'd', op: '!=', value: 'a' }] }],
+    ['== null matches only null', { filters: [{ field: 'd', op: '==', value: null }] }],
+    ['in', { filters: [{ field: 'u', op: 'in', value: ['u1', 'u3'] }], orderBy: [{ field: 'd', dir: 'desc' }], limit: 15 }],
+    ['in on the composite prefix', { filters: [{ field: 'u', op: 'in', value: ['u1', 'u2'] }, { field: 'd', op: '>=', value: 0 }], orderBy: [{ field: 'd', dir: 'asc' }] }],
+    ['array-contains + eq + order (composite)', { filters: [{ field: 'tags', op: 'array-contains', value: 'a' }, { field: 'on', op: '==', value: true }], orderBy: [{ field: 'd', dir: 'desc' }] }],
+    ['array-contains alone', { filters: [{ field: 'tags', op: 'array-contains', value: 'd' }] }],
+    ['order by a field some documents lack', { orderBy: [{ field: 'n', dir: 'asc' }], limit: 20 }],
+    ['two orderings', { orderBy: [{ field: 'n', dir: 'desc' }, { field: 'u', dir: 'asc' }], limit: 30 }],
+    ['no filter, no order: by id', { limit: 10 }],
+    ['mixed-type order', { orderBy: [{ field: 'd', dir: 'asc' }] }],
+    ['equality on an array value', { filters: [{ field: 'd', op: '==', value: ['a', 'b'] }] }],
+    ['equality on a record value', { filters: [{ field: 'd', op: '==', value: { x: 1 } }] }],
+    ['int equals double', { filters: [{ field: 'd', op: '==', value: 1.0 }] }],
+    ['field nobody has', { filters: [{ field: 'zzz', op: '==', value: 1 }] }],
+    ['eq on two fields without a composite', { filters: [{ field: 'u', op: '==', value: 'u1' }, { field: 'on', op: '==', value: false }] }],
+  ];
+
+  test.each(queries)('%s', async (_name, q) => {
+    const query = parseQuery({ collection: 'c', filters: [], orderBy: [], ...q });
+    const got = (await store.query(query)).map((d) => d.id);
+    const want = runInMemory(query, rows).map((r) => r.id);
+    expect(got).toEqual(want);
+  });
+
+  test('updates and deletes keep the indexes exact', async () => {
+    const changed = rows.slice(0, 50);
+    await store.commit(changed.map((r, i) => ({ collection: 'c', id: r.id, data: i % 2 ? null : { ...r.data, u: 'u9', d: '2024-06-01' } })));
+    const ref = rows
+      .map((r) => {
+        const i = changed.indexOf(r);
+        if (i < 0) return r;
+        return i % 2 ? null : { id: r.id, data: { ...r.data, u: 'u9', d: '2024-06-01' } };
+      })
+      .filter((r): r is Row => !!r);
+    for (const [, q] of queries) {
+      const query = parseQuery({ collection: 'c', filters: [], orderBy: [], ...q });
+      expect((await store.query(query)).map((d) => d.id)).toEqual(runInMemory(query, ref).map((r) => r.id));
+    }
+    const q9 = parseQuery({ collection: 'c', filters: [{ field: 'u', op: '==', value: 'u9' }], orderBy: [{ field: 'd', dir: 'asc' }] });
+    expect((await store.query(q9)).length).toBe(25);
+  });
+});
+
+describe('SqliteDocStore writes', () => {
+  test('version checks make a commit all-or-nothing', async () => {
+    const store = freshStore();
+    await store.commit([{ collection: 'c', id: 'a', data: { v: 1 } }]);
+    const a = await store.get('c', 'a');
+    await expect(
+      store.commit([
+        { collection: 'c', id: 'b', data: { v: 2 } },
+        { collection: 'c', id: 'a', data: { v: 3 }, expectVersion: a!.version + 1 },
+      ]),
+    ).rejects.toMatchObject({ code: 'aborted' });
+    expect(await store.get('c', 'b')).toBeNull();
+    await expect(store.commit([{ collection: 'c', id: 'a', data: { v: 3 }, expectVersion: 0 }])).rejects.toMatchObject({ code: 'aborted' });
+    await store.commit([{ collection: 'c', id: 'a', data: { v: 3 }, expectVersion: a!.version }]);
+    expect((await store.get('c', 'a'))!.data).toEqual({ v: 3 });
+  });
+
+  test('a composite index added later is filled from existing documents', async () => {
+    const db = new BetterSqlite3(':memory:');
+    const s1 = new SqliteDocStore(db, { composite: {} });
+    await s1.commit([
+      { collection: 'k', id: '1', data: { a: 'x', b: 2 } },
+      { collection: 'k', id: '2', data: { a: 'x', b: 1 } },
+    ]);
+    const s2 = new SqliteDocStore(db, { composite: { k: [[{ field: 'a' }, { field: 'b' }]] } });
+    const q = parseQuery({ collection: 'k', filters: [{ field: 'a', op: '==', value: 'x' }], orderBy: [{ field: 'b', dir: 'asc' }] });
+    expect((await s2.query(q)).map((d) => d.id)).toEqual(['2', '1']);
+  });
+
+  test('very long values stay findable by a full scan', async () => {
+    const store = freshStore({ composite: {} });
+    const long = 'x'.repeat(5000);
+    await store.commit([
+      { collection: 'l', id: '1', data: { s: long } },
+      { collection: 'l', id: '2', data: { s: 'short' } },
+    ]);
+    const byOrder = parseQuery({ collection: 'l', orderBy: [{ field: 's', dir: 'asc' }] });
+    expect((await store.query(byOrder)).map((d) => d.id)).toEqual(['2', '1']);
+    const byEq = parseQuery({ collection: 'l', filters: [{ field: 's', op: '==', value: long }] });
+    expect((await store.query(byEq)).map((d) => d.id)).toEqual(['1']);
+  });
+
+  test('a query that would scan too much is refused instead of running long', async () => {
+    const store = freshStore({ composite: {}, maxScan: 50 });
+    await store.commit(Array.from({ length: 80 }, (_, i) => ({ collection: 'm', id: `d${i}`, data: { i, t: 'same' } })));
+    const q = parseQuery({ collection: 'm', filters: [{ field: 't', op: '==', value: 'same' }] });
+    await expect(store.query(q)).rejects.toMatchObject({ code: 'failed-precondition' });
+  });
+});

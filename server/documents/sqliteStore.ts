@@ -1,0 +1,488 @@
+// SQLite document store. Documents are JSON rows; every indexed value is kept in one index table
+// as an order-preserving byte key, so equality, ranges and ordering are plain B-tree range scans.
+import type { Database, Statement } from 'better-sqlite3';
+import type { Migration } from '../db/migrate';
+import { getPath } from './apply';
+import { COMPOSITE_INDEXES, SINGLE_FIELD_EXEMPT, compositeSpec, type IndexField } from './indexes';
+import { DocError } from './errors';
+import { RANGE_OPS, compareRows, matchesQuery, type Filter, type Order, type Query, type Row } from './query';
+import type { Change, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
+import { MAX_KEY_BYTES, TAG, classBounds, keyOf, tupleKey, typeTag, type DocData, type Value } from './values';
+
+export const DOC_SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS doc (
+  rid INTEGER PRIMARY KEY,
+  coll TEXT NOT NULL,
+  id TEXT NOT NULL,
+  ver INTEGER NOT NULL,
+  data TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS doc_coll_id ON doc(coll, id);
+CREATE TABLE IF NOT EXISTS doc_idx_def (
+  ix INTEGER PRIMARY KEY,
+  coll TEXT NOT NULL,
+  spec TEXT NOT NULL,
+  partial INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (coll, spec)
+);
+CREATE TABLE IF NOT EXISTS doc_idx (
+  ix INTEGER NOT NULL,
+  key BLOB NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (ix, key, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS doc_meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+`;
+
+export const DOC_MIGRATIONS: Migration[] = [{ id: 'documents-001', up: DOC_SCHEMA_SQL }];
+
+const MAX_COMPOSITE_KEY_BYTES = 4096;
+/** Index rows counted per equality filter when choosing the most selective one. */
+const ESTIMATE_LIMIT = 2000;
+
+type IndexDef = { ix: number; coll: string; spec: string; partial: boolean; fields?: IndexField[] };
+
+export type SqliteStoreOptions = {
+  composite?: Record<string, IndexField[][]>;
+  exempt?: Record<string, string[]>;
+  /** Documents a query may examine beyond its result before it is refused as needing an index. */
+  maxScan?: number;
+};
+
+function prefixEnd(buf: Buffer): Buffer | null {
+  const out = Buffer.from(buf);
+  for (let i = out.length - 1; i >= 0; i--) {
+    if (out[i] < 0xff) {
+      out[i]++;
+      return out.subarray(0, i + 1);
+    }
+  }
+  return null;
+}
+
+const isEq = (f: Filter) => f.op === '==' || f.op === 'in' || f.op === 'array-contains';
+
+export class SqliteDocStore implements DocStore {
+  private defs = new Map<string, Map<string, IndexDef>>();
+  private composite: Record<string, IndexField[][]>;
+  private exempt: Record<string, Set<string>>;
+  private maxScan: number;
+  private seq: number;
+  private stmts = new Map<string, Statement>();
+  private sGet: Statement;
+  private sInsert: Statement;
+  private sUpdate: Statement;
+  private sDelete: Statement;
+  private sIdxIns: Statement;
+  private sIdxDel: Statement;
+  private sCount: Statement;
+  private sEqIds: Statement;
+  private sScanColl: Statement;
+
+  constructor(
+    private readonly db: Database,
+    opts: SqliteStoreOptions = {},
+  ) {
+    db.exec(DOC_SCHEMA_SQL);
+    this.composite = opts.composite ?? COMPOSITE_INDEXES;
+    const exempt = opts.exempt ?? SINGLE_FIELD_EXEMPT;
+    this.exempt = Object.fromEntries(Object.entries(exempt).map(([k, v]) => [k, new Set(v)]));
+    this.maxScan = opts.maxScan ?? 100_000;
+    this.sGet = db.prepare('SELECT rid, ver, data FROM doc WHERE coll = ? AND id = ?');
+    this.sInsert = db.prepare('INSERT INTO doc (coll, id, ver, data) VALUES (?, ?, ?, ?)');
+    this.sUpdate = db.prepare('UPDATE doc SET ver = ?, data = ? WHERE rid = ?');
+    this.sDelete = db.prepare('DELETE FROM doc WHERE rid = ?');
+    this.sIdxIns = db.prepare('INSERT OR IGNORE INTO doc_idx (ix, key, id) VALUES (?, ?, ?)');
+    this.sIdxDel = db.prepare('DELETE FROM doc_idx WHERE ix = ? AND key = ? AND id = ?');
+    this.sCount = db.prepare('SELECT count(*) AS n FROM (SELECT 1 FROM doc_idx WHERE ix = ? AND key = ? LIMIT ?)');
+    this.sEqIds = db.prepare('SELECT id FROM doc_idx WHERE ix = ? AND key = ?');
+    this.sScanColl = db.prepare('SELECT id, ver, data FROM doc WHERE coll = ?');
+    this.seq = (db.prepare('SELECT max(ver) AS v FROM doc').get() as { v: number | null }).v ?? 0;
+    for (const row of db.prepare('SELECT ix, coll, spec, partial FROM doc_idx_def').all() as {
+      ix: number;
+      coll: string;
+      spec: string;
+      partial: number;
+    }[]) {
+      this.defMap(row.coll).set(row.spec, { ix: row.ix, coll: row.coll, spec: row.spec, partial: !!row.partial });
+    }
+    this.reconcileConfig();
+  }
+
+  private defMap(coll: string) {
+    let m = this.defs.get(coll);
+    if (!m) this.defs.set(coll, (m = new Map()));
+    return m;
+  }
+
+  private def(coll: string, spec: string, create: boolean): IndexDef | undefined {
+    const m = this.defMap(coll);
+    let d = m.get(spec);
+    if (!d && create) {
+      const r = this.db.prepare('INSERT INTO doc_idx_def (coll, spec) VALUES (?, ?)').run(coll, spec);
+      d = { ix: Number(r.lastInsertRowid), coll, spec, partial: false };
+      m.set(spec, d);
+    }
+    return d;
+  }
+
+  private markPartial(d: IndexDef) {
+    if (d.partial) return;
+    d.partial = true;
+    this.db.prepare('UPDATE doc_idx_def SET partial = 1 WHERE ix = ?').run(d.ix);
+  }
+
+  /** New composite indexes are filled from existing documents; a changed exemption list rebuilds. */
+  private reconcileConfig() {
+    const getMeta = this.db.prepare('SELECT v FROM doc_meta WHERE k = ?');
+    const setMeta = this.db.prepare('INSERT OR REPLACE INTO doc_meta (k, v) VALUES (?, ?)');
+    const colls = new Set([...Object.keys(this.composite), ...Object.keys(this.exempt)]);
+    for (const coll of colls) {
+      const wanted = JSON.stringify({ c: (this.composite[coll] ?? []).map(compositeSpec).sort(), e: [...(this.exempt[coll] ?? [])].sort() });
+      const have = (getMeta.get('config:' + coll) as { v: string } | undefined)?.v;
+      if (have === wanted) continue;
+      this.db.transaction(() => {
+        const hasDocs = this.db.prepare('SELECT 1 FROM doc WHERE coll = ? LIMIT 1').get(coll);
+        if (hasDocs) this.rebuild(coll);
+        setMeta.run('config:' + coll, wanted);
+      })();
+    }
+    for (const [coll, list] of Object.entries(this.composite)) {
+      for (const fields of list) {
+        const d = this.def(coll, compositeSpec(fields), true)!;
+        d.fields = fields;
+      }
+    }
+  }
+
+  /** Drops and recomputes every index row of one collection. */
+  rebuild(coll: string) {
+    const m = this.defMap(coll);
+    for (const d of m.values()) {
+      this.db.prepare('DELETE FROM doc_idx WHERE ix = ?').run(d.ix);
+      this.db.prepare('DELETE FROM doc_idx_def WHERE ix = ?').run(d.ix);
+    }
+    m.clear();
+    for (const fields of this.composite[coll] ?? []) this.def(coll, compositeSpec(fields), true)!.fields = fields;
+    // Paged, since writing while a statement iterates is not allowed on one connection.
+    const page = this.db.prepare('SELECT rid, id, data FROM doc WHERE coll = ? AND rid > ? ORDER BY rid LIMIT 1000');
+    let after = 0;
+    for (;;) {
+      const rows = page.all(coll, after) as { rid: number; id: string; data: string }[];
+      if (!rows.length) break;
+      for (const row of rows) this.indexRows(coll, row.id, JSON.parse(row.data), (ix, key) => this.sIdxIns.run(ix, key, row.id));
+      after = rows[rows.length - 1].rid;
+    }
+  }
+
+  /** Calls `emit` for every index row of a document (creating single-field definitions on the way). */
+  private indexRows(coll: string, id: string, data: DocData, emit: (ix: number, key: Buffer) => void, create = true) {
+    const exempt = this.exempt[coll];
+    for (const [field, v] of Object.entries(data)) {
+      if (exempt?.has(field)) continue;
+      const vd = this.def(coll, 'f:' + field, create);
+      if (vd) {
+        const k = keyOf(v);
+        if (k.length <= MAX_KEY_BYTES) emit(vd.ix, k);
+        else if (create) this.markPartial(vd);
+      }
+      if (Array.isArray(v) && v.length) {
+        const ad = this.def(coll, 'a:' + field, create);
+        if (ad) {
+          for (const item of v) {
+            const k = keyOf(item);
+            if (k.length <= MAX_KEY_BYTES) emit(ad.ix, k);
+            else if (create) this.markPartial(ad);
+          }
+        }
+      }
+    }
+    for (const fields of this.composite[coll] ?? []) {
+      const d = this.def(coll, compositeSpec(fields), create);
+      if (!d) continue;
+      // Rows only for documents holding every indexed field; one row per element of the array field.
+      let tuples: Value[][] = [[]];
+      let ok = true;
+      for (const f of fields) {
+        const v = getPath(data, f.field.split('.'));
+        if (v === undefined) {
+          ok = false;
+          break;
+        }
+        if (f.array) {
+          if (!Array.isArray(v) || v.length === 0) {
+            ok = false;
+            break;
+          }
+          const next: Value[][] = [];
+          for (const t of tuples) for (const item of v) next.push([...t, item]);
+          tuples = next;
+        } else {
+          tuples = tuples.map((t) => [...t, v]);
+        }
+      }
+      if (!ok) continue;
+      for (const t of tuples) {
+        const k = tupleKey(t);
+        if (k.length <= MAX_COMPOSITE_KEY_BYTES) emit(d.ix, k);
+        else if (create) this.markPartial(d);
+      }
+    }
+  }
+
+  async get(collection: string, id: string): Promise<StoredDoc | null> {
+    const row = this.sGet.get(collection, id) as { ver: number; data: string } | undefined;
+    return row ? { id, version: row.ver, data: JSON.parse(row.data) } : null;
+  }
+
+  async getMany(refs: DocRef[]): Promise<(StoredDoc | null)[]> {
+    return refs.map((r) => {
+      const row = this.sGet.get(r.collection, r.id) as { ver: number; data: string } | undefined;
+      return row ? { id: r.id, version: row.ver, data: JSON.parse(row.data) } : null;
+    });
+  }
+
+  async commit(writes: StoreWrite[]): Promise<Change[]> {
+    return this.commitSync(writes);
+  }
+
+  /** Synchronous commit: one SQLite transaction (durable on return with synchronous=FULL). */
+  commitSync(writes: StoreWrite[]): Change[] {
+    const run = this.db.transaction((ws: StoreWrite[]) => {
+      const changes: Change[] = [];
+      for (const w of ws) {
+        const row = this.sGet.get(w.collection, w.id) as { rid: number; ver: number; data: string } | undefined;
+        if (w.expectVersion !== undefined && (row ? row.ver : 0) !== w.expectVersion) {
+          throw new DocError('aborted', 'The document changed meanwhile; try again');
+        }
+        if (w.checkOnly) continue;
+        const before: DocData | null = row ? JSON.parse(row.data) : null;
+        if (before) this.indexRows(w.collection, w.id, before, (ix, key) => this.sIdxDel.run(ix, key, w.id), false);
+        if (w.data) {
+          const ver = ++this.seq;
+          const json = JSON.stringify(w.data);
+          if (row) this.sUpdate.run(ver, json, row.rid);
+          else this.sInsert.run(w.collection, w.id, ver, json);
+          this.indexRows(w.collection, w.id, w.data, (ix, key) => this.sIdxIns.run(ix, key, w.id));
+        } else if (row) {
+          this.sDelete.run(row.rid);
+        }
+        changes.push({ collection: w.collection, id: w.id, before, after: w.data });
+      }
+      return changes;
+    });
+    return run(writes);
+  }
+
+  close() {
+    /* the connection belongs to the server context */
+  }
+
+  // ---- queries ----
+
+  async query(q: Query, maxResults?: number): Promise<StoredDoc[]> {
+    return this.querySync(q, maxResults);
+  }
+
+  querySync(q: Query, maxResults?: number): StoredDoc[] {
+    const cap = Math.min(q.limit ?? Infinity, maxResults ?? Infinity);
+    return this.planComposite(q, cap) ?? this.planSingle(q, cap);
+  }
+
+  private stmt(sql: string): Statement {
+    let s = this.stmts.get(sql);
+    if (!s) this.stmts.set(sql, (s = this.db.prepare(sql)));
+    return s;
+  }
+
+  /** Ordered index scan between two keys, joined to the documents. */
+  private scan(ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean): IterableIterator<{ id: string; key: Buffer; ver: number; data: string }> {
+    const dir = desc ? 'DESC' : 'ASC';
+    const sql =
+      'SELECT i.id AS id, i.key AS key, d.ver AS ver, d.data AS data FROM doc_idx i JOIN doc d ON d.coll = ? AND d.id = i.id ' +
+      `WHERE i.ix = ? AND i.key >= ?${hi ? ' AND i.key < ?' : ''} ORDER BY i.key ${dir}, i.id ${dir}`;
+    const args: unknown[] = [coll, ix, lo];
+    if (hi) args.push(hi);
+    return this.stmt(sql).iterate(...args) as IterableIterator<{ id: string; key: Buffer; ver: number; data: string }>;
+  }
+
+  /** Key bounds on one field's encoded value from the range filters on it (within its type class). */
+  private rangeBounds(prefix: Buffer, filters: Filter[]): { lo: Buffer; hi: Buffer | null } {
+    let lo = prefix;
+    let hi = prefixEnd(prefix);
+    const tighten = (nlo: Buffer | null, nhi: Buffer | null) => {
+      if (nlo && Buffer.compare(nlo, lo) > 0) lo = nlo;
+      if (nhi && (!hi || Buffer.compare(nhi, hi) < 0)) hi = nhi;
+    };
+    for (const f of filters) {
+      const [cs, ce] = classBounds(typeTag(f.value));
+      const classLo = Buffer.concat([prefix, Buffer.from([cs])]);
+      const classHi = Buffer.concat([prefix, Buffer.from([ce])]);
+      const at = Buffer.concat([prefix, f.key]);
+      if (f.op === '>=') tighten(at, classHi);
+      else if (f.op === '>') tighten(prefixEnd(at), classHi);
+      else if (f.op === '<=') tighten(classLo, prefixEnd(at));
+      else if (f.op === '<') tighten(classLo, at);
+    }
+    return { lo, hi };
+  }
+
+  private planComposite(q: Query, cap: number): StoredDoc[] | null {
+    const m = this.defs.get(q.collection);
+    if (!m) return null;
+    const eqField = new Set(q.filters.filter((f) => f.op === '==').map((f) => f.field));
+    const orders = q.orderBy.filter((o) => !eqField.has(o.field));
+    if (orders.some((o) => o.dir !== orders[0].dir)) return null;
+    if (q.filters.some((f) => f.op === 'in' && orders.some((o) => o.field === f.field))) return null;
+    let best: { d: IndexDef; prefixFilters: Filter[] } | null = null;
+    for (const d of m.values()) {
+      if (!d.fields || d.partial) continue;
+      const n = d.fields.length;
+      const k = n - orders.length;
+      if (k < 0 || n === 0) continue;
+      let ok = true;
+      for (let i = 0; i < orders.length; i++) {
+        const f = d.fields[k + i];
+        if (f.array || f.field !== orders[i].field) ok = false;
+      }
+      const prefixFilters: Filter[] = [];
+      for (let i = 0; ok && i < k; i++) {
+        const f = d.fields[i];
+        const flt = q.filters.find((x) => x.field === f.field && (f.array ? x.op === 'array-contains' : x.op === '==' || x.op === 'in'));
+        if (!flt) ok = false;
+        else prefixFilters.push(flt);
+      }
+      if (ok && (!best || prefixFilters.length > best.prefixFilters.length)) best = { d, prefixFilters };
+    }
+    if (!best) return null;
+    const { d, prefixFilters } = best;
+    // One prefix per combination of "in" values.
+    let prefixes: Value[][] = [[]];
+    for (const f of prefixFilters) {
+      const vals = f.op === 'in' ? (f.value as Value[]) : [f.value];
+      prefixes = prefixes.flatMap((p) => vals.map((v) => [...p, v]));
+      if (prefixes.length > 100) return null;
+    }
+    const firstOrder: Order | undefined = orders[0];
+    const ranges = firstOrder ? q.filters.filter((f) => RANGE_OPS.has(f.op) && f.field === firstOrder.field) : [];
+    const desc = firstOrder?.dir === 'desc';
+    const out: { doc: StoredDoc; sortKey: Buffer }[] = [];
+    let examined = 0;
+    for (const p of prefixes) {
+      const prefix = p.length ? tupleKey(p) : Buffer.alloc(0);
+      const { lo, hi } = this.rangeBounds(prefix, ranges);
+      if (hi && Buffer.compare(lo, hi) >= 0) continue;
+      let taken = 0;
+      for (const row of this.scan(d.ix, q.collection, lo, hi, desc)) {
+        if (++examined > this.maxScan + cap) throw new DocError('failed-precondition', 'The query needs an index');
+        const data = JSON.parse(row.data) as DocData;
+        if (!matchesQuery(q, data)) continue;
+        out.push({ doc: { id: row.id, version: row.ver, data }, sortKey: row.key.subarray(prefix.length) });
+        if (++taken >= cap) break;
+      }
+    }
+    if (prefixes.length > 1) {
+      out.sort((a, b) => {
+        const c = Buffer.compare(a.sortKey, b.sortKey) || Buffer.compare(Buffer.from(a.doc.id), Buffer.from(b.doc.id));
+        return desc ? -c : c;
+      });
+    }
+    // Array-contains rows can list a document once per matching element.
+    const seen = new Set<string>();
+    const res: StoredDoc[] = [];
+    for (const o of out) {
+      if (seen.has(o.doc.id)) continue;
+      seen.add(o.doc.id);
+      res.push(o.doc);
+      if (res.length >= cap) break;
+    }
+    return res;
+  }
+
+  private planSingle(q: Query, cap: number): StoredDoc[] {
+    const m = this.defMap(q.collection);
+    let examined = 0;
+    const budget = () => {
+      if (++examined > this.maxScan + (Number.isFinite(cap) ? cap : 0)) throw new DocError('failed-precondition', 'The query needs an index');
+    };
+    const load = (id: string): StoredDoc | null => {
+      const row = this.sGet.get(q.collection, id) as { ver: number; data: string } | undefined;
+      return row ? { id, version: row.ver, data: JSON.parse(row.data) } : null;
+    };
+    const finish = (rows: StoredDoc[]) => {
+      const matched = rows.filter((r) => matchesQuery(q, r.data));
+      matched.sort((a, b) => compareRows(q, a as Row, b as Row));
+      return Number.isFinite(cap) ? matched.slice(0, cap) : matched;
+    };
+
+    // 1. The most selective equality filter.
+    let bestEq: { ids: () => Iterable<string>; n: number } | null = null;
+    for (const f of q.filters) {
+      if (!isEq(f) || f.path.length !== 1) continue;
+      const d = m.get((f.op === 'array-contains' ? 'a:' : 'f:') + f.field);
+      const keys = f.op === 'in' ? f.keys! : [f.key];
+      if (!d) {
+        // Nobody ever wrote that field: nothing can match.
+        if (!this.exempt[q.collection]?.has(f.field)) return [];
+        continue;
+      }
+      if (keys.some((k) => k.length > MAX_KEY_BYTES)) continue;
+      let n = 0;
+      for (const k of keys) n += (this.sCount.get(d.ix, k, ESTIMATE_LIMIT) as { n: number }).n;
+      if (!bestEq || n < bestEq.n) {
+        bestEq = {
+          n,
+          ids: function* (this: SqliteDocStore) {
+            for (const k of keys) for (const r of this.sEqIds.iterate(d.ix, k) as IterableIterator<{ id: string }>) yield r.id;
+          }.bind(this),
+        };
+      }
+    }
+    if (bestEq) {
+      const rows: StoredDoc[] = [];
+      const seen = new Set<string>();
+      for (const id of bestEq.ids()) {
+        budget();
+        if (seen.has(id)) continue;
+        seen.add(id);
+        const doc = load(id);
+        if (doc) rows.push(doc);
+      }
+      return finish(rows);
+    }
+
+    // 2. Walk the first ordered (or ranged) field's index in order.
+    const first = q.orderBy[0];
+    if (first && first.path.length === 1) {
+      const d = m.get('f:' + first.field);
+      if (!d && !this.exempt[q.collection]?.has(first.field)) return [];
+      if (d && !d.partial) {
+        const ranges = q.filters.filter((f) => RANGE_OPS.has(f.op) && f.field === first.field);
+        const { lo, hi } = this.rangeBounds(Buffer.alloc(0), ranges);
+        const desc = first.dir === 'desc';
+        const rows: StoredDoc[] = [];
+        let lastKey: Buffer | null = null;
+        for (const row of this.scan(d.ix, q.collection, lo, hi, desc)) {
+          budget();
+          // With one ordering the scan order is final; with more, finish the tie group before sorting.
+          if (rows.length >= cap && (q.orderBy.length === 1 || (lastKey && !lastKey.equals(row.key)))) break;
+          const data = JSON.parse(row.data) as DocData;
+          if (!matchesQuery(q, data)) continue;
+          rows.push({ id: row.id, version: row.ver, data });
+          lastKey = row.key;
+        }
+        return finish(rows);
+      }
+    }
+
+    // 3. Everything in the collection.
+    const rows: StoredDoc[] = [];
+    for (const row of this.sScanColl.iterate(q.collection) as IterableIterator<{ id: string; ver: number; data: string }>) {
+      budget();
+      rows.push({ id: row.id, version: row.ver, data: JSON.parse(row.data) });
+    }
+    return finish(rows);
+  }
+}
+
+export { TAG };

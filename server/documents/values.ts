@@ -1,0 +1,260 @@
+// Stored document values, their validation, and an order-preserving byte encoding used for
+// comparisons, equality and every index key (so the indexes and in-memory matching always agree).
+import { LIMITS, isWireSentinel, isWireTimestamp, type WireSentinel, type WireTimestamp } from '../../services/backend/protocol';
+import { DocError } from './errors';
+
+export type Timestamp = WireTimestamp;
+export type Value = null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
+export type DocData = { [key: string]: Value };
+
+export const isTimestamp = (v: unknown): v is Timestamp => isWireTimestamp(v);
+export const ts = (ms: number): Timestamp => ({ __t: 'ts', ms });
+export const isMap = (v: unknown): v is { [key: string]: Value } =>
+  !!v && typeof v === 'object' && !Array.isArray(v) && !isWireTimestamp(v);
+
+/** Type classes in the order the hosted database sorts mixed types. */
+export const TAG = {
+  null: 0x10,
+  false: 0x20,
+  true: 0x21,
+  number: 0x30,
+  timestamp: 0x40,
+  string: 0x50,
+  array: 0x60,
+  map: 0x70,
+} as const;
+
+/** The first tag byte after a class: lets range scans stay inside one type class. */
+export function classBounds(tag: number): [number, number] {
+  switch (tag) {
+    case TAG.false:
+    case TAG.true:
+      return [TAG.false, TAG.true + 1];
+    default:
+      return [tag, tag + 1];
+  }
+}
+
+export const MAX_KEY_BYTES = 1024;
+
+class Writer {
+  buf: Buffer;
+  len = 0;
+  constructor(size = 64) {
+    this.buf = Buffer.allocUnsafe(size);
+  }
+  private ensure(n: number) {
+    if (this.len + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.len + n) size *= 2;
+    const next = Buffer.allocUnsafe(size);
+    this.buf.copy(next, 0, 0, this.len);
+    this.buf = next;
+  }
+  byte(b: number) {
+    this.ensure(1);
+    this.buf[this.len++] = b;
+  }
+  double(n: number) {
+    this.ensure(8);
+    // -0 equals 0 for the database; normalise before taking the bits.
+    this.buf.writeDoubleBE(n === 0 ? 0 : n, this.len);
+    if (this.buf[this.len] & 0x80) {
+      for (let i = 0; i < 8; i++) this.buf[this.len + i] ^= 0xff;
+    } else {
+      this.buf[this.len] ^= 0x80;
+    }
+    this.len += 8;
+  }
+  text(s: string) {
+    const bytes = Buffer.from(s, 'utf8');
+    this.ensure(bytes.length * 2 + 2);
+    for (const b of bytes) {
+      if (b === 0) {
+        this.buf[this.len++] = 0;
+        this.buf[this.len++] = 0xff;
+      } else {
+        this.buf[this.len++] = b;
+      }
+    }
+    this.buf[this.len++] = 0;
+    this.buf[this.len++] = 1;
+  }
+  out(): Buffer {
+    return Buffer.from(this.buf.subarray(0, this.len));
+  }
+}
+
+function writeValue(w: Writer, v: Value) {
+  if (v === null) return w.byte(TAG.null);
+  switch (typeof v) {
+    case 'boolean':
+      return w.byte(v ? TAG.true : TAG.false);
+    case 'number':
+      w.byte(TAG.number);
+      return w.double(v);
+    case 'string':
+      w.byte(TAG.string);
+      return w.text(v);
+  }
+  if (Array.isArray(v)) {
+    w.byte(TAG.array);
+    for (const item of v) writeValue(w, item);
+    return w.byte(0);
+  }
+  if (isTimestamp(v)) {
+    w.byte(TAG.timestamp);
+    return w.double(v.ms);
+  }
+  w.byte(TAG.map);
+  const keys = Object.keys(v).sort(compareUtf8);
+  for (const k of keys) {
+    w.byte(1);
+    w.text(k);
+    writeValue(w, (v as Record<string, Value>)[k]);
+  }
+  w.byte(0);
+}
+
+/** Order-preserving encoding of one value; byte order equals the database's value order. */
+export function keyOf(v: Value): Buffer {
+  const w = new Writer();
+  writeValue(w, v);
+  return w.out();
+}
+
+/** Concatenated key of several values (composite index rows). */
+export function tupleKey(values: Value[]): Buffer {
+  const w = new Writer(values.length * 16);
+  for (const v of values) writeValue(w, v);
+  return w.out();
+}
+
+export const compareValues = (a: Value, b: Value): number => Buffer.compare(keyOf(a), keyOf(b));
+export const valuesEqual = (a: Value, b: Value): boolean => keyOf(a).equals(keyOf(b));
+
+/** Strings compare by their UTF-8 bytes (code points), not UTF-16 units. */
+export function compareUtf8(a: string, b: string): number {
+  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+}
+
+export function typeTag(v: Value): number {
+  if (v === null) return TAG.null;
+  if (typeof v === 'boolean') return v ? TAG.true : TAG.false;
+  if (typeof v === 'number') return TAG.number;
+  if (typeof v === 'string') return TAG.string;
+  if (Array.isArray(v)) return TAG.array;
+  if (isTimestamp(v)) return TAG.timestamp;
+  return TAG.map;
+}
+
+export function sameClass(a: Value, b: Value): boolean {
+  return classBounds(typeTag(a))[0] === classBounds(typeTag(b))[0];
+}
+
+// ---- validation of values arriving from clients ----
+
+export type ValidateOptions = {
+  /** Where sentinels may stand: 'none' (query values), 'fields' (field values of writes). */
+  sentinels: 'none' | 'write';
+  /** Field deletion is allowed only as a field value of update or merge. */
+  allowDelete: boolean;
+};
+
+const FIELD_NAME_MAX = 1500;
+
+function bad(message: string): never {
+  throw new DocError('invalid-argument', message);
+}
+
+/**
+ * Checks a client value: JSON types, timestamps in wire form, sentinels where allowed,
+ * field depth, no reserved keys. Gives the value with timestamps normalised to whole ms.
+ */
+export function validateValue(v: unknown, opts: ValidateOptions, depth = 0, path = ''): Value | WireSentinel {
+  if (depth > LIMITS.maxFieldDepth) bad(`Value nested deeper than ${LIMITS.maxFieldDepth} levels at "${path}"`);
+  if (v === null) return null;
+  switch (typeof v) {
+    case 'boolean':
+    case 'string':
+      return v;
+    case 'number':
+      if (!Number.isFinite(v)) bad(`Number at "${path}" is not finite`);
+      return v;
+    case 'object':
+      break;
+    default:
+      bad(`Unsupported value of type ${typeof v} at "${path}"`);
+  }
+  if (Array.isArray(v)) {
+    return v.map((item, i) => {
+      const out = validateValue(item, { ...opts, allowDelete: false }, depth + 1, `${path}[${i}]`);
+      if (isWireSentinel(out) && out.__op !== 'serverTimestamp') bad(`Only server timestamps may stand inside arrays ("${path}")`);
+      return out as Value;
+    });
+  }
+  const obj = v as Record<string, unknown>;
+  if ('__t' in obj) {
+    if (!isWireTimestamp(obj) || Object.keys(obj).length !== 2) bad(`Malformed timestamp at "${path}"`);
+    const ms = (obj as WireTimestamp).ms;
+    if (!Number.isFinite(ms) || Math.abs(ms) > 8.64e15) bad(`Timestamp out of range at "${path}"`);
+    return ts(Math.round(ms));
+  }
+  if ('__op' in obj) {
+    if (opts.sentinels === 'none') bad(`Field operations are not allowed here ("${path}")`);
+    return validateSentinel(obj, opts, depth, path);
+  }
+  const out: Record<string, Value | WireSentinel> = {};
+  for (const [k, item] of Object.entries(obj)) {
+    checkFieldName(k, path);
+    const child = validateValue(item, { ...opts, allowDelete: false }, depth + 1, path ? `${path}.${k}` : k);
+    out[k] = child;
+  }
+  return out as Value;
+}
+
+function validateSentinel(obj: Record<string, unknown>, opts: ValidateOptions, depth: number, path: string): WireSentinel {
+  const op = obj.__op;
+  switch (op) {
+    case 'serverTimestamp':
+      return { __op: 'serverTimestamp' };
+    case 'delete':
+      if (!opts.allowDelete) bad(`Field deletion is only allowed as a field value of update or merge ("${path}")`);
+      return { __op: 'delete' };
+    case 'increment':
+      if (typeof obj.n !== 'number' || !Number.isFinite(obj.n)) bad(`increment needs a finite number ("${path}")`);
+      return { __op: 'increment', n: obj.n };
+    case 'arrayUnion':
+    case 'arrayRemove': {
+      if (!Array.isArray(obj.v)) bad(`${op} needs a list ("${path}")`);
+      const items = (obj.v as unknown[]).map(
+        (item, i) => validateValue(item, { sentinels: 'none', allowDelete: false }, depth + 1, `${path}[${i}]`) as Value,
+      );
+      return { __op: op, v: items };
+    }
+    default:
+      bad(`Unknown field operation at "${path}"`);
+  }
+}
+
+export function checkFieldName(k: string, path = '') {
+  if (k.length === 0) bad(`Empty field name under "${path}"`);
+  if (k.length > FIELD_NAME_MAX) bad('Field name too long');
+  if (k === '__t' || k === '__op' || /^__.*__$/.test(k)) bad(`Reserved field name "${k}"`);
+}
+
+/** Bytes a document takes when stored; the limit applies to this. */
+export function storedSize(data: DocData): number {
+  return Buffer.byteLength(JSON.stringify(data), 'utf8');
+}
+
+export function checkDocumentSize(data: DocData) {
+  const size = storedSize(data);
+  if (size > LIMITS.maxDocumentBytes) {
+    throw new DocError('invalid-argument', `Document is ${size} bytes; the limit is ${LIMITS.maxDocumentBytes}`);
+  }
+}
+
+export function deepClone<T extends Value | DocData>(v: T): T {
+  return v === null || typeof v !== 'object' ? v : (JSON.parse(JSON.stringify(v)) as T);
+}

@@ -1,0 +1,163 @@
+// The file store: profile pictures and company logos under DATA_DIR/files, written only by their
+// owner, images only, read through addresses that carry an unguessable token.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { LIMITS, ROUTES } from '../../services/backend/protocol';
+import type { ServerContext, ServerModule } from '../context';
+import type { Migration } from '../db/migrate';
+import { callerOf, documentsOf } from '../documents';
+import { HttpError, objectBody } from '../http';
+
+export const FILE_MIGRATIONS: Migration[] = [
+  {
+    id: 'files-001',
+    up: `CREATE TABLE IF NOT EXISTS files (
+      path TEXT PRIMARY KEY,
+      token TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      owner_uid TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    )`,
+  },
+];
+
+const SEGMENT = '[A-Za-z0-9_-]{1,128}';
+const PATHS: { re: RegExp; kind: 'profile' | 'logo' }[] = [
+  { re: new RegExp(`^profile-images/(${SEGMENT})/profile\\.jpg$`), kind: 'profile' },
+  { re: new RegExp(`^company-logos/(${SEGMENT})/logo\\.jpg$`), kind: 'logo' },
+];
+
+function fail(code: string, message: string, status: number): never {
+  throw new HttpError(code, message, status);
+}
+
+export function parseFilePath(p: unknown): { path: string; kind: 'profile' | 'logo'; owner: string } {
+  if (typeof p !== 'string') fail('storage/invalid-argument', 'A file path is required.', 400);
+  for (const { re, kind } of PATHS) {
+    const m = re.exec(p);
+    if (m) return { path: p, kind, owner: m[1] };
+  }
+  fail('storage/invalid-argument', 'Files may only be stored as a profile picture or a company logo.', 400);
+}
+
+/** The image type a file's first bytes prove, or null. */
+export function sniffImage(b: Buffer): string | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'image/gif';
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  return null;
+}
+
+type FileRow = { path: string; token: string; content_type: string; size: number; owner_uid: string; updated_at: number };
+
+export const filesModule: ServerModule = {
+  name: 'files',
+  migrations: FILE_MIGRATIONS,
+  routes(app: FastifyInstance, ctx: ServerContext) {
+    const root = path.join(ctx.config.dataDir, 'files');
+    const db = ctx.sqlite;
+    const getRow = db.prepare('SELECT * FROM files WHERE path = ?');
+    const putRow = db.prepare(
+      'INSERT INTO files (path, token, content_type, size, owner_uid, updated_at) VALUES (?, ?, ?, ?, ?, ?) ' +
+        'ON CONFLICT(path) DO UPDATE SET token = excluded.token, content_type = excluded.content_type, size = excluded.size, owner_uid = excluded.owner_uid, updated_at = excluded.updated_at',
+    );
+    const delRow = db.prepare('DELETE FROM files WHERE path = ?');
+    const docs = documentsOf(ctx);
+
+    const base = (request: FastifyRequest) => ctx.config.publicUrl || `${request.protocol}://${request.host}`;
+    const urlOf = (request: FastifyRequest, row: { path: string; token: string }) =>
+      `${base(request)}${ROUTES.fileGet}${row.path.split('/').map(encodeURIComponent).join('/')}?token=${row.token}`;
+
+    /** Only the user (pictures) or the company's owner (logos) writes and deletes. */
+    const authorize = async (request: FastifyRequest, p: ReturnType<typeof parseFilePath>) => {
+      const caller = callerOf(request);
+      if (!caller) fail('storage/unauthenticated', 'You must be signed in.', 401);
+      if (p.kind === 'profile') {
+        if (p.owner !== caller.uid) fail('storage/unauthorized', 'You may only change your own profile picture.', 403);
+      } else {
+        const company = await docs.store.get('companies', p.owner);
+        if (company?.data.ownerId !== caller.uid) fail('storage/unauthorized', 'Only the company’s owner may change its logo.', 403);
+      }
+      return caller;
+    };
+
+    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: LIMITS.maxUploadBytes }, (_req, body, done) => done(null, body));
+
+    app.put(ROUTES.upload, { bodyLimit: LIMITS.maxUploadBytes }, async (request, reply) => {
+      const p = parseFilePath((request.query as Record<string, unknown>).path);
+      const caller = await authorize(request, p);
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0) fail('storage/invalid-argument', 'The upload is empty.', 400);
+      const type = sniffImage(body);
+      if (!type) fail('storage/invalid-argument', 'Only JPEG, PNG, WebP or GIF images may be uploaded.', 415);
+      const file = path.join(root, p.path);
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      // Written beside and renamed, so a reader never sees half a file.
+      const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+      const fh = await fs.promises.open(tmp, 'w', 0o600);
+      try {
+        await fh.writeFile(body);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await fs.promises.rename(tmp, file);
+      const row = { path: p.path, token: randomBytes(24).toString('base64url') };
+      putRow.run(p.path, row.token, type, body.length, caller.uid, ctx.now());
+      return reply.send({ downloadURL: urlOf(request, row), contentType: type, size: body.length });
+    });
+
+    app.post(ROUTES.fileUrl, async (request) => {
+      const p = parseFilePath(objectBody(request.body).path);
+      await authorize(request, p);
+      const row = getRow.get(p.path) as FileRow | undefined;
+      if (!row) fail('storage/object-not-found', 'No file at that path.', 404);
+      return { downloadURL: urlOf(request, row) };
+    });
+
+    app.post(ROUTES.fileDelete, async (request) => {
+      const p = parseFilePath(objectBody(request.body).path);
+      await authorize(request, p);
+      const row = getRow.get(p.path) as FileRow | undefined;
+      if (!row) fail('storage/object-not-found', 'No file at that path.', 404);
+      delRow.run(p.path);
+      await fs.promises.rm(path.join(root, p.path), { force: true });
+      return {};
+    });
+
+    app.get(`${ROUTES.fileGet}*`, async (request: FastifyRequest, reply: FastifyReply) => {
+      const notFound = () => reply.code(404).send({ error: { code: 'storage/object-not-found', message: 'Not found.' } });
+      const rel = decodeURIComponent(((request.params as Record<string, string>)['*'] ?? '').split('?')[0]);
+      let p: ReturnType<typeof parseFilePath>;
+      try {
+        p = parseFilePath(rel);
+      } catch {
+        return notFound();
+      }
+      const token = (request.query as Record<string, unknown>).token;
+      const row = getRow.get(p.path) as FileRow | undefined;
+      if (!row || typeof token !== 'string') return notFound();
+      const a = Buffer.from(token);
+      const b = Buffer.from(row.token);
+      if (a.length !== b.length || !timingSafeEqual(a, b)) return notFound();
+      let data: Buffer;
+      try {
+        data = await fs.promises.readFile(path.join(root, p.path));
+      } catch {
+        return notFound();
+      }
+      return reply
+        .header('Content-Type', row.content_type)
+        .header('Cache-Control', 'private, max-age=3600')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Content-Disposition', 'inline')
+        .send(data);
+    });
+  },
+};

@@ -1,0 +1,78 @@
+// The functions module: POST /api/functions/<name> {data} -> {result}.
+import type { FastifyInstance } from 'fastify';
+
+import { ROUTES } from '../../services/backend/protocol';
+import type { ServerContext, ServerModule } from '../context';
+import { documentsOf, liveHubOf, toHttpError } from '../documents';
+import { RateLimiter } from '../documents/rateLimit';
+import { authOf, bearerToken, HttpError, isPlainObject, objectBody } from '../http';
+import { markUserAccountAsDeleted } from './account';
+import { createCompany, generateInvitationCode, joinCompanyByCode } from './company';
+import { deliver, notifyCompanyEmployees, NotificationStore, NOTIFY_MIGRATIONS } from './notify';
+import { deleteReport, getReportStatus, getUserReports } from './reports';
+import type { Callable } from './types';
+
+const stores = new WeakMap<ServerContext, NotificationStore>();
+
+export function notificationsOf(ctx: ServerContext): NotificationStore {
+  const s = stores.get(ctx);
+  if (!s) throw new Error('The functions module is not set up');
+  return s;
+}
+
+/** Puts a notification into a user's list and pushes it when they are connected. */
+export function notifyUser(ctx: ServerContext, uid: string, n: { title: string; body: string; data?: Record<string, unknown> }) {
+  return deliver(notificationsOf(ctx), ctx.live, uid, n);
+}
+
+export const functionsModule: ServerModule = {
+  name: 'functions',
+  migrations: NOTIFY_MIGRATIONS,
+  setup(ctx) {
+    const store = new NotificationStore(ctx.sqlite, () => ctx.now());
+    stores.set(ctx, store);
+    // What waited while the user was away goes out when they connect.
+    liveHubOf(ctx).onSignedIn((uid) => {
+      for (const n of store.pendingFor(uid)) if (ctx.live?.push(uid, n)) store.delivered(n.id);
+    });
+  },
+  routes(app: FastifyInstance, ctx: ServerContext) {
+    const docs = documentsOf(ctx);
+    const limiter = new RateLimiter(() => ctx.now());
+    const callables: Record<string, Callable> = {
+      createCompany,
+      generateInvitationCode,
+      joinCompanyByCode,
+      markUserAccountAsDeleted,
+      notifyCompanyEmployees: notifyCompanyEmployees(notificationsOf(ctx)),
+      getReportStatus,
+      getUserReports,
+      deleteReport,
+    };
+
+    app.post(`${ROUTES.call}:name`, async (request) => {
+      const name = (request.params as { name: string }).name;
+      const fn = Object.prototype.hasOwnProperty.call(callables, name) ? callables[name] : undefined;
+      if (!fn) throw new HttpError('functions/not-found', `No function named "${name}".`);
+      const claims = authOf(request);
+      if (!claims) {
+        throw new HttpError(
+          'functions/unauthenticated',
+          bearerToken(request) ? 'The sign-in has expired or is no longer valid. Please sign in again.' : 'You must be signed in.',
+        );
+      }
+      const body = objectBody(request.body, 'functions/invalid-argument');
+      const data = body.data ?? {};
+      if (!isPlainObject(data)) throw new HttpError('functions/invalid-argument', 'data must be a JSON object.');
+      try {
+        const result = await fn({ ctx, docs, claims, uid: claims.uid, ip: request.ip, limiter }, data);
+        return { result: result ?? null };
+      } catch (e) {
+        const err = toHttpError(e);
+        // Document-level refusals inside a function still read as function errors.
+        if (err instanceof HttpError && !err.code.includes('/')) throw new HttpError(`functions/${err.code}`, err.message, err.status);
+        throw err;
+      }
+    });
+  },
+};
