@@ -1,4 +1,13 @@
-import { CSV_EMPTY_OR_INVALID, protectCommas, quoteCsvField, readCsvRows, restoreCommas, splitCsvFields, splitCsvLines } from './csv';
+import {
+  CSV_EMPTY_OR_INVALID,
+  forEachCsvRow,
+  protectCommas,
+  quoteCsvField,
+  readCsvRows,
+  restoreCommas,
+  splitCsvFields,
+  splitCsvLines,
+} from './csv';
 
 describe('splitCsvFields', () => {
   test.each([
@@ -59,5 +68,30 @@ describe('text fields', () => {
 
   test.each(['plain', 'with, comma', 'a "quoted" word', '12" rura', '""'])('%j reads back from its quoted form', (text) => {
     expect(splitCsvFields(`x,${quoteCsvField(text)},y`)).toEqual(['x', text, 'y']);
+  });
+});
+
+describe('forEachCsvRow', () => {
+  // The one-pass reader must give exactly what splitting lines, then fields, gives.
+  test.each([
+    ['plain lines', 'h\na,b,c\nd,e'],
+    ['CR, CRLF and LF mixed', 'h\r\na,b\rc,d\n\re,f\r\n'],
+    ['blank and white-space-only lines', 'h\n\n \t \n\u00a0\na , b \n\u3000\n'],
+    ['quotes and doubled quotes', 'h\n"a,b",c\n x , "y ""z"" ,w" ,v\n"unclosed,a,b'],
+    ['only commas', 'h\n,,,\n , , '],
+    ['a byte-order mark and trailing blanks', '\ufeffh\na,b   \n'],
+  ])('%s', (_, text) => {
+    const seen: [string[], number, number][] = [];
+    expect(forEachCsvRow(text, (fields, lineNumber, index) => seen.push([fields, lineNumber, index]))).toEqual({ ok: true });
+    const expected = splitCsvLines(text)
+      .slice(1)
+      .map((line, index): [string[], number, number] => [splitCsvFields(line), index + 2, index]);
+    expect(seen).toEqual(expected);
+  });
+
+  test('never calls back for a file without data lines', () => {
+    const onRow = jest.fn();
+    expect(forEachCsvRow('only a header\n\n', onRow)).toEqual({ ok: false, error: CSV_EMPTY_OR_INVALID });
+    expect(onRow).not.toHaveBeenCalled();
   });
 });

@@ -83,6 +83,7 @@ export function forEachCsvRow(
   // One pass over the text that finds line ends and commas together and slices out only the fields:
   // large imports would otherwise spend most of their time making and dropping line strings.
   const length = text.length;
+  // Comma positions of the current line; reused from line to line.
   const commas: number[] = [];
   let lines = 0;
   let start = 0;
@@ -90,11 +91,11 @@ export function forEachCsvRow(
     let end = start;
     let quote = false;
     let blank = true;
-    commas.length = 0;
+    let commaCount = 0;
     for (; end < length; end++) {
       const ch = text.charCodeAt(end);
       if (ch === 10 || ch === 13) break;
-      if (ch === 44) commas.push(end);
+      if (ch === 44) commas[commaCount++] = end;
       else if (ch === 34) quote = true;
       if (blank && !isBlank(ch)) blank = false;
     }
@@ -105,13 +106,13 @@ export function forEachCsvRow(
         if (quote) {
           fields = splitCsvFields(text.slice(start, end));
         } else {
-          fields = new Array<string>(commas.length + 1);
+          fields = new Array<string>(commaCount + 1);
           let fieldStart = start;
-          for (let i = 0; i < commas.length; i++) {
+          for (let i = 0; i < commaCount; i++) {
             fields[i] = trimmedSlice(text, fieldStart, commas[i]);
             fieldStart = commas[i] + 1;
           }
-          fields[commas.length] = trimmedSlice(text, fieldStart, end);
+          fields[commaCount] = trimmedSlice(text, fieldStart, end);
         }
         onRow(fields, lines, lines - 2);
       }

@@ -81,7 +81,14 @@ describe('timeToDate', () => {
     ['a non-ISO text', 'March 5, 2024'],
     ['an impossible day', '2024-02-30T10:00:00Z'],
     ['an invalid Date', new Date(Number.NaN)],
-    ['a timestamp that throws', { toDate: () => { throw new Error('bad'); } }],
+    [
+      'a timestamp that throws',
+      {
+        toDate: () => {
+          throw new Error('bad');
+        },
+      },
+    ],
     ['an object', { seconds: 1 }],
     ['null', null],
   ])('gives none for %s', (_, value) => {

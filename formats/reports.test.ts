@@ -1,17 +1,41 @@
-import { buildCsvReport, buildReportFile, buildTextReport, computeReportFigures, formatPolishNumericDate, reportFileName, type ReportEntry } from './reports';
+import {
+  buildCsvReport,
+  buildReportFile,
+  buildTextReport,
+  computeReportFigures,
+  formatPolishNumericDate,
+  reportFileName,
+  type ReportEntry,
+} from './reports';
 import { splitCsvFields } from './csv';
 
 const RANGE = { startDate: '2024-03-01', endDate: '2024-03-31' };
 // A local clock time, so the generation date reads the same in every time zone.
 const GENERATED = new Date(2024, 2, 5, 0, 10);
 
-const e = (date: string, hours: number, earnings: number, rate?: number, notes?: string): ReportEntry => ({ date, hours, earnings, rate, notes });
+const e = (date: string, hours: number, earnings: number, rate?: number, notes?: string): ReportEntry => ({
+  date,
+  hours,
+  earnings,
+  rate,
+  notes,
+});
 
-const ENTRIES = [e('2024-03-06', 8, 200, 25, 'Nocka, magazyn'), e('2024-03-05', 7.5, 187.5, 25), e('2024-03-05', 2, 0, 0, 'Szkolenie\ndrugi dzień')];
+const ENTRIES = [
+  e('2024-03-06', 8, 200, 25, 'Nocka, magazyn'),
+  e('2024-03-05', 7.5, 187.5, 25),
+  e('2024-03-05', 2, 0, 0, 'Szkolenie\ndrugi dzień'),
+];
 
 describe('report figures', () => {
   test('two entries on one day are one work day; the average is over work days', () => {
-    expect(computeReportFigures(ENTRIES)).toEqual({ totalHours: 17.5, totalEarnings: 387.5, workDays: 2, averageHoursPerDay: 8.75, entryCount: 3 });
+    expect(computeReportFigures(ENTRIES)).toEqual({
+      totalHours: 17.5,
+      totalEarnings: 387.5,
+      workDays: 2,
+      averageHoursPerDay: 8.75,
+      entryCount: 3,
+    });
   });
 });
 
@@ -45,7 +69,11 @@ describe('CSV report', () => {
   test.each([
     ['no rate', e('2024-03-05', 1, 10), '2024-03-05,1,10,"",,PLN'],
     ['an unrounded product', e('2024-03-05', 6.85, 6.85 * 24.99, 24.99), `2024-03-05,6.85,${6.85 * 24.99},"",24.99,PLN`],
-    ['a double quote doubled inside the quoted field', e('2024-03-05', 1, 10, 10, 'rura 12" "stal"'), '2024-03-05,1,10,"rura 12"" ""stal""",10,PLN'],
+    [
+      'a double quote doubled inside the quoted field',
+      e('2024-03-05', 1, 10, 10, 'rura 12" "stal"'),
+      '2024-03-05,1,10,"rura 12"" ""stal""",10,PLN',
+    ],
     ['a CRLF line break as one blank', e('2024-03-05', 1, 10, 10, 'a\r\nb'), '2024-03-05,1,10,"a b",10,PLN'],
   ])('an entry with %s', (_, entry, line) => {
     expect(buildCsvReport([entry], RANGE).split('\n')[1]).toBe(line);
@@ -138,6 +166,8 @@ describe('file name and kind', () => {
   });
 
   test('only digits and "-" of the days reach the file name', () => {
-    expect(reportFileName({ startDate: '../../2024-03-01', endDate: '2024/03/31 x', reportType: 'csv' })).toBe('Tamrix_raport_2024-03-01_20240331.csv');
+    expect(reportFileName({ startDate: '../../2024-03-01', endDate: '2024/03/31 x', reportType: 'csv' })).toBe(
+      'Tamrix_raport_2024-03-01_20240331.csv',
+    );
   });
 });

@@ -8,14 +8,23 @@ import { FILE_CURRENCY_CODE, type TimeEntry } from './types';
 /** What a report reads of an entry. */
 export type ReportEntry = Pick<TimeEntry, 'date' | 'hours' | 'earnings' | 'rate' | 'notes'>;
 
-/** The fields of a report request that shape the file. */
-export type ReportContentRequest = {
+/** What the report generator is asked for; both callers pass "csv" or "pdf" as the type. */
+export type ReportRequest = {
+  /** First and last day, "YYYY-MM-DD", both included. */
   startDate: string;
   endDate: string;
   /** "csv" gives the CSV report; any other value the text report. */
   reportType: string;
-  includeDetails?: boolean;
+  /** Text report only: list the entries one by one after the summary. */
+  includeDetails: boolean;
+  includeSummary: boolean;
+  includeCharts: boolean;
+  /** The device's IANA time-zone name. */
+  timezone: string;
 };
+
+/** The fields of a request that shape the file; the others change nothing in it. */
+export type ReportContentRequest = Pick<ReportRequest, 'startDate' | 'endDate' | 'reportType'> & { includeDetails?: boolean };
 
 export type ReportFigures = {
   totalHours: number;
@@ -64,7 +73,10 @@ function csvReportNotes(notes: unknown): string {
   return quoteCsvField(text.replace(/,/g, ';').replace(/\r\n|\r|\n/g, ' '));
 }
 
-export function buildCsvReport(entries: readonly ReportEntry[], request: Pick<ReportContentRequest, 'startDate' | 'endDate'>): string {
+export function buildCsvReport(
+  entries: readonly ReportEntry[],
+  request: Pick<ReportContentRequest, 'startDate' | 'endDate'>,
+): string {
   const figures = computeReportFigures(entries);
   const entryLines = entries.map((entry) =>
     [
@@ -135,7 +147,14 @@ export function buildTextReport(
 }
 
 /** The report's content, file name and MIME type, entries in the order given. */
-export function buildReportFile(entries: readonly ReportEntry[], request: ReportContentRequest, generatedAt: Date = new Date()): ReportFile {
-  const content = reportKindOf(request.reportType) === 'csv' ? buildCsvReport(entries, request) : buildTextReport(entries, request, generatedAt);
+export function buildReportFile(
+  entries: readonly ReportEntry[],
+  request: ReportContentRequest,
+  generatedAt: Date = new Date(),
+): ReportFile {
+  const content =
+    reportKindOf(request.reportType) === 'csv'
+      ? buildCsvReport(entries, request)
+      : buildTextReport(entries, request, generatedAt);
   return { content, fileName: reportFileName(request), mimeType: reportMimeType(request.reportType) };
 }

@@ -54,7 +54,14 @@ test.each<[StatisticsPeriod, string]>([
 });
 
 describe('getEntriesForPeriod', () => {
-  const entries = [e('2025-05-31', 1), e('2019-12-31', 2), e('2025-05-07', 3), e('2025-05-08', 4), e('2026-01-02', 5), e('2025-05-15', 6)];
+  const entries = [
+    e('2025-05-31', 1),
+    e('2019-12-31', 2),
+    e('2025-05-07', 3),
+    e('2025-05-08', 4),
+    e('2026-01-02', 5),
+    e('2025-05-15', 6),
+  ];
 
   test.each<[StatisticsPeriod, number[]]>([
     ['today', [6]],
@@ -80,12 +87,16 @@ describe('calculateSummary', () => {
       [e('2024-03-05', 7.5), e('2024-03-05', 2), e('2024-03-06', 8)],
       { totalHours: 17.5, totalEarnings: 437.5, workDays: 2, averageHoursPerDay: 8.75 },
     ],
-    ['a record without figures adds nothing', [e('2024-03-05', 4), { date: '2024-03-06' } as EntryFigures], {
-      totalHours: 4,
-      totalEarnings: 100,
-      workDays: 2,
-      averageHoursPerDay: 2,
-    }],
+    [
+      'a record without figures adds nothing',
+      [e('2024-03-05', 4), { date: '2024-03-06' } as EntryFigures],
+      {
+        totalHours: 4,
+        totalEarnings: 100,
+        workDays: 2,
+        averageHoursPerDay: 2,
+      },
+    ],
   ])('%s', (_, entries, expected) => {
     expect(calculateSummary(entries)).toEqual(expected);
   });
@@ -102,13 +113,34 @@ describe('prepareChartData', () => {
 
   test.each([
     ['daily hours', [e('2024-03-06', 8), e('2024-03-05', 7.5), e('2024-03-05', 2)], 'daily', 'hours', ['5', '6'], [9.5, 8]],
-    ['daily earnings rounded to cents', [e('2024-03-05', 1, 10.005), e('2024-03-05', 1, 0.001)], 'daily', 'earnings', ['5'], [10.01]],
+    [
+      'daily earnings rounded to cents',
+      [e('2024-03-05', 1, 10.005), e('2024-03-05', 1, 0.001)],
+      'daily',
+      'earnings',
+      ['5'],
+      [10.01],
+    ],
     // 2024-03-03 is a Sunday; the next Saturday is in the same week, the next Sunday starts one.
-    ['a week is Sunday to Saturday', [e('2024-03-03', 1), e('2024-03-09', 2), e('2024-03-10', 4)], 'weekly', 'hours', ['3-9', '10-16'], [3, 4]],
+    [
+      'a week is Sunday to Saturday',
+      [e('2024-03-03', 1), e('2024-03-09', 2), e('2024-03-10', 4)],
+      'weekly',
+      'hours',
+      ['3-9', '10-16'],
+      [3, 4],
+    ],
     ['a week named by the Sunday before its day', [e('2024-03-06', 1)], 'weekly', 'hours', ['3-9'], [1]],
     ['a week over a month end', [e('2024-05-01', 2)], 'weekly', 'hours', ['28-4'], [2]],
     ['a week over a year end', [e('2025-01-02', 2), e('2024-12-28', 1)], 'weekly', 'hours', ['22-28', '29-4'], [1, 2]],
-    ['monthly in chronological order', [e('2025-03-10', 2), e('2024-12-01', 1), e('2025-03-01', 3)], 'monthly', 'hours', ['Dec 2024', 'Mar 2025'], [1, 5]],
+    [
+      'monthly in chronological order',
+      [e('2025-03-10', 2), e('2024-12-01', 1), e('2025-03-01', 3)],
+      'monthly',
+      'hours',
+      ['Dec 2024', 'Mar 2025'],
+      [1, 5],
+    ],
     ['days of different months share a label', [e('2025-05-05', 2), e('2025-04-05', 1)], 'daily', 'hours', ['5', '5'], [1, 2]],
   ] as const)('%s', (_, entries, grouping, metric, labels, data) => {
     expect(prepareChartData(entries, grouping, metric)).toEqual({ labels, datasets: [{ data }] });

@@ -1,5 +1,5 @@
-// Periods, summary figures and chart series of the Statistics screen. "Today" is always passed in, and
-// every bound and group is a local calendar day, so results do not depend on the device's time zone.
+// Periods, summary figures and chart series of the Statistics screen. "Today" comes from the `now`
+// argument, and every bound and group is a local calendar day, so no time zone can shift a day.
 import { addDays, daysInMonth, formatIsoDay, fromDayNumber, localCivilDay, parseIsoDay, toDayNumber } from './dates';
 import type { TimeEntry } from './types';
 
@@ -168,7 +168,13 @@ function monthLabel(year: number, month: number, translate: Translate): string {
  * Sunday (weekly: weeks run Sunday to Saturday) or "YYYY-MM" (monthly); a date that names no real day
  * stands as its own group rather than breaking the chart.
  */
-function groupOfDay(date: string, grouping: ChartGrouping, groups: Map<string | number, Group>, odd: Map<string, Group>, translate: Translate): Group {
+function groupOfDay(
+  date: string,
+  grouping: ChartGrouping,
+  groups: Map<string | number, Group>,
+  odd: Map<string, Group>,
+  translate: Translate,
+): Group {
   const day = parseIsoDay(date);
   if (!day) {
     const name = String(date);

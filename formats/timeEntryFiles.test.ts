@@ -110,7 +110,9 @@ describe('CSV import', () => {
       'Invalid hours in line 6: -1',
       'Invalid earnings in line 7: abc',
     ]);
-    expect(records(result).map(({ id, date, hours, earnings, rate, notes }) => ({ id, date, hours, earnings, rate, notes }))).toEqual([
+    expect(
+      records(result).map(({ id, date, hours, earnings, rate, notes }) => ({ id, date, hours, earnings, rate, notes })),
+    ).toEqual([
       { id: `imported-${MS}-0`, date: '2024-03-05', hours: 8, earnings: 200, rate: 25, notes: undefined },
       { id: `imported-${MS}-6`, date: '2024-03-08', hours: 0, earnings: 0, rate: 0, notes: undefined },
       { id: `imported-${MS}-7`, date: '2024-03-09', hours: 7.5, earnings: 150, rate: 20, notes: 'Hala, rampa' },
@@ -132,15 +134,30 @@ describe('CSV import', () => {
     ['an empty file', '', CSV_EMPTY_OR_INVALID],
     ['a header only', `${TIME_ENTRY_CSV_HEADER}\n\n`, CSV_EMPTY_OR_INVALID],
     ['no text', null, CSV_EMPTY_OR_INVALID],
-    ['binary bytes', '\u0089PNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR\u0000\u0000', 'Nie znaleziono żadnych poprawnych wpisów w pliku CSV'],
-    ['another format', 'Imię,Nazwisko,Email\nJan,Kowalski,jan@example.com', 'Nie znaleziono żadnych poprawnych wpisów w pliku CSV'],
-    ['a truncated JSON file', '{"version":"1.0",\n"data":[{"date":"2024-03-05",', 'Nie znaleziono żadnych poprawnych wpisów w pliku CSV'],
+    [
+      'binary bytes',
+      '\u0089PNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR\u0000\u0000',
+      'Nie znaleziono żadnych poprawnych wpisów w pliku CSV',
+    ],
+    [
+      'another format',
+      'Imię,Nazwisko,Email\nJan,Kowalski,jan@example.com',
+      'Nie znaleziono żadnych poprawnych wpisów w pliku CSV',
+    ],
+    [
+      'a truncated JSON file',
+      '{"version":"1.0",\n"data":[{"date":"2024-03-05",',
+      'Nie znaleziono żadnych poprawnych wpisów w pliku CSV',
+    ],
   ])('%s gives an error and no records', (_, text, error) => {
     expect(parseTimeEntriesCsv(text, NOW)).toMatchObject({ ok: false, error });
   });
 
   test('10,000 lines all import', () => {
-    const lines = Array.from({ length: 10_000 }, (_, i) => `2024-03-${String((i % 28) + 1).padStart(2, '0')},${i % 12},${(i % 12) * 30},nr ${i},PLN`);
+    const lines = Array.from(
+      { length: 10_000 },
+      (_, i) => `2024-03-${String((i % 28) + 1).padStart(2, '0')},${i % 12},${(i % 12) * 30},nr ${i},PLN`,
+    );
     const result = records(parseTimeEntriesCsv(csv(...lines), NOW));
     expect(result).toHaveLength(10_000);
     expect(result[9_999]).toMatchObject({ id: `imported-${MS}-9999`, notes: 'nr 9999' });
@@ -180,6 +197,12 @@ describe('JSON export', () => {
   ])('an entry with %s exports a valid time', (_, createdAt, expected) => {
     const document = JSON.parse(buildTimeEntriesJson([entry({ createdAt: createdAt as TimeEntry['createdAt'] })], NOW));
     expect(document.data[0].createdAt).toBe(expected);
+  });
+
+  test('a null rate or note from the backend is left out like an absent one', () => {
+    const record = JSON.parse(buildTimeEntriesJson([entry({ rate: null, notes: null } as unknown as Partial<TimeEntry>)], NOW))
+      .data[0];
+    expect(Object.keys(record)).toEqual(['id', 'date', 'hours', 'earnings', 'createdAt', 'updatedAt']);
   });
 
   test('userId, breaks and isManualEntry stay out of the file', () => {
@@ -288,8 +311,16 @@ describe('JSON import', () => {
     ['text numbers read by the leading number', { ...item, hours: '7,5', earnings: ' 180 zł' }, { hours: 7, earnings: 180 }],
     ['notes', { ...item, notes: 'a', description: 'b' }, { notes: 'a' }],
     ['the description when notes are empty', { ...item, notes: '', description: 'b' }, { notes: 'b' }],
-    ['ISO times', { ...item, createdAt: '2023-01-02T03:04:05.000Z' }, { createdAt: new Date(Date.UTC(2023, 0, 2, 3, 4, 5)), updatedAt: NOW }],
-    ['unreadable times as the import moment', { ...item, createdAt: 'wczoraj', updatedAt: { seconds: 5 } }, { createdAt: NOW, updatedAt: NOW }],
+    [
+      'ISO times',
+      { ...item, createdAt: '2023-01-02T03:04:05.000Z' },
+      { createdAt: new Date(Date.UTC(2023, 0, 2, 3, 4, 5)), updatedAt: NOW },
+    ],
+    [
+      'unreadable times as the import moment',
+      { ...item, createdAt: 'wczoraj', updatedAt: { seconds: 5 } },
+      { createdAt: NOW, updatedAt: NOW },
+    ],
   ])('takes %s', (_, value, expected) => {
     expect(records(parseTimeEntriesJson(json([value]), NOW))[0]).toMatchObject(expected);
   });
@@ -300,7 +331,10 @@ describe('JSON import', () => {
 
   test("a file's ids never become record ids, nor do other fields it carries", () => {
     const result = records(
-      parseTimeEntriesJson(json([{ ...item, id: 'existing-doc', userId: 'someone-else', breaks: 3, isManualEntry: false }, item]), NOW),
+      parseTimeEntriesJson(
+        json([{ ...item, id: 'existing-doc', userId: 'someone-else', breaks: 3, isManualEntry: false }, item]),
+        NOW,
+      ),
     );
     expect(result.map((record) => record.id)).toEqual([`imported-${MS}-0`, `imported-${MS}-1`]);
     expect(result[0]).toMatchObject({ userId: '', breaks: 0, isManualEntry: true });
@@ -308,7 +342,10 @@ describe('JSON import', () => {
 });
 
 test('100,000 CSV lines parse and check without a quadratic slowdown', () => {
-  const lines = Array.from({ length: 100_000 }, (_, i) => `2024-03-${String((i % 28) + 1).padStart(2, '0')},7.5,187.5,"Nocka, magazyn",PLN`);
+  const lines = Array.from(
+    { length: 100_000 },
+    (_, i) => `2024-03-${String((i % 28) + 1).padStart(2, '0')},7.5,187.5,"Nocka, magazyn",PLN`,
+  );
   const text = csv(...lines);
   const started = performance.now();
   const result = parseTimeEntriesCsv(text, NOW);

@@ -100,8 +100,9 @@ export function toJsonTimeEntryRecord(entry: TimeEntry, exportDate: Date): JsonT
     date: entry.date,
     hours: entry.hours,
     earnings: entry.earnings,
-    rate: entry.rate,
-    notes: entry.notes,
+    // A null from the backend is an absent field too, and absent fields are left out.
+    rate: entry.rate ?? undefined,
+    notes: entry.notes ?? undefined,
     createdAt: (timeToDate(entry.createdAt) ?? exportDate).toISOString(),
     updatedAt: (timeToDate(entry.updatedAt) ?? exportDate).toISOString(),
   };
@@ -117,10 +118,13 @@ export function buildTimeEntriesJson(entries: readonly TimeEntry[], exportDate: 
 
 // ---------------------------------------------------------------------------------------------- import
 
-/** Records an import made, or the error text to show; `warnings` name each skipped line or item for the log. */
+/**
+ * Records an import made and the success text, or the error text to show. `warnings` name each skipped
+ * line or item for the log; `cause` is the unexpected failure behind the general error text, if any.
+ */
 export type TimeEntryImportResult =
   | { ok: true; records: TimeEntry[]; warnings: string[]; message: string }
-  | { ok: false; error: string; warnings: string[] };
+  | { ok: false; error: string; warnings: string[]; cause?: unknown };
 
 /**
  * A new, unsaved record. Its id is always our own: an id carried by a file could name a document that
@@ -184,7 +188,19 @@ function parseCsvRecords(text: unknown, now: Date): TimeEntryImportResult {
     }
     const notes = restoreCommas(notesText);
     const rate = hours > 0 ? earnings / hours : 0;
-    records.push(importedEntry(idPrefix, index, date, hours, earnings, rate, notes === '' ? undefined : notes, new Date(importMs), new Date(importMs)));
+    records.push(
+      importedEntry(
+        idPrefix,
+        index,
+        date,
+        hours,
+        earnings,
+        rate,
+        notes === '' ? undefined : notes,
+        new Date(importMs),
+        new Date(importMs),
+      ),
+    );
   });
   if (!read.ok) return { ok: false, error: read.error, warnings: [] };
 
@@ -196,8 +212,8 @@ function parseCsvRecords(text: unknown, now: Date): TimeEntryImportResult {
 export function parseTimeEntriesCsv(text: unknown, now: Date = new Date()): TimeEntryImportResult {
   try {
     return parseCsvRecords(text, now);
-  } catch {
-    return { ok: false, error: TIME_ENTRY_FILE_TEXTS.csvImportFailed, warnings: [] };
+  } catch (cause) {
+    return { ok: false, error: TIME_ENTRY_FILE_TEXTS.csvImportFailed, warnings: [], cause };
   }
 }
 
@@ -228,7 +244,8 @@ function parseJsonRecords(text: unknown, now: Date): TimeEntryImportResult {
   const warnings: string[] = [];
   read.items.forEach((raw, index) => {
     const n = index + 1;
-    const item: Record<string, unknown> = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+    const item: Record<string, unknown> =
+      raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
     if (!isPresent(item.date) || !isPresent(item.hours) || !isPresent(item.earnings)) {
       warnings.push(`Missing required fields in entry ${n}`);
       return;
@@ -251,7 +268,17 @@ function parseJsonRecords(text: unknown, now: Date): TimeEntryImportResult {
     const rate = hours > 0 ? earnings / hours : ownRate !== undefined && ownRate !== 0 ? ownRate : 0;
     const notes = textOf(item.notes) ?? textOf(item.description);
     records.push(
-      importedEntry(idPrefix, index, item.date, hours, earnings, rate, notes, importedTime(item.createdAt, importMs), importedTime(item.updatedAt, importMs)),
+      importedEntry(
+        idPrefix,
+        index,
+        item.date,
+        hours,
+        earnings,
+        rate,
+        notes,
+        importedTime(item.createdAt, importMs),
+        importedTime(item.updatedAt, importMs),
+      ),
     );
   });
 
@@ -263,7 +290,7 @@ function parseJsonRecords(text: unknown, now: Date): TimeEntryImportResult {
 export function parseTimeEntriesJson(text: unknown, now: Date = new Date()): TimeEntryImportResult {
   try {
     return parseJsonRecords(text, now);
-  } catch {
-    return { ok: false, error: TIME_ENTRY_FILE_TEXTS.jsonImportFailed, warnings: [] };
+  } catch (cause) {
+    return { ok: false, error: TIME_ENTRY_FILE_TEXTS.jsonImportFailed, warnings: [], cause };
   }
 }

@@ -35,9 +35,12 @@ describe('parseTimeOfDayToMinutes', () => {
     expect(parseTimeOfDayToMinutes(text)).toBe(minutes);
   });
 
-  test.each(['', '   ', 'abc', ':30', 'a:10', '-:30', '7.75', '7.60', '1e400', `${'9'.repeat(400)}:00`])('%j holds no time', (text) => {
-    expect(parseTimeOfDayToMinutes(text)).toBeUndefined();
-  });
+  test.each(['', '   ', 'abc', ':30', 'a:10', '-:30', '7.75', '7.60', '1e400', `${'9'.repeat(400)}:00`])(
+    '%j holds no time',
+    (text) => {
+      expect(parseTimeOfDayToMinutes(text)).toBeUndefined();
+    },
+  );
 });
 
 describe('computeDurationHoursFromStrings', () => {

@@ -10,7 +10,17 @@ function tenYearsOfDailyEntries(): TimeEntry[] {
   for (let i = 0; day.getFullYear() < 2025; i++, day.setDate(day.getDate() + 1)) {
     const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
     const hours = 6 + (i % 5) * 0.75;
-    entries.push({ id: `e${i}`, userId: 'u', date, hours, breaks: 0.5, rate: 31.5, earnings: hours * 31.5, notes: i % 3 ? `Zmiana ${i}, hala` : '', isManualEntry: true });
+    entries.push({
+      id: `e${i}`,
+      userId: 'u',
+      date,
+      hours,
+      breaks: 0.5,
+      rate: 31.5,
+      earnings: hours * 31.5,
+      notes: i % 3 ? `Zmiana ${i}, hala` : '',
+      isManualEntry: true,
+    });
   }
   return entries;
 }
@@ -25,15 +35,15 @@ function time(label: string, budgetMs: number, run: () => unknown, repeats = 5):
   const first = samples[0];
   const median = [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
   const ok = first < budgetMs;
-  console.log(`${ok ? 'ok  ' : 'SLOW'} ${label}: first ${first.toFixed(1)} ms, median ${median.toFixed(1)} ms (budget ${budgetMs} ms)`);
+  console.log(
+    `${ok ? 'ok  ' : 'SLOW'} ${label}: first ${first.toFixed(1)} ms, median ${median.toFixed(1)} ms (budget ${budgetMs} ms)`,
+  );
   return ok;
 }
 
 const entries = tenYearsOfDailyEntries();
 const now = new Date(2024, 11, 31, 12);
-const csvText = buildTimeEntriesCsv(
-  Array.from({ length: 100_000 }, (_, i) => entries[i % entries.length]),
-);
+const csvText = buildTimeEntriesCsv(Array.from({ length: 100_000 }, (_, i) => entries[i % entries.length]));
 
 // A fixed loop, to judge how fast this machine is against the budgets (about 100 ms on a current laptop).
 const calibrationStart = performance.now();

@@ -5,6 +5,7 @@ import type { TimeEntry } from '../formats/types';
 import { storage as plainStorage } from '../platform/storage';
 import { auth } from './backendConnection';
 import { deleteTimeEntry, getTimeEntries } from './dataService';
+import { generateReport } from './reportService';
 
 export const RETENTION_PERIOD_MONTHS = 6;
 export const LAST_DATA_CLEANUP_KEY = 'last_data_cleanup_date';
@@ -38,9 +39,9 @@ export type PeriodicReportRequest = {
   timezone: string;
 };
 
-let registeredReportMaker: PeriodicReportMaker | null = null;
+let registeredReportMaker: PeriodicReportMaker | null = (from, to) => generateReport(buildPeriodicReportRequest(from, to));
 
-/** The report generator registers itself here; until then no report is made and nothing is deleted. */
+/** The report generator by default; without one no report is made and nothing is deleted. */
 export function setPeriodicReportMaker(maker: PeriodicReportMaker | null): void {
   registeredReportMaker = maker;
 }

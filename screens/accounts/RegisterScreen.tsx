@@ -1,8 +1,309 @@
-import React from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { StandInScreen } from '../../components/StandInScreen';
+import { openSignedInRoute, showDashboard } from '../../app/navigation/signedInRoutes';
+import type { AuthStackParamList } from '../../app/navigation/types';
+import { useTheme } from '../../context/ThemeContext';
+import { DEPLOYMENT } from '../../documents/deployment';
+import { t } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { openUrl } from '../../platform/linking';
+import { storage } from '../../platform/storage';
+import { authService, errorMessage } from '../../services/authService';
+import { describeFailure, formStyles, inSignedInStack, isCancelled, ONBOARDING_COMPLETED_KEY } from './accountForms';
+
+type Nav = NativeStackNavigationProp<AuthStackParamList & { Dashboard: undefined }>;
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export type RegisterForm = { termsAccepted: boolean; email: string; password: string; confirmPassword: string };
+
+/** The first check the form fails, as a translation key; null when it passes. */
+export function registerFormProblem(form: RegisterForm): string | null {
+  if (!form.termsAccepted) return 'auth.acceptTermsRequired';
+  if (!form.email.trim() || !form.password.trim() || !form.confirmPassword.trim()) return 'auth.fillAllFields';
+  if (form.password !== form.confirmPassword) return 'auth.passwordsNotMatch';
+  if (form.password.length < 6) return 'auth.passwordMinLength';
+  if (!EMAIL_PATTERN.test(form.email)) return 'auth.enterValidEmail';
+  return null;
+}
+
+const PROBLEM_TEXTS: Record<string, () => string> = {
+  'auth.acceptTermsRequired': () => t('auth.acceptTermsRequired'),
+  'auth.fillAllFields': () => t('auth.fillAllFields'),
+  'auth.passwordsNotMatch': () => t('auth.passwordsNotMatch'),
+  'auth.passwordMinLength': () => t('auth.passwordMinLength'),
+  'auth.enterValidEmail': () => t('auth.enterValidEmail'),
+};
+
+async function onboardingCompleted(): Promise<boolean> {
+  return (await storage.getItem(ONBOARDING_COMPLETED_KEY)) === 'true';
+}
 
 export default function RegisterScreen() {
-  return <StandInScreen name="Register" />;
+  const { theme } = useTheme();
+  const { colors } = theme;
+  const navigation = useNavigation<Nav>();
+  const [displayName, setDisplayName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  /** After a link the account is the same one, now permanent: back to where the guest came from. */
+  const linkedAlert = (message: string) =>
+    showAlert(t('common.success'), message, [
+      { text: t('common.ok'), onPress: () => navigation.canGoBack() && navigation.goBack() },
+    ]);
+
+  /** A new account is signed in: the root shows the signed-in stack, where the follow-up goes. */
+  const afterNewAccount = async (withOnboarding: boolean) => {
+    if (withOnboarding && !(await onboardingCompleted())) openSignedInRoute('Onboarding', { isGuest: false });
+    else if (inSignedInStack(navigation)) navigation.reset({ index: 0, routes: [{ name: 'Dashboard' }] });
+  };
+
+  const requireTerms = () => {
+    if (termsAccepted) return true;
+    showAlert(t('common.error'), t('auth.acceptTermsRequired'));
+    return false;
+  };
+
+  const run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleRegister = async () => {
+    const problem = registerFormProblem({ termsAccepted, email, password, confirmPassword });
+    if (problem) {
+      showAlert(t('common.error'), PROBLEM_TEXTS[problem]());
+      return;
+    }
+    const mail = email.trim();
+    const pass = password.trim();
+    const name = displayName.trim();
+    await run(async () => {
+      try {
+        if (authService.isAnonymousUser()) {
+          await authService.convertAnonymousToEmailPassword(mail, pass);
+          if (name) await authService.updateDisplayName(name);
+          linkedAlert(t('auth.accountCreatedSuccess'));
+          return;
+        }
+        await authService.signUp({ email: mail, password: pass, displayName: name || undefined });
+        if (await onboardingCompleted()) {
+          showAlert(t('common.success'), t('auth.accountCreatedSuccessLogin'), [{ text: t('common.ok'), onPress: showDashboard }]);
+        } else {
+          openSignedInRoute('Onboarding', { isGuest: false });
+        }
+      } catch (error) {
+        const text = describeFailure(
+          error,
+          {
+            'auth/email-already-in-use': t('auth.emailAlreadyInUse'),
+            'auth/invalid-email': t('auth.invalidEmail'),
+            'auth/weak-password': t('auth.weakPassword'),
+            'auth/operation-not-allowed': t('auth.registerNotEnabled'),
+          },
+          t('auth.errorRegister'),
+        );
+        showAlert(t('auth.registerError'), text);
+      }
+    });
+  };
+
+  const handleGoogleRegister = async () => {
+    if (!requireTerms()) return;
+    await run(async () => {
+      try {
+        if (authService.isAnonymousUser()) {
+          await authService.convertAnonymousToGoogle();
+          linkedAlert(t('auth.accountLinkedGoogleSuccess'));
+        } else {
+          await authService.signInWithGoogle();
+          await afterNewAccount(false);
+        }
+      } catch (error) {
+        if (isCancelled(error)) return;
+        const text = describeFailure(
+          error,
+          {
+            'auth/account-exists-with-different-credential': t('auth.accountExistsDifferentCredential'),
+            'auth/invalid-credential': t('auth.invalidCredentialGoogle'),
+            'auth/operation-not-allowed': t('auth.googleRegisterNotEnabled'),
+          },
+          t('auth.errorGoogleRegister'),
+        );
+        showAlert(t('auth.registerError'), text);
+      }
+    });
+  };
+
+  const handleAppleRegister = async () => {
+    if (!requireTerms()) return;
+    await run(async () => {
+      try {
+        if (authService.isAnonymousUser()) {
+          await authService.convertAnonymousToApple();
+          linkedAlert(t('auth.accountLinkedAppleSuccess'));
+        } else {
+          await authService.signInWithApple();
+          await afterNewAccount(true);
+        }
+      } catch (error) {
+        if (isCancelled(error)) return;
+        const text = errorMessage(error).includes('not available') ? t('auth.appleNotAvailable') : t('auth.errorAppleRegister');
+        showAlert(t('auth.registerError'), text);
+      }
+    });
+  };
+
+  const actionsOff = busy || !termsAccepted;
+  const inputStyle = [formStyles.input, { borderColor: colors.border, color: colors.text, backgroundColor: colors.surface }];
+  const field = (
+    testID: string,
+    label: string,
+    placeholder: string,
+    value: string,
+    onChange: (v: string) => void,
+    kind: 'name' | 'email' | 'password',
+  ) => (
+    <>
+      <Text style={[formStyles.label, { color: colors.text }]}>{label}</Text>
+      <TextInput
+        testID={testID}
+        style={inputStyle}
+        value={value}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        placeholderTextColor={colors.placeholder}
+        autoCapitalize={kind === 'name' ? 'words' : 'none'}
+        autoCorrect={false}
+        keyboardType={kind === 'email' ? 'email-address' : 'default'}
+        secureTextEntry={kind === 'password'}
+        editable={!busy}
+      />
+    </>
+  );
+
+  return (
+    <View style={[formStyles.root, { backgroundColor: colors.background }]} testID="screen-Register">
+      <KeyboardAvoidingView style={formStyles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+          <Text style={[formStyles.title, { color: colors.text }]}>{t('auth.joinTamrix')}</Text>
+          <Text style={[formStyles.subtitle, { color: colors.textSecondary }]}>{t('auth.createNewAccount')}</Text>
+
+          {field('register-name', t('auth.displayName'), t('auth.enterDisplayName'), displayName, setDisplayName, 'name')}
+          {field('register-email', t('auth.email'), t('auth.enterEmail'), email, setEmail, 'email')}
+          {field('register-password', t('auth.password'), t('auth.enterPasswordMin'), password, setPassword, 'password')}
+          {field(
+            'register-confirm',
+            t('auth.confirmPassword'),
+            t('auth.enterPasswordAgain'),
+            confirmPassword,
+            setConfirmPassword,
+            'password',
+          )}
+
+          <View style={styles.consent}>
+            <Pressable
+              testID="register-terms"
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: termsAccepted, disabled: busy }}
+              disabled={busy}
+              onPress={() => setTermsAccepted((v) => !v)}
+              style={[
+                styles.box,
+                { borderColor: termsAccepted ? colors.primary : colors.border },
+                termsAccepted && { backgroundColor: colors.primary },
+              ]}
+            >
+              {termsAccepted ? <Text style={styles.tick}>✓</Text> : null}
+            </Pressable>
+            <Text style={[styles.consentText, { color: colors.text }]}>
+              {t('auth.acceptTermsPrefix')}
+              <Text
+                accessibilityRole="link"
+                style={[formStyles.link, { color: colors.primary }]}
+                onPress={() => void openUrl(`${DEPLOYMENT.websiteUrl}/terms-and-conditions/`)}
+              >
+                {t('auth.acceptTermsLinkTerms')}
+              </Text>
+              {t('auth.acceptTermsAnd')}
+              <Text
+                accessibilityRole="link"
+                style={[formStyles.link, { color: colors.primary }]}
+                onPress={() => void openUrl(`${DEPLOYMENT.websiteUrl}/privacy-policy/`)}
+              >
+                {t('auth.acceptTermsLinkPrivacy')}
+              </Text>
+            </Text>
+          </View>
+
+          <Pressable
+            testID="register-submit"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: actionsOff }}
+            disabled={actionsOff}
+            onPress={() => void handleRegister()}
+            style={[formStyles.button, { backgroundColor: actionsOff ? colors.disabled : colors.primary }]}
+          >
+            <Text style={formStyles.buttonText}>{busy ? t('auth.registering') : t('auth.register')}</Text>
+          </Pressable>
+          <Pressable
+            testID="register-google"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: actionsOff }}
+            disabled={actionsOff}
+            onPress={() => void handleGoogleRegister()}
+            style={[
+              formStyles.button,
+              formStyles.outlined,
+              { borderColor: colors.border },
+              actionsOff && { backgroundColor: colors.disabled },
+            ]}
+          >
+            <Text style={[formStyles.outlinedText, { color: colors.text }]}>{t('auth.signUpWithGoogle')}</Text>
+          </Pressable>
+          <Pressable
+            testID="register-apple"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: actionsOff }}
+            disabled={actionsOff}
+            onPress={() => void handleAppleRegister()}
+            style={[formStyles.button, actionsOff ? { backgroundColor: colors.disabled } : formStyles.apple]}
+          >
+            <Text style={formStyles.buttonText}>{t('auth.signUpWithApple')}</Text>
+          </Pressable>
+
+          <View style={formStyles.footer}>
+            <Text style={{ color: colors.textSecondary }}>{t('auth.alreadyHaveAccount')} </Text>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={() => navigation.navigate('Login')}
+            >
+              <Text style={[formStyles.link, { color: colors.primary }]}>{t('auth.login')}</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
 }
 export { RegisterScreen };
+
+const styles = StyleSheet.create({
+  consent: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
+  box: { width: 24, height: 24, borderWidth: 2, borderRadius: 6, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  tick: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  consentText: { flex: 1, fontSize: 14, lineHeight: 20 },
+});

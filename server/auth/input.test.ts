@@ -86,7 +86,9 @@ describe('bad input never crashes and is named precisely', () => {
     ['an unknown route', '/api/auth/nothing', {}, 'not-found'],
   ];
 
-  test.each(cases)('%s → %s', async (_name, path, body, code, opts) => {
+  // Every row gets all five values: jest takes a missing last argument for a done callback.
+  const rows = cases.map(([n, p, b, c, o]) => [n, c, p, b, o ?? {}] as const);
+  test.each(rows)('%s → %s', async (_name, code, path, body, opts) => {
     const res = await postJson(s.url + path, body, opts);
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);

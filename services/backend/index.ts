@@ -4,3 +4,7 @@ export * from './errors';
 export * from './auth';
 export { request, type RequestOptions } from './http';
 export { SESSION_KEY, setSessionStorage, type StoredSession } from './session';
+export * from './db';
+export * from './storage';
+export * from './functions';
+export { onPushedNotification } from './live';

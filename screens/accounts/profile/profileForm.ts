@@ -1,0 +1,65 @@
+// The Profile screen's form: filled from the loaded profile, and turned back into the record it saves.
+import { parseLeadingNumber } from '../../../formats/numbers';
+import type { UserProfile, UserProfileFields } from '../../../services/dataService';
+
+export type ProfileForm = {
+  firstName: string;
+  lastName: string;
+  position: string;
+  hourlyRate: string;
+  phoneNumber: string;
+};
+
+export type ProfileFormField = keyof ProfileForm;
+
+export const EMPTY_PROFILE_FORM: ProfileForm = { firstName: '', lastName: '', position: '', hourlyRate: '', phoneNumber: '' };
+
+const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The form as a loaded profile fills it; a stored 0 shows as "0". */
+export function formFromProfile(profile: UserProfile): ProfileForm {
+  return {
+    firstName: textOr(profile.firstName),
+    lastName: textOr(profile.lastName),
+    position: textOr(profile.position),
+    hourlyRate: typeof profile.hourlyRate === 'number' && Number.isFinite(profile.hourlyRate) ? String(profile.hourlyRate) : '',
+    phoneNumber: textOr(profile.phoneNumber),
+  };
+}
+
+/** The number at the start of the rate text ("12,5" gives 12, "-5" gives -5), else 0. */
+export function rateFromText(text: string): number {
+  return parseLeadingNumber(text) ?? 0;
+}
+
+/**
+ * What a save hands on: the typed texts as they are, the rate converted, the names joined and trimmed
+ * into `displayName` (the stored name when both are empty), and the loaded profile's own fields carried
+ * over. A field the loaded profile lacks is left out.
+ */
+export function buildProfileRecord(profile: UserProfile, form: ProfileForm): UserProfileFields {
+  const joined = `${form.firstName} ${form.lastName}`.trim();
+  const record: UserProfileFields = {
+    email: profile.email,
+    displayName: joined || profile.displayName,
+    firstName: form.firstName,
+    lastName: form.lastName,
+    position: form.position,
+    hourlyRate: rateFromText(form.hourlyRate),
+    phoneNumber: form.phoneNumber,
+    profileImageUrl: profile.profileImageUrl,
+    companyId: profile.companyId,
+    role: profile.role,
+    isActive: profile.isActive,
+  };
+  for (const key of Object.keys(record) as (keyof UserProfileFields)[]) {
+    if (record[key] === undefined) delete record[key];
+  }
+  return record;
+}
+
+/** The letter of the picture placeholder: the first name's first character, else the e-mail's, else "?". */
+export function placeholderLetter(profile: UserProfile | null | undefined): string {
+  const source = textOr(profile?.firstName) || textOr(profile?.email);
+  return source ? Array.from(source)[0] : '?';
+}

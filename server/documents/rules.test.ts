@@ -1,0 +1,226 @@
+// The access rules as a table: every collection × role × operation, attacks included.
+// Roles: owner (of the document / company), member (of the owner's company), stranger,
+// guest (anonymous account) and signed out.
+import { startTestServer, type TestServer } from '../testing/harness';
+import { documentsOf } from './index';
+import { apiFor, newGuest, newUser, ST, type Api, type Who } from './testUtils';
+
+type Role = 'owner' | 'member' | 'stranger' | 'guest' | 'signedOut';
+type Outcome = 'ok' | 'permission-denied' | 'unauthenticated' | 'not-found';
+
+let s: TestServer;
+let api: Api;
+const who: Record<Role, Who> = { owner: null, member: null, stranger: null, guest: null, signedOut: null };
+const uid = (r: Role) => who[r]!.uid;
+let companyId = '';
+let code = '';
+let membershipId = '';
+const ids = { entry: 'entry-1', event: 'event-1', shift: 'shift-1', conv: 'conv-1', msg: 'msg-1', team: 'team-1', teamMsg: 'team-msg-1' };
+
+beforeAll(async () => {
+  s = await startTestServer();
+  api = apiFor(s.url);
+  who.owner = await newUser(s.url);
+  who.member = await newUser(s.url);
+  who.stranger = await newUser(s.url);
+  who.guest = await newGuest(s.url);
+  const o = who.owner;
+  companyId = (await api.call(o, 'createCompany', { name: 'Acme' })).body.result.companyId;
+  code = (await api.call(o, 'generateInvitationCode', { companyId })).body.result.code;
+  const joined = await api.call(who.member, 'joinCompanyByCode', { code });
+  expect(joined.status).toBe(200);
+  const members = await api.query(o, { collection: 'companyMembers', filters: [{ field: 'companyId', op: '==', value: companyId }] });
+  membershipId = members.body.docs[0].id;
+  for (const r of ['owner', 'member', 'stranger', 'guest'] as Role[]) {
+    expect((await api.set(who[r], 'users', uid(r), { userId: uid(r), email: `${r}@x.test`, displayName: r, role: 'employee', createdAt: ST }, true)).status).toBe(200);
+  }
+  const setup = await api.commit(o, [
+    { op: 'set', collection: 'timeEntries', id: ids.entry, data: { userId: o.uid, date: '2024-03-01', hours: 8, createdAt: ST } },
+    { op: 'set', collection: 'calendarEvents', id: ids.event, data: { title: 'Shift', createdBy: o.uid, assignedUserId: uid('member'), startDate: ST, status: 'scheduled' } },
+    { op: 'set', collection: 'shiftAssignments', id: ids.shift, data: { userId: uid('member'), startTime: ST, status: 'assigned' } },
+    { op: 'set', collection: 'conversations', id: ids.conv, data: { participants: [o.uid, uid('member')], isActive: true, unreadCount: { [o.uid]: 0, [uid('member')]: 0 } } },
+    { op: 'set', collection: 'messages', id: ids.msg, data: { conversationId: ids.conv, senderId: o.uid, receiverId: uid('member'), content: 'hi', timestamp: ST, isRead: false } },
+    { op: 'set', collection: 'conversations', id: ids.team, data: { participants: [o.uid, uid('member'), 'emp_1'], isGroupChat: true, isActive: true } },
+    { op: 'set', collection: 'messages', id: ids.teamMsg, data: { conversationId: ids.team, senderId: o.uid, receiverId: 'all', content: 'team', timestamp: ST } },
+  ]);
+  expect(setup.status).toBe(200);
+});
+afterAll(() => s.stop());
+
+const code_ = (res: { status: number; body: any }): Outcome => (res.status === 200 ? 'ok' : res.body.error.code);
+const roles: Role[] = ['owner', 'member', 'stranger', 'guest', 'signedOut'];
+/** One expected outcome per role, in the order of `roles`. */
+type Row = [string, (r: Role) => Promise<{ status: number; body: any }>, Outcome[]];
+
+const O: Outcome = 'ok';
+const D: Outcome = 'permission-denied';
+const U: Outcome = 'unauthenticated';
+
+function table(title: string, rows: Row[]) {
+  describe(title, () => {
+    const cases = rows.flatMap(([op, run, want]) => roles.map((r, i) => [op, r, run, want[i]] as const));
+    test.each(cases)('%s as %s', async (_op, role, run, want) => {
+      expect(code_(await run(role))).toBe(want);
+    });
+  });
+}
+
+table('timeEntries', [
+  ['get the owner’s entry', (r) => api.get(who[r], 'timeEntries', ids.entry), [O, D, D, D, U]],
+  ['query constrained to the owner', (r) => api.query(who[r], { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: uid('owner') }] }), [O, D, D, D, U]],
+  ['crafted query without a userId constraint (attack)', (r) => api.query(who[r], { collection: 'timeEntries', filters: [{ field: 'date', op: '>=', value: '2024-01-01' }] }), [D, D, D, D, U]],
+  ['crafted query with userId in a list (attack)', (r) => api.query(who[r], { collection: 'timeEntries', filters: [{ field: 'userId', op: 'in', value: [uid('owner'), 'x'] }] }), [D, D, D, D, U]],
+  ['create one’s own entry', (r) => api.add(who[r], 'timeEntries', { userId: who[r]?.uid ?? 'x', date: '2024-01-01', createdAt: ST }), [O, O, O, O, U]],
+  ['create an entry in the owner’s name', (r) => api.add(who[r], 'timeEntries', { userId: uid('owner'), date: '2024-01-01' }), [O, D, D, D, U]],
+  ['update hours of the owner’s entry', (r) => api.update(who[r], 'timeEntries', ids.entry, { hours: 9 }), [O, D, D, D, U]],
+  ['move the owner’s entry to oneself', (r) => api.update(who[r], 'timeEntries', ids.entry, { userId: who[r]?.uid ?? 'x' }), [O, D, D, D, U]],
+  ['change createdAt', (r) => api.update(who[r], 'timeEntries', ids.entry, { createdAt: ST }), [D, D, D, D, U]],
+]);
+
+table('users', [
+  ['get the owner’s profile', (r) => api.get(who[r], 'users', uid('owner')), [O, O, D, D, U]],
+  ['get the member’s profile', (r) => api.get(who[r], 'users', uid('member')), [O, O, D, D, U]],
+  ['query the company’s users', (r) => api.query(who[r], { collection: 'users', filters: [{ field: 'companyId', op: '==', value: companyId }, { field: 'isActive', op: '==', value: true }] }), [O, O, D, D, U]],
+  ['query all users (attack)', (r) => api.query(who[r], { collection: 'users', filters: [] }), [D, D, D, D, U]],
+  ['update one’s own position', (r) => api.update(who[r], 'users', who[r]?.uid ?? 'x', { position: 'Boss', updatedAt: ST }), [O, O, O, O, U]],
+  ['write another user’s profile', (r) => api.update(who[r], 'users', uid('member'), { position: 'Hacked' }), [D, O, D, D, U]],
+  ['set one’s own companyId to a foreign company (attack)', (r) => api.set(who[r], 'users', who[r]?.uid ?? 'x', { companyId: 'foreign-company' }, true), [D, D, D, D, U]],
+  ['role "employer"', (r) => api.update(who[r], 'users', who[r]?.uid ?? 'x', { role: 'employer' }), [O, O, O, O, U]],
+  ['role "owner"', (r) => api.update(who[r], 'users', who[r]?.uid ?? 'x', { role: 'owner' }), [D, D, D, D, U]],
+  ['mark oneself deleted directly', (r) => api.update(who[r], 'users', who[r]?.uid ?? 'x', { accountDeleted: true }), [D, D, D, D, U]],
+  ['an unknown field', (r) => api.update(who[r], 'users', who[r]?.uid ?? 'x', { isAdmin: true }), [D, D, D, D, U]],
+  ['a wrong type', (r) => api.update(who[r], 'users', who[r]?.uid ?? 'x', { hourlyRate: 'lots' }), [D, D, D, D, U]],
+  ['delete one’s own profile', (r) => api.del(who[r], 'users', who[r]?.uid ?? 'x'), [D, D, D, D, U]],
+]);
+
+table('companies', [
+  ['get the company', (r) => api.get(who[r], 'companies', companyId), [O, O, D, D, U]],
+  ['query by owner', (r) => api.query(who[r], { collection: 'companies', filters: [{ field: 'ownerId', op: '==', value: uid('owner') }] }), [O, D, D, D, U]],
+  ['query by invitation code (attack)', (r) => api.query(who[r], { collection: 'companies', filters: [{ field: 'ownerId', op: '==', value: who[r]?.uid ?? 'x' }, { field: 'invitationCode', op: '==', value: code }] }), [D, D, D, D, U]],
+  ['create a company directly', (r) => api.set(who[r], 'companies', `c-${r}`, { name: 'X', ownerId: who[r]?.uid ?? 'x' }), [D, D, D, D, U]],
+  ['rename', (r) => api.update(who[r], 'companies', companyId, { name: 'Acme 2', updatedAt: ST }), [O, D, D, D, U]],
+  ['set the invitation code directly', (r) => api.update(who[r], 'companies', companyId, { invitationCode: '111111' }), [D, D, D, D, U]],
+  ['hand the company to oneself', (r) => api.update(who[r], 'companies', companyId, { ownerId: who[r]?.uid ?? 'x' }), [O, D, D, D, U]],
+  ['hand the company to someone else', (r) => api.update(who[r], 'companies', companyId, { ownerId: uid('stranger') }), [D, D, D, D, U]],
+  ['delete', (r) => api.del(who[r], 'companies', companyId), [D, D, D, D, U]],
+]);
+
+table('companyMembers', [
+  ['get the membership', (r) => api.get(who[r], 'companyMembers', membershipId), [O, O, D, D, U]],
+  ['query the company’s members', (r) => api.query(who[r], { collection: 'companyMembers', filters: [{ field: 'companyId', op: '==', value: companyId }, { field: 'isActive', op: '==', value: true }], orderBy: [{ field: 'joinedAt', dir: 'desc' }] }), [O, O, D, D, U]],
+  ['query one’s own memberships', (r) => api.query(who[r], { collection: 'companyMembers', filters: [{ field: 'userId', op: '==', value: who[r]?.uid ?? 'x' }] }), [O, O, O, O, U]],
+  ['join by writing a membership (attack)', (r) => api.add(who[r], 'companyMembers', { companyId, userId: who[r]?.uid ?? 'x', role: 'employee', isActive: true }), [D, D, D, D, U]],
+  ['promote the member to employer', (r) => api.update(who[r], 'companyMembers', membershipId, { role: 'employer' }), [D, D, D, D, U]],
+  ['make the member a manager', (r) => api.update(who[r], 'companyMembers', membershipId, { role: 'manager' }), [O, D, D, D, U]],
+]);
+
+table('auditLogs', [
+  ['append a record', (r) => api.add(who[r], 'auditLogs', { action: 'auth.login', metadata: { method: 'email' }, success: true, timestamp: ST }), [O, O, O, O, O]],
+  ['an unknown action', (r) => api.add(who[r], 'auditLogs', { action: 'admin.grant', timestamp: ST }), [D, D, D, D, D]],
+  ['an oversized record', (r) => api.add(who[r], 'auditLogs', { action: 'auth.login', errorMessage: 'x'.repeat(3000), metadata: { big: 'y'.repeat(7000) } }), [D, D, D, D, D]],
+  ['read records', (r) => api.query(who[r], { collection: 'auditLogs', filters: [{ field: 'userId', op: '==', value: who[r]?.uid ?? 'anonymous' }] }), [D, D, D, D, U]],
+]);
+
+table('calendarEvents', [
+  ['get the event', (r) => api.get(who[r], 'calendarEvents', ids.event), [O, O, D, D, U]],
+  ['query the creator’s events', (r) => api.query(who[r], { collection: 'calendarEvents', filters: [{ field: 'createdBy', op: '==', value: uid('owner') }] }), [O, D, D, D, U]],
+  ['query events assigned to the member', (r) => api.query(who[r], { collection: 'calendarEvents', filters: [{ field: 'assignedUserId', op: '==', value: uid('member') }] }), [D, O, D, D, U]],
+  ['create one’s own event', (r) => api.add(who[r], 'calendarEvents', { title: 'Mine', startDate: ST }), [O, O, O, O, U]],
+  ['create an event in the owner’s name', (r) => api.add(who[r], 'calendarEvents', { title: 'Fake', createdBy: uid('owner') }), [O, D, D, D, U]],
+  ['assign an event to the owner', (r) => api.add(who[r], 'calendarEvents', { title: 'For you', assignedUserId: uid('owner') }), [O, O, D, D, U]],
+  ['move the event’s status', (r) => api.update(who[r], 'calendarEvents', ids.event, { status: 'in_progress', updatedAt: ST }), [O, O, D, D, U]],
+  ['retitle the event', (r) => api.update(who[r], 'calendarEvents', ids.event, { title: `Renamed by ${r}` }), [O, D, D, D, U]],
+]);
+
+table('shiftAssignments', [
+  ['get the assignment', (r) => api.get(who[r], 'shiftAssignments', ids.shift), [O, O, D, D, U]],
+  ['query one’s own assignments', (r) => api.query(who[r], { collection: 'shiftAssignments', filters: [{ field: 'userId', op: '==', value: who[r]?.uid ?? 'x' }] }), [O, O, O, O, U]],
+  ['assign a shift to the member', (r) => api.add(who[r], 'shiftAssignments', { userId: uid('member'), startTime: ST, status: 'assigned' }), [O, O, D, D, U]],
+  ['assign a shift to the owner', (r) => api.add(who[r], 'shiftAssignments', { userId: uid('owner'), startTime: ST, status: 'assigned' }), [O, D, D, D, U]],
+  ['change the status', (r) => api.update(who[r], 'shiftAssignments', ids.shift, { status: 'accepted', updatedAt: ST }), [O, O, D, D, U]],
+  ['reassign to the stranger', (r) => api.update(who[r], 'shiftAssignments', ids.shift, { userId: uid('stranger') }), [D, D, D, D, U]],
+]);
+
+table('conversations', [
+  ['get the conversation', (r) => api.get(who[r], 'conversations', ids.conv), [O, O, D, D, U]],
+  ['query one’s own conversations', (r) => api.query(who[r], { collection: 'conversations', filters: [{ field: 'participants', op: 'array-contains', value: who[r]?.uid ?? 'x' }, { field: 'isActive', op: '==', value: true }], orderBy: [{ field: 'lastMessageAt', dir: 'desc' }] }), [O, O, O, O, U]],
+  ['query the owner’s conversations', (r) => api.query(who[r], { collection: 'conversations', filters: [{ field: 'participants', op: 'array-contains', value: uid('owner') }] }), [O, D, D, D, U]],
+  ['open a conversation with the owner', (r) => api.add(who[r], 'conversations', { participants: [who[r]?.uid ?? 'x', uid('owner')], isActive: true }), [O, O, O, O, U]],
+  ['open a conversation between others', (r) => api.add(who[r], 'conversations', { participants: [uid('owner'), uid('member')], isActive: true }), [O, O, D, D, U]],
+  ['raise the other’s unread counter', (r) => api.update(who[r], 'conversations', ids.conv, { [`unreadCount.${uid('member')}`]: 1, updatedAt: ST }), [O, O, D, D, U]],
+  ['add oneself as participant', (r) => api.update(who[r], 'conversations', ids.conv, { participants: [uid('owner'), uid('member'), who[r]?.uid ?? 'x'] }), [D, D, D, D, U]],
+]);
+
+table('messages', [
+  ['get the message', (r) => api.get(who[r], 'messages', ids.msg), [O, O, D, D, U]],
+  ['query the conversation’s messages', (r) => api.query(who[r], { collection: 'messages', filters: [{ field: 'conversationId', op: '==', value: ids.conv }], orderBy: [{ field: 'timestamp', dir: 'asc' }] }), [O, O, D, D, U]],
+  ['send under one’s own name', (r) => api.add(who[r], 'messages', { conversationId: ids.conv, senderId: who[r]?.uid ?? 'x', content: 'yo', timestamp: ST }), [O, O, D, D, U]],
+  ['send as the owner (attack)', (r) => api.add(who[r], 'messages', { conversationId: ids.conv, senderId: uid('owner'), content: 'fake', timestamp: ST }), [O, D, D, D, U]],
+  ['mark read', (r) => api.update(who[r], 'messages', ids.msg, { isRead: true }), [O, O, D, D, U]],
+  ['edit the owner’s message', (r) => api.update(who[r], 'messages', ids.msg, { content: `edited by ${r}`, isEdited: true }), [O, D, D, D, U]],
+]);
+
+describe('rules that need a particular state', () => {
+  test('sharing a conversation lets a stranger read the other’s profile', async () => {
+    const st = who.stranger;
+    expect(code_(await api.get(st, 'users', uid('guest')))).toBe('permission-denied');
+    expect(code_(await api.add(st, 'conversations', { participants: [st!.uid, uid('guest')], isActive: true }))).toBe('ok');
+    expect(code_(await api.get(st, 'users', uid('guest')))).toBe('ok');
+  });
+
+  test('the invitation code is shown to the owner only', async () => {
+    expect((await api.get(who.owner, 'companies', companyId)).body.doc.data.invitationCode).toBe(code);
+    const forMember = (await api.get(who.member, 'companies', companyId)).body.doc.data;
+    expect(forMember.name).toBeDefined();
+    expect(forMember).not.toHaveProperty('invitationCode');
+  });
+
+  test('audit records carry the caller’s uid, or "anonymous", whatever was sent', async () => {
+    const store = documentsOf(s.ctx).store;
+    const mine = await api.add(who.stranger, 'auditLogs', { action: 'auth.login', userId: uid('owner') });
+    const anon = await api.add(null, 'auditLogs', { action: 'auth.password_reset', userId: uid('owner') });
+    expect((await store.get('auditLogs', mine.body.id))!.data.userId).toBe(uid('stranger'));
+    expect((await store.get('auditLogs', anon.body.id))!.data.userId).toBe('anonymous');
+  });
+
+  test('in a direct conversation only the sender deletes; in a team one also an employer', async () => {
+    expect(code_(await api.del(who.member, 'messages', ids.msg))).toBe('permission-denied');
+    expect(code_(await api.update(who.member, 'users', uid('member'), { role: 'employee' }))).toBe('ok');
+    expect(code_(await api.del(who.member, 'messages', ids.teamMsg))).toBe('permission-denied');
+    expect(code_(await api.update(who.member, 'users', uid('member'), { role: 'employer' }))).toBe('ok');
+    expect(code_(await api.del(who.stranger, 'messages', ids.teamMsg))).toBe('permission-denied');
+    expect(code_(await api.del(who.member, 'messages', ids.teamMsg))).toBe('ok');
+    expect(code_(await api.del(who.owner, 'messages', ids.msg))).toBe('ok');
+  });
+
+  test('a message into a conversation that exists only on a device is stored for its sender', async () => {
+    const res = await api.add(who.stranger, 'messages', { conversationId: 'conv_local_1', senderId: uid('stranger'), content: 'offline', timestamp: ST });
+    expect(code_(res)).toBe('ok');
+    expect(code_(await api.get(who.stranger, 'messages', res.body.id))).toBe('ok');
+    expect(code_(await api.get(who.member, 'messages', res.body.id))).toBe('permission-denied');
+  });
+
+  test('a deactivated member loses access to the company', async () => {
+    expect(code_(await api.update(who.owner, 'companyMembers', membershipId, { isActive: false }))).toBe('ok');
+    expect(code_(await api.get(who.member, 'companies', companyId))).toBe('permission-denied');
+    expect(code_(await api.update(who.owner, 'companyMembers', membershipId, { isActive: true }))).toBe('ok');
+    expect(code_(await api.get(who.member, 'companies', companyId))).toBe('ok');
+  });
+
+  test('deletes: the owner’s own, and a missing document is no error', async () => {
+    expect(code_(await api.del(who.member, 'timeEntries', ids.entry))).toBe('permission-denied');
+    expect(code_(await api.del(who.member, 'calendarEvents', ids.event))).toBe('permission-denied');
+    expect(code_(await api.del(who.member, 'shiftAssignments', ids.shift))).toBe('permission-denied');
+    expect(code_(await api.del(who.owner, 'timeEntries', ids.entry))).toBe('ok');
+    expect(code_(await api.del(who.owner, 'timeEntries', ids.entry))).toBe('ok');
+    expect(code_(await api.del(who.stranger, 'timeEntries', 'local-123-abc'))).toBe('ok');
+    expect(code_(await api.del(who.owner, 'calendarEvents', ids.event))).toBe('ok');
+    expect(code_(await api.del(null, 'timeEntries', 'x'))).toBe('unauthenticated');
+    expect(code_(await api.del(who.owner, 'conversations', ids.conv))).toBe('permission-denied');
+  });
+
+  test('an invalid token is refused, not treated as signed out', async () => {
+    const res = await api.add({ uid: 'x', idToken: 'not-a-token' }, 'auditLogs', { action: 'auth.login' });
+    expect(code_(res)).toBe('unauthenticated');
+  });
+});

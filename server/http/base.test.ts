@@ -1,0 +1,193 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import WebSocket from 'ws';
+
+import { ROUTES } from '../../services/backend/protocol';
+import { loadConfig } from '../config';
+import { runMigrations } from '../db/migrate';
+import { openDatabase } from '../db/open';
+import { createTestUser, postJson, startTestServer, tempDataDir } from '../testing/harness';
+
+describe('server base', () => {
+  test('health answers, the database runs in WAL with full sync', async () => {
+    const s = await startTestServer();
+    try {
+      const res = await fetch(s.url + ROUTES.health);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ ok: true });
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(s.ctx.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(s.ctx.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('the web export is served with a fallback to index.html for app routes', async () => {
+    const web = tempDataDir();
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
+    fs.mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'main.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(path.dirname(web), 'secret.txt'), 'do not serve');
+    const s = await startTestServer({ webRoot: web });
+    try {
+      const get = async (p: string) => {
+        const r = await fetch(s.url + p);
+        return { status: r.status, type: r.headers.get('content-type'), cache: r.headers.get('cache-control'), text: await r.text() };
+      };
+      expect(await get('/')).toMatchObject({ status: 200, text: '<html>app</html>', type: expect.stringContaining('text/html') });
+      expect(await get('/Dashboard/settings')).toMatchObject({ status: 200, text: '<html>app</html>' });
+      expect(await get('/_expo/static/js/main.js')).toMatchObject({
+        status: 200,
+        type: expect.stringContaining('javascript'),
+        cache: expect.stringContaining('immutable'),
+      });
+      expect((await get('/missing.png')).status).toBe(404);
+      expect((await get('/..%2fsecret.txt')).text).not.toContain('do not serve');
+      expect((await get('/%2e%2e/secret.txt')).text).not.toContain('do not serve');
+      const api = await get('/api/nothing');
+      expect(api.status).toBe(404);
+      expect(JSON.parse(api.text).error.code).toBe('not-found');
+    } finally {
+      await s.stop();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  test('without the web folder, pages are plain 404s', async () => {
+    const s = await startTestServer({ webRoot: path.join(tempDataDir(), 'absent') });
+    try {
+      expect((await fetch(s.url + '/')).status).toBe(404);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('WebSockets on the live path reach the live handler; other paths are refused; close ends them', async () => {
+    const s = await startTestServer();
+    try {
+      // Until a module takes over, the live path closes at once.
+      const plain = new WebSocket(s.url.replace('http', 'ws') + ROUTES.live);
+      const code = await new Promise<number>((resolve) => plain.on('close', (c) => resolve(c)));
+      expect(code).toBe(1011);
+
+      s.ctx.liveHandler = (ws) => ws.on('message', (m) => ws.send(`echo:${m}`));
+      const ws = new WebSocket(s.url.replace('http', 'ws') + ROUTES.live + '?v=1');
+      await new Promise((r) => ws.on('open', r));
+      ws.send('hi');
+      expect(String(await new Promise((r) => ws.once('message', r)))).toBe('echo:hi');
+
+      const other = new WebSocket(s.url.replace('http', 'ws') + '/api/other');
+      await expect(new Promise((resolve, reject) => (other.on('open', resolve), other.on('error', reject)))).rejects.toThrow(/404/);
+
+      const closed = new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));
+      await s.stop();
+      expect(await closed).toBe(1001);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('CORS headers only for configured origins', async () => {
+    const s = await startTestServer({ corsOrigins: ['http://localhost:19006'] });
+    try {
+      const pre = await fetch(s.url + ROUTES.signIn, { method: 'OPTIONS', headers: { origin: 'http://localhost:19006' } });
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:19006');
+      const other = await fetch(s.url + ROUTES.health, { headers: { origin: 'http://evil.example' } });
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('a failing module set-up does not leave the database open', async () => {
+    const dataDir = tempDataDir();
+    const failing = { name: 'broken', setup: () => Promise.reject(new Error('boom')) };
+    await expect(startTestServer({ dataDir, modules: [failing] })).rejects.toThrow('boom');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('migrations', () => {
+  test('each runs once, in order; a failing one leaves nothing behind', () => {
+    const db = new BetterSqlite3(':memory:');
+    const m1 = { id: 'test-001', up: 'CREATE TABLE a (x INTEGER)' };
+    const m2 = { id: 'test-002', up: (d: BetterSqlite3.Database) => void d.exec('INSERT INTO a VALUES (1)') };
+    expect(runMigrations(db, [m1, m2])).toEqual(['test-001', 'test-002']);
+    expect(runMigrations(db, [m1, m2])).toEqual(['test-001', 'test-002']);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM a').get()).toEqual({ n: 1 });
+
+    const bad = { id: 'test-003', up: 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);' };
+    expect(() => runMigrations(db, [m1, m2, bad])).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").get()).toBeUndefined();
+    expect(() => runMigrations(db, [m1, m1])).toThrow(/Duplicate/);
+    expect(() => runMigrations(db, [{ id: 'Bad id', up: '' }])).toThrow(/Bad migration id/);
+  });
+});
+
+describe('configuration', () => {
+  test('defaults and settings from the environment', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', allowAnonymous: true, recentLoginWindowMs: 300_000 });
+    expect(c.dataDir).toBe(path.resolve('data'));
+    const d = loadConfig({
+      PORT: '9000',
+      DATA_DIR: '/tmp/x',
+      AUTH_ALLOW_ANONYMOUS: 'false',
+      AUTH_RECENT_LOGIN_WINDOW_SECONDS: '10',
+      RATE_LIMIT_SIGN_IN_IP: '5/60',
+      SMTP_URL: 'smtp://h:25',
+    });
+    expect(d).toMatchObject({ port: 9000, dataDir: '/tmp/x', allowAnonymous: false, recentLoginWindowMs: 10_000, smtpUrl: 'smtp://h:25' });
+    expect(d.rateLimits.signInPerIp).toEqual({ max: 5, windowMs: 60_000 });
+  });
+
+  test.each([
+    ['PORT', 'eighty'],
+    ['AUTH_ALLOW_ANONYMOUS', 'maybe'],
+    ['RATE_LIMIT_SIGN_UP_IP', '5 per minute'],
+    ['AUTH_SCRYPT_N', '1000'],
+  ])('%s=%s is refused at start', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('durability', () => {
+  test('an acknowledged sign-up survives kill -9', async () => {
+    const dataDir = tempDataDir();
+    const root = path.resolve(__dirname, '..', '..');
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', AUTH_SCRYPT_N: '1024', AUTH_SCRYPT_P: '1', WEB_ROOT: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (d) => {
+          out += d;
+          const m = /listening on (http:\/\/\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.on('exit', (c) => reject(new Error(`server exited ${c}`)));
+      });
+      const u = await createTestUser(url, { email: 'durable@example.com' });
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+
+      const db = openDatabase(dataDir);
+      expect(db.prepare('SELECT uid FROM auth_accounts WHERE email_norm = ?').get('durable@example.com')).toEqual({ uid: u.user.uid });
+      db.close();
+      const s = await startTestServer({ dataDir });
+      expect((await postJson(s.url + ROUTES.refresh, { refreshToken: u.refreshToken })).status).toBe(200);
+      await s.stop();
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});

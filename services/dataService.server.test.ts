@@ -1,0 +1,557 @@
+// Time entries, their device cache and the audit log, against a real server on a free port.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// No encrypted store in Node: the plain store serves, as on the web.
+jest.mock('../platform/secureStore', () => ({
+  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
+  isSecureStoreNativePresent: () => false,
+  loadSecureStore: () => null,
+}));
+
+// The same handles the app's connection module hands out, without its build-time settings.
+jest.mock('./backendConnection', () => {
+  const backend = jest.requireActual('./backend');
+  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
+});
+
+import net from 'node:net';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { documentsOf } from '../server/documents';
+import { parseQuery } from '../server/documents/query';
+import { createTestUser, postJson, startTestServer, type TestServer } from '../server/testing/harness';
+import { ROUTES } from './backend/protocol';
+import { auth, configureBackend, createUserWithEmailAndPassword, signOut, Timestamp } from './backend';
+import { AUDIT_LOG_CACHE_KEY, createAuditLog, flushAuditLogs, safeAuditLog } from './auditService';
+import {
+  cleanupOldMonthlySummaries,
+  clearMockTimeEntries,
+  DELETE_PERMISSION_MESSAGE,
+  DELETE_QUOTA_MESSAGE,
+  deleteTimeEntry,
+  getMonthlySummary,
+  getTimeEntries,
+  getTimeEntriesByDateRange,
+  loadMockMonthlySummariesFromStorage,
+  loadMockTimeEntriesFromStorage,
+  NOT_SIGNED_IN_MESSAGE,
+  saveTimeEntry,
+  updateTimeEntry,
+} from './dataService';
+
+const CACHE_KEY = 'encrypted_time_entries';
+let server: TestServer;
+let closedPort: number;
+let me: { uid: string; email: string };
+
+// ---- helpers ------------------------------------------------------------------------------------
+
+/** A port nothing listens on: calls there are refused at once, like an unreachable server. */
+async function unusedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function offline<T>(run: () => Promise<T>): Promise<T> {
+  configureBackend({ baseUrl: `http://127.0.0.1:${closedPort}` });
+  try {
+    return await run();
+  } finally {
+    configureBackend({ baseUrl: server.url });
+  }
+}
+
+/** Makes the next matching calls answer with a refusal, as the server would send it. */
+const realFetch = globalThis.fetch;
+let refusals: { route: string; code: string; message: string; status: number; left: number }[] = [];
+function refuseNext(route: string, code: string, message: string, status = 400, times = 1) {
+  refusals.push({ route, code, message, status, left: times });
+}
+globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  const hit = refusals.find((r) => r.left > 0 && new URL(url).pathname === r.route);
+  if (hit) {
+    hit.left -= 1;
+    return new Response(JSON.stringify({ error: { code: hit.code, message: hit.message } }), {
+      status: hit.status,
+      headers: { 'content-type': 'application/json' },
+    });
+  }
+  return realFetch(input, init);
+}) as typeof fetch;
+
+async function signUp(): Promise<{ uid: string; email: string }> {
+  const email = `u${Date.now()}${Math.random().toString(36).slice(2, 6)}@example.com`;
+  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-password');
+  return { uid: user.uid, email };
+}
+
+function fields(date: string, hours = 8, rate = 25, extra: Record<string, unknown> = {}) {
+  return { date, hours, breaks: 0.5, rate, earnings: hours * rate, notes: '', isManualEntry: true, ...extra };
+}
+
+async function cached(): Promise<Record<string, unknown>[]> {
+  return JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? '[]');
+}
+
+async function allAudits() {
+  const store = documentsOf(server.ctx).store;
+  return store.query(parseQuery({ collection: 'auditLogs', filters: [], orderBy: [] }));
+}
+
+/** Audit records (of one action) not returned before; each test starts by marking all as seen. Oldest first. */
+let seenAudits = new Set<string>();
+async function auditRecords(action?: string) {
+  const fresh = (await allAudits()).filter((d) => !seenAudits.has(d.id) && (!action || d.data.action === action));
+  for (const d of fresh) seenAudits.add(d.id);
+  return fresh
+    .sort((a, b) => ((a.data.timestamp as { ms: number }).ms ?? 0) - ((b.data.timestamp as { ms: number }).ms ?? 0))
+    .map((d) => d.data);
+}
+async function markAudits() {
+  seenAudits = new Set((await allAudits()).map((d) => d.id));
+}
+
+/** Every call made to the device store so far (compare lengths before and after). */
+const storeCalls = (fn: 'getItem' | 'setItem') => (AsyncStorage[fn] as jest.Mock).mock.calls;
+
+async function storedEntry(id: string) {
+  return (await documentsOf(server.ctx).store.get('timeEntries', id))?.data ?? null;
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Saves one after the other, a little apart, so their server times differ. */
+async function saveAll(list: ReturnType<typeof fields>[]): Promise<string[]> {
+  const ids: string[] = [];
+  for (const f of list) {
+    ids.push(await saveTimeEntry(f));
+    await pause(3);
+  }
+  return ids;
+}
+
+const MISSING_INDEX = ['failed-precondition', 'The query requires an index.'] as const;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  closedPort = await unusedPort();
+  configureBackend({ baseUrl: server.url, timeoutMs: 3000 });
+  me = await signUp();
+});
+afterAll(async () => {
+  await signOut(auth).catch(() => {});
+  await server.stop();
+});
+beforeEach(async () => {
+  refusals = [];
+  await markAudits();
+  await AsyncStorage.removeItem(CACHE_KEY);
+  await AsyncStorage.removeItem(AUDIT_LOG_CACHE_KEY);
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+// ---- saving -------------------------------------------------------------------------------------
+
+describe('saveTimeEntry', () => {
+  test('stores the entry under the account with server times, caches a copy and writes the audit record', async () => {
+    const id = await saveTimeEntry({ ...fields('2026-03-10', 7.5, 30), userId: 'someone-else', createdAt: 'yesterday' } as never);
+
+    const stored = await storedEntry(id);
+    expect(stored).toMatchObject({ date: '2026-03-10', hours: 7.5, rate: 30, earnings: 225, userId: me.uid, isManualEntry: true });
+    expect(stored!.createdAt).toEqual({ __t: 'ts', ms: expect.any(Number) });
+    expect(stored!.updatedAt).toEqual(stored!.createdAt);
+
+    const [copy] = await cached();
+    expect(copy).toMatchObject({ id, userId: me.uid, date: '2026-03-10', hours: 7.5 });
+    expect(new Date(copy.createdAt as string).toISOString()).toBe(copy.createdAt);
+
+    const audits = await auditRecords();
+    expect(audits).toHaveLength(1);
+    const record = audits[0];
+    expect(Object.keys(record)).toEqual(['userId', 'action', 'resourceType', 'resourceId', 'metadata', 'success', 'timestamp']);
+    expect(record).toMatchObject({
+      userId: me.uid,
+      resourceType: 'timeEntry',
+      resourceId: id,
+      metadata: { date: '2026-03-10', hours: 7.5 },
+      success: true,
+    });
+  });
+
+  test('with a missing index the entry is kept on the device only, with a "local-" id and no audit record', async () => {
+    refuseNext(ROUTES.add, ...MISSING_INDEX, 412);
+    const id = await saveTimeEntry(fields('2026-03-11', 4));
+    expect(id).toMatch(/^local-\d+-[0-9a-z]{1,9}$/);
+    expect(await auditRecords()).toEqual([]);
+    expect(await cached()).toEqual([expect.objectContaining({ id, userId: me.uid, date: '2026-03-11', hours: 4 })]);
+
+    // Part of both offline answers, of neither online answer.
+    const online = await getTimeEntries();
+    expect(online.map((e) => e.id)).not.toContain(id);
+    expect((await getTimeEntriesByDateRange('2026-03-11', '2026-03-11')).map((e) => e.id)).not.toContain(id);
+    expect((await offline(() => getTimeEntries())).map((e) => e.id)).toContain(id);
+    expect((await offline(() => getTimeEntriesByDateRange('2026-03-11', '2026-03-11'))).map((e) => e.id)).toEqual([id]);
+    // The online reads left the device-only entry in the cache.
+    expect((await cached()).map((e) => e.id)).toContain(id);
+  });
+
+  test('a missing-index save that the device store also refuses fails, and the failure is audited', async () => {
+    refuseNext(ROUTES.add, 'failed-precondition', 'The query requires an index.', 412);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await expect(saveTimeEntry(fields('2026-03-12', 2))).rejects.toThrow('The query requires an index.');
+    expect(await cached()).toEqual([]);
+    expect((await auditRecords('data.time_entry_create'))[0]).toEqual({
+      userId: me.uid,
+      action: 'data.time_entry_create',
+      metadata: { date: '2026-03-12' },
+      success: false,
+      errorMessage: 'The query requires an index.',
+      timestamp: expect.anything(),
+    });
+  });
+
+  test('any other failure is audited and passed on', async () => {
+    await expect(offline(() => saveTimeEntry(fields('2026-03-13')))).rejects.toMatchObject({ code: 'unavailable' });
+    // The audit write could not reach the server either: it waits on the device.
+    const kept = JSON.parse((await AsyncStorage.getItem(AUDIT_LOG_CACHE_KEY)) ?? '[]');
+    expect(kept).toEqual([
+      expect.objectContaining({ action: 'data.time_entry_create', success: false, metadata: { date: '2026-03-13' }, userId: me.uid }),
+    ]);
+    expect(await cached()).toEqual([]);
+  });
+});
+
+// ---- reading and the cache ----------------------------------------------------------------------
+
+describe('reads and the device cache', () => {
+  let other: Awaited<ReturnType<typeof createTestUser>>;
+  beforeAll(async () => {
+    other = await createTestUser(server.url);
+  });
+
+  test('a full read gives newest first, a limit cuts the answer but not the cache refresh', async () => {
+    await clearMockTimeEntries();
+    const before = await getTimeEntries();
+    const ids = await saveAll(['2026-01-01', '2026-01-02', '2026-01-03', '2026-01-04', '2026-01-05', '2026-01-06', '2026-01-07'].map((d) => fields(d)));
+    await AsyncStorage.removeItem(CACHE_KEY);
+
+    const five = await getTimeEntries(5);
+    expect(five.map((e) => e.id)).toEqual(ids.slice().reverse().slice(0, 5));
+    expect(five[0].createdAt).toBeInstanceOf(Timestamp);
+    expect((await cached()).map((e) => e.id)).toEqual([...ids.slice().reverse(), ...before.map((e) => e.id)]);
+    expect(await getTimeEntries(0)).toHaveLength(ids.length + before.length);
+  });
+
+  test('a full read keeps device-only entries and other accounts in the cache, and replaces stale copies', async () => {
+    const id = await saveTimeEntry(fields('2026-02-02', 3));
+    const local = { ...fields('2026-02-03'), id: 'local-1-abc', userId: me.uid, createdAt: new Date().toISOString() };
+    const foreign = { ...fields('2026-02-04'), id: 'x1', userId: other.user.uid, createdAt: new Date().toISOString() };
+    const gone = { ...fields('2026-02-05'), id: 'deleted-elsewhere', userId: me.uid };
+    const stale = { ...fields('1999-01-01', 99), id, userId: me.uid };
+    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([local, foreign, gone, stale]));
+
+    const read = await getTimeEntries();
+    const after = await cached();
+    expect(after.slice(0, read.length).map((e) => e.id)).toEqual(read.map((e) => e.id));
+    expect(after.slice(read.length).map((e) => e.id)).toEqual(['local-1-abc', 'x1']);
+    expect(after.find((e) => e.id === id)).toMatchObject({ hours: 3, date: '2026-02-02' });
+  });
+
+  test('a range read for one day leaves the cached entries of every other day in place', async () => {
+    const [yesterday, today] = await saveAll([fields('2026-02-09', 1), fields('2026-02-10', 2)]);
+    const staleYesterday = { ...fields('2026-02-09', 1), id: 'was-yesterday', userId: me.uid };
+    const otherDay = { ...fields('2026-02-01', 5), id: 'other-day', userId: me.uid };
+    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([staleYesterday, otherDay, { ...fields('2026-02-10', 2), id: today, userId: me.uid }]));
+
+    const read = await getTimeEntriesByDateRange('2026-02-09', '2026-02-09');
+    expect(read.map((e) => e.id)).toEqual([yesterday]);
+    expect((await cached()).map((e) => e.id)).toEqual([yesterday, 'other-day', today]);
+  });
+
+  test('a range read gives the latest day first, both ends included', async () => {
+    const [a, b, c] = await saveAll([fields('2027-05-31', 1), fields('2027-05-01', 1), fields('2027-05-15', 1)]);
+    await saveAll([fields('2027-04-30', 1), fields('2027-06-01', 1)]);
+    expect((await getTimeEntriesByDateRange('2027-05-01', '2027-05-31')).map((e) => e.id)).toEqual([a, c, b]);
+  });
+
+  test('offline, both reads answer with the signed-in account\'s cached entries only', async () => {
+    const t = (ms: number) => new Date(Date.UTC(2026, 0, 1) + ms).toISOString();
+    await AsyncStorage.setItem(
+      CACHE_KEY,
+      JSON.stringify([
+        { ...fields('2026-04-02'), id: 'm1', userId: me.uid, createdAt: t(1000) },
+        { ...fields('2026-04-02'), id: 'o1', userId: other.user.uid, createdAt: t(5000) },
+        { ...fields('2026-04-03'), id: 'm2', userId: me.uid, createdAt: t(3000) },
+        { ...fields('2026-04-09'), id: 'm3', userId: me.uid, createdAt: t(2000) },
+        { ...fields('2026-05-01'), id: 'm4', userId: me.uid, createdAt: t(9000) },
+      ]),
+    );
+    const all = await offline(() => getTimeEntries());
+    expect(all.map((e) => e.id)).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(all[0].createdAt).toBeInstanceOf(Date);
+    expect((await offline(() => getTimeEntries(2))).map((e) => e.id)).toEqual(['m1', 'm2']);
+    // The range answer is sorted by creation time, newest first.
+    expect((await offline(() => getTimeEntriesByDateRange('2026-04-01', '2026-04-30'))).map((e) => e.id)).toEqual(['m2', 'm3', 'm1']);
+  });
+
+  test('offline with an empty cache: both reads fail; a missing index gives the full read an empty list', async () => {
+    await expect(offline(() => getTimeEntries())).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(offline(() => getTimeEntriesByDateRange('2026-01-01', '2026-01-31'))).rejects.toMatchObject({ code: 'unavailable' });
+    refuseNext(ROUTES.query, ...MISSING_INDEX, 412, 2);
+    await expect(getTimeEntries()).resolves.toEqual([]);
+    await expect(getTimeEntriesByDateRange('2026-01-01', '2026-01-31')).rejects.toMatchObject({ code: 'failed-precondition' });
+  });
+
+  test('a cache entry of another account alone makes the offline answer an empty list, not a failure', async () => {
+    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([{ ...fields('2026-04-02'), id: 'o1', userId: other.user.uid }]));
+    await expect(offline(() => getTimeEntries())).resolves.toEqual([]);
+    await expect(offline(() => getTimeEntriesByDateRange('2026-04-01', '2026-04-30'))).resolves.toEqual([]);
+  });
+
+  test('device-cache helpers need no account and never fail on a bad value', async () => {
+    await AsyncStorage.setItem(CACHE_KEY, '{"not":"a list"}');
+    await expect(loadMockTimeEntriesFromStorage()).resolves.toEqual([]);
+    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([{ id: 'a', createdAt: '2026-01-01T10:00:00.000Z' }]));
+    const [a] = await loadMockTimeEntriesFromStorage();
+    expect(a.createdAt).toEqual(new Date('2026-01-01T10:00:00.000Z'));
+    await clearMockTimeEntries();
+    expect(await AsyncStorage.getItem(CACHE_KEY)).toBeNull();
+  });
+});
+
+// ---- changing and deleting ----------------------------------------------------------------------
+
+describe('updateTimeEntry and deleteTimeEntry', () => {
+  test('an update changes the given fields, renews updatedAt and is audited', async () => {
+    const id = await saveTimeEntry(fields('2026-06-01', 8, 20));
+    const before = await storedEntry(id);
+    await pause(3);
+    await updateTimeEntry(id, { hours: 6, rate: 20, earnings: 120, notes: undefined });
+    const after = await storedEntry(id);
+    expect(after).toMatchObject({ hours: 6, earnings: 120, notes: '', createdAt: before!.createdAt });
+    expect((after!.updatedAt as { ms: number }).ms).toBeGreaterThan((before!.updatedAt as { ms: number }).ms);
+    expect((await auditRecords('data.time_entry_update'))[0]).toEqual({
+      userId: me.uid,
+      action: 'data.time_entry_update',
+      resourceType: 'timeEntry',
+      resourceId: id,
+      success: true,
+      timestamp: expect.anything(),
+    });
+  });
+
+  test('updating a device-only entry fails, is audited, and the cached copy keeps its values', async () => {
+    refuseNext(ROUTES.add, ...MISSING_INDEX, 412);
+    const id = await saveTimeEntry(fields('2026-06-02', 5));
+    await expect(updateTimeEntry(id, { hours: 1 })).rejects.toMatchObject({ code: 'not-found' });
+    expect((await auditRecords('data.time_entry_update'))[0]).toMatchObject({
+      resourceType: 'timeEntry',
+      resourceId: id,
+      success: false,
+      errorMessage: expect.any(String),
+    });
+    expect((await cached()).find((e) => e.id === id)).toMatchObject({ hours: 5 });
+  });
+
+  test('a delete removes the entry from the server and the cache and is audited', async () => {
+    const id = await saveTimeEntry(fields('2026-06-03'));
+    await deleteTimeEntry(id);
+    expect(await storedEntry(id)).toBeNull();
+    expect((await cached()).map((e) => e.id)).not.toContain(id);
+    expect((await auditRecords('data.time_entry_delete'))[0]).toMatchObject({ resourceId: id, success: true });
+  });
+
+  test('deleting a device-only entry drops it from the cache', async () => {
+    refuseNext(ROUTES.add, ...MISSING_INDEX, 412);
+    const id = await saveTimeEntry(fields('2026-06-04'));
+    await deleteTimeEntry(id);
+    expect(await cached()).toEqual([]);
+  });
+
+  test.each([
+    ['a refusal for lack of rights', 'permission-denied', 'Missing or insufficient permissions.', DELETE_PERMISSION_MESSAGE],
+    ['the daily quota', 'resource-exhausted', 'Too many writes.', DELETE_QUOTA_MESSAGE],
+    ['a message naming the quota', 'internal', 'Quota exceeded: RESOURCE_EXHAUSTED', DELETE_QUOTA_MESSAGE],
+  ])('%s fails with the Polish text after the audit record', async (_label, code, message, text) => {
+    refuseNext(ROUTES.commit, code, message, 429);
+    await expect(deleteTimeEntry('any-id')).rejects.toThrow(text);
+    expect((await auditRecords('data.time_entry_delete'))[0]).toMatchObject({ resourceId: 'any-id', success: false, errorMessage: message });
+  });
+
+  test('deleting another account\'s entry is refused by the server with the Polish text', async () => {
+    const stranger = await createTestUser(server.url);
+    const res = await postJson(
+      server.url + ROUTES.add,
+      { collection: 'timeEntries', data: { ...fields('2026-06-05'), userId: stranger.user.uid } },
+      { idToken: stranger.idToken },
+    );
+    expect(res.status).toBe(200);
+    await expect(deleteTimeEntry(res.body.id)).rejects.toThrow(DELETE_PERMISSION_MESSAGE);
+    expect(await storedEntry(res.body.id)).not.toBeNull();
+  });
+
+  test('other failures pass on unchanged', async () => {
+    const failure = await offline(() => deleteTimeEntry('x').catch((e) => e));
+    expect(failure).toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('getMonthlySummary', () => {
+  test('February 2025 reads 2025-02-01 to 2025-02-31 and gives zeros without entries', async () => {
+    await expect(getMonthlySummary(2025, 2)).resolves.toEqual({ totalHours: 0, totalEarnings: 0, entryCount: 0 });
+  });
+
+  test('sums the month without rounding', async () => {
+    await saveAll([
+      fields('2025-03-01', 3.25, 10.01),
+      fields('2025-03-31', 4.5, 10),
+      fields('2025-02-28', 100),
+      fields('2025-04-01', 100),
+    ]);
+    expect(await getMonthlySummary(2025, 3)).toEqual({ totalHours: 7.75, totalEarnings: 3.25 * 10.01 + 45, entryCount: 2 });
+  });
+
+  test('a month outside 1 to 12 is refused', async () => {
+    await expect(getMonthlySummary(2025, 13)).rejects.toThrow(RangeError);
+  });
+});
+
+// ---- without an account -------------------------------------------------------------------------
+
+describe('without a signed-in account', () => {
+  beforeAll(async () => {
+    await signOut(auth);
+  });
+  afterAll(async () => {
+    me = await signUp();
+  });
+
+  test('both reads fail even when the cache holds entries, and the cache is not read', async () => {
+    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([{ ...fields('2026-01-01'), id: 'a', userId: me.uid }]));
+    const before = storeCalls('getItem').length;
+    await expect(getTimeEntries()).rejects.toThrow(NOT_SIGNED_IN_MESSAGE);
+    await expect(getTimeEntriesByDateRange('2026-01-01', '2026-01-31')).rejects.toThrow(NOT_SIGNED_IN_MESSAGE);
+    expect(storeCalls('getItem').slice(before).filter(([k]) => k === CACHE_KEY)).toEqual([]);
+  });
+
+  test.each([
+    ['saveTimeEntry', 'data.time_entry_create', () => saveTimeEntry(fields('2026-01-01')), {}],
+    ['updateTimeEntry', 'data.time_entry_update', () => updateTimeEntry('e1', { hours: 1 }), { resourceType: 'timeEntry', resourceId: 'e1' }],
+    ['deleteTimeEntry', 'data.time_entry_delete', () => deleteTimeEntry('e1'), { resourceType: 'timeEntry', resourceId: 'e1' }],
+  ])('%s fails and records the failure as "anonymous"', async (_name, action, run, extra) => {
+    await expect(run()).rejects.toThrow(NOT_SIGNED_IN_MESSAGE);
+    expect((await auditRecords(action))[0]).toMatchObject({
+      userId: 'anonymous',
+      success: false,
+      errorMessage: NOT_SIGNED_IN_MESSAGE,
+      ...extra,
+    });
+  });
+});
+
+// ---- the audit log ------------------------------------------------------------------------------
+
+describe('audit log', () => {
+  test('fields not given are left out; success is true unless given as false', async () => {
+    await createAuditLog('auth.login', { metadata: { method: 'email' } });
+    await createAuditLog('auth.logout', { success: false, errorMessage: 'Sign out failed' });
+    const [login] = (await auditRecords('auth.login')).slice(-1);
+    expect(login).toEqual({ userId: me.uid, action: 'auth.login', metadata: { method: 'email' }, success: true, timestamp: expect.anything() });
+    const [logout] = (await auditRecords('auth.logout')).slice(-1);
+    expect(logout).toEqual({ userId: me.uid, action: 'auth.logout', success: false, errorMessage: 'Sign out failed', timestamp: expect.anything() });
+    expect((logout.timestamp as { __t: string }).__t).toBe('ts');
+  });
+
+  test('with the server unreachable three writes leave three records with ISO times on the device; a flush sends them', async () => {
+    await offline(async () => {
+      await safeAuditLog('auth.login', { metadata: { method: 'google' } });
+      await safeAuditLog('auth.password_reset', { metadata: { email: 'a@b.c' }, success: false, errorMessage: 'Password reset failed' });
+      await createAuditLog('auth.logout');
+    });
+    const kept = JSON.parse((await AsyncStorage.getItem(AUDIT_LOG_CACHE_KEY))!);
+    expect(kept.map((r: { action: string }) => r.action)).toEqual(['auth.login', 'auth.password_reset', 'auth.logout']);
+    for (const r of kept) expect(new Date(r.timestamp).toISOString()).toBe(r.timestamp);
+    expect(kept[2]).toEqual({ userId: me.uid, action: 'auth.logout', success: true, timestamp: kept[2].timestamp });
+
+    await auditRecords();
+    await flushAuditLogs();
+    expect(await AsyncStorage.getItem(AUDIT_LOG_CACHE_KEY)).toBeNull();
+    const sent = await auditRecords();
+    expect(sent).toHaveLength(3);
+    const login = sent.find((r) => r.action === 'auth.login')!;
+    expect((login.timestamp as { ms: number }).ms).toBe(Date.parse(kept[0].timestamp));
+  });
+
+  test('a flush in which one record fails keeps the whole list', async () => {
+    const list = [
+      { userId: me.uid, action: 'auth.login', success: true, timestamp: new Date().toISOString() },
+      { userId: me.uid, action: 'not.an.action', success: true, timestamp: new Date().toISOString() },
+    ];
+    await AsyncStorage.setItem(AUDIT_LOG_CACHE_KEY, JSON.stringify(list));
+    await flushAuditLogs();
+    expect(JSON.parse((await AsyncStorage.getItem(AUDIT_LOG_CACHE_KEY))!)).toEqual(list);
+  });
+
+  test('an unreadable device list is replaced by the one new record; nothing reaches the caller', async () => {
+    await AsyncStorage.setItem(AUDIT_LOG_CACHE_KEY, 'not json');
+    await expect(offline(() => createAuditLog('auth.login'))).resolves.toBeUndefined();
+    expect(JSON.parse((await AsyncStorage.getItem(AUDIT_LOG_CACHE_KEY))!)).toHaveLength(1);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await expect(offline(() => safeAuditLog('auth.login'))).resolves.toBeUndefined();
+  });
+
+  test('signed out, records carry "anonymous"', async () => {
+    await signOut(auth);
+    try {
+      await createAuditLog('auth.logout');
+      expect((await auditRecords('auth.logout'))[0]).toMatchObject({ userId: 'anonymous', success: true });
+    } finally {
+      me = await signUp();
+    }
+  });
+});
+
+// ---- monthly summaries --------------------------------------------------------------------------
+
+describe('monthly summaries', () => {
+  const KEY = 'encrypted_monthly_summaries';
+  const summary = (year: number, month: number) => ({
+    id: `${year}-${month}`,
+    year,
+    month,
+    createdAt: '2025-01-01T00:00:00.000Z',
+    updatedAt: '2025-01-02T00:00:00.000Z',
+  });
+
+  test.each([
+    ['15 March 2026 keeps January 2026 on and drops December 2025', new Date(2026, 2, 15), ['2026-0', '2026-2'], ['2025-11', '2026-0', '2026-2']],
+    ['on 30 April the reference runs into March', new Date(2026, 3, 30), ['2026-2', '2026-3'], ['2026-1', '2026-2', '2026-3']],
+    ['in January the reference lies in the year before', new Date(2026, 0, 10), ['2025-10', '2026-0'], ['2025-9', '2025-10', '2026-0']],
+  ])('%s', async (_label, now, kept, stored) => {
+    await AsyncStorage.setItem(KEY, JSON.stringify(stored.map((s) => summary(Number(s.split('-')[0]), Number(s.split('-')[1])))));
+    await cleanupOldMonthlySummaries(now);
+    const left = await loadMockMonthlySummariesFromStorage();
+    expect(left.map((s) => s.id)).toEqual(kept);
+    expect(left[0].createdAt).toEqual(new Date('2025-01-01T00:00:00.000Z'));
+  });
+
+  test('nothing to drop writes nothing; a bad list never fails', async () => {
+    await AsyncStorage.setItem(KEY, JSON.stringify([summary(2026, 2)]));
+    const before = storeCalls('setItem').length;
+    await cleanupOldMonthlySummaries(new Date(2026, 2, 15));
+    expect(storeCalls('setItem').slice(before)).toEqual([]);
+    await AsyncStorage.setItem(KEY, 'garbage');
+    await expect(cleanupOldMonthlySummaries()).resolves.toBeUndefined();
+    await expect(loadMockMonthlySummariesFromStorage()).resolves.toEqual([]);
+  });
+});
