@@ -26,7 +26,7 @@ export function AnimatedSplashScreen({ onAnimationComplete }: { onAnimationCompl
 
   return (
     <View style={[styles.container, { backgroundColor: theme.colors.background }]} testID="splash">
-      <StatusBar style={isDark ? 'light' : 'dark'} backgroundColor={theme.colors.background} />
+      <StatusBar style={isDark ? 'light' : 'dark'} />
       <Animated.Text style={[styles.title, { opacity, transform: [{ scale }] }]}>Tamrix</Animated.Text>
     </View>
   );

@@ -17,7 +17,7 @@ export function AppContent() {
   if (isLoading || !isInitialized) return <AnimatedSplashScreen onAnimationComplete={hideSplashScreen} />;
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: theme.colors.background }]}>
-      <StatusBar style={isDark ? 'light' : 'dark'} backgroundColor={theme.colors.background} />
+      <StatusBar style={isDark ? 'light' : 'dark'} />
       <AppNavigator />
     </SafeAreaView>
   );

@@ -21,12 +21,13 @@ export const CLEANUP_ENCRYPTED_KEYS = [
   ENCRYPTED_STORAGE_KEYS.SCHEDULE_DATA,
 ];
 
+type Step = () => Promise<unknown>;
 export type StartupSteps = {
-  initializeI18n: () => Promise<void>;
-  initializeTheme: () => Promise<void>;
-  initializeGoogleSignIn: () => Promise<void>;
-  cleanupOldMonthlySummaries: () => Promise<void>;
-  performDataCleanup: () => Promise<void>;
+  initializeI18n: Step;
+  initializeTheme: Step;
+  initializeGoogleSignIn: Step;
+  cleanupOldMonthlySummaries: Step;
+  performDataCleanup: Step;
 };
 
 export const defaultSteps: StartupSteps = {
@@ -34,7 +35,7 @@ export const defaultSteps: StartupSteps = {
   initializeTheme,
   initializeGoogleSignIn: () => authService.initializeGoogleSignIn(),
   cleanupOldMonthlySummaries,
-  performDataCleanup,
+  performDataCleanup: () => performDataCleanup(),
 };
 
 async function oneTimeCleanup() {
@@ -56,7 +57,7 @@ async function oneTimeCleanup() {
   await storage.setItem(APP_DATA_CLEANED_KEY, 'true');
 }
 
-async function logged(step: () => Promise<void>, message: string) {
+async function logged(step: Step, message: string) {
   try {
     await step();
   } catch (error) {

@@ -145,6 +145,8 @@ describe('accounts', () => {
     assert.equal(linked?.isAnonymous, false);
     assert.equal(linked?.email, 'guest@example.com');
     assert.equal(await getStorage(page, 'guest_mode_offline'), null);
+    // What the guest stored under the uid is still the account's.
+    assert.equal((await profileOf(page, guest.uid))?.role, 'employee');
     await context.close();
   });
 

@@ -523,15 +523,11 @@ async function callServer<Res>(name: string, data: Record<string, unknown>): Pro
 
 /**
  * Marks the account's profile deleted (e-mail kept, name removed). The server acts on the signed-in
- * account only, so a different id is refused here rather than marking the wrong document.
+ * account only and refuses another id.
  */
 export async function markUserAccountAsDeleted(userId: string, email: string | null | undefined): Promise<void> {
   try {
-    const user = auth.currentUser;
-    if (user && user.uid !== userId) {
-      throw new Error('markUserAccountAsDeleted: only the signed-in account can be marked as deleted');
-    }
-    await callServer('markUserAccountAsDeleted', { email: email ?? '' });
+    await callServer('markUserAccountAsDeleted', { userId, email: email ?? '' });
   } catch (error) {
     console.error('Error marking user account as deleted:', error);
     throw error;

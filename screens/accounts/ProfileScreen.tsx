@@ -1,8 +1,454 @@
-import React from 'react';
+// The signed-in user's profile: personal data, picture, joining a company by code, sign-out and deletion.
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-import { StandInScreen } from '../../components/StandInScreen';
+import { useCurrency } from '../../context/CurrencyContext';
+import { useTheme } from '../../context/ThemeContext';
+import { t } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { pickImage, type ImageSource } from '../../platform/pickers';
+import { authService } from '../../services/authService';
+import {
+  getUserProfile,
+  joinCompanyByCode,
+  saveUserProfile,
+  updateProfileImageUrl,
+  uploadProfileImage,
+  type UserProfile,
+} from '../../services/dataService';
+import { requestAccountDeletion } from './profile/accountDeletion';
+import {
+  buildProfileRecord,
+  EMPTY_PROFILE_FORM,
+  formFromProfile,
+  placeholderLetter,
+  type ProfileForm,
+  type ProfileFormField,
+} from './profile/profileForm';
+
+type Nav = { navigate(name: string): void; goBack(): void; canGoBack(): boolean };
+
+const ok = () => [{ text: t('common.ok') }];
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
 
 export default function ProfileScreen() {
-  return <StandInScreen name="Profile" />;
+  const navigation = useNavigation() as unknown as Nav;
+  const { theme } = useTheme();
+  const { currency } = useCurrency();
+  const c = theme.colors;
+
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [joining, setJoining] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [isGuest, setIsGuest] = useState(false);
+  const [hasAccount, setHasAccount] = useState(false);
+  const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
+  const [invitationCode, setInvitationCode] = useState('');
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const handleInputChange = (field: ProfileFormField, text: string) => setForm((f) => ({ ...f, [field]: text }));
+
+  const loadProfileData = useCallback(async () => {
+    setLoading(true);
+    try {
+      const user = authService.getCurrentUser();
+      if (!user) {
+        setHasAccount(false);
+        return;
+      }
+      setHasAccount(true);
+      setIsGuest(!!user.isAnonymous);
+      let loaded: UserProfile | null = null;
+      try {
+        loaded = await getUserProfile();
+      } catch (error) {
+        // A failed read counts as no profile document.
+        console.warn('Error reading the profile:', error);
+      }
+      if (!alive.current) return;
+      setProfile(loaded);
+      if (loaded) setForm(formFromProfile(loaded));
+    } catch (error) {
+      console.error('Error loading profile data:', error);
+      if (authService.getCurrentUser()) showAlert(t('common.error'), t('profile.profileLoadFailed'), ok());
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void loadProfileData();
+  }, [loadProfileData]);
+
+  const handleSaveProfile = async () => {
+    if (!profile) return;
+    setSaving(true);
+    try {
+      await saveUserProfile(buildProfileRecord(profile, form));
+      await loadProfileData();
+      setEditing(false);
+      showAlert(t('common.success'), t('profile.profileUpdated'), ok());
+    } catch (error) {
+      console.error('Error saving profile:', error);
+      showAlert(t('common.error'), t('profile.profileSaveFailed'), ok());
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  const uploadImage = async (uri: string) => {
+    setUploading(true);
+    try {
+      const url = await uploadProfileImage(uri);
+      await updateProfileImageUrl(url);
+      await loadProfileData();
+      showAlert(t('common.success'), t('profile.photoUpdated'), ok());
+    } catch (error) {
+      console.error('Error uploading image:', error);
+      showAlert(t('common.error'), t('profile.photoUploadFailed'), ok());
+    } finally {
+      if (alive.current) setUploading(false);
+    }
+  };
+
+  const pickFrom = async (source: ImageSource) => {
+    let picked: Awaited<ReturnType<typeof pickImage>>;
+    try {
+      picked = await pickImage({ source, allowsEditing: true, aspect: [1, 1], quality: 0.8 });
+    } catch (error) {
+      console.error(source === 'camera' ? 'Error taking photo:' : 'Error picking image from gallery:', error);
+      showAlert(t('common.error'), t('profile.photoUploadFailed'), ok());
+      return;
+    }
+    if (picked.status === 'denied') {
+      showAlert(t('common.error'), t('errors.permissionDenied'), ok());
+      return;
+    }
+    if (picked.status !== 'picked' || !picked.file?.uri) return;
+    await uploadImage(picked.file.uri);
+  };
+
+  const pickImageFromGallery = () => pickFrom('gallery');
+  const pickImageFromCamera = () => pickFrom('camera');
+
+  const handleImagePicker = () => {
+    showAlert(t('profile.choosePhoto'), t('profile.choosePhotoSource'), [
+      { text: t('profile.gallery'), onPress: () => void pickImageFromGallery() },
+      { text: t('profile.camera'), onPress: () => void pickImageFromCamera() },
+      { text: t('common.cancel'), style: 'cancel' },
+    ]);
+  };
+
+  const handleJoinCompany = async () => {
+    const code = invitationCode.trim();
+    if (!code) {
+      showAlert(t('common.error'), t('profile.invitationCodeRequired'), ok());
+      return;
+    }
+    setJoining(true);
+    try {
+      await joinCompanyByCode(code);
+      showAlert(t('common.success'), t('profile.joinCompanySuccess'), [
+        {
+          text: t('common.ok'),
+          onPress: () => {
+            setInvitationCode('');
+            void loadProfileData();
+          },
+        },
+      ]);
+    } catch (error) {
+      console.error('Error joining company:', error);
+      showAlert(t('common.error'), messageOf(error) || t('profile.joinCompanyError'), ok());
+    } finally {
+      if (alive.current) setJoining(false);
+    }
+  };
+
+  // A guest goes to Login or Register still signed in, so that linking there keeps the guest's data.
+  const handleLogin = () => navigation.navigate('Login');
+
+  const handleGuestConversion = () => {
+    try {
+      showAlert(t('profile.convertAccountTitle'), t('profile.convertAccountMessage'), [
+        { text: t('common.cancel'), style: 'cancel' },
+        { text: t('profile.continueToRegister'), onPress: () => navigation.navigate('Register') },
+      ]);
+    } catch (error) {
+      console.error('Error navigating to register:', error);
+    }
+  };
+
+  const handleSignOut = () => {
+    showAlert(t('profile.signOutTitle'), t('profile.signOutConfirm'), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('profile.signOutButton'),
+        style: 'destructive',
+        onPress: () => {
+          authService.signOut().catch((error: unknown) => {
+            console.error('Error signing out:', error);
+            showAlert(t('common.error'), t('profile.signOutError'), ok());
+          });
+        },
+      },
+    ]);
+  };
+
+  const handleDeleteAccount = () => requestAccountDeletion();
+  const handleCompanyPanel = () => navigation.navigate('CompanyPanel');
+
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  const header = (
+    <View style={styles.header}>
+      <Pressable accessibilityRole="button" onPress={goBack} style={styles.headerSide} testID="profile-back">
+        <Text style={[styles.headerLink, { color: c.primary }]}>{`← ${t('profile.back')}`}</Text>
+      </Pressable>
+      <Text style={[styles.headerTitle, { color: c.text }]}>{t('profile.title')}</Text>
+      <View style={[styles.headerSide, styles.headerRight]}>
+        {loading ? null : (
+          <Pressable accessibilityRole="button" onPress={() => setEditing((e) => !e)} testID="profile-edit-toggle">
+            <Text style={[styles.headerLink, { color: c.primary }]}>{editing ? t('common.cancel') : t('profile.edit')}</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, { backgroundColor: c.background }]} testID="screen-Profile">
+        {header}
+        <View style={styles.centered}>
+          <ActivityIndicator size="large" color={c.primary} />
+          <Text style={[styles.loadingText, { color: c.textSecondary }]}>{t('profile.loadingProfile')}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const card = [styles.card, { backgroundColor: c.surface, borderColor: c.border }];
+  const input = [styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.background }];
+  const field = (name: ProfileFormField, label: string, placeholder: string, extra: Partial<React.ComponentProps<typeof TextInput>> = {}) => (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: c.textSecondary }]}>{label}</Text>
+      <TextInput
+        testID={`profile-${name}`}
+        style={[input, !editing && { opacity: 0.7 }]}
+        value={form[name]}
+        onChangeText={(text) => handleInputChange(name, text)}
+        placeholder={placeholder}
+        placeholderTextColor={c.placeholder}
+        editable={editing}
+        {...extra}
+      />
+    </View>
+  );
+  const joinShown = hasAccount && !profile?.companyId;
+  const joinDisabled = joining || invitationCode.trim() === '';
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.background }]} testID="screen-Profile">
+      {header}
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.pictureBlock}>
+            <View style={styles.picture}>
+              {profile?.profileImageUrl ? (
+                <Image source={{ uri: profile.profileImageUrl }} style={styles.pictureImage} testID="profile-image" />
+              ) : (
+                <View style={[styles.pictureImage, styles.placeholder, { backgroundColor: c.primary }]} testID="profile-placeholder">
+                  <Text style={styles.placeholderText}>{placeholderLetter(profile)}</Text>
+                </View>
+              )}
+              {uploading ? (
+                <View style={[styles.pictureImage, styles.pictureCover]}>
+                  <ActivityIndicator color="#FFFFFF" />
+                </View>
+              ) : null}
+            </View>
+            <Pressable accessibilityRole="button" onPress={handleImagePicker} disabled={uploading} testID="profile-change-photo">
+              <Text style={[styles.changePhoto, { color: uploading ? c.disabled : c.primary }]}>
+                {uploading ? t('profile.uploading') : t('profile.changePhoto')}
+              </Text>
+            </Pressable>
+          </View>
+
+          <View style={card}>
+            <Text style={[styles.cardTitle, { color: c.text }]}>{t('profile.personalData')}</Text>
+            <View style={styles.row}>
+              <View style={styles.half}>{field('firstName', t('profile.firstName'), t('profile.placeholders.firstName'))}</View>
+              <View style={styles.half}>{field('lastName', t('profile.lastName'), t('profile.placeholders.lastName'))}</View>
+            </View>
+            <View style={styles.field}>
+              <Text style={[styles.label, { color: c.textSecondary }]}>{t('profile.email')}</Text>
+              <TextInput testID="profile-email" style={[input, { opacity: 0.7 }]} value={profile?.email ?? ''} editable={false} />
+            </View>
+            {field('position', t('profile.position'), t('profile.placeholders.position'))}
+            {field('hourlyRate', `${t('profile.hourlyRate')} (${currency.symbol})`, t('profile.placeholders.hourlyRate'), {
+              keyboardType: 'numeric',
+            })}
+            {field('phoneNumber', t('profile.phone'), t('profile.placeholders.phone'), { keyboardType: 'phone-pad' })}
+            {editing ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void handleSaveProfile()}
+                disabled={saving}
+                style={[styles.button, { backgroundColor: saving ? c.disabled : c.primary }]}
+                testID="profile-save"
+              >
+                <Text style={styles.buttonText}>{saving ? t('profile.saving') : t('profile.saveChanges')}</Text>
+              </Pressable>
+            ) : null}
+          </View>
+
+          {joinShown ? (
+            <View style={card} testID="profile-join-card">
+              <Text style={[styles.cardTitle, { color: c.text }]}>{t('profile.joinCompany')}</Text>
+              <Text style={[styles.cardText, { color: c.textSecondary }]}>{t('profile.invitationDescription')}</Text>
+              <Text style={[styles.label, { color: c.textSecondary }]}>{t('profile.invitationCode')}</Text>
+              <TextInput
+                testID="profile-invitation-code"
+                style={input}
+                value={invitationCode}
+                onChangeText={setInvitationCode}
+                placeholder={t('profile.invitationCodePlaceholder')}
+                placeholderTextColor={c.placeholder}
+                autoCapitalize="characters"
+                maxLength={20}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: joinDisabled }}
+                onPress={() => void handleJoinCompany()}
+                disabled={joinDisabled}
+                style={[styles.button, { backgroundColor: joinDisabled ? c.disabled : c.primary }]}
+                testID="profile-join"
+              >
+                <Text style={styles.buttonText}>{joining ? t('profile.joiningCompany') : t('profile.joinCompanyButton')}</Text>
+              </Pressable>
+            </View>
+          ) : null}
+
+          {isGuest ? (
+            <View style={[card, { borderColor: c.primary, borderWidth: 2 }]} testID="profile-guest-card">
+              <Text style={[styles.cardTitle, { color: c.text }]}>{t('profile.guestModeTitle')}</Text>
+              <Text style={[styles.cardText, { color: c.textSecondary }]}>{t('profile.guestModeDescription')}</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={handleGuestConversion}
+                style={[styles.button, { backgroundColor: c.primary }]}
+                testID="profile-register-to-save"
+              >
+                <Text style={styles.buttonText}>{t('profile.registerToSave')}</Text>
+              </Pressable>
+            </View>
+          ) : null}
+
+          <View style={card}>
+            <Text style={[styles.cardTitle, { color: c.text }]}>{t('profile.companyPanel')}</Text>
+            <Text style={[styles.cardText, { color: c.textSecondary }]}>{t('profile.companyAccess')}</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={handleCompanyPanel}
+              style={[styles.button, { backgroundColor: c.secondary }]}
+              testID="profile-open-company-panel"
+            >
+              <Text style={styles.buttonText}>{t('profile.openCompanyPanel')}</Text>
+            </Pressable>
+          </View>
+
+          {isGuest ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={handleLogin}
+              style={[styles.button, { backgroundColor: c.primary }]}
+              testID="profile-login"
+            >
+              <Text style={styles.buttonText}>{t('profile.loginToSave')}</Text>
+            </Pressable>
+          ) : (
+            <>
+              <Pressable
+                accessibilityRole="button"
+                onPress={handleSignOut}
+                style={[styles.button, styles.outline, { borderColor: c.border }]}
+                testID="profile-sign-out"
+              >
+                <Text style={[styles.buttonText, { color: c.text }]}>{t('profile.signOut')}</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={handleDeleteAccount}
+                style={[styles.button, { backgroundColor: c.error }]}
+                testID="profile-delete-account"
+              >
+                <Text style={styles.buttonText}>{t('profile.deleteAccount')}</Text>
+              </Pressable>
+            </>
+          )}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
 }
 export { ProfileScreen };
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  headerSide: { flex: 1 },
+  headerRight: { alignItems: 'flex-end' },
+  headerLink: { fontSize: 16, fontWeight: '500' },
+  headerTitle: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginTop: 12, fontSize: 16 },
+  content: { padding: 16, paddingBottom: 40, gap: 16 },
+  pictureBlock: { alignItems: 'center' },
+  picture: { width: 110, height: 110, marginBottom: 8 },
+  pictureImage: { width: 110, height: 110, borderRadius: 55 },
+  pictureCover: { position: 'absolute', top: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+  placeholderText: { color: '#FFFFFF', fontSize: 44, fontWeight: '700' },
+  changePhoto: { fontSize: 16, fontWeight: '600', padding: 6 },
+  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 16 },
+  cardTitle: { fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  cardText: { fontSize: 14, marginBottom: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  field: { marginBottom: 12 },
+  label: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
+  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  button: { borderRadius: 10, paddingVertical: 14, alignItems: 'center', marginTop: 4 },
+  outline: { borderWidth: 1 },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+});

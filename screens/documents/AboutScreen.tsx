@@ -1,8 +1,8 @@
 import React from 'react';
 
-import { StandInScreen } from '../../components/StandInScreen';
+import { DocumentScreen } from './DocumentScreen';
 
 export default function AboutScreen() {
-  return <StandInScreen name="About" />;
+  return <DocumentScreen kind="about" titleKey="settings.about" errorLog="Error loading about document:" testID="screen-About" showAppInfo />;
 }
 export { AboutScreen };

@@ -1,8 +1,8 @@
 import React from 'react';
 
-import { StandInScreen } from '../../components/StandInScreen';
+import { DocumentScreen } from './DocumentScreen';
 
 export default function PrivacyPolicyScreen() {
-  return <StandInScreen name="PrivacyPolicy" />;
+  return <DocumentScreen kind="privacy" titleKey="settings.privacy" errorLog="Error loading privacy policy:" testID="screen-PrivacyPolicy" />;
 }
 export { PrivacyPolicyScreen };

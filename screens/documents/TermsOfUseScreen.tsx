@@ -1,8 +1,8 @@
 import React from 'react';
 
-import { StandInScreen } from '../../components/StandInScreen';
+import { DocumentScreen } from './DocumentScreen';
 
 export default function TermsOfUseScreen() {
-  return <StandInScreen name="TermsOfUse" />;
+  return <DocumentScreen kind="terms" titleKey="settings.terms" errorLog="Error loading terms of use:" testID="screen-TermsOfUse" />;
 }
 export { TermsOfUseScreen };

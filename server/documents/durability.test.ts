@@ -1,0 +1,98 @@
+// kill -9 in the middle of a stream of writes loses no write the server acknowledged.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ROUTES } from '../../services/backend/protocol';
+import { postJson, tempDataDir } from '../testing/harness';
+
+jest.setTimeout(60_000);
+
+const root = path.resolve(__dirname, '../..');
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+
+function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(tsx, [path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', WEB_ROOT: '', LOG_LEVEL: 'warn', AUTH_SCRYPT_N: '1024', AUTH_SCRYPT_P: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (d) => (out += d.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}): ${out}`));
+    });
+  });
+}
+
+test('every acknowledged write survives kill -9 and a restart', async () => {
+  const dataDir = tempDataDir();
+  let child: ChildProcess | null = null;
+  try {
+    const first = await startChild(dataDir);
+    child = first.child;
+    const signUp = await postJson(first.url + ROUTES.signUp, { email: 'durable@example.com', password: 'secret-password' });
+    const { idToken, user } = signUp.body;
+
+    const acked: string[] = [];
+    let stop = false;
+    let n = 0;
+    const writer = async () => {
+      while (!stop) {
+        const id = `w${++n}`;
+        try {
+          const res = await postJson(
+            first.url + ROUTES.commit,
+            { writes: [{ op: 'set', collection: 'timeEntries', id, data: { userId: user.uid, date: '2024-05-01', hours: n % 9, notes: 'x'.repeat(n % 200) } }] },
+            { idToken },
+          );
+          if (res.status === 200) acked.push(id);
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, writer);
+    while (acked.length < 400) await new Promise((r) => setTimeout(r, 5));
+    child.kill('SIGKILL');
+    stop = true;
+    await Promise.all(writers);
+    await new Promise((r) => child!.once('exit', r));
+    expect(acked.length).toBeGreaterThanOrEqual(400);
+
+    const second = await startChild(dataDir);
+    child = second.child;
+    const signIn = await postJson(second.url + ROUTES.signIn, { email: 'durable@example.com', password: 'secret-password' });
+    const found = await postJson(
+      second.url + ROUTES.query,
+      { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: user.uid }], orderBy: [] },
+      { idToken: signIn.body.idToken },
+    );
+    expect(found.status).toBe(200);
+    const ids = new Set<string>(found.body.docs.map((d: { id: string }) => d.id));
+    const lost = acked.filter((id) => !ids.has(id));
+    expect(lost).toEqual([]);
+    // The indexes came back consistent with the documents.
+    const byDate = await postJson(
+      second.url + ROUTES.query,
+      { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: user.uid }, { field: 'date', op: '==', value: '2024-05-01' }], orderBy: [{ field: 'date', dir: 'desc' }] },
+      { idToken: signIn.body.idToken },
+    );
+    expect(byDate.body.docs.length).toBe(ids.size);
+  } finally {
+    child?.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

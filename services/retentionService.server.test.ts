@@ -1,0 +1,320 @@
+// The retention pass on fixed clocks, over time entries stored on a real server.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('../platform/secureStore', () => ({
+  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
+  isSecureStoreNativePresent: () => false,
+  loadSecureStore: () => null,
+}));
+jest.mock('./backendConnection', () => {
+  const backend = jest.requireActual('./backend');
+  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
+});
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { documentsOf } from '../server/documents';
+import { parseQuery } from '../server/documents/query';
+import { startTestServer, type TestServer } from '../server/testing/harness';
+import { ROUTES } from './backend/protocol';
+import { auth, configureBackend, createUserWithEmailAndPassword, signOut } from './backend';
+import { saveTimeEntry } from './dataService';
+import {
+  buildPeriodicReportRequest,
+  calendarMonthsBetween,
+  computeRetentionCutoff,
+  getRetentionInfo,
+  getRetentionPeriod,
+  isPeriodicReportDue,
+  LAST_DATA_CLEANUP_KEY,
+  LAST_PERIODIC_REPORT_KEY,
+  performDataCleanup,
+  PERIODIC_REPORT_COVERED_THROUGH_KEY,
+  setPeriodicReportMaker,
+  type PeriodicReportMaker,
+} from './retentionService';
+
+let server: TestServer;
+const originalTz = process.env.TZ;
+
+function inZone<T>(tz: string, run: () => T): T {
+  process.env.TZ = tz;
+  try {
+    return run();
+  } finally {
+    process.env.TZ = originalTz;
+  }
+}
+
+const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+async function freshAccount() {
+  await signOut(auth).catch(() => {});
+  const email = `r${Date.now()}${Math.random().toString(36).slice(2, 6)}@example.com`;
+  return (await createUserWithEmailAndPassword(auth, email, 'secret-password')).user;
+}
+
+async function save(date: string) {
+  return saveTimeEntry({ date, hours: 8, breaks: 0, rate: 20, earnings: 160, notes: '', isManualEntry: true });
+}
+
+async function storedDates(uid: string): Promise<string[]> {
+  const docs = await documentsOf(server.ctx).store.query(
+    parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: uid }], orderBy: [] }),
+  );
+  return docs.map((d) => d.data.date as string).sort();
+}
+
+const RETENTION_KEYS = [LAST_DATA_CLEANUP_KEY, LAST_PERIODIC_REPORT_KEY, PERIODIC_REPORT_COVERED_THROUGH_KEY];
+const keys = async () => Object.fromEntries(await AsyncStorage.multiGet(RETENTION_KEYS));
+
+const succeeding = (): jest.MockedFunction<PeriodicReportMaker> => jest.fn(async () => ({ success: true }));
+
+beforeAll(async () => {
+  server = await startTestServer();
+  configureBackend({ baseUrl: server.url, timeoutMs: 3000 });
+});
+afterAll(async () => {
+  await signOut(auth).catch(() => {});
+  await server.stop();
+});
+beforeEach(async () => {
+  await AsyncStorage.multiRemove(RETENTION_KEYS);
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  setPeriodicReportMaker(null);
+});
+
+// ---- date arithmetic ----------------------------------------------------------------------------
+
+describe('the cutoff', () => {
+  test.each([
+    ['17 December 2026', new Date(2026, 11, 17, 15, 30), '2026-06-17'],
+    ['31 August: the missing 31 February runs on to 3 March', new Date(2026, 7, 31, 9), '2026-03-03'],
+    ['31 August of a leap year: 2 March', new Date(2028, 7, 31, 9), '2028-03-02'],
+    ['15 January: July of the year before', new Date(2026, 0, 15, 0, 0, 1), '2025-07-15'],
+    ['30 September: 30 March', new Date(2026, 8, 30, 23, 59), '2026-03-30'],
+  ])('%s', (_label, now, day) => {
+    const cutoff = computeRetentionCutoff(now);
+    expect(iso(cutoff)).toBe(day);
+    expect([cutoff.getHours(), cutoff.getMinutes(), cutoff.getSeconds(), cutoff.getMilliseconds()]).toEqual([0, 0, 0, 0]);
+    expect(getRetentionInfo(now)).toEqual({ periodMonths: 6, cutoffDate: cutoff });
+  });
+
+  test('the period is six months', () => {
+    expect(getRetentionPeriod()).toBe(6);
+  });
+
+  // 31 August 10:30 UTC is already 1 September east of the date line and still 30 August far west.
+  test.each([
+    ['UTC', '2026-03-03'],
+    ['Pacific/Kiritimati', '2026-03-01'],
+    ['Asia/Tokyo', '2026-03-03'],
+    ['America/Los_Angeles', '2026-03-03'],
+    ['Pacific/Pago_Pago', '2026-03-02'],
+  ])('in %s the cutoff is the local %s', (tz, day) => {
+    inZone(tz, () => expect(iso(computeRetentionCutoff(new Date(Date.UTC(2026, 7, 31, 10, 30))))).toBe(day));
+  });
+});
+
+describe('when the periodic report is due', () => {
+  test.each([
+    ['never made', null, new Date(2026, 0, 1), true],
+    ['30 June, pass on 1 December: six calendar months', new Date(2026, 5, 30), new Date(2026, 11, 1), true],
+    ['1 July, pass on 31 December: five', new Date(2026, 6, 1), new Date(2026, 11, 31), false],
+    ['December to June across the year', new Date(2025, 11, 31), new Date(2026, 5, 1), true],
+    ['the same month', new Date(2026, 4, 1), new Date(2026, 4, 31), false],
+  ])('%s', (_label, last, now, due) => {
+    expect(isPeriodicReportDue(last, now)).toBe(due);
+  });
+
+  test('months are counted on the local calendar', () => {
+    // 30 June 23:30 UTC is already 1 July in Warsaw: five months to 1 December there, six in UTC.
+    const last = new Date(Date.UTC(2026, 5, 30, 23, 30));
+    const now = new Date(Date.UTC(2026, 11, 1, 12));
+    expect(inZone('UTC', () => calendarMonthsBetween(last, now))).toBe(6);
+    expect(inZone('Europe/Warsaw', () => calendarMonthsBetween(last, now))).toBe(5);
+  });
+
+  test('the report request names the period, the text report and the device\'s time zone', () => {
+    expect(inZone('Europe/Warsaw', () => buildPeriodicReportRequest('2025-12-01', '2026-05-31'))).toEqual({
+      startDate: '2025-12-01',
+      endDate: '2026-05-31',
+      reportType: 'pdf',
+      includeDetails: true,
+      includeSummary: true,
+      includeCharts: true,
+      timezone: 'Europe/Warsaw',
+    });
+  });
+});
+
+// ---- the pass -----------------------------------------------------------------------------------
+
+describe('performDataCleanup', () => {
+  const NOW = new Date(2026, 7, 31, 10, 0); // 31 August 2026 local: cutoff 3 March
+  const at = (d: Date) => () => d;
+  const EMPTY = { entriesDeleted: 0, summariesDeleted: 0, reportUrl: null };
+
+  test('without an account nothing happens and the day is not recorded', async () => {
+    await signOut(auth);
+    const maker = succeeding();
+    await expect(performDataCleanup({ now: at(NOW), makePeriodicReport: maker })).resolves.toEqual(EMPTY);
+    expect(maker).not.toHaveBeenCalled();
+    expect(await keys()).toEqual({ [LAST_DATA_CLEANUP_KEY]: null, [LAST_PERIODIC_REPORT_KEY]: null, [PERIODIC_REPORT_COVERED_THROUGH_KEY]: null });
+  });
+
+  test('until a report generator exists no report is made and nothing is deleted', async () => {
+    const me = await freshAccount();
+    await save('2025-01-10');
+    await save('2026-03-02');
+    await expect(performDataCleanup({ now: at(NOW) })).resolves.toEqual(EMPTY);
+    expect(await storedDates(me.uid)).toEqual(['2025-01-10', '2026-03-02']);
+    expect(await keys()).toEqual({
+      [LAST_DATA_CLEANUP_KEY]: expect.any(String),
+      [LAST_PERIODIC_REPORT_KEY]: null,
+      [PERIODIC_REPORT_COVERED_THROUGH_KEY]: null,
+    });
+  });
+
+  test('the first pass reports from the earliest entry to the day before the cutoff, then deletes what it covered', async () => {
+    const me = await freshAccount();
+    for (const d of ['2025-11-20', '2026-01-15', '2026-03-02', '2026-03-03', '2026-08-30', '2026-02-30', 'unknown']) await save(d);
+    const maker = succeeding();
+    setPeriodicReportMaker(maker);
+
+    const result = await performDataCleanup({ now: at(NOW) });
+    expect(maker.mock.calls).toEqual([['2025-11-20', '2026-03-02']]);
+    expect(result).toEqual({ entriesDeleted: 3, summariesDeleted: 0, reportUrl: null });
+    // The cutoff's own day stays; days that are no days are never deleted.
+    expect(await storedDates(me.uid)).toEqual(['2026-02-30', '2026-03-03', '2026-08-30', 'unknown']);
+    expect(await keys()).toEqual({
+      [LAST_DATA_CLEANUP_KEY]: expect.any(String),
+      [LAST_PERIODIC_REPORT_KEY]: NOW.toISOString(),
+      [PERIODIC_REPORT_COVERED_THROUGH_KEY]: '2026-03-02',
+    });
+
+    // Each deletion wrote its own audit record.
+    const audits = await documentsOf(server.ctx).store.query(
+      parseQuery({ collection: 'auditLogs', filters: [{ field: 'userId', op: '==', value: me.uid }, { field: 'action', op: '==', value: 'data.time_entry_delete' }], orderBy: [] }),
+    );
+    expect(audits).toHaveLength(3);
+  });
+
+  test('a second start on the same local day does nothing', async () => {
+    const me = await freshAccount();
+    await save('2026-01-01');
+    await AsyncStorage.setItem(LAST_DATA_CLEANUP_KEY, new Date(2026, 7, 31, 0, 5).toISOString());
+    const maker = succeeding();
+    await expect(performDataCleanup({ now: at(NOW), makePeriodicReport: maker })).resolves.toEqual(EMPTY);
+    expect(maker).not.toHaveBeenCalled();
+    expect(await storedDates(me.uid)).toEqual(['2026-01-01']);
+  });
+
+  test.each([
+    // 23:30 UTC on 10 June and 00:30 UTC on 11 June.
+    ['UTC', true],
+    ['Europe/Warsaw', false],
+    ['America/New_York', false],
+    ['Asia/Kolkata', false],
+  ])('the once-a-day gate follows the local calendar (%s: runs again %s)', async (tz, runs) => {
+    await freshAccount();
+    const last = new Date(Date.UTC(2026, 5, 10, 23, 30)).toISOString();
+    const now = new Date(Date.UTC(2026, 5, 11, 0, 30));
+    await AsyncStorage.setItem(LAST_DATA_CLEANUP_KEY, last);
+    process.env.TZ = tz;
+    try {
+      await performDataCleanup({ now: at(now), makePeriodicReport: null });
+    } finally {
+      process.env.TZ = originalTz;
+    }
+    expect(await AsyncStorage.getItem(LAST_DATA_CLEANUP_KEY)).toBe(runs ? now.toISOString() : last);
+  });
+
+  test.each([
+    ['throws', async () => Promise.reject(new Error('no space left'))],
+    ['reports no success', async () => ({ success: false })],
+  ])('a report that %s renews neither date and deletes nothing not yet covered', async (_label, make) => {
+    const me = await freshAccount();
+    await save('2026-01-15');
+    await AsyncStorage.setItem(PERIODIC_REPORT_COVERED_THROUGH_KEY, '2025-12-31');
+    await save('2025-12-20');
+    const result = await performDataCleanup({ now: at(NOW), makePeriodicReport: jest.fn(make) });
+    // What an earlier report covered may go; the rest waits for a report that succeeds.
+    expect(result.entriesDeleted).toBe(1);
+    expect(await storedDates(me.uid)).toEqual(['2026-01-15']);
+    expect(await keys()).toMatchObject({
+      [LAST_PERIODIC_REPORT_KEY]: null,
+      [PERIODIC_REPORT_COVERED_THROUGH_KEY]: '2025-12-31',
+      [LAST_DATA_CLEANUP_KEY]: expect.any(String),
+    });
+  });
+
+  test('between reports, newly old entries wait; six months on, the next report starts the day after the last one', async () => {
+    const me = await freshAccount();
+    for (const d of ['2026-02-01', '2026-03-10', '2026-05-20', '2026-09-01']) await save(d);
+    const maker = succeeding();
+    setPeriodicReportMaker(maker);
+    await performDataCleanup({ now: at(NOW) }); // covers up to 2026-03-02
+    expect(await storedDates(me.uid)).toEqual(['2026-03-10', '2026-05-20', '2026-09-01']);
+
+    // A month later 2026-03-10 lies before the cutoff, but no report has covered it yet.
+    await performDataCleanup({ now: at(new Date(2026, 9, 1, 10)) });
+    expect(maker).toHaveBeenCalledTimes(1);
+    expect(await storedDates(me.uid)).toEqual(['2026-03-10', '2026-05-20', '2026-09-01']);
+
+    // Six calendar months after the first report it is due again.
+    await performDataCleanup({ now: at(new Date(2027, 1, 10, 10)) });
+    expect(maker.mock.calls[1]).toEqual(['2026-03-03', '2026-08-09']);
+    expect(await storedDates(me.uid)).toEqual(['2026-09-01']);
+    expect(await AsyncStorage.getItem(PERIODIC_REPORT_COVERED_THROUGH_KEY)).toBe('2026-08-09');
+  });
+
+  test('no old entry: no report is asked for and its date is not renewed', async () => {
+    await freshAccount();
+    await save('2026-08-01');
+    const maker = succeeding();
+    await performDataCleanup({ now: at(NOW), makePeriodicReport: maker });
+    expect(maker).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem(LAST_PERIODIC_REPORT_KEY)).toBeNull();
+  });
+
+  test('a report address is recorded under "periodic_report_" and the epoch milliseconds', async () => {
+    await freshAccount();
+    await save('2026-01-01');
+    const result = await performDataCleanup({ now: at(NOW), makePeriodicReport: async () => ({ success: true, reportUrl: 'file:///r.txt' }) });
+    expect(result.reportUrl).toBe('file:///r.txt');
+    expect(await AsyncStorage.getItem(`periodic_report_${NOW.getTime()}`)).toBe('file:///r.txt');
+  });
+
+  test('a failed deletion is logged and the next one goes on', async () => {
+    const me = await freshAccount();
+    await save('2026-01-01');
+    await save('2026-01-02');
+    const realFetch = globalThis.fetch;
+    let refused = false;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (!refused && String(input).endsWith(ROUTES.commit)) {
+        refused = true;
+        return new Response(JSON.stringify({ error: { code: 'unavailable', message: 'busy' } }), { status: 503 });
+      }
+      return realFetch(input, init);
+    });
+    const result = await performDataCleanup({ now: at(NOW), makePeriodicReport: succeeding() });
+    expect(result.entriesDeleted).toBe(1);
+    expect(await storedDates(me.uid)).toHaveLength(1);
+    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Data cleanup: could not delete time entry/), expect.anything());
+  });
+
+  test('a failing device store gives the empty result and leaves the day unrecorded', async () => {
+    await freshAccount();
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store broke'));
+    await expect(performDataCleanup({ now: at(NOW), makePeriodicReport: succeeding() })).resolves.toEqual(EMPTY);
+    expect(await AsyncStorage.getItem(LAST_DATA_CLEANUP_KEY)).toBeNull();
+  });
+});
