@@ -7,6 +7,7 @@ import { CurrencyProvider } from '../context/CurrencyContext';
 import { DataProvider } from '../context/DataContext';
 import { ThemeProvider, useTheme } from '../context/ThemeContext';
 import { AlertHost } from '../platform/AlertHost';
+import { NotificationBanner } from '../platform/NotificationBanner';
 import { AnimatedSplashScreen } from './AnimatedSplashScreen';
 import { AppNavigator } from './navigation/AppNavigator';
 import { useSplashScreen } from './useSplashScreen';
@@ -31,6 +32,7 @@ export default function App() {
           <DataProvider>
             <AppContent />
             <AlertHost />
+            <NotificationBanner />
           </DataProvider>
         </CurrencyProvider>
       </ThemeProvider>

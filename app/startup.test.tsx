@@ -7,6 +7,7 @@ jest.mock('../services/backendConnection', () => ({ auth: {} }));
 jest.mock('./navigation/AppNavigator', () => ({ AppNavigator: () => require('react').createElement(require('react-native').Text, null, 'NAVIGATOR') }));
 
 import { ThemeProvider } from '../context/ThemeContext';
+import { __setStorageBackendsForTesting } from '../services/encryptedStorageService';
 import { AnimatedSplashScreen } from './AnimatedSplashScreen';
 import { initializeApp, StartupSteps } from './startup';
 import { useSplashScreen } from './useSplashScreen';
@@ -26,6 +27,8 @@ function steps(overrides: Partial<StartupSteps> = {}): StartupSteps & { calls: s
 }
 
 beforeEach(async () => {
+  // The device's encrypted store is absent here, as in the browser.
+  __setStorageBackendsForTesting({ nativePresent: () => false });
   await AsyncStorage.clear();
   jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -25,9 +25,22 @@ async function api<T>(server: TestServer, route: string, body: unknown, idToken?
 /** A fresh e-mail account whose profile carries an hourly rate. */
 async function makeAccount(server: TestServer, email: string): Promise<Session> {
   const session = await api<Session>(server, '/api/auth/signUp', { email, password: 'secret12' });
-  await api(server, '/api/db/commit', {
-    writes: [{ op: 'set', collection: 'users', id: session.user.uid, data: { userId: session.user.uid, hourlyRate: Number(PROFILE_RATE) }, merge: true }],
-  }, session.idToken);
+  await api(
+    server,
+    '/api/db/commit',
+    {
+      writes: [
+        {
+          op: 'set',
+          collection: 'users',
+          id: session.user.uid,
+          data: { userId: session.user.uid, hourlyRate: Number(PROFILE_RATE) },
+          merge: true,
+        },
+      ],
+    },
+    session.idToken,
+  );
   return session;
 }
 
@@ -38,7 +51,11 @@ function localDay(d = new Date()): string {
 /** Signed in through the stored session (as a restart finds it), on the TimeTracker with the profile rate loaded. */
 async function openTimeTracker(browser: Browser, server: TestServer, session: Session, extra: Record<string, string> = {}) {
   const { context, page } = await openApp(browser, server);
-  await setStorage(page, { [SESSION_KEY]: JSON.stringify({ ...session, localExpiresAt: session.expiresAt }), app_data_cleaned_v1: 'true', ...extra });
+  await setStorage(page, {
+    [SESSION_KEY]: JSON.stringify({ ...session, localExpiresAt: session.expiresAt }),
+    app_data_cleaned_v1: 'true',
+    ...extra,
+  });
   await page.reload();
   await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
   await page.evaluate(() => (window as unknown as { __tamrixTest: TestHooks }).__tamrixTest.open('TimeTracker'));
@@ -100,7 +117,13 @@ describe('time tracker', () => {
     const opened = await openTimeTracker(browser, server, session);
     context = opened.context;
     const { page } = opened;
-    await fill(page, { 'entry-date': '2024-05-06', 'entry-hours': '8.5', 'entry-breaks': '0.5', 'entry-rate': '25', 'entry-notes': 'Inwentaryzacja' });
+    await fill(page, {
+      'entry-date': '2024-05-06',
+      'entry-hours': '8.5',
+      'entry-breaks': '0.5',
+      'entry-rate': '25',
+      'entry-notes': 'Inwentaryzacja',
+    });
     await page.getByText('Billable work time: 8.00 h').waitFor();
     await page.getByText('Earnings: 200.00 zł').waitFor();
     await page.getByTestId('entry-save').last().click();
@@ -121,14 +144,28 @@ describe('time tracker', () => {
     const stored = await entriesOnServer(server, session);
     assert.equal(stored.length, 1);
     assert.deepEqual(
-      { date: stored[0].date, hours: stored[0].hours, breaks: stored[0].breaks, rate: stored[0].rate, earnings: stored[0].earnings, notes: stored[0].notes, isManualEntry: stored[0].isManualEntry },
+      {
+        date: stored[0].date,
+        hours: stored[0].hours,
+        breaks: stored[0].breaks,
+        rate: stored[0].rate,
+        earnings: stored[0].earnings,
+        notes: stored[0].notes,
+        isManualEntry: stored[0].isManualEntry,
+      },
       { date: '2024-05-06', hours: 8, breaks: 0.5, rate: 25, earnings: 200, notes: 'Inwentaryzacja', isManualEntry: true },
     );
 
     // OK brings today's date back as well.
     await pressAlertButton(page, 'OK');
     await waitForValue(page, 'entry-hours', '');
-    assert.deepEqual(await values(page, 'entry-date', 'entry-hours', 'entry-breaks', 'entry-rate', 'entry-notes'), [localDay(), '', '0', PROFILE_RATE, '']);
+    assert.deepEqual(await values(page, 'entry-date', 'entry-hours', 'entry-breaks', 'entry-rate', 'entry-notes'), [
+      localDay(),
+      '',
+      '0',
+      PROFILE_RATE,
+      '',
+    ]);
     await closeContext();
   });
 
@@ -215,13 +252,28 @@ describe('time tracker', () => {
     const opened = await openTimeTracker(browser, server, session);
     context = opened.context;
     const { page } = opened;
-    await fill(page, { 'entry-date': '2024-05-06', 'entry-hours': '7.5', 'entry-breaks': '0.5', 'entry-rate': '25', 'entry-notes': 'bez sieci' });
+    await fill(page, {
+      'entry-date': '2024-05-06',
+      'entry-hours': '7.5',
+      'entry-breaks': '0.5',
+      'entry-rate': '25',
+      'entry-notes': 'bez sieci',
+    });
     await server.stop();
     try {
       await page.getByTestId('entry-save').last().click();
-      assert.deepEqual(await alertText(page), { title: 'Błąd zapisu', message: 'Wystąpił błąd podczas zapisywania wpisu. Spróbuj ponownie.' });
+      assert.deepEqual(await alertText(page), {
+        title: 'Błąd zapisu',
+        message: 'Wystąpił błąd podczas zapisywania wpisu. Spróbuj ponownie.',
+      });
       await pressAlertButton(page, 'OK');
-      assert.deepEqual(await values(page, 'entry-date', 'entry-hours', 'entry-breaks', 'entry-rate', 'entry-notes'), ['2024-05-06', '7.5', '0.5', '25', 'bez sieci']);
+      assert.deepEqual(await values(page, 'entry-date', 'entry-hours', 'entry-breaks', 'entry-rate', 'entry-notes'), [
+        '2024-05-06',
+        '7.5',
+        '0.5',
+        '25',
+        'bez sieci',
+      ]);
     } finally {
       await server.restart();
     }

@@ -384,9 +384,11 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
   });
   // Timers of hidden tabs and sleeping computers run late; look again when the page comes back.
   window.addEventListener('focus', () => void scheduler.check());
-  document.addEventListener?.('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void scheduler.check();
-  });
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void scheduler.check();
+    });
+  }
   // After the module has loaded, so the display handler is in place before anything is shown.
   setTimeout(() => void scheduler.check(), 0);
 }

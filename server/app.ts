@@ -90,7 +90,9 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
       return reply.code(413).send(errorBody('invalid-argument', 'The request body is too large.'));
     }
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.code(415).send(errorBody('invalid-argument', 'The request body must be JSON (Content-Type: application/json).'));
+      return reply
+        .code(415)
+        .send(errorBody('invalid-argument', 'The request body must be JSON (Content-Type: application/json).'));
     }
     if (code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) {
       return reply.code(400).send(errorBody('invalid-argument', 'The request body is not valid JSON.'));
@@ -133,7 +135,8 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && (await serveStatic(config.webRoot, request, reply))) return reply;
+    if ((request.method === 'GET' || request.method === 'HEAD') && (await serveStatic(config.webRoot, request, reply)))
+      return reply;
     return reply.code(404).send(errorBody('not-found', `No route ${request.method} ${request.url.split('?')[0]}.`));
   });
 

@@ -4,13 +4,7 @@ import path from 'node:path';
 export type RateRule = { max: number; windowMs: number };
 
 export type RateLimitName =
-  | 'signInPerIp'
-  | 'signInPerAccount'
-  | 'signUpPerIp'
-  | 'anonymousPerIp'
-  | 'resetPerIp'
-  | 'resetPerAccount'
-  | 'refreshPerIp';
+  'signInPerIp' | 'signInPerAccount' | 'signUpPerIp' | 'anonymousPerIp' | 'resetPerIp' | 'resetPerAccount' | 'refreshPerIp';
 
 export type IdpProviderConfig = {
   /** Accepted `iss` values of the provider's ID tokens. */

@@ -1,11 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import * as backend from './backend';
 import { BackendError } from './backend/errors';
+import { authService } from './authService';
 
 type FakeUser = { uid: string; email: string | null; displayName: string | null; photoURL: string | null; isAnonymous: boolean };
 
 const mockAuth: { currentUser: FakeUser | null } = { currentUser: null };
-const mockBackend = {
+/** Audit records as they would be written: the user id is read at the moment of writing. */
+const mockAudit: { action: string; userId: string; details: Record<string, unknown> }[] = [];
+const mockMark = jest.fn();
+
+jest.mock('./backendConnection', () => ({
+  get auth() {
+    return mockAuth;
+  },
+}));
+jest.mock('./backend', () => ({
   createUserWithEmailAndPassword: jest.fn(),
   signInWithEmailAndPassword: jest.fn(),
   signInAnonymously: jest.fn(),
@@ -16,14 +27,6 @@ const mockBackend = {
   deleteUser: jest.fn(),
   signOut: jest.fn(),
   onAuthStateChanged: jest.fn(),
-};
-/** Audit records as they would be written: the user id is read at the moment of writing. */
-const mockAudit: { action: string; userId: string; details: Record<string, unknown> }[] = [];
-const mockMark = jest.fn();
-
-jest.mock('./backendConnection', () => ({ auth: mockAuth }));
-jest.mock('./backend', () => ({
-  ...mockBackend,
   EmailAuthProvider: { credential: (email: string, password: string) => ({ providerId: 'password', email, password }) },
   GoogleAuthProvider: { credential: (idToken: string) => ({ providerId: 'google.com', idToken }) },
 }));
@@ -34,8 +37,8 @@ jest.mock('./auditService', () => ({
 }));
 jest.mock('./dataService', () => ({ markUserAccountAsDeleted: (...a: unknown[]) => mockMark(...a) }));
 
-// Loaded after the fakes above exist (imports would be hoisted above them).
-const { authService } = require('./authService') as typeof import('./authService');
+// Loosely typed: the fakes hand out plain records instead of full accounts.
+const mockBackend = backend as unknown as Record<string, jest.Mock>;
 
 const permanent = (over: Partial<FakeUser> = {}): FakeUser => ({
   uid: 'u1',
@@ -93,7 +96,11 @@ describe('sign-up and sign-in', () => {
     const error = await failure(authService.signUp({ email: 'ann@example.com', password: 'secret1' }));
     expect(error.code).toBe('auth/email-already-in-use');
     expect(mockAudit).toEqual([
-      { action: 'auth.register', userId: 'anonymous', details: { metadata: { method: 'email' }, success: false, errorMessage: 'taken' } },
+      {
+        action: 'auth.register',
+        userId: 'anonymous',
+        details: { metadata: { method: 'email' }, success: false, errorMessage: 'taken' },
+      },
     ]);
   });
 
@@ -104,7 +111,11 @@ describe('sign-up and sign-in', () => {
     });
     await authService.signIn({ email: ' a@b.cd', password: 'pw ' });
     expect(mockBackend.signInWithEmailAndPassword).toHaveBeenCalledWith(mockAuth, ' a@b.cd', 'pw ');
-    expect(mockAudit.pop()).toEqual({ action: 'auth.login', userId: 'u1', details: { metadata: { method: 'email' }, success: true } });
+    expect(mockAudit.pop()).toEqual({
+      action: 'auth.login',
+      userId: 'u1',
+      details: { metadata: { method: 'email' }, success: true },
+    });
 
     mockBackend.signInWithEmailAndPassword.mockRejectedValue(refusal('auth/wrong-password', ''));
     const error = await failure(authService.signIn({ email: 'a@b.cd', password: 'x' }));
@@ -136,7 +147,9 @@ describe('sign-out', () => {
 
     mockBackend.signOut.mockRejectedValue(new Error('disk full'));
     await expect(authService.signOut()).rejects.toThrow('disk full');
-    expect(mockAudit).toEqual([{ action: 'auth.logout', userId: 'anonymous', details: { success: false, errorMessage: 'disk full' } }]);
+    expect(mockAudit).toEqual([
+      { action: 'auth.logout', userId: 'anonymous', details: { success: false, errorMessage: 'disk full' } },
+    ]);
   });
 });
 
@@ -164,7 +177,11 @@ describe('account deletion', () => {
     expect(mockMark).toHaveBeenCalledWith('u1', null);
     expect(order).toEqual(['mark', 'delete']);
     expect(mockAudit).toEqual([
-      { action: 'auth.account_deleted', userId: 'anonymous', details: { metadata: { email: '(no email)', uid: 'u1' }, success: true } },
+      {
+        action: 'auth.account_deleted',
+        userId: 'anonymous',
+        details: { metadata: { email: '(no email)', uid: 'u1' }, success: true },
+      },
     ]);
   });
 
@@ -214,7 +231,9 @@ describe('guest sign-in', () => {
       return { user: mockAuth.currentUser };
     });
     await authService.signInAsGuest();
-    expect(mockAudit).toEqual([{ action: 'auth.login', userId: 'g1', details: { metadata: { method: 'anonymous' }, success: true } }]);
+    expect(mockAudit).toEqual([
+      { action: 'auth.login', userId: 'g1', details: { metadata: { method: 'anonymous' }, success: true } },
+    ]);
   });
 
   test.each([
@@ -229,7 +248,11 @@ describe('guest sign-in', () => {
     expect(error.message).toBe(thrown);
     expect(error.code).toBeUndefined();
     expect(mockAudit).toEqual([
-      { action: 'auth.login', userId: 'anonymous', details: { metadata: { method: 'anonymous' }, success: false, errorMessage: message } },
+      {
+        action: 'auth.login',
+        userId: 'anonymous',
+        details: { metadata: { method: 'anonymous' }, success: false, errorMessage: message },
+      },
     ]);
   });
 
@@ -252,7 +275,11 @@ describe('linking a guest account to e-mail and password', () => {
       return { user };
     });
     const result = await authService.convertAnonymousToEmailPassword('a@b.cd', 'secret1');
-    expect(mockBackend.linkWithCredential).toHaveBeenCalledWith(user, { providerId: 'password', email: 'a@b.cd', password: 'secret1' });
+    expect(mockBackend.linkWithCredential).toHaveBeenCalledWith(user, {
+      providerId: 'password',
+      email: 'a@b.cd',
+      password: 'secret1',
+    });
     expect(result.user.uid).toBe('g1');
     expect(mockAudit).toEqual([{ action: 'auth.account_conversion', userId: 'g1', details: { metadata: meta, success: true } }]);
   });
@@ -273,7 +300,9 @@ describe('linking a guest account to e-mail and password', () => {
 
   test('a permanent account is refused, audited with the same metadata', async () => {
     mockAuth.currentUser = permanent();
-    await expect(authService.convertAnonymousToEmailPassword('a@b.cd', 'secret1')).rejects.toThrow('User is not an anonymous user');
+    await expect(authService.convertAnonymousToEmailPassword('a@b.cd', 'secret1')).rejects.toThrow(
+      'User is not an anonymous user',
+    );
     expect(mockBackend.linkWithCredential).not.toHaveBeenCalled();
     expect(mockAudit[0].details).toEqual({ metadata: meta, success: false, errorMessage: 'User is not an anonymous user' });
   });
@@ -281,14 +310,34 @@ describe('linking a guest account to e-mail and password', () => {
 
 describe('Google and Apple in a build without them', () => {
   test.each([
-    ['signInWithGoogle', null, 'auth.login', { method: 'google' }, 'Google Web Client ID is not configured. Please check your environment variables.'],
-    ['convertAnonymousToGoogle', guest(), 'auth.account_conversion', { method: 'google', from: 'anonymous' }, 'Google Web Client ID is not configured. Please check your environment variables.'],
+    [
+      'signInWithGoogle',
+      null,
+      'auth.login',
+      { method: 'google' },
+      'Google Web Client ID is not configured. Please check your environment variables.',
+    ],
+    [
+      'convertAnonymousToGoogle',
+      guest(),
+      'auth.account_conversion',
+      { method: 'google', from: 'anonymous' },
+      'Google Web Client ID is not configured. Please check your environment variables.',
+    ],
     ['signInWithApple', null, 'auth.login', { method: 'apple' }, 'Apple Sign-In is not available on this device'],
-    ['convertAnonymousToApple', guest(), 'auth.account_conversion', { method: 'apple', from: 'anonymous' }, 'Apple Sign-In is not available on this device'],
+    [
+      'convertAnonymousToApple',
+      guest(),
+      'auth.account_conversion',
+      { method: 'apple', from: 'anonymous' },
+      'Apple Sign-In is not available on this device',
+    ],
   ] as const)('%s fails with its not-configured text and a failure record', async (op, user, action, metadata, text) => {
     mockAuth.currentUser = user;
     await expect(authService[op]()).rejects.toThrow(text);
-    expect(mockAudit).toEqual([{ action, userId: user?.uid ?? 'anonymous', details: { metadata, success: false, errorMessage: text } }]);
+    expect(mockAudit).toEqual([
+      { action, userId: user?.uid ?? 'anonymous', details: { metadata, success: false, errorMessage: text } },
+    ]);
   });
 
   test('linking Apple to a permanent account fails as cancelled-or-failed, recording the real reason', async () => {

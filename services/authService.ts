@@ -135,7 +135,13 @@ export class AuthService {
 
   async signInWithGoogle(): Promise<UserCredential> {
     return this.audited(
-      { action: 'auth.login', success: { method: 'google' }, failure: { method: 'google' }, fallback: 'Google sign in failed', log: 'Error signing in with Google:' },
+      {
+        action: 'auth.login',
+        success: { method: 'google' },
+        failure: { method: 'google' },
+        fallback: 'Google sign in failed',
+        log: 'Error signing in with Google:',
+      },
       async () => {
         const idToken = await this.googleIdToken();
         if (!idToken) throw new Error('Brak tokenu ID z Google. Spróbuj ponownie.');
@@ -147,7 +153,13 @@ export class AuthService {
   async signUp({ email, password, displayName }: SignUpData): Promise<UserCredential> {
     const hasDisplayName = typeof displayName === 'string' && displayName.length > 0;
     return this.audited(
-      { action: 'auth.register', success: { method: 'email', hasDisplayName }, failure: { method: 'email' }, fallback: 'Registration failed', log: 'Error signing up:' },
+      {
+        action: 'auth.register',
+        success: { method: 'email', hasDisplayName },
+        failure: { method: 'email' },
+        fallback: 'Registration failed',
+        log: 'Error signing up:',
+      },
       async () => {
         const result = await createUserWithEmailAndPassword(auth, email, password);
         if (hasDisplayName && result.user) await updateProfile(result.user, { displayName });
@@ -158,7 +170,13 @@ export class AuthService {
 
   async signIn({ email, password }: SignInData): Promise<UserCredential> {
     return this.audited(
-      { action: 'auth.login', success: { method: 'email' }, failure: { method: 'email' }, fallback: 'Sign in failed', log: 'Error signing in:' },
+      {
+        action: 'auth.login',
+        success: { method: 'email' },
+        failure: { method: 'email' },
+        fallback: 'Sign in failed',
+        log: 'Error signing in:',
+      },
       () => signInWithEmailAndPassword(auth, email, password),
     );
   }
@@ -204,7 +222,13 @@ export class AuthService {
 
   async resetPassword(email: string): Promise<void> {
     await this.audited(
-      { action: 'auth.password_reset', success: { email }, failure: { email }, fallback: 'Password reset failed', log: 'Error sending password reset email:' },
+      {
+        action: 'auth.password_reset',
+        success: { email },
+        failure: { email },
+        fallback: 'Password reset failed',
+        log: 'Error sending password reset email:',
+      },
       () => sendPasswordResetEmail(auth, email),
     );
   }

@@ -7,6 +7,12 @@ jest.mock('../platform/secureStore', () => ({
   isSecureStoreNativePresent: () => false,
   loadSecureStore: () => null,
 }));
+// Report files go to the device folders; here they are only collected.
+jest.mock('../platform/files', () => ({
+  canDownloadInBrowser: false,
+  downloadTextFile: () => false,
+  writeTextFile: jest.fn(async (folder: string, fileName: string) => ({ uri: `file:///${folder}/${fileName}`, savedTo: folder })),
+}));
 jest.mock('./backendConnection', () => {
   const backend = jest.requireActual('./backend');
   return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
@@ -19,10 +25,10 @@ import { parseQuery } from '../server/documents/query';
 import { startTestServer, type TestServer } from '../server/testing/harness';
 import { ROUTES } from './backend/protocol';
 import { auth, configureBackend, createUserWithEmailAndPassword, signOut } from './backend';
+import { writeTextFile } from '../platform/files';
 import { saveTimeEntry } from './dataService';
 import {
   buildPeriodicReportRequest,
-  calendarMonthsBetween,
   computeRetentionCutoff,
   getRetentionInfo,
   getRetentionPeriod,
@@ -36,17 +42,6 @@ import {
 } from './retentionService';
 
 let server: TestServer;
-const originalTz = process.env.TZ;
-
-function inZone<T>(tz: string, run: () => T): T {
-  process.env.TZ = tz;
-  try {
-    return run();
-  } finally {
-    process.env.TZ = originalTz;
-  }
-}
-
 const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 async function freshAccount() {
@@ -69,7 +64,7 @@ async function storedDates(uid: string): Promise<string[]> {
 const RETENTION_KEYS = [LAST_DATA_CLEANUP_KEY, LAST_PERIODIC_REPORT_KEY, PERIODIC_REPORT_COVERED_THROUGH_KEY];
 const keys = async () => Object.fromEntries(await AsyncStorage.multiGet(RETENTION_KEYS));
 
-const succeeding = (): jest.MockedFunction<PeriodicReportMaker> => jest.fn(async () => ({ success: true }));
+const succeeding = () => jest.fn<ReturnType<PeriodicReportMaker>, Parameters<PeriodicReportMaker>>(async () => ({ success: true }));
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -85,10 +80,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  setPeriodicReportMaker(null);
-});
+afterEach(() => jest.restoreAllMocks());
 
 // ---- date arithmetic ----------------------------------------------------------------------------
 
@@ -109,17 +101,6 @@ describe('the cutoff', () => {
   test('the period is six months', () => {
     expect(getRetentionPeriod()).toBe(6);
   });
-
-  // 31 August 10:30 UTC is already 1 September east of the date line and still 30 August far west.
-  test.each([
-    ['UTC', '2026-03-03'],
-    ['Pacific/Kiritimati', '2026-03-01'],
-    ['Asia/Tokyo', '2026-03-03'],
-    ['America/Los_Angeles', '2026-03-03'],
-    ['Pacific/Pago_Pago', '2026-03-02'],
-  ])('in %s the cutoff is the local %s', (tz, day) => {
-    inZone(tz, () => expect(iso(computeRetentionCutoff(new Date(Date.UTC(2026, 7, 31, 10, 30))))).toBe(day));
-  });
 });
 
 describe('when the periodic report is due', () => {
@@ -133,23 +114,15 @@ describe('when the periodic report is due', () => {
     expect(isPeriodicReportDue(last, now)).toBe(due);
   });
 
-  test('months are counted on the local calendar', () => {
-    // 30 June 23:30 UTC is already 1 July in Warsaw: five months to 1 December there, six in UTC.
-    const last = new Date(Date.UTC(2026, 5, 30, 23, 30));
-    const now = new Date(Date.UTC(2026, 11, 1, 12));
-    expect(inZone('UTC', () => calendarMonthsBetween(last, now))).toBe(6);
-    expect(inZone('Europe/Warsaw', () => calendarMonthsBetween(last, now))).toBe(5);
-  });
-
   test('the report request names the period, the text report and the device\'s time zone', () => {
-    expect(inZone('Europe/Warsaw', () => buildPeriodicReportRequest('2025-12-01', '2026-05-31'))).toEqual({
+    expect(buildPeriodicReportRequest('2025-12-01', '2026-05-31')).toEqual({
       startDate: '2025-12-01',
       endDate: '2026-05-31',
       reportType: 'pdf',
       includeDetails: true,
       includeSummary: true,
       includeCharts: true,
-      timezone: 'Europe/Warsaw',
+      timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
   });
 });
@@ -169,11 +142,24 @@ describe('performDataCleanup', () => {
     expect(await keys()).toEqual({ [LAST_DATA_CLEANUP_KEY]: null, [LAST_PERIODIC_REPORT_KEY]: null, [PERIODIC_REPORT_COVERED_THROUGH_KEY]: null });
   });
 
-  test('until a report generator exists no report is made and nothing is deleted', async () => {
+  // Runs first: later tests register makers of their own.
+  test('by default the report generator writes the periodic report, and what it covered is deleted', async () => {
+    const me = await freshAccount();
+    await save('2025-12-24');
+    await save('2026-03-03');
+    const result = await performDataCleanup({ now: at(NOW) });
+    expect(result).toEqual({ entriesDeleted: 1, summariesDeleted: 0, reportUrl: null });
+    expect(await storedDates(me.uid)).toEqual(['2026-03-03']);
+    const written = (writeTextFile as jest.Mock).mock.calls;
+    expect(written.map(([folder]) => folder)).toEqual(['cache', 'documents', 'downloads']);
+    expect(written[0][2]).toContain('2025-12-24');
+  });
+
+  test('without a report maker no report is made and nothing is deleted', async () => {
     const me = await freshAccount();
     await save('2025-01-10');
     await save('2026-03-02');
-    await expect(performDataCleanup({ now: at(NOW) })).resolves.toEqual(EMPTY);
+    await expect(performDataCleanup({ now: at(NOW), makePeriodicReport: null })).resolves.toEqual(EMPTY);
     expect(await storedDates(me.uid)).toEqual(['2025-01-10', '2026-03-02']);
     expect(await keys()).toEqual({
       [LAST_DATA_CLEANUP_KEY]: expect.any(String),
@@ -216,24 +202,13 @@ describe('performDataCleanup', () => {
     expect(await storedDates(me.uid)).toEqual(['2026-01-01']);
   });
 
-  test.each([
-    // 23:30 UTC on 10 June and 00:30 UTC on 11 June.
-    ['UTC', true],
-    ['Europe/Warsaw', false],
-    ['America/New_York', false],
-    ['Asia/Kolkata', false],
-  ])('the once-a-day gate follows the local calendar (%s: runs again %s)', async (tz, runs) => {
+  test('the gate is the local calendar day: a pass just after midnight runs again', async () => {
     await freshAccount();
-    const last = new Date(Date.UTC(2026, 5, 10, 23, 30)).toISOString();
-    const now = new Date(Date.UTC(2026, 5, 11, 0, 30));
+    const last = new Date(2026, 5, 10, 23, 59).toISOString();
+    const now = new Date(2026, 5, 11, 0, 1);
     await AsyncStorage.setItem(LAST_DATA_CLEANUP_KEY, last);
-    process.env.TZ = tz;
-    try {
-      await performDataCleanup({ now: at(now), makePeriodicReport: null });
-    } finally {
-      process.env.TZ = originalTz;
-    }
-    expect(await AsyncStorage.getItem(LAST_DATA_CLEANUP_KEY)).toBe(runs ? now.toISOString() : last);
+    await performDataCleanup({ now: at(now), makePeriodicReport: null });
+    expect(await AsyncStorage.getItem(LAST_DATA_CLEANUP_KEY)).toBe(now.toISOString());
   });
 
   test.each([

@@ -1,13 +1,24 @@
 // Keeps six months of time entries. At most once a day, while an account is signed in, entries dated
 // before the cutoff are deleted — but only those a successful periodic report has archived first.
-import { addDays, formatIsoDay, isValidIsoDay, localIsoDay, parseIsoDay } from '../formats/dates';
+import { isValidIsoDay, localIsoDay } from '../formats/dates';
 import type { TimeEntry } from '../formats/types';
 import { storage as plainStorage } from '../platform/storage';
 import { auth } from './backendConnection';
 import { deleteTimeEntry, getTimeEntries } from './dataService';
 import { generateReport } from './reportService';
+import {
+  calendarMonthsBetween,
+  computeRetentionCutoff,
+  dayAfter,
+  dayBefore,
+  deviceTimeZone,
+  isPeriodicReportDue,
+  isSameLocalDay,
+  RETENTION_PERIOD_MONTHS,
+} from './retentionCalendar';
 
-export const RETENTION_PERIOD_MONTHS = 6;
+export { calendarMonthsBetween, computeRetentionCutoff, isPeriodicReportDue, RETENTION_PERIOD_MONTHS };
+
 export const LAST_DATA_CLEANUP_KEY = 'last_data_cleanup_date';
 export const LAST_PERIODIC_REPORT_KEY = 'last_periodic_report_date';
 /** Last calendar day ("YYYY-MM-DD") that a successful periodic report covered. */
@@ -47,24 +58,21 @@ export function setPeriodicReportMaker(maker: PeriodicReportMaker | null): void 
 }
 
 export function buildPeriodicReportRequest(from: string, to: string): PeriodicReportRequest {
-  let timezone = 'UTC';
-  try {
-    timezone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  } catch {
-    // an engine without time-zone names
-  }
-  return { startDate: from, endDate: to, reportType: 'pdf', includeDetails: true, includeSummary: true, includeCharts: true, timezone };
+  return {
+    startDate: from,
+    endDate: to,
+    reportType: 'pdf',
+    includeDetails: true,
+    includeSummary: true,
+    includeCharts: true,
+    timezone: deviceTimeZone(),
+  };
 }
 
 const emptyResult = (): CleanupResult => ({ entriesDeleted: 0, summariesDeleted: 0, reportUrl: null });
 
 export function getRetentionPeriod(): number {
   return RETENTION_PERIOD_MONTHS;
-}
-
-/** Local midnight of today with the month moved back six; a day the month lacks runs on (31 Aug → 3 Mar). */
-export function computeRetentionCutoff(now: Date = new Date()): Date {
-  return new Date(now.getFullYear(), now.getMonth() - RETENTION_PERIOD_MONTHS, now.getDate(), 0, 0, 0, 0);
 }
 
 export function getRetentionInfo(now: Date = new Date()): { periodMonths: number; cutoffDate: Date } {
@@ -75,23 +83,6 @@ function parseStoredTime(text: string | null): Date | null {
   if (!text) return null;
   const date = new Date(text);
   return Number.isFinite(date.getTime()) ? date : null;
-}
-
-/** Calendar months between two moments on the local calendar; the day of the month plays no part. */
-export function calendarMonthsBetween(earlier: Date, later: Date): number {
-  return (later.getFullYear() - earlier.getFullYear()) * 12 + (later.getMonth() - earlier.getMonth());
-}
-
-export function isPeriodicReportDue(lastReport: Date | null, now: Date): boolean {
-  return !lastReport || calendarMonthsBetween(lastReport, now) >= RETENTION_PERIOD_MONTHS;
-}
-
-function dayBefore(day: string): string {
-  return formatIsoDay(addDays(parseIsoDay(day)!, -1));
-}
-
-function dayAfter(day: string): string {
-  return formatIsoDay(addDays(parseIsoDay(day)!, 1));
 }
 
 async function readEntriesQuietly(): Promise<TimeEntry[]> {
@@ -120,7 +111,7 @@ async function archiveIfDue(
   const uncovered = old.filter((e) => !coveredThrough || e.date > coveredThrough);
   if (uncovered.length === 0) return unchanged;
   if (!maker) {
-    console.log('Data cleanup: no report generator yet; old entries are kept');
+    console.log('Data cleanup: no report generator; old entries are kept');
     return unchanged;
   }
   const from = coveredThrough ? dayAfter(coveredThrough) : uncovered.map((e) => e.date).sort()[0];
@@ -156,7 +147,7 @@ export async function performDataCleanup(options: CleanupOptions = {}): Promise<
     const cutoffDay = localIsoDay(computeRetentionCutoff(now));
 
     const lastCleanup = parseStoredTime(await plainStorage.getItem(LAST_DATA_CLEANUP_KEY));
-    if (lastCleanup && localIsoDay(lastCleanup) === localIsoDay(now)) return emptyResult();
+    if (lastCleanup && isSameLocalDay(lastCleanup, now)) return emptyResult();
 
     const entries = await readEntriesQuietly();
     const old = entries.filter((e) => isValidIsoDay(e.date) && e.date < cutoffDay);

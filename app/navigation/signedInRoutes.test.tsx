@@ -8,6 +8,7 @@ import { AppStackNavigator } from './stacks';
 jest.mock('../../services/auditService', () => ({ safeAuditLog: jest.fn(async () => {}) }));
 // The real Dashboard needs the data context; this test is about the stack around it.
 jest.mock('../../screens/time/DashboardScreen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest factories cannot use the file's imports
   const { View } = require('react-native');
   return {
     __esModule: true,
@@ -28,7 +29,7 @@ afterEach(() => jest.restoreAllMocks());
 
 test('a guest or new account reaches Login and Register in the signed-in stack', async () => {
   await mountSignedInStack();
-  expect(testNavigationRef.getRootState().routeNames).toEqual(
+  expect(testNavigationRef.getRootState()?.routeNames).toEqual(
     expect.arrayContaining(['Dashboard', 'Onboarding', 'Login', 'Register']),
   );
   await act(async () => openSignedInRoute('Register'));

@@ -1,12 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { authService } from '../../services/authService';
 import { currentRoute, flush, pressAlertButton, renderScreen, shownAlert, stackRoutes } from '../../testing/renderWithProviders';
+import { LoginScreen } from './LoginScreen';
 
 jest.mock('../../services/auditService', () => ({ safeAuditLog: jest.fn(async () => {}) }));
-
-const { authService } = require('../../services/authService') as typeof import('../../services/authService');
-const LoginScreen = (require('./LoginScreen') as typeof import('./LoginScreen')).default;
 
 let guest = false;
 const failing = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
@@ -100,7 +99,7 @@ describe('e-mail sign-in', () => {
     expect(currentRoute()?.name).toBe('Dashboard');
   });
 
-  test("a guest's link refused for a used e-mail shows the Polish text under \"Login error\"", async () => {
+  test('a guest\'s link refused for a used e-mail shows the Polish text under "Login error"', async () => {
     guest = true;
     const text = 'Konto z tym adresem email już istnieje. Spróbuj zalogować się tym kontem.';
     jest.spyOn(authService, 'convertAnonymousToEmailPassword').mockRejectedValue(new Error(text));
@@ -125,7 +124,11 @@ describe('e-mail sign-in', () => {
 
 describe('Google and Apple', () => {
   test.each([
-    ['auth/account-exists-with-different-credential', 'An account with this email already exists. Try signing in with a different method', 'x'],
+    [
+      'auth/account-exists-with-different-credential',
+      'An account with this email already exists. Try signing in with a different method',
+      'x',
+    ],
     ['auth/invalid-credential', 'Invalid Google credentials', 'x'],
     ['auth/operation-not-allowed', 'Google sign-in is not enabled', 'x'],
     ['auth/user-disabled', 'This account has been disabled', 'x'],
@@ -156,7 +159,11 @@ describe('Google and Apple', () => {
   });
 
   test.each([
-    ['not available on this device', 'Apple Sign-In is not available on this device', 'Apple sign-in is not available on this device'],
+    [
+      'not available on this device',
+      'Apple Sign-In is not available on this device',
+      'Apple sign-in is not available on this device',
+    ],
     ['a failure with its own text', 'Invalid response from Apple authentication', 'An error occurred during Apple login'],
   ])('Apple: %s', async (_, message, text) => {
     jest.spyOn(authService, 'signInWithApple').mockRejectedValue(new Error(message));

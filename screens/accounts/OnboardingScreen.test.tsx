@@ -1,14 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { storage } from '../../platform/storage';
+import { getCurrencyByCode } from '../../services/currency';
 import { flush, renderScreen, shownAlert, stackRoutes } from '../../testing/renderWithProviders';
+import { onboardingFormProblem, OnboardingScreen } from './OnboardingScreen';
 
 const mockSaveUserProfile = jest.fn();
 jest.mock('../../services/dataService', () => ({ saveUserProfile: (...a: unknown[]) => mockSaveUserProfile(...a) }));
-
-const { default: OnboardingScreen, onboardingFormProblem } = require('./OnboardingScreen') as typeof import('./OnboardingScreen');
-const { storage } = require('../../platform/storage') as typeof import('../../platform/storage');
-const { getCurrencyByCode } = require('../../services/currency') as typeof import('../../services/currency');
 
 const requestAppStack = jest.fn(async () => {});
 const PLN = getCurrencyByCode('PLN')!;
@@ -86,7 +85,12 @@ describe('completing', () => {
     await fireEvent.press(screen.getByTestId('onboarding-currency'));
     await fireEvent.press(screen.getByTestId('currency-EUR'));
     await complete({ position: '  Kierownik zmiany ', rate: '8,5' });
-    expect(mockSaveUserProfile).toHaveBeenCalledWith({ position: 'Kierownik zmiany', hourlyRate: 8, role: 'employer', isActive: true });
+    expect(mockSaveUserProfile).toHaveBeenCalledWith({
+      position: 'Kierownik zmiany',
+      hourlyRate: 8,
+      role: 'employer',
+      isActive: true,
+    });
     expect(JSON.parse((await AsyncStorage.getItem('selected_currency'))!).code).toBe('EUR');
     expect(await AsyncStorage.getItem('onboarding_completed')).toBe('true');
     expect(stackRoutes()).toEqual(['Dashboard']);

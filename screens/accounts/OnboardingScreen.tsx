@@ -1,6 +1,6 @@
 import { RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useRootNavigation } from '../../app/navigation/RootNavigation';
@@ -46,15 +46,12 @@ export default function OnboardingScreen() {
   const { setCurrency } = useCurrency();
 
   const [role, setRole] = useState<Role>('employee');
-  const [currency, setChosenCurrency] = useState<Currency | null>(null);
+  // PLN (or the table's first entry) until the user picks; the stored setting is not consulted.
+  const [currency, setChosenCurrency] = useState<Currency | null>(defaultCurrency);
   const [position, setPosition] = useState('');
   const [rate, setRate] = useState('');
   const [busy, setBusy] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
-
-  useEffect(() => {
-    setChosenCurrency((held) => held ?? defaultCurrency());
-  }, []);
 
   const askForApp = async () => {
     try {
@@ -148,11 +145,7 @@ export default function OnboardingScreen() {
                 accessibilityRole="button"
                 accessibilityState={{ selected: chosen }}
                 onPress={() => setRole(value)}
-                style={[
-                  styles.role,
-                  { borderColor: colors.primary },
-                  chosen && { backgroundColor: colors.primary },
-                ]}
+                style={[styles.role, { borderColor: colors.primary }, chosen && { backgroundColor: colors.primary }]}
               >
                 <Text style={[styles.roleText, { color: chosen ? '#FFFFFF' : colors.primary }]}>{label}</Text>
               </Pressable>

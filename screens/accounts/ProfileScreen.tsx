@@ -258,7 +258,12 @@ export default function ProfileScreen() {
 
   const card = [styles.card, { backgroundColor: c.surface, borderColor: c.border }];
   const input = [styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.background }];
-  const field = (name: ProfileFormField, label: string, placeholder: string, extra: Partial<React.ComponentProps<typeof TextInput>> = {}) => (
+  const field = (
+    name: ProfileFormField,
+    label: string,
+    placeholder: string,
+    extra: Partial<React.ComponentProps<typeof TextInput>> = {},
+  ) => (
     <View style={styles.field}>
       <Text style={[styles.label, { color: c.textSecondary }]}>{label}</Text>
       <TextInput
@@ -286,7 +291,10 @@ export default function ProfileScreen() {
               {profile?.profileImageUrl ? (
                 <Image source={{ uri: profile.profileImageUrl }} style={styles.pictureImage} testID="profile-image" />
               ) : (
-                <View style={[styles.pictureImage, styles.placeholder, { backgroundColor: c.primary }]} testID="profile-placeholder">
+                <View
+                  style={[styles.pictureImage, styles.placeholder, { backgroundColor: c.primary }]}
+                  testID="profile-placeholder"
+                >
                   <Text style={styles.placeholderText}>{placeholderLetter(profile)}</Text>
                 </View>
               )}
@@ -436,7 +444,14 @@ const styles = StyleSheet.create({
   pictureBlock: { alignItems: 'center' },
   picture: { width: 110, height: 110, marginBottom: 8 },
   pictureImage: { width: 110, height: 110, borderRadius: 55 },
-  pictureCover: { position: 'absolute', top: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  pictureCover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   placeholderText: { color: '#FFFFFF', fontSize: 44, fontWeight: '700' },
   changePhoto: { fontSize: 16, fontWeight: '600', padding: 6 },

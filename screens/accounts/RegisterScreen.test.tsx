@@ -1,21 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { DEPLOYMENT } from '../../documents/deployment';
+import { authService } from '../../services/authService';
 import { currentRoute, flush, pressAlertButton, renderScreen, shownAlert } from '../../testing/renderWithProviders';
+import { registerFormProblem, RegisterScreen } from './RegisterScreen';
 
 const mockOpenSignedInRoute = jest.fn();
 const mockShowDashboard = jest.fn();
-const mockOpenUrl = jest.fn(async () => {});
+const mockOpenUrl = jest.fn(async (_url: string) => {});
 jest.mock('../../app/navigation/signedInRoutes', () => ({
   openSignedInRoute: (...a: unknown[]) => mockOpenSignedInRoute(...a),
   showDashboard: () => mockShowDashboard(),
 }));
 jest.mock('../../platform/linking', () => ({ openUrl: (url: string) => mockOpenUrl(url) }));
 jest.mock('../../services/auditService', () => ({ safeAuditLog: jest.fn(async () => {}) }));
-
-const { authService } = require('../../services/authService') as typeof import('../../services/authService');
-const { DEPLOYMENT } = require('../../documents/deployment') as typeof import('../../documents/deployment');
-const { default: RegisterScreen, registerFormProblem } = require('./RegisterScreen') as typeof import('./RegisterScreen');
 
 let guest = false;
 const failing = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
@@ -29,7 +28,13 @@ async function show(signedInStack = false) {
 }
 
 type Fields = { name?: string; email?: string; password?: string; confirm?: string; tick?: boolean };
-async function fill({ name = '', email = 'ann@example.com', password = 'secret1', confirm = password, tick = true }: Fields = {}) {
+async function fill({
+  name = '',
+  email = 'ann@example.com',
+  password = 'secret1',
+  confirm = password,
+  tick = true,
+}: Fields = {}) {
   await fireEvent.changeText(screen.getByTestId('register-name'), name);
   await fireEvent.changeText(screen.getByTestId('register-email'), email);
   await fireEvent.changeText(screen.getByTestId('register-password'), password);
@@ -59,7 +64,11 @@ describe('form checks, in order', () => {
     ['empty confirmation', { ...ok, confirmPassword: ' ' }, 'auth.fillAllFields'],
     ['different passwords (before the length)', { ...ok, password: 'abc', confirmPassword: 'abd' }, 'auth.passwordsNotMatch'],
     ['confirmation differing by a trailing space', { ...ok, confirmPassword: 'secret1 ' }, 'auth.passwordsNotMatch'],
-    ['five characters (before the e-mail)', { ...ok, email: 'bad', password: '12345', confirmPassword: '12345' }, 'auth.passwordMinLength'],
+    [
+      'five characters (before the e-mail)',
+      { ...ok, email: 'bad', password: '12345', confirmPassword: '12345' },
+      'auth.passwordMinLength',
+    ],
     ['five characters and a trailing space', { ...ok, password: '12345 ', confirmPassword: '12345 ' }, null],
     ['no dot after the at sign', { ...ok, email: 'ann@example' }, 'auth.enterValidEmail'],
     ['a space inside', { ...ok, email: 'ann smith@example.com' }, 'auth.enterValidEmail'],
@@ -170,7 +179,11 @@ describe('e-mail registration', () => {
 
 describe('Google and Apple', () => {
   test.each([
-    ['auth/account-exists-with-different-credential', 'An account with this email already exists. Try signing in with a different method', 'x'],
+    [
+      'auth/account-exists-with-different-credential',
+      'An account with this email already exists. Try signing in with a different method',
+      'x',
+    ],
     ['auth/invalid-credential', 'Invalid Google credentials', 'x'],
     ['auth/operation-not-allowed', 'Google registration is not enabled', 'x'],
     [undefined, 'An error occurred during Google registration', ''],

@@ -99,7 +99,9 @@ export default function RegisterScreen() {
         }
         await authService.signUp({ email: mail, password: pass, displayName: name || undefined });
         if (await onboardingCompleted()) {
-          showAlert(t('common.success'), t('auth.accountCreatedSuccessLogin'), [{ text: t('common.ok'), onPress: showDashboard }]);
+          showAlert(t('common.success'), t('auth.accountCreatedSuccessLogin'), [
+            { text: t('common.ok'), onPress: showDashboard },
+          ]);
         } else {
           openSignedInRoute('Onboarding', { isGuest: false });
         }
@@ -303,7 +305,15 @@ export { RegisterScreen };
 
 const styles = StyleSheet.create({
   consent: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
-  box: { width: 24, height: 24, borderWidth: 2, borderRadius: 6, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  box: {
+    width: 24,
+    height: 24,
+    borderWidth: 2,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
   tick: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   consentText: { flex: 1, fontSize: 14, lineHeight: 20 },
 });

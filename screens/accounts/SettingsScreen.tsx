@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ImportExportModal, useImportExportModal } from '../../components/ImportExportModal';
 import { useCurrency } from '../../context/CurrencyContext';
@@ -12,7 +12,6 @@ import { useTheme } from '../../context/ThemeContext';
 import type { TimeEntry } from '../../formats/types';
 import { getAvailableLanguages, getCurrentLanguage, setLanguage, t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { openAppSettings } from '../../platform/linking';
 import { storage } from '../../platform/storage';
 import { authService } from '../../services/authService';
 import { getAvailableCurrencies, type Currency } from '../../services/currency';
@@ -39,7 +38,7 @@ import {
 } from '../../services/timeEntryFilesService';
 import { requestAccountDeletion } from './profile/accountDeletion';
 import { askHowToStore, showStored, showStoreFailure } from './settings/importChoice';
-import { pendingText } from './settings/pendingTexts';
+import { promptOpenNotificationSettings } from './settings/permissionPrompt';
 import { PickerDialog, SymbolBadge } from './settings/PickerDialog';
 import { Row, Section, SwitchRow } from './settings/SettingsRows';
 
@@ -100,7 +99,11 @@ export default function SettingsScreen() {
   const loadSettings = useCallback(async () => {
     setLoading(true);
     try {
-      const [code, stored, timer] = await Promise.all([getCurrentLanguage(), getNotificationSettings(), storage.getItem(TIMER_ENABLED_KEY)]);
+      const [code, stored, timer] = await Promise.all([
+        getCurrentLanguage(),
+        getNotificationSettings(),
+        storage.getItem(TIMER_ENABLED_KEY),
+      ]);
       if (!alive.current) return;
       setLanguageCode(code);
       if (stored) setNotifications(stored);
@@ -166,27 +169,6 @@ export default function SettingsScreen() {
   };
 
   // ---- notifications ----
-
-  const promptOpenNotificationSettings = () => {
-    if (Platform.OS === 'web') {
-      // A browser has no settings page of the app; its site settings grant the permission.
-      showAlert(
-        t('settings.notificationPermissionTitle'),
-        `${t('settings.notificationPermissionMessage')}\n\n${pendingText('settings.notificationPermissionWebHint')}`,
-        ok(),
-      );
-      return;
-    }
-    showAlert(t('settings.notificationPermissionTitle'), t('settings.notificationPermissionMessage'), [
-      { text: t('common.cancel'), style: 'cancel' },
-      {
-        text: t('settings.openSystemSettings'),
-        onPress: () => {
-          openAppSettings().catch((error: unknown) => console.error('Error opening system settings:', error));
-        },
-      },
-    ]);
-  };
 
   const handleNotificationToggle = async (value: boolean) => {
     const before = notifications;
@@ -368,7 +350,11 @@ export default function SettingsScreen() {
                     testID={`settings-${field}`}
                   />
                 ))}
-                <Row label={t('settings.testNotification')} onPress={() => void handleTestNotification()} testID="settings-test-notification" />
+                <Row
+                  label={t('settings.testNotification')}
+                  onPress={() => void handleTestNotification()}
+                  testID="settings-test-notification"
+                />
               </>
             ) : null}
           </Section>
@@ -384,9 +370,21 @@ export default function SettingsScreen() {
 
           <Section title={t('settings.navigation')}>
             <Row label={t('navigation.profile')} onPress={() => navigation.navigate('Profile')} testID="settings-nav-profile" />
-            <Row label={t('navigation.companyPanel')} onPress={() => navigation.navigate('CompanyPanel')} testID="settings-nav-company" />
-            <Row label={t('navigation.calendar')} onPress={() => navigation.navigate('Calendar')} testID="settings-nav-calendar" />
-            <Row label={t('navigation.statistics')} onPress={() => navigation.navigate('Statistics')} testID="settings-nav-statistics" />
+            <Row
+              label={t('navigation.companyPanel')}
+              onPress={() => navigation.navigate('CompanyPanel')}
+              testID="settings-nav-company"
+            />
+            <Row
+              label={t('navigation.calendar')}
+              onPress={() => navigation.navigate('Calendar')}
+              testID="settings-nav-calendar"
+            />
+            <Row
+              label={t('navigation.statistics')}
+              onPress={() => navigation.navigate('Statistics')}
+              testID="settings-nav-statistics"
+            />
           </Section>
 
           <Section title={t('settings.dataManagement')}>

@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { authService } from '../../services/authService';
+import { BackendError } from '../../services/backend';
 import { currentRoute, flush, renderScreen, shownAlert } from '../../testing/renderWithProviders';
+import { WelcomeScreen } from './WelcomeScreen';
 
 const mockOpenSignedInRoute = jest.fn();
 jest.mock('../../app/navigation/signedInRoutes', () => ({
@@ -16,10 +19,6 @@ jest.mock('../../services/backend', () => ({
   signInAnonymously: (...a: unknown[]) => mockSignInAnonymously(...a),
 }));
 jest.mock('../../services/auditService', () => ({ safeAuditLog: jest.fn(async () => {}) }));
-
-const { BackendError } = require('../../services/backend') as typeof import('../../services/backend');
-const { authService } = require('../../services/authService') as typeof import('../../services/authService');
-const WelcomeScreen = (require('./WelcomeScreen') as typeof import('./WelcomeScreen')).default;
 
 type Account = { uid: string; isAnonymous: boolean } | null;
 let account: Account = null;
@@ -52,7 +51,14 @@ afterEach(() => jest.restoreAllMocks());
 
 test('shows the introduction and opens Register', async () => {
   await show();
-  for (const text of ['Tamrix', 'Witaj w Tamrix', 'Rejestracja czasu pracy', 'Szczegółowe statystyki', 'Zarządzanie zespołem', 'Wydarzenia i kalendarz']) {
+  for (const text of [
+    'Tamrix',
+    'Witaj w Tamrix',
+    'Rejestracja czasu pracy',
+    'Szczegółowe statystyki',
+    'Zarządzanie zespołem',
+    'Wydarzenia i kalendarz',
+  ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
   await fireEvent.press(screen.getByText('Zarejestruj się'));

@@ -291,7 +291,7 @@ export default function StatisticsScreen() {
         <View style={styles.optionRow}>{optionRow('metric', CHART_METRICS, METRIC_LABEL_KEYS, metric, setMetric)}</View>
         <Text style={[styles.filterLabel, { color: colors.text }]}>{t('statistics.chartTypeLabel')}</Text>
         <View style={styles.optionRow}>
-          {optionRow('chart', ['bar', 'line'] as const, chartTypeLabels, chartType, setChartType)}
+          {optionRow('charttype', ['bar', 'line'] as const, chartTypeLabels, chartType, setChartType)}
         </View>
         <Text style={[styles.filterLabel, { color: colors.text }]}>{t('statistics.groupingLabel')}</Text>
         <View style={styles.optionRow}>{optionRow('grouping', CHART_GROUPINGS, GROUPING_LABEL_KEYS, grouping, setGrouping)}</View>

@@ -5,6 +5,7 @@ import type { NewTimeEntry } from '../../formats/types';
 import { localIsoDay } from '../../formats/dates';
 import { __setStorageBackendsForTesting, setCompanyEmployees } from '../../services/encryptedStorageService';
 import { currentRoute, pressAlertButton, renderScreen, shownAlert } from '../../testing/renderWithProviders';
+import { TimeTrackerScreen } from './TimeTrackerScreen';
 
 const mockData = {
   addTimeEntry: jest.fn<Promise<string>, [NewTimeEntry]>(),
@@ -22,8 +23,6 @@ const mockNotify = jest.fn();
 jest.mock('../../services/notificationService', () => ({
   notifyCompanyEmployees: (...a: unknown[]) => mockNotify(...a),
 }));
-
-import TimeTrackerScreen from './TimeTrackerScreen';
 
 let fakeClock = false;
 function useFakeClock(now?: Date) {
@@ -168,7 +167,12 @@ describe('entry form', () => {
     expect(console.error).toHaveBeenCalledWith('Error saving time entry:', expect.any(Error));
     expect(mockData.refreshTimeEntries).not.toHaveBeenCalled();
     await pressAlertButton('OK');
-    expect([value('entry-date'), value('entry-hours'), value('entry-rate'), value('entry-notes')]).toEqual(['2024-05-06', '7', '20.00', 'keep me']);
+    expect([value('entry-date'), value('entry-hours'), value('entry-rate'), value('entry-notes')]).toEqual([
+      '2024-05-06',
+      '7',
+      '20.00',
+      'keep me',
+    ]);
   });
 
   test.each([
@@ -177,7 +181,12 @@ describe('entry form', () => {
     ['zero hours', { hours: '0' }, 'Błąd', 'Godziny muszą być liczbą większą od zera'],
     ['zero rate', { rate: '0' }, 'Błąd', 'Stawka musi być liczbą większą od zera'],
     ['negative break', { breaks: '-0.5' }, 'Błąd', 'Przerwy muszą być liczbą większą lub równą zero'],
-    ['unpaid break equal to the hours', { breaks: '8' }, 'Błąd', 'Bezpłatna przerwa nie może być większa lub równa godzinom pracy'],
+    [
+      'unpaid break equal to the hours',
+      { breaks: '8' },
+      'Błąd',
+      'Bezpłatna przerwa nie może być większa lub równa godzinom pracy',
+    ],
     ['month 13', { date: '2024-13-01' }, 'Błąd', 'Nieprawidłowa data'],
     ['30 February', { date: '2024-02-30' }, 'Błąd', 'Nieprawidłowa data'],
   ])('%s is refused with its alert and nothing is saved', async (_name, fields, title, message) => {
@@ -249,7 +258,9 @@ describe('entry form', () => {
     expect(screen.queryByTestId('entry-billable-hours')).toBeNull();
     await press('entry-break-paid');
     expect(await AsyncStorage.getItem('@tamrix_break_paid')).toBe('0');
-    expect(screen.getByTestId('entry-break-paid-hint').props.children).toBe('The break will be subtracted from your work time (unpaid).');
+    expect(screen.getByTestId('entry-break-paid-hint').props.children).toBe(
+      'The break will be subtracted from your work time (unpaid).',
+    );
     expect(screen.getByTestId('entry-billable-hours').props.children).toBe('Billable work time: 7.00 h');
   });
 

@@ -101,29 +101,31 @@ export default function TimeTrackerScreen() {
   const tooltipTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const tooltipRequest = useRef(0);
 
-  const loadUserProfile = useCallback(async () => {
-    let rate = DEFAULT_RATE_TEXT;
-    try {
-      rate = rateTextFromProfile(await getUserProfile());
-    } catch (error) {
-      console.error('Error loading user profile:', error);
-    }
-    if (mounted.current) setForm((f) => ({ ...f, rate }));
-  }, []);
-
-  const loadEmployees = useCallback(async () => {
-    try {
-      const roster = await getCompanyEmployees();
-      if (mounted.current) setRows(rowsFromRoster(roster));
-    } catch (error) {
-      console.error('Error loading employees:', error);
-    }
-  }, []);
-
+  // First show: the profile's rate and the device roster, each read once.
   useEffect(() => {
+    let active = true;
+    const loadUserProfile = () =>
+      getUserProfile()
+        .then(rateTextFromProfile, (error: unknown) => {
+          console.error('Error loading user profile:', error);
+          return DEFAULT_RATE_TEXT;
+        })
+        // Whenever it arrives, it replaces what was typed meanwhile.
+        .then((rate) => {
+          if (active) setForm((f) => ({ ...f, rate }));
+        });
+    const loadEmployees = () =>
+      getCompanyEmployees()
+        .then((roster) => {
+          if (active) setRows(rowsFromRoster(roster));
+        })
+        .catch((error: unknown) => console.error('Error loading employees:', error));
     void loadUserProfile();
     void loadEmployees();
-  }, [loadUserProfile, loadEmployees]);
+    return () => {
+      active = false;
+    };
+  }, []);
 
   const cancelTooltipTimer = useCallback(() => {
     if (tooltipTimer.current !== null) clearTimeout(tooltipTimer.current);
@@ -131,7 +133,10 @@ export default function TimeTrackerScreen() {
   }, []);
   useEffect(() => cancelTooltipTimer, [cancelTooltipTimer]);
 
-  const preview = useMemo(() => previewEntry({ form, mode, startText, endText, breakPaid }), [form, mode, startText, endText, breakPaid]);
+  const preview = useMemo(
+    () => previewEntry({ form, mode, startText, endText, breakPaid }),
+    [form, mode, startText, endText, breakPaid],
+  );
 
   const setField = useCallback((field: keyof TimeEntryForm, text: string) => setForm((f) => ({ ...f, [field]: text })), []);
 
@@ -279,7 +284,13 @@ export default function TimeTrackerScreen() {
         }
         try {
           const company = await getCompanyData();
-          if (company) await notifyCompanyEmployees(company.id, HOURS_ADDED_TITLE, hoursAddedBody(hours, row.name, record.date), HOURS_ADDED_TYPE);
+          if (company)
+            await notifyCompanyEmployees(
+              company.id,
+              HOURS_ADDED_TITLE,
+              hoursAddedBody(hours, row.name, record.date),
+              HOURS_ADDED_TYPE,
+            );
         } catch (error) {
           console.error('Error notifying employee:', error);
         }

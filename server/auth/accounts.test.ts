@@ -1,12 +1,5 @@
 import { ROUTES, type AuthSession } from '../../services/backend/protocol';
-import {
-  createTestGuest,
-  createTestUser,
-  fakeClock,
-  postJson,
-  startTestServer,
-  type TestServer,
-} from '../testing/harness';
+import { createTestGuest, createTestUser, fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
 import { authServiceOf } from './index';
 import type { FederatedVerifier } from './federated';
 
@@ -36,7 +29,9 @@ describe('e-mail accounts', () => {
   test('sign-up signs in, the e-mail is unique without regard to case, sign-in finds it in any case', async () => {
     const u = await createTestUser(s.url, { email: 'Case.Test@Example.com' });
     expect(u.user).toMatchObject({ email: 'Case.Test@Example.com', isAnonymous: false, displayName: null });
-    expect(u.user.providerData).toEqual([{ providerId: 'password', uid: 'Case.Test@Example.com', email: 'Case.Test@Example.com' }]);
+    expect(u.user.providerData).toEqual([
+      { providerId: 'password', uid: 'Case.Test@Example.com', email: 'Case.Test@Example.com' },
+    ]);
     expect(s.ctx.auth.verifyIdToken(u.idToken)).toMatchObject({ uid: u.user.uid, isAnonymous: false });
 
     const again = await post(ROUTES.signUp, { email: 'case.test@EXAMPLE.com', password: 'another1' });
@@ -87,7 +82,11 @@ describe('guests and linking', () => {
     expect(guest.user).toMatchObject({ isAnonymous: true, email: null, providerData: [] });
     expect(s.ctx.auth.verifyIdToken(guest.idToken)?.isAnonymous).toBe(true);
 
-    const linked = await post(ROUTES.link, { providerId: 'password', email: 'guest.linked@example.com', password: 'secret1' }, guest.idToken);
+    const linked = await post(
+      ROUTES.link,
+      { providerId: 'password', email: 'guest.linked@example.com', password: 'secret1' },
+      guest.idToken,
+    );
     expect(linked.status).toBe(200);
     expect(linked.body.user).toMatchObject({ uid: guest.user.uid, isAnonymous: false, email: 'guest.linked@example.com' });
     expect(s.ctx.auth.verifyIdToken(linked.body.idToken)).toMatchObject({ uid: guest.user.uid, isAnonymous: false });
@@ -101,7 +100,11 @@ describe('guests and linking', () => {
 
   test('guest → link a Google credential keeps the uid and takes the e-mail', async () => {
     const guest = await createTestGuest(s.url);
-    const linked = await post(ROUTES.link, { providerId: 'google.com', idToken: 'google:sub-link-1:g1@example.com' }, guest.idToken);
+    const linked = await post(
+      ROUTES.link,
+      { providerId: 'google.com', idToken: 'google:sub-link-1:g1@example.com' },
+      guest.idToken,
+    );
     expect(linked.body.user).toMatchObject({ uid: guest.user.uid, isAnonymous: false, email: 'g1@example.com' });
     const again = await post(ROUTES.signInWithIdp, { providerId: 'google.com', idToken: 'google:sub-link-1:g1@example.com' });
     expect(again.body.user.uid).toBe(guest.user.uid);
@@ -118,37 +121,93 @@ describe('every refusal code from its real cause', () => {
     existing = await createTestUser(s.url, { email: 'taken@example.com', password: 'right-password' });
     disabled = await createTestUser(s.url, { email: 'disabled@example.com' });
     authServiceOf(s.ctx).setDisabled(disabled.user.uid, true);
-    googleOwner = (await post(ROUTES.signInWithIdp, { providerId: 'google.com', idToken: 'google:owned-sub:owner@example.com' })).body;
+    googleOwner = (await post(ROUTES.signInWithIdp, { providerId: 'google.com', idToken: 'google:owned-sub:owner@example.com' }))
+      .body;
   });
 
   const cases: Case[] = [
-    { name: 'sign-up with a used e-mail', code: 'auth/email-already-in-use', status: 409, run: () => post(ROUTES.signUp, { email: 'TAKEN@example.com', password: 'secret1' }) },
-    { name: 'sign-up with a malformed e-mail', code: 'auth/invalid-email', run: () => post(ROUTES.signUp, { email: 'not-an-email', password: 'secret1' }) },
-    { name: 'sign-up with a 5-character password', code: 'auth/weak-password', run: () => post(ROUTES.signUp, { email: 'weak@example.com', password: '12345' }) },
-    { name: 'sign-up switched off', code: 'auth/operation-not-allowed', status: 403, run: () => postJson(closed.url + ROUTES.signUp, { email: 'x@example.com', password: 'secret1' }) },
-    { name: 'sign-in with an unknown e-mail', code: 'auth/user-not-found', run: () => post(ROUTES.signIn, { email: 'nobody@example.com', password: 'secret1' }) },
-    { name: 'sign-in with a wrong password', code: 'auth/wrong-password', run: () => post(ROUTES.signIn, { email: 'taken@example.com', password: 'wrong-password' }) },
-    { name: 'sign-in with a malformed e-mail', code: 'auth/invalid-email', run: () => post(ROUTES.signIn, { email: 'a@b', password: 'secret1' }) },
-    { name: 'sign-in to a disabled account', code: 'auth/user-disabled', status: 403, run: () => post(ROUTES.signIn, { email: 'disabled@example.com', password: disabled.password }) },
-    { name: 'sign-in without a password', code: 'auth/missing-password', run: () => post(ROUTES.signIn, { email: 'taken@example.com', password: '' }) },
-    { name: 'guest sign-in switched off', code: 'auth/operation-not-allowed', status: 403, run: () => postJson(closed.url + ROUTES.signInAnonymously, {}) },
+    {
+      name: 'sign-up with a used e-mail',
+      code: 'auth/email-already-in-use',
+      status: 409,
+      run: () => post(ROUTES.signUp, { email: 'TAKEN@example.com', password: 'secret1' }),
+    },
+    {
+      name: 'sign-up with a malformed e-mail',
+      code: 'auth/invalid-email',
+      run: () => post(ROUTES.signUp, { email: 'not-an-email', password: 'secret1' }),
+    },
+    {
+      name: 'sign-up with a 5-character password',
+      code: 'auth/weak-password',
+      run: () => post(ROUTES.signUp, { email: 'weak@example.com', password: '12345' }),
+    },
+    {
+      name: 'sign-up switched off',
+      code: 'auth/operation-not-allowed',
+      status: 403,
+      run: () => postJson(closed.url + ROUTES.signUp, { email: 'x@example.com', password: 'secret1' }),
+    },
+    {
+      name: 'sign-in with an unknown e-mail',
+      code: 'auth/user-not-found',
+      run: () => post(ROUTES.signIn, { email: 'nobody@example.com', password: 'secret1' }),
+    },
+    {
+      name: 'sign-in with a wrong password',
+      code: 'auth/wrong-password',
+      run: () => post(ROUTES.signIn, { email: 'taken@example.com', password: 'wrong-password' }),
+    },
+    {
+      name: 'sign-in with a malformed e-mail',
+      code: 'auth/invalid-email',
+      run: () => post(ROUTES.signIn, { email: 'a@b', password: 'secret1' }),
+    },
+    {
+      name: 'sign-in to a disabled account',
+      code: 'auth/user-disabled',
+      status: 403,
+      run: () => post(ROUTES.signIn, { email: 'disabled@example.com', password: disabled.password }),
+    },
+    {
+      name: 'sign-in without a password',
+      code: 'auth/missing-password',
+      run: () => post(ROUTES.signIn, { email: 'taken@example.com', password: '' }),
+    },
+    {
+      name: 'guest sign-in switched off',
+      code: 'auth/operation-not-allowed',
+      status: 403,
+      run: () => postJson(closed.url + ROUTES.signInAnonymously, {}),
+    },
     {
       name: 'link an e-mail another account uses',
       status: 409,
       code: 'auth/email-already-in-use',
-      run: async () => post(ROUTES.link, { providerId: 'password', email: 'taken@example.com', password: 'secret1' }, (await createTestGuest(s.url)).idToken),
+      run: async () =>
+        post(
+          ROUTES.link,
+          { providerId: 'password', email: 'taken@example.com', password: 'secret1' },
+          (await createTestGuest(s.url)).idToken,
+        ),
     },
     {
       name: 'link a Google account another account holds',
       status: 409,
       code: 'auth/credential-already-in-use',
-      run: async () => post(ROUTES.link, { providerId: 'google.com', idToken: 'google:owned-sub:' }, (await createTestGuest(s.url)).idToken),
+      run: async () =>
+        post(ROUTES.link, { providerId: 'google.com', idToken: 'google:owned-sub:' }, (await createTestGuest(s.url)).idToken),
     },
     {
       name: 'link a Google account whose e-mail another account uses',
       status: 409,
       code: 'auth/email-already-in-use',
-      run: async () => post(ROUTES.link, { providerId: 'google.com', idToken: 'google:fresh-sub:taken@example.com' }, (await createTestGuest(s.url)).idToken),
+      run: async () =>
+        post(
+          ROUTES.link,
+          { providerId: 'google.com', idToken: 'google:fresh-sub:taken@example.com' },
+          (await createTestGuest(s.url)).idToken,
+        ),
     },
     {
       name: 'link a password to an account that has one',
@@ -165,20 +224,39 @@ describe('every refusal code from its real cause', () => {
     {
       name: 'link with a malformed e-mail',
       code: 'auth/invalid-email',
-      run: async () => post(ROUTES.link, { providerId: 'password', email: 'bad email@example.com', password: 'secret1' }, (await createTestGuest(s.url)).idToken),
+      run: async () =>
+        post(
+          ROUTES.link,
+          { providerId: 'password', email: 'bad email@example.com', password: 'secret1' },
+          (await createTestGuest(s.url)).idToken,
+        ),
     },
     {
       name: 'link with a weak password',
       code: 'auth/weak-password',
-      run: async () => post(ROUTES.link, { providerId: 'password', email: 'new.weak@example.com', password: 'abc' }, (await createTestGuest(s.url)).idToken),
+      run: async () =>
+        post(
+          ROUTES.link,
+          { providerId: 'password', email: 'new.weak@example.com', password: 'abc' },
+          (await createTestGuest(s.url)).idToken,
+        ),
     },
     {
       name: 'Google sign-in with an e-mail an account already uses',
       code: 'auth/account-exists-with-different-credential',
       run: () => post(ROUTES.signInWithIdp, { providerId: 'google.com', idToken: 'google:new-sub:taken@example.com' }),
     },
-    { name: 'link without a signed-in user', code: 'auth/invalid-user-token', status: 401, run: () => post(ROUTES.link, { providerId: 'password', email: 'q@example.com', password: 'secret1' }) },
-    { name: 'reset with an unknown token', code: 'auth/invalid-action-code', run: () => post(ROUTES.resetPassword, { token: 'nope', newPassword: 'secret1' }) },
+    {
+      name: 'link without a signed-in user',
+      code: 'auth/invalid-user-token',
+      status: 401,
+      run: () => post(ROUTES.link, { providerId: 'password', email: 'q@example.com', password: 'secret1' }),
+    },
+    {
+      name: 'reset with an unknown token',
+      code: 'auth/invalid-action-code',
+      run: () => post(ROUTES.resetPassword, { token: 'nope', newPassword: 'secret1' }),
+    },
   ];
 
   test.each(cases)('$name → $code', async ({ run, code, status }) => {

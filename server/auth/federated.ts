@@ -30,5 +30,8 @@ export type FederatedVerifier = (credential: FederatedCredential, ctx: ServerCon
 const NAMES: Record<FederatedProviderId, string> = { 'google.com': 'Google', 'apple.com': 'Apple' };
 
 export const notConfiguredVerifier: FederatedVerifier = async (credential) => {
-  throw new HttpError('auth/operation-not-allowed', `Sign-in with ${NAMES[credential.providerId]} is not enabled on this server.`);
+  throw new HttpError(
+    'auth/operation-not-allowed',
+    `Sign-in with ${NAMES[credential.providerId]} is not enabled on this server.`,
+  );
 };

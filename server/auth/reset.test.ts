@@ -9,7 +9,12 @@ import { sendSmtp } from './smtp';
 
 function outboxFiles(s: TestServer): string[] {
   const dir = outboxDir(s.dataDir);
-  return fs.existsSync(dir) ? fs.readdirSync(dir).sort().map((f) => path.join(dir, f)) : [];
+  return fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .sort()
+        .map((f) => path.join(dir, f))
+    : [];
 }
 
 /** Decoded text body of a stored .eml file. */
@@ -54,7 +59,9 @@ describe('password reset', () => {
     expect((await post(ROUTES.resetPassword, { token, newPassword: '123' })).body.error.code).toBe('auth/weak-password');
     clock.advance(1);
     expect(await post(ROUTES.resetPassword, { token, newPassword: 'new-password' })).toEqual({ status: 200, body: {} });
-    expect((await post(ROUTES.resetPassword, { token, newPassword: 'other-password' })).body.error.code).toBe('auth/invalid-action-code');
+    expect((await post(ROUTES.resetPassword, { token, newPassword: 'other-password' })).body.error.code).toBe(
+      'auth/invalid-action-code',
+    );
 
     expect(s.ctx.auth.verifyIdToken(u.idToken)).toBeNull();
     expect((await post(ROUTES.refresh, { refreshToken: u.refreshToken })).status).toBe(401);
@@ -85,7 +92,9 @@ describe('password reset', () => {
     await post(ROUTES.sendPasswordReset, { email: u.email });
     const token = tokenIn(mailText(outboxFiles(s)[before]).text);
     clock.advance(31 * 60_000);
-    expect((await post(ROUTES.resetPassword, { token, newPassword: 'new-password' })).body.error.code).toBe('auth/expired-action-code');
+    expect((await post(ROUTES.resetPassword, { token, newPassword: 'new-password' })).body.error.code).toBe(
+      'auth/expired-action-code',
+    );
   });
 
   test('only the newest link of an account works', async () => {
@@ -93,8 +102,12 @@ describe('password reset', () => {
     const before = outboxFiles(s).length;
     await post(ROUTES.sendPasswordReset, { email: u.email });
     await post(ROUTES.sendPasswordReset, { email: u.email });
-    const [first, second] = outboxFiles(s).slice(before).map((f) => tokenIn(mailText(f).text));
-    expect((await post(ROUTES.resetPassword, { token: first, newPassword: 'new-password' })).body.error.code).toBe('auth/invalid-action-code');
+    const [first, second] = outboxFiles(s)
+      .slice(before)
+      .map((f) => tokenIn(mailText(f).text));
+    expect((await post(ROUTES.resetPassword, { token: first, newPassword: 'new-password' })).body.error.code).toBe(
+      'auth/invalid-action-code',
+    );
     expect((await post(ROUTES.resetPassword, { token: second, newPassword: 'new-password' })).status).toBe(200);
   });
 
@@ -163,7 +176,10 @@ function fakeSmtp(opts: { requireAuth?: string } = {}) {
 describe('SMTP transport', () => {
   test('a reset mail is delivered to the SMTP server of the setting, with authentication', async () => {
     const smtp = await fakeSmtp({ requireAuth: '\0mailer\0p@ss' });
-    const s = await startTestServer({ smtpUrl: `smtp://mailer:p%40ss@127.0.0.1:${smtp.port}`, mailFrom: 'Tamrix <noreply@tamrix.example>' });
+    const s = await startTestServer({
+      smtpUrl: `smtp://mailer:p%40ss@127.0.0.1:${smtp.port}`,
+      mailFrom: 'Tamrix <noreply@tamrix.example>',
+    });
     try {
       const u = await createTestUser(s.url, { email: 'smtp.user@example.com' });
       expect((await postJson(s.url + ROUTES.sendPasswordReset, { email: u.email })).status).toBe(200);
@@ -186,11 +202,19 @@ describe('SMTP transport', () => {
       await expect(
         sendSmtp(`smtp://a:wrong@127.0.0.1:${smtp.port}`, 'x@example.com', { to: 'y@example.com', subject: 's', text: 't' }),
       ).rejects.toThrow(/AUTH refused: 535/);
-      await sendSmtp(`smtp://a:b@127.0.0.1:${smtp.port}`, 'x@example.com', { to: 'y@example.com', subject: 'Zażółć', text: '.\nok' });
+      await sendSmtp(`smtp://a:b@127.0.0.1:${smtp.port}`, 'x@example.com', {
+        to: 'y@example.com',
+        subject: 'Zażółć',
+        text: '.\nok',
+      });
       expect(smtp.received).toHaveLength(1);
       expect(smtp.received[0].data).toContain('Subject: =?UTF-8?B?');
       await expect(
-        sendSmtp(`smtp://127.0.0.1:${smtp.port}`, 'x@example.com', { to: 'y@example.com\r\nBcc: z@example.com', subject: 's', text: 't' }),
+        sendSmtp(`smtp://127.0.0.1:${smtp.port}`, 'x@example.com', {
+          to: 'y@example.com\r\nBcc: z@example.com',
+          subject: 's',
+          text: 't',
+        }),
       ).rejects.toThrow(/line breaks/);
     } finally {
       await smtp.close();

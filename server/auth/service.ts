@@ -109,15 +109,11 @@ export class AuthService {
       deleteAccount: db.prepare('DELETE FROM auth_accounts WHERE uid = ?'),
 
       insertSession: db.prepare('INSERT INTO auth_sessions (id, uid, auth_time, created_at) VALUES (?, ?, ?, ?)'),
-      revokeSession: db.prepare(
-        'UPDATE auth_sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL',
-      ),
+      revokeSession: db.prepare('UPDATE auth_sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL'),
       revokeUserSessions: db.prepare(
         'UPDATE auth_sessions SET revoked_at = ?, revoke_reason = ? WHERE uid = ? AND revoked_at IS NULL',
       ),
-      insertRefresh: db.prepare(
-        'INSERT INTO auth_refresh_tokens (hash, session_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
+      insertRefresh: db.prepare('INSERT INTO auth_refresh_tokens (hash, session_id, issued_at, expires_at) VALUES (?, ?, ?, ?)'),
       refreshByHash: db.prepare(`SELECT t.*, s.uid, s.auth_time, s.revoked_at
         FROM auth_refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id WHERE t.hash = ?`),
       markRefreshUsed: db.prepare('UPDATE auth_refresh_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL'),
@@ -377,7 +373,8 @@ export class AuthService {
       this.limiter.count(accountKey, accountRule);
       throw err('auth/user-not-found', 'There is no account with this e-mail address.');
     }
-    const ok = !!row.password_hash && password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, row.password_hash));
+    const ok =
+      !!row.password_hash && password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, row.password_hash));
     if (!ok) {
       this.limiter.count(accountKey, accountRule);
       throw err('auth/wrong-password', 'The password is wrong.');

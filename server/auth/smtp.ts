@@ -13,7 +13,6 @@ function assertHeaderSafe(name: string, value: string) {
 }
 
 function encodeHeader(value: string): string {
-  // eslint-disable-next-line no-control-regex
   if (/^[\x20-\x7e]*$/.test(value)) return value;
   return `=?UTF-8?B?${Buffer.from(value, 'utf8').toString('base64')}?=`;
 }
@@ -29,9 +28,7 @@ export function formatMessage(from: string, message: MailMessage): string {
   assertHeaderSafe('recipient', message.to);
   assertHeaderSafe('subject', message.subject);
   const domain = addressOf(from).split('@')[1] || 'localhost';
-  const body = Buffer.from(message.text.replace(/\r?\n/g, '\r\n'), 'utf8')
-    .toString('base64')
-    .replace(/.{76}/g, '$&\r\n');
+  const body = Buffer.from(message.text.replace(/\r?\n/g, '\r\n'), 'utf8').toString('base64').replace(/.{76}/g, '$&\r\n');
   return [
     `From: ${from}`,
     `To: ${message.to}`,

@@ -61,7 +61,13 @@ export function loadSigningKeys(dataDir: string): SigningKey[] {
     if (!Array.isArray(parsed.keys) || parsed.keys.length === 0) throw new Error(`${file} holds no keys`);
   } else {
     parsed = {
-      keys: [{ kid: crypto.randomBytes(8).toString('hex'), secret: crypto.randomBytes(32).toString('base64url'), createdAt: Date.now() }],
+      keys: [
+        {
+          kid: crypto.randomBytes(8).toString('hex'),
+          secret: crypto.randomBytes(32).toString('base64url'),
+          createdAt: Date.now(),
+        },
+      ],
     };
     writeFileDurably(file, JSON.stringify(parsed, null, 2));
   }

@@ -22,9 +22,7 @@ export function runMigrations(db: Database, migrations: Migration[]): string[] {
     if (seen.has(m.id)) throw new MigrationError(`Duplicate migration id "${m.id}"`);
     seen.add(m.id);
   }
-  const done = new Set(
-    (db.prepare('SELECT id FROM _migrations').all() as { id: string }[]).map((r) => r.id),
-  );
+  const done = new Set((db.prepare('SELECT id FROM _migrations').all() as { id: string }[]).map((r) => r.id));
   const record = db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)');
   for (const m of migrations) {
     if (done.has(m.id)) continue;

@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import WebSocket from 'ws';
 
 import { ROUTES } from '../../services/backend/protocol';
+import { authModule } from '../auth';
 import { loadConfig } from '../config';
 import { runMigrations } from '../db/migrate';
 import { openDatabase } from '../db/open';
@@ -36,7 +37,12 @@ describe('server base', () => {
     try {
       const get = async (p: string) => {
         const r = await fetch(s.url + p);
-        return { status: r.status, type: r.headers.get('content-type'), cache: r.headers.get('cache-control'), text: await r.text() };
+        return {
+          status: r.status,
+          type: r.headers.get('content-type'),
+          cache: r.headers.get('cache-control'),
+          text: await r.text(),
+        };
       };
       expect(await get('/')).toMatchObject({ status: 200, text: '<html>app</html>', type: expect.stringContaining('text/html') });
       expect(await get('/Dashboard/settings')).toMatchObject({ status: 200, text: '<html>app</html>' });
@@ -67,7 +73,8 @@ describe('server base', () => {
   });
 
   test('WebSockets on the live path reach the live handler; other paths are refused; close ends them', async () => {
-    const s = await startTestServer();
+    // Only the accounts module: nothing has claimed the live path.
+    const s = await startTestServer({ modules: [authModule] });
     try {
       // Until a module takes over, the live path closes at once.
       const plain = new WebSocket(s.url.replace('http', 'ws') + ROUTES.live);
@@ -81,7 +88,9 @@ describe('server base', () => {
       expect(String(await new Promise((r) => ws.once('message', r)))).toBe('echo:hi');
 
       const other = new WebSocket(s.url.replace('http', 'ws') + '/api/other');
-      await expect(new Promise((resolve, reject) => (other.on('open', resolve), other.on('error', reject)))).rejects.toThrow(/404/);
+      await expect(new Promise((resolve, reject) => (other.on('open', resolve), other.on('error', reject)))).rejects.toThrow(
+        /404/,
+      );
 
       const closed = new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));
       await s.stop();
@@ -142,7 +151,13 @@ describe('configuration', () => {
       RATE_LIMIT_SIGN_IN_IP: '5/60',
       SMTP_URL: 'smtp://h:25',
     });
-    expect(d).toMatchObject({ port: 9000, dataDir: '/tmp/x', allowAnonymous: false, recentLoginWindowMs: 10_000, smtpUrl: 'smtp://h:25' });
+    expect(d).toMatchObject({
+      port: 9000,
+      dataDir: '/tmp/x',
+      allowAnonymous: false,
+      recentLoginWindowMs: 10_000,
+      smtpUrl: 'smtp://h:25',
+    });
     expect(d.rateLimits.signInPerIp).toEqual({ max: 5, windowMs: 60_000 });
   });
 
@@ -162,7 +177,15 @@ describe('durability', () => {
     const root = path.resolve(__dirname, '..', '..');
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
       cwd: root,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', AUTH_SCRYPT_N: '1024', AUTH_SCRYPT_P: '1', WEB_ROOT: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+        AUTH_SCRYPT_N: '1024',
+        AUTH_SCRYPT_P: '1',
+        WEB_ROOT: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -180,7 +203,9 @@ describe('durability', () => {
       await new Promise((r) => child.once('exit', r));
 
       const db = openDatabase(dataDir);
-      expect(db.prepare('SELECT uid FROM auth_accounts WHERE email_norm = ?').get('durable@example.com')).toEqual({ uid: u.user.uid });
+      expect(db.prepare('SELECT uid FROM auth_accounts WHERE email_norm = ?').get('durable@example.com')).toEqual({
+        uid: u.user.uid,
+      });
       db.close();
       const s = await startTestServer({ dataDir });
       expect((await postJson(s.url + ROUTES.refresh, { refreshToken: u.refreshToken })).status).toBe(200);

@@ -248,8 +248,8 @@ const ready: Promise<void> = (async () => {
 
 /** Web: one tab refreshes at a time, the others pick up its result from storage. */
 async function withRefreshLock<T>(fn: () => Promise<T>): Promise<T> {
-  const locks = (globalThis as { navigator?: { locks?: { request(name: string, cb: () => Promise<T>): Promise<T> } } })
-    .navigator?.locks;
+  const locks = (globalThis as { navigator?: { locks?: { request(name: string, cb: () => Promise<T>): Promise<T> } } }).navigator
+    ?.locks;
   return locks ? locks.request('tamrix-auth-refresh', fn) : fn();
 }
 
@@ -326,10 +326,7 @@ export function getAuth(): Auth {
   return auth;
 }
 
-function addListener(
-  set: Set<ListenerEntry>,
-  observer: AuthStateListener | AuthObserver,
-): () => void {
+function addListener(set: Set<ListenerEntry>, observer: AuthStateListener | AuthObserver): () => void {
   const cb = typeof observer === 'function' ? observer : (u: User | null) => observer.next?.(u);
   const entry: ListenerEntry = { cb, delivered: false };
   set.add(entry);

@@ -107,6 +107,10 @@ export async function request<T = unknown>(path: string, body?: unknown, opts: R
   try {
     return JSON.parse(text) as T;
   } catch {
-    throw new BackendError(opts.networkErrorCode ?? 'unavailable', 'The server sent an answer that could not be read.', res.status);
+    throw new BackendError(
+      opts.networkErrorCode ?? 'unavailable',
+      'The server sent an answer that could not be read.',
+      res.status,
+    );
   }
 }

@@ -1,6 +1,6 @@
 // The paid-break explanation: a bubble under the "i" badge with an arrow pointing at it. A tap anywhere
 // outside closes it.
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../../i18n';
@@ -21,7 +21,10 @@ export function bubbleLayout(anchor: TooltipAnchor | undefined, windowWidth: num
   const top = anchor ? anchor.y + 8 : 120;
   const centred = (width - ARROW_WIDTH) / 2;
   const arrowLeft = anchor
-    ? Math.min(Math.max(anchor.x + anchor.w / 2 - SIDE_MARGIN - ARROW_WIDTH / 2, ARROW_EDGE_GAP), width - ARROW_EDGE_GAP - ARROW_WIDTH)
+    ? Math.min(
+        Math.max(anchor.x + anchor.w / 2 - SIDE_MARGIN - ARROW_WIDTH / 2, ARROW_EDGE_GAP),
+        width - ARROW_EDGE_GAP - ARROW_WIDTH,
+      )
     : centred;
   return { left: SIDE_MARGIN, top, width, arrowLeft };
 }
@@ -29,7 +32,7 @@ export function bubbleLayout(anchor: TooltipAnchor | undefined, windowWidth: num
 type Props = { theme: Theme; anchor: TooltipAnchor | undefined; onClose(): void };
 
 export function BreakPaidTooltip({ theme, anchor, onClose }: Props) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [opacity]);
@@ -37,7 +40,12 @@ export function BreakPaidTooltip({ theme, anchor, onClose }: Props) {
   const bubbleColor = theme.colors.text;
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="break-paid-tooltip-backdrop" accessibilityLabel="close" />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        testID="break-paid-tooltip-backdrop"
+        accessibilityLabel="close"
+      />
       <Animated.View
         pointerEvents="box-none"
         style={[styles.bubbleWrap, { top: layout.top, left: layout.left, width: layout.width, opacity }]}

@@ -21,7 +21,18 @@ type Props = {
   formatAmount(amount: number): string;
 };
 
-export function EmployeeHoursCard({ theme, rows, open, onToggleOpen, expanded, onToggleRow, onChangeHours, onChangeRate, onSave, formatAmount }: Props) {
+export function EmployeeHoursCard({
+  theme,
+  rows,
+  open,
+  onToggleOpen,
+  expanded,
+  onToggleRow,
+  onChangeHours,
+  onChangeRate,
+  onSave,
+  formatAmount,
+}: Props) {
   const { colors } = theme;
   const inputStyle = [styles.input, { color: colors.text, borderColor: colors.border, backgroundColor: colors.background }];
   return (
@@ -36,8 +47,17 @@ export function EmployeeHoursCard({ theme, rows, open, onToggleOpen, expanded, o
         ? rows.map((row, index) => {
             const isExpanded = expanded.has(index);
             return (
-              <View key={`${index}-${row.id}`} style={[styles.item, { borderColor: colors.border }]} testID={`employee-row-${index}`}>
-                <Pressable accessibilityRole="button" onPress={() => onToggleRow(index)} style={styles.itemHeader} testID={`employee-row-${index}-toggle`}>
+              <View
+                key={`${index}-${row.id}`}
+                style={[styles.item, { borderColor: colors.border }]}
+                testID={`employee-row-${index}`}
+              >
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => onToggleRow(index)}
+                  style={styles.itemHeader}
+                  testID={`employee-row-${index}-toggle`}
+                >
                   <Text style={[styles.name, { color: colors.text }]}>{row.name}</Text>
                   <Text style={[styles.chevron, { color: colors.textSecondary }]}>{isExpanded ? '▲' : '▼'}</Text>
                 </Pressable>
@@ -71,10 +91,17 @@ export function EmployeeHoursCard({ theme, rows, open, onToggleOpen, expanded, o
                         />
                       </View>
                     </View>
-                    <View style={[styles.summary, { backgroundColor: colors.background }]} testID={`employee-row-${index}-summary`}>
-                      <Text style={[styles.summaryTitle, { color: colors.text }]}>{t('timeTracker.summaryFor', { name: row.name })}</Text>
+                    <View
+                      style={[styles.summary, { backgroundColor: colors.background }]}
+                      testID={`employee-row-${index}-summary`}
+                    >
+                      <Text style={[styles.summaryTitle, { color: colors.text }]}>
+                        {t('timeTracker.summaryFor', { name: row.name })}
+                      </Text>
                       <Text style={{ color: colors.text }}>{`${t('timeTracker.hours')}: ${formatFixed(row.totalHours, 2)}`}</Text>
-                      <Text style={{ color: colors.text }}>{`${t('timeTracker.earnings')}: ${formatAmount(row.totalEarnings)}`}</Text>
+                      <Text
+                        style={{ color: colors.text }}
+                      >{`${t('timeTracker.earnings')}: ${formatAmount(row.totalEarnings)}`}</Text>
                     </View>
                     <Pressable
                       accessibilityRole="button"

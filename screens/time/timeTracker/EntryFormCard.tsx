@@ -29,7 +29,7 @@ type Props = {
   formatAmount(amount: number): string;
 };
 
-export function EntryFormCard(props: Props) {
+export function EntryFormCard({ infoBadgeRef, ...props }: Props) {
   const { theme, form, onChangeField, mode, onChooseMode, preview, breakPaid, locked } = props;
   const { colors } = theme;
   const editable = !locked;
@@ -159,12 +159,18 @@ export function EntryFormCard(props: Props) {
           style={styles.checkRow}
           testID="entry-break-paid"
         >
-          <View style={[styles.checkBox, { borderColor: breakPaid ? colors.primary : colors.border }, breakPaid && { backgroundColor: colors.primary }]}>
+          <View
+            style={[
+              styles.checkBox,
+              { borderColor: breakPaid ? colors.primary : colors.border },
+              breakPaid && { backgroundColor: colors.primary },
+            ]}
+          >
             {breakPaid ? <Text style={styles.checkMark}>✓</Text> : null}
           </View>
           <Text style={[styles.checkLabel, { color: colors.text }]}>{t('timeTracker.breakPaid')}</Text>
         </Pressable>
-        <View ref={props.infoBadgeRef} collapsable={false}>
+        <View ref={infoBadgeRef} collapsable={false}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={t('timeTracker.breakPaidInfo')}
@@ -215,6 +221,7 @@ export function EntryFormCard(props: Props) {
         multiline
         numberOfLines={3}
         returnKeyType="done"
+        submitBehavior="blurAndSubmit"
         blurOnSubmit
         onSubmitEditing={() => Keyboard.dismiss()}
         editable={editable}
@@ -255,7 +262,15 @@ const styles = StyleSheet.create({
   checkBox: { width: 22, height: 22, borderWidth: 2, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   checkMark: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   checkLabel: { fontSize: 15, marginLeft: 8 },
-  infoBadge: { width: 20, height: 20, borderRadius: 10, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
+  infoBadge: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 10,
+  },
   infoText: { fontSize: 12, fontWeight: '700' },
   preview: { fontSize: 15, fontWeight: '500', marginTop: 8 },
   save: { marginTop: 20, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },

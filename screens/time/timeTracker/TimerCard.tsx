@@ -20,7 +20,16 @@ type Props = {
   onReset(): void;
 };
 
-export function TimerCard({ theme, expanded, onToggleExpanded, running, seconds, currentEarnings, onToggleTimer, onReset }: Props) {
+export function TimerCard({
+  theme,
+  expanded,
+  onToggleExpanded,
+  running,
+  seconds,
+  currentEarnings,
+  onToggleTimer,
+  onReset,
+}: Props) {
   const { colors } = theme;
   const elapsed = formatTime(seconds);
   return (

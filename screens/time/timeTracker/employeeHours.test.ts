@@ -37,7 +37,12 @@ describe('row totals', () => {
   });
 
   test('a cleared row keeps its rate', () => {
-    expect(clearedRow(withRate(withHours(row, '8'), '40'))).toMatchObject({ hours: '', rate: '40', totalHours: 0, totalEarnings: 0 });
+    expect(clearedRow(withRate(withHours(row, '8'), '40'))).toMatchObject({
+      hours: '',
+      rate: '40',
+      totalHours: 0,
+      totalEarnings: 0,
+    });
   });
 });
 
@@ -65,7 +70,15 @@ describe('saving a row', () => {
         hours: 8,
         rate: 30,
         earnings: 240,
-        record: { date: '2024-05-06', hours: 8, breaks: 0, rate: 30, earnings: 240, notes: 'Godziny dla pracownika: Jan Kowalski', isManualEntry: true },
+        record: {
+          date: '2024-05-06',
+          hours: 8,
+          breaks: 0,
+          rate: 30,
+          earnings: 240,
+          notes: 'Godziny dla pracownika: Jan Kowalski',
+          isManualEntry: true,
+        },
       },
     });
   });
@@ -76,7 +89,11 @@ describe('saving a row', () => {
   });
 
   test('notification body writes hours as a plain number', () => {
-    expect(hoursAddedBody(7.5, 'Jan Kowalski', '2024-05-06')).toBe('Pracodawca dodał 7.5 godzin dla Jan Kowalski na dzień 2024-05-06');
-    expect(hoursAddedBody(8, 'Nieznany pracownik', '2024-05-06')).toBe('Pracodawca dodał 8 godzin dla Nieznany pracownik na dzień 2024-05-06');
+    expect(hoursAddedBody(7.5, 'Jan Kowalski', '2024-05-06')).toBe(
+      'Pracodawca dodał 7.5 godzin dla Jan Kowalski na dzień 2024-05-06',
+    );
+    expect(hoursAddedBody(8, 'Nieznany pracownik', '2024-05-06')).toBe(
+      'Pracodawca dodał 8 godzin dla Nieznany pracownik na dzień 2024-05-06',
+    );
   });
 });

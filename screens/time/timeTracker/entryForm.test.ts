@@ -38,8 +38,18 @@ describe('save checks, in their order', () => {
   test.each<[string, EntryInputs, string, string]>([
     ['blank rate before blank hours', inputs({ rate: '  ', hours: '' }), 'Błąd', 'Proszę wypełnić pole "Stawka"'],
     ['empty rate', inputs({ rate: '' }), 'Błąd', 'Proszę wypełnić pole "Stawka"'],
-    ['unusable range is the translated alert', inputs({ hours: '' }, { mode: 'timeRange', startText: '7:30', endText: 'x' }), 'Error', 'Enter a valid time range (e.g. from 7:30 to 16:00).'],
-    ['equal times are unusable', inputs({}, { mode: 'timeRange', startText: '8', endText: '8' }), 'Error', 'Enter a valid time range (e.g. from 7:30 to 16:00).'],
+    [
+      'unusable range is the translated alert',
+      inputs({ hours: '' }, { mode: 'timeRange', startText: '7:30', endText: 'x' }),
+      'Error',
+      'Enter a valid time range (e.g. from 7:30 to 16:00).',
+    ],
+    [
+      'equal times are unusable',
+      inputs({}, { mode: 'timeRange', startText: '8', endText: '8' }),
+      'Error',
+      'Enter a valid time range (e.g. from 7:30 to 16:00).',
+    ],
     ['blank hours', inputs({ hours: ' ' }), 'Błąd', 'Proszę wypełnić pole "Godziny"'],
     ['hours of letters', inputs({ hours: 'abc' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
     ['zero hours', inputs({ hours: '0' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
@@ -49,8 +59,18 @@ describe('save checks, in their order', () => {
     ['rate of letters', inputs({ rate: 'abc' }), 'Błąd', 'Stawka musi być liczbą większą od zera'],
     ['zero rate', inputs({ rate: '0' }), 'Błąd', 'Stawka musi być liczbą większą od zera'],
     ['negative breaks', inputs({ breaks: '-0.5' }), 'Błąd', 'Przerwy muszą być liczbą większą lub równą zero'],
-    ['unpaid break equal to the hours', inputs({ hours: '8', breaks: '8' }), 'Błąd', 'Bezpłatna przerwa nie może być większa lub równa godzinom pracy'],
-    ['unpaid break above the hours', inputs({ hours: '8', breaks: '9' }), 'Błąd', 'Bezpłatna przerwa nie może być większa lub równa godzinom pracy'],
+    [
+      'unpaid break equal to the hours',
+      inputs({ hours: '8', breaks: '8' }),
+      'Błąd',
+      'Bezpłatna przerwa nie może być większa lub równa godzinom pracy',
+    ],
+    [
+      'unpaid break above the hours',
+      inputs({ hours: '8', breaks: '9' }),
+      'Błąd',
+      'Bezpłatna przerwa nie może być większa lub równa godzinom pracy',
+    ],
     ['empty date', inputs({ date: '' }), 'Błąd', 'Nieprawidłowa data'],
     ['month 13', inputs({ date: '2024-13-01' }), 'Błąd', 'Nieprawidłowa data'],
     ['30 February', inputs({ date: '2024-02-30' }), 'Błąd', 'Nieprawidłowa data'],
@@ -58,7 +78,12 @@ describe('save checks, in their order', () => {
     ['unpadded day', inputs({ date: '2024-1-5' }), 'Błąd', 'Nieprawidłowa data'],
     ['a date in words', inputs({ date: '5 March 2024' }), 'Błąd', 'Nieprawidłowa data'],
     ['a date with a time', inputs({ date: '2024-03-05T10:00' }), 'Błąd', 'Nieprawidłowa data'],
-    ['wrong date and wrong hours report the hours', inputs({ date: 'x', hours: '0' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
+    [
+      'wrong date and wrong hours report the hours',
+      inputs({ date: 'x', hours: '0' }),
+      'Błąd',
+      'Godziny muszą być liczbą większą od zera',
+    ],
   ])('%s', (_name, given, title, message) => {
     expect(failureOf(given)).toEqual({ title, message });
   });
@@ -75,7 +100,15 @@ describe('save checks, in their order', () => {
 describe('the saved record', () => {
   test('8.5 h with an unpaid 0.5 h break at 25', () => {
     const entry = entryOf(inputs());
-    expect(entry.record).toEqual({ date: '2024-05-06', hours: 8, breaks: 0.5, rate: 25, earnings: 200, notes: '', isManualEntry: true });
+    expect(entry.record).toEqual({
+      date: '2024-05-06',
+      hours: 8,
+      breaks: 0.5,
+      rate: 25,
+      earnings: 200,
+      notes: '',
+      isManualEntry: true,
+    });
   });
 
   test('the same with a paid break keeps every gross hour', () => {
@@ -103,7 +136,9 @@ describe('the saved record', () => {
   });
 
   test('the range wins over a filled hours field', () => {
-    expect(entryOf(inputs({ hours: '2', breaks: '0' }, { mode: 'timeRange', startText: '22:00', endText: '6:00' })).record.hours).toBe(8);
+    expect(
+      entryOf(inputs({ hours: '2', breaks: '0' }, { mode: 'timeRange', startText: '22:00', endText: '6:00' })).record.hours,
+    ).toBe(8);
   });
 });
 
@@ -138,8 +173,16 @@ describe('previews', () => {
     ['no hours yet', inputs({ hours: '  ' }), { gross: 0, hasDuration: false }],
     ['hours of letters still count as a duration', inputs({ hours: 'x' }), { gross: 0, hasDuration: true }],
     ['rate of letters earns 0', inputs({ rate: 'x' }), { earnings: 0 }],
-    ['range', inputs({}, { mode: 'timeRange', startText: '7.30', endText: '16' }), { computedHours: 8.5, gross: 8.5, hasDuration: true }],
-    ['unusable range', inputs({}, { mode: 'timeRange', startText: '7.75', endText: '16' }), { computedHours: undefined, gross: 0, hasDuration: false }],
+    [
+      'range',
+      inputs({}, { mode: 'timeRange', startText: '7.30', endText: '16' }),
+      { computedHours: 8.5, gross: 8.5, hasDuration: true },
+    ],
+    [
+      'unusable range',
+      inputs({}, { mode: 'timeRange', startText: '7.75', endText: '16' }),
+      { computedHours: undefined, gross: 0, hasDuration: false },
+    ],
   ])('%s', (_name, given, expected) => {
     expect(previewEntry(given)).toMatchObject(expected);
   });

@@ -1,4 +1,12 @@
-import { elapsedSeconds, formatTime, isRunning, msUntilNextSecond, RESET_STOPWATCH, startStopwatch, stopStopwatch } from './stopwatch';
+import {
+  elapsedSeconds,
+  formatTime,
+  isRunning,
+  msUntilNextSecond,
+  RESET_STOPWATCH,
+  startStopwatch,
+  stopStopwatch,
+} from './stopwatch';
 
 describe('formatTime', () => {
   test.each([

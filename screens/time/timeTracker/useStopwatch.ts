@@ -25,8 +25,8 @@ export type StopwatchControls = {
 export function useStopwatch(clock: () => number = Date.now): StopwatchControls {
   const [watch, setWatch] = useState<Stopwatch>(RESET_STOPWATCH);
   const [now, setNow] = useState(clock);
-  const held = useRef(watch);
-  held.current = watch;
+  // The latest state for the handlers; every change goes through them.
+  const held = useRef<Stopwatch>(RESET_STOPWATCH);
   const running = isRunning(watch);
 
   useEffect(() => {
@@ -34,10 +34,13 @@ export function useStopwatch(clock: () => number = Date.now): StopwatchControls 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const schedule = () => {
       // A little past the boundary, so the shown second has surely changed.
-      timer = setTimeout(() => {
-        setNow(clock());
-        schedule();
-      }, msUntilNextSecond(held.current, clock()) + 5);
+      timer = setTimeout(
+        () => {
+          setNow(clock());
+          schedule();
+        },
+        msUntilNextSecond(held.current, clock()) + 5,
+      );
     };
     schedule();
     const subscription = AppState.addEventListener('change', (state) => {

@@ -7,7 +7,6 @@ import { storage } from '../../../platform/storage';
 export function useStoredFlag(key: string, initial: boolean): [boolean, () => void] {
   const [value, setValue] = useState(initial);
   const current = useRef(initial);
-  current.current = value;
   const changedByUser = useRef(false);
 
   useEffect(() => {
@@ -17,8 +16,9 @@ export function useStoredFlag(key: string, initial: boolean): [boolean, () => vo
       .then((stored) => {
         // A choice made while the read ran wins over the stored one.
         if (!active || changedByUser.current) return;
-        if (stored === '1') setValue(true);
-        else if (stored === '0') setValue(false);
+        if (stored !== '1' && stored !== '0') return;
+        current.current = stored === '1';
+        setValue(current.current);
       })
       .catch(() => {});
     return () => {

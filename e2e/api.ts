@@ -1,0 +1,117 @@
+// Shared browser-test helpers that talk to the server's HTTP API directly: make an account, write
+// documents as that account, and open the app already signed in through the stored session.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { openApp, setStorage, type TestServer } from './harness';
+
+export const SESSION_KEY = '@tamrix_auth_session';
+export const DEFAULT_PASSWORD = 'secret12';
+
+export type ApiSession = {
+  user: { uid: string; email: string | null; displayName: string | null; isAnonymous: boolean };
+  idToken: string;
+  refreshToken: string;
+  expiresAt: number;
+};
+
+/** POSTs JSON to a server route; a refusal throws with the server's message. */
+export async function apiCall<T>(server: TestServer, route: string, body: unknown, idToken?: string): Promise<T> {
+  const res = await fetch(`${server.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as T & { error?: { code?: string; message?: string } };
+  if (!res.ok) throw new Error(`${route}: ${json.error?.code ?? res.status} ${json.error?.message ?? ''}`.trim());
+  return json;
+}
+
+/** A fresh e-mail account. */
+export async function signUpViaApi(server: TestServer, email: string, password = DEFAULT_PASSWORD): Promise<ApiSession> {
+  return apiCall<ApiSession>(server, '/api/auth/signUp', { email, password });
+}
+
+export type SeedEntry = { date: string; hours: number; rate?: number; breaks?: number; notes?: string; earnings?: number };
+
+/** Writes time entries as the account, one after the other (so their creation times keep this order). */
+export async function seedEntries(server: TestServer, session: ApiSession, entries: SeedEntry[]): Promise<string[]> {
+  const ids: string[] = [];
+  for (const e of entries) {
+    const rate = e.rate ?? 25;
+    const { id } = await apiCall<{ id: string }>(
+      server,
+      '/api/db/add',
+      {
+        collection: 'timeEntries',
+        data: {
+          userId: session.user.uid,
+          date: e.date,
+          hours: e.hours,
+          breaks: e.breaks ?? 0,
+          rate,
+          earnings: e.earnings ?? e.hours * rate,
+          notes: e.notes ?? '',
+          isManualEntry: true,
+          createdAt: { __op: 'serverTimestamp' },
+          updatedAt: { __op: 'serverTimestamp' },
+        },
+      },
+      session.idToken,
+    );
+    ids.push(id);
+  }
+  return ids;
+}
+
+/** The account's time entries as the server holds them. */
+export async function entriesOnServer(server: TestServer, session: ApiSession): Promise<({ id: string } & Record<string, unknown>)[]> {
+  const { docs } = await apiCall<{ docs: { id: string; data: Record<string, unknown> }[] }>(
+    server,
+    '/api/db/query',
+    { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: session.user.uid }], orderBy: [] },
+    session.idToken,
+  );
+  return docs.map((d) => ({ ...d.data, id: d.id }));
+}
+
+/** The session as the app keeps it in the device store. */
+export function storedSession(session: ApiSession): string {
+  return JSON.stringify({ ...session, localExpiresAt: session.expiresAt });
+}
+
+/**
+ * Opens the app signed in as the account (as a restart finds a stored sign-in), past the one-time
+ * clean-up, and waits for the Dashboard.
+ */
+export async function signInBrowser(
+  browser: Browser,
+  server: TestServer,
+  session: ApiSession,
+  extraStorage: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openApp(browser, server, { acceptDownloads: true });
+  await setStorage(page, { [SESSION_KEY]: storedSession(session), app_data_cleaned_v1: 'true', ...extraStorage });
+  await page.reload();
+  await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
+  return { context, page };
+}
+
+type TestHooks = { open(name: string, params?: object): void; home(): void };
+
+/** Opens a signed-in route through the web build's test hook. */
+export async function openRoute(page: Page, name: string, params?: object): Promise<void> {
+  await page.evaluate(
+    ([route, p]) => (window as unknown as { __tamrixTest: TestHooks }).__tamrixTest.open(route as string, p as object | undefined),
+    [name, params] as const,
+  );
+}
+
+/** "YYYY-MM-DD" of a local calendar day. */
+export function localDay(d = new Date()): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** A day of the current month, by its number. */
+export function dayOfThisMonth(day: number, now = new Date()): string {
+  return localDay(new Date(now.getFullYear(), now.getMonth(), day));
+}
