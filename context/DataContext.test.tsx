@@ -3,6 +3,10 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import type { TimeEntry } from '../formats/types';
+import * as dataService from '../services/dataService';
+import { dataEventEmitter, EMPTY_MONTH_DATA } from '../services/dataEvents';
+import { getEncryptedItem } from '../services/encryptedStorageService';
+import { computeMonthData, DataContextValue, DataProvider, loadUpcomingCalendarEvents, useData } from './DataContext';
 
 type Listener = (user: { uid: string; isAnonymous: boolean } | null) => void;
 let mockAuthListener: Listener | null = null;
@@ -25,17 +29,6 @@ jest.mock('../services/encryptedStorageService', () => ({
   ENCRYPTED_STORAGE_KEYS: { CALENDAR_EVENTS: 'encrypted_calendar_events' },
   getEncryptedItem: jest.fn(async () => null),
 }));
-
-import * as dataService from '../services/dataService';
-import { dataEventEmitter, EMPTY_MONTH_DATA } from '../services/dataEvents';
-import { getEncryptedItem } from '../services/encryptedStorageService';
-import {
-  computeMonthData,
-  DataContextValue,
-  DataProvider,
-  loadUpcomingCalendarEvents,
-  useData,
-} from './DataContext';
 
 const ds = dataService as jest.Mocked<typeof dataService>;
 
@@ -60,15 +53,19 @@ function recordEvents() {
 }
 
 let ctx: DataContextValue;
-function Probe() {
-  ctx = useData();
-  return <Text>{`entries:${ctx.timeEntries.length}`}</Text>;
+function Probe({ onValue }: { onValue: (value: DataContextValue) => void }) {
+  const value = useData();
+  onValue(value);
+  return <Text>{`entries:${value.timeEntries.length}`}</Text>;
 }
+const keep = (value: DataContextValue) => {
+  ctx = value;
+};
 
 async function mount(props: Partial<React.ComponentProps<typeof DataProvider>> = {}) {
   return render(
     <DataProvider {...props}>
-      <Probe />
+      <Probe onValue={keep} />
     </DataProvider>,
   );
 }
@@ -94,7 +91,7 @@ afterEach(() => {
 
 describe('useData', () => {
   test('outside a provider it fails with its message', async () => {
-    await expect(render(<Probe />)).rejects.toThrow('useData must be used within a DataProvider');
+    await expect(render(<Probe onValue={keep} />)).rejects.toThrow('useData must be used within a DataProvider');
   });
 });
 
@@ -214,14 +211,35 @@ describe('DataProvider: writing entries', () => {
     expect(ctx.timeEntries).toEqual([saved]);
     expect(heard.at(-1)).toEqual([saved]);
     // The reload, the second read, then the write's own announcement.
-    expect(events.names()).toEqual(['timeEntriesChanged', 'monthDataChanged', 'timeEntriesChanged', 'monthDataChanged', 'timeEntriesChanged']);
+    expect(events.names()).toEqual([
+      'timeEntriesChanged',
+      'monthDataChanged',
+      'timeEntriesChanged',
+      'monthDataChanged',
+      'timeEntriesChanged',
+    ]);
     expect(ctx.currentMonthData).toEqual({ totalHours: 2, totalEarnings: 20, currency: 'PLN' });
   });
 
   test.each([
-    ['addTimeEntry', 'saveTimeEntry', 'DataContext: Error adding time entry:', (c: DataContextValue) => c.addTimeEntry({} as never)],
-    ['updateTimeEntryData', 'updateTimeEntry', 'DataContext: Error updating time entry:', (c: DataContextValue) => c.updateTimeEntryData('a', { hours: 1 })],
-    ['deleteTimeEntryData', 'deleteTimeEntry', 'DataContext: Error deleting time entry:', (c: DataContextValue) => c.deleteTimeEntryData('a')],
+    [
+      'addTimeEntry',
+      'saveTimeEntry',
+      'DataContext: Error adding time entry:',
+      (c: DataContextValue) => c.addTimeEntry({} as never),
+    ],
+    [
+      'updateTimeEntryData',
+      'updateTimeEntry',
+      'DataContext: Error updating time entry:',
+      (c: DataContextValue) => c.updateTimeEntryData('a', { hours: 1 }),
+    ],
+    [
+      'deleteTimeEntryData',
+      'deleteTimeEntry',
+      'DataContext: Error deleting time entry:',
+      (c: DataContextValue) => c.deleteTimeEntryData('a'),
+    ],
   ] as const)('%s logs and passes on the failure of %s, keeping the held list', async (_name, service, log, run) => {
     const held = [entry('a', today(), 1)];
     ds.getTimeEntries.mockResolvedValue(held);
@@ -301,7 +319,9 @@ describe('loadUpcomingCalendarEvents', () => {
   const midnight = new Date(2026, 5, 10);
   const at = (days: number, hours: number) => new Date(midnight.getTime() + days * 86_400_000 + hours * 3_600_000);
   const load = (byDay: Record<number, unknown[]>, cached: unknown = null) => {
-    const getEventsForDay = jest.fn(async (day: Date, _uid: string) => (byDay[Math.round((day.getTime() - midnight.getTime()) / 86_400_000)] ?? []) as never[]);
+    const getEventsForDay = jest.fn(
+      async (day: Date, _uid: string) => (byDay[Math.round((day.getTime() - midnight.getTime()) / 86_400_000)] ?? []) as never[],
+    );
     const promise = loadUpcomingCalendarEvents('u1', { getEventsForDay, readCachedEvents: async () => cached, now: () => NOW });
     return { getEventsForDay, promise };
   };
@@ -362,7 +382,12 @@ describe('loadUpcomingCalendarEvents', () => {
 
   test('the provider merges the device cache of calendar events', async () => {
     (getEncryptedItem as jest.Mock).mockResolvedValue([
-      { id: 'cached', createdBy: 'u1', startDate: new Date(Date.now() + 3_600_000).toISOString(), endDate: new Date(Date.now() + 7_200_000).toISOString() },
+      {
+        id: 'cached',
+        createdBy: 'u1',
+        startDate: new Date(Date.now() + 3_600_000).toISOString(),
+        endDate: new Date(Date.now() + 7_200_000).toISOString(),
+      },
     ]);
     ds.getTimeEntries.mockResolvedValue([]);
     await mount();

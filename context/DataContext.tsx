@@ -7,12 +7,7 @@ import type { NewTimeEntry, TimeEntry } from '../formats/types';
 import { onAuthStateChanged, type User } from '../services/backend';
 import { auth } from '../services/backendConnection';
 import { deleteTimeEntry, getTimeEntries, saveTimeEntry, updateTimeEntry } from '../services/dataService';
-import {
-  dataEventEmitter,
-  EMPTY_MONTH_DATA,
-  type CalendarEventRecord,
-  type MonthData,
-} from '../services/dataEvents';
+import { dataEventEmitter, EMPTY_MONTH_DATA, type CalendarEventRecord, type MonthData } from '../services/dataEvents';
 import { ENCRYPTED_STORAGE_KEYS, getEncryptedItem } from '../services/encryptedStorageService';
 
 export type { MonthData, CalendarEventRecord } from '../services/dataEvents';
@@ -195,7 +190,9 @@ export function DataProvider({ children, getEventsForDay = noEventsYet }: DataPr
   const entriesRef = useRef<TimeEntry[]>([]);
   const aliveRef = useRef(true);
   const eventsSourceRef = useRef(getEventsForDay);
-  eventsSourceRef.current = getEventsForDay;
+  useEffect(() => {
+    eventsSourceRef.current = getEventsForDay;
+  }, [getEventsForDay]);
 
   // Every replacement of what the provider holds is announced at once, with the new value.
   const holdMonthData = useCallback((data: MonthData) => {

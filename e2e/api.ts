@@ -115,3 +115,22 @@ export function localDay(d = new Date()): string {
 export function dayOfThisMonth(day: number, now = new Date()): string {
   return localDay(new Date(now.getFullYear(), now.getMonth(), day));
 }
+
+/** Calls a server operation as the account; gives its result. */
+export async function callFunction<T>(server: TestServer, session: ApiSession, name: string, data: Record<string, unknown>): Promise<T> {
+  const { result } = await apiCall<{ result: T }>(server, `/api/functions/${name}`, { data }, session.idToken);
+  return result;
+}
+
+/** A company owned by the account, with a fresh invitation code. */
+export async function companyWithCode(server: TestServer, owner: ApiSession, name = 'Firma Testowa'): Promise<{ companyId: string; code: string }> {
+  const { companyId } = await callFunction<{ companyId: string }>(server, owner, 'createCompany', { name });
+  const { code } = await callFunction<{ code: string }>(server, owner, 'generateInvitationCode', { companyId });
+  return { companyId, code };
+}
+
+/** One document as the account may read it, or null. */
+export async function documentOnServer(server: TestServer, session: ApiSession, collection: string, id: string): Promise<Record<string, unknown> | null> {
+  const { doc } = await apiCall<{ doc: { id: string; data: Record<string, unknown> } | null }>(server, '/api/db/get', { collection, id }, session.idToken);
+  return doc ? doc.data : null;
+}

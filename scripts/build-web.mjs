@@ -27,7 +27,32 @@ export function webBuildIsStale() {
   return SOURCES.some((s) => newestMtime(path.join(root, s)) > built);
 }
 
+// Several test runs may ask at once: one builds, the others wait for it.
+async function withBuildLock(fn) {
+  const lock = path.join(root, '.web-build.lock');
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch {
+      const age = Date.now() - (fs.existsSync(lock) ? fs.statSync(lock).mtimeMs : Date.now());
+      if (age > 10 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 export async function buildWeb({ force = false } = {}) {
+  if (!force && !webBuildIsStale()) return false;
+  return withBuildLock(() => buildWebUnlocked(force));
+}
+
+async function buildWebUnlocked(force) {
   if (!force && !webBuildIsStale()) return false;
   console.log('Building the web app…');
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {

@@ -36,7 +36,6 @@ export type DataEvents = {
 
 export type DataEventName = keyof DataEvents;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyListener = (payload: any) => void;
 
 export class DataEventEmitter {

@@ -1,18 +1,4 @@
 // Profiles, pictures, companies, members and invitation codes, against a real server on a free port.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('../platform/secureStore', () => ({
-  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
-  isSecureStoreNativePresent: () => false,
-  loadSecureStore: () => null,
-}));
-// The same handles the app's connection module hands out, without its build-time settings.
-jest.mock('./backendConnection', () => {
-  const backend = jest.requireActual('./backend');
-  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
-});
-
 import { documentsOf } from '../server/documents';
 import { parseQuery } from '../server/documents/query';
 import { startTestServer, type TestServer } from '../server/testing/harness';
@@ -47,6 +33,20 @@ import {
   validateInvitationCode,
 } from './dataService';
 
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('../platform/secureStore', () => ({
+  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
+  isSecureStoreNativePresent: () => false,
+  loadSecureStore: () => null,
+}));
+// The same handles the app's connection module hands out, without its build-time settings.
+jest.mock('./backendConnection', () => {
+  const backend = jest.requireActual('./backend');
+  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
+});
+
 const INVALID_CODE = 'Nieprawidłowy kod zaproszenia';
 const EXPIRED_CODE = 'Kod zaproszenia wygasł. Poproś o nowy kod.';
 const ALREADY_MEMBER = 'Jesteś już członkiem tej firmy';
@@ -59,7 +59,9 @@ const serverNow = () => frozen ?? Date.now() + offset;
 let server: TestServer;
 type Account = { uid: string; email: string; password: string };
 
-const JPEG = 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]).toString('base64');
+const JPEG =
+  'data:image/jpeg;base64,' +
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]).toString('base64');
 
 let counter = 0;
 async function newAccount(displayName?: string): Promise<Account> {
@@ -81,7 +83,9 @@ async function stored(collection: string, id: string) {
   return (await admin().store.get(collection, id))?.data ?? null;
 }
 async function membershipsOf(uid: string) {
-  const docs = await admin().store.query(parseQuery({ collection: 'companyMembers', filters: [{ field: 'userId', op: '==', value: uid }], orderBy: [] }));
+  const docs = await admin().store.query(
+    parseQuery({ collection: 'companyMembers', filters: [{ field: 'userId', op: '==', value: uid }], orderBy: [] }),
+  );
   return docs.map((d) => d.data);
 }
 async function joinAudits(code: string) {
@@ -131,7 +135,13 @@ describe('profiles', () => {
     const me = await newAccount();
     await ensureUserProfileExists();
     const doc = await stored('users', me.uid);
-    expect(doc).toEqual({ userId: me.uid, email: me.email, isActive: true, createdAt: expect.anything(), updatedAt: expect.anything() });
+    expect(doc).toEqual({
+      userId: me.uid,
+      email: me.email,
+      isActive: true,
+      createdAt: expect.anything(),
+      updatedAt: expect.anything(),
+    });
     expect(await getUserProfile()).toMatchObject({ id: me.uid, userId: me.uid });
   });
 
@@ -143,7 +153,7 @@ describe('profiles', () => {
     expect(await stored('users', me.uid)).toMatchObject({ displayName: 'Jan Kowalski', firstName: 'Jan', email: me.email });
   });
 
-  test('the account\'s own display name is taken over when it differs', async () => {
+  test("the account's own display name is taken over when it differs", async () => {
     const me = await newAccount('Anna Nowak');
     await ensureUserProfileExists();
     expect((await stored('users', me.uid))!.displayName).toBe('Anna Nowak');
@@ -152,11 +162,16 @@ describe('profiles', () => {
     expect((await stored('users', me.uid))!.displayName).toBe('Anna Nowak');
   });
 
-  test('saveUserProfile: a new document takes the account\'s e-mail over the caller\'s empty one; an existing one stores it', async () => {
+  test("saveUserProfile: a new document takes the account's e-mail over the caller's empty one; an existing one stores it", async () => {
     const me = await newAccount();
     expect(await getUserProfile()).toBeNull();
     await expect(saveUserProfile({ email: '', position: 'Kierowca', hourlyRate: 30 })).resolves.toBe(me.uid);
-    expect(await stored('users', me.uid)).toMatchObject({ email: me.email, position: 'Kierowca', isActive: true, userId: me.uid });
+    expect(await stored('users', me.uid)).toMatchObject({
+      email: me.email,
+      position: 'Kierowca',
+      isActive: true,
+      userId: me.uid,
+    });
     await saveUserProfile({ email: '', position: undefined });
     expect(await stored('users', me.uid)).toMatchObject({ email: '', position: 'Kierowca' });
   });
@@ -170,7 +185,7 @@ describe('profiles', () => {
     await expect(ensureUserProfileExists()).resolves.toBeUndefined();
   });
 
-  test('uploading twice keeps one picture at the account\'s path; the address is stored separately', async () => {
+  test("uploading twice keeps one picture at the account's path; the address is stored separately", async () => {
     const me = await newAccount();
     await ensureUserProfileExists();
     const first = await uploadProfileImage(JPEG);
@@ -190,7 +205,9 @@ describe('profiles', () => {
     await uploadProfileImage(JPEG);
     const me = await newAccount();
     await uploadProfileImage(JPEG);
-    await expect(deleteProfileImage(`profile-images/${other.uid}/profile.jpg`)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    await expect(deleteProfileImage(`profile-images/${other.uid}/profile.jpg`)).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
     await deleteProfileImage(`profile-images/${me.uid}/profile.jpg`);
     const rows = server.ctx.sqlite.prepare('SELECT owner_uid FROM files WHERE path LIKE ?').all('profile-images/%');
     expect(rows).toContainEqual({ owner_uid: other.uid });
@@ -219,7 +236,9 @@ describe('profiles', () => {
     const victim = await newAccount('Ofiara');
     await ensureUserProfileExists();
     await newAccount();
-    await expect(markUserAccountAsDeleted(victim.uid, 'x@example.com')).rejects.toMatchObject({ code: 'functions/permission-denied' });
+    await expect(markUserAccountAsDeleted(victim.uid, 'x@example.com')).rejects.toMatchObject({
+      code: 'functions/permission-denied',
+    });
     expect((await stored('users', victim.uid))!.accountDeleted).toBeUndefined();
   });
 });
@@ -233,8 +252,20 @@ describe('companies', () => {
     expect(await hasCompanyAccess()).toBe(true);
     expect(await getCompanyData()).toBeNull();
 
-    const id = await saveCompanyData({ name: 'Nowa Firma', nip: '1234567890', address: undefined, ownerId: 'someone-else', isActive: false });
-    expect(await stored('companies', id)).toMatchObject({ id, name: 'Nowa Firma', nip: '1234567890', ownerId: me.uid, isActive: true });
+    const id = await saveCompanyData({
+      name: 'Nowa Firma',
+      nip: '1234567890',
+      address: undefined,
+      ownerId: 'someone-else',
+      isActive: false,
+    });
+    expect(await stored('companies', id)).toMatchObject({
+      id,
+      name: 'Nowa Firma',
+      nip: '1234567890',
+      ownerId: me.uid,
+      isActive: true,
+    });
     expect((await stored('companies', id))!.address).toBeUndefined();
     expect(await stored('users', me.uid)).toMatchObject({ companyId: id, profileImageUrl: 'https://example.com/me.jpg' });
     expect(await getCompanyData()).toMatchObject({ id, name: 'Nowa Firma' });
@@ -244,7 +275,7 @@ describe('companies', () => {
     expect((await stored('companies', id))!.name).toBe('Nowa Nazwa');
   });
 
-  test('the owner uploads the logo to the company\'s path and stores its address', async () => {
+  test("the owner uploads the logo to the company's path and stores its address", async () => {
     const { companyId } = await companyWithCode();
     const url = await uploadCompanyLogo(JPEG, companyId);
     expect(new URL(url).pathname).toBe(`/files/company-logos/${companyId}/logo.jpg`);
@@ -342,10 +373,12 @@ describe('companies', () => {
   test('the owner typing the own code becomes a member with the role "employee"', async () => {
     const { owner, companyId, code } = await companyWithCode();
     await expect(joinCompanyByCode(code)).resolves.toBe(companyId);
-    expect(await membershipsOf(owner.uid)).toEqual([expect.objectContaining({ companyId, role: 'employee', invitedBy: owner.uid })]);
+    expect(await membershipsOf(owner.uid)).toEqual([
+      expect.objectContaining({ companyId, role: 'employee', invitedBy: owner.uid }),
+    ]);
   });
 
-  test('joining a second company moves the profile\'s link and keeps the first membership', async () => {
+  test("joining a second company moves the profile's link and keeps the first membership", async () => {
     const first = await companyWithCode('Pierwsza');
     const second = await companyWithCode('Druga');
     const me = await newAccount();
@@ -380,7 +413,9 @@ describe('joinCompanyByCode checks, in order', () => {
   test('without an account the account check comes first, even before the format', async () => {
     await signOut(auth);
     await expect(joinCompanyByCode('12')).rejects.toThrow(NOT_SIGNED_IN_MESSAGE);
-    expect(await joinAudits('12')).toEqual([expect.objectContaining({ userId: 'anonymous', success: false, errorMessage: NOT_SIGNED_IN_MESSAGE })]);
+    expect(await joinAudits('12')).toEqual([
+      expect.objectContaining({ userId: 'anonymous', success: false, errorMessage: NOT_SIGNED_IN_MESSAGE }),
+    ]);
   });
 
   test('a code no active company holds fails with "Nieprawidłowy kod zaproszenia", also that of an inactive company', async () => {
@@ -394,7 +429,7 @@ describe('joinCompanyByCode checks, in order', () => {
     expect(await joinAudits(code)).toEqual([expect.objectContaining({ success: false, errorMessage: INVALID_CODE })]);
   });
 
-  test('by the server\'s clock a code is good for exactly 120000 ms after its generation', async () => {
+  test("by the server's clock a code is good for exactly 120000 ms after its generation", async () => {
     frozen = Date.now() + offset;
     const { code, companyId } = await companyWithCode();
     await newAccount();
@@ -425,6 +460,8 @@ describe('joinCompanyByCode checks, in order', () => {
     const fresh = await generateInvitationCode(companyId);
     await as(member);
     await expect(joinCompanyByCode(fresh)).rejects.toThrow(ALREADY_MEMBER);
-    expect(await joinAudits(fresh)).toEqual([expect.objectContaining({ success: false, errorMessage: ALREADY_MEMBER, metadata: { invitationCode: fresh } })]);
+    expect(await joinAudits(fresh)).toEqual([
+      expect.objectContaining({ success: false, errorMessage: ALREADY_MEMBER, metadata: { invitationCode: fresh } }),
+    ]);
   });
 });

@@ -1,20 +1,4 @@
 // Time entries, their device cache and the audit log, against a real server on a free port.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-// No encrypted store in Node: the plain store serves, as on the web.
-jest.mock('../platform/secureStore', () => ({
-  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
-  isSecureStoreNativePresent: () => false,
-  loadSecureStore: () => null,
-}));
-
-// The same handles the app's connection module hands out, without its build-time settings.
-jest.mock('./backendConnection', () => {
-  const backend = jest.requireActual('./backend');
-  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
-});
-
 import net from 'node:net';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -40,6 +24,22 @@ import {
   saveTimeEntry,
   updateTimeEntry,
 } from './dataService';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// No encrypted store in Node: the plain store serves, as on the web.
+jest.mock('../platform/secureStore', () => ({
+  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
+  isSecureStoreNativePresent: () => false,
+  loadSecureStore: () => null,
+}));
+
+// The same handles the app's connection module hands out, without its build-time settings.
+jest.mock('./backendConnection', () => {
+  const backend = jest.requireActual('./backend');
+  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
+});
 
 const CACHE_KEY = 'encrypted_time_entries';
 let server: TestServer;
@@ -167,7 +167,14 @@ describe('saveTimeEntry', () => {
     const id = await saveTimeEntry({ ...fields('2026-03-10', 7.5, 30), userId: 'someone-else', createdAt: 'yesterday' } as never);
 
     const stored = await storedEntry(id);
-    expect(stored).toMatchObject({ date: '2026-03-10', hours: 7.5, rate: 30, earnings: 225, userId: me.uid, isManualEntry: true });
+    expect(stored).toMatchObject({
+      date: '2026-03-10',
+      hours: 7.5,
+      rate: 30,
+      earnings: 225,
+      userId: me.uid,
+      isManualEntry: true,
+    });
     expect(stored!.createdAt).toEqual({ __t: 'ts', ms: expect.any(Number) });
     expect(stored!.updatedAt).toEqual(stored!.createdAt);
 
@@ -225,7 +232,12 @@ describe('saveTimeEntry', () => {
     // The audit write could not reach the server either: it waits on the device.
     const kept = JSON.parse((await AsyncStorage.getItem(AUDIT_LOG_CACHE_KEY)) ?? '[]');
     expect(kept).toEqual([
-      expect.objectContaining({ action: 'data.time_entry_create', success: false, metadata: { date: '2026-03-13' }, userId: me.uid }),
+      expect.objectContaining({
+        action: 'data.time_entry_create',
+        success: false,
+        metadata: { date: '2026-03-13' },
+        userId: me.uid,
+      }),
     ]);
     expect(await cached()).toEqual([]);
   });
@@ -242,7 +254,9 @@ describe('reads and the device cache', () => {
   test('a full read gives newest first, a limit cuts the answer but not the cache refresh', async () => {
     await clearMockTimeEntries();
     const before = await getTimeEntries();
-    const ids = await saveAll(['2026-01-01', '2026-01-02', '2026-01-03', '2026-01-04', '2026-01-05', '2026-01-06', '2026-01-07'].map((d) => fields(d)));
+    const ids = await saveAll(
+      ['2026-01-01', '2026-01-02', '2026-01-03', '2026-01-04', '2026-01-05', '2026-01-06', '2026-01-07'].map((d) => fields(d)),
+    );
     await AsyncStorage.removeItem(CACHE_KEY);
 
     const five = await getTimeEntries(5);
@@ -271,7 +285,10 @@ describe('reads and the device cache', () => {
     const [yesterday, today] = await saveAll([fields('2026-02-09', 1), fields('2026-02-10', 2)]);
     const staleYesterday = { ...fields('2026-02-09', 1), id: 'was-yesterday', userId: me.uid };
     const otherDay = { ...fields('2026-02-01', 5), id: 'other-day', userId: me.uid };
-    await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([staleYesterday, otherDay, { ...fields('2026-02-10', 2), id: today, userId: me.uid }]));
+    await AsyncStorage.setItem(
+      CACHE_KEY,
+      JSON.stringify([staleYesterday, otherDay, { ...fields('2026-02-10', 2), id: today, userId: me.uid }]),
+    );
 
     const read = await getTimeEntriesByDateRange('2026-02-09', '2026-02-09');
     expect(read.map((e) => e.id)).toEqual([yesterday]);
@@ -284,7 +301,7 @@ describe('reads and the device cache', () => {
     expect((await getTimeEntriesByDateRange('2027-05-01', '2027-05-31')).map((e) => e.id)).toEqual([a, c, b]);
   });
 
-  test('offline, both reads answer with the signed-in account\'s cached entries only', async () => {
+  test("offline, both reads answer with the signed-in account's cached entries only", async () => {
     const t = (ms: number) => new Date(Date.UTC(2026, 0, 1) + ms).toISOString();
     await AsyncStorage.setItem(
       CACHE_KEY,
@@ -301,12 +318,18 @@ describe('reads and the device cache', () => {
     expect(all[0].createdAt).toBeInstanceOf(Date);
     expect((await offline(() => getTimeEntries(2))).map((e) => e.id)).toEqual(['m1', 'm2']);
     // The range answer is sorted by creation time, newest first.
-    expect((await offline(() => getTimeEntriesByDateRange('2026-04-01', '2026-04-30'))).map((e) => e.id)).toEqual(['m2', 'm3', 'm1']);
+    expect((await offline(() => getTimeEntriesByDateRange('2026-04-01', '2026-04-30'))).map((e) => e.id)).toEqual([
+      'm2',
+      'm3',
+      'm1',
+    ]);
   });
 
   test('offline with an empty cache: both reads fail; a missing index gives the full read an empty list', async () => {
     await expect(offline(() => getTimeEntries())).rejects.toMatchObject({ code: 'unavailable' });
-    await expect(offline(() => getTimeEntriesByDateRange('2026-01-01', '2026-01-31'))).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(offline(() => getTimeEntriesByDateRange('2026-01-01', '2026-01-31'))).rejects.toMatchObject({
+      code: 'unavailable',
+    });
     refuseNext(ROUTES.query, ...MISSING_INDEX, 412, 2);
     await expect(getTimeEntries()).resolves.toEqual([]);
     await expect(getTimeEntriesByDateRange('2026-01-01', '2026-01-31')).rejects.toMatchObject({ code: 'failed-precondition' });
@@ -385,10 +408,14 @@ describe('updateTimeEntry and deleteTimeEntry', () => {
   ])('%s fails with the Polish text after the audit record', async (_label, code, message, text) => {
     refuseNext(ROUTES.commit, code, message, 429);
     await expect(deleteTimeEntry('any-id')).rejects.toThrow(text);
-    expect((await auditRecords('data.time_entry_delete'))[0]).toMatchObject({ resourceId: 'any-id', success: false, errorMessage: message });
+    expect((await auditRecords('data.time_entry_delete'))[0]).toMatchObject({
+      resourceId: 'any-id',
+      success: false,
+      errorMessage: message,
+    });
   });
 
-  test('deleting another account\'s entry is refused by the server with the Polish text', async () => {
+  test("deleting another account's entry is refused by the server with the Polish text", async () => {
     const stranger = await createTestUser(server.url);
     const res = await postJson(
       server.url + ROUTES.add,
@@ -441,12 +468,21 @@ describe('without a signed-in account', () => {
     const before = storeCalls('getItem').length;
     await expect(getTimeEntries()).rejects.toThrow(NOT_SIGNED_IN_MESSAGE);
     await expect(getTimeEntriesByDateRange('2026-01-01', '2026-01-31')).rejects.toThrow(NOT_SIGNED_IN_MESSAGE);
-    expect(storeCalls('getItem').slice(before).filter(([k]) => k === CACHE_KEY)).toEqual([]);
+    expect(
+      storeCalls('getItem')
+        .slice(before)
+        .filter(([k]) => k === CACHE_KEY),
+    ).toEqual([]);
   });
 
   test.each([
     ['saveTimeEntry', 'data.time_entry_create', () => saveTimeEntry(fields('2026-01-01')), {}],
-    ['updateTimeEntry', 'data.time_entry_update', () => updateTimeEntry('e1', { hours: 1 }), { resourceType: 'timeEntry', resourceId: 'e1' }],
+    [
+      'updateTimeEntry',
+      'data.time_entry_update',
+      () => updateTimeEntry('e1', { hours: 1 }),
+      { resourceType: 'timeEntry', resourceId: 'e1' },
+    ],
     ['deleteTimeEntry', 'data.time_entry_delete', () => deleteTimeEntry('e1'), { resourceType: 'timeEntry', resourceId: 'e1' }],
   ])('%s fails and records the failure as "anonymous"', async (_name, action, run, extra) => {
     await expect(run()).rejects.toThrow(NOT_SIGNED_IN_MESSAGE);
@@ -466,16 +502,32 @@ describe('audit log', () => {
     await createAuditLog('auth.login', { metadata: { method: 'email' } });
     await createAuditLog('auth.logout', { success: false, errorMessage: 'Sign out failed' });
     const [login] = (await auditRecords('auth.login')).slice(-1);
-    expect(login).toEqual({ userId: me.uid, action: 'auth.login', metadata: { method: 'email' }, success: true, timestamp: expect.anything() });
+    expect(login).toEqual({
+      userId: me.uid,
+      action: 'auth.login',
+      metadata: { method: 'email' },
+      success: true,
+      timestamp: expect.anything(),
+    });
     const [logout] = (await auditRecords('auth.logout')).slice(-1);
-    expect(logout).toEqual({ userId: me.uid, action: 'auth.logout', success: false, errorMessage: 'Sign out failed', timestamp: expect.anything() });
+    expect(logout).toEqual({
+      userId: me.uid,
+      action: 'auth.logout',
+      success: false,
+      errorMessage: 'Sign out failed',
+      timestamp: expect.anything(),
+    });
     expect((logout.timestamp as { __t: string }).__t).toBe('ts');
   });
 
   test('with the server unreachable three writes leave three records with ISO times on the device; a flush sends them', async () => {
     await offline(async () => {
       await safeAuditLog('auth.login', { metadata: { method: 'google' } });
-      await safeAuditLog('auth.password_reset', { metadata: { email: 'a@b.c' }, success: false, errorMessage: 'Password reset failed' });
+      await safeAuditLog('auth.password_reset', {
+        metadata: { email: 'a@b.c' },
+        success: false,
+        errorMessage: 'Password reset failed',
+      });
       await createAuditLog('auth.logout');
     });
     const kept = JSON.parse((await AsyncStorage.getItem(AUDIT_LOG_CACHE_KEY))!);
@@ -534,9 +586,19 @@ describe('monthly summaries', () => {
   });
 
   test.each([
-    ['15 March 2026 keeps January 2026 on and drops December 2025', new Date(2026, 2, 15), ['2026-0', '2026-2'], ['2025-11', '2026-0', '2026-2']],
+    [
+      '15 March 2026 keeps January 2026 on and drops December 2025',
+      new Date(2026, 2, 15),
+      ['2026-0', '2026-2'],
+      ['2025-11', '2026-0', '2026-2'],
+    ],
     ['on 30 April the reference runs into March', new Date(2026, 3, 30), ['2026-2', '2026-3'], ['2026-1', '2026-2', '2026-3']],
-    ['in January the reference lies in the year before', new Date(2026, 0, 10), ['2025-10', '2026-0'], ['2025-9', '2025-10', '2026-0']],
+    [
+      'in January the reference lies in the year before',
+      new Date(2026, 0, 10),
+      ['2025-10', '2026-0'],
+      ['2025-9', '2025-10', '2026-0'],
+    ],
   ])('%s', async (_label, now, kept, stored) => {
     await AsyncStorage.setItem(KEY, JSON.stringify(stored.map((s) => summary(Number(s.split('-')[0]), Number(s.split('-')[1])))));
     await cleanupOldMonthlySummaries(now);

@@ -24,12 +24,7 @@ import {
 } from './backend';
 import { auth, db, functions, storage as fileStorage } from './backendConnection';
 import { safeAuditLog } from './auditService';
-import {
-  ENCRYPTED_STORAGE_KEYS,
-  getEncryptedItem,
-  removeEncryptedItem,
-  setEncryptedItem,
-} from './encryptedStorageService';
+import { ENCRYPTED_STORAGE_KEYS, getEncryptedItem, removeEncryptedItem, setEncryptedItem } from './encryptedStorageService';
 
 export const NOT_SIGNED_IN_MESSAGE = 'Użytkownik nie jest zalogowany';
 export const NO_COMPANY_ACCESS_MESSAGE = 'Brak uprawnień do zarządzania firmą';
@@ -88,7 +83,9 @@ export type Company = {
 };
 
 /** What the company panel saves; `ownerId` and `isActive` are carried over from the loaded company. */
-export type CompanyFields = Partial<Omit<Company, 'id' | 'createdAt' | 'updatedAt' | 'invitationCode' | 'invitationCodeGeneratedAt'>>;
+export type CompanyFields = Partial<
+  Omit<Company, 'id' | 'createdAt' | 'updatedAt' | 'invitationCode' | 'invitationCodeGeneratedAt'>
+>;
 
 export type CompanyMember = {
   id: string;
@@ -199,20 +196,12 @@ async function readTimeEntryCache(): Promise<TimeEntry[]> {
   return list.map((e) => reviveTimes(e, ['createdAt', 'updatedAt']) as unknown as TimeEntry);
 }
 
-/** Throws when the device store refuses the write. */
-async function writeTimeEntryCacheStrict(entries: TimeEntry[]): Promise<void> {
+/** Throws when the device store refuses the write; callers decide whether that fails them. */
+async function writeTimeEntryCache(entries: TimeEntry[]): Promise<void> {
   await setEncryptedItem(
     ENCRYPTED_STORAGE_KEYS.TIME_ENTRIES,
     entries.map((e) => toStoredTimes(e as unknown as Record<string, unknown>)),
   );
-}
-
-async function writeTimeEntryCache(entries: TimeEntry[]): Promise<void> {
-  try {
-    await writeTimeEntryCacheStrict(entries);
-  } catch (error) {
-    console.warn('Time-entry cache: write failed:', error);
-  }
 }
 
 /**
@@ -223,9 +212,8 @@ async function refreshTimeEntryCache(read: TimeEntry[], uid: string, inScope: (e
   try {
     const readIds = new Set(read.map((e) => e.id));
     const cached = await readTimeEntryCache();
-    const covered = (e: TimeEntry) =>
-      e.userId === uid && !isLocalOnlyTimeEntryId(e.id) && (inScope(e) || readIds.has(e.id));
-    await writeTimeEntryCacheStrict([...read, ...cached.filter((e) => !covered(e))]);
+    const covered = (e: TimeEntry) => e.userId === uid && !isLocalOnlyTimeEntryId(e.id) && (inScope(e) || readIds.has(e.id));
+    await writeTimeEntryCache([...read, ...cached.filter((e) => !covered(e))]);
   } catch (error) {
     console.warn('Time-entry cache: refresh failed:', error);
   }
@@ -244,7 +232,7 @@ async function saveOnDeviceOnly(fields: NewTimeEntry): Promise<string> {
   const entry = { ...withoutAbsent(fields), id, userId: user.uid, createdAt: now, updatedAt: now } as TimeEntry;
   const cached = await readTimeEntryCache();
   // The entry lives nowhere else: if the device store refuses it, the save has failed.
-  await writeTimeEntryCacheStrict([...cached, entry]);
+  await writeTimeEntryCache([...cached, entry]);
   return id;
 }
 
@@ -261,7 +249,10 @@ export async function saveTimeEntry(fields: NewTimeEntry): Promise<string> {
     try {
       const now = new Date();
       const cached = await readTimeEntryCache();
-      await writeTimeEntryCacheStrict([...cached, { ...given, id: ref.id, userId: user.uid, createdAt: now, updatedAt: now } as TimeEntry]);
+      await writeTimeEntryCache([
+        ...cached,
+        { ...given, id: ref.id, userId: user.uid, createdAt: now, updatedAt: now } as TimeEntry,
+      ]);
     } catch (error) {
       console.warn('Time-entry cache: could not add the new entry:', error);
     }
@@ -305,7 +296,11 @@ export async function getTimeEntries(limitCount?: number): Promise<TimeEntry[]> 
   } catch (error) {
     console.warn('Error reading time entries; answering from the device cache:', error);
     const cached = await readTimeEntryCache();
-    if (cached.length > 0) return cutToLimit(cached.filter((e) => e.userId === user.uid), limitCount);
+    if (cached.length > 0)
+      return cutToLimit(
+        cached.filter((e) => e.userId === user.uid),
+        limitCount,
+      );
     if (isMissingIndex(error)) return [];
     throw error;
   }
@@ -372,7 +367,7 @@ export async function deleteTimeEntry(id: string): Promise<void> {
     try {
       const cached = await readTimeEntryCache();
       const kept = cached.filter((e) => e.id !== id);
-      if (kept.length !== cached.length) await writeTimeEntryCacheStrict(kept);
+      if (kept.length !== cached.length) await writeTimeEntryCache(kept);
     } catch (error) {
       console.warn('Time-entry cache: could not drop the deleted entry:', error);
     }

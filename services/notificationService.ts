@@ -2,8 +2,6 @@
 // (welcome, test, event reminders, the next morning's events reminder, the missing-time reminder, work
 // and break reminders), the user's notification switches, and the push to a company's employees.
 // No operation here fails its caller: each logs its own failure and gives its failure result.
-import { Platform } from 'react-native';
-
 import { storage } from '../platform/storage';
 import * as scheduler from '../platform/notifications';
 import type { ChannelSettings, NotificationContent, ScheduledNotification } from '../platform/notifications';
@@ -630,7 +628,7 @@ export async function notifyCompanyEmployees(
   }
 }
 
-if (Platform.OS === 'web' && typeof window !== 'undefined') {
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   // Browser tests reach the test notification and the scheduled list where no screen offers them yet.
   (window as unknown as { __tamrixNotifications?: object }).__tamrixNotifications = {
     test: testNotifications,

@@ -11,7 +11,10 @@ const MODULE = path.join(__dirname, 'retentionCalendar.ts');
 /** Evaluates `body` (which sees the module as `m`) with the device clock in `tz`; gives its JSON result. */
 async function inZone(tz: string, body: string): Promise<unknown> {
   const script = `const m = require(${JSON.stringify(MODULE)}); const iso = (d) => d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0'); process.stdout.write(JSON.stringify((() => { ${body} })()));`;
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '-e', script], { env: { ...process.env, TZ: tz }, encoding: 'utf8' });
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '-e', script], {
+    env: { ...process.env, TZ: tz },
+    encoding: 'utf8',
+  });
   return JSON.parse(stdout);
 }
 

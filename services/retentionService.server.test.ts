@@ -1,23 +1,4 @@
 // The retention pass on fixed clocks, over time entries stored on a real server.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('../platform/secureStore', () => ({
-  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
-  isSecureStoreNativePresent: () => false,
-  loadSecureStore: () => null,
-}));
-// Report files go to the device folders; here they are only collected.
-jest.mock('../platform/files', () => ({
-  canDownloadInBrowser: false,
-  downloadTextFile: () => false,
-  writeTextFile: jest.fn(async (folder: string, fileName: string) => ({ uri: `file:///${folder}/${fileName}`, savedTo: folder })),
-}));
-jest.mock('./backendConnection', () => {
-  const backend = jest.requireActual('./backend');
-  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
-});
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { documentsOf } from '../server/documents';
@@ -41,8 +22,28 @@ import {
   type PeriodicReportMaker,
 } from './retentionService';
 
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('../platform/secureStore', () => ({
+  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
+  isSecureStoreNativePresent: () => false,
+  loadSecureStore: () => null,
+}));
+// Report files go to the device folders; here they are only collected.
+jest.mock('../platform/files', () => ({
+  canDownloadInBrowser: false,
+  downloadTextFile: () => false,
+  writeTextFile: jest.fn(async (folder: string, fileName: string) => ({ uri: `file:///${folder}/${fileName}`, savedTo: folder })),
+}));
+jest.mock('./backendConnection', () => {
+  const backend = jest.requireActual('./backend');
+  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
+});
+
 let server: TestServer;
-const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const iso = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 async function freshAccount() {
   await signOut(auth).catch(() => {});
@@ -64,7 +65,8 @@ async function storedDates(uid: string): Promise<string[]> {
 const RETENTION_KEYS = [LAST_DATA_CLEANUP_KEY, LAST_PERIODIC_REPORT_KEY, PERIODIC_REPORT_COVERED_THROUGH_KEY];
 const keys = async () => Object.fromEntries(await AsyncStorage.multiGet(RETENTION_KEYS));
 
-const succeeding = () => jest.fn<ReturnType<PeriodicReportMaker>, Parameters<PeriodicReportMaker>>(async () => ({ success: true }));
+const succeeding = () =>
+  jest.fn<ReturnType<PeriodicReportMaker>, Parameters<PeriodicReportMaker>>(async () => ({ success: true }));
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -114,7 +116,7 @@ describe('when the periodic report is due', () => {
     expect(isPeriodicReportDue(last, now)).toBe(due);
   });
 
-  test('the report request names the period, the text report and the device\'s time zone', () => {
+  test("the report request names the period, the text report and the device's time zone", () => {
     expect(buildPeriodicReportRequest('2025-12-01', '2026-05-31')).toEqual({
       startDate: '2025-12-01',
       endDate: '2026-05-31',
@@ -139,7 +141,11 @@ describe('performDataCleanup', () => {
     const maker = succeeding();
     await expect(performDataCleanup({ now: at(NOW), makePeriodicReport: maker })).resolves.toEqual(EMPTY);
     expect(maker).not.toHaveBeenCalled();
-    expect(await keys()).toEqual({ [LAST_DATA_CLEANUP_KEY]: null, [LAST_PERIODIC_REPORT_KEY]: null, [PERIODIC_REPORT_COVERED_THROUGH_KEY]: null });
+    expect(await keys()).toEqual({
+      [LAST_DATA_CLEANUP_KEY]: null,
+      [LAST_PERIODIC_REPORT_KEY]: null,
+      [PERIODIC_REPORT_COVERED_THROUGH_KEY]: null,
+    });
   });
 
   // Runs first: later tests register makers of their own.
@@ -170,7 +176,8 @@ describe('performDataCleanup', () => {
 
   test('the first pass reports from the earliest entry to the day before the cutoff, then deletes what it covered', async () => {
     const me = await freshAccount();
-    for (const d of ['2025-11-20', '2026-01-15', '2026-03-02', '2026-03-03', '2026-08-30', '2026-02-30', 'unknown']) await save(d);
+    for (const d of ['2025-11-20', '2026-01-15', '2026-03-02', '2026-03-03', '2026-08-30', '2026-02-30', 'unknown'])
+      await save(d);
     const maker = succeeding();
     setPeriodicReportMaker(maker);
 
@@ -187,7 +194,14 @@ describe('performDataCleanup', () => {
 
     // Each deletion wrote its own audit record.
     const audits = await documentsOf(server.ctx).store.query(
-      parseQuery({ collection: 'auditLogs', filters: [{ field: 'userId', op: '==', value: me.uid }, { field: 'action', op: '==', value: 'data.time_entry_delete' }], orderBy: [] }),
+      parseQuery({
+        collection: 'auditLogs',
+        filters: [
+          { field: 'userId', op: '==', value: me.uid },
+          { field: 'action', op: '==', value: 'data.time_entry_delete' },
+        ],
+        orderBy: [],
+      }),
     );
     expect(audits).toHaveLength(3);
   });
@@ -262,7 +276,10 @@ describe('performDataCleanup', () => {
   test('a report address is recorded under "periodic_report_" and the epoch milliseconds', async () => {
     await freshAccount();
     await save('2026-01-01');
-    const result = await performDataCleanup({ now: at(NOW), makePeriodicReport: async () => ({ success: true, reportUrl: 'file:///r.txt' }) });
+    const result = await performDataCleanup({
+      now: at(NOW),
+      makePeriodicReport: async () => ({ success: true, reportUrl: 'file:///r.txt' }),
+    });
     expect(result.reportUrl).toBe('file:///r.txt');
     expect(await AsyncStorage.getItem(`periodic_report_${NOW.getTime()}`)).toBe('file:///r.txt');
   });
@@ -283,7 +300,10 @@ describe('performDataCleanup', () => {
     const result = await performDataCleanup({ now: at(NOW), makePeriodicReport: succeeding() });
     expect(result.entriesDeleted).toBe(1);
     expect(await storedDates(me.uid)).toHaveLength(1);
-    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Data cleanup: could not delete time entry/), expect.anything());
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringMatching(/^Data cleanup: could not delete time entry/),
+      expect.anything(),
+    );
   });
 
   test('a failing device store gives the empty result and leaves the day unrecorded', async () => {

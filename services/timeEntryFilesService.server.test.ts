@@ -7,6 +7,11 @@ jest.mock('../platform/secureStore', () => ({
   isSecureStoreNativePresent: () => false,
   loadSecureStore: () => null,
 }));
+// The same handles the app's connection module hands out, without its build-time settings.
+jest.mock('./backendConnection', () => {
+  const backend = jest.requireActual('./backend');
+  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
+});
 // The device facilities of the export and import half are not used here.
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/pickers', () => ({ pickDocument: jest.fn() }));

@@ -46,6 +46,8 @@ function StatisticsChartView({ data, metric, chartType, colors, windowWidth, tit
     maxValue,
     stepValue,
     noOfSections: 4,
+    showFractionalValues: true,
+    roundToDigits: metric === 'hours' ? 1 : 0,
     yAxisLabelWidth: Y_AXIS_WIDTH,
     yAxisLabelSuffix: metric === 'hours' ? 'h' : '',
     yAxisLabelPrefix: '',

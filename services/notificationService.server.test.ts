@@ -1,0 +1,142 @@
+// The company notification end to end: the app of one member calls it, the open app of another member
+// shows it, a stranger is refused. Two apps in one process: the second is a separate module registry.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('../platform/secureStore', () => ({
+  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
+  isSecureStoreNativePresent: () => false,
+  loadSecureStore: () => null,
+}));
+jest.mock('./backendConnection', () => {
+  const backend = jest.requireActual('./backend');
+  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
+});
+// What each app shows; `app` tells the registries apart.
+const mockShown: { app: string; title: string; body: string; channelId: string; data: Record<string, unknown> }[] = [];
+let mockAppName = 'A';
+jest.mock('../platform/notifications', () => {
+  const app = mockAppName;
+  return {
+    presentNotification: async (c: { title: string; body: string; data?: Record<string, unknown> }, channelId = 'default') => {
+      mockShown.push({ app, title: c.title, body: c.body, channelId, data: c.data ?? {} });
+      return `shown-${mockShown.length}`;
+    },
+    setForegroundHandler: () => {},
+  };
+});
+
+import { startTestServer, type TestServer } from '../server/testing/harness';
+import { apiFor, newUser } from '../server/documents/testUtils';
+import { auth, configureBackend, signInWithEmailAndPassword, signOut } from './backend';
+import { notifyCompanyEmployees } from './notificationService';
+
+type Backend = typeof import('./backend');
+type Pushed = typeof import('./pushedNotifications');
+
+let server: TestServer;
+let companyId: string;
+let owner: Awaited<ReturnType<typeof newUser>>;
+let member: Awaited<ReturnType<typeof newUser>>;
+let stranger: Awaited<ReturnType<typeof newUser>>;
+let appB: { backend: Backend; pushed: Pushed };
+
+async function until(check: () => boolean, what: string, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const shownIn = (app: string) => mockShown.filter((n) => n.app === app);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const api = apiFor(server.url);
+  [owner, member, stranger] = await Promise.all([newUser(server.url), newUser(server.url), newUser(server.url)]);
+  companyId = (await api.call(owner, 'createCompany', { name: 'Firma' })).body.result.companyId;
+  const { code } = (await api.call(owner, 'generateInvitationCode', { companyId })).body.result;
+  expect((await api.call(member, 'joinCompanyByCode', { code })).status).toBe(200);
+
+  configureBackend({ baseUrl: server.url });
+  // B's app: its own backend client and session.
+  mockAppName = 'B';
+  jest.isolateModules(() => {
+    appB = { backend: require('./backend'), pushed: require('./pushedNotifications') };
+  });
+  mockAppName = 'A';
+  appB.backend.configureBackend({ baseUrl: server.url });
+  await appB.backend.signInWithEmailAndPassword(appB.backend.auth, member.session.email, member.session.password);
+  appB.pushed.startPushedNotifications();
+  console.log('B user', appB.backend.auth.currentUser?.uid, member.uid, 'same backend?', appB.backend === require('./backend'));
+  await new Promise((r) => setTimeout(r, 1000));
+  console.log('conns', server.ctx.live?.connectionCount());
+  appB.backend.onPushedNotification((n) => console.log('B got', n));
+});
+
+afterAll(async () => {
+  appB?.pushed.stopPushedNotifications();
+  await appB?.backend.signOut(appB.backend.auth).catch(() => {});
+  await signOut(auth).catch(() => {});
+  await server?.stop();
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await signOut(auth).catch(() => {});
+});
+
+test("the owner's call reaches the member's open app on the default channel", async () => {
+  await signInWithEmailAndPassword(auth, owner.session.email, owner.session.password);
+  const r = await notifyCompanyEmployees(companyId, 'Nowe godziny zostały dodane', 'Pracodawca dodał 8 godzin', 'hours_added');
+  await new Promise((r) => setTimeout(r, 500));
+  console.log('shown', mockShown);
+  console.log('r', r, (console.error as jest.Mock).mock.calls, (console.warn as jest.Mock).mock.calls);
+  expect(r).toBe(1);
+  await until(() => shownIn('B').length === 1, "the member's notification");
+  expect(shownIn('B')[0]).toMatchObject({
+    title: 'Nowe godziny zostały dodane',
+    body: 'Pracodawca dodał 8 godzin',
+    channelId: 'default',
+    data: { type: 'hours_added', companyId, senderId: owner.uid },
+  });
+  // The sender is not among those notified.
+  expect(shownIn('A')).toEqual([]);
+});
+
+test('a stranger is refused and gets 0; nobody is notified', async () => {
+  const before = mockShown.length;
+  await signInWithEmailAndPassword(auth, stranger.session.email, stranger.session.password);
+  expect(await notifyCompanyEmployees(companyId, 'Spam', 'Spam', 'generalUpdates')).toBe(0);
+  expect(console.error).toHaveBeenCalledWith(expect.stringContaining('no right to notify'), expect.anything());
+  expect(await notifyCompanyEmployees('no-such-company', 'x', 'y')).toBe(0);
+  await new Promise((r) => setTimeout(r, 300));
+  expect(mockShown.length).toBe(before);
+});
+
+test('signed out: 0 without a call', async () => {
+  expect(await notifyCompanyEmployees(companyId, 'x', 'y')).toBe(0);
+  expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('nobody is signed in'));
+});
+
+test("the member's own call reaches the owner; while the member's app is signed out nothing shows there, and it comes on the next sign-in", async () => {
+  await appB.backend.signOut(appB.backend.auth);
+  await signInWithEmailAndPassword(auth, owner.session.email, owner.session.password);
+  const before = shownIn('B').length;
+  expect(await notifyCompanyEmployees(companyId, 'Grafik', 'Zmiana', 'schedule_updated')).toBe(1);
+  await new Promise((r) => setTimeout(r, 300));
+  expect(shownIn('B').length).toBe(before);
+  await appB.backend.signInWithEmailAndPassword(appB.backend.auth, member.session.email, member.session.password);
+  await until(() => shownIn('B').length === before + 1, 'the waiting notification');
+  expect(shownIn('B').at(-1)).toMatchObject({ title: 'Grafik', body: 'Zmiana', data: { type: 'schedule_updated' } });
+
+  // And the other way: the member notifies the company, which here is its owner.
+  await signOut(auth);
+  await signInWithEmailAndPassword(auth, member.session.email, member.session.password);
+  expect(await notifyCompanyEmployees(companyId, 'Czat', 'Ktoś napisał: hej')).toBe(1);
+});
