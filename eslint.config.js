@@ -8,6 +8,9 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-unresolved': 'off',
+      // Compiler-era advice; kept visible but not blocking (animated values live in refs by design).
+      'react-hooks/refs': 'warn',
+      'react-hooks/set-state-in-effect': 'warn',
     },
   },
 ]);

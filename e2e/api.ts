@@ -64,7 +64,10 @@ export async function seedEntries(server: TestServer, session: ApiSession, entri
 }
 
 /** The account's time entries as the server holds them. */
-export async function entriesOnServer(server: TestServer, session: ApiSession): Promise<({ id: string } & Record<string, unknown>)[]> {
+export async function entriesOnServer(
+  server: TestServer,
+  session: ApiSession,
+): Promise<({ id: string } & Record<string, unknown>)[]> {
   const { docs } = await apiCall<{ docs: { id: string; data: Record<string, unknown> }[] }>(
     server,
     '/api/db/query',
@@ -88,8 +91,11 @@ export async function signInBrowser(
   server: TestServer,
   session: ApiSession,
   extraStorage: Record<string, string> = {},
+  /** Runs on the fresh context before the signed-in start (permissions, init scripts). */
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await openApp(browser, server, { acceptDownloads: true });
+  if (prepare) await prepare(context);
   await setStorage(page, { [SESSION_KEY]: storedSession(session), app_data_cleaned_v1: 'true', ...extraStorage });
   await page.reload();
   await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
@@ -101,7 +107,8 @@ type TestHooks = { open(name: string, params?: object): void; home(): void };
 /** Opens a signed-in route through the web build's test hook. */
 export async function openRoute(page: Page, name: string, params?: object): Promise<void> {
   await page.evaluate(
-    ([route, p]) => (window as unknown as { __tamrixTest: TestHooks }).__tamrixTest.open(route as string, p as object | undefined),
+    ([route, p]) =>
+      (window as unknown as { __tamrixTest: TestHooks }).__tamrixTest.open(route as string, p as object | undefined),
     [name, params] as const,
   );
 }
@@ -117,20 +124,39 @@ export function dayOfThisMonth(day: number, now = new Date()): string {
 }
 
 /** Calls a server operation as the account; gives its result. */
-export async function callFunction<T>(server: TestServer, session: ApiSession, name: string, data: Record<string, unknown>): Promise<T> {
+export async function callFunction<T>(
+  server: TestServer,
+  session: ApiSession,
+  name: string,
+  data: Record<string, unknown>,
+): Promise<T> {
   const { result } = await apiCall<{ result: T }>(server, `/api/functions/${name}`, { data }, session.idToken);
   return result;
 }
 
 /** A company owned by the account, with a fresh invitation code. */
-export async function companyWithCode(server: TestServer, owner: ApiSession, name = 'Firma Testowa'): Promise<{ companyId: string; code: string }> {
+export async function companyWithCode(
+  server: TestServer,
+  owner: ApiSession,
+  name = 'Firma Testowa',
+): Promise<{ companyId: string; code: string }> {
   const { companyId } = await callFunction<{ companyId: string }>(server, owner, 'createCompany', { name });
   const { code } = await callFunction<{ code: string }>(server, owner, 'generateInvitationCode', { companyId });
   return { companyId, code };
 }
 
 /** One document as the account may read it, or null. */
-export async function documentOnServer(server: TestServer, session: ApiSession, collection: string, id: string): Promise<Record<string, unknown> | null> {
-  const { doc } = await apiCall<{ doc: { id: string; data: Record<string, unknown> } | null }>(server, '/api/db/get', { collection, id }, session.idToken);
+export async function documentOnServer(
+  server: TestServer,
+  session: ApiSession,
+  collection: string,
+  id: string,
+): Promise<Record<string, unknown> | null> {
+  const { doc } = await apiCall<{ doc: { id: string; data: Record<string, unknown> } | null }>(
+    server,
+    '/api/db/get',
+    { collection, id },
+    session.idToken,
+  );
   return doc ? doc.data : null;
 }

@@ -49,7 +49,7 @@ describe('data: the road of one request', () => {
     await server?.stop();
   });
 
-  test("an entry saved for today shows in the month totals, after a reload, and from the device cache once the server is gone", async () => {
+  test('an entry saved for today shows in the month totals, after a reload, and from the device cache once the server is gone', async () => {
     const session = await signUpViaApi(server, 'road@example.com');
     const opened = await signInBrowser(browser, server, session);
     context = opened.context;

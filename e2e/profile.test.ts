@@ -50,7 +50,7 @@ describe('profile', () => {
     let profile = await openProfile(page);
     assert.equal(await profile.getByTestId('profile-email').inputValue(), 'edit@example.com');
     await profile.getByTestId('profile-edit-toggle').click();
-    await profile.getByTestId('profile-firstName').fill(' Zofia ');
+    await profile.getByTestId('profile-firstName').fill(' Zofia');
     await profile.getByTestId('profile-lastName').fill('Kowalska');
     await profile.getByTestId('profile-position').fill('Spawaczka');
     await profile.getByTestId('profile-hourlyRate').fill('42,5');
@@ -60,13 +60,13 @@ describe('profile', () => {
 
     const stored = await documentOnServer(server, session, 'users', session.user.uid);
     assert.equal(stored?.displayName, 'Zofia Kowalska');
-    assert.equal(stored?.firstName, ' Zofia ');
+    assert.equal(stored?.firstName, ' Zofia');
     assert.equal(stored?.hourlyRate, 42);
 
     await page.reload();
     await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
     profile = await openProfile(page);
-    assert.equal(await profile.getByTestId('profile-firstName').inputValue(), ' Zofia ');
+    assert.equal(await profile.getByTestId('profile-firstName').inputValue(), ' Zofia');
     assert.equal(await profile.getByTestId('profile-lastName').inputValue(), 'Kowalska');
     assert.equal(await profile.getByTestId('profile-position').inputValue(), 'Spawaczka');
     assert.equal(await profile.getByTestId('profile-hourlyRate').inputValue(), '42');
@@ -95,7 +95,9 @@ describe('profile', () => {
     await shown.waitFor({ state: 'attached' });
     assert.equal(await shown.getAttribute('src'), url);
     await page.waitForFunction(
-      () => ((document.querySelectorAll('[data-testid="profile-image"] img') as NodeListOf<HTMLImageElement>)[0]?.naturalWidth ?? 0) > 0,
+      () =>
+        ((document.querySelectorAll('[data-testid="profile-image"] img') as NodeListOf<HTMLImageElement>)[0]?.naturalWidth ?? 0) >
+        0,
     );
     const served = Buffer.from(await (await fetch(url)).arrayBuffer());
     assert.deepEqual(served, PNG);

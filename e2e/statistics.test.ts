@@ -108,7 +108,10 @@ describe('statistics', () => {
     ]);
     const done = await alertText(page);
     assert.equal(done.title, 'Report generated');
-    assert.equal(done.message, `Download started for “${fileName}”. It will appear in your browser’s download folder (usually Downloads).`);
+    assert.equal(
+      done.message,
+      `Download started for “${fileName}”. It will appear in your browser’s download folder (usually Downloads).`,
+    );
     await pressAlertButton(page, 'OK');
 
     // "PDF" gives the text report and says so.

@@ -74,8 +74,14 @@ test('one-shot triggers on their channel; bad ones never reach the library', asy
   await scheduleNotification(c, { type: 'timeInterval', seconds: 2, channelId: 'default' });
   await scheduleNotification(c, { type: 'date', date: new Date(1_750_000_000_000), channelId: 'events' });
   expect(expo.scheduleNotificationAsync.mock.calls.map(([r]) => r)).toEqual([
-    { content: { title: 'T', body: 'B', data: { type: 'test' }, sound: 'default' }, trigger: { type: 'timeInterval', seconds: 2, repeats: false, channelId: 'default' } },
-    { content: { title: 'T', body: 'B', data: { type: 'test' }, sound: 'default' }, trigger: { type: 'date', date: 1_750_000_000_000, channelId: 'events' } },
+    {
+      content: { title: 'T', body: 'B', data: { type: 'test' }, sound: 'default' },
+      trigger: { type: 'timeInterval', seconds: 2, repeats: false, channelId: 'default' },
+    },
+    {
+      content: { title: 'T', body: 'B', data: { type: 'test' }, sound: 'default' },
+      trigger: { type: 'date', date: 1_750_000_000_000, channelId: 'events' },
+    },
   ]);
   await expect(scheduleNotification(c, { type: 'timeInterval', seconds: 0 })).rejects.toThrow(TypeError);
   await expect(scheduleNotification(c, { type: 'date', date: Number.NaN })).rejects.toThrow(TypeError);
@@ -91,9 +97,18 @@ test('shown now: on the channel on Android, without a trigger elsewhere', async 
 });
 
 test.each([
-  [{ type: 'date', value: 1000, channelId: 'events', repeats: false }, { type: 'date', date: 1000, channelId: 'events' }],
-  [{ type: 'date', timestamp: 2000 }, { type: 'date', date: 2000 }],
-  [{ type: 'timeInterval', seconds: 2, repeats: false, channelId: 'default' }, { type: 'timeInterval', seconds: 2, channelId: 'default' }],
+  [
+    { type: 'date', value: 1000, channelId: 'events', repeats: false },
+    { type: 'date', date: 1000, channelId: 'events' },
+  ],
+  [
+    { type: 'date', timestamp: 2000 },
+    { type: 'date', date: 2000 },
+  ],
+  [
+    { type: 'timeInterval', seconds: 2, repeats: false, channelId: 'default' },
+    { type: 'timeInterval', seconds: 2, channelId: 'default' },
+  ],
   [{ type: 'daily', hour: 8, minute: 0 }, { type: 'other' }],
   [null, { type: 'other' }],
 ])('the scheduled trigger %j reads as %j', (raw, expected) => {
@@ -102,11 +117,19 @@ test.each([
 
 test('the scheduled list carries title, body and payload', async () => {
   expo.getAllScheduledNotificationsAsync.mockResolvedValueOnce([
-    { identifier: 'a', content: { title: 'T', body: null, data: { type: 'welcome' } }, trigger: { type: 'timeInterval', seconds: 2 } },
+    {
+      identifier: 'a',
+      content: { title: 'T', body: null, data: { type: 'welcome' } },
+      trigger: { type: 'timeInterval', seconds: 2 },
+    },
     { identifier: 'b', content: { title: null, body: 'B', data: null }, trigger: { type: 'date', value: 5 } },
   ] as never);
   expect(await getAllScheduledNotifications()).toEqual([
-    { identifier: 'a', content: { title: 'T', body: null, data: { type: 'welcome' } }, trigger: { type: 'timeInterval', seconds: 2 } },
+    {
+      identifier: 'a',
+      content: { title: 'T', body: null, data: { type: 'welcome' } },
+      trigger: { type: 'timeInterval', seconds: 2 },
+    },
     { identifier: 'b', content: { title: null, body: 'B', data: {} }, trigger: { type: 'date', date: 5 } },
   ]);
 });

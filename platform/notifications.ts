@@ -17,8 +17,7 @@ export type NotificationContent = {
 
 /** One-shot triggers only: a number of seconds from now (at least 1), or a point in time. */
 export type NotificationTrigger =
-  | { type: 'timeInterval'; seconds: number; channelId?: string }
-  | { type: 'date'; date: Date | number; channelId?: string };
+  { type: 'timeInterval'; seconds: number; channelId?: string } | { type: 'date'; date: Date | number; channelId?: string };
 
 export type ScheduledTrigger =
   | { type: 'timeInterval'; seconds: number; channelId?: string }
@@ -156,7 +155,8 @@ function numberOf(v: unknown): number | undefined {
 export function readTrigger(raw: unknown): ScheduledTrigger {
   const t = (raw ?? {}) as Record<string, unknown>;
   const channelId = typeof t.channelId === 'string' ? { channelId: t.channelId } : {};
-  if (t.type === 'timeInterval' && typeof t.seconds === 'number') return { type: 'timeInterval', seconds: t.seconds, ...channelId };
+  if (t.type === 'timeInterval' && typeof t.seconds === 'number')
+    return { type: 'timeInterval', seconds: t.seconds, ...channelId };
   if (t.type === 'date') {
     const ms = numberOf(t.value) ?? numberOf(t.timestamp) ?? numberOf(t.date);
     if (ms !== undefined) return { type: 'date', date: ms, ...channelId };

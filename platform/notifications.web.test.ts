@@ -56,7 +56,12 @@ function make(store: ReturnType<typeof memoryStore>, system: SystemNotifier | nu
 }
 
 const T0 = new Date(2025, 5, 10, 12, 0, 0).getTime();
-const content = (title: string, data: Record<string, unknown> = {}) => ({ title, body: `${title} body`, data, sound: 'default' as const });
+const content = (title: string, data: Record<string, unknown> = {}) => ({
+  title,
+  body: `${title} body`,
+  data,
+  sound: 'default' as const,
+});
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
@@ -69,16 +74,26 @@ test('an interval trigger is stored, listed, shown when due and then gone', asyn
   const store = memoryStore();
   const { state, system } = fakeSystem();
   const s = make(store, system);
-  const id = await s.scheduleNotification(content('Hello', { type: 'test' }), { type: 'timeInterval', seconds: 2, channelId: 'default' });
+  const id = await s.scheduleNotification(content('Hello', { type: 'test' }), {
+    type: 'timeInterval',
+    seconds: 2,
+    channelId: 'default',
+  });
   expect(await s.getAllScheduledNotifications()).toEqual([
-    { identifier: id, content: { title: 'Hello', body: 'Hello body', data: { type: 'test' } }, trigger: { type: 'timeInterval', seconds: 2, channelId: 'default' } },
+    {
+      identifier: id,
+      content: { title: 'Hello', body: 'Hello body', data: { type: 'test' } },
+      trigger: { type: 'timeInterval', seconds: 2, channelId: 'default' },
+    },
   ]);
   const stored = JSON.parse(store.map.get(WEB_NOTIFICATIONS_KEY)!);
   expect(stored[0]).toMatchObject({ identifier: id, scheduledAt: T0, fireAt: T0 + 2000 });
   await jest.advanceTimersByTimeAsync(1999);
   expect(state.shown).toEqual([]);
   await jest.advanceTimersByTimeAsync(1);
-  expect(state.shown).toEqual([{ title: 'Hello', options: { body: 'Hello body', tag: id, data: { type: 'test' }, silent: false } }]);
+  expect(state.shown).toEqual([
+    { title: 'Hello', options: { body: 'Hello body', tag: id, data: { type: 'test' }, silent: false } },
+  ]);
   expect(await s.getAllScheduledNotifications()).toEqual([]);
   expect(store.map.has(WEB_NOTIFICATIONS_KEY)).toBe(false);
 });

@@ -46,7 +46,8 @@ export const LATE_GRACE_MS = 12 * 60 * 60 * 1000;
 /** Longest delay a browser timer takes (about 24.8 days); later entries are re-armed on the way. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-type StoredTrigger = { type: 'timeInterval'; seconds: number; channelId?: string } | { type: 'date'; date: number; channelId?: string };
+type StoredTrigger =
+  { type: 'timeInterval'; seconds: number; channelId?: string } | { type: 'date'; date: number; channelId?: string };
 
 export type StoredNotification = {
   identifier: string;
@@ -80,7 +81,12 @@ export type WebSchedulerDeps = {
   log?: Pick<Console, 'warn' | 'error'>;
 };
 
-const DEFAULT_BEHAVIOR: ForegroundBehavior = { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false };
+const DEFAULT_BEHAVIOR: ForegroundBehavior = {
+  shouldShowBanner: true,
+  shouldShowList: true,
+  shouldPlaySound: true,
+  shouldSetBadge: false,
+};
 
 function randomId(): string {
   const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
@@ -262,7 +268,12 @@ export function createWebScheduler(deps: WebSchedulerDeps) {
         const now = deps.now();
         const entry: StoredNotification = {
           identifier: makeId(),
-          content: { title: content.title, body: content.body, data: content.data ?? {}, sound: content.sound === null ? null : 'default' },
+          content: {
+            title: content.title,
+            body: content.body,
+            data: content.data ?? {},
+            sound: content.sound === null ? null : 'default',
+          },
           trigger: stored,
           scheduledAt: now,
           fireAt: stored.type === 'timeInterval' ? now + stored.seconds * 1000 : stored.date,
@@ -277,7 +288,11 @@ export function createWebScheduler(deps: WebSchedulerDeps) {
 
     async presentNotification(content: NotificationContent, channelId = 'default'): Promise<string> {
       const identifier = makeId();
-      await deliver(identifier, { title: content.title, body: content.body, data: content.data ?? {}, sound: content.sound === null ? null : 'default' }, channelId);
+      await deliver(
+        identifier,
+        { title: content.title, body: content.body, data: content.data ?? {}, sound: content.sound === null ? null : 'default' },
+        channelId,
+      );
       return identifier;
     },
 

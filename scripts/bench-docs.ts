@@ -5,6 +5,7 @@
 // to its delivery to 100 live subscribers over loopback (server in a child process).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -71,7 +72,8 @@ async function load(dataDir: string) {
         store.commitSync(batch);
         done += batch.length;
         batch = [];
-        if (done % 100_000 === 0) process.stdout.write(`  loaded ${done}/${total} (${((performance.now() - t0) / 1000).toFixed(0)} s)\n`);
+        if (done % 100_000 === 0)
+          process.stdout.write(`  loaded ${done}/${total} (${((performance.now() - t0) / 1000).toFixed(0)} s)\n`);
       }
     }
   }
@@ -93,7 +95,8 @@ async function queries(store: SqliteDocStore) {
     orderBy: [{ field: 'date', dir: 'desc' }],
   });
   // Warm the page cache as a running server would be.
-  for (let i = 0; i < 2000; i++) await service.query({ uid: `user${i % USERS}`, isAnonymous: false }, month(i % USERS, 1 + (i % 12)));
+  for (let i = 0; i < 2000; i++)
+    await service.query({ uid: `user${i % USERS}`, isAnonymous: false }, month(i % USERS, 1 + (i % 12)));
   const full: number[] = [];
   const raw: number[] = [];
   let rows = 0;
@@ -117,14 +120,26 @@ async function queries(store: SqliteDocStore) {
   const N = 2000;
   let t = performance.now();
   for (let i = 0; i < N; i++) {
-    await service.commit(caller, [{ op: 'set', collection: 'timeEntries', id: `w${i}`, data: { userId: 'writer', date: '2024-06-01', hours: 8, createdAt: { __op: 'serverTimestamp' } } }]);
+    await service.commit(caller, [
+      {
+        op: 'set',
+        collection: 'timeEntries',
+        id: `w${i}`,
+        data: { userId: 'writer', date: '2024-06-01', hours: 8, createdAt: { __op: 'serverTimestamp' } },
+      },
+    ]);
   }
   const single = N / ((performance.now() - t) / 1000);
   t = performance.now();
   for (let i = 0; i < N / 100; i++) {
     await service.commit(
       caller,
-      Array.from({ length: 100 }, (_, j) => ({ op: 'set' as const, collection: 'timeEntries', id: `wb${i}_${j}`, data: { userId: 'writer', date: '2024-06-02', hours: 8 } })),
+      Array.from({ length: 100 }, (_, j) => ({
+        op: 'set' as const,
+        collection: 'timeEntries',
+        id: `wb${i}_${j}`,
+        data: { userId: 'writer', date: '2024-06-02', hours: 8 },
+      })),
     );
   }
   const batched = N / ((performance.now() - t) / 1000);
@@ -136,7 +151,16 @@ async function queries(store: SqliteDocStore) {
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', WEB_ROOT: '', LOG_LEVEL: 'warn', AUTH_SCRYPT_N: '1024', AUTH_SCRYPT_P: '1', RATE_LIMIT_SIGN_UP_IP: '100000/60' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      WEB_ROOT: '',
+      LOG_LEVEL: 'warn',
+      AUTH_SCRYPT_N: '1024',
+      AUTH_SCRYPT_P: '1',
+      RATE_LIMIT_SIGN_UP_IP: '100000/60',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -161,6 +185,30 @@ async function post(url: string, body: unknown, idToken?: string) {
   return json;
 }
 
+const agent = new http.Agent({ keepAlive: true });
+/** A plain keep-alive request: the writer's own client overhead stays out of the figures. */
+function rawPost(url: string, body: unknown, idToken: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(url);
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`))));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
 async function live(dataDir: string) {
   const { child, url } = await startServer(dataDir);
   try {
@@ -170,8 +218,26 @@ async function live(dataDir: string) {
       users.push({ uid: s.user.uid, idToken: s.idToken });
     }
     const conv = 'bench-team';
-    await post(url + ROUTES.commit, { writes: [{ op: 'set', collection: 'conversations', id: conv, data: { participants: users.map((u) => u.uid), isGroupChat: true, isActive: true } }] }, users[0].idToken);
-    const query: WireQuery = { collection: 'messages', filters: [{ field: 'conversationId', op: '==', value: conv }], orderBy: [{ field: 'timestamp', dir: 'desc' }], limit: 50 };
+    await post(
+      url + ROUTES.commit,
+      {
+        writes: [
+          {
+            op: 'set',
+            collection: 'conversations',
+            id: conv,
+            data: { participants: users.map((u) => u.uid), isGroupChat: true, isActive: true },
+          },
+        ],
+      },
+      users[0].idToken,
+    );
+    const query: WireQuery = {
+      collection: 'messages',
+      filters: [{ field: 'conversationId', op: '==', value: conv }],
+      orderBy: [{ field: 'timestamp', dir: 'desc' }],
+      limit: 50,
+    };
 
     let current = '';
     let sentAt = 0;
@@ -214,19 +280,39 @@ async function live(dataDir: string) {
     );
     const writer = users[0];
     const WRITES = 300;
+    const ackT: number[] = [];
     for (let i = 0; i < WRITES; i++) {
       current = `message ${i}`;
       received = 0;
       const all = new Promise<void>((r) => (onAll = r));
       sentAt = performance.now();
-      await post(
+      await rawPost(
         url + ROUTES.commit,
-        { writes: [{ op: 'set', collection: 'messages', id: `bm${i}`, data: { conversationId: conv, senderId: writer.uid, receiverId: 'all', content: current, messageType: 'text', timestamp: { __op: 'serverTimestamp' }, isRead: false } }] },
+        {
+          writes: [
+            {
+              op: 'set',
+              collection: 'messages',
+              id: `bm${i}`,
+              data: {
+                conversationId: conv,
+                senderId: writer.uid,
+                receiverId: 'all',
+                content: current,
+                messageType: 'text',
+                timestamp: { __op: 'serverTimestamp' },
+                isRead: false,
+              },
+            },
+          ],
+        },
         writer.idToken,
       );
+      ackT.push(performance.now() - sentAt);
       await all;
     }
     console.log(`Write to delivery at ${users.length} live subscribers (server in a child process, loopback), ${WRITES} writes:`);
+    console.log(`  write acknowledged:    p50 ${fmt(pct(ackT, 50))}  p99 ${fmt(pct(ackT, 99))}`);
     console.log(`  per subscriber:        p50 ${fmt(pct(latencies, 50))}  p99 ${fmt(pct(latencies, 99))}`);
     console.log(`  last of ${users.length} per write: p50 ${fmt(pct(lastPerWrite, 50))}  p99 ${fmt(pct(lastPerWrite, 99))}`);
     for (const ws of sockets) ws.close();

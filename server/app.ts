@@ -71,6 +71,23 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   };
   app.decorate('ctx', ctx);
 
+  const runCloseHooks = async () => {
+    for (const fn of closeHooks.splice(0).reverse()) {
+      try {
+        await fn();
+      } catch (err) {
+        ctx.log.error({ err }, 'close hook failed');
+      }
+    }
+  };
+  /** A start that fails half-way leaves no timers, handles or open database behind. */
+  const abortStart = async (err: unknown): Promise<never> => {
+    await runCloseHooks();
+    await app.close().catch(() => undefined);
+    closeDatabase(sqlite);
+    throw err;
+  };
+
   const mods = options.modules ?? defaultModules;
   try {
     ctx.migrations = runMigrations(
@@ -79,8 +96,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     );
     for (const m of mods) await m.setup?.(ctx);
   } catch (err) {
-    closeDatabase(sqlite);
-    throw err;
+    return abortStart(err);
   }
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
@@ -129,7 +145,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   for (const m of mods) {
     if (!m.routes) continue;
     const register = m.routes;
-    await app.register(async (scope) => {
+    app.register(async (scope) => {
       await register(scope, ctx);
     });
   }
@@ -166,7 +182,11 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   };
   app.server.on('upgrade', onUpgrade);
 
-  await app.ready();
+  try {
+    await app.ready();
+  } catch (err) {
+    return abortStart(err);
+  }
 
   let closed: Promise<void> | null = null;
   const close = () => {
@@ -181,13 +201,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
       for (const ws of wss.clients) ws.terminate();
       clearTimeout(terminate);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      for (const fn of closeHooks.reverse()) {
-        try {
-          await fn();
-        } catch (err) {
-          ctx.log.error({ err }, 'close hook failed');
-        }
-      }
+      await runCloseHooks();
       closeDatabase(sqlite);
     })();
     return closed;

@@ -15,6 +15,15 @@ export type IdpProviderConfig = {
   jwksUrl: string;
 };
 
+export type GoogleIdpConfig = IdpProviderConfig & {
+  /** The web client id the app's browser sign-in uses; told to the web app at run time. */
+  webClientId: string;
+  /** Where the app sends the user to sign in (authorization-code request). */
+  authorizationEndpoint: string;
+  /** Where the app exchanges the code for tokens. */
+  tokenEndpoint: string;
+};
+
 export type ServerConfig = {
   port: number;
   host: string;
@@ -47,8 +56,8 @@ export type ServerConfig = {
 
   rateLimits: Record<RateLimitName, RateRule>;
 
-  idp: { google: IdpProviderConfig; apple: IdpProviderConfig };
-  /** Test-only local identity provider routes. Never on in production. */
+  idp: { google: GoogleIdpConfig; apple: IdpProviderConfig };
+  /** Local identity provider for tests and trials (loopback only). Never on in production. */
   devIdp: boolean;
 };
 
@@ -104,6 +113,22 @@ function list(env: Env, name: string, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
+/** An absolute http(s) address. */
+function url(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  return raw;
+}
+
 /** "max/seconds", e.g. "5/60". */
 function rate(env: Env, name: string, fallback: RateRule): RateRule {
   const raw = env[name];
@@ -122,6 +147,9 @@ function scryptParams(env: Env): { N: number; r: number; p: number } {
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const webRoot = env.WEB_ROOT === undefined ? path.resolve('dist') : env.WEB_ROOT ? path.resolve(env.WEB_ROOT) : null;
+  const googleWebClientId = (env.GOOGLE_WEB_CLIENT_ID ?? '').trim();
+  const googleAudiences = list(env, 'GOOGLE_CLIENT_IDS', []);
+  if (googleWebClientId && !googleAudiences.includes(googleWebClientId)) googleAudiences.unshift(googleWebClientId);
   const rateLimits = {} as Record<RateLimitName, RateRule>;
   for (const key of Object.keys(DEFAULT_RATE_LIMITS) as RateLimitName[]) {
     rateLimits[key] = rate(env, ENV_RATE_NAMES[key], DEFAULT_RATE_LIMITS[key]);
@@ -154,13 +182,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     idp: {
       google: {
         issuers: list(env, 'GOOGLE_ISSUERS', ['https://accounts.google.com', 'accounts.google.com']),
-        audiences: list(env, 'GOOGLE_CLIENT_IDS', []),
-        jwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+        audiences: googleAudiences,
+        jwksUrl: url(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+        webClientId: googleWebClientId || googleAudiences[0] || '',
+        authorizationEndpoint: url(env, 'GOOGLE_AUTHORIZATION_ENDPOINT', 'https://accounts.google.com/o/oauth2/v2/auth'),
+        tokenEndpoint: url(env, 'GOOGLE_TOKEN_ENDPOINT', 'https://oauth2.googleapis.com/token'),
       },
       apple: {
         issuers: list(env, 'APPLE_ISSUERS', ['https://appleid.apple.com']),
         audiences: list(env, 'APPLE_CLIENT_IDS', []),
-        jwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
+        jwksUrl: url(env, 'APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
       },
     },
     devIdp: bool(env, 'DEV_IDP', false),

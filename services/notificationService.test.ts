@@ -1,6 +1,11 @@
 // The notification service over the browser scheduler (in memory, on a fake clock): the date rules,
 // the permission, what is scheduled and recorded, the settings and the company call.
-type MockSystem = { permission: 'granted' | 'denied' | 'default'; answer: 'granted' | 'denied' | 'default'; requests: number; shown: { title: string; options: unknown }[] };
+type MockSystem = {
+  permission: 'granted' | 'denied' | 'default';
+  answer: 'granted' | 'denied' | 'default';
+  requests: number;
+  shown: { title: string; options: unknown }[];
+};
 
 const mockSystem: MockSystem = { permission: 'granted', answer: 'granted', requests: 0, shown: [] };
 const mockMemory = new Map<string, string>();
@@ -105,8 +110,16 @@ afterEach(() => {
 describe('settings', () => {
   test.each([
     ['nothing stored', null, DEFAULT_NOTIFICATION_SETTINGS],
-    ['a record without reminderHoursBefore', JSON.stringify({ enabled: false, dailyReports: true }), { ...DEFAULT_NOTIFICATION_SETTINGS, enabled: false, dailyReports: true }],
-    ['a stored number of hours', JSON.stringify({ reminderHoursBefore: 2 }), { ...DEFAULT_NOTIFICATION_SETTINGS, reminderHoursBefore: 2 }],
+    [
+      'a record without reminderHoursBefore',
+      JSON.stringify({ enabled: false, dailyReports: true }),
+      { ...DEFAULT_NOTIFICATION_SETTINGS, enabled: false, dailyReports: true },
+    ],
+    [
+      'a stored number of hours',
+      JSON.stringify({ reminderHoursBefore: 2 }),
+      { ...DEFAULT_NOTIFICATION_SETTINGS, reminderHoursBefore: 2 },
+    ],
     ['a field of the wrong kind', JSON.stringify({ enabled: 'no', reminderHoursBefore: 'x' }), DEFAULT_NOTIFICATION_SETTINGS],
   ])('%s', async (_name, stored, expected) => {
     if (stored !== null) await AsyncStorage.setItem(NOTIFICATION_SETTINGS_KEY, stored);
@@ -125,7 +138,11 @@ describe('settings', () => {
     vibrationEnabled: false,
     reminderHoursBefore: 1.5,
   };
-  test.each([['unparsable', '{oops'], ['a list', '[1,2]'], ['null', 'null']])('a stored value that is %s reads as everything off', async (_n, raw) => {
+  test.each([
+    ['unparsable', '{oops'],
+    ['a list', '[1,2]'],
+    ['null', 'null'],
+  ])('a stored value that is %s reads as everything off', async (_n, raw) => {
     await AsyncStorage.setItem(NOTIFICATION_SETTINGS_KEY, raw);
     expect(await getNotificationSettings()).toEqual(allOff);
   });
@@ -169,7 +186,14 @@ describe('permission', () => {
       ['events', 'Wydarzenia', null],
     ]);
     for (const [, s] of spy.mock.calls) {
-      expect(s).toMatchObject({ importance: 'max', vibrationPattern: [0, 250, 250, 250], enableVibrate: true, lightColor: '#0179FC', sound: 'default', showBadge: true });
+      expect(s).toMatchObject({
+        importance: 'max',
+        vibrationPattern: [0, 250, 250, 250],
+        enableVibrate: true,
+        lightColor: '#0179FC',
+        sound: 'default',
+        showBadge: true,
+      });
     }
     spy.mockRestore();
   });
@@ -215,7 +239,11 @@ describe('welcome and test', () => {
   test('the test notification: success, refusal, failure', async () => {
     expect(await testNotifications()).toEqual({ success: true });
     const [n] = await scheduled();
-    expect(n.content).toEqual({ title: 'Test powiadomienia', body: 'To jest testowe powiadomienie z Tamrix', data: { type: 'test' } });
+    expect(n.content).toEqual({
+      title: 'Test powiadomienia',
+      body: 'To jest testowe powiadomienie z Tamrix',
+      data: { type: 'test' },
+    });
     const spy = jest.spyOn(scheduler, 'scheduleNotification').mockRejectedValueOnce(new Error('broken'));
     expect(await testNotifications()).toEqual({ success: false });
     spy.mockRestore();
@@ -245,7 +273,12 @@ describe('event reminders', () => {
   });
 
   test('cancelled, all-day and past events get none; unreadable starts are skipped', async () => {
-    const events = [event(60, { status: 'cancelled' }), event(60, { isAllDay: true }), event(-5), { id: 'x', title: 'x', startDate: 'not a date' }];
+    const events = [
+      event(60, { status: 'cancelled' }),
+      event(60, { isAllDay: true }),
+      event(-5),
+      { id: 'x', title: 'x', startDate: 'not a date' },
+    ];
     expect(await scheduleEventReminders(events)).toBe(0);
     expect(await scheduled()).toEqual([]);
     expect(await AsyncStorage.getItem(SCHEDULED_NOTIFICATION_IDS_KEY)).toBeNull();
@@ -309,7 +342,10 @@ describe('event reminders', () => {
     expect(await scheduleUpcomingEventReminders()).toBe(1);
     expect(source).toHaveBeenCalledWith(at(2025, 6, 10), new Date(2025, 5, 20, 23, 59, 59, 999));
     setUpcomingEventsSource(null);
-    expect(eventReminderWindow(at(2025, 12, 28, 9))).toEqual({ from: at(2025, 12, 28), to: new Date(2026, 0, 7, 23, 59, 59, 999) });
+    expect(eventReminderWindow(at(2025, 12, 28, 9))).toEqual({
+      from: at(2025, 12, 28),
+      to: new Date(2026, 0, 7, 23, 59, 59, 999),
+    });
   });
 });
 
@@ -467,13 +503,24 @@ describe('notifyCompanyEmployees', () => {
     mockAuth.currentUser = { uid: 'u1' };
     mockCall.mockResolvedValue({ data: { success: true, notifiedCount: 3, message: 'ok' } });
     expect(await notifyCompanyEmployees('c1', 'T', 'B')).toBe(3);
-    expect(mockCall).toHaveBeenCalledWith('notifyCompanyEmployees', { companyId: 'c1', title: 'T', body: 'B', notificationType: 'generalUpdates' });
+    expect(mockCall).toHaveBeenCalledWith('notifyCompanyEmployees', {
+      companyId: 'c1',
+      title: 'T',
+      body: 'B',
+      notificationType: 'generalUpdates',
+    });
     await notifyCompanyEmployees('c1', 'T', 'B', 'hours_added');
-    expect(mockCall).toHaveBeenLastCalledWith('notifyCompanyEmployees', expect.objectContaining({ notificationType: 'hours_added' }));
+    expect(mockCall).toHaveBeenLastCalledWith(
+      'notifyCompanyEmployees',
+      expect.objectContaining({ notificationType: 'hours_added' }),
+    );
   });
 
   test.each([
-    ['a reply without success', () => mockCall.mockResolvedValue({ data: { success: false, notifiedCount: 5, message: 'nope' } })],
+    [
+      'a reply without success',
+      () => mockCall.mockResolvedValue({ data: { success: false, notifiedCount: 5, message: 'nope' } }),
+    ],
     ['an empty reply', () => mockCall.mockResolvedValue({ data: null })],
     ...['functions/unauthenticated', 'functions/permission-denied', 'functions/not-found', 'functions/unavailable'].map(
       (code) => [code, () => mockCall.mockRejectedValue(Object.assign(new Error(code), { code }))] as [string, () => void],

@@ -36,13 +36,7 @@ export const NOTIFICATION_CHANNELS: { id: NotificationChannelId; settings: Chann
 ];
 
 export type NotificationPayloadType =
-  | 'welcome'
-  | 'test'
-  | 'event_reminder'
-  | 'daily_events_reminder'
-  | 'missing_time'
-  | 'work_reminder'
-  | 'break_reminder';
+  'welcome' | 'test' | 'event_reminder' | 'daily_events_reminder' | 'missing_time' | 'work_reminder' | 'break_reminder';
 
 export const WELCOME_TITLE = 'Witaj w Tamrix! 🎉';
 export const WELCOME_BODY = 'Cieszę się, że dołączyłeś do naszej społeczności. Zacznij śledzić swój czas już dziś!';
@@ -114,7 +108,8 @@ export async function getNotificationSettings(): Promise<NotificationSettings> {
     const raw = await storage.getItem(NOTIFICATION_SETTINGS_KEY);
     if (raw === null || raw === undefined) return { ...DEFAULT_NOTIFICATION_SETTINGS };
     const stored: unknown = JSON.parse(raw);
-    if (!stored || typeof stored !== 'object' || Array.isArray(stored)) throw new Error('The stored notification settings are not a record.');
+    if (!stored || typeof stored !== 'object' || Array.isArray(stored))
+      throw new Error('The stored notification settings are not a record.');
     const merged: Record<string, unknown> = { ...DEFAULT_NOTIFICATION_SETTINGS, ...(stored as Record<string, unknown>) };
     // A field of the wrong kind would switch things by accident; it takes its default.
     for (const [field, value] of Object.entries(DEFAULT_NOTIFICATION_SETTINGS)) {
@@ -169,7 +164,8 @@ export function toPointInTime(value: unknown): Date | null {
     const v = value as { toDate?: () => Date; toMillis?: () => number; seconds?: unknown; nanoseconds?: unknown };
     if (typeof v.toDate === 'function') ms = v.toDate().getTime();
     else if (typeof v.toMillis === 'function') ms = v.toMillis();
-    else if (typeof v.seconds === 'number') ms = v.seconds * 1000 + (typeof v.nanoseconds === 'number' ? Math.floor(v.nanoseconds / 1e6) : 0);
+    else if (typeof v.seconds === 'number')
+      ms = v.seconds * 1000 + (typeof v.nanoseconds === 'number' ? Math.floor(v.nanoseconds / 1e6) : 0);
   }
   return typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms) : null;
 }
@@ -191,7 +187,11 @@ function oneAtATime<T>(name: string, fn: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function content(title: string, body: string, data: Record<string, unknown> & { type: NotificationPayloadType }): NotificationContent {
+function content(
+  title: string,
+  body: string,
+  data: Record<string, unknown> & { type: NotificationPayloadType },
+): NotificationContent {
   return { title, body, sound: 'default', data };
 }
 
@@ -340,7 +340,9 @@ export function scheduleEventReminders(events: ReminderEvent[], minutes = 15, tr
         const at = start.getTime() - minutes * 60_000;
         if (!(at > now)) continue;
         const eventTitle = event.title ?? '';
-        const title = translate ? translate('notifications.eventReminderTitle', { eventTitle }) : FIXED.eventReminderTitle({ eventTitle });
+        const title = translate
+          ? translate('notifications.eventReminderTitle', { eventTitle })
+          : FIXED.eventReminderTitle({ eventTitle });
         const body = translate
           ? translate('notifications.eventReminderBody', { eventTitle, minutes })
           : FIXED.eventReminderBody({ eventTitle, minutes });
@@ -482,11 +484,14 @@ async function scheduleAt(kind: 'work_reminder' | 'break_reminder', message: str
   if (!when) throw new TypeError(`The reminder time ${String(at)} is not a point in time.`);
   if (!(await permitted(false))) return;
   const work = kind === 'work_reminder';
-  await scheduler.scheduleNotification(content(work ? WORK_REMINDER_TITLE : BREAK_REMINDER_TITLE, String(message ?? ''), { type: kind }), {
-    type: 'date',
-    date: when,
-    channelId: work ? 'work_reminders' : 'break_reminders',
-  });
+  await scheduler.scheduleNotification(
+    content(work ? WORK_REMINDER_TITLE : BREAK_REMINDER_TITLE, String(message ?? ''), { type: kind }),
+    {
+      type: 'date',
+      date: when,
+      channelId: work ? 'work_reminders' : 'break_reminders',
+    },
+  );
 }
 
 export async function scheduleWorkReminder(message: string, at: Date | number): Promise<void> {
@@ -516,7 +521,9 @@ export function resolveStart(start: string | Date | number, now: Date = new Date
       const minute = Number(m[2]);
       if (hour > 23 || minute > 59) return null;
       const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0);
-      return today.getTime() > now.getTime() ? today : new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour, minute, 0, 0);
+      return today.getTime() > now.getTime()
+        ? today
+        : new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour, minute, 0, 0);
     }
   }
   return toPointInTime(start);
@@ -538,7 +545,9 @@ export async function scheduleWorkReminderBeforeStart(start: string | Date, hour
     const at = startAt.getTime() - hoursBefore * 3_600_000;
     if (at <= now.getTime()) return;
     const minutes = Math.round(hoursBefore * 60);
-    const body = message || `Pamiętaj, że praca rozpoczyna się za ${minutes} minut o ${pad2(startAt.getHours())}:${pad2(startAt.getMinutes())}`;
+    const body =
+      message ||
+      `Pamiętaj, że praca rozpoczyna się za ${minutes} minut o ${pad2(startAt.getHours())}:${pad2(startAt.getMinutes())}`;
     await scheduleAt('work_reminder', body, new Date(at));
   } catch (error) {
     console.error('Error scheduling work reminder before start:', error);
@@ -610,7 +619,10 @@ export async function notifyCompanyEmployees(
       console.warn('notifyCompanyEmployees: nobody is signed in; nothing sent.');
       return 0;
     }
-    const call = httpsCallable<NotifyCompanyEmployeesRequest, NotifyCompanyEmployeesResponse>(functions, 'notifyCompanyEmployees');
+    const call = httpsCallable<NotifyCompanyEmployeesRequest, NotifyCompanyEmployeesResponse>(
+      functions,
+      'notifyCompanyEmployees',
+    );
     const { data } = await call({ companyId, title, body, notificationType });
     if (data?.success === true) {
       const n = Number(data.notifiedCount);
@@ -621,17 +633,11 @@ export async function notifyCompanyEmployees(
   } catch (error) {
     const code = (error as { code?: unknown })?.code;
     if (code === 'functions/unauthenticated') console.error('notifyCompanyEmployees: the sign-in was not accepted:', error);
-    else if (code === 'functions/permission-denied') console.error('notifyCompanyEmployees: no right to notify this company:', error);
-    else if (code === 'functions/not-found') console.error('notifyCompanyEmployees: the function or the company was not found:', error);
+    else if (code === 'functions/permission-denied')
+      console.error('notifyCompanyEmployees: no right to notify this company:', error);
+    else if (code === 'functions/not-found')
+      console.error('notifyCompanyEmployees: the function or the company was not found:', error);
     else console.error('notifyCompanyEmployees failed:', error);
     return 0;
   }
-}
-
-if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  // Browser tests reach the test notification and the scheduled list where no screen offers them yet.
-  (window as unknown as { __tamrixNotifications?: object }).__tamrixNotifications = {
-    test: testNotifications,
-    scheduled: getScheduledNotifications,
-  };
 }

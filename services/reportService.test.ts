@@ -77,7 +77,11 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('generateReport on the device', () => {
   test('reads the range, writes cache, documents and downloads copies and points at the downloads copy', async () => {
-    mockReadRange.mockResolvedValue([entry('2024-03-06', 8, 25), entry('2024-03-05', 7.5, 25, 'Nocka, magazyn'), entry('2024-03-05', 2, 25)]);
+    mockReadRange.mockResolvedValue([
+      entry('2024-03-06', 8, 25),
+      entry('2024-03-05', 7.5, 25, 'Nocka, magazyn'),
+      entry('2024-03-05', 2, 25),
+    ]);
     const result = await generateReport(request(), { now: () => NOW });
     expect(mockReadRange).toHaveBeenCalledWith('2024-03-01', '2024-03-31');
     expect(result).toEqual({
@@ -192,7 +196,11 @@ describe('generateReport in the browser', () => {
     mockFiles.canDownloadInBrowser = true;
     const result = await generateReport(request(), { now: () => NOW });
     expect(mockWrite).not.toHaveBeenCalled();
-    expect(mockDownload).toHaveBeenCalledWith('Tamrix_raport_2024-03-01_2024-03-31.csv', expect.stringContaining('PODSUMOWANIE'), 'text/csv');
+    expect(mockDownload).toHaveBeenCalledWith(
+      'Tamrix_raport_2024-03-01_2024-03-31.csv',
+      expect.stringContaining('PODSUMOWANIE'),
+      'text/csv',
+    );
     expect(result).toMatchObject({ savedTo: 'web', localFilePath: 'Tamrix_raport_2024-03-01_2024-03-31.csv' });
   });
 

@@ -96,7 +96,10 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
-export async function generateReport(request: ReportRequest, dependencies: Partial<ReportDependencies> = {}): Promise<ReportResult> {
+export async function generateReport(
+  request: ReportRequest,
+  dependencies: Partial<ReportDependencies> = {},
+): Promise<ReportResult> {
   const deps = { ...defaults, ...dependencies };
   try {
     if (!deps.currentUserId()) throw new Error(NOT_SIGNED_IN_MESSAGE);

@@ -118,7 +118,13 @@ test('a file of 10,000 lines is stored whole, owned by the user, with fresh ids 
   const stored = await storedOfMine();
   expect(stored).toHaveLength(10_000);
   expect(stored.every((d) => d.data.userId === uid && !d.id.startsWith('imported-'))).toBe(true);
-  expect(stored.find((d) => d.data.notes === 'Wpis 7, zmiana')?.data).toMatchObject({ hours: 8, earnings: 200, rate: 25, breaks: 0, isManualEntry: true });
+  expect(stored.find((d) => d.data.notes === 'Wpis 7, zmiana')?.data).toMatchObject({
+    hours: 8,
+    earnings: 200,
+    rate: 25,
+    breaks: 0,
+    isManualEntry: true,
+  });
   expect(await auditCount('data.time_entry_create')).toBe(10_000);
   expect((await getTimeEntries()).length).toBe(10_000);
   // Tens of requests, not ten thousand.
@@ -130,13 +136,26 @@ test('"add" twice leaves two copies of each entry read', async () => {
   await storeImportedTimeEntries(records, 'add');
   await storeImportedTimeEntries(records, 'add');
   const notes = (await storedOfMine()).map((d) => d.data.notes).sort();
-  expect(notes).toEqual(['Wpis 0, zmiana', 'Wpis 0, zmiana', 'Wpis 1, zmiana', 'Wpis 1, zmiana', 'Wpis 2, zmiana', 'Wpis 2, zmiana']);
+  expect(notes).toEqual([
+    'Wpis 0, zmiana',
+    'Wpis 0, zmiana',
+    'Wpis 1, zmiana',
+    'Wpis 1, zmiana',
+    'Wpis 2, zmiana',
+    'Wpis 2, zmiana',
+  ]);
 });
 
 test('"replace" leaves exactly the entries read, device-only ones included in what goes', async () => {
   const kept = await saveTimeEntry(OLD);
   // An entry stored only on the device (the database lacked an index when it was saved).
-  const deviceOnly = { ...OLD, id: 'local-1-abc', userId: uid, createdAt: new Date().toISOString(), updatedAt: new Date().toISOString() };
+  const deviceOnly = {
+    ...OLD,
+    id: 'local-1-abc',
+    userId: uid,
+    createdAt: new Date().toISOString(),
+    updatedAt: new Date().toISOString(),
+  };
   const cache = JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? '[]');
   await AsyncStorage.setItem(CACHE_KEY, JSON.stringify([...cache, deviceOnly]));
 

@@ -62,13 +62,20 @@ describe('export', () => {
   test.each([
     ['csv', 'Plik CSV został przygotowany. Możesz go skopiować lub zapisać ręcznie.', 'text/csv'],
     ['json', 'Plik JSON został przygotowany. Możesz go skopiować lub zapisać ręcznie.', 'application/json'],
-  ] as const)('a failing share sheet still gives the %s text, says "Eksport zakończony" and downloads it', async (format, message, mime) => {
-    mockShareText.mockRejectedValue(new Error('Share is not supported in this browser'));
-    const text = format === 'csv' ? await files.exportTimeEntriesToCSV([ENTRY]) : await files.exportTimeEntriesToJSON([ENTRY]);
-    expect(typeof text).toBe('string');
-    expect(alert()).toEqual({ title: 'Eksport zakończony', message });
-    expect(mockDownload).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^tamrix_time_entries_\\d{4}-\\d{2}-\\d{2}\\.${format}$`)), text, mime);
-  });
+  ] as const)(
+    'a failing share sheet still gives the %s text, says "Eksport zakończony" and downloads it',
+    async (format, message, mime) => {
+      mockShareText.mockRejectedValue(new Error('Share is not supported in this browser'));
+      const text = format === 'csv' ? await files.exportTimeEntriesToCSV([ENTRY]) : await files.exportTimeEntriesToJSON([ENTRY]);
+      expect(typeof text).toBe('string');
+      expect(alert()).toEqual({ title: 'Eksport zakończony', message });
+      expect(mockDownload).toHaveBeenCalledWith(
+        expect.stringMatching(new RegExp(`^tamrix_time_entries_\\d{4}-\\d{2}-\\d{2}\\.${format}$`)),
+        text,
+        mime,
+      );
+    },
+  );
 
   test('the JSON export is the envelope with two-space indentation', async () => {
     mockShareText.mockResolvedValue(undefined);
@@ -118,21 +125,36 @@ describe('import', () => {
     mockPickDocument.mockResolvedValue(picked(CSV_OK));
     const records = await files.importTimeEntriesFromCSV();
     expect(records).toHaveLength(2);
-    expect(records![0]).toMatchObject({ date: '2024-03-05', hours: 7.5, earnings: 187.5, rate: 25, notes: 'Nocka, magazyn', userId: '' });
+    expect(records![0]).toMatchObject({
+      date: '2024-03-05',
+      hours: 7.5,
+      earnings: 187.5,
+      rate: 25,
+      notes: 'Nocka, magazyn',
+      userId: '',
+    });
     expect(alert()).toEqual({ title: 'Sukces', message: 'Zaimportowano 2 wpisów z pliku CSV' });
   });
 
   test('skipped lines are counted in the success alert', async () => {
     mockPickDocument.mockResolvedValue(picked(`${CSV_OK}\n2024-3-5,1,1,,PLN\n2024-03-07,-1,1,,PLN`));
     expect(await files.importTimeEntriesFromCSV()).toHaveLength(2);
-    expect(alert()).toEqual({ title: 'Sukces', message: 'Zaimportowano 2 wpisów z pliku CSV\nPominięte nieprawidłowe wiersze: 2' });
+    expect(alert()).toEqual({
+      title: 'Sukces',
+      message: 'Zaimportowano 2 wpisów z pliku CSV\nPominięte nieprawidłowe wiersze: 2',
+    });
   });
 
   test.each([
     ['csv', 'an empty file', '', 'Plik CSV jest pusty lub nieprawidłowy'],
     ['csv', 'only the header', 'Data,Godziny,Zarobki,Opis,Waluta\n\n', 'Plik CSV jest pusty lub nieprawidłowy'],
     ['csv', 'another kind of CSV', 'Imię,Email\nAnna,a@b.c\nJan,j@b.c', 'Nie znaleziono żadnych poprawnych wpisów w pliku CSV'],
-    ['csv', 'binary bytes', '\u0000\u0001PNG\uFFFD\n\u0000\u0002\u0003\uFFFD', 'Nie znaleziono żadnych poprawnych wpisów w pliku CSV'],
+    [
+      'csv',
+      'binary bytes',
+      '\u0000\u0001PNG\uFFFD\n\u0000\u0002\u0003\uFFFD',
+      'Nie znaleziono żadnych poprawnych wpisów w pliku CSV',
+    ],
     ['json', 'truncated JSON', '{"data": [{"date": "2024-03-05", "hours"', 'Plik JSON jest nieprawidłowy'],
     ['json', 'JSON of another shape', '{"events": []}', 'Nieprawidłowy format pliku JSON'],
     ['json', 'no valid item', '[{"date": "2024-03-05", "hours": 1}]', 'Nie znaleziono żadnych poprawnych wpisów w pliku JSON'],
@@ -163,7 +185,9 @@ describe('import', () => {
   });
 
   test('a JSON item with an id of its own gets a fresh one', async () => {
-    mockPickDocument.mockResolvedValue(picked('{"timeEntries": [{"id": "existing-doc", "date": "2024-03-05", "hours": 0, "earnings": 0, "rate": 25}]}'));
+    mockPickDocument.mockResolvedValue(
+      picked('{"timeEntries": [{"id": "existing-doc", "date": "2024-03-05", "hours": 0, "earnings": 0, "rate": 25}]}'),
+    );
     const records = await files.importTimeEntriesFromJSON();
     expect(records![0].id).toMatch(/^imported-\d+-0$/);
     expect(records![0].rate).toBe(25);
@@ -196,7 +220,10 @@ describe('option sheets', () => {
   test('the import sheet warns about replacing', () => {
     const showModal = jest.fn();
     files.showDataImportOptions(jest.fn(), showModal);
-    expect(showModal.mock.calls[0].slice(0, 2)).toEqual(['Importuj dane', 'Uwaga: Importowane dane mogą zastąpić istniejące wpisy.']);
+    expect(showModal.mock.calls[0].slice(0, 2)).toEqual([
+      'Importuj dane',
+      'Uwaga: Importowane dane mogą zastąpić istniejące wpisy.',
+    ]);
   });
 });
 

@@ -184,7 +184,8 @@ const AUDIT_LOGS = 'auditLogs';
 const MAX_WRITES_PER_COMMIT = 500;
 const MAX_BYTES_PER_COMMIT = 1024 * 1024;
 
-type Write = { kind: 'set'; id: string; collection: string; data: DocumentData } | { kind: 'delete'; id: string; collection: string };
+type Write =
+  { kind: 'set'; id: string; collection: string; data: DocumentData } | { kind: 'delete'; id: string; collection: string };
 
 function sizeOf(write: Write): number {
   return write.kind === 'set' ? JSON.stringify(write.data).length + 100 : 100;
@@ -231,7 +232,11 @@ export function storedFieldsOf(record: TimeEntry): NewTimeEntry {
 }
 
 /** Audit records of a bulk change; like every audit write, a failure here never fails the change. */
-async function auditAll(action: 'data.time_entry_create' | 'data.time_entry_delete', uid: string, items: { id: string; metadata?: Record<string, unknown> }[]) {
+async function auditAll(
+  action: 'data.time_entry_create' | 'data.time_entry_delete',
+  uid: string,
+  items: { id: string; metadata?: Record<string, unknown> }[],
+) {
   try {
     await commitAll(
       items.map((item) => ({
@@ -338,7 +343,11 @@ export async function storeImportedTimeEntries(records: readonly TimeEntry[], mo
     }
   } catch (error) {
     console.error(`Import: removing the replaced entries failed after ${removedIds.length} of ${previous.length}:`, error);
-    await auditAll('data.time_entry_delete', uid, removedIds.filter((id) => !isLocalOnlyTimeEntryId(id)).map((id) => ({ id })));
+    await auditAll(
+      'data.time_entry_delete',
+      uid,
+      removedIds.filter((id) => !isLocalOnlyTimeEntryId(id)).map((id) => ({ id })),
+    );
     throw new ImportStoreError(
       messageOf(error) || 'Replacing failed',
       'remove',
@@ -348,6 +357,10 @@ export async function storeImportedTimeEntries(records: readonly TimeEntry[], mo
       error,
     );
   }
-  await auditAll('data.time_entry_delete', uid, backendIds.map((id) => ({ id })));
+  await auditAll(
+    'data.time_entry_delete',
+    uid,
+    backendIds.map((id) => ({ id })),
+  );
   return { stored: newEntries.length, removed: removedIds.length };
 }

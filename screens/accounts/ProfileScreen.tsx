@@ -74,37 +74,38 @@ export default function ProfileScreen() {
 
   const handleInputChange = (field: ProfileFormField, text: string) => setForm((f) => ({ ...f, [field]: text }));
 
-  const loadProfileData = useCallback(async () => {
-    setLoading(true);
-    try {
-      const user = authService.getCurrentUser();
-      if (!user) {
-        setHasAccount(false);
-        return;
-      }
-      setHasAccount(true);
+  const applyLoad = useCallback((user: { isAnonymous: boolean } | null, loaded: UserProfile | null) => {
+    setHasAccount(!!user);
+    // Without an account the loaded profile, the guest flag and the form keep what they hold.
+    if (user) {
       setIsGuest(!!user.isAnonymous);
-      let loaded: UserProfile | null = null;
-      try {
-        loaded = await getUserProfile();
-      } catch (error) {
-        // A failed read counts as no profile document.
-        console.warn('Error reading the profile:', error);
-      }
-      if (!alive.current) return;
       setProfile(loaded);
       if (loaded) setForm(formFromProfile(loaded));
-    } catch (error) {
-      console.error('Error loading profile data:', error);
-      if (authService.getCurrentUser()) showAlert(t('common.error'), t('profile.profileLoadFailed'), ok());
-    } finally {
-      if (alive.current) setLoading(false);
     }
+    setLoading(false);
   }, []);
 
+  /** The load itself; the loading flag is set by the caller (it starts set). */
+  const readProfile = useCallback(async () => {
+    const user = authService.getCurrentUser();
+    // A failed read counts as no profile document.
+    const loaded = await (user
+      ? getUserProfile().catch((error: unknown) => {
+          console.error('Error loading profile data:', error);
+          return null;
+        })
+      : Promise.resolve(null));
+    if (alive.current) applyLoad(user, loaded);
+  }, [applyLoad]);
+
+  const loadProfileData = useCallback(async () => {
+    setLoading(true);
+    await readProfile();
+  }, [readProfile]);
+
   useEffect(() => {
-    void loadProfileData();
-  }, [loadProfileData]);
+    void readProfile();
+  }, [readProfile]);
 
   const handleSaveProfile = async () => {
     if (!profile) return;

@@ -33,7 +33,10 @@ jest.mock('../../services/notificationService', () => {
   };
 });
 const mockOpenAppSettings = jest.fn();
-jest.mock('../../platform/linking', () => ({ openAppSettings: (...a: unknown[]) => mockOpenAppSettings(...a), openUrl: jest.fn() }));
+jest.mock('../../platform/linking', () => ({
+  openAppSettings: (...a: unknown[]) => mockOpenAppSettings(...a),
+  openUrl: jest.fn(),
+}));
 
 const mockFiles = {
   exportTimeEntriesToCSV: jest.fn(),
@@ -60,7 +63,8 @@ jest.mock('../../context/DataContext', () => ({
 }));
 
 const { authService } = require('../../services/authService') as typeof import('../../services/authService');
-const { ImportStoreError } = require('../../services/timeEntryFilesService') as typeof import('../../services/timeEntryFilesService');
+const { ImportStoreError } =
+  require('../../services/timeEntryFilesService') as typeof import('../../services/timeEntryFilesService');
 const { setLanguage } = require('../../i18n') as typeof import('../../i18n');
 const { promptOpenNotificationSettings } = require('./settings/permissionPrompt') as typeof import('./settings/permissionPrompt');
 const SettingsScreen = (require('./SettingsScreen') as typeof import('./SettingsScreen')).default;
@@ -77,7 +81,16 @@ const DEFAULTS = {
   vibrationEnabled: true,
   reminderHoursBefore: 1.5,
 };
-const ENTRY = { id: 'e1', userId: 'u1', date: '2024-03-05', hours: 7.5, breaks: 0, rate: 25, earnings: 187.5, isManualEntry: true };
+const ENTRY = {
+  id: 'e1',
+  userId: 'u1',
+  date: '2024-03-05',
+  hours: 7.5,
+  breaks: 0,
+  rate: 25,
+  earnings: 187.5,
+  isManualEntry: true,
+};
 let account: { uid: string; isAnonymous: boolean } | null;
 
 async function show() {
@@ -183,7 +196,11 @@ describe('notifications', () => {
     await show();
     expect(screen.queryByTestId('settings-workReminders')).toBeNull();
     await switchOn();
-    expect(mockNotifications.updateNotificationSettings).toHaveBeenCalledWith({ ...DEFAULTS, enabled: true, breakReminders: false });
+    expect(mockNotifications.updateNotificationSettings).toHaveBeenCalledWith({
+      ...DEFAULTS,
+      enabled: true,
+      breakReminders: false,
+    });
     expect(shownAlert()?.message).toBe('Notifications have been enabled');
     expect(switchValue('settings-breakReminders')).toBe(false);
     expect(screen.getByTestId('settings-test-notification')).toBeTruthy();
@@ -221,7 +238,11 @@ describe('notifications', () => {
 
   test.each([
     [{ success: true }, 'Success', 'Test notification scheduled. It should appear in about 2 seconds.'],
-    [{ success: false, permissionDenied: true }, 'Notification permission required', 'To receive Tamrix reminders, enable notifications in system settings.'],
+    [
+      { success: false, permissionDenied: true },
+      'Notification permission required',
+      'To receive Tamrix reminders, enable notifications in system settings.',
+    ],
     [{ success: false }, 'Error', 'Could not send the test notification. Check notification permissions.'],
   ])('test notification %j', async (result, title, message) => {
     mockNotifications.getNotificationSettings.mockResolvedValue({ ...DEFAULTS });
@@ -331,8 +352,16 @@ describe('export and import', () => {
 
   test.each([
     ['nothing stayed stored', new Error('unavailable'), 'Failed to import data'],
-    ['part of the import stranded', new ImportStoreError('x', 'store', 500, 500, 0), 'Some imported entries were stored before the failure: 500. Please check your entries.'],
-    ['old entries left after a replace', new ImportStoreError('x', 'remove', 2, 0, 3), 'The imported entries were stored, but not all existing entries could be removed (3 remain).'],
+    [
+      'part of the import stranded',
+      new ImportStoreError('x', 'store', 500, 500, 0),
+      'Some imported entries were stored before the failure: 500. Please check your entries.',
+    ],
+    [
+      'old entries left after a replace',
+      new ImportStoreError('x', 'remove', 2, 0, 3),
+      'The imported entries were stored, but not all existing entries could be removed (3 remain).',
+    ],
   ])('a storing failure says what is stored: %s', async (_n, error, text) => {
     mockFiles.importTimeEntriesFromCSV.mockResolvedValue(IMPORTED);
     mockFiles.storeImportedTimeEntries.mockRejectedValue(error);
@@ -379,7 +408,9 @@ describe('rows', () => {
   });
 
   test('deletion needing a recent sign-in says so', async () => {
-    jest.spyOn(authService, 'deleteAccount').mockRejectedValue(Object.assign(new Error('REQUIRES_RECENT_LOGIN'), { code: 'auth/requires-recent-login' }));
+    jest
+      .spyOn(authService, 'deleteAccount')
+      .mockRejectedValue(Object.assign(new Error('REQUIRES_RECENT_LOGIN'), { code: 'auth/requires-recent-login' }));
     await show();
     await fireEvent.press(screen.getByTestId('settings-delete-account'));
     await pressAlertButton('Delete account');

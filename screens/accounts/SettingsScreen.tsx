@@ -87,7 +87,9 @@ export default function SettingsScreen() {
   const alive = useRef(true);
   // The latest entries for handlers a sheet row runs after the render that made it.
   const entriesRef = useRef<TimeEntry[]>(timeEntries);
-  entriesRef.current = timeEntries;
+  useEffect(() => {
+    entriesRef.current = timeEntries;
+  }, [timeEntries]);
 
   useEffect(() => {
     alive.current = true;
@@ -96,25 +98,28 @@ export default function SettingsScreen() {
     };
   }, []);
 
-  const loadSettings = useCallback(async () => {
-    setLoading(true);
-    try {
-      const [code, stored, timer] = await Promise.all([
-        getCurrentLanguage(),
-        getNotificationSettings(),
-        storage.getItem(TIMER_ENABLED_KEY),
-      ]);
-      if (!alive.current) return;
-      setLanguageCode(code);
-      if (stored) setNotifications(stored);
-      setTimerEnabled(timer === 'true');
-    } catch (error) {
-      console.error('Error loading settings:', error);
-      showAlert(t('common.error'), t('errors.dataLoadFailed'), ok());
-    } finally {
-      if (alive.current) setLoading(false);
+  const applyLoaded = useCallback((read: { code: string; stored: NotificationSettings | null; timer: string | null } | null) => {
+    if (read) {
+      setLanguageCode(read.code);
+      if (read.stored) setNotifications(read.stored);
+      setTimerEnabled(read.timer === 'true');
     }
+    setLoading(false);
   }, []);
+
+  // Runs once, when the screen first shows (the loading flag starts set).
+  const loadSettings = useCallback(async () => {
+    const read = await Promise.all([getCurrentLanguage(), getNotificationSettings(), storage.getItem(TIMER_ENABLED_KEY)]).then(
+      ([code, stored, timer]) => ({ code, stored, timer }),
+      (error: unknown) => {
+        console.error('Error loading settings:', error);
+        return null;
+      },
+    );
+    if (!alive.current) return;
+    if (!read) showAlert(t('common.error'), t('errors.dataLoadFailed'), ok());
+    applyLoaded(read);
+  }, [applyLoaded]);
 
   useEffect(() => {
     void loadSettings();

@@ -25,7 +25,17 @@ jest.mock('../../services/dataService', () => ({ getUserProfile: () => mockGetUs
 
 import DashboardScreen from './DashboardScreen';
 
-const ROUTES = ['TimeTracker', 'Statistics', 'Calendar', 'Schedule', 'CompanyPanel', 'Profile', 'Settings', 'ChatList', 'MonthlyHistory'];
+const ROUTES = [
+  'TimeTracker',
+  'Statistics',
+  'Calendar',
+  'Schedule',
+  'CompanyPanel',
+  'Profile',
+  'Settings',
+  'ChatList',
+  'MonthlyHistory',
+];
 
 async function settle() {
   await act(async () => {
@@ -119,7 +129,14 @@ describe('upcoming events', () => {
     const now = new Date();
     const later = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 3, 9, 0);
     mockData.calendarEvents = [
-      { id: 'e1', title: 'Inwentaryzacja', startDate: later, endDate: new Date(later.getTime() + 3_600_000), priority: 'urgent', type: 'other' },
+      {
+        id: 'e1',
+        title: 'Inwentaryzacja',
+        startDate: later,
+        endDate: new Date(later.getTime() + 3_600_000),
+        priority: 'urgent',
+        type: 'other',
+      },
     ];
     await open();
     expect(screen.getByText('Inwentaryzacja')).toBeTruthy();

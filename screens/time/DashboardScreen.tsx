@@ -69,23 +69,17 @@ export default function DashboardScreen() {
   const loadTimerSetting = useCallback(() => readTimerSetting('Error loading timer setting:'), [readTimerSetting]);
   const refreshTimerSetting = useCallback(() => readTimerSetting('Error refreshing timer setting:'), [readTimerSetting]);
 
-  useEffect(() => {
-    void loadUserName();
-    void loadTimerSetting();
-  }, [loadUserName, loadTimerSetting]);
-
-  // Every return to the screen picks up a changed name or timer setting.
+  // The first focus is the first showing; every later return picks up a changed name or timer setting.
+  const shownBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
       void loadUserName();
-      void refreshTimerSetting();
-    }, [loadUserName, refreshTimerSetting]),
+      void (shownBefore.current ? refreshTimerSetting() : loadTimerSetting());
+      shownBefore.current = true;
+    }, [loadUserName, loadTimerSetting, refreshTimerSetting]),
   );
 
-  const upcomingEvents = useMemo(
-    () => selectUpcomingEvents(calendarEvents as DashboardEvent[], new Date()),
-    [calendarEvents],
-  );
+  const upcomingEvents = useMemo(() => selectUpcomingEvents(calendarEvents as DashboardEvent[], new Date()), [calendarEvents]);
 
   const handleEventPress = (event: DashboardEvent) => {
     showAlert(typeof event.title === 'string' ? event.title : '', buildEventDetails(event, new Date(), localeTag, t));
@@ -193,7 +187,9 @@ export default function DashboardScreen() {
                     {formatEventDate(event, new Date(), localeTag, t)}
                   </Text>
                 </View>
-                <Text style={[styles.eventType, { color: colors.textSecondary }]}>{getTypeText(event.type, event.customType)}</Text>
+                <Text style={[styles.eventType, { color: colors.textSecondary }]}>
+                  {getTypeText(event.type, event.customType)}
+                </Text>
               </Pressable>
             ))
           )}
@@ -239,7 +235,7 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   header: { marginBottom: 16 },
   title: { fontSize: 26, fontWeight: '700' },
-  subtitle: { fontSize: 15, marginTop: 4, textTransform: 'capitalize' },
+  subtitle: { fontSize: 15, marginTop: 4 },
   card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 16, marginBottom: 14 },
   cardTitle: { fontSize: 17, fontWeight: '600', marginBottom: 10 },
   loadingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },

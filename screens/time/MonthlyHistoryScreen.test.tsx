@@ -106,7 +106,20 @@ describe('the month list', () => {
   test('the month label reads the month name and the year, and wraps round the year', async () => {
     await open();
     const label = () => String(screen.getByTestId('history-month-label').props.children);
-    const names = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+    const names = [
+      'January',
+      'February',
+      'March',
+      'April',
+      'May',
+      'June',
+      'July',
+      'August',
+      'September',
+      'October',
+      'November',
+      'December',
+    ];
     expect(label()).toBe(`${names[M - 1]} ${Y}`);
     for (let i = 0; i < M; i++) await fireEvent.press(screen.getByTestId('history-prev-month'));
     expect(label()).toBe(`December ${Y - 1}`);
@@ -211,7 +224,10 @@ describe('deleting', () => {
   });
 
   test.each([
-    [new Error('Brak uprawnień do usunięcia wpisu. Sprawdź, czy jesteś właścicielem wpisu.'), 'Brak uprawnień do usunięcia wpisu. Sprawdź, czy jesteś właścicielem wpisu.'],
+    [
+      new Error('Brak uprawnień do usunięcia wpisu. Sprawdź, czy jesteś właścicielem wpisu.'),
+      'Brak uprawnień do usunięcia wpisu. Sprawdź, czy jesteś właścicielem wpisu.',
+    ],
     [new Error(''), 'Failed to delete entry'],
   ])('a refused deletion shows the service message (%#)', async (failure, message) => {
     mockData.timeEntries = [entry('a', day(5), 8, 20)];

@@ -134,7 +134,10 @@ export default function MonthlyHistoryScreen() {
 
   const renderEntry: ListRenderItem<TimeEntry> = useCallback(
     ({ item, index }) => (
-      <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]} testID={`history-entry-${index}`}>
+      <View
+        style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
+        testID={`history-entry-${index}`}
+      >
         <View style={styles.cardRow}>
           <Text style={[styles.entryDate, { color: colors.text }]}>{entryDateText(item.date)}</Text>
           <Text style={[styles.entryHours, { color: colors.primary }]}>{`${numberText(item.hours)}h`}</Text>
@@ -182,7 +185,9 @@ export default function MonthlyHistoryScreen() {
     listArea = (
       <View style={styles.centered} testID="history-empty">
         <Text style={[styles.emptyTitle, { color: colors.text }]}>{t('timeTracker.noEntries')}</Text>
-        <Text style={[styles.muted, styles.emptyText, { color: colors.textSecondary }]}>{t('timeTracker.noEntriesDescription')}</Text>
+        <Text style={[styles.muted, styles.emptyText, { color: colors.textSecondary }]}>
+          {t('timeTracker.noEntriesDescription')}
+        </Text>
       </View>
     );
   } else {
@@ -212,13 +217,25 @@ export default function MonthlyHistoryScreen() {
       </View>
 
       <View style={[styles.monthBar, { borderColor: colors.border }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="previous-month" onPress={goToPreviousMonth} style={styles.monthButton} testID="history-prev-month">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="previous-month"
+          onPress={goToPreviousMonth}
+          style={styles.monthButton}
+          testID="history-prev-month"
+        >
           <Text style={[styles.monthArrow, { color: colors.primary }]}>‹</Text>
         </Pressable>
         <Text style={[styles.monthLabel, { color: colors.text }]} testID="history-month-label">
           {monthLabel(selectedMonth, t)}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="next-month" onPress={goToNextMonth} style={styles.monthButton} testID="history-next-month">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="next-month"
+          onPress={goToNextMonth}
+          style={styles.monthButton}
+          testID="history-next-month"
+        >
           <Text style={[styles.monthArrow, { color: colors.primary }]}>›</Text>
         </Pressable>
       </View>
@@ -229,7 +246,11 @@ export default function MonthlyHistoryScreen() {
 
       <Modal transparent visible={dialogShown && !!editingEntry} animationType="fade" onRequestClose={closeDialog}>
         <Pressable style={styles.overlay} onPress={() => Keyboard.dismiss()} accessibilityLabel="edit-overlay">
-          <Pressable style={[styles.dialog, { backgroundColor: colors.surface }]} onPress={() => Keyboard.dismiss()} testID="history-edit-dialog">
+          <Pressable
+            style={[styles.dialog, { backgroundColor: colors.surface }]}
+            onPress={() => Keyboard.dismiss()}
+            testID="history-edit-dialog"
+          >
             <Text style={[styles.dialogTitle, { color: colors.text }]}>{t('timeTracker.editEntry')}</Text>
             <Text style={[styles.muted, { color: colors.textSecondary }]}>
               {`${t('timeTracker.entryDate')}: ${editingEntry ? entryDateText(editingEntry.date) : ''}`}
@@ -278,7 +299,11 @@ export default function MonthlyHistoryScreen() {
                 accessibilityRole="button"
                 disabled={busy}
                 onPress={handleSaveEdit}
-                style={[styles.dialogButton, { backgroundColor: colors.primary, borderColor: colors.primary }, busy && styles.disabled]}
+                style={[
+                  styles.dialogButton,
+                  { backgroundColor: colors.primary, borderColor: colors.primary },
+                  busy && styles.disabled,
+                ]}
                 testID="history-edit-save"
               >
                 <Text style={[styles.outlinedText, { color: '#FFFFFF' }]}>{t('common.save')}</Text>

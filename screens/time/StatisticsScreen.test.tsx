@@ -119,6 +119,18 @@ describe('summary and chart', () => {
     expect(StyleSheet.flatten(screen.getByTestId('statistics-period-week').props.style).backgroundColor).toBe('transparent');
   });
 
+  test('a failed computation shows the error form; Retry computes again', async () => {
+    mockData.timeEntries = [null as unknown as TimeEntry];
+    await open();
+    expect(screen.getByText('Error filtering data')).toBeTruthy();
+    expect(screen.queryByTestId('statistics-summary')).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('Error filtering statistics:', expect.any(TypeError));
+    mockData.timeEntries = EXAMPLE;
+    await fireEvent.press(screen.getByText('Retry'));
+    await settle();
+    expect(text('statistics-total-hours')).toBe('17.5h');
+  });
+
   test('the loading form shows only the header and the spinner text', async () => {
     mockData.isLoadingTimeEntries = true;
     await open();
@@ -153,7 +165,9 @@ describe('periods and grouping', () => {
   });
 
   test('many labels make the chart wider than the window', async () => {
-    mockData.timeEntries = Array.from({ length: 20 }, (_, i) => entry(formatIsoDay({ year: 2021, month: 1 + (i % 12), day: 1 + i }), 1));
+    mockData.timeEntries = Array.from({ length: 20 }, (_, i) =>
+      entry(formatIsoDay({ year: 2021, month: 1 + (i % 12), day: 1 + i }), 1),
+    );
     await open();
     await press('statistics-period-all');
     await press('statistics-grouping-daily');
@@ -171,7 +185,12 @@ describe('report export', () => {
   };
 
   test('CSV: asks the generator for the month and tells where the file lies', async () => {
-    mockGenerateReport.mockResolvedValue({ success: true, fileName: 'Tamrix_raport_x.csv', savedTo: 'android', localFilePath: '/d/x' });
+    mockGenerateReport.mockResolvedValue({
+      success: true,
+      fileName: 'Tamrix_raport_x.csv',
+      savedTo: 'android',
+      localFilePath: '/d/x',
+    });
     await open();
     await chooseFormat('CSV');
     const month = today.getMonth() + 1;
@@ -192,7 +211,12 @@ describe('report export', () => {
   });
 
   test('PDF: a text report, and the message ends with the plain-text note', async () => {
-    mockGenerateReport.mockResolvedValue({ success: true, fileName: 'Tamrix_raport_x.txt', savedTo: 'android', localFilePath: '/d/x' });
+    mockGenerateReport.mockResolvedValue({
+      success: true,
+      fileName: 'Tamrix_raport_x.txt',
+      savedTo: 'android',
+      localFilePath: '/d/x',
+    });
     await open();
     await chooseFormat('PDF');
     expect(mockGenerateReport).toHaveBeenCalledWith(expect.objectContaining({ reportType: 'pdf', includeCharts: true }));
@@ -203,7 +227,9 @@ describe('report export', () => {
     mockGenerateReport.mockResolvedValue({ success: true, fileName: 'Tamrix_raport_x.csv', savedTo: 'web', localFilePath: 'x' });
     await open();
     await chooseFormat('CSV');
-    expect(shownAlert()?.message).toBe('Download started for “Tamrix_raport_x.csv”. It will appear in your browser’s download folder (usually Downloads).');
+    expect(shownAlert()?.message).toBe(
+      'Download started for “Tamrix_raport_x.csv”. It will appear in your browser’s download folder (usually Downloads).',
+    );
   });
 
   test.each([

@@ -2,16 +2,7 @@
 // week or month, and the export of the period as a report file.
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useCurrency } from '../../context/CurrencyContext';
 import { useData } from '../../context/DataContext';
@@ -36,7 +27,7 @@ import {
   type StatisticsPeriod,
 } from '../../formats/statistics';
 import type { TimeEntry } from '../../formats/types';
-import { t } from '../../i18n';
+import { getCurrentLocale, t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { generateReport } from '../../services/reportService';
 import { StatisticsChart, type ChartType } from './statistics/StatisticsChart';
@@ -56,7 +47,6 @@ export default function StatisticsScreen() {
   const [metric, setMetric] = useState<ChartMetric>(DEFAULT_CHART_METRIC);
   const [chartType, setChartType] = useState<ChartType>('bar');
   const [grouping, setGrouping] = useState<ChartGrouping>(() => getGroupingForPeriod(DEFAULT_STATISTICS_PERIOD));
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [isGenerating, setIsGenerating] = useState(false);
   const generating = useRef(false);
@@ -81,13 +71,14 @@ export default function StatisticsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [timeEntries, period, attempt]);
 
-  useEffect(() => {
-    if (computed.failed) setErrorText(t('statistics.errorFiltering'));
-  }, [computed]);
+  const errorText = computed.failed ? t('statistics.errorFiltering') : null;
 
+  // Month labels come from the catalogue of the language in force.
+  const language = getCurrentLocale();
   const chartData = useMemo(
     () => prepareChartData(computed.entries, grouping, metric, t),
-    [computed.entries, grouping, metric],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [computed.entries, grouping, metric, language],
   );
 
   const choosePeriod = (next: StatisticsPeriod) => {
@@ -172,10 +163,7 @@ export default function StatisticsScreen() {
           </Text>
           <Pressable
             accessibilityRole="button"
-            onPress={() => {
-              setErrorText(null);
-              setAttempt((n) => n + 1);
-            }}
+            onPress={() => setAttempt((n) => n + 1)}
             style={[styles.retry, { backgroundColor: colors.primary }]}
           >
             <Text style={[styles.retryText, { color: colors.surface }]}>{t('common.retry')}</Text>
@@ -217,10 +205,7 @@ export default function StatisticsScreen() {
           accessibilityRole="button"
           accessibilityState={{ selected: chosen }}
           onPress={() => onChoose(value)}
-          style={[
-            styles.option,
-            { borderColor: colors.primary, backgroundColor: chosen ? colors.primary : 'transparent' },
-          ]}
+          style={[styles.option, { borderColor: colors.primary, backgroundColor: chosen ? colors.primary : 'transparent' }]}
           testID={`statistics-${name}-${value}`}
         >
           <Text style={[styles.optionText, { color: chosen ? colors.surface : colors.text }]}>{t(labelKeys[value])}</Text>
@@ -320,7 +305,14 @@ const styles = StyleSheet.create({
   figureValue: { fontSize: 22, fontWeight: '700' },
   figureLabel: { fontSize: 13, marginTop: 2 },
   noData: { alignItems: 'center', justifyContent: 'center' },
-  exportButton: { marginTop: 14, borderRadius: 8, paddingVertical: 12, alignItems: 'center', minHeight: 44, justifyContent: 'center' },
+  exportButton: {
+    marginTop: 14,
+    borderRadius: 8,
+    paddingVertical: 12,
+    alignItems: 'center',
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   exportText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   disabled: { opacity: 0.7 },
   filterLabel: { fontSize: 14, fontWeight: '500', marginTop: 10, marginBottom: 6 },

@@ -1,10 +1,18 @@
 // The accounts module: fills ctx.auth in its set-up, so later modules can verify tokens.
 import type { ServerContext, ServerModule } from '../context';
+import { DevIdentityProvider } from './devIdp';
+import { createFederatedVerifier, registerFederatedRoutes, trustFromConfig } from './federated';
 import { authMigrations } from './migrations';
 import { registerAuthRoutes } from './routes';
 import { AuthService } from './service';
 
 const services = new WeakMap<ServerContext, AuthService>();
+const devIdps = new WeakMap<ServerContext, DevIdentityProvider>();
+
+/** The development identity provider of this server, when DEV_IDP turned it on. */
+export function devIdpOf(ctx: ServerContext): DevIdentityProvider | null {
+  return devIdps.get(ctx) ?? null;
+}
 
 /** The accounts service behind ctx.auth (tests and operator tools). */
 export function authServiceOf(ctx: ServerContext): AuthService {
@@ -18,10 +26,13 @@ const PRUNE_EVERY_MS = 10 * 60_000;
 export const authModule: ServerModule = {
   name: 'auth',
   migrations: authMigrations,
-  setup(ctx) {
+  async setup(ctx) {
     const service = new AuthService(ctx);
     services.set(ctx, service);
     ctx.auth = service.api;
+    const devIdp = ctx.config.devIdp ? await DevIdentityProvider.start(ctx) : null;
+    if (devIdp) devIdps.set(ctx, devIdp);
+    service.federatedVerifier = createFederatedVerifier([...trustFromConfig(ctx.config), ...(devIdp ? [devIdp.trust()] : [])]);
     service.prune();
     const timer = setInterval(() => {
       try {
@@ -34,8 +45,11 @@ export const authModule: ServerModule = {
     ctx.onClose(() => clearInterval(timer));
     ctx.log.info({ mail: ctx.mail.kind }, 'accounts ready');
   },
-  routes(app, ctx) {
+  async routes(app, ctx) {
     registerAuthRoutes(app, ctx, authServiceOf(ctx));
+    const devIdp = devIdpOf(ctx);
+    registerFederatedRoutes(app, ctx, devIdp);
+    if (devIdp) await devIdp.register(app);
   },
 };
 

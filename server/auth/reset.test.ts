@@ -196,6 +196,20 @@ describe('SMTP transport', () => {
     }
   });
 
+  test('an unreachable mail server is reported, not hidden', async () => {
+    const smtp = await fakeSmtp();
+    await smtp.close();
+    const s = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${smtp.port}` });
+    try {
+      const u = await createTestUser(s.url);
+      const res = await postJson(s.url + ROUTES.sendPasswordReset, { email: u.email });
+      expect(res.status).toBe(503);
+      expect(res.body.error.code).toBe('auth/internal-error');
+    } finally {
+      await s.stop();
+    }
+  });
+
   test('a refusal of the SMTP server fails the send; lines starting with a dot survive', async () => {
     const smtp = await fakeSmtp({ requireAuth: '\0a\0b' });
     try {

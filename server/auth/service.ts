@@ -97,6 +97,8 @@ export class AuthService {
       ),
       touchSignIn: db.prepare('UPDATE auth_accounts SET last_sign_in_at = ? WHERE uid = ?'),
       setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
+      // Only when the hash is still the one we checked: a reset in between must win.
+      rehashPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?'),
       linkPassword: db.prepare(`UPDATE auth_accounts
         SET email = ?, email_norm = ?, password_hash = ?, is_anonymous = 0, last_sign_in_at = ? WHERE uid = ?`),
       linkFederated: db.prepare(`UPDATE auth_accounts
@@ -245,6 +247,7 @@ export class AuthService {
   /** New refresh-token family plus its first tokens. Call inside the caller's transaction. */
   private startSession(uid: string, authTime: number): AuthSession {
     const now = this.now();
+    this.account(uid);
     const sid = crypto.randomBytes(16).toString('base64url');
     this.s.insertSession.run(sid, uid, authTime, now);
     return this.tokensFor(uid, sid, authTime, now);
@@ -382,7 +385,7 @@ export class AuthService {
     if (row.disabled) throw err('auth/user-disabled', 'This account has been disabled.');
     if (row.password_hash && needsRehash(row.password_hash, this.ctx.config.scrypt)) {
       const fresh = await this.hash(password);
-      this.s.setPassword.run(fresh, row.uid);
+      this.s.rehashPassword.run(fresh, row.uid, row.password_hash);
     }
     return this.db.transaction(() => {
       const now = this.now();
@@ -588,7 +591,7 @@ export class AuthService {
     })();
     const minutes = Math.round(this.ctx.config.resetTokenTtlMs / 60_000);
     const link = `${baseUrl}/auth/reset-password?token=${encodeURIComponent(token)}`;
-    await this.ctx.mail.send({
+    const sent = this.ctx.mail.send({
       to: row.email,
       subject: 'Reset your Tamrix password',
       text: [
@@ -603,6 +606,13 @@ export class AuthService {
         '',
       ].join('\n'),
     });
+    try {
+      await sent;
+    } catch (e) {
+      // The reason may quote the mail server; the message itself (with its link) is never logged.
+      this.ctx.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'password-reset mail could not be sent');
+      throw new HttpError('auth/internal-error', 'The password-reset mail could not be sent. Please try again later.', 503);
+    }
   }
 
   async resetPassword(body: { token?: unknown; newPassword?: unknown }): Promise<void> {

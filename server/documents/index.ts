@@ -69,6 +69,7 @@ export const documentsModule: ServerModule = {
     ctx.live = hub;
     ctx.liveHandler = hub.handle;
     ctx.onClose(() => hub.close());
+    ctx.auth.onUserDeleted((uid) => hub.signOutUser(uid));
   },
   routes(app: FastifyInstance, ctx: ServerContext) {
     const service = documentsOf(ctx);

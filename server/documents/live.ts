@@ -27,6 +27,8 @@ declare module '../context' {
 
 type Conn = {
   ws: WebSocket;
+  /** Messages received in the current budget window. */
+  budget: { start: number; count: number };
   claims: Claims | null;
   caller: Caller | null;
   subs: Map<string, Sub>;
@@ -39,7 +41,11 @@ type DocSub = { kind: 'doc'; conn: Conn; id: string; collection: string; docId: 
 type Sub = QuerySub | DocSub;
 
 const SUB_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+const CLOSE = Buffer.from('}');
 const PING_MS = 30_000;
+// Enough for a client resubscribing everything at once; a flood ends the connection.
+const MESSAGE_WINDOW_MS = 10_000;
+const MAX_MESSAGES_PER_WINDOW = 600;
 
 export type LiveOptions = {
   verifyIdToken(token: string): Claims | null;
@@ -81,12 +87,17 @@ export class LiveHubImpl {
 
   /** Takes one accepted socket (the server's live handler). */
   handle = (ws: WebSocket, _request?: IncomingMessage) => {
-    const conn: Conn = { ws, claims: null, caller: null, subs: new Map(), alive: true };
+    const conn: Conn = { ws, claims: null, caller: null, subs: new Map(), alive: true, budget: { start: this.opts.now(), count: 0 } };
     this.conns.add(conn);
     ws.on('pong', () => {
       conn.alive = true;
     });
     ws.on('message', (raw, isBinary) => {
+      if (!this.withinBudget(conn)) {
+        this.send(conn, { type: 'error', code: 'resource-exhausted', message: 'Too many messages; reconnect later.' });
+        ws.close(1008, 'Too many messages');
+        return;
+      }
       if (isBinary) return this.send(conn, { type: 'error', code: 'invalid-argument', message: 'Text messages only' });
       let msg: LiveClientMsg;
       try {
@@ -104,6 +115,21 @@ export class LiveHubImpl {
     ws.on('close', () => this.drop(conn));
     ws.on('error', () => this.drop(conn));
   };
+
+  private withinBudget(conn: Conn): boolean {
+    const t = this.opts.now();
+    if (t - conn.budget.start > MESSAGE_WINDOW_MS) conn.budget = { start: t, count: 0 };
+    return ++conn.budget.count <= MAX_MESSAGES_PER_WINDOW;
+  }
+
+  /** A deleted account's sockets count as signed out from now on. */
+  signOutUser(uid: string) {
+    for (const conn of [...(this.byUid.get(uid) ?? [])]) {
+      if (conn.expiry) clearTimeout(conn.expiry);
+      this.setCaller(conn, null, null);
+      for (const s of conn.subs.values()) this.markDirty(s);
+    }
+  }
 
   private ping() {
     for (const c of this.conns) {
@@ -314,19 +340,26 @@ export class LiveHubImpl {
       return;
     }
     const rules = this.service.rulesFor(q.collection);
-    let shared: string | null = null;
+    let shared: { json: string; bytes: Buffer } | null = null;
     for (const s of allowed) {
       let json: string;
+      let bytes: Buffer;
       if (rules.redact) {
         const env = this.service.env(s.conn.caller, facts);
         const shaped: WireDoc[] = docs.map((d) => ({ id: d.id, data: rules.redact!({ ...env, collection: q.collection, id: d.id, data: d.data as never }) }));
         json = JSON.stringify(shaped);
+        bytes = Buffer.from(json);
       } else {
-        json = shared ??= JSON.stringify(docs);
+        if (!shared) {
+          const text = JSON.stringify(docs);
+          shared = { json: text, bytes: Buffer.from(text) };
+        }
+        ({ json, bytes } = shared);
       }
       if (s.last === json) continue;
       s.last = json;
-      this.sendRaw(s.conn, `{"type":"snapshot","id":${JSON.stringify(s.id)},"docs":${json}}`);
+      // The result is encoded once per group; each subscriber gets it wrapped with its own id.
+      this.sendBytes(s.conn, Buffer.concat([Buffer.from(`{"type":"snapshot","id":${JSON.stringify(s.id)},"docs":`), bytes, CLOSE]));
     }
   }
 
@@ -364,6 +397,11 @@ export class LiveHubImpl {
 
   private send(conn: Conn, msg: object) {
     this.sendRaw(conn, JSON.stringify(msg));
+  }
+
+  private sendBytes(conn: Conn, bytes: Buffer) {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    conn.ws.send(bytes, { binary: false });
   }
 
   private sendRaw(conn: Conn, text: string) {

@@ -23,7 +23,7 @@ async function upload(who: { idToken: string } | null, p: string, body: Buffer, 
   const res = await fetch(`${s.url}${ROUTES.upload}?path=${encodeURIComponent(p)}`, {
     method: 'PUT',
     headers: { 'content-type': type, ...(who ? { authorization: `Bearer ${who.idToken}` } : {}) },
-    body,
+    body: new Uint8Array(body),
   });
   return { status: res.status, body: (await res.json()) as any };
 }
@@ -56,10 +56,18 @@ test('a user uploads their picture, reads it back by its address, replaces and d
   expect(again.headers.get('content-type')).toBe('image/png');
   expect(fs.readdirSync(path.join(s.dataDir, 'files', 'profile-images', u.uid))).toEqual(['profile.jpg']);
 
-  const url = await fetch(s.url + ROUTES.fileUrl, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${u.idToken}` }, body: JSON.stringify({ path: p }) });
+  const url = await fetch(s.url + ROUTES.fileUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${u.idToken}` },
+    body: JSON.stringify({ path: p }),
+  });
   expect(((await url.json()) as any).downloadURL).toBe(second.body.downloadURL);
 
-  const del = await fetch(s.url + ROUTES.fileDelete, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${u.idToken}` }, body: JSON.stringify({ path: p }) });
+  const del = await fetch(s.url + ROUTES.fileDelete, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${u.idToken}` },
+    body: JSON.stringify({ path: p }),
+  });
   expect(del.status).toBe(200);
   expect((await fetch(second.body.downloadURL)).status).toBe(404);
 });
@@ -70,17 +78,28 @@ test('refusals: someone else’s path, signed out, not an image, too large, any 
   const mine = `profile-images/${u.uid}/profile.jpg`;
   expect((await upload(other, mine, JPEG)).body.error.code).toBe('storage/unauthorized');
   expect((await upload(null, mine, JPEG)).body.error.code).toBe('storage/unauthenticated');
-  expect((await upload(u, mine, Buffer.from('<svg onload=alert(1)>'), 'image/jpeg')).body.error.code).toBe('storage/invalid-argument');
+  expect((await upload(u, mine, Buffer.from('<svg onload=alert(1)>'), 'image/jpeg')).body.error.code).toBe(
+    'storage/invalid-argument',
+  );
   const huge = Buffer.concat([JPEG, Buffer.alloc(LIMITS.maxUploadBytes)]);
   expect((await upload(u, mine, huge)).status).toBe(413);
-  for (const bad of [`profile-images/${u.uid}/../../x.jpg`, `profile-images/${u.uid}/other.jpg`, 'secrets.txt', `profile-images/${u.uid}`]) {
+  for (const bad of [
+    `profile-images/${u.uid}/../../x.jpg`,
+    `profile-images/${u.uid}/other.jpg`,
+    'secrets.txt',
+    `profile-images/${u.uid}`,
+  ]) {
     expect((await upload(u, bad, JPEG)).body.error.code).toBe('storage/invalid-argument');
   }
   const ok = await upload(u, mine, JPEG);
   const wrong = ok.body.downloadURL.replace(/token=.*/, 'token=' + 'A'.repeat(32));
   expect((await fetch(wrong)).status).toBe(404);
   expect((await fetch(ok.body.downloadURL.replace(/\?token=.*/, ''))).status).toBe(404);
-  const del = await fetch(s.url + ROUTES.fileDelete, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${other.idToken}` }, body: JSON.stringify({ path: mine }) });
+  const del = await fetch(s.url + ROUTES.fileDelete, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${other.idToken}` },
+    body: JSON.stringify({ path: mine }),
+  });
   expect(((await del.json()) as any).error.code).toBe('storage/unauthorized');
 });
 

@@ -49,8 +49,10 @@ export function parseFilePath(p: unknown): { path: string; kind: 'profile' | 'lo
 export function sniffImage(b: Buffer): string | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
   if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'image/gif';
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a'))
+    return 'image/gif';
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'image/webp';
   return null;
 }
 
@@ -82,12 +84,15 @@ export const filesModule: ServerModule = {
         if (p.owner !== caller.uid) fail('storage/unauthorized', 'You may only change your own profile picture.', 403);
       } else {
         const company = await docs.store.get('companies', p.owner);
-        if (company?.data.ownerId !== caller.uid) fail('storage/unauthorized', 'Only the company’s owner may change its logo.', 403);
+        if (company?.data.ownerId !== caller.uid)
+          fail('storage/unauthorized', 'Only the company’s owner may change its logo.', 403);
       }
       return caller;
     };
 
-    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: LIMITS.maxUploadBytes }, (_req, body, done) => done(null, body));
+    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: LIMITS.maxUploadBytes }, (_req, body, done) =>
+      done(null, body),
+    );
 
     app.put(ROUTES.upload, { bodyLimit: LIMITS.maxUploadBytes }, async (request, reply) => {
       const p = parseFilePath((request.query as Record<string, unknown>).path);

@@ -5,7 +5,8 @@ import { fnFail, type Callable } from './types';
 export const markUserAccountAsDeleted: Callable = async (call, data) => {
   for (const field of ['userId', 'uid']) {
     const v = data[field];
-    if (v !== undefined && v !== null && v !== call.uid) fnFail('permission-denied', 'Only your own account can be marked deleted.');
+    if (v !== undefined && v !== null && v !== call.uid)
+      fnFail('permission-denied', 'Only your own account can be marked deleted.');
   }
   const email = data.email;
   if (email !== undefined && email !== null && (typeof email !== 'string' || email.length > 320)) {

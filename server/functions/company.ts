@@ -44,7 +44,14 @@ export const createCompany: Callable = async (call, data) => {
     if (typeof profile?.companyId === 'string' && profile.companyId && (await tx.get('companies', profile.companyId))) {
       fnFail('failed-precondition', NO_ACCESS);
     }
-    await tx.set('companies', companyId, { ...fields, id: companyId, ownerId: call.uid, isActive: true, createdAt: ST, updatedAt: ST });
+    await tx.set('companies', companyId, {
+      ...fields,
+      id: companyId,
+      ownerId: call.uid,
+      isActive: true,
+      createdAt: ST,
+      updatedAt: ST,
+    });
     await tx.set('users', call.uid, { companyId, updatedAt: ST }, { merge: true });
   });
   return { companyId };
@@ -127,7 +134,8 @@ export const joinCompanyByCode: Callable = async (call, data) => {
 
   const company = await call.docs.transact(async (tx) => {
     const company = await tx.get('companies', companyId);
-    if (!company || company.isActive !== true || company.invitationCode !== code) throw failed('not-found', JOIN_MESSAGES.invalid);
+    if (!company || company.isActive !== true || company.invitationCode !== code)
+      throw failed('not-found', JOIN_MESSAGES.invalid);
     const generatedAt = tsMs(company.invitationCodeGeneratedAt);
     if (generatedAt !== null && now - generatedAt > CODE_TTL_MS) throw failed('failed-precondition', JOIN_MESSAGES.expired);
     const existing = await tx.query({

@@ -19,13 +19,13 @@ afterAll(() => s.stop());
 const stored = async (collection: string, id: string) => (await documentsOf(s.ctx).store.get(collection, id))?.data ?? null;
 const err = (res: { body: any }) => res.body.error as { code: string; message: string };
 
-async function companyOf(owner: Awaited<ReturnType<typeof newUser>>, name = 'Acme') {
+async function companyOf(owner: { uid: string; idToken: string }, name = 'Acme') {
   const res = await api.call(owner, 'createCompany', { name, nip: '123', ownerId: 'someone-else', isActive: false });
   expect(res.status).toBe(200);
   return res.body.result.companyId as string;
 }
 
-async function codeFor(owner: Awaited<ReturnType<typeof newUser>>, companyId: string) {
+async function codeFor(owner: { uid: string; idToken: string }, companyId: string) {
   return (await api.call(owner, 'generateInvitationCode', { companyId })).body.result.code as string;
 }
 
@@ -44,7 +44,13 @@ describe('createCompany', () => {
     const u = await newUser(s.url);
     await api.set(u, 'users', u.uid, { userId: u.uid, profileImageUrl: 'https://x.test/p.jpg', createdAt: ST });
     const companyId = await companyOf(u);
-    expect(await stored('companies', companyId)).toMatchObject({ id: companyId, name: 'Acme', nip: '123', ownerId: u.uid, isActive: true });
+    expect(await stored('companies', companyId)).toMatchObject({
+      id: companyId,
+      name: 'Acme',
+      nip: '123',
+      ownerId: u.uid,
+      isActive: true,
+    });
     expect(await stored('users', u.uid)).toMatchObject({ companyId, profileImageUrl: 'https://x.test/p.jpg' });
   });
 
@@ -69,11 +75,19 @@ describe('invitation codes', () => {
     const companyId = await companyOf(owner);
     const code = await codeFor(owner, companyId);
     expect(code).toMatch(/^[1-9][0-9]{5}$/);
-    expect(await stored('companies', companyId)).toMatchObject({ invitationCode: code, invitationCodeGeneratedAt: { __t: 'ts', ms: clock.now() } });
+    expect(await stored('companies', companyId)).toMatchObject({
+      invitationCode: code,
+      invitationCodeGeneratedAt: { __t: 'ts', ms: clock.now() },
+    });
     const member = await newUser(s.url);
     expect((await api.call(member, 'joinCompanyByCode', { code })).status).toBe(200);
-    expect(err(await api.call(member, 'generateInvitationCode', { companyId }))).toEqual({ code: 'functions/permission-denied', message: NO_ACCESS });
-    expect(err(await api.call(member, 'generateInvitationCode', { companyId: 'missing' })).code).toBe('functions/permission-denied');
+    expect(err(await api.call(member, 'generateInvitationCode', { companyId }))).toEqual({
+      code: 'functions/permission-denied',
+      message: NO_ACCESS,
+    });
+    expect(err(await api.call(member, 'generateInvitationCode', { companyId: 'missing' })).code).toBe(
+      'functions/permission-denied',
+    );
   });
 
   test('a code another active company holds is drawn again', async () => {
@@ -101,7 +115,10 @@ describe('invitation codes', () => {
 describe('joinCompanyByCode', () => {
   test.each([['12345'], ['1234567'], ['12a456'], [' 123456'], [123456]])('%p has the wrong format', async (code) => {
     const u = await newUser(s.url);
-    expect(err(await api.call(u, 'joinCompanyByCode', { code }))).toEqual({ code: 'functions/invalid-argument', message: JOIN_MESSAGES.format });
+    expect(err(await api.call(u, 'joinCompanyByCode', { code }))).toEqual({
+      code: 'functions/invalid-argument',
+      message: JOIN_MESSAGES.format,
+    });
   });
 
   test('membership and profile link are written together; the owner may join as employee', async () => {
@@ -112,9 +129,20 @@ describe('joinCompanyByCode', () => {
     const res = await api.call(u, 'joinCompanyByCode', { code });
     expect(res.body.result).toEqual({ companyId, companyName: 'Join Co' });
     expect(await stored('users', u.uid)).toMatchObject({ companyId });
-    const members = (await api.query(owner, { collection: 'companyMembers', filters: [{ field: 'companyId', op: '==', value: companyId }] })).body.docs;
+    const members = (
+      await api.query(owner, { collection: 'companyMembers', filters: [{ field: 'companyId', op: '==', value: companyId }] })
+    ).body.docs;
     expect(members).toHaveLength(1);
-    expect(members[0].data).toMatchObject({ id: members[0].id, companyId, userId: u.uid, role: 'employee', isActive: true, invitedBy: owner.uid, invitationCode: code, joinedAt: { __t: 'ts', ms: clock.now() } });
+    expect(members[0].data).toMatchObject({
+      id: members[0].id,
+      companyId,
+      userId: u.uid,
+      role: 'employee',
+      isActive: true,
+      invitedBy: owner.uid,
+      invitationCode: code,
+      joinedAt: { __t: 'ts', ms: clock.now() },
+    });
     expect((await api.call(owner, 'joinCompanyByCode', { code })).body.result).toEqual({ companyId, companyName: 'Join Co' });
   });
 
@@ -126,7 +154,10 @@ describe('joinCompanyByCode', () => {
     clock.advance(120_000);
     expect((await api.call(early, 'joinCompanyByCode', { code })).status).toBe(200);
     clock.advance(1);
-    expect(err(await api.call(late, 'joinCompanyByCode', { code }))).toEqual({ code: 'functions/failed-precondition', message: JOIN_MESSAGES.expired });
+    expect(err(await api.call(late, 'joinCompanyByCode', { code }))).toEqual({
+      code: 'functions/failed-precondition',
+      message: JOIN_MESSAGES.expired,
+    });
   });
 
   test('unknown, replaced and inactive codes are "Nieprawidłowy kod zaproszenia"', async () => {
@@ -135,7 +166,10 @@ describe('joinCompanyByCode', () => {
     const old = await codeFor(owner, companyId);
     const fresh = await codeFor(owner, companyId);
     const u = await newUser(s.url);
-    expect(err(await api.call(u, 'joinCompanyByCode', { code: old }))).toEqual({ code: 'functions/not-found', message: JOIN_MESSAGES.invalid });
+    expect(err(await api.call(u, 'joinCompanyByCode', { code: old }))).toEqual({
+      code: 'functions/not-found',
+      message: JOIN_MESSAGES.invalid,
+    });
     await api.update(owner, 'companies', companyId, { isActive: false });
     const v = await newUser(s.url);
     expect(err(await api.call(v, 'joinCompanyByCode', { code: fresh })).message).toBe(JOIN_MESSAGES.invalid);
@@ -148,9 +182,14 @@ describe('joinCompanyByCode', () => {
     const c2 = await companyOf(o2);
     const u = await newUser(s.url);
     expect((await api.call(u, 'joinCompanyByCode', { code: await codeFor(o1, c1) })).status).toBe(200);
-    const membership = (await api.query(u, { collection: 'companyMembers', filters: [{ field: 'userId', op: '==', value: u.uid }] })).body.docs[0];
+    const membership = (
+      await api.query(u, { collection: 'companyMembers', filters: [{ field: 'userId', op: '==', value: u.uid }] })
+    ).body.docs[0];
     await api.update(o1, 'companyMembers', membership.id, { isActive: false });
-    expect(err(await api.call(u, 'joinCompanyByCode', { code: await codeFor(o1, c1) }))).toEqual({ code: 'functions/already-exists', message: JOIN_MESSAGES.member });
+    expect(err(await api.call(u, 'joinCompanyByCode', { code: await codeFor(o1, c1) }))).toEqual({
+      code: 'functions/already-exists',
+      message: JOIN_MESSAGES.member,
+    });
     expect((await api.call(u, 'joinCompanyByCode', { code: await codeFor(o2, c2) })).status).toBe(200);
     expect(await stored('users', u.uid)).toMatchObject({ companyId: c2 });
     expect(await stored('companyMembers', membership.id)).toMatchObject({ companyId: c1 });
@@ -166,7 +205,10 @@ describe('joinCompanyByCode', () => {
       expect(err(await api.call(attacker, 'joinCompanyByCode', { code: wrong })).message).toBe(JOIN_MESSAGES.invalid);
     }
     // Once limited, even the right code is refused.
-    expect(err(await api.call(attacker, 'joinCompanyByCode', { code }))).toEqual({ code: 'functions/resource-exhausted', message: JOIN_MESSAGES.tooMany });
+    expect(err(await api.call(attacker, 'joinCompanyByCode', { code }))).toEqual({
+      code: 'functions/resource-exhausted',
+      message: JOIN_MESSAGES.tooMany,
+    });
 
     // Fresh accounts from the same address hit the per-address limit.
     let limited = false;
@@ -187,10 +229,21 @@ describe('joinCompanyByCode', () => {
 describe('markUserAccountAsDeleted', () => {
   test('marks the own profile, keeps e-mail, company and picture, removes the display name', async () => {
     const u = await newUser(s.url);
-    await api.set(u, 'users', u.uid, { userId: u.uid, email: 'a@x.test', displayName: 'Anna', profileImageUrl: 'p', createdAt: ST });
+    await api.set(u, 'users', u.uid, {
+      userId: u.uid,
+      email: 'a@x.test',
+      displayName: 'Anna',
+      profileImageUrl: 'p',
+      createdAt: ST,
+    });
     expect((await api.call(u, 'markUserAccountAsDeleted', { email: 'a@x.test' })).body.result).toEqual({});
     const d = await stored('users', u.uid);
-    expect(d).toMatchObject({ accountDeleted: true, deletedAt: { __t: 'ts', ms: clock.now() }, email: 'a@x.test', profileImageUrl: 'p' });
+    expect(d).toMatchObject({
+      accountDeleted: true,
+      deletedAt: { __t: 'ts', ms: clock.now() },
+      email: 'a@x.test',
+      profileImageUrl: 'p',
+    });
     expect(d).not.toHaveProperty('displayName');
   });
 
@@ -216,10 +269,19 @@ describe('notifyCompanyEmployees and the report functions', () => {
     const owner = await newUser(s.url);
     const companyId = await companyOf(owner);
     const stranger = await newUser(s.url);
-    expect(err(await api.call(stranger, 'notifyCompanyEmployees', { companyId, title: 'x', body: 'y' })).code).toBe('functions/permission-denied');
-    expect(err(await api.call(owner, 'notifyCompanyEmployees', { companyId, title: 'x', body: 'y', notificationType: 'spam' })).code).toBe('functions/invalid-argument');
-    expect((await api.call(owner, 'notifyCompanyEmployees', { companyId, title: 'x', body: 'y' })).body.result).toMatchObject({ success: true, notifiedCount: 0 });
-    expect(err(await api.call(owner, 'notifyCompanyEmployees', { companyId: 'nope', title: 'x', body: 'y' })).code).toBe('functions/not-found');
+    expect(err(await api.call(stranger, 'notifyCompanyEmployees', { companyId, title: 'x', body: 'y' })).code).toBe(
+      'functions/permission-denied',
+    );
+    expect(
+      err(await api.call(owner, 'notifyCompanyEmployees', { companyId, title: 'x', body: 'y', notificationType: 'spam' })).code,
+    ).toBe('functions/invalid-argument');
+    expect((await api.call(owner, 'notifyCompanyEmployees', { companyId, title: 'x', body: 'y' })).body.result).toMatchObject({
+      success: true,
+      notifiedCount: 0,
+    });
+    expect(err(await api.call(owner, 'notifyCompanyEmployees', { companyId: 'nope', title: 'x', body: 'y' })).code).toBe(
+      'functions/not-found',
+    );
   });
 
   test('reports: one’s own only', async () => {
@@ -232,8 +294,14 @@ describe('notifyCompanyEmployees and the report functions', () => {
       { reportId: 'r1', userId: u.uid, status: 'completed', createdAt: { __t: 'ts', ms: 1 } },
     ]);
     expect(err(await api.call(other, 'getUserReports', { userId: u.uid })).code).toBe('functions/permission-denied');
-    expect((await api.call(other, 'getReportStatus', { reportId: 'r1', userId: other.uid })).body.result).toEqual({ reportId: 'r1', status: 'not_found' });
-    expect((await api.call(u, 'getReportStatus', { reportId: 'r1', userId: u.uid })).body.result).toMatchObject({ reportId: 'r1', status: 'completed' });
+    expect((await api.call(other, 'getReportStatus', { reportId: 'r1', userId: other.uid })).body.result).toEqual({
+      reportId: 'r1',
+      status: 'not_found',
+    });
+    expect((await api.call(u, 'getReportStatus', { reportId: 'r1', userId: u.uid })).body.result).toMatchObject({
+      reportId: 'r1',
+      status: 'completed',
+    });
     expect(err(await api.call(other, 'deleteReport', { reportId: 'r1', userId: other.uid })).code).toBe('functions/not-found');
     expect((await api.call(u, 'deleteReport', { reportId: 'r1', userId: u.uid })).body.result).toEqual({ success: true });
     expect((await api.call(u, 'deleteReport', { reportId: 'r1', userId: u.uid })).body.result).toEqual({ success: true });

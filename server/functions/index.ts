@@ -31,6 +31,7 @@ export const functionsModule: ServerModule = {
   setup(ctx) {
     const store = new NotificationStore(ctx.sqlite, () => ctx.now());
     stores.set(ctx, store);
+    ctx.auth.onUserDeleted((uid) => store.removeUser(uid));
     // What waited while the user was away goes out when they connect.
     liveHubOf(ctx).onSignedIn((uid) => {
       for (const n of store.pendingFor(uid)) if (ctx.live?.push(uid, n)) store.delivered(n.id);
@@ -58,7 +59,9 @@ export const functionsModule: ServerModule = {
       if (!claims) {
         throw new HttpError(
           'functions/unauthenticated',
-          bearerToken(request) ? 'The sign-in has expired or is no longer valid. Please sign in again.' : 'You must be signed in.',
+          bearerToken(request)
+            ? 'The sign-in has expired or is no longer valid. Please sign in again.'
+            : 'You must be signed in.',
         );
       }
       const body = objectBody(request.body, 'functions/invalid-argument');
@@ -70,7 +73,8 @@ export const functionsModule: ServerModule = {
       } catch (e) {
         const err = toHttpError(e);
         // Document-level refusals inside a function still read as function errors.
-        if (err instanceof HttpError && !err.code.includes('/')) throw new HttpError(`functions/${err.code}`, err.message, err.status);
+        if (err instanceof HttpError && !err.code.includes('/'))
+          throw new HttpError(`functions/${err.code}`, err.message, err.status);
         throw err;
       }
     });

@@ -37,6 +37,7 @@ export class NotificationStore {
   private mark: Statement;
   private prune: Statement;
   private list: Statement;
+  private forget: Statement;
 
   constructor(
     db: Database,
@@ -49,6 +50,7 @@ export class NotificationStore {
       'DELETE FROM notifications WHERE uid = ? AND id NOT IN (SELECT id FROM notifications WHERE uid = ? ORDER BY created_at DESC LIMIT ?)',
     );
     this.list = db.prepare('SELECT * FROM notifications WHERE uid = ? ORDER BY created_at DESC LIMIT ?');
+    this.forget = db.prepare('DELETE FROM notifications WHERE uid = ?');
   }
 
   add(uid: string, n: Omit<PushedNotification, 'id' | 'createdAt'>): PushedNotification {
@@ -66,12 +68,25 @@ export class NotificationStore {
     return (this.pending.all(uid) as Row[]).map(toNotification);
   }
 
+  /** Drops a user's whole list (their account is gone). */
+  removeUser(uid: string) {
+    this.forget.run(uid);
+  }
+
   recent(uid: string, limit = 50): (PushedNotification & { delivered: boolean })[] {
     return (this.list.all(uid, limit) as Row[]).map((r) => ({ ...toNotification(r), delivered: r.delivered_at !== null }));
   }
 }
 
-type Row = { id: string; uid: string; title: string; body: string; data: string | null; created_at: number; delivered_at: number | null };
+type Row = {
+  id: string;
+  uid: string;
+  title: string;
+  body: string;
+  data: string | null;
+  created_at: number;
+  delivered_at: number | null;
+};
 const toNotification = (r: Row): PushedNotification => ({
   id: r.id,
   title: r.title,
@@ -81,7 +96,12 @@ const toNotification = (r: Row): PushedNotification => ({
 });
 
 /** Stores and pushes; gives whether the recipient got it live. */
-export function deliver(store: NotificationStore, hub: LiveHub | null, uid: string, n: Omit<PushedNotification, 'id' | 'createdAt'>) {
+export function deliver(
+  store: NotificationStore,
+  hub: LiveHub | null,
+  uid: string,
+  n: Omit<PushedNotification, 'id' | 'createdAt'>,
+) {
   const saved = store.add(uid, n);
   if (hub?.push(uid, saved)) {
     store.delivered(saved.id);
@@ -98,7 +118,10 @@ export function notifyCompanyEmployees(store: NotificationStore): Callable {
     const type = optText(data, 'notificationType', 64) ?? optText(data, 'type', 64) ?? 'generalUpdates';
     if (!NOTIFICATION_TYPES.includes(type)) fnFail('invalid-argument', `Unknown notification type "${type}".`);
     const extra = data.data;
-    if (extra !== undefined && (extra === null || typeof extra !== 'object' || Array.isArray(extra) || JSON.stringify(extra).length > 4000)) {
+    if (
+      extra !== undefined &&
+      (extra === null || typeof extra !== 'object' || Array.isArray(extra) || JSON.stringify(extra).length > 4000)
+    ) {
       fnFail('invalid-argument', 'data must be a small record.');
     }
     const company = await call.docs.store.get('companies', companyId);

@@ -27,10 +27,16 @@ export const getReportStatus: Callable = async (call, data) => {
 export const getUserReports: Callable = async (call, data) => {
   const uid = ownUserId(call, data);
   const raw = data.limit ?? 10;
-  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 1) fnFail('invalid-argument', 'limit must be a whole number above 0.');
+  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 1)
+    fnFail('invalid-argument', 'limit must be a whole number above 0.');
   const limit = Math.min(raw, 100);
   const rows = await call.docs.transact((tx) =>
-    tx.query({ collection: REPORTS, filters: [{ field: 'userId', op: '==', value: uid }], orderBy: [{ field: 'createdAt', dir: 'desc' }], limit }),
+    tx.query({
+      collection: REPORTS,
+      filters: [{ field: 'userId', op: '==', value: uid }],
+      orderBy: [{ field: 'createdAt', dir: 'desc' }],
+      limit,
+    }),
   );
   return { reports: rows.map((r) => ({ reportId: r.id, ...r.data })) };
 };

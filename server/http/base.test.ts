@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { ROUTES } from '../../services/backend/protocol';
 import { authModule } from '../auth';
 import { loadConfig } from '../config';
+import type { ServerContext } from '../context';
 import { runMigrations } from '../db/migrate';
 import { openDatabase } from '../db/open';
 import { createTestUser, postJson, startTestServer, tempDataDir } from '../testing/harness';
@@ -113,10 +114,18 @@ describe('server base', () => {
     }
   });
 
-  test('a failing module set-up does not leave the database open', async () => {
+  test.each([
+    ['set-up', { setup: () => Promise.reject(new Error('boom')) }],
+    ['routes', { routes: () => Promise.reject(new Error('boom')) }],
+  ])('a module failing in its %s stops the start and leaves nothing running', async (_n, hooks) => {
     const dataDir = tempDataDir();
-    const failing = { name: 'broken', setup: () => Promise.reject(new Error('boom')) };
-    await expect(startTestServer({ dataDir, modules: [failing] })).rejects.toThrow('boom');
+    let closed = 0;
+    const tidy = { name: 'tidy', setup: (ctx: ServerContext) => ctx.onClose(() => void closed++) };
+    await expect(startTestServer({ dataDir, modules: [authModule, tidy, { name: 'broken', ...hooks }] })).rejects.toThrow('boom');
+    expect(closed).toBe(1);
+    // The database file is closed: another server can open and migrate it.
+    const again = await startTestServer({ dataDir, modules: [authModule] });
+    await again.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

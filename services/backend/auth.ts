@@ -280,8 +280,9 @@ function refreshSession(): Promise<StoredSession> {
         await adopt(next, false);
         return session!;
       } catch (e) {
-        // The server refused the token (revoked, reused, account gone): the user is signed out.
-        if (e instanceof BackendError && e.status >= 400 && e.status < 500 && gen === generation) await clearLocal();
+        // The server refused the token (revoked, reused, account gone or disabled): the user is signed out.
+        // A busy or rate-limited server (5xx, 429) is not a refusal; the stored user stays.
+        if (e instanceof BackendError && (e.status === 401 || e.status === 403) && gen === generation) await clearLocal();
         throw e;
       }
     });

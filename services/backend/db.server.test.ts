@@ -133,10 +133,16 @@ describe('documents', () => {
   test('an unreachable server fails promptly with "unavailable", live queries through their error callback', async () => {
     const { c } = freshClient(await closedPortUrl());
     const t0 = Date.now();
-    await expect(c.getDocs(c.query(c.collection(c.db, 'timeEntries'), c.where('userId', '==', 'x')))).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(c.getDocs(c.query(c.collection(c.db, 'timeEntries'), c.where('userId', '==', 'x')))).rejects.toMatchObject({
+      code: 'unavailable',
+    });
     await expect(c.setDoc(c.doc(c.db, 'timeEntries', 'x'), { a: 1 })).rejects.toMatchObject({ code: 'unavailable' });
     const errors: { code: string }[] = [];
-    const unsub = c.onSnapshot(c.query(c.collection(c.db, 'timeEntries')), () => undefined, (e) => errors.push(e));
+    const unsub = c.onSnapshot(
+      c.query(c.collection(c.db, 'timeEntries')),
+      () => undefined,
+      (e) => errors.push(e),
+    );
     await waitFor(errors, (e) => e.code === 'unavailable');
     expect(Date.now() - t0).toBeLessThan(2000);
     unsub();
@@ -161,9 +167,19 @@ describe('live queries', () => {
     await waitFor(seen.a, (s) => s.length === 0);
     await waitFor(seen.b, (s) => s.length === 0);
 
-    const m1 = await a.c.addDoc(a.c.collection(a.c.db, 'messages'), { conversationId: convId, senderId: a.uid, content: 'hello', timestamp: a.c.serverTimestamp() });
+    const m1 = await a.c.addDoc(a.c.collection(a.c.db, 'messages'), {
+      conversationId: convId,
+      senderId: a.uid,
+      content: 'hello',
+      timestamp: a.c.serverTimestamp(),
+    });
     await waitFor(seen.b, (s) => s.join() === 'hello');
-    await b.c.addDoc(b.c.collection(b.c.db, 'messages'), { conversationId: convId, senderId: b.uid, content: 'hi!', timestamp: b.c.serverTimestamp() });
+    await b.c.addDoc(b.c.collection(b.c.db, 'messages'), {
+      conversationId: convId,
+      senderId: b.uid,
+      content: 'hi!',
+      timestamp: b.c.serverTimestamp(),
+    });
     await waitFor(seen.a, (s) => s.join() === 'hello,hi!');
 
     // A dropped socket comes back and resubscribes by itself.
@@ -200,7 +216,12 @@ describe('live queries', () => {
     const a = await device();
     const changes: string[] = [];
     const unsub = a.c.onSnapshot(a.c.query(a.c.collection(a.c.db, 'timeEntries'), a.c.where('userId', '==', a.uid)), (s) =>
-      changes.push(s.docChanges().map((ch) => `${ch.type}:${ch.doc.id}`).join(' ')),
+      changes.push(
+        s
+          .docChanges()
+          .map((ch) => `${ch.type}:${ch.doc.id}`)
+          .join(' '),
+      ),
     );
     await waitFor(changes, (x) => x === '');
     await a.c.setDoc(a.c.doc(a.c.db, 'timeEntries', 'dc1'), { userId: a.uid, v: 1 });
@@ -221,13 +242,23 @@ describe('functions, files and pushed notifications', () => {
     const { data } = await create({ name: 'Client Co' });
     expect(data.companyId).toMatch(/^[A-Za-z0-9]{20}$/);
     const gen = member.c.httpsCallable(member.c.functions, 'generateInvitationCode');
-    await expect(gen({ companyId: data.companyId })).rejects.toMatchObject({ code: 'functions/permission-denied', message: 'Brak uprawnień do zarządzania firmą' });
+    await expect(gen({ companyId: data.companyId })).rejects.toMatchObject({
+      code: 'functions/permission-denied',
+      message: 'Brak uprawnień do zarządzania firmą',
+    });
     const join = member.c.httpsCallable(member.c.functions, 'joinCompanyByCode');
-    await expect(join({ code: '12' })).rejects.toMatchObject({ code: 'functions/invalid-argument', message: 'Nieprawidłowy format kodu zaproszenia' });
+    await expect(join({ code: '12' })).rejects.toMatchObject({
+      code: 'functions/invalid-argument',
+      message: 'Nieprawidłowy format kodu zaproszenia',
+    });
 
     const pushed: { title: string }[] = [];
     const stop = owner.c.onPushedNotification((n) => pushed.push(n));
-    const code = ((await owner.c.httpsCallable(owner.c.functions, 'generateInvitationCode')({ companyId: data.companyId })).data as { code: string }).code;
+    const code = (
+      (await owner.c.httpsCallable(owner.c.functions, 'generateInvitationCode')({ companyId: data.companyId })).data as {
+        code: string;
+      }
+    ).code;
     await join({ code });
     await new Promise((r) => setTimeout(r, 100));
     const notify = member.c.httpsCallable(member.c.functions, 'notifyCompanyEmployees');
@@ -253,6 +284,8 @@ describe('functions, files and pushed notifications', () => {
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
     await a.c.deleteObject(r);
     await expect(a.c.getDownloadURL(r)).rejects.toMatchObject({ code: 'storage/object-not-found' });
-    await expect(a.c.uploadBytes(a.c.ref(a.c.storage, 'profile-images/someone/profile.jpg'), bytes)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    await expect(a.c.uploadBytes(a.c.ref(a.c.storage, 'profile-images/someone/profile.jpg'), bytes)).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
   });
 });

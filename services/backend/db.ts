@@ -83,7 +83,8 @@ export class Query {
 }
 
 function checkName(name: string, what: string) {
-  if (typeof name !== 'string' || !name || name.includes('/')) throw new BackendError('invalid-argument', `Invalid ${what}: ${String(name)}`);
+  if (typeof name !== 'string' || !name || name.includes('/'))
+    throw new BackendError('invalid-argument', `Invalid ${what}: ${String(name)}`);
 }
 
 export function collection(firestore: Firestore, path: string): CollectionReference {
@@ -153,7 +154,12 @@ export class QueryDocumentSnapshot extends DocumentSnapshot {
   }
 }
 
-export type DocumentChange = { type: 'added' | 'modified' | 'removed'; doc: QueryDocumentSnapshot; oldIndex: number; newIndex: number };
+export type DocumentChange = {
+  type: 'added' | 'modified' | 'removed';
+  doc: QueryDocumentSnapshot;
+  oldIndex: number;
+  newIndex: number;
+};
 
 export class QuerySnapshot {
   readonly metadata = { hasPendingWrites: false, fromCache: false };
@@ -185,7 +191,8 @@ export class QuerySnapshot {
     this.docs.forEach((d, i) => {
       const old = oldIndex.get(d.id);
       if (old === undefined) out.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-      else if (this.previousRaw.get(d.id) !== this.rawById.get(d.id) || old !== i) out.push({ type: 'modified', doc: d, oldIndex: old, newIndex: i });
+      else if (this.previousRaw.get(d.id) !== this.rawById.get(d.id) || old !== i)
+        out.push({ type: 'modified', doc: d, oldIndex: old, newIndex: i });
     });
     return out;
   }
@@ -234,7 +241,9 @@ export async function addDoc(ref: CollectionReference, data: DocumentData): Prom
 }
 
 export async function setDoc(ref: DocumentReference, data: DocumentData, options: { merge?: boolean } = {}): Promise<void> {
-  await commitWrites([{ op: 'set', collection: ref.parent.id, id: ref.id, data: encodeData(data), ...(options.merge ? { merge: true } : {}) }]);
+  await commitWrites([
+    { op: 'set', collection: ref.parent.id, id: ref.id, data: encodeData(data), ...(options.merge ? { merge: true } : {}) },
+  ]);
 }
 
 export async function updateDoc(ref: DocumentReference, dataOrField: DocumentData | string, ...rest: unknown[]): Promise<void> {
@@ -253,7 +262,13 @@ export class WriteBatch {
   }
   set(ref: DocumentReference, data: DocumentData, options: { merge?: boolean } = {}): WriteBatch {
     this.check();
-    this.writes.push({ op: 'set', collection: ref.parent.id, id: ref.id, data: encodeData(data), ...(options.merge ? { merge: true } : {}) });
+    this.writes.push({
+      op: 'set',
+      collection: ref.parent.id,
+      id: ref.id,
+      data: encodeData(data),
+      ...(options.merge ? { merge: true } : {}),
+    });
     return this;
   }
   update(ref: DocumentReference, dataOrField: DocumentData | string, ...rest: unknown[]): WriteBatch {
@@ -282,8 +297,16 @@ export function writeBatch(_db: Firestore): WriteBatch {
 export type Unsubscribe = () => void;
 type Observer<T> = { next?: (v: T) => void; error?: (e: BackendError) => void };
 
-export function onSnapshot(ref: DocumentReference, next: ((s: DocumentSnapshot) => void) | Observer<DocumentSnapshot>, error?: (e: BackendError) => void): Unsubscribe;
-export function onSnapshot(ref: Query | CollectionReference, next: ((s: QuerySnapshot) => void) | Observer<QuerySnapshot>, error?: (e: BackendError) => void): Unsubscribe;
+export function onSnapshot(
+  ref: DocumentReference,
+  next: ((s: DocumentSnapshot) => void) | Observer<DocumentSnapshot>,
+  error?: (e: BackendError) => void,
+): Unsubscribe;
+export function onSnapshot(
+  ref: Query | CollectionReference,
+  next: ((s: QuerySnapshot) => void) | Observer<QuerySnapshot>,
+  error?: (e: BackendError) => void,
+): Unsubscribe;
 export function onSnapshot(
   target: DocumentReference | Query | CollectionReference,
   nextOrObserver: ((s: any) => void) | Observer<any>,

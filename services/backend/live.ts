@@ -4,7 +4,14 @@
 import { auth, onIdTokenChanged } from './auth';
 import { backendWsUrl, getBackendSettings } from './config';
 import { BackendError, CLIENT_MESSAGES } from './errors';
-import { ROUTES, type LiveClientMsg, type LiveServerMsg, type PushedNotification, type WireDoc, type WireQuery } from './protocol';
+import {
+  ROUTES,
+  type LiveClientMsg,
+  type LiveServerMsg,
+  type PushedNotification,
+  type WireDoc,
+  type WireQuery,
+} from './protocol';
 
 type Listener<T> = { next(v: T): void; error(e: BackendError): void };
 

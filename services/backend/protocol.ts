@@ -33,6 +33,7 @@ export type WireError = { error: { code: string; message: string } };
 // HTTP routes (JSON bodies; `Authorization: Bearer <idToken>` when signed in).
 export const ROUTES = {
   health: '/api/health',
+  clientConfig: '/api/config', // GET -> ClientConfig
   // accounts
   signUp: '/api/auth/signUp', // {email,password} -> AuthSession
   signIn: '/api/auth/signIn', // {email,password} -> AuthSession
@@ -41,7 +42,7 @@ export const ROUTES = {
   link: '/api/auth/link', // auth; {providerId:'password',email,password} | {providerId,idToken,rawNonce?} -> AuthSession
   refresh: '/api/auth/refresh', // {refreshToken} -> AuthSession
   signOut: '/api/auth/signOut', // {refreshToken} -> {}
-  updateProfile: '/api/auth/updateProfile', // auth; {displayName?: string|null, photoURL?: string|null} -> AuthSession
+  updateProfile: '/api/auth/updateProfile', // auth; {displayName?: string|null, photoURL?: string|null} -> {user: AuthUserRecord}
   sendPasswordReset: '/api/auth/sendPasswordReset', // {email} -> {}
   resetPassword: '/api/auth/resetPassword', // {token,newPassword} -> {}
   deleteAccount: '/api/auth/delete', // auth; {} -> {}
@@ -70,6 +71,12 @@ export type AuthUserRecord = {
   providerData: { providerId: string; uid: string; email: string | null }[];
   createdAt: number;
   lastSignInAt: number;
+};
+
+/** Sign-in settings the server tells the app at run time (the web build reads them from its own origin). */
+export type ClientConfig = {
+  /** Google's browser sign-in; null when the server offers none. Endpoints starting with "/" are on this server. */
+  google: { clientId: string; authorizationEndpoint: string; tokenEndpoint: string } | null;
 };
 
 export type AuthSession = {

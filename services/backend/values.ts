@@ -68,8 +68,10 @@ export class FieldValue {
 export const serverTimestamp = (): FieldValue => new FieldValue({ __op: 'serverTimestamp' });
 export const deleteField = (): FieldValue => new FieldValue({ __op: 'delete' });
 export const increment = (n: number): FieldValue => new FieldValue({ __op: 'increment', n });
-export const arrayUnion = (...v: unknown[]): FieldValue => new FieldValue({ __op: 'arrayUnion', v: v.map((x) => encodeValue(x, false)) });
-export const arrayRemove = (...v: unknown[]): FieldValue => new FieldValue({ __op: 'arrayRemove', v: v.map((x) => encodeValue(x, false)) });
+export const arrayUnion = (...v: unknown[]): FieldValue =>
+  new FieldValue({ __op: 'arrayUnion', v: v.map((x) => encodeValue(x, false)) });
+export const arrayRemove = (...v: unknown[]): FieldValue =>
+  new FieldValue({ __op: 'arrayRemove', v: v.map((x) => encodeValue(x, false)) });
 
 function invalid(message: string): never {
   throw new BackendError('invalid-argument', message);

@@ -4,7 +4,14 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useTheme } from '../../../context/ThemeContext';
 
-export type PickerRow = { key: string; label: string; selected: boolean; onPress: () => void; leading?: ReactNode; detail?: string };
+export type PickerRow = {
+  key: string;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  leading?: ReactNode;
+  detail?: string;
+};
 
 export function PickerDialog({
   visible,
@@ -33,7 +40,13 @@ export function PickerDialog({
           <View style={styles.header}>
             <Text style={[styles.title, { color: c.text }]}>{title}</Text>
             {closeInHeader ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="close" onPress={onClose} testID={`${testID}-close`} hitSlop={8}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="close"
+                onPress={onClose}
+                testID={`${testID}-close`}
+                hitSlop={8}
+              >
                 <Text style={[styles.close, { color: c.textSecondary }]}>{closeLabel}</Text>
               </Pressable>
             ) : null}
@@ -91,13 +104,28 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', flexShrink: 1 },
   close: { fontSize: 20, paddingHorizontal: 6 },
   list: { flexGrow: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderRadius: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderRadius: 6,
+  },
   rowText: { flex: 1 },
   label: { fontSize: 16, fontWeight: '500' },
   detail: { fontSize: 13, marginTop: 2 },
   check: { fontSize: 18, fontWeight: '700', marginLeft: 8 },
   cancel: { marginTop: 12, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
   cancelText: { fontSize: 16, fontWeight: '600' },
-  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 12, paddingHorizontal: 4 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+    paddingHorizontal: 4,
+  },
   badgeText: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
 });

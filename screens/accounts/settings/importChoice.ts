@@ -14,7 +14,9 @@ export function askHowToStore(count: number, onChoose: (mode: ImportStoreMode) =
 }
 
 export function showStored(mode: ImportStoreMode): void {
-  showAlert(t('common.success'), t(mode === 'replace' ? 'settings.dataReplaced' : 'settings.dataAdded'), [{ text: t('common.ok') }]);
+  showAlert(t('common.success'), t(mode === 'replace' ? 'settings.dataReplaced' : 'settings.dataAdded'), [
+    { text: t('common.ok') },
+  ]);
 }
 
 /** A failure says what is stored now: nothing, some of the import, or all of it beside old entries. */

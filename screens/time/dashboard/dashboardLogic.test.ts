@@ -113,7 +113,18 @@ describe('selectUpcomingEvents', () => {
 
   test('ten earliest by time, a stable order on equal times', () => {
     const events = Array.from({ length: 12 }, (_, i) => ev(`e${i}`, at(i % 6, 8)));
-    expect(selectUpcomingEvents(events, NOW).map((e) => e.id)).toEqual(['e0', 'e6', 'e1', 'e7', 'e2', 'e8', 'e3', 'e9', 'e4', 'e10']);
+    expect(selectUpcomingEvents(events, NOW).map((e) => e.id)).toEqual([
+      'e0',
+      'e6',
+      'e1',
+      'e7',
+      'e2',
+      'e8',
+      'e3',
+      'e9',
+      'e4',
+      'e10',
+    ]);
   });
 
   test.each([[[]], [null], [undefined]])('%p gives an empty list', (events) => {
@@ -169,8 +180,18 @@ describe('buildEventDetails', () => {
 
 describe('greeting name', () => {
   test.each([
-    ['first name wins, trimmed', { displayName: 'Acc', email: 'a@b.pl' }, { firstName: '  anna ', displayName: 'Profil' }, 'Anna'],
-    ['a blank first name falls back to the profile name', { displayName: 'Acc', email: 'a@b.pl' }, { firstName: '   ', displayName: 'jan NOWAK' }, 'Jan nowak'],
+    [
+      'first name wins, trimmed',
+      { displayName: 'Acc', email: 'a@b.pl' },
+      { firstName: '  anna ', displayName: 'Profil' },
+      'Anna',
+    ],
+    [
+      'a blank first name falls back to the profile name',
+      { displayName: 'Acc', email: 'a@b.pl' },
+      { firstName: '   ', displayName: 'jan NOWAK' },
+      'Jan nowak',
+    ],
     ['then the account name', { displayName: ' ewa ', email: 'a@b.pl' }, { firstName: '', displayName: '' }, 'Ewa'],
     ['then the e-mail before the at sign', { displayName: null, email: 'anna-MARIA@firma.pl' }, null, 'Anna-maria'],
     ['nothing gives an empty name', { displayName: '', email: '' }, null, ''],
@@ -190,6 +211,8 @@ describe('greeting name', () => {
   });
 
   test('a failing profile read only drops the profile', async () => {
-    await expect(loadGreetingName({ displayName: '', email: 'kasia@x.pl' }, () => Promise.reject(new Error('offline')))).resolves.toBe('Kasia');
+    await expect(
+      loadGreetingName({ displayName: '', email: 'kasia@x.pl' }, () => Promise.reject(new Error('offline'))),
+    ).resolves.toBe('Kasia');
   });
 });

@@ -35,10 +35,7 @@ function StatisticsChartView({ data, metric, chartType, colors, windowWidth, tit
   const values = data.datasets[0].data;
   const width = chartWidth(windowWidth, data.labels.length);
   const { maxValue, stepValue } = axisTop(Math.max(0, ...values));
-  const points = useMemo(
-    () => data.labels.map((label, index) => ({ label, value: values[index] ?? 0 })),
-    [data.labels, values],
-  );
+  const points = useMemo(() => data.labels.map((label, index) => ({ label, value: values[index] ?? 0 })), [data.labels, values]);
 
   const common = {
     height: CHART_HEIGHT,

@@ -56,7 +56,11 @@ export function deviceTimeZone(): string {
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 /** Where the report lies, in the words of its platform; "pdf" adds that the file is plain text. */
-export function reportSavedMessage(result: Pick<ReportResult, 'fileName' | 'savedTo'>, reportType: string, translate: Translate): string {
+export function reportSavedMessage(
+  result: Pick<ReportResult, 'fileName' | 'savedTo'>,
+  reportType: string,
+  translate: Translate,
+): string {
   const key = result.savedTo === 'web' ? 'statistics.reportSavedWeb' : 'statistics.reportSavedAndroid';
   const saved = translate(key, { file: result.fileName });
   return reportType === 'pdf' ? `${saved}\n\n${translate('statistics.reportTextFileNotBinaryPdf')}` : saved;

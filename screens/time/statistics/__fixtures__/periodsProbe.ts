@@ -9,7 +9,9 @@ const entry = (date: string, hours: number) => ({ date, hours, earnings: hours *
 const result = {
   offsets: asks.map((a) => new Date(a.at).getTimezoneOffset()),
   ranges: asks.map((a) => a.periods.map((p) => getDateRange(p, new Date(a.at)))),
-  today: asks.map((a) => getEntriesForPeriod([entry('2025-05-14', 3), entry('2025-05-15', 4)], 'today', new Date(a.at)).map((e) => e.hours)),
+  today: asks.map((a) =>
+    getEntriesForPeriod([entry('2025-05-14', 3), entry('2025-05-15', 4)], 'today', new Date(a.at)).map((e) => e.hours),
+  ),
   weekly: weeklyDays.map((d) => prepareChartData([entry(d, 1)], 'weekly', 'hours').labels[0]),
   daily: prepareChartData([entry('2025-03-05', 2), entry('2025-03-31', 1)], 'daily', 'hours').labels,
   monthly: prepareChartData([entry('2025-03-31', 2), entry('2025-04-01', 1)], 'monthly', 'hours').labels,
