@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+
+import { ROUTES } from '../../services/backend/protocol';
+import { loadConfig } from '../config';
+import { createTestUser, postJson, startTestServer, tempDataDir } from '../testing/harness';
+import { hashPassword, needsRehash, verifyPassword } from './password';
+
+describe('password hashes', () => {
+  test('the production parameters: salted, verifiable, never the same twice', async () => {
+    const params = loadConfig({}).scrypt;
+    const a = await hashPassword('zażółć gęślą', params);
+    const b = await hashPassword('zażółć gęślą', params);
+    expect(a).not.toBe(b);
+    expect(a).toMatch(/^scrypt\$32768\$8\$3\$[\w-]{22}\$[\w-]{43}$/);
+    expect(await verifyPassword('zażółć gęślą', a)).toBe(true);
+    // The same text in another Unicode form is the same password.
+    expect(await verifyPassword('zażółć gęślą'.normalize('NFD'), a)).toBe(true);
+    expect(await verifyPassword('zażółć gęśla', a)).toBe(false);
+  });
+
+  test.each(['', 'plain', 'scrypt$x$8$1$AA$AA', 'scrypt$1024$8$1$AAAA$AAAA'])(
+    'a broken stored hash %p never matches',
+    async (stored) => {
+      expect(await verifyPassword('anything', stored)).toBe(false);
+    },
+  );
+
+  test('a hash with older parameters is replaced at the next sign-in', async () => {
+    const dataDir = tempDataDir();
+    try {
+      const weak = await startTestServer({ dataDir, scrypt: { N: 1024, r: 8, p: 1 } });
+      const u = await createTestUser(weak.url);
+      await weak.stop();
+      const strong = await startTestServer({ dataDir, scrypt: { N: 2048, r: 8, p: 1 } });
+      expect((await postJson(strong.url + ROUTES.signIn, { email: u.email, password: u.password })).status).toBe(200);
+      const { password_hash } = strong.ctx.sqlite
+        .prepare('SELECT password_hash FROM auth_accounts WHERE uid = ?')
+        .get(u.user.uid) as {
+        password_hash: string;
+      };
+      expect(needsRehash(password_hash, { N: 2048, r: 8, p: 1 })).toBe(false);
+      expect((await postJson(strong.url + ROUTES.signIn, { email: u.email, password: u.password })).status).toBe(200);
+      await strong.stop();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
