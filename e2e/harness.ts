@@ -22,6 +22,17 @@ export async function freePort(): Promise<number> {
   });
 }
 
+// Cheap password hashing and generous limits: browser tests sign up many accounts from one address.
+const FAST_TEST_SETTINGS: Record<string, string> = {
+  AUTH_SCRYPT_N: '1024',
+  AUTH_SCRYPT_P: '1',
+  RATE_LIMIT_SIGN_IN_IP: '10000/60',
+  RATE_LIMIT_SIGN_IN_ACCOUNT: '10000/60',
+  RATE_LIMIT_SIGN_UP_IP: '10000/60',
+  RATE_LIMIT_ANONYMOUS_IP: '10000/60',
+  RATE_LIMIT_REFRESH_IP: '10000/60',
+};
+
 export type TestServer = {
   url: string;
   port: number;
@@ -54,7 +65,7 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
   const launch = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WEB_ROOT: path.join(ROOT, 'dist'), LOG_LEVEL: 'warn', ...env },
+      env: { ...process.env, ...FAST_TEST_SETTINGS, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WEB_ROOT: path.join(ROOT, 'dist'), LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     await waitForHealth(url, child);

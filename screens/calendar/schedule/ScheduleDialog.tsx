@@ -54,7 +54,8 @@ export function DialogButton({ label, onPress, primary, testID }: DialogButtonPr
 export type ScheduleDialogProps = {
   visible: boolean;
   title: string;
-  subtitle?: string;
+  /** One line, or several lines each drawn on its own. */
+  subtitle?: string | string[];
   onRequestClose: () => void;
   testID?: string;
   children: ReactNode;
@@ -67,7 +68,11 @@ export function ScheduleDialog({ visible, title, subtitle, onRequestClose, testI
       <View style={styles.overlay}>
         <View style={[styles.card, { backgroundColor: colors.surface }]} testID={testID}>
           <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
-          {subtitle ? <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{subtitle}</Text> : null}
+          {(Array.isArray(subtitle) ? subtitle : subtitle ? [subtitle] : []).map((line, i) => (
+            <Text key={i} style={[styles.subtitle, { color: colors.textSecondary }]}>
+              {line}
+            </Text>
+          ))}
           <ScrollView contentContainerStyle={styles.content}>{children}</ScrollView>
         </View>
       </View>
