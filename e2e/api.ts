@@ -160,3 +160,16 @@ export async function documentOnServer(
   );
   return doc ? doc.data : null;
 }
+
+/**
+ * Runs the Google sign-in through the development identity provider: presses the button with the
+ * given test id, picks the identity in the window that opens, and waits until the window is gone.
+ */
+export async function pickGoogleIdentity(page: Page, buttonTestId: string, email: string): Promise<void> {
+  const popup = page.waitForEvent('popup');
+  await page.getByTestId(buttonTestId).last().click();
+  const window = await popup;
+  const closed = window.waitForEvent('close', { timeout: 15_000 });
+  await window.getByRole('button', { name: new RegExp(email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).click();
+  await closed;
+}

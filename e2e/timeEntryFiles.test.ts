@@ -149,6 +149,21 @@ describe('time-entry files in Settings', () => {
     assert.ok(texts[0].includes('6h'));
   });
 
+  test('a file of 10,000 lines is read and stored whole', async () => {
+    const session = await signUpViaApi(server, 'bulk@example.com');
+    const page = await signedIn(session);
+    await openSettings(page);
+    const lines = [HEADER];
+    for (let i = 0; i < 10_000; i++)
+      lines.push(`${dayOfThisMonth((i % 28) + 1)},${(i % 8) + 1},${((i % 8) + 1) * 20},Wiersz ${i},PLN`);
+    await importFile(page, 'csv', lines.join('\n'));
+    await expectAlert(page, 'Sukces', 'Zaimportowano 10000 wpisów z pliku CSV');
+    await expectAlert(page, 'Import completed', 'Imported 10000 entries. What would you like to do?', 'Add to existing');
+    await page.getByTestId('alert').getByText('Data has been added to existing').waitFor({ timeout: 60_000 });
+    await expectAlert(page, 'Success', 'Data has been added to existing');
+    assert.equal((await entriesOnServer(server, session)).length, 10_000);
+  });
+
   test('bad files give their alert and store nothing', async () => {
     const session = await signUpViaApi(server, 'bad@example.com');
     const page = await signedIn(session);

@@ -4,7 +4,15 @@ import path from 'node:path';
 export type RateRule = { max: number; windowMs: number };
 
 export type RateLimitName =
-  'signInPerIp' | 'signInPerAccount' | 'signUpPerIp' | 'anonymousPerIp' | 'resetPerIp' | 'resetPerAccount' | 'refreshPerIp';
+  | 'signInPerIp'
+  | 'signInPerAccount'
+  | 'signUpPerIp'
+  | 'anonymousPerIp'
+  | 'resetPerIp'
+  | 'resetPerAccount'
+  | 'refreshPerIp'
+  | 'joinCodePerAccount'
+  | 'joinCodePerIp';
 
 export type IdpProviderConfig = {
   /** Accepted `iss` values of the provider's ID tokens. */
@@ -71,6 +79,9 @@ export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateRule> = {
   resetPerIp: { max: 10, windowMs: 60 * MIN },
   resetPerAccount: { max: 3, windowMs: 60 * MIN },
   refreshPerIp: { max: 600, windowMs: 5 * MIN },
+  // failed invitation-code attempts: codes are short-lived but guessable by script
+  joinCodePerAccount: { max: 5, windowMs: 15 * MIN },
+  joinCodePerIp: { max: 20, windowMs: 15 * MIN },
 };
 
 const ENV_RATE_NAMES: Record<RateLimitName, string> = {
@@ -81,6 +92,8 @@ const ENV_RATE_NAMES: Record<RateLimitName, string> = {
   resetPerIp: 'RATE_LIMIT_RESET_IP',
   resetPerAccount: 'RATE_LIMIT_RESET_ACCOUNT',
   refreshPerIp: 'RATE_LIMIT_REFRESH_IP',
+  joinCodePerAccount: 'RATE_LIMIT_JOIN_CODE_ACCOUNT',
+  joinCodePerIp: 'RATE_LIMIT_JOIN_CODE_IP',
 };
 
 type Env = Record<string, string | undefined>;
@@ -184,7 +197,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         issuers: list(env, 'GOOGLE_ISSUERS', ['https://accounts.google.com', 'accounts.google.com']),
         audiences: googleAudiences,
         jwksUrl: url(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
-        webClientId: googleWebClientId || googleAudiences[0] || '',
+        webClientId: googleWebClientId,
         authorizationEndpoint: url(env, 'GOOGLE_AUTHORIZATION_ENDPOINT', 'https://accounts.google.com/o/oauth2/v2/auth'),
         tokenEndpoint: url(env, 'GOOGLE_TOKEN_ENDPOINT', 'https://oauth2.googleapis.com/token'),
       },

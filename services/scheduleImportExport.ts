@@ -4,7 +4,6 @@
 import { Platform } from 'react-native';
 
 import type { ImportExportOption, ShowModal } from '../components/ImportExportModal';
-import { parseIsoDay } from '../formats/dates';
 import {
   importShiftsFromPdfFile,
   loadPdfjs,
@@ -33,12 +32,12 @@ import {
   finishCalendarExport,
   getEventCalendars,
   requestCalendarPermission,
-  type DeviceCalendarEvent,
 } from '../platform/deviceCalendar';
 import { canDownloadInBrowser, downloadTextFile } from '../platform/files';
 import { pickDocument, pickImage, type ImageSource, type PickedFile } from '../platform/pickers';
 import { shareText } from '../platform/share';
 import { loadTextRecognizer, type RecognitionImage } from '../platform/textRecognition';
+import { shiftToCalendarEvent } from './scheduleCalendarEvents';
 import { readStoredShifts } from './scheduleService';
 
 /** Where the web export keeps pdf.js's run-time files (kept in step with scripts/web-assets.mjs). */
@@ -226,63 +225,6 @@ export function exportScheduleToICS(shifts: readonly ScheduleShift[], scheduleNa
 
 // ---------------------------------------------------------------------------------------------- device calendar
 
-const CLOCK = /^\s*(\d{1,2})\s*$/;
-
-/** Hour and minute of a typed time "H:MM"; null when it gives none. */
-export function clockOf(text: string): { hour: number; minute: number } | null {
-  const parts = String(text ?? '').split(':');
-  if (parts.length !== 2) return null;
-  const h = CLOCK.exec(parts[0]);
-  const m = CLOCK.exec(parts[1]);
-  if (!h || !m) return null;
-  const hour = Number(h[1]);
-  const minute = Number(m[1]);
-  if (minute > 59 || hour > 24 || (hour === 24 && minute > 0)) return null;
-  return { hour, minute };
-}
-
-const TYPE_NAME_KEYS: Record<string, string> = {
-  morning: 'schedule.shiftTypeMorningFull',
-  afternoon: 'schedule.shiftTypeAfternoonFull',
-  night: 'schedule.shiftTypeNightFull',
-  full: 'schedule.shiftTypeFullFull',
-};
-
-function shiftTypeName(type: string): string {
-  const key = Object.prototype.hasOwnProperty.call(TYPE_NAME_KEYS, type) ? TYPE_NAME_KEYS[type] : 'schedule.shiftTypeLabel';
-  return t(key);
-}
-
-/**
- * The device event of a shift, in the device's zone. A shift that ends earlier in the day than it starts
- * runs past midnight, so its end falls on the next day. Throws when the date or a time gives no moment.
- */
-export function shiftToCalendarEvent(shift: ScheduleShift, timeZone: string = deviceTimeZone()): DeviceCalendarEvent {
-  const day = parseIsoDay(shift.date);
-  const start = clockOf(shift.startTime);
-  const end = clockOf(shift.endTime);
-  if (!day) throw new Error(`Invalid date: ${shift.date}`);
-  if (!start || !end) throw new Error(`Invalid time: ${shift.startTime} - ${shift.endTime}`);
-  const at = (dayOffset: number, clock: { hour: number; minute: number }) => {
-    const date = new Date(2000, 0, 1);
-    date.setFullYear(day.year, day.month - 1, day.day + dayOffset);
-    date.setHours(clock.hour, clock.minute, 0, 0);
-    return date;
-  };
-  const startDate = at(0, start);
-  const endsNextDay = end.hour * 60 + end.minute < start.hour * 60 + start.minute;
-  const endDate = at(endsNextDay ? 1 : 0, end);
-  const position = shift.position ? shift.position : t('schedule.noPosition');
-  return {
-    title: `${shift.employee} - ${shiftTypeName(String(shift.type))}`,
-    startDate,
-    endDate,
-    notes: `${t('schedule.position')}: ${position}\n${shift.startTime} - ${shift.endTime}`,
-    timeZone,
-    allDay: false,
-  };
-}
-
 /** Writes one device-calendar event per shift, one after the other, and reports the count. */
 export async function handleExportToCalendar(shifts: readonly ScheduleShift[]): Promise<void> {
   if (!shifts || shifts.length === 0) {
@@ -306,7 +248,7 @@ export async function handleExportToCalendar(shifts: readonly ScheduleShift[]): 
     try {
       for (const shift of shifts) {
         try {
-          await createCalendarEvent(calendar.id, shiftToCalendarEvent(shift, timeZone));
+          await createCalendarEvent(calendar.id, shiftToCalendarEvent(shift, timeZone, t));
           successCount++;
         } catch (error) {
           console.error('Error creating event for shift:', shift, error);

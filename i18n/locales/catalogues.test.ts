@@ -14,7 +14,7 @@ const SECTION_SIZES: [string, number][] = [
   ['profile', 61],
   ['company', 53],
   ['errors', 5],
-  ['settings', 51],
+  ['settings', 54],
   ['dates', 40],
   ['chat', 22],
   ['calendar', 40],
@@ -70,7 +70,7 @@ describe('catalogue structure', () => {
     expect(Object.keys(en)).toEqual(SECTION_SIZES.map(([s]) => s));
     const counts = SECTION_SIZES.map(([s]) => [s, [...EN.keys()].filter((k) => k.startsWith(`${s}.`)).length]);
     expect(counts).toEqual(SECTION_SIZES);
-    expect(EN.size).toBe(631);
+    expect(EN.size).toBe(634);
   });
 
   test.each(LANGS)('%s: sections in the English order', (lang) => {
@@ -127,7 +127,7 @@ describe('placeholders', () => {
     ]);
     const used = [...EN.values()].flatMap(placeholders);
     expect(used.filter((n) => !known.has(n))).toEqual([]);
-    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(36);
+    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(38);
   });
 });
 

@@ -411,6 +411,9 @@ export const TRANSLATIONS_DE: Catalogue = {
     aboutVersionOnly: 'Version {{version}}',
     aboutVersionWithBuild: 'Version {{version}} (Build {{build}})',
     aboutLastInfoUpdate: 'Letzte Aktualisierung der Informationen: {{date}}',
+    notificationPermissionWebHint: 'Im Browser werden Benachrichtigungen in den Website-Einstellungen erlaubt (Symbol neben der Adressleiste).',
+    importPartlyStored: 'Einige importierte Einträge wurden vor dem Fehler gespeichert: {{count}}. Bitte prüfe deine Einträge.',
+    replaceIncomplete: 'Die importierten Einträge wurden gespeichert, aber nicht alle bisherigen Einträge konnten entfernt werden ({{count}} verbleiben).',
   },
   dates: {
     months: {

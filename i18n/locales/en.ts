@@ -416,6 +416,9 @@ export const TRANSLATIONS_EN: Catalogue = {
     aboutVersionOnly: 'Version {{version}}',
     aboutVersionWithBuild: 'Version {{version}} (build {{build}})',
     aboutLastInfoUpdate: 'Last information update: {{date}}',
+    notificationPermissionWebHint: 'In the browser, notifications are allowed in the site settings (the icon next to the address bar).',
+    importPartlyStored: 'Some imported entries were stored before the failure: {{count}}. Please check your entries.',
+    replaceIncomplete: 'The imported entries were stored, but not all existing entries could be removed ({{count}} remain).',
   },
 
   // Month lists run January to December, day lists Sunday (index 0) to Saturday.

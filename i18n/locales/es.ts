@@ -411,6 +411,9 @@ export const TRANSLATIONS_ES: Catalogue = {
     aboutVersionOnly: 'Versión {{version}}',
     aboutVersionWithBuild: 'Versión {{version}} (compilación {{build}})',
     aboutLastInfoUpdate: 'Última actualización de la información: {{date}}',
+    notificationPermissionWebHint: 'En el navegador, las notificaciones se permiten en la configuración del sitio (el icono junto a la barra de direcciones).',
+    importPartlyStored: 'Algunas entradas importadas se guardaron antes del error: {{count}}. Revisa tus entradas.',
+    replaceIncomplete: 'Las entradas importadas se guardaron, pero no se pudieron eliminar todas las existentes (quedan {{count}}).',
   },
   dates: {
     months: {

@@ -420,6 +420,9 @@ export const TRANSLATIONS_PL: Catalogue = {
     aboutVersionOnly: 'Wersja {{version}}',
     aboutVersionWithBuild: 'Wersja {{version}} (kompilacja {{build}})',
     aboutLastInfoUpdate: 'Ostatnia aktualizacja informacji: {{date}}',
+    notificationPermissionWebHint: 'W przeglądarce powiadomienia włącza się w ustawieniach witryny (ikona obok paska adresu).',
+    importPartlyStored: 'Część zaimportowanych wpisów została zapisana przed wystąpieniem błędu: {{count}}. Sprawdź swoje wpisy.',
+    replaceIncomplete: 'Zaimportowane wpisy zostały zapisane, ale nie udało się usunąć wszystkich dotychczasowych wpisów (pozostało: {{count}}).',
   },
 
   // Month lists run January to December, day lists Sunday (index 0) to Saturday; months in the nominative.

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 
 import { ImportExportModal, useImportExportModal } from '../../components/ImportExportModal';
 import { useTheme } from '../../context/ThemeContext';
-import type { SavedSchedule, ScheduleShift, ScheduleType } from '../../formats/scheduleTypes';
+import { toStoredSchedule, type SavedSchedule, type ScheduleShift, type ScheduleType } from '../../formats/scheduleTypes';
 import { t } from '../../i18n';
 import { showAlert, showPrompt } from '../../platform/alert';
 import {
@@ -36,6 +36,11 @@ const EDIT_DIALOG_DELAY_MS = 300;
 
 type Dialog = 'newSchedule' | 'template' | 'edit' | 'workHours' | 'settings';
 type Navigation = { navigate: (route: string, params?: object) => void; goBack: () => void; canGoBack: () => boolean };
+
+// Route parameters stay plain data: the creation time travels as its ISO text.
+function routeSchedule(schedule: SavedSchedule) {
+  return toStoredSchedule(schedule);
+}
 
 function okButton() {
   return [{ text: t('common.ok') }];
@@ -187,7 +192,7 @@ export default function ScheduleScreen() {
       case 'shifts':
         if (scheduleRef.current) {
           hide('edit');
-          navigation.navigate('SchedulePreview', { schedule: scheduleRef.current });
+          navigation.navigate('SchedulePreview', { schedule: routeSchedule(scheduleRef.current) });
         } else {
           showAlert(t('common.error'), t('schedule.noScheduleTitle'), okButton());
         }
@@ -323,7 +328,7 @@ export default function ScheduleScreen() {
               ) : null}
               <View style={styles.buttonRow}>
                 {button('schedule-preview', '📅', t('schedule.preview'), () =>
-                  navigation.navigate('SchedulePreview', { schedule: scheduleRef.current ?? schedule }),
+                  navigation.navigate('SchedulePreview', { schedule: routeSchedule(scheduleRef.current ?? schedule) }),
                 )}
                 {button('schedule-edit', '✏️', t('common.edit'), () => show('edit'))}
               </View>

@@ -55,7 +55,10 @@ export class DevIdpStartError extends Error {}
 
 /** True for addresses only this machine can reach. */
 export function isLoopbackHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
 }
 
@@ -125,7 +128,12 @@ export class DevIdentityProvider {
 
   /** Tokens of this provider count as Google tokens while it runs. */
   trust(): TrustedIssuer {
-    return { providerId: 'google.com', issuers: [DEV_IDP_ISSUER], audiences: this.clientIds, keys: createLocalJWKSet(this.jwks()) };
+    return {
+      providerId: 'google.com',
+      issuers: [DEV_IDP_ISSUER],
+      audiences: this.clientIds,
+      keys: createLocalJWKSet(this.jwks()),
+    };
   }
 
   /** Endpoints on this server; relative unless PUBLIC_URL names the address. */
@@ -172,7 +180,9 @@ export class DevIdentityProvider {
       return false;
     }
     if (u.protocol === 'http:' || u.protocol === 'https:') return isLoopbackHost(u.hostname);
-    return /^[a-z][a-z0-9+.-]*:$/.test(u.protocol) && !['javascript:', 'data:', 'file:', 'vbscript:', 'blob:'].includes(u.protocol);
+    return (
+      /^[a-z][a-z0-9+.-]*:$/.test(u.protocol) && !['javascript:', 'data:', 'file:', 'vbscript:', 'blob:'].includes(u.protocol)
+    );
   }
 
   private redirectWith(reply: FastifyReply, redirectUri: string, params: Record<string, string | null>): FastifyReply {
@@ -203,10 +213,7 @@ export class DevIdentityProvider {
    * Checks an authorization request. Problems with the client or the return address are shown on
    * the page (we never send anyone to an address we do not trust); the others go back to the app.
    */
-  private authParams(
-    q: Record<string, unknown>,
-    reply: FastifyReply,
-  ): { ok: AuthParams } | { done: FastifyReply } {
+  private authParams(q: Record<string, unknown>, reply: FastifyReply): { ok: AuthParams } | { done: FastifyReply } {
     const clientId = str(q.client_id);
     const redirectUri = str(q.redirect_uri);
     if (!clientId || !this.clientIds.includes(clientId)) {
@@ -304,11 +311,17 @@ export class DevIdentityProvider {
   /** The provider's routes, in a scope of their own (HTML forms post urlencoded bodies only here). */
   async register(app: FastifyInstance): Promise<void> {
     await app.register(async (scope) => {
-      scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, text, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(String(text))));
-      });
+      scope.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string', bodyLimit: 16 * 1024 },
+        (_req, text, done) => {
+          done(null, Object.fromEntries(new URLSearchParams(String(text))));
+        },
+      );
 
-      scope.get(DEV_IDP_PATHS.keys, async (_request, reply) => reply.header('Cache-Control', 'public, max-age=300').send(this.jwks()));
+      scope.get(DEV_IDP_PATHS.keys, async (_request, reply) =>
+        reply.header('Cache-Control', 'public, max-age=300').send(this.jwks()),
+      );
 
       scope.get(DEV_IDP_PATHS.authorize, async (request, reply) => {
         const checked = this.authParams((request.query ?? {}) as Record<string, unknown>, reply);

@@ -7,8 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 
 import { ROUTES, type AuthSession } from '../../services/backend/protocol';
-import type { ServerConfig } from '../config';
+import { ConfigError, loadConfig, type ServerConfig } from '../config';
 import { createTestGuest, createTestUser, fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
+import { authServiceOf } from './index';
 
 const GOOGLE_ISS = 'https://accounts.google.com';
 const APPLE_ISS = 'https://appleid.apple.com';
@@ -191,6 +192,15 @@ describe('Google ID tokens', () => {
     expect(s.ctx.auth.getUser(owner.user.uid)?.providerData.map((p) => p.providerId)).toEqual(['password']);
   });
 
+  test('a disabled account is refused as "auth/user-disabled" even with a good token', async () => {
+    const claims = googleClaims();
+    const first = await signInGoogle(await token(claims, google));
+    authServiceOf(s.ctx).setDisabled(first.body.user.uid, true);
+    const again = await signInGoogle(await token(claims, google));
+    expect(again.status).toBe(403);
+    expect(again.body.error.code).toBe('auth/user-disabled');
+  });
+
   test('an address the provider has not verified neither finds nor names an account', async () => {
     await createTestUser(s.url, { email: 'unverified.owner@example.com' });
     const res = await signInGoogle(await googleToken({ email: 'unverified.owner@example.com', email_verified: false }));
@@ -255,7 +265,10 @@ describe('Apple identity tokens', () => {
     ['the hashed nonce given as the raw one', async (raw) => signInApple(await token(appleClaims(raw), apple), sha256Hex(raw))],
     ['a token without a nonce', async (raw) => signInApple(await token(appleClaims(raw, { nonce: undefined }), apple), raw)],
     ['another audience', async (raw) => signInApple(await token(appleClaims(raw, { aud: 'com.other.app' }), apple), raw)],
-    ['a Google key signing as Apple', async (raw) => signInApple(await token(appleClaims(raw), { ...google, kid: apple.kid }), raw)],
+    [
+      'a Google key signing as Apple',
+      async (raw) => signInApple(await token(appleClaims(raw), { ...google, kid: apple.kid }), raw),
+    ],
     [
       'an expired token',
       async (raw) => {
@@ -276,6 +289,17 @@ describe('Apple identity tokens', () => {
 });
 
 describe('settings', () => {
+  test('the web client id is one of the accepted audiences; provider addresses must be http(s)', () => {
+    const g = loadConfig({ GOOGLE_WEB_CLIENT_ID: 'web-id', GOOGLE_CLIENT_IDS: 'android-id, ios-id' }).idp.google;
+    expect(g).toMatchObject({ webClientId: 'web-id', audiences: ['web-id', 'android-id', 'ios-id'] });
+    // Other client ids (the device apps') are accepted from tokens, never offered to the web app.
+    expect(loadConfig({ GOOGLE_CLIENT_IDS: 'android-id' }).idp.google.webClientId).toBe('');
+    for (const name of ['GOOGLE_JWKS_URL', 'GOOGLE_TOKEN_ENDPOINT', 'APPLE_JWKS_URL']) {
+      expect(() => loadConfig({ [name]: 'keys.example.com/certs' })).toThrow(ConfigError);
+      expect(() => loadConfig({ [name]: 'file:///etc/passwd' })).toThrow(ConfigError);
+    }
+  });
+
   test('/api/config tells the app the Google client id and endpoints', async () => {
     const res = await fetch(s.url + ROUTES.clientConfig);
     expect(res.headers.get('cache-control')).toBe('no-store');
@@ -296,7 +320,10 @@ describe('settings', () => {
       const off = await postJson(bare.url + ROUTES.signInWithIdp, { providerId: 'apple.com', idToken: await googleToken() });
       expect(off.body.error.code).toBe('auth/operation-not-allowed');
 
-      const down = await postJson(unreachable.url + ROUTES.signInWithIdp, { providerId: 'google.com', idToken: await googleToken() });
+      const down = await postJson(unreachable.url + ROUTES.signInWithIdp, {
+        providerId: 'google.com',
+        idToken: await googleToken(),
+      });
       expect(down.status).toBe(503);
       expect(down.body.error.code).toBe('auth/internal-error');
     } finally {

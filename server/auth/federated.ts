@@ -109,8 +109,7 @@ export function sha256Hex(text: string): string {
   return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-const invalid = (message = 'The sign-in credential could not be verified.') =>
-  new HttpError('auth/invalid-credential', message);
+const invalid = (message = 'The sign-in credential could not be verified.') => new HttpError('auth/invalid-credential', message);
 
 function cleanText(v: unknown, max: number): string | null {
   if (typeof v !== 'string') return null;

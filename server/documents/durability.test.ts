@@ -9,10 +9,10 @@ import { postJson, tempDataDir } from '../testing/harness';
 jest.setTimeout(60_000);
 
 const root = path.resolve(__dirname, '../..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 
 function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(tsx, [path.join(root, 'server', 'main.ts')], {
+  // One process (no tsx wrapper in between), so SIGKILL hits the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', WEB_ROOT: '', LOG_LEVEL: 'warn', AUTH_SCRYPT_N: '1024', AUTH_SCRYPT_P: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -65,11 +65,17 @@ test('every acknowledged write survives kill -9 and a restart', async () => {
       }
     };
     const writers = Array.from({ length: 8 }, writer);
-    while (acked.length < 400) await new Promise((r) => setTimeout(r, 5));
+    const deadline = Date.now() + 20_000;
+    while (acked.length < 400) {
+      if (Date.now() > deadline) throw new Error(`only ${acked.length} writes were acknowledged`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const exited = new Promise((r) => child!.once('exit', r));
     child.kill('SIGKILL');
+    await exited;
     stop = true;
     await Promise.all(writers);
-    await new Promise((r) => child!.once('exit', r));
+    await expect(fetch(first.url + ROUTES.health)).rejects.toThrow();
     expect(acked.length).toBeGreaterThanOrEqual(400);
 
     const second = await startChild(dataDir);

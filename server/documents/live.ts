@@ -368,7 +368,7 @@ export class LiveHubImpl {
     for (const s of subs) {
       let json: string;
       try {
-        const doc = await this.service.get(s.conn.caller, collection, docId);
+        const doc = await this.service.get(s.conn.caller, collection, docId, facts);
         json = JSON.stringify(doc);
       } catch (e) {
         this.failSub(s, e);
@@ -378,7 +378,6 @@ export class LiveHubImpl {
       s.last = json;
       this.sendRaw(s.conn, `{"type":"docSnapshot","id":${JSON.stringify(s.id)},"doc":${json}}`);
     }
-    void facts;
   }
 
   /** A refused or failed subscription reports once and ends, as a listener error does. */

@@ -82,7 +82,7 @@ export class DocumentService {
 
   // ---- reads ----
 
-  async get(caller: Caller | null, collection: string, id: string): Promise<WireDoc | null> {
+  async get(caller: Caller | null, collection: string, id: string, facts?: Facts): Promise<WireDoc | null> {
     checkCollection(collection);
     checkDocId(id);
     const rules = this.rulesFor(collection);
@@ -90,7 +90,7 @@ export class DocumentService {
     if (!rules.read.length) throw denied('not readable');
     const doc = await this.store.get(collection, id);
     if (!doc) return null;
-    const env = this.env(caller);
+    const env = this.env(caller, facts);
     await runChecks(rules.read, { ...env, collection, id, data: doc.data });
     return { id, data: rules.redact ? rules.redact({ ...env, collection, id, data: doc.data }) : doc.data };
   }

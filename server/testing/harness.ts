@@ -47,7 +47,12 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
   const dataDir = rest.dataDir ?? tempDataDir();
   const base = loadConfig({});
   const limits = {} as Record<RateLimitName, RateRule>;
-  for (const k of Object.keys(DEFAULT_RATE_LIMITS) as RateLimitName[]) limits[k] = rateLimits?.[k] ?? GENEROUS;
+  // Sign-in style limits are lifted so tests can make many accounts; the invitation-code limits stay
+  // real because tests prove them.
+  for (const k of Object.keys(DEFAULT_RATE_LIMITS) as RateLimitName[]) {
+    const keepReal = k === 'joinCodePerAccount' || k === 'joinCodePerIp';
+    limits[k] = rateLimits?.[k] ?? (keepReal ? DEFAULT_RATE_LIMITS[k] : GENEROUS);
+  }
   const config: ServerConfig = {
     ...base,
     port: 0,

@@ -107,6 +107,7 @@ export function doc(parent: Firestore | CollectionReference, path?: string, ...m
 }
 
 export function where(field: string, op: FilterOp, value: unknown): QueryConstraint {
+  if (value === undefined) throw new BackendError('invalid-argument', `where("${field}", "${op}", …) was given no value`);
   return { kind: 'where', field, op, value };
 }
 

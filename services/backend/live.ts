@@ -50,6 +50,8 @@ class LiveClient {
   onNotification(cb: (n: PushedNotification) => void): () => void {
     this.notificationListeners.add(cb);
     this.cancelIdle();
+    // A later sign-in opens the socket through the token watch.
+    this.watchToken();
     if (auth.currentUser) this.connect();
     return () => {
       this.notificationListeners.delete(cb);
@@ -158,6 +160,8 @@ class LiveClient {
   private async sendAuth(ws: WebSocket) {
     let idToken: string | null = null;
     try {
+      // The stored sign-in is read from the device first; before that nobody looks signed in.
+      await auth.authStateReady();
       idToken = auth.currentUser ? await auth.currentUser.getIdToken() : null;
     } catch {
       idToken = null;

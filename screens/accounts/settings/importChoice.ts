@@ -3,7 +3,6 @@
 import { t } from '../../../i18n';
 import { showAlert } from '../../../platform/alert';
 import { ImportStoreError, type ImportStoreMode } from '../../../services/timeEntryFilesService';
-import { pendingText } from './pendingTexts';
 
 export function askHowToStore(count: number, onChoose: (mode: ImportStoreMode) => void): void {
   showAlert(t('settings.importCompleted'), t('settings.importCompletedMessage', { count }), [
@@ -22,8 +21,8 @@ export function showStored(mode: ImportStoreMode): void {
 /** A failure says what is stored now: nothing, some of the import, or all of it beside old entries. */
 export function storeFailureText(error: unknown): string {
   if (error instanceof ImportStoreError) {
-    if (error.stage === 'remove') return pendingText('settings.replaceIncomplete', { count: error.remainingCount });
-    if (error.strandedCount > 0) return pendingText('settings.importPartlyStored', { count: error.strandedCount });
+    if (error.stage === 'remove') return t('settings.replaceIncomplete', { count: error.remainingCount });
+    if (error.strandedCount > 0) return t('settings.importPartlyStored', { count: error.strandedCount });
   }
   return t('settings.importDataFailed');
 }

@@ -5,13 +5,12 @@ import { Platform } from 'react-native';
 import { t } from '../../../i18n';
 import { showAlert } from '../../../platform/alert';
 import { openAppSettings } from '../../../platform/linking';
-import { pendingText } from './pendingTexts';
 
 export function promptOpenNotificationSettings(inBrowser: boolean = Platform.OS === 'web'): void {
   const title = t('settings.notificationPermissionTitle');
   const message = t('settings.notificationPermissionMessage');
   if (inBrowser) {
-    showAlert(title, `${message}\n\n${pendingText('settings.notificationPermissionWebHint')}`, [{ text: t('common.ok') }]);
+    showAlert(title, `${message}\n\n${t('settings.notificationPermissionWebHint')}`, [{ text: t('common.ok') }]);
     return;
   }
   showAlert(title, message, [
