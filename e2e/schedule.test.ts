@@ -85,7 +85,15 @@ describe('schedule screen', () => {
     const session = await signUpViaApi(server, 'eksport@example.com');
     const shifts = [
       { id: 'n1', employee: 'Anna Nowak', position: '', date: '2025-03-05', startTime: '22:00', endTime: '06:00', type: 'night' },
-      { id: 'd1', employee: 'Jan Kowalski', position: 'Kasjer', date: '2025-03-06', startTime: '08:00', endTime: '16:00', type: 'full' },
+      {
+        id: 'd1',
+        employee: 'Jan Kowalski',
+        position: 'Kasjer',
+        date: '2025-03-06',
+        startTime: '08:00',
+        endTime: '16:00',
+        type: 'full',
+      },
     ];
     ({ context } = await signInBrowser(
       browser,
@@ -130,10 +138,17 @@ describe('schedule screen', () => {
     await expectAlert(page, 'Success', 'Exported 2 shifts to calendar');
     assert.match(download.suggestedFilename(), /\.ics$/);
     const text = fs.readFileSync((await download.path())!, 'utf8');
-    const events = text.split('BEGIN:VEVENT').slice(1).map((block) => {
-      const field = (name: string) => block.split('\r\n').find((l) => l.startsWith(name + ':'))?.slice(name.length + 1);
-      return [field('SUMMARY'), field('DTSTART'), field('DTEND'), field('DESCRIPTION')];
-    });
+    const events = text
+      .split('BEGIN:VEVENT')
+      .slice(1)
+      .map((block) => {
+        const field = (name: string) =>
+          block
+            .split('\r\n')
+            .find((l) => l.startsWith(name + ':'))
+            ?.slice(name.length + 1);
+        return [field('SUMMARY'), field('DTSTART'), field('DTEND'), field('DESCRIPTION')];
+      });
     assert.deepEqual(events, [
       ['Anna Nowak - Night shift', '20250305T210000Z', '20250306T050000Z', 'Position: None\\n22:00 - 06:00'],
       ['Jan Kowalski - Full shift', '20250306T070000Z', '20250306T150000Z', 'Position: Kasjer\\n08:00 - 16:00'],

@@ -43,14 +43,14 @@ async function importFile(page: Page, option: string, file: { name: string; mime
   await scheduleScreen(page).getByTestId('schedule-import').click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByTestId('import-export-modal').getByText(option, { exact: true }).click(),
+    page.getByTestId('import-export-modal').getByTestId(`option-${option.toLowerCase()}`).click(),
   ]);
   await chooser.setFiles(file);
 }
 
 async function importPhoto(page: Page, fixture: string) {
   await scheduleScreen(page).getByTestId('schedule-import').click();
-  await page.getByTestId('import-export-modal').getByText('Photo', { exact: true }).click();
+  await page.getByTestId('import-export-modal').getByTestId('option-photo').click();
   assert.deepEqual(await alertText(page), { title: 'Choose photo source', message: 'Where do you want to pick the photo from?' });
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pressAlertButton(page, 'Gallery')]);
   await chooser.setFiles({ name: fixture, mimeType: 'image/png', buffer: fs.readFileSync(path.join(FIXTURES, fixture)) });
@@ -102,7 +102,10 @@ describe('schedule imports', () => {
     const requests: string[] = [];
     const refused: string[] = [];
     context.on('request', (r) => requests.push(r.url()));
-    context.on('requestfailed', (r) => refused.push(r.url()));
+    // Chromium reports every HEAD request as aborted once its headers are in; those answered.
+    context.on('requestfailed', (r) => {
+      if (r.method() !== 'HEAD') refused.push(`${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`);
+    });
     return { context, page, requests, refused };
   }
 
@@ -140,57 +143,75 @@ describe('schedule imports', () => {
       await expectAlert(page, 'Sukces', 'Zaimportowano 1 zmian z pliku PDF. Sprawdź poprawność danych.', 30_000);
       params = await previewParams(page);
       assert.deepEqual(params.importedShifts.map(core), [['Jan Kowalski', '2025-03-05', '08:00', '16:00', 'full']]);
-      assert.ok(requests.some((u) => u === `${server.url}/pdfjs/pdf.worker.min.mjs`), 'pdf.js runs in our copy of its worker');
+      assert.ok(
+        requests.some((u) => u === `${server.url}/pdfjs/pdf.worker.min.mjs`),
+        'pdf.js runs in our copy of its worker',
+      );
 
       await openSchedule(page);
       const noise = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919 + 17) % 256));
       await importFile(page, 'PDF', { name: 'losowe.pdf', mimeType: 'application/pdf', buffer: noise });
-      await expectAlert(page, 'Błąd', 'Nie znaleziono żadnych poprawnych zmian w pliku PDF. Sprawdź format pliku i spróbuj ponownie.', 30_000);
+      await expectAlert(
+        page,
+        'Błąd',
+        'Nie znaleziono żadnych poprawnych zmian w pliku PDF. Sprawdź format pliku i spróbuj ponownie.',
+        30_000,
+      );
       await scheduleScreen(page).getByText('No schedules yet').waitFor();
       assert.equal(await page.getByTestId('screen-SchedulePreview').count(), 0);
 
       assert.deepEqual(refused, [], 'no request was refused');
-      assert.deepEqual(requests.filter((u) => !u.startsWith(server.url) && !u.startsWith('blob:') && !u.startsWith('data:')), []);
-    } finally {
-      await context.close();
-    }
-  });
-
-  test('photographs: a roster line is read, a blank picture is not, and the recogniser comes from our origin', { timeout: 240_000 }, async () => {
-    const { context, page, requests, refused } = await signedIn();
-    try {
-      await openSchedule(page);
-      await importPhoto(page, 'roster-photo.png');
-      await scheduleScreen(page).getByTestId('schedule-busy').waitFor();
-      await expectAlert(page, 'Success', 'Imported 1 shifts from photo. Check data accuracy.', OCR_TIMEOUT);
-      const params = await previewParams(page);
-      assert.deepEqual(params.schedule, { type: 'custom', name: 'Imported schedule' });
-      assert.deepEqual(params.importedShifts.map(core), [['Anna Nowak', '2025-03-05', '08:00', '16:00', 'full']]);
-      for (const file of ['/ocr/worker.min.js', '/ocr/lang/eng.traineddata.gz', '/ocr/lang/pol.traineddata.gz']) {
-        assert.ok(requests.includes(`${server.url}${file}`), `${file} comes from our origin`);
-      }
-      assert.ok(requests.some((u) => u.startsWith(`${server.url}/ocr/core/tesseract-core-`)));
-
-      await openSchedule(page);
-      await importPhoto(page, 'blank-photo.png');
-      await expectAlert(
-        page,
-        'Error',
-        'Failed to recognize text in the photo. Make sure the photo is clear and contains readable text.',
-        OCR_TIMEOUT,
+      assert.deepEqual(
+        requests.filter((u) => !u.startsWith(server.url) && !u.startsWith('blob:') && !u.startsWith('data:')),
+        [],
       );
-      const { title, message } = await alertText(page);
-      assert.equal(title, 'Error');
-      assert.ok(message.startsWith('Failed to import schedule'), message);
-      await pressAlertButton(page, 'OK');
-      await scheduleScreen(page).getByText('No schedules yet').waitFor();
-
-      assert.deepEqual(refused, []);
-      assert.deepEqual(requests.filter((u) => !u.startsWith(server.url) && !u.startsWith('blob:') && !u.startsWith('data:')), []);
     } finally {
       await context.close();
     }
   });
+
+  test(
+    'photographs: a roster line is read, a blank picture is not, and the recogniser comes from our origin',
+    { timeout: 240_000 },
+    async () => {
+      const { context, page, requests, refused } = await signedIn();
+      try {
+        await openSchedule(page);
+        await importPhoto(page, 'roster-photo.png');
+        await scheduleScreen(page).getByTestId('schedule-busy').waitFor();
+        await expectAlert(page, 'Success', 'Imported 1 shifts from photo. Check data accuracy.', OCR_TIMEOUT);
+        const params = await previewParams(page);
+        assert.deepEqual(params.schedule, { type: 'custom', name: 'Imported schedule' });
+        assert.deepEqual(params.importedShifts.map(core), [['Anna Nowak', '2025-03-05', '08:00', '16:00', 'full']]);
+        for (const file of ['/ocr/worker.min.js', '/ocr/lang/eng.traineddata.gz', '/ocr/lang/pol.traineddata.gz']) {
+          assert.ok(requests.includes(`${server.url}${file}`), `${file} comes from our origin`);
+        }
+        assert.ok(requests.some((u) => u.startsWith(`${server.url}/ocr/core/tesseract-core-`)));
+
+        await openSchedule(page);
+        await importPhoto(page, 'blank-photo.png');
+        await expectAlert(
+          page,
+          'Error',
+          'Failed to recognize text in the photo. Make sure the photo is clear and contains readable text.',
+          OCR_TIMEOUT,
+        );
+        const { title, message } = await alertText(page);
+        assert.equal(title, 'Error');
+        assert.ok(message.startsWith('Failed to import schedule'), message);
+        await pressAlertButton(page, 'OK');
+        await scheduleScreen(page).getByText('No schedules yet').waitFor();
+
+        assert.deepEqual(refused, []);
+        assert.deepEqual(
+          requests.filter((u) => !u.startsWith(server.url) && !u.startsWith('blob:') && !u.startsWith('data:')),
+          [],
+        );
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   test('the language data cannot be fetched: "Failed to initialize OCR."', { timeout: 120_000 }, async () => {
     const { context, page } = await signedIn(async (ctx) => {

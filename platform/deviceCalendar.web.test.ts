@@ -30,8 +30,14 @@ test('permission is granted and the one calendar takes changes', async () => {
 });
 
 test('the events of one export become one download, and the next export starts empty', async () => {
-  await createCalendarEvent(WEB_CALENDAR_ID, event('Anna - Night shift', new Date(Date.UTC(2025, 2, 5, 21)), new Date(Date.UTC(2025, 2, 6, 5))));
-  await createCalendarEvent(WEB_CALENDAR_ID, event('Jan - Full shift', new Date(Date.UTC(2025, 2, 6, 7)), new Date(Date.UTC(2025, 2, 6, 15))));
+  await createCalendarEvent(
+    WEB_CALENDAR_ID,
+    event('Anna - Night shift', new Date(Date.UTC(2025, 2, 5, 21)), new Date(Date.UTC(2025, 2, 6, 5))),
+  );
+  await createCalendarEvent(
+    WEB_CALENDAR_ID,
+    event('Jan - Full shift', new Date(Date.UTC(2025, 2, 6, 7)), new Date(Date.UTC(2025, 2, 6, 15))),
+  );
   await finishCalendarExport();
   expect(mockDownload).toHaveBeenCalledTimes(1);
   const [name, text, mime] = mockDownload.mock.calls[0];

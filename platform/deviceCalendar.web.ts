@@ -57,7 +57,13 @@ function icsText(text: string): string {
 /** The iCalendar text of the gathered events, CRLF after every line. */
 export function eventsToICS(events: readonly { id: string; event: DeviceCalendarEvent }[], now = new Date()): string {
   const stamp = toICSDateTime(now);
-  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Tamrix//Calendar Export//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Tamrix//Calendar Export//EN',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+  ];
   for (const { id, event } of events) {
     lines.push(
       'BEGIN:VEVENT',

@@ -5,7 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-const OCR_CORE_FILES = ['tesseract-core-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-relaxedsimd-lstm.wasm.js'];
+const OCR_CORE_FILES = [
+  'tesseract-core-lstm.wasm.js',
+  'tesseract-core-simd-lstm.wasm.js',
+  'tesseract-core-relaxedsimd-lstm.wasm.js',
+];
 const OCR_LANGUAGES = ['eng', 'pol'];
 // The LSTM-only data: the app runs the LSTM engine alone, and these are a quarter of the full size.
 const OCR_DATA_VARIANT = '4.0.0_best_int';

@@ -166,7 +166,12 @@ describe('import sheet and roads', () => {
   });
 
   test('PDF: a file that is no PDF gives the PDF message and no crash', async () => {
-    mockPickDocument.mockResolvedValue(file(Uint8Array.from({ length: 2000 }, (_, i) => (i * 31) % 256), 'x.pdf'));
+    mockPickDocument.mockResolvedValue(
+      file(
+        Uint8Array.from({ length: 2000 }, (_, i) => (i * 31) % 256),
+        'x.pdf',
+      ),
+    );
     await runImportOption('pdf', hooks);
     expect(mockPickDocument).toHaveBeenCalledWith(['application/pdf']);
     expect(drain()).toEqual([
@@ -238,10 +243,14 @@ describe('import sheet and roads', () => {
     mockLoadRecognizer.mockResolvedValue({ recognize: async () => '   \n' });
     await runImagePicker('gallery', hooks);
     expect(drain()).toEqual([
-      { title: 'Error', message: 'Failed to recognize text in the photo. Make sure the photo is clear and contains readable text.' },
       {
         title: 'Error',
-        message: 'Failed to import schedule\nFailed to recognize data from the photo. Make sure the photo is clear and contains readable text.',
+        message: 'Failed to recognize text in the photo. Make sure the photo is clear and contains readable text.',
+      },
+      {
+        title: 'Error',
+        message:
+          'Failed to import schedule\nFailed to recognize data from the photo. Make sure the photo is clear and contains readable text.',
       },
     ]);
     expect(hooks.setBusy.mock.calls).toEqual([[true], [false]]);
@@ -256,15 +265,30 @@ describe('reading a photograph', () => {
   });
 
   test.each([
-    ['no facility', () => mockLoadRecognizer.mockRejectedValue(new Error('no module')), 'OCR module not available: no module. Please rebuild the app with native modules.'],
-    ['a facility without recognition', () => mockLoadRecognizer.mockResolvedValue({}), 'OCR module not available: Unknown error. Please rebuild the app with native modules.'],
+    [
+      'no facility',
+      () => mockLoadRecognizer.mockRejectedValue(new Error('no module')),
+      'OCR module not available: no module. Please rebuild the app with native modules.',
+    ],
+    [
+      'a facility without recognition',
+      () => mockLoadRecognizer.mockResolvedValue({}),
+      'OCR module not available: Unknown error. Please rebuild the app with native modules.',
+    ],
     ['no answer', () => mockLoadRecognizer.mockResolvedValue({ recognize: async () => null }), 'OCR returned null result'],
     [
       'the language data blocked',
-      () => mockLoadRecognizer.mockResolvedValue({ recognize: () => Promise.reject(new Error('Could not load the text recognition data "eng": Failed to fetch')) }),
+      () =>
+        mockLoadRecognizer.mockResolvedValue({
+          recognize: () => Promise.reject(new Error('Could not load the text recognition data "eng": Failed to fetch')),
+        }),
       'Could not load the text recognition data "eng": Failed to fetch',
     ],
-    ['a failure without a message', () => mockLoadRecognizer.mockResolvedValue({ recognize: () => Promise.reject({}) }), 'Unknown'],
+    [
+      'a failure without a message',
+      () => mockLoadRecognizer.mockResolvedValue({ recognize: () => Promise.reject({}) }),
+      'Unknown',
+    ],
   ])('%s: "Failed to initialize OCR." with the cause', async (_label, arrange, error) => {
     arrange();
     expect(await importScheduleFromImage(image)).toBeNull();
@@ -330,7 +354,10 @@ describe('export', () => {
     await settle();
     const [text, shareTitle] = mockShare.mock.calls[0];
     expect(shareTitle).toBe('Eksport grafiku Grafik A');
-    expect(text.split('\r\n').filter((l: string) => l.startsWith('SUMMARY:'))).toEqual(['SUMMARY:Anna - Ranna', 'SUMMARY:Jan - Nocna']);
+    expect(text.split('\r\n').filter((l: string) => l.startsWith('SUMMARY:'))).toEqual([
+      'SUMMARY:Anna - Ranna',
+      'SUMMARY:Jan - Nocna',
+    ]);
     expect(drain()).toEqual([]);
     expect(hooks.setBusy.mock.calls).toEqual([[true], [false]]);
   });
@@ -418,10 +445,30 @@ describe('device calendar export', () => {
 
   test.each([
     ['an empty list', () => undefined, [], { title: 'No shifts on this day', message: 'No shifts to export' }],
-    ['a refused permission', () => mockCalendar.permission.mockResolvedValue(false), [shift()], { title: 'Error', message: 'To export to calendar, calendar permissions are required' }],
-    ['no calendar', () => mockCalendar.calendars.mockResolvedValue([]), [shift()], { title: 'Error', message: 'No calendar found for export' }],
-    ['calendars that cannot be listed', () => mockCalendar.calendars.mockRejectedValue(new Error('x')), [shift()], { title: 'Error', message: 'An error occurred during calendar export' }],
-    ['no event written', () => mockCalendar.create.mockRejectedValue(new Error('x')), [shift()], { title: 'Error', message: 'Failed to export shifts to calendar' }],
+    [
+      'a refused permission',
+      () => mockCalendar.permission.mockResolvedValue(false),
+      [shift()],
+      { title: 'Error', message: 'To export to calendar, calendar permissions are required' },
+    ],
+    [
+      'no calendar',
+      () => mockCalendar.calendars.mockResolvedValue([]),
+      [shift()],
+      { title: 'Error', message: 'No calendar found for export' },
+    ],
+    [
+      'calendars that cannot be listed',
+      () => mockCalendar.calendars.mockRejectedValue(new Error('x')),
+      [shift()],
+      { title: 'Error', message: 'An error occurred during calendar export' },
+    ],
+    [
+      'no event written',
+      () => mockCalendar.create.mockRejectedValue(new Error('x')),
+      [shift()],
+      { title: 'Error', message: 'Failed to export shifts to calendar' },
+    ],
   ])('%s', async (_label, arrange, shifts, alert) => {
     arrange();
     await handleExportToCalendar(shifts);

@@ -4,13 +4,7 @@
 import { Platform } from 'react-native';
 
 import type { ImportExportOption, ShowModal } from '../components/ImportExportModal';
-import {
-  importShiftsFromPdfFile,
-  loadPdfjs,
-  type PdfjsLoader,
-  type PdfjsModule,
-  type PdfReadOptions,
-} from '../formats/pdfText';
+import { importShiftsFromPdfFile, loadPdfjs, type PdfjsLoader, type PdfjsModule, type PdfReadOptions } from '../formats/pdfText';
 import type { SavedSchedule, ScheduleShift } from '../formats/scheduleTypes';
 import {
   exportShiftsCSV,
@@ -147,7 +141,9 @@ export async function importScheduleFromPDF(file: PickedFile): Promise<ScheduleS
 }
 
 function ocrUnavailable(cause: unknown): Error {
-  return new Error(`OCR module not available: ${messageOf(cause) || 'Unknown error'}. Please rebuild the app with native modules.`);
+  return new Error(
+    `OCR module not available: ${messageOf(cause) || 'Unknown error'}. Please rebuild the app with native modules.`,
+  );
 }
 
 /** Recognises the text of a picture and reads its shifts; null when none was read (alerted). */
@@ -302,10 +298,7 @@ function importFailedAlert(detail: string) {
   showAlert(t('common.error'), `${t('schedule.importFailed')}\n${detail}`, okButton());
 }
 
-async function importPickedDocument(
-  kind: 'xml' | 'pdf',
-  hooks: ImportRoadHooks,
-): Promise<void> {
+async function importPickedDocument(kind: 'xml' | 'pdf', hooks: ImportRoadHooks): Promise<void> {
   const file = await pickDocument(kind === 'xml' ? SHIFT_FILE_TYPES.xml : ['application/pdf']);
   if (!file) return;
   let shifts: ScheduleShift[] | null;

@@ -29,7 +29,15 @@ describe('a PDF printed by Chromium', () => {
   test('its text layer gives the shift', async () => {
     const result = await readShiftsFromPdf(bytes, { loadPdfjs, now: () => 1, logger: quiet() });
     expect(result.shifts).toEqual([
-      { id: 'imported-pdf-1-0', employee: 'Jan Kowalski', position: '', date: '2025-03-05', startTime: '08:00', endTime: '16:00', type: 'full' },
+      {
+        id: 'imported-pdf-1-0',
+        employee: 'Jan Kowalski',
+        position: '',
+        date: '2025-03-05',
+        startTime: '08:00',
+        endTime: '16:00',
+        type: 'full',
+      },
     ]);
     expect(result.alert).toEqual({ title: 'Sukces', message: 'Zaimportowano 1 zmian z pliku PDF. Sprawdź poprawność danych.' });
   });

@@ -19,7 +19,9 @@ afterEach(() => jest.restoreAllMocks());
 describe('saved schedule', () => {
   test('is stored as JSON with createdAt as ISO text and read back as a time', async () => {
     expect(await saveScheduleToStorage({ type: 'standard', name: '  ', createdAt: CREATED })).toBe(true);
-    expect(await AsyncStorage.getItem('saved_schedule')).toBe('{"type":"standard","name":"  ","createdAt":"2025-03-05T09:30:00.000Z"}');
+    expect(await AsyncStorage.getItem('saved_schedule')).toBe(
+      '{"type":"standard","name":"  ","createdAt":"2025-03-05T09:30:00.000Z"}',
+    );
     const back = await loadScheduleFromStorage();
     expect(back).toEqual({ type: 'standard', name: '  ', createdAt: CREATED });
     expect(back?.createdAt).toBeInstanceOf(Date);
@@ -48,7 +50,11 @@ describe('saved schedule', () => {
 
   test.each([
     ['an unknown type reads the custom list', '{"type":"weekly","name":"A"}', { type: 'custom', name: 'A' }],
-    ['an unreadable creation time is dropped', '{"type":"flexible","name":"A","createdAt":"soon"}', { type: 'flexible', name: 'A' }],
+    [
+      'an unreadable creation time is dropped',
+      '{"type":"flexible","name":"A","createdAt":"soon"}',
+      { type: 'flexible', name: 'A' },
+    ],
   ])('%s', (_label, text, expected) => {
     expect(parseStoredSchedule(text)).toEqual(expected);
   });
@@ -68,7 +74,9 @@ describe('stored shift lists', () => {
   test('are read by type ("custom" without one), reduced to the eight fields', async () => {
     await AsyncStorage.setItem(
       'schedule_shifts_custom',
-      JSON.stringify([{ id: 'a', employee: 'Jan', date: '2025-03-05', startTime: '8:00', endTime: '16:00', type: 'x', extra: 1 }]),
+      JSON.stringify([
+        { id: 'a', employee: 'Jan', date: '2025-03-05', startTime: '8:00', endTime: '16:00', type: 'x', extra: 1 },
+      ]),
     );
     expect(await readStoredShifts(undefined)).toEqual([
       { id: 'a', employee: 'Jan', position: '', date: '2025-03-05', startTime: '8:00', endTime: '16:00', type: 'x' },

@@ -5,13 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  OCR_CORE_FILES,
-  OCR_CORE_PATH,
-  OCR_LANG_PATH,
-  OCR_LANGUAGES,
-  OCR_WORKER_PATH,
-} from '../platform/textRecognition.web';
+import { OCR_CORE_FILES, OCR_CORE_PATH, OCR_LANG_PATH, OCR_LANGUAGES, OCR_WORKER_PATH } from '../platform/textRecognition.web';
 import { PDF_CMAP_PATH, PDF_STANDARD_FONT_PATH, PDF_WORKER_PATH } from './scheduleImportExport';
 
 const ROOT = path.resolve(__dirname, '..');

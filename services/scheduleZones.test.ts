@@ -6,7 +6,15 @@ import path from 'node:path';
 // Jest cannot move its own clock to another zone, so a child process runs the functions under TZ.
 const PROBE = path.join(__dirname, '__fixtures__', 'scheduleZonesProbe.ts');
 
-type Core = { employee: string; date: string; startTime: string; endTime: string; type: string; employeeId?: string; position?: string };
+type Core = {
+  employee: string;
+  date: string;
+  startTime: string;
+  endTime: string;
+  type: string;
+  employeeId?: string;
+  position?: string;
+};
 type Event = { title: string; start: string; end: string; localStart: number[]; localEnd: number[]; timeZone: string };
 type ProbeResult = {
   offset: number;
@@ -26,7 +34,14 @@ function probe(zone: string): ProbeResult {
   return JSON.parse(out) as ProbeResult;
 }
 
-const s = (employee: string, date: string, startTime: string, endTime: string, type = 'full', extra: Partial<Core> = {}): Core => ({
+const s = (
+  employee: string,
+  date: string,
+  startTime: string,
+  endTime: string,
+  type = 'full',
+  extra: Partial<Core> = {},
+): Core => ({
   employee,
   date,
   startTime,
@@ -38,7 +53,14 @@ const s = (employee: string, date: string, startTime: string, endTime: string, t
 // What depends on the zone: the UTC times written and the local day a UTC time falls on.
 const BY_ZONE: Record<
   string,
-  { offset: number; dtstart: string[]; dtend: string[]; utcHalfPast: Core; nightEvent: [string, string]; earlyEvent: [string, string] }
+  {
+    offset: number;
+    dtstart: string[];
+    dtend: string[];
+    utcHalfPast: Core;
+    nightEvent: [string, string];
+    earlyEvent: [string, string];
+  }
 > = {
   'Etc/GMT-1': {
     offset: -60,
@@ -71,7 +93,11 @@ const SCRAPED: [string, Core[], Core[]][] = [
   ['one-digit day and month', [], [s(UNKNOWN, '2025-03-05', '08:00', '16:00')]],
   ['day first with slashes', [s('Ewa', '2025-05-03', '08:00', '16:00')], [s('Ewa', '2025-05-03', '08:00', '16:00')]],
   ['a digit before the date', [s('Sala 2', '2025-03-05', '08:00', '16:00')], [s(UNKNOWN, '2025-03-05', '08:00', '16:00')]],
-  ['a previous line with a one-digit time', [s('zmiana 8:00', '2025-03-05', '08:00', '16:00')], [s(UNKNOWN, '2025-03-05', '08:00', '16:00')]],
+  [
+    'a previous line with a one-digit time',
+    [s('zmiana 8:00', '2025-03-05', '08:00', '16:00')],
+    [s(UNKNOWN, '2025-03-05', '08:00', '16:00')],
+  ],
 ];
 
 describe.each(Object.keys(BY_ZONE))('device clock %s', (zone) => {
@@ -118,7 +144,10 @@ describe.each(Object.keys(BY_ZONE))('device clock %s', (zone) => {
 
   test('XML: <shift> wins over <row>, its own type text stays; a <shifts> wrapper still gives every shift', () => {
     expect(result.xml.shiftBeforeRow).toEqual([s('Jan', '2025-03-05', '08:00', '16:00', 'evening')]);
-    expect(result.xml.wrapper).toEqual([s('Jan', '2025-03-05', '08:00', '16:00'), s('Ewa', '2025-03-06', '22:00', '06:00', 'night')]);
+    expect(result.xml.wrapper).toEqual([
+      s('Jan', '2025-03-05', '08:00', '16:00'),
+      s('Ewa', '2025-03-06', '22:00', '06:00', 'night'),
+    ]);
   });
 
   test.each(SCRAPED.map((c, i) => [c[0], i] as const))('line scraper: %s', (_label, i) => {

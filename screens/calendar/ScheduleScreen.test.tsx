@@ -11,7 +11,7 @@ jest.mock('../../platform/pickers', () => ({
   pickImage: jest.fn(),
 }));
 
-import ScheduleScreen from './ScheduleScreen';
+import { ScheduleScreen } from './ScheduleScreen';
 
 const STORED = { type: 'standard', name: 'Grafik sklepu', createdAt: '2025-03-05T09:30:00.000Z' };
 
@@ -60,7 +60,14 @@ async function systemBack(testID: string) {
 
 function text(content: string, file: string): PickedFile {
   const bytes = new TextEncoder().encode(content);
-  return { name: file, uri: `file:///${file}`, mimeType: null, size: bytes.length, readText: async () => content, readBytes: async () => bytes };
+  return {
+    name: file,
+    uri: `file:///${file}`,
+    mimeType: null,
+    size: bytes.length,
+    readText: async () => content,
+    readBytes: async () => bytes,
+  };
 }
 
 beforeEach(async () => {
@@ -214,10 +221,13 @@ describe('settings', () => {
   });
 
   test.each([
-    ['an empty name', async () => {
-      await fireEvent.changeText(screen.getByTestId('alert-input'), '');
-      await pressAlertButton('Save');
-    }],
+    [
+      'an empty name',
+      async () => {
+        await fireEvent.changeText(screen.getByTestId('alert-input'), '');
+        await pressAlertButton('Save');
+      },
+    ],
     ['Cancel', () => pressAlertButton('Cancel')],
   ])('rename with %s changes nothing and the settings stay open', async (_label, act2) => {
     await openSettings();

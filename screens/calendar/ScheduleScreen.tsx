@@ -16,11 +16,7 @@ import {
   showImportSheet,
   type ImportKind,
 } from '../../services/scheduleImportExport';
-import {
-  deleteScheduleFromStorage,
-  loadScheduleFromStorage,
-  saveScheduleToStorage,
-} from '../../services/scheduleService';
+import { deleteScheduleFromStorage, loadScheduleFromStorage, saveScheduleToStorage } from '../../services/scheduleService';
 import { DialogButton, DialogRow, ScheduleDialog } from './schedule/ScheduleDialog';
 import {
   createdOnText,
@@ -238,6 +234,11 @@ export default function ScheduleScreen() {
     showImportSheet(showModal, handleImportOption);
   };
 
+  const openPreview = () => {
+    const current = scheduleRef.current;
+    if (current) navigation.navigate('SchedulePreview', { schedule: routeSchedule(current) });
+  };
+
   const handleExportSchedule = () => {
     const current = scheduleRef.current;
     if (!current || busyRef.current) return;
@@ -282,26 +283,6 @@ export default function ScheduleScreen() {
     );
   }
 
-  const button = (testID: string, icon: string, label: string, onPress: () => void, tone: 'primary' | 'danger' | 'plain' = 'plain') => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: busy }}
-      testID={testID}
-      disabled={busy}
-      onPress={onPress}
-      style={[
-        styles.actionButton,
-        {
-          backgroundColor: tone === 'primary' ? colors.primary : tone === 'danger' ? colors.error : colors.background,
-          borderColor: colors.border,
-        },
-        busy && styles.disabled,
-      ]}
-    >
-      <Text style={[styles.actionText, { color: tone === 'plain' ? colors.text : '#FFFFFF' }]}>{`${icon} ${label}`}</Text>
-    </Pressable>
-  );
-
   const createdOn = schedule ? createdOnText(schedule.createdAt) : '';
 
   return (
@@ -311,7 +292,14 @@ export default function ScheduleScreen() {
         <View style={[styles.section, { backgroundColor: colors.surface }]}>
           <Text style={[styles.sectionTitle, { color: colors.text }]}>{t('schedule.importTitle')}</Text>
           <Text style={[styles.sectionText, { color: colors.textSecondary }]}>{t('schedule.importDescription')}</Text>
-          {button('schedule-import', '📁', t('schedule.importButton'), handleImportFile, 'primary')}
+          <ActionButton
+            testID="schedule-import"
+            icon="📁"
+            label={t('schedule.importButton')}
+            onPress={handleImportFile}
+            tone="primary"
+            busy={busy}
+          />
         </View>
 
         <View style={[styles.section, { backgroundColor: colors.surface }]} testID="schedule-current">
@@ -327,14 +315,37 @@ export default function ScheduleScreen() {
                 </Text>
               ) : null}
               <View style={styles.buttonRow}>
-                {button('schedule-preview', '📅', t('schedule.preview'), () =>
-                  navigation.navigate('SchedulePreview', { schedule: routeSchedule(scheduleRef.current ?? schedule) }),
-                )}
-                {button('schedule-edit', '✏️', t('common.edit'), () => show('edit'))}
+                <ActionButton
+                  testID="schedule-preview"
+                  icon="📅"
+                  label={t('schedule.preview')}
+                  onPress={openPreview}
+                  busy={busy}
+                />
+                <ActionButton
+                  testID="schedule-edit"
+                  icon="✏️"
+                  label={t('common.edit')}
+                  onPress={() => show('edit')}
+                  busy={busy}
+                />
               </View>
               <View style={styles.buttonRow}>
-                {button('schedule-export', '📤', t('schedule.export'), handleExportSchedule)}
-                {button('schedule-delete', '🗑️', t('common.delete'), confirmDelete, 'danger')}
+                <ActionButton
+                  testID="schedule-export"
+                  icon="📤"
+                  label={t('schedule.export')}
+                  onPress={handleExportSchedule}
+                  busy={busy}
+                />
+                <ActionButton
+                  testID="schedule-delete"
+                  icon="🗑️"
+                  label={t('common.delete')}
+                  onPress={confirmDelete}
+                  tone="danger"
+                  busy={busy}
+                />
               </View>
             </>
           ) : (
@@ -351,7 +362,12 @@ export default function ScheduleScreen() {
         <View style={[styles.section, { backgroundColor: colors.surface }]}>
           <View style={styles.featuresHeader}>
             <Text style={[styles.sectionTitle, styles.featuresTitle, { color: colors.text }]}>{t('schedule.featuresTitle')}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel={t('schedule.helpTitle')} testID="schedule-help" onPress={showHelp}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('schedule.helpTitle')}
+              testID="schedule-help"
+              onPress={showHelp}
+            >
               <Text style={styles.help}>❓</Text>
             </Pressable>
           </View>
@@ -451,7 +467,11 @@ export default function ScheduleScreen() {
             onPress={() => handleEditOption(option.key)}
           />
         ))}
-        <DialogButton label={justCreated ? t('common.close') : t('common.cancel')} onPress={closeEdit} testID="schedule-edit-close" />
+        <DialogButton
+          label={justCreated ? t('common.close') : t('common.cancel')}
+          onPress={closeEdit}
+          testID="schedule-edit-close"
+        />
       </ScheduleDialog>
 
       <ScheduleDialog
@@ -511,6 +531,38 @@ export default function ScheduleScreen() {
 }
 
 export { ScheduleScreen };
+
+type ActionButtonProps = {
+  testID: string;
+  icon: string;
+  label: string;
+  onPress: () => void;
+  busy: boolean;
+  tone?: 'primary' | 'danger' | 'plain';
+};
+
+function ActionButton({ testID, icon, label, onPress, busy, tone = 'plain' }: ActionButtonProps) {
+  const { colors } = useTheme().theme;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy }}
+      testID={testID}
+      disabled={busy}
+      onPress={onPress}
+      style={[
+        styles.actionButton,
+        {
+          backgroundColor: tone === 'primary' ? colors.primary : tone === 'danger' ? colors.error : colors.background,
+          borderColor: colors.border,
+        },
+        busy && styles.disabled,
+      ]}
+    >
+      <Text style={[styles.actionText, { color: tone === 'plain' ? colors.text : '#FFFFFF' }]}>{`${icon} ${label}`}</Text>
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

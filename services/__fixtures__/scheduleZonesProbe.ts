@@ -10,7 +10,10 @@ const quiet = { log: () => undefined, error: () => undefined };
 const opts = { now: () => NOW, logger: quiet };
 const translate = (key: string) => `<${key}>`;
 
-type Core = Pick<ScheduleShift, 'employee' | 'date' | 'startTime' | 'endTime' | 'type'> & { employeeId?: string; position?: string };
+type Core = Pick<ScheduleShift, 'employee' | 'date' | 'startTime' | 'endTime' | 'type'> & {
+  employeeId?: string;
+  position?: string;
+};
 const core = (s: ScheduleShift): Core => {
   const out: Core = { employee: s.employee, date: s.date, startTime: s.startTime, endTime: s.endTime, type: s.type };
   if (s.employeeId !== undefined) out.employeeId = s.employeeId;
@@ -82,23 +85,33 @@ const result = {
     dtstart: icsLines(nightICS, 'DTSTART'),
     dtend: icsLines(nightICS, 'DTEND'),
     back: readShiftsICS(nightICS, opts).shifts?.map(core) ?? null,
-    localStart: readShiftsICS(vevents(['DTSTART:20250305T080000', 'DTEND:20250305T160000', 'SUMMARY:Jan - Ranna']), opts).shifts?.map(core) ?? null,
-    utcHalfPast: readShiftsICS(vevents(['DTSTART:20250304T233000Z', 'DTEND:20250305T070000Z', 'SUMMARY:Jan']), opts).shifts?.map(core) ?? null,
-    zoneParameter: readShiftsICS(vevents(['DTSTART;TZID=Europe/Warsaw:20250305T080000', 'DTEND:20250305T160000', 'SUMMARY:Jan']), opts).shifts,
+    localStart:
+      readShiftsICS(vevents(['DTSTART:20250305T080000', 'DTEND:20250305T160000', 'SUMMARY:Jan - Ranna']), opts).shifts?.map(
+        core,
+      ) ?? null,
+    utcHalfPast:
+      readShiftsICS(vevents(['DTSTART:20250304T233000Z', 'DTEND:20250305T070000Z', 'SUMMARY:Jan']), opts).shifts?.map(core) ??
+      null,
+    zoneParameter: readShiftsICS(
+      vevents(['DTSTART;TZID=Europe/Warsaw:20250305T080000', 'DTEND:20250305T160000', 'SUMMARY:Jan']),
+      opts,
+    ).shifts,
   },
   csv: {
     roundTrip: readShiftsCSV(shiftsToCSV(roundTrip), opts).shifts?.map(core) ?? null,
-    widths: csvSummary(readShiftsCSV(
-      [
-        'header',
-        '2025-03-05,Jan,emp_1,Kasjer,08:00,16:00,night',
-        '2025-03-05,Ewa,emp_2,Kasjer,08:00,16:00',
-        '2025-03-05,Ola,Kasjer,08:00,16:00',
-        '2025-03-05,Four,08:00,16:00',
-        '2025-03-05,Late,emp_3,,8:00,16:00,full',
-      ].join('\n'),
-      opts,
-    )),
+    widths: csvSummary(
+      readShiftsCSV(
+        [
+          'header',
+          '2025-03-05,Jan,emp_1,Kasjer,08:00,16:00,night',
+          '2025-03-05,Ewa,emp_2,Kasjer,08:00,16:00',
+          '2025-03-05,Ola,Kasjer,08:00,16:00',
+          '2025-03-05,Four,08:00,16:00',
+          '2025-03-05,Late,emp_3,,8:00,16:00,full',
+        ].join('\n'),
+        opts,
+      ),
+    ),
   },
   xml: {
     shiftBeforeRow: readShiftsXML(xml.shiftBeforeRow, opts).shifts?.map(core) ?? null,
