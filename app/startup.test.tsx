@@ -4,7 +4,9 @@ import React from 'react';
 import { Text } from 'react-native';
 
 jest.mock('../services/backendConnection', () => ({ auth: {} }));
-jest.mock('./navigation/AppNavigator', () => ({ AppNavigator: () => require('react').createElement(require('react-native').Text, null, 'NAVIGATOR') }));
+jest.mock('./navigation/AppNavigator', () => ({
+  AppNavigator: () => require('react').createElement(require('react-native').Text, null, 'NAVIGATOR'),
+}));
 
 import { ThemeProvider } from '../context/ThemeContext';
 import { __setStorageBackendsForTesting } from '../services/encryptedStorageService';

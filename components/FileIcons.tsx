@@ -3,7 +3,19 @@ import Svg, { Circle, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 type IconProps = { size?: number; color?: string };
 
-function Page({ size, page, shadow, letters, shift }: { size: number; page: string; shadow: string; letters: string; shift: number }) {
+function Page({
+  size,
+  page,
+  shadow,
+  letters,
+  shift,
+}: {
+  size: number;
+  page: string;
+  shadow: string;
+  letters: string;
+  shift: number;
+}) {
   const w = shift ? 64 : 56;
   return (
     <Svg width={size} height={size} viewBox={`0 0 ${w} 64`}>

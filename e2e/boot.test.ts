@@ -72,8 +72,14 @@ describe('start-up', () => {
       return getComputedStyle(el).backgroundColor;
     });
     assert.equal(bg, 'rgb(51, 51, 51)');
-    assert.equal(await page.evaluate(() => (window as unknown as { __tamrix?: { language(): string } }).__tamrix?.language()), 'de');
-    assert.equal(await page.evaluate(() => (window as unknown as { __tamrix?: { currency(): string } }).__tamrix?.currency()), 'EUR');
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __tamrix?: { language(): string } }).__tamrix?.language()),
+      'de',
+    );
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __tamrix?: { currency(): string } }).__tamrix?.currency()),
+      'EUR',
+    );
     assert.equal(await getStorage(page, '@norvek_theme'), 'dark');
     await context.close();
   });

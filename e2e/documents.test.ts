@@ -6,10 +6,31 @@ import { Browser, Page } from 'playwright-core';
 import { openRoute, signInBrowser, signUpViaApi } from './api';
 import { launchBrowser, setStorage, startServer, TestServer } from './harness';
 
-const PL_MONTHS = ['stycznia', 'lutego', 'marca', 'kwietnia', 'maja', 'czerwca', 'lipca', 'sierpnia', 'września', 'października', 'listopada', 'grudnia'];
+const PL_MONTHS = [
+  'stycznia',
+  'lutego',
+  'marca',
+  'kwietnia',
+  'maja',
+  'czerwca',
+  'lipca',
+  'sierpnia',
+  'września',
+  'października',
+  'listopada',
+  'grudnia',
+];
 const polishToday = (d = new Date()) => `${d.getDate()} ${PL_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 
-const FEATURES = ['Time tracking', 'Statistics and reports', 'Calendar', 'Work schedules', 'Company panel', 'Chat', 'Monthly reports'];
+const FEATURES = [
+  'Time tracking',
+  'Statistics and reports',
+  'Calendar',
+  'Work schedules',
+  'Company panel',
+  'Chat',
+  'Monthly reports',
+];
 
 async function openFromSettings(page: Page, row: string, screenId: string) {
   await openRoute(page, 'Settings');

@@ -65,7 +65,16 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
   const launch = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, ...FAST_TEST_SETTINGS, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WEB_ROOT: path.join(ROOT, 'dist'), LOG_LEVEL: 'warn', ...env },
+      env: {
+        ...process.env,
+        ...FAST_TEST_SETTINGS,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dir,
+        WEB_ROOT: path.join(ROOT, 'dist'),
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     await waitForHealth(url, child);
@@ -78,7 +87,16 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
     if (child.exitCode === null) child.kill('SIGKILL');
   };
   await launch();
-  return { url, port, dataDir: dir, stop, restart: async () => { await stop(); await launch(); } };
+  return {
+    url,
+    port,
+    dataDir: dir,
+    stop,
+    restart: async () => {
+      await stop();
+      await launch();
+    },
+  };
 }
 
 export function chromiumPath(): string {
@@ -97,12 +115,23 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /** A fresh browser profile on the server's page; requests leaving our origin are refused. */
-export async function openApp(browser: Browser, server: TestServer, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(
+  browser: Browser,
+  server: TestServer,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'en-US', ...options });
   await context.route('**/*', (route) => {
     const u = route.request().url();

@@ -9,6 +9,16 @@ import { buildWeb } from '../scripts/build-web.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 await buildWeb();
 const only = process.argv.slice(2);
-const files = (only.length ? only : fs.readdirSync(here).filter((f) => f.endsWith('.test.ts')).map((f) => path.join(here, f))).sort();
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], { stdio: 'inherit', cwd: path.resolve(here, '..') });
+const files = (
+  only.length
+    ? only
+    : fs
+        .readdirSync(here)
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => path.join(here, f))
+).sort();
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
+  stdio: 'inherit',
+  cwd: path.resolve(here, '..'),
+});
 process.exit(r.status ?? 1);

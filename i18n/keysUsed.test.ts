@@ -67,11 +67,7 @@ describe('key scanner', () => {
   });
 
   test('ignores calls that are not the translator and keys built at run time', () => {
-    const src = [
-      "set('a.b'); test('x.y'); format('c.d'); $t('e.f');",
-      't(key);',
-      't(`calendar.priority.${p}`);',
-    ].join('\n');
+    const src = ["set('a.b'); test('x.y'); format('c.d'); $t('e.f');", 't(key);', 't(`calendar.priority.${p}`);'].join('\n');
     expect(findKeyUses(src)).toEqual([]);
   });
 

@@ -8,10 +8,14 @@ export function AlertHost() {
   const [current, setCurrent] = useState<AlertRequest | null>(null);
   const [value, setValue] = useState('');
 
-  useEffect(() => subscribeAlerts((a) => {
-    setCurrent(a);
-    setValue(a?.prompt?.defaultValue ?? '');
-  }), []);
+  useEffect(
+    () =>
+      subscribeAlerts((a) => {
+        setCurrent(a);
+        setValue(a?.prompt?.defaultValue ?? '');
+      }),
+    [],
+  );
 
   if (!current) return null;
   const dismiss = () => {

@@ -23,7 +23,13 @@ async function readBytesFromUri(uri: string, webFile?: Blob | null): Promise<Uin
   return new File(uri).bytes();
 }
 
-function pickedFile(asset: { name?: string | null; uri: string; mimeType?: string | null; size?: number | null; file?: Blob }): PickedFile {
+function pickedFile(asset: {
+  name?: string | null;
+  uri: string;
+  mimeType?: string | null;
+  size?: number | null;
+  file?: Blob;
+}): PickedFile {
   const webFile = (asset as { file?: Blob }).file ?? null;
   return {
     name: asset.name ?? asset.uri.split('/').pop() ?? 'file',
@@ -45,9 +51,7 @@ export async function pickDocument(types: string | string[] = '*/*'): Promise<Pi
 export type ImageSource = 'gallery' | 'camera';
 export type PickImageOptions = { source: ImageSource; aspect?: [number, number]; allowsEditing?: boolean; quality?: number };
 export type PickImageResult =
-  | { status: 'picked'; file: PickedFile; width: number; height: number }
-  | { status: 'canceled' }
-  | { status: 'denied' };
+  { status: 'picked'; file: PickedFile; width: number; height: number } | { status: 'canceled' } | { status: 'denied' };
 
 /** Asks for the permission, then opens the gallery or the camera. */
 export async function pickImage(options: PickImageOptions): Promise<PickImageResult> {

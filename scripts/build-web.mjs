@@ -7,7 +7,22 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const marker = path.join(dist, 'index.html');
-const SOURCES = ['app', 'components', 'context', 'documents', 'formats', 'i18n', 'platform', 'screens', 'services', 'app.json', 'package-lock.json', 'babel.config.js', 'scripts/build-web.mjs', 'scripts/web-assets.mjs'];
+const SOURCES = [
+  'app',
+  'components',
+  'context',
+  'documents',
+  'formats',
+  'i18n',
+  'platform',
+  'screens',
+  'services',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'scripts/build-web.mjs',
+  'scripts/web-assets.mjs',
+];
 
 function newestMtime(p) {
   if (!fs.existsSync(p)) return 0;

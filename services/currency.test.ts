@@ -6,7 +6,21 @@ const c = (code: string) => getCurrencyByCode(code)!;
 
 describe('currency', () => {
   test('thirteen currencies in order, PLN first', () => {
-    expect(SUPPORTED_CURRENCIES.map((x) => x.code)).toEqual(['PLN', 'CHF', 'CZK', 'HUF', 'SEK', 'NOK', 'DKK', 'USD', 'EUR', 'JPY', 'GBP', 'AUD', 'CAD']);
+    expect(SUPPORTED_CURRENCIES.map((x) => x.code)).toEqual([
+      'PLN',
+      'CHF',
+      'CZK',
+      'HUF',
+      'SEK',
+      'NOK',
+      'DKK',
+      'USD',
+      'EUR',
+      'JPY',
+      'GBP',
+      'AUD',
+      'CAD',
+    ]);
   });
 
   test.each([

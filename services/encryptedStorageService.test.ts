@@ -64,7 +64,11 @@ describe('encrypted store', () => {
 
   test('a write failing for another reason reaches the caller and leaves the plain store alone', async () => {
     const plain = memoryStore();
-    __setStorageBackendsForTesting({ plain, nativePresent: () => true, loadSecure: () => secureStore({ set: new Error('disk full') }) });
+    __setStorageBackendsForTesting({
+      plain,
+      nativePresent: () => true,
+      loadSecure: () => secureStore({ set: new Error('disk full') }),
+    });
     await expect(setEncryptedItem('k', 1)).rejects.toThrow('disk full');
     expect(plain.setItem).not.toHaveBeenCalled();
     expect(__getAvailabilityForTesting()).toBe('available');

@@ -2,7 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 jest.mock('../platform/colorScheme', () => ({ getDeviceColorScheme: jest.fn(() => 'dark') }));
 
-import { darkTheme, getAvailableThemeModes, getCurrentTheme, getStoredThemeMode, initializeTheme, lightTheme, setThemeMode } from './theme';
+import {
+  darkTheme,
+  getAvailableThemeModes,
+  getCurrentTheme,
+  getStoredThemeMode,
+  initializeTheme,
+  lightTheme,
+  setThemeMode,
+} from './theme';
 import { setLanguage } from '../i18n';
 
 beforeEach(async () => {
