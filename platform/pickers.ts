@@ -49,17 +49,24 @@ export async function pickDocument(types: string | string[] = '*/*'): Promise<Pi
 }
 
 export type ImageSource = 'gallery' | 'camera';
-export type PickImageOptions = { source: ImageSource; aspect?: [number, number]; allowsEditing?: boolean; quality?: number };
+export type PickImageOptions = {
+  source: ImageSource;
+  aspect?: [number, number];
+  allowsEditing?: boolean;
+  quality?: number;
+  /** The gallery needs no permission on current systems; some callers still ask for it. */
+  askLibraryPermission?: boolean;
+};
 export type PickImageResult =
   { status: 'picked'; file: PickedFile; width: number; height: number } | { status: 'canceled' } | { status: 'denied' };
 
 /** Asks for the permission, then opens the gallery or the camera. */
 export async function pickImage(options: PickImageOptions): Promise<PickImageResult> {
-  const perm =
-    options.source === 'camera'
-      ? await ImagePicker.requestCameraPermissionsAsync()
-      : await ImagePicker.requestMediaLibraryPermissionsAsync();
-  if (!perm.granted) return { status: 'denied' };
+  if (options.source === 'camera') {
+    if (!(await ImagePicker.requestCameraPermissionsAsync()).granted) return { status: 'denied' };
+  } else if (options.askLibraryPermission !== false) {
+    if (!(await ImagePicker.requestMediaLibraryPermissionsAsync()).granted) return { status: 'denied' };
+  }
   const pickerOptions: ImagePicker.ImagePickerOptions = {
     mediaTypes: ['images'],
     allowsEditing: options.allowsEditing ?? true,

@@ -315,7 +315,7 @@ async function importPickedDocument(kind: 'xml' | 'pdf', hooks: ImportRoadHooks)
 /** Takes a photograph from the gallery or the camera and imports its shifts. */
 export async function runImagePicker(source: ImageSource, hooks: ImportRoadHooks): Promise<void> {
   try {
-    const picked = await pickImage({ source, allowsEditing: true, aspect: [4, 3], quality: 0.8 });
+    const picked = await pickImage({ source, allowsEditing: true, aspect: [4, 3], quality: 0.8, askLibraryPermission: false });
     if (picked.status === 'denied') {
       showAlert(t('common.error'), t('errors.permissionDenied'), okButton());
       return;
