@@ -218,7 +218,13 @@ describe('import sheet and roads', () => {
     answer('Gallery');
     await settle();
     await settle();
-    expect(mockPickImage).toHaveBeenCalledWith({ source: 'gallery', allowsEditing: true, aspect: [4, 3], quality: 0.8, askLibraryPermission: false });
+    expect(mockPickImage).toHaveBeenCalledWith({
+      source: 'gallery',
+      allowsEditing: true,
+      aspect: [4, 3],
+      quality: 0.8,
+      askLibraryPermission: false,
+    });
     expect(recognize).toHaveBeenCalledWith(image, 'latin');
     expect(drain()).toEqual([{ title: 'Success', message: 'Imported 1 shifts from photo. Check data accuracy.' }]);
     const [shifts] = hooks.onShifts.mock.calls[0];
