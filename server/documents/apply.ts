@@ -2,7 +2,7 @@
 // (server timestamp, deletion, increment, array union/remove) resolved against the stored value.
 import { LIMITS, isWireSentinel, type WireSentinel } from '../../services/backend/protocol';
 import { DocError } from './errors';
-import { checkFieldName, deepClone, isMap, ts, validateValue, valuesEqual, type DocData, type Value } from './values';
+import { checkFieldName, deepClone, isMap, keyOf, ts, validateValue, valuesEqual, type DocData, type Value } from './values';
 
 export type WriteKind = 'set' | 'merge' | 'update';
 
@@ -65,6 +65,8 @@ function deletePath(data: DocData, segs: string[]) {
 
 const DELETE = Symbol('delete');
 
+const keyText = (v: Value) => keyOf(v).toString('latin1');
+
 /** One field operation against the value it replaces. */
 function transform(op: WireSentinel, prev: Value | undefined, now: number): Value | typeof DELETE {
   switch (op.__op) {
@@ -75,12 +77,22 @@ function transform(op: WireSentinel, prev: Value | undefined, now: number): Valu
     case 'increment':
       return typeof prev === 'number' ? prev + op.n : op.n;
     case 'arrayUnion': {
+      // Equality by encoded key, looked up in a set: pairwise comparison is quadratic in the list.
       const out = Array.isArray(prev) ? prev.slice() : [];
-      for (const item of op.v as Value[]) if (!out.some((x) => valuesEqual(x, item))) out.push(item);
+      const seen = new Set(out.map(keyText));
+      for (const item of op.v as Value[]) {
+        const k = keyText(item);
+        if (!seen.has(k)) {
+          seen.add(k);
+          out.push(item);
+        }
+      }
       return out;
     }
-    case 'arrayRemove':
-      return Array.isArray(prev) ? prev.filter((x) => !(op.v as Value[]).some((r) => valuesEqual(x, r))) : [];
+    case 'arrayRemove': {
+      const gone = new Set((op.v as Value[]).map(keyText));
+      return Array.isArray(prev) ? prev.filter((x) => !gone.has(keyText(x))) : [];
+    }
   }
 }
 
@@ -125,9 +137,12 @@ export function applyWrite(before: DocData | null, kind: WriteKind, rawData: unk
   const paths = Object.keys(data).map((k) => ({ key: k, segs: parseFieldPath(k) }));
   if (paths.length === 0) throw new DocError('invalid-argument', 'Update names no field');
   // A field and a field inside it in one update is ambiguous.
-  const joined = paths.map((p) => p.segs.join('\u0000'));
-  for (const a of joined) for (const b of joined) if (a !== b && b.startsWith(a + '\u0000')) {
-    throw new DocError('invalid-argument', 'Update names a field and a field inside it');
+  // Sorted, a path and a path inside it meet as neighbours; comparing all pairs would be quadratic.
+  const joined = paths.map((p) => p.segs.join('\u0000')).sort();
+  for (let i = 1; i < joined.length; i++) {
+    if (joined[i].startsWith(joined[i - 1] + '\u0000')) {
+      throw new DocError('invalid-argument', 'Update names a field and a field inside it');
+    }
   }
   for (const { key, segs } of paths) {
     const v = validateValue(data[key], { sentinels: 'write', allowDelete: true }, segs.length - 1, key);

@@ -71,7 +71,8 @@ export class DocumentService {
   }
 
   rulesFor(collection: string): CollectionRules {
-    const r = this.rules[collection];
+    // Own entries only: "constructor" or "__proto__" must not find Object's members.
+    const r = Object.prototype.hasOwnProperty.call(this.rules, collection) ? this.rules[collection] : undefined;
     if (!r) throw denied(`no client access to "${collection}"`);
     return r;
   }

@@ -138,10 +138,10 @@ export const filesModule: ServerModule = {
 
     app.get(`${ROUTES.fileGet}*`, async (request: FastifyRequest, reply: FastifyReply) => {
       const notFound = () => reply.code(404).send({ error: { code: 'storage/object-not-found', message: 'Not found.' } });
-      const rel = decodeURIComponent(((request.params as Record<string, string>)['*'] ?? '').split('?')[0]);
       let p: ReturnType<typeof parseFilePath>;
       try {
-        p = parseFilePath(rel);
+        // A malformed escape is a path we do not have, not a server fault.
+        p = parseFilePath(decodeURIComponent(((request.params as Record<string, string>)['*'] ?? '').split('?')[0]));
       } catch {
         return notFound();
       }
