@@ -1,11 +1,15 @@
-// Program entry. Module-level services come up first: the backend connection (a failure there stops
-// the program), the notification display handler and the translation engine.
-import '../services/backendConnection';
-import '../services/notificationHandler';
-import '../i18n';
-
+// Program entry. A browser sign-in window that returns to the app only hands its result back to the
+// page that opened it and closes; it must not start the whole app (sessions, notifications, retention).
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 
-import App from './App';
+const isSignInRedirect =
+  Platform.OS === 'web' && typeof window !== 'undefined' && window.location.pathname.startsWith('/oauthredirect');
 
-registerRootComponent(App);
+if (isSignInRedirect) {
+  const { maybeCompleteAuthSession } = require('expo-web-browser') as typeof import('expo-web-browser');
+  maybeCompleteAuthSession();
+  registerRootComponent(() => null);
+} else {
+  require('./main');
+}
