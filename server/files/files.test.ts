@@ -114,3 +114,17 @@ test('a company logo is written by the company’s owner only', async () => {
   expect((await upload(owner, `company-logos/no-such-company/logo.jpg`, JPEG)).body.error.code).toBe('storage/unauthorized');
   expect((await upload(owner, p, JPEG)).status).toBe(200);
 });
+
+test('a file is never served as something a browser would run', async () => {
+  const u = await newUser(s.url);
+  const polyglot = Buffer.from('GIF89a<html><script>alert(1)</script></html>');
+  const up = await upload(u, `profile-images/${u.uid}/profile.jpg`, polyglot, 'text/html');
+  expect(up.body.contentType).toBe('image/gif');
+  const got = await fetch(up.body.downloadURL);
+  expect(got.headers.get('content-type')).toBe('image/gif');
+  expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(got.headers.get('content-security-policy')).toContain('sandbox');
+  // A malformed escape in the path is simply no file.
+  const bad = await fetch(`${s.url}${ROUTES.fileGet}profile-images%25E0%25A4/profile.jpg?token=x`);
+  expect(bad.status).toBe(404);
+});

@@ -1,0 +1,74 @@
+// Requests a hostile client can send that must be refused cheaply and cleanly.
+import { startTestServer, type TestServer } from '../testing/harness';
+import { apiFor, newGuest, type Api } from './testUtils';
+
+let s: TestServer;
+let api: Api;
+let g: Awaited<ReturnType<typeof newGuest>>;
+
+beforeAll(async () => {
+  s = await startTestServer();
+  api = apiFor(s.url);
+  g = await newGuest(s.url);
+});
+afterAll(() => s.stop());
+
+describe('field operations on long lists stay cheap', () => {
+  // 30 000 items compared pairwise took minutes and blocked every other request meanwhile.
+  const N = 30_000;
+  const items = Array.from({ length: N }, (_, i) => i);
+
+  test('arrayUnion of many items, de-duplicated', async () => {
+    const started = Date.now();
+    const res = await api.set(g, 'timeEntries', 'union', { userId: g.uid, tags: { __op: 'arrayUnion', v: [...items, 0, 1, 2] } });
+    expect(res.status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(3000);
+    const doc = await api.get(g, 'timeEntries', 'union');
+    expect(doc.body.doc.data.tags).toEqual(items);
+  }, 15_000);
+
+  test('arrayRemove of many items against a long stored list', async () => {
+    await api.set(g, 'timeEntries', 'remove', { userId: g.uid, tags: items });
+    const started = Date.now();
+    const res = await api.update(g, 'timeEntries', 'remove', { tags: { __op: 'arrayRemove', v: items.slice(1) } });
+    expect(res.status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect((await api.get(g, 'timeEntries', 'remove')).body.doc.data.tags).toEqual([0]);
+  }, 15_000);
+
+  test('an update naming very many fields', async () => {
+    await api.set(g, 'timeEntries', 'wide', { userId: g.uid });
+    const data: Record<string, number> = {};
+    for (let i = 0; i < 40_000; i++) data[`f${i}`] = i;
+    const started = Date.now();
+    const res = await api.update(g, 'timeEntries', 'wide', data);
+    expect(res.status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(3000);
+  }, 15_000);
+
+  test.each([
+    ['a field and a field inside it', { a: 1, 'a.b': 2 }],
+    ['the same through a quoted segment', { '`a`.b': 1, a: 2 }],
+    ['far apart in sort order', { 'a.b.c': 1, 'a.a': 1, 'a.b': 2, z: 1 }],
+  ])('an update still refuses %s', async (_n, data) => {
+    await api.set(g, 'timeEntries', 'nested', { userId: g.uid });
+    const res = await api.update(g, 'timeEntries', 'nested', data);
+    expect(res.status).toBe(400);
+    expect(res.body.error.message).toMatch(/field inside it/);
+  });
+});
+
+describe('collection names that are members of every object', () => {
+  test.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('"%s" is refused, not a server fault', async (name) => {
+    const results = await Promise.all([
+      api.get(g, name, 'x'),
+      api.query(g, { collection: name }),
+      api.set(g, name, 'x', { a: 1 }),
+      api.add(g, name, { a: 1 }),
+    ]);
+    for (const res of results) {
+      expect(res.status).toBe(403);
+      expect(res.body.error.code).toBe('permission-denied');
+    }
+  });
+});
