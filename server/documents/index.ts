@@ -7,6 +7,7 @@ import { authOf, bearerToken, HttpError, objectBody } from '../http';
 import { DocError, HTTP_STATUS } from './errors';
 import { LiveHubImpl } from './live';
 import { RateLimiter } from './rateLimit';
+import { RULES } from './rules';
 import type { Caller } from './rules/types';
 import { DocumentService } from './service';
 import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
@@ -59,7 +60,7 @@ export const documentsModule: ServerModule = {
   migrations: DOC_MIGRATIONS,
   setup(ctx) {
     const store = new SqliteDocStore(ctx.sqlite);
-    const service = new DocumentService(store, () => ctx.now());
+    const service = new DocumentService(store, () => ctx.now(), RULES, (id) => ctx.auth.getUser(id) !== null);
     const hub = new LiveHubImpl(service, {
       verifyIdToken: (t) => ctx.auth.verifyIdToken(t),
       now: () => ctx.now(),

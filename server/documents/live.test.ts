@@ -1,6 +1,7 @@
 // Live queries over the WebSocket of a real server.
 import { LIMITS, type LiveServerMsg } from '../../services/backend/protocol';
 import { startTestServer, type TestServer } from '../testing/harness';
+import { documentsOf } from './index';
 import { apiFor, liveSocket, newUser, ST, type Api } from './testUtils';
 
 let s: TestServer;
@@ -14,7 +15,8 @@ beforeAll(async () => {
   s = await startTestServer();
   api = apiFor(s.url);
   [a, b, stranger] = await Promise.all([newUser(s.url), newUser(s.url), newUser(s.url)]);
-  await api.set(a, 'conversations', 'c1', { participants: [a.uid, b.uid], isActive: true });
+  // Seeded by the server: a and b share no company, which a client-made conversation would need.
+  await documentsOf(s.ctx).transact((tx) => tx.set('conversations', 'c1', { participants: [a.uid, b.uid], isActive: true }));
 });
 afterEach(() => {
   for (const x of sockets.splice(0)) x.close();

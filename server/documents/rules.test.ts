@@ -1,7 +1,8 @@
 // The access rules as a table: every collection × role × operation, attacks included.
 // Roles: owner (of the document / company), member (of the owner's company), stranger,
 // guest (anonymous account) and signed out.
-import { startTestServer, type TestServer } from '../testing/harness';
+import { ROUTES } from '../../services/backend/protocol';
+import { postJson, startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
 import { apiFor, newGuest, newUser, ST, type Api, type Who } from './testUtils';
 
@@ -145,8 +146,11 @@ table('conversations', [
   ['get the conversation', (r) => api.get(who[r], 'conversations', ids.conv), [O, O, D, D, U]],
   ['query one’s own conversations', (r) => api.query(who[r], { collection: 'conversations', filters: [{ field: 'participants', op: 'array-contains', value: who[r]?.uid ?? 'x' }, { field: 'isActive', op: '==', value: true }], orderBy: [{ field: 'lastMessageAt', dir: 'desc' }] }), [O, O, O, O, U]],
   ['query the owner’s conversations', (r) => api.query(who[r], { collection: 'conversations', filters: [{ field: 'participants', op: 'array-contains', value: uid('owner') }] }), [O, D, D, D, U]],
-  ['open a conversation with the owner', (r) => api.add(who[r], 'conversations', { participants: [who[r]?.uid ?? 'x', uid('owner')], isActive: true }), [O, O, O, O, U]],
+  ['open a conversation with the owner', (r) => api.add(who[r], 'conversations', { participants: [who[r]?.uid ?? 'x', uid('owner')], isActive: true }), [O, O, D, D, U]],
+  ['open a conversation with the member under a chosen id', (r) => api.set(who[r], 'conversations', `conv-with-member-${r}`, { participants: [who[r]?.uid ?? 'x', uid('member')], isActive: true }), [O, O, D, D, U]],
   ['open a conversation between others', (r) => api.add(who[r], 'conversations', { participants: [uid('owner'), uid('member')], isActive: true }), [O, O, D, D, U]],
+  ['open a conversation with roster ids', (r) => api.add(who[r], 'conversations', { participants: [who[r]?.uid ?? 'x', 'emp_1', 'imported-2'], isActive: true }), [O, O, O, O, U]],
+  ['open a team conversation of roster ids and the owner', (r) => api.add(who[r], 'conversations', { participants: [who[r]?.uid ?? 'x', 'emp_1', uid('owner')], isGroupChat: true, groupName: 'Team', isActive: true }), [O, O, D, D, U]],
   ['raise the other’s unread counter', (r) => api.update(who[r], 'conversations', ids.conv, { [`unreadCount.${uid('member')}`]: 1, updatedAt: ST }), [O, O, D, D, U]],
   ['add oneself as participant', (r) => api.update(who[r], 'conversations', ids.conv, { participants: [uid('owner'), uid('member'), who[r]?.uid ?? 'x'] }), [D, D, D, D, U]],
 ]);
@@ -161,11 +165,48 @@ table('messages', [
 ]);
 
 describe('rules that need a particular state', () => {
-  test('sharing a conversation lets a stranger read the other’s profile', async () => {
+  test('naming someone’s uid in a new conversation does not open their profile', async () => {
     const st = who.stranger;
-    expect(code_(await api.get(st, 'users', uid('guest')))).toBe('permission-denied');
-    expect(code_(await api.add(st, 'conversations', { participants: [st!.uid, uid('guest')], isActive: true }))).toBe('ok');
-    expect(code_(await api.get(st, 'users', uid('guest')))).toBe('ok');
+    const attempts = [
+      () => api.add(st, 'conversations', { participants: [st!.uid, uid('guest')], isActive: true }),
+      () => api.set(st, 'conversations', 'spy-conv', { participants: [st!.uid, 'emp_9', uid('owner')], isGroupChat: true, isActive: true }),
+      () => api.commit(st, [{ op: 'set', collection: 'conversations', id: 'spy-batch', data: { participants: [st!.uid, uid('member')], isActive: true } }]),
+    ];
+    for (const attempt of attempts) {
+      const res = await attempt();
+      expect(code_(res)).toBe('permission-denied');
+      expect(res.body.error.message).toMatch(/participants/);
+    }
+    for (const victim of ['guest', 'owner', 'member'] as Role[]) expect(code_(await api.get(st, 'users', uid(victim)))).toBe('permission-denied');
+    expect((await api.get(st, 'conversations', 'spy-conv')).body.doc).toBeNull();
+  });
+
+  test('colleagues open conversations with each other, the whole team included, and read each other’s profile', async () => {
+    const m = who.member;
+    const direct = await api.add(m, 'conversations', { participants: [m!.uid, uid('owner')], isActive: true, unreadCount: { [m!.uid]: 0, [uid('owner')]: 0 } });
+    expect(code_(direct)).toBe('ok');
+    const team = await api.add(m, 'conversations', { participants: [m!.uid, uid('owner'), 'emp_3'], isGroupChat: true, groupName: 'Zespół', isActive: true });
+    expect(code_(team)).toBe('ok');
+    expect((await api.get(m, 'users', uid('owner'))).body.doc.data.email).toBe('owner@x.test');
+    expect((await api.get(who.owner, 'users', uid('member'))).body.doc.data.email).toBe('member@x.test');
+  });
+
+  test('a deleted account’s leftover profile stays closed to strangers', async () => {
+    const gone = await newUser(s.url);
+    expect(code_(await api.set(gone, 'users', gone.uid, { userId: gone.uid, email: 'gone@x.test', phoneNumber: '+48 600 000 000', hourlyRate: 40 }))).toBe('ok');
+    await documentsOf(s.ctx).transact((tx) => tx.update('users', gone.uid, { accountDeleted: true }));
+    expect((await postJson(`${s.url}${ROUTES.deleteAccount}`, {}, { idToken: gone.idToken })).status).toBe(200);
+    expect(s.ctx.auth.getUser(gone.uid)).toBeNull();
+    const st = who.stranger;
+    expect(code_(await api.add(st, 'conversations', { participants: [st!.uid, gone.uid], isActive: true }))).toBe('permission-denied');
+    expect(code_(await api.get(st, 'users', gone.uid))).toBe('permission-denied');
+  });
+
+  test('a stranger still chats with roster people, who need no account', async () => {
+    const st = who.stranger;
+    const res = await api.add(st, 'conversations', { participants: [st!.uid, 'emp_1700000000000'], isActive: true });
+    expect(code_(res)).toBe('ok');
+    expect(code_(await api.get(st, 'conversations', res.body.id))).toBe('ok');
   });
 
   test('the invitation code is shown to the owner only', async () => {
@@ -203,6 +244,9 @@ describe('rules that need a particular state', () => {
   test('a deactivated member loses access to the company', async () => {
     expect(code_(await api.update(who.owner, 'companyMembers', membershipId, { isActive: false }))).toBe('ok');
     expect(code_(await api.get(who.member, 'companies', companyId))).toBe('permission-denied');
+    // Neither side may open a new conversation with the other while the membership is off.
+    expect(code_(await api.add(who.member, 'conversations', { participants: [uid('member'), uid('owner')], isActive: true }))).toBe('permission-denied');
+    expect(code_(await api.add(who.owner, 'conversations', { participants: [uid('owner'), uid('member')], isActive: true }))).toBe('permission-denied');
     expect(code_(await api.update(who.owner, 'companyMembers', membershipId, { isActive: true }))).toBe('ok');
     expect(code_(await api.get(who.member, 'companies', companyId))).toBe('ok');
   });

@@ -8,7 +8,7 @@ import { DocError } from './errors';
 import { checkCollection, checkDocId, parseQuery, type Query } from './query';
 import { RULES } from './rules';
 import { createFacts } from './rules/facts';
-import type { Caller, Check, CollectionRules, Env, Facts, WriteCtx } from './rules/types';
+import type { AccountLookup, Caller, Check, CollectionRules, Env, Facts, WriteCtx } from './rules/types';
 import type { Change, DocStore, StoreWrite } from './store';
 import { checkDocumentSize, type DocData } from './values';
 
@@ -50,7 +50,13 @@ export class DocumentService {
     readonly store: DocStore,
     private readonly now: () => number,
     private readonly rules: Record<string, CollectionRules> = RULES,
+    private readonly isAccount?: AccountLookup,
   ) {}
+
+  /** Facts for one request's rule checks. */
+  facts(): Facts {
+    return createFacts(this.store, this.isAccount);
+  }
 
   onChanges(fn: ChangeListener): () => void {
     this.listeners.push(fn);
@@ -78,7 +84,7 @@ export class DocumentService {
   }
 
   env(caller: Caller | null, facts?: Facts): Env {
-    return { caller, facts: facts ?? createFacts(this.store), now: this.now() };
+    return { caller, facts: facts ?? this.facts(), now: this.now() };
   }
 
   // ---- reads ----
@@ -131,7 +137,7 @@ export class DocumentService {
 
   async query(caller: Caller | null, raw: WireQuery | unknown): Promise<WireDoc[]> {
     const q = parseQuery(raw);
-    const facts = createFacts(this.store);
+    const facts = this.facts();
     await this.authorizeQuery(caller, q, facts);
     return this.runQuery(caller!, q, facts);
   }
@@ -190,7 +196,7 @@ export class DocumentService {
       const d = stored[i];
       refs.set(`${p.collection}/${p.id}`, { collection: p.collection, id: p.id, version: d?.version ?? 0, state: d?.data ?? null });
     });
-    const facts = createFacts(this.store);
+    const facts = this.facts();
     const env = this.env(caller, facts);
     for (const p of parsed) {
       const ref = refs.get(`${p.collection}/${p.id}`)!;

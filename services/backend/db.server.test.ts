@@ -41,6 +41,16 @@ async function device(): Promise<Device> {
   return d;
 }
 
+/** Puts `member` into a new company of `owner` (conversations name only one's colleagues). */
+async function colleagues(owner: Device, member: Device) {
+  const fns = (d: Device) => d.c.getFunctions();
+  const { companyId } = (await owner.c.httpsCallable(fns(owner), 'createCompany')({ name: 'Team' })).data as {
+    companyId: string;
+  };
+  const { code } = (await owner.c.httpsCallable(fns(owner), 'generateInvitationCode')({ companyId })).data as { code: string };
+  await member.c.httpsCallable(fns(member), 'joinCompanyByCode')({ code });
+}
+
 async function closedPortUrl(): Promise<string> {
   const srv = net.createServer();
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
@@ -153,6 +163,7 @@ describe('live queries', () => {
   test('two devices on one query see each other’s writes and deletions, also after a reconnect', async () => {
     const a = await device();
     const b = await device();
+    await colleagues(a, b);
     await a.c.setDoc(a.c.doc(a.c.db, 'conversations', `conv-${a.uid}`), { participants: [a.uid, b.uid], isActive: true });
     const convId = `conv-${a.uid}`;
     const seen = { a: [] as string[][], b: [] as string[][] };

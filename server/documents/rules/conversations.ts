@@ -1,5 +1,6 @@
 // Conversations: their participants read and update them (last message, counters); the list of
-// participants is fixed at creation and must include the creator.
+// participants is fixed at creation and must include the creator. Participants may read each
+// other's profiles, so accounts named there must be the creator's own company's people.
 import { fieldsKind, immutable, onlyChanges, queryContainsCaller, uidOf } from './lib';
 import type { Check, CollectionRules, DocCtx, WriteCtx } from './types';
 
@@ -15,6 +16,27 @@ const validParticipants: Check<WriteCtx> = (c) => {
   if (!Array.isArray(list) || list.length === 0 || list.length > MAX_PARTICIPANTS) return 'participants must be a list of 1 to 500 ids';
   if (list.some((p) => typeof p !== 'string' || p.length === 0 || p.length > 256)) return 'participants must be ids';
   return list.includes(uidOf(c)!) ? true : 'the creator must take part';
+};
+
+/**
+ * Every account among the participants is the caller or an owner / active member of the caller's
+ * company. Roster ids name no account and stay allowed: the chat uses them as participants.
+ */
+const participantsReachable: Check<WriteCtx> = async (c) => {
+  if (c.before && !c.changed.has('participants')) return true;
+  const me = uidOf(c)!;
+  const accounts: string[] = [];
+  for (const p of new Set(participants(c.after))) {
+    // A profile outlives a deleted account, so it counts as one too.
+    if (p !== me && (c.facts.isAccount(p) || (await c.facts.get('users', p)) !== null)) accounts.push(p);
+  }
+  if (!accounts.length) return true;
+  const refused = 'participants must be you, your company’s people or roster ids';
+  const companyId = (await c.facts.get('users', me))?.companyId;
+  // A deactivated member keeps the company on the profile but no longer reaches its people.
+  if (typeof companyId !== 'string' || !companyId || !(await c.facts.belongsToCompany(me, companyId))) return refused;
+  for (const p of accounts) if (!(await c.facts.belongsToCompany(p, companyId))) return refused;
+  return true;
 };
 
 const countersOfParticipants: Check<WriteCtx> = (c) => {
@@ -37,10 +59,11 @@ export const conversationsRules: CollectionRules = {
   collection: 'conversations',
   read: [readerTakesPart],
   query: [queryContainsCaller('participants')],
-  create: [validParticipants, countersOfParticipants, ...kinds],
+  create: [validParticipants, participantsReachable, countersOfParticipants, ...kinds],
   update: [
     writerTakesPart,
     immutable('participants', 'isGroupChat', 'createdAt'),
+    participantsReachable,
     onlyChanges('lastMessage', 'lastMessageAt', 'updatedAt', 'unreadCount', 'groupName'),
     countersOfParticipants,
     ...kinds,

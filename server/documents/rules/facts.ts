@@ -2,9 +2,10 @@
 import { parseQuery } from '../query';
 import type { DocStore } from '../store';
 import type { DocData } from '../values';
-import type { Facts } from './types';
+import type { AccountLookup, Facts } from './types';
 
-export function createFacts(store: DocStore): Facts {
+/** Without an account lookup every id counts as an account, so nothing is let through by mistake. */
+export function createFacts(store: DocStore, isAccount: AccountLookup = () => true): Facts {
   const docs = new Map<string, Promise<DocData | null>>();
   const memo = new Map<string, Promise<unknown>>();
   const once = <T>(key: string, fn: () => Promise<T>): Promise<T> => {
@@ -72,5 +73,5 @@ export function createFacts(store: DocStore): Facts {
     return Array.isArray(conv.participants) && conv.participants.includes(uid);
   };
 
-  return { get, belongsToCompany, ownsCompany, companiesOf, sharesCompany, sharesConversation, isParticipant };
+  return { get, belongsToCompany, ownsCompany, companiesOf, sharesCompany, sharesConversation, isParticipant, isAccount };
 }

@@ -18,7 +18,12 @@ export interface Facts {
   sharesConversation(uid: string, otherUid: string): Promise<boolean>;
   /** Participant of an existing conversation: true/false; null when the conversation does not exist. */
   isParticipant(uid: string, conversationId: string): Promise<boolean | null>;
+  /** Whether the id is a user account (ids of device roster entries are not). */
+  isAccount(id: string): boolean;
 }
+
+/** Tells whether an id is a user account; the documents module gets it from the accounts module. */
+export type AccountLookup = (id: string) => boolean;
 
 /** `caller` is null only for the operations a collection opens to signed-out callers. */
 export type Env = { caller: Caller | null; facts: Facts; now: number };
