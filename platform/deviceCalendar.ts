@@ -2,17 +2,9 @@
 // top-level functions now throw as deprecated).
 import * as Calendar from 'expo-calendar/legacy';
 
-export type DeviceCalendar = { id: string; title: string; allowsModifications: boolean };
+import type { DeviceCalendar, DeviceCalendarEvent } from './deviceCalendarTypes';
 
-export type DeviceCalendarEvent = {
-  title: string;
-  startDate: Date;
-  endDate: Date;
-  notes: string;
-  /** IANA zone name the event is shown in. */
-  timeZone: string;
-  allDay: boolean;
-};
+export type { DeviceCalendar, DeviceCalendarEvent };
 
 /** The zone the device runs in; UTC when the platform cannot tell. */
 export function deviceTimeZone(): string {

@@ -4,16 +4,9 @@
 import { toICSDateTime } from '../formats/shiftFiles';
 import { downloadTextFile } from './files';
 
-export type DeviceCalendar = { id: string; title: string; allowsModifications: boolean };
+import type { DeviceCalendar, DeviceCalendarEvent } from './deviceCalendarTypes';
 
-export type DeviceCalendarEvent = {
-  title: string;
-  startDate: Date;
-  endDate: Date;
-  notes: string;
-  timeZone: string;
-  allDay: boolean;
-};
+export type { DeviceCalendar, DeviceCalendarEvent };
 
 export const WEB_CALENDAR_ID = 'tamrix-web-calendar';
 export const WEB_CALENDAR_FILE_PREFIX = 'tamrix_kalendarz_';

@@ -1,13 +1,9 @@
 // Encrypted device store. The native module may be missing from a build; callers detect that.
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-export type SecureStore = {
-  getItemAsync(key: string): Promise<string | null>;
-  setItemAsync(key: string, value: string): Promise<void>;
-  deleteItemAsync(key: string): Promise<void>;
-};
+import { SECURE_STORE_NATIVE_MODULE, type SecureStore } from './secureStoreTypes';
 
-export const SECURE_STORE_NATIVE_MODULE = 'ExpoSecureStore';
+export { SECURE_STORE_NATIVE_MODULE, type SecureStore };
 
 export function isSecureStoreNativePresent(): boolean {
   try {

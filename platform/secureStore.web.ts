@@ -1,11 +1,7 @@
 // Browsers have no encrypted store: report it absent so the plain store serves.
-export type SecureStore = {
-  getItemAsync(key: string): Promise<string | null>;
-  setItemAsync(key: string, value: string): Promise<void>;
-  deleteItemAsync(key: string): Promise<void>;
-};
+import { SECURE_STORE_NATIVE_MODULE, type SecureStore } from './secureStoreTypes';
 
-export const SECURE_STORE_NATIVE_MODULE = 'ExpoSecureStore';
+export { SECURE_STORE_NATIVE_MODULE, type SecureStore };
 
 export function isSecureStoreNativePresent(): boolean {
   return false;

@@ -3,6 +3,7 @@ import { buildReportFile } from '../formats/reports';
 import { calculateSummary, CHART_GROUPINGS, getEntriesForPeriod, prepareChartData } from '../formats/statistics';
 import { buildTimeEntriesCsv, parseTimeEntriesCsv } from '../formats/timeEntryFiles';
 import type { TimeEntry } from '../formats/types';
+import { time } from './benchTiming';
 
 function tenYearsOfDailyEntries(): TimeEntry[] {
   const entries: TimeEntry[] = [];
@@ -23,22 +24,6 @@ function tenYearsOfDailyEntries(): TimeEntry[] {
     });
   }
   return entries;
-}
-
-function time(label: string, budgetMs: number, run: () => unknown, repeats = 5): boolean {
-  const samples: number[] = [];
-  for (let i = 0; i < repeats; i++) {
-    const started = performance.now();
-    run();
-    samples.push(performance.now() - started);
-  }
-  const first = samples[0];
-  const median = [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
-  const ok = first < budgetMs;
-  console.log(
-    `${ok ? 'ok  ' : 'SLOW'} ${label}: first ${first.toFixed(1)} ms, median ${median.toFixed(1)} ms (budget ${budgetMs} ms)`,
-  );
-  return ok;
 }
 
 const entries = tenYearsOfDailyEntries();

@@ -12,6 +12,7 @@ import {
 } from '../formats/statistics';
 import type { TimeEntry } from '../formats/types';
 import { entriesOfMonth } from '../screens/time/history/historyLogic';
+import { time } from './benchTiming';
 
 /** One or two entries a day for ten years, newest created first, as the data context holds them. */
 function tenYearsOfEntries(): TimeEntry[] {
@@ -36,22 +37,6 @@ function tenYearsOfEntries(): TimeEntry[] {
     }
   }
   return entries.reverse();
-}
-
-function time(label: string, budgetMs: number, run: () => unknown, repeats = 7): boolean {
-  const samples: number[] = [];
-  for (let i = 0; i < repeats; i++) {
-    const started = performance.now();
-    run();
-    samples.push(performance.now() - started);
-  }
-  const first = samples[0];
-  const median = [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
-  const ok = first < budgetMs;
-  console.log(
-    `${ok ? 'ok  ' : 'SLOW'} ${label}: first ${first.toFixed(1)} ms, median ${median.toFixed(1)} ms (budget ${budgetMs} ms)`,
-  );
-  return ok;
 }
 
 const entries = tenYearsOfEntries();

@@ -1,25 +1,14 @@
 // Report generator: reads the signed-in user's entries of a date range, writes the CSV or text report
 // and saves it into the device's cache, documents and downloads folders (in the browser: a download).
 // Every message it throws is fixed Polish.
-import { buildReportFile } from '../formats/reports';
+import { buildReportFile, type ReportRequest } from '../formats/reports';
 import type { TimeEntry } from '../formats/types';
 import { canDownloadInBrowser, downloadTextFile, writeTextFile } from '../platform/files';
 import { httpsCallable } from './backend';
 import { auth, functions } from './backendConnection';
 import { getTimeEntriesByDateRange } from './dataService';
 
-export type ReportRequest = {
-  /** First day, "YYYY-MM-DD", inclusive. */
-  startDate: string;
-  /** Last day, "YYYY-MM-DD", inclusive. */
-  endDate: string;
-  /** "csv" gives the CSV report; any other value the text report. */
-  reportType: string;
-  includeDetails: boolean;
-  includeSummary: boolean;
-  includeCharts: boolean;
-  timezone: string;
-};
+export type { ReportRequest };
 
 /** Where the copy the user is told about lies: the device folders, or the browser's downloads. */
 export type ReportSavedTo = 'android' | 'web';

@@ -2,15 +2,9 @@
 // same code is checked under clocks east and west of UTC.
 import { parseIsoDay } from '../formats/dates';
 import type { ScheduleShift } from '../formats/scheduleTypes';
+import type { DeviceCalendarEvent } from '../platform/deviceCalendarTypes';
 
-export type ShiftEvent = {
-  title: string;
-  startDate: Date;
-  endDate: Date;
-  notes: string;
-  timeZone: string;
-  allDay: boolean;
-};
+export type ShiftEvent = DeviceCalendarEvent;
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
