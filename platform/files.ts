@@ -4,20 +4,21 @@ import { Directory, File, Paths } from 'expo-file-system';
 export type DeviceFolder = 'cache' | 'documents' | 'downloads';
 export type SavedFile = { uri: string; savedTo: DeviceFolder | 'web' };
 
-function folderOf(folder: Exclude<DeviceFolder, 'downloads'>): Directory {
-  return folder === 'cache' ? Paths.cache : Paths.document;
-}
+// Subfolders the app keeps its files in, per device folder.
+const SUBFOLDER: Record<DeviceFolder, string | null> = { cache: null, documents: 'Reports', downloads: 'Tamrix' };
 
-/** Writes a text file into a device folder and gives its address. */
+/** Writes a text file (UTF-8, replacing one of the same name) into a device folder and gives its address. */
 export async function writeTextFile(folder: DeviceFolder, fileName: string, content: string): Promise<SavedFile> {
   if (folder === 'downloads') {
-    // Android needs the user to grant a folder; ask through the storage access picker.
-    const dir = await Directory.pickDirectoryAsync();
-    const file = dir.createFile(fileName, 'text/plain');
-    file.write(content);
-    return { uri: file.uri, savedTo: 'downloads' };
+    // This build has no way into the shared downloads collection without asking the user for a folder
+    // each time; callers keep the documents copy instead.
+    throw new Error('No public downloads folder is available to this app');
   }
-  const file = new File(folderOf(folder), fileName);
+  const base = folder === 'cache' ? Paths.cache : Paths.document;
+  const sub = SUBFOLDER[folder];
+  const dir = sub ? new Directory(base, sub) : base;
+  if (sub && !dir.exists) dir.create({ intermediates: true });
+  const file = new File(dir, fileName);
   if (file.exists) file.delete();
   file.create();
   file.write(content);
