@@ -53,6 +53,13 @@ export function t(key: string, values?: Record<string, unknown>): string {
   return fill(text, values);
 }
 
+/** A key looked up in one given language, whatever the current one is. */
+export function tIn(language: string, key: string, values?: Record<string, unknown>): string {
+  const raw = i18n.getFixedT(language)(key, { skipInterpolation: true } as never);
+  const text = typeof raw === 'string' ? raw : key;
+  return fill(text, values);
+}
+
 export function getCurrentLocale(): string {
   return i18n.language;
 }
