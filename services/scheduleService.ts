@@ -83,3 +83,17 @@ export async function readStoredShifts(type?: ScheduleType | string | null): Pro
     return toScheduleShift(item as ScheduleShift);
   });
 }
+
+/** Writes the whole shift list of a schedule type; false when the write failed (logged). */
+export async function writeStoredShifts(
+  type: ScheduleType | string | null | undefined,
+  shifts: readonly ScheduleShift[],
+): Promise<boolean> {
+  try {
+    await storage.setItem(scheduleShiftsKey(type), JSON.stringify(shifts));
+    return true;
+  } catch (error) {
+    console.error('Error saving shifts:', error);
+    return false;
+  }
+}

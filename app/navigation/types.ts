@@ -1,3 +1,5 @@
+import type { SavedSchedule, ScheduleShift, StoredSavedSchedule } from '../../formats/scheduleTypes';
+
 export type AuthStackParamList = {
   Welcome: undefined;
   Login: undefined;
@@ -19,7 +21,7 @@ export type AppStackParamList = {
   Chat: { conversationId: string; otherUser?: unknown; isGroupChat?: boolean; groupName?: string };
   Calendar: undefined;
   Schedule: undefined;
-  SchedulePreview: { schedule?: unknown; importedShifts?: unknown[] } | undefined;
+  SchedulePreview: { schedule?: SavedSchedule | StoredSavedSchedule; importedShifts?: ScheduleShift[] } | undefined;
   MonthlyHistory: undefined;
   Onboarding: { isGuest?: boolean } | undefined;
   Login: undefined;

@@ -719,6 +719,7 @@ export const TRANSLATIONS_DE: Catalogue = {
     helpPhotoFormat:
       'Das Foto sollte scharf sein und lesbaren Text mit dem Dienstplan enthalten. Die Texterkennung (OCR) befindet sich derzeit noch in der Entwicklung.',
     importedSchedule: 'Importierter Dienstplan',
+    invalidTime: 'Gib die Uhrzeit als HH:MM ein, zum Beispiel 08:00.',
   },
   notifications: {
     eventReminderTitle: 'Termin: {{eventTitle}}',

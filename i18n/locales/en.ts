@@ -740,6 +740,7 @@ export const TRANSLATIONS_EN: Catalogue = {
     helpPhotoFormat:
       'The photo should be clear and contain readable schedule text. The OCR (text recognition) feature is currently under development.',
     importedSchedule: 'Imported schedule',
+    invalidTime: 'Enter the time as HH:MM, for example 08:00.',
   },
 
   notifications: {

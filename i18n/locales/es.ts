@@ -719,6 +719,7 @@ export const TRANSLATIONS_ES: Catalogue = {
     helpPhotoFormat:
       'La foto debe ser nítida y contener texto legible con el horario. La función OCR (reconocimiento de texto) está todavía en desarrollo.',
     importedSchedule: 'Horario importado',
+    invalidTime: 'Escribe la hora en formato HH:MM, por ejemplo 08:00.',
   },
   notifications: {
     eventReminderTitle: 'Evento: {{eventTitle}}',

@@ -747,6 +747,7 @@ export const TRANSLATIONS_PL: Catalogue = {
     helpPhotoFormat:
       'Zdjęcie powinno być wyraźne i zawierać czytelny tekst z grafikiem. Funkcja OCR (rozpoznawanie tekstu) jest obecnie w fazie rozwoju.',
     importedSchedule: 'Zaimportowany grafik',
+    invalidTime: 'Wpisz godzinę w formacie GG:MM, na przykład 08:00.',
   },
 
   // Must equal the notification service's built-in Polish texts.

@@ -1,8 +1,568 @@
-import React from 'react';
+// The shift editor: a schedule's shifts per employee on a month calendar and as a dated list. It is the
+// only writer of the shift lists; every added or changed shift is announced to the user's company.
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Calendar } from 'react-native-calendars';
 
-import { StandInScreen } from '../../components/StandInScreen';
+import type { AppStackParamList } from '../../app/navigation/types';
+import { ImportExportModal, useImportExportModal } from '../../components/ImportExportModal';
+import { useTheme } from '../../context/ThemeContext';
+import type { ScheduleShift } from '../../formats/scheduleTypes';
+import { showScheduleExportOptions, showScheduleImportOptions } from '../../formats/shiftFiles';
+import { formatDate, t } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { getCompanyData, getCompanyMembers } from '../../services/dataService';
+import { getCompanyEmployees } from '../../services/encryptedStorageService';
+import { notifyCompanyEmployees } from '../../services/notificationService';
+import {
+  exportScheduleToCSV,
+  exportScheduleToICS,
+  handleExportToCalendar,
+  importScheduleFromCSV,
+  importScheduleFromICS,
+} from '../../services/scheduleImportExport';
+import { readStoredShifts, writeStoredShifts } from '../../services/scheduleService';
+import { configureCalendarLocale } from './calendarLocale';
+import {
+  appendShifts,
+  datedList,
+  dayToDate,
+  employeeDisplayName,
+  employeePosition,
+  employeesFromMembers,
+  employeesFromRoster,
+  findEmployee,
+  markedDates,
+  matchEmployee,
+  matchImportedShifts,
+  newShiftId,
+  normaliseShiftTimes,
+  shiftNotice,
+  shiftsForDate,
+  todayKey,
+  type ScheduleEmployee,
+} from './schedulePreview/previewLogic';
+import { AddShiftDialog, EditShiftDialog, ShiftRow, type ShiftForm } from './schedulePreview/ShiftParts';
+
+type PreviewView = 'calendar' | 'shifts';
+
+const LONG_DAY: Intl.DateTimeFormatOptions = { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' };
+const SHORT_DAY: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit', year: 'numeric' };
+
+function formatDay(day: string, options: Intl.DateTimeFormatOptions): string {
+  const date = dayToDate(day);
+  return date ? formatDate(date, options) : day;
+}
+
+function okButton() {
+  return [{ text: t('common.ok') }];
+}
+
+function freshForm(employees: readonly ScheduleEmployee[]): ShiftForm {
+  return { employeeId: employees[0]?.id ?? '', startTime: '08:00', endTime: '16:00', type: 'full' };
+}
+
+/** The roster when it has entries, else the members of the user's company. */
+async function loadEmployeeList(): Promise<ScheduleEmployee[]> {
+  const roster = await getCompanyEmployees();
+  const fromRoster = Array.isArray(roster) ? employeesFromRoster(roster) : [];
+  if (fromRoster.length) return fromRoster;
+  try {
+    const company = await getCompanyData();
+    if (!company) return [];
+    return employeesFromMembers(await getCompanyMembers(company.id), t('schedule.defaultEmployee'));
+  } catch (error) {
+    console.error('Error loading company members:', error);
+    return [];
+  }
+}
+
+async function announce(title: string, body: string): Promise<void> {
+  try {
+    const company = await getCompanyData();
+    if (company) await notifyCompanyEmployees(company.id, title, body, 'schedule_updated');
+  } catch (error) {
+    console.error('Error notifying employee:', error);
+  }
+}
 
 export default function SchedulePreviewScreen() {
-  return <StandInScreen name="SchedulePreview" />;
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<AppStackParamList, 'SchedulePreview'>>();
+  const { colors } = useTheme().theme;
+  const sheet = useImportExportModal();
+  const { showModal, hideModal } = sheet;
+
+  const schedule = route.params?.schedule;
+  const shiftType = schedule?.type || 'custom';
+  const title = schedule?.name ?? '';
+  const importedShifts = route.params?.importedShifts;
+
+  const [employees, setEmployees] = useState<ScheduleEmployee[]>([]);
+  const [loadingEmployees, setLoadingEmployees] = useState(true);
+  const [shifts, setShiftsState] = useState<ScheduleShift[]>([]);
+  const [view, setView] = useState<PreviewView>('calendar');
+  const [selectedDay, setSelectedDay] = useState(() => todayKey());
+  const [form, setForm] = useState<ShiftForm>(() => freshForm([]));
+  const [addDay, setAddDay] = useState<string | null>(null);
+  const [editing, setEditing] = useState<ScheduleShift | null>(null);
+  const [busy, setBusyState] = useState(false);
+
+  const alive = useRef(true);
+  const busyRef = useRef(false);
+  const shiftsRef = useRef<ScheduleShift[]>([]);
+  const employeesRef = useRef<ScheduleEmployee[]>([]);
+  const shiftsLoaded = useRef(false);
+
+  const setShifts = useCallback((list: ScheduleShift[]) => {
+    shiftsRef.current = list;
+    if (alive.current) setShiftsState(list);
+  }, []);
+
+  const setBusy = useCallback((value: boolean) => {
+    busyRef.current = value;
+    if (alive.current) setBusyState(value);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    configureCalendarLocale();
+    void (async () => {
+      let list: ScheduleEmployee[] = [];
+      try {
+        list = await loadEmployeeList();
+      } catch (error) {
+        console.error('Error loading employees:', error);
+      }
+      if (!alive.current) return;
+      employeesRef.current = list;
+      setEmployees(list);
+      setLoadingEmployees(false);
+    })();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  /** Shows the stored list again (empty when nothing is stored or it cannot be read). */
+  const showStored = useCallback(async () => {
+    try {
+      setShifts((await readStoredShifts(shiftType)) ?? []);
+    } catch (error) {
+      console.error('Error loading shifts:', error);
+      setShifts([]);
+    }
+  }, [setShifts, shiftType]);
+
+  /** Shows the list and stores it; after a failed write the stored list is shown again. */
+  const commit = useCallback(
+    async (list: ScheduleShift[]): Promise<boolean> => {
+      setShifts(list);
+      if (await writeStoredShifts(shiftType, list)) return true;
+      showAlert(t('common.error'), t('errors.dataSaveFailed'), okButton());
+      await showStored();
+      return false;
+    },
+    [setShifts, shiftType, showStored],
+  );
+
+  const runExclusive = useCallback(
+    async (work: () => Promise<void>) => {
+      if (busyRef.current) return;
+      setBusy(true);
+      try {
+        await work();
+      } finally {
+        setBusy(false);
+      }
+    },
+    [setBusy],
+  );
+
+  /** Shows the imported shifts, unstored, and asks whether they replace or extend the stored list. */
+  const offerImport = useCallback(
+    (imported: readonly ScheduleShift[]) => {
+      const mapped = matchImportedShifts(imported, employeesRef.current);
+      setShifts(mapped);
+      showAlert(t('schedule.importSuccessTitle'), t('schedule.importSuccessMessage', { count: mapped.length }), [
+        {
+          text: t('schedule.importReplace'),
+          onPress: () => void runExclusive(async () => void (await commit(appendShifts([], mapped, Date.now())))),
+        },
+        {
+          text: t('schedule.importMerge'),
+          onPress: () =>
+            void runExclusive(async () => {
+              let stored: ScheduleShift[];
+              try {
+                stored = (await readStoredShifts(shiftType)) ?? [];
+              } catch (error) {
+                // Appending to a list that cannot be read would overwrite it.
+                console.error('Error loading shifts:', error);
+                showAlert(t('common.error'), t('errors.dataLoadFailed'), okButton());
+                await showStored();
+                return;
+              }
+              await commit(appendShifts(stored, mapped, Date.now()));
+            }),
+        },
+        { text: t('common.cancel'), style: 'cancel', onPress: () => void showStored() },
+      ]);
+    },
+    [commit, runExclusive, setShifts, shiftType, showStored],
+  );
+
+  useEffect(() => {
+    if (loadingEmployees || shiftsLoaded.current) return;
+    shiftsLoaded.current = true;
+    setForm((f) => (f.employeeId === '' && employees.length ? { ...f, employeeId: employees[0].id } : f));
+    if (importedShifts && importedShifts.length) offerImport(importedShifts);
+    else void showStored();
+  }, [employees, importedShifts, loadingEmployees, offerImport, showStored]);
+
+  // ------------------------------------------------------------------------------------------ changes
+
+  const closeAdd = () => {
+    setAddDay(null);
+    setForm(freshForm(employeesRef.current));
+  };
+
+  const invalidTime = () => showAlert(t('common.error'), t('schedule.invalidTime'), okButton());
+
+  const handleAddShift = () => {
+    const day = addDay;
+    if (!day || !form.employeeId) {
+      showAlert(t('common.error'), t('schedule.selectEmployee'), okButton());
+      return;
+    }
+    const employee = findEmployee(employeesRef.current, form.employeeId);
+    if (!employee) {
+      showAlert(t('common.error'), t('schedule.employeeNotFound'), okButton());
+      return;
+    }
+    const times = normaliseShiftTimes(form.startTime, form.endTime);
+    if (!times) {
+      invalidTime();
+      return;
+    }
+    void runExclusive(async () => {
+      const current = shiftsRef.current;
+      const shift: ScheduleShift = {
+        id: newShiftId(day, Date.now(), new Set(current.map((s) => s.id))),
+        employee: employee.displayName,
+        employeeId: employee.id,
+        position: employee.position || '',
+        date: day,
+        startTime: times.startTime,
+        endTime: times.endTime,
+        type: form.type,
+      };
+      // A failed write keeps the dialog open with what was typed.
+      if (!(await commit([...current, shift]))) return;
+      const notice = shiftNotice('added', shift, employee.displayName, t);
+      await announce(notice.title, notice.body);
+      if (!alive.current) return;
+      closeAdd();
+      setSelectedDay(day);
+    });
+  };
+
+  const handleSaveShift = (edited: ScheduleShift) => {
+    const times = normaliseShiftTimes(edited.startTime, edited.endTime);
+    if (!times) {
+      invalidTime();
+      return;
+    }
+    const shift = { ...edited, ...times };
+    void runExclusive(async () => {
+      if (!(await commit(shiftsRef.current.map((s) => (s.id === shift.id ? shift : s))))) return;
+      const name = employeeDisplayName(employeesRef.current, shift.employeeId) ?? shift.employee;
+      const notice = shiftNotice('updated', shift, name, t);
+      await announce(notice.title, notice.body);
+      if (alive.current) setEditing(null);
+    });
+  };
+
+  const handleDeleteShift = (id: string) => {
+    showAlert(t('schedule.deleteShift'), t('schedule.deleteShiftConfirm'), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('common.delete'),
+        style: 'destructive',
+        onPress: () => void runExclusive(async () => void (await commit(shiftsRef.current.filter((s) => s.id !== id)))),
+      },
+    ]);
+  };
+
+  const handleEditShift = (shift: ScheduleShift) => setEditing({ ...shift });
+
+  const openAdd = (day: string) => {
+    setAddDay(day);
+  };
+
+  const onDayPress = (day: string) => {
+    setSelectedDay(day);
+    const first = shiftsForDate(shiftsRef.current, day)[0];
+    if (first) handleEditShift(first);
+    else openAdd(day);
+  };
+
+  // ------------------------------------------------------------------------------------------ files
+
+  const handleImport = (kind: string) => {
+    hideModal();
+    void runExclusive(async () => {
+      try {
+        const read = kind === 'ics' ? await importScheduleFromICS() : await importScheduleFromCSV();
+        if (read && read.length && alive.current) offerImport(read);
+      } catch (error) {
+        console.error('Error importing schedule:', error);
+        showAlert(t('common.error'), t('schedule.importFailed'), okButton());
+      }
+    });
+  };
+
+  const handleExport = (kind: string) => {
+    hideModal();
+    const list = shiftsRef.current;
+    if (list.length === 0) {
+      showAlert(t('schedule.noShifts'), t('schedule.exportNoShifts'), okButton());
+      return;
+    }
+    void runExclusive(async () => {
+      try {
+        if (kind === 'csv') await exportScheduleToCSV(list, title);
+        else if (kind === 'ics') await exportScheduleToICS(list, title);
+        else if (kind === 'calendar') await handleExportToCalendar(list);
+      } catch (error) {
+        console.error('Error exporting schedule:', error);
+        showAlert(t('common.error'), t('schedule.exportFailed'), okButton());
+      }
+    });
+  };
+
+  // ------------------------------------------------------------------------------------------ view
+
+  const marks = useMemo(() => markedDates(shifts, selectedDay, colors.primary), [shifts, selectedDay, colors.primary]);
+  const dayShifts = shiftsForDate(shifts, selectedDay);
+
+  const shownName = (shift: ScheduleShift) =>
+    employeeDisplayName(employees, shift.employeeId) || shift.employee || t('schedule.unknownEmployee');
+  const shownPosition = (shift: ScheduleShift) =>
+    shift.employeeId !== undefined ? employeePosition(employees, shift.employeeId) : shift.position || '';
+
+  const row = (shift: ScheduleShift) => (
+    <ShiftRow
+      key={shift.id}
+      shift={shift}
+      name={shownName(shift)}
+      position={shownPosition(shift)}
+      onEdit={() => handleEditShift(shift)}
+      onDelete={() => handleDeleteShift(shift.id)}
+    />
+  );
+
+  const editedEmployee = editing
+    ? editing.employeeId !== undefined
+      ? findEmployee(employees, editing.employeeId)
+      : employees.find((e) => e.displayName === editing.employee)
+    : undefined;
+
+  const openImportSheet = () => showScheduleImportOptions(handleImport, showModal);
+  const openExportSheet = () => showScheduleExportOptions(shiftsRef.current, title, handleExport, showModal);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]} testID="screen-SchedulePreview">
+      <View style={[styles.header, { borderBottomColor: colors.border }]}>
+        <Pressable accessibilityRole="button" testID="preview-back" onPress={() => navigation.goBack()} style={styles.headerSide}>
+          <Text style={[styles.back, { color: colors.primary }]}>{`← ${t('common.back')}`}</Text>
+        </Pressable>
+        <Text style={[styles.headerTitle, { color: colors.text }]} numberOfLines={1} testID="preview-title">
+          {title}
+        </Text>
+        <View style={[styles.headerSide, styles.headerRight]}>
+          <HeaderButton
+            icon="📥"
+            label={t('schedule.importButton')}
+            testID="preview-import"
+            busy={busy}
+            onPress={openImportSheet}
+          />
+          <HeaderButton icon="📤" label={t('schedule.export')} testID="preview-export" busy={busy} onPress={openExportSheet} />
+        </View>
+      </View>
+
+      <View style={styles.tabs}>
+        {(
+          [
+            ['calendar', '📅 ', 'schedule.tabCalendar'],
+            ['shifts', '👥 ', 'schedule.tabShifts'],
+          ] as const
+        ).map(([key, icon, label]) => {
+          const active = view === key;
+          return (
+            <Pressable
+              key={key}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: active }}
+              testID={`preview-tab-${key}`}
+              onPress={() => setView(key)}
+              style={[styles.tab, { borderColor: colors.primary }, active && { backgroundColor: colors.primary }]}
+            >
+              <Text style={[styles.tabText, { color: active ? '#FFFFFF' : colors.primary }]}>{`${icon}${t(label)}`}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {loadingEmployees ? (
+        <View style={styles.centered}>
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      ) : view === 'calendar' ? (
+        <ScrollView contentContainerStyle={styles.content} testID="preview-calendar-view">
+          <Calendar
+            testID="shift-calendar"
+            current={selectedDay}
+            markedDates={marks}
+            onDayPress={(d: { dateString: string }) => onDayPress(d.dateString)}
+            theme={{
+              calendarBackground: colors.surface,
+              dayTextColor: colors.text,
+              monthTextColor: colors.text,
+              textSectionTitleColor: colors.textSecondary,
+              todayTextColor: colors.primary,
+              arrowColor: colors.primary,
+            }}
+          />
+          <Text style={[styles.dayTitle, { color: colors.text }]} testID="preview-day-title">
+            {t('schedule.changesFor', { date: formatDay(selectedDay, SHORT_DAY) })}
+          </Text>
+          {dayShifts.length ? (
+            <>
+              {dayShifts.map(row)}
+              <Pressable
+                accessibilityRole="button"
+                testID="preview-add-another"
+                onPress={() => openAdd(selectedDay)}
+                style={[styles.addButton, { backgroundColor: colors.primary }]}
+              >
+                <Text style={styles.addText}>{t('schedule.addAnotherShift')}</Text>
+              </Pressable>
+            </>
+          ) : (
+            <>
+              <Text style={[styles.muted, { color: colors.textSecondary }]}>{t('schedule.noShifts')}</Text>
+              <Pressable
+                accessibilityRole="button"
+                testID="preview-add"
+                onPress={() => openAdd(selectedDay)}
+                style={[styles.addButton, { backgroundColor: colors.primary }]}
+              >
+                <Text style={styles.addText}>{t('schedule.addShift')}</Text>
+              </Pressable>
+            </>
+          )}
+        </ScrollView>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content} testID="preview-shifts-view">
+          {shifts.length === 0 ? (
+            <View style={styles.empty}>
+              <Text style={[styles.emptyTitle, { color: colors.text }]}>{t('schedule.noShiftsSaved')}</Text>
+              <Text style={[styles.muted, { color: colors.textSecondary }]}>{t('schedule.noShiftsDescription')}</Text>
+            </View>
+          ) : (
+            datedList(shifts).map((item) =>
+              item.kind === 'day' ? (
+                <Text key={`day-${item.day}`} style={[styles.dayHeading, { color: colors.text }]} testID="preview-day-heading">
+                  {formatDay(item.day, LONG_DAY)}
+                </Text>
+              ) : (
+                row(item.shift)
+              ),
+            )
+          )}
+        </ScrollView>
+      )}
+
+      <AddShiftDialog
+        visible={addDay !== null}
+        subtitle={addDay ? formatDay(addDay, LONG_DAY) : ''}
+        employees={employees}
+        form={form}
+        onChange={setForm}
+        onAdd={handleAddShift}
+        onCancel={closeAdd}
+        busy={busy}
+      />
+      <EditShiftDialog
+        shift={editing}
+        employees={employees}
+        selectedEmployeeId={editedEmployee?.id}
+        shownPosition={editing ? editing.position || (editing && matchEmployee(employees, editing)?.position) || '' : ''}
+        onChange={setEditing}
+        onSave={() => editing && handleSaveShift(editing)}
+        onCancel={() => setEditing(null)}
+        busy={busy}
+      />
+      <ImportExportModal
+        visible={sheet.visible}
+        title={sheet.title}
+        subtitle={sheet.subtitle}
+        options={sheet.options}
+        onClose={hideModal}
+      />
+    </View>
+  );
 }
+
 export { SchedulePreviewScreen };
+
+type HeaderButtonProps = { icon: string; label: string; testID: string; busy: boolean; onPress: () => void };
+
+function HeaderButton({ icon, label, testID, busy, onPress }: HeaderButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.headerButton, busy && styles.disabled]}
+    >
+      <Text style={styles.headerIcon}>{icon}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 16,
+    paddingBottom: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  headerSide: { width: 90 },
+  headerRight: { flexDirection: 'row', justifyContent: 'flex-end', gap: 6 },
+  headerButton: { padding: 4 },
+  headerIcon: { fontSize: 22 },
+  back: { fontSize: 16 },
+  headerTitle: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 'bold' },
+  disabled: { opacity: 0.5 },
+  tabs: { flexDirection: 'row', gap: 10, padding: 12 },
+  tab: { flex: 1, borderWidth: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
+  tabText: { fontSize: 15, fontWeight: '600' },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 12, gap: 10 },
+  dayTitle: { fontSize: 17, fontWeight: 'bold', marginTop: 6 },
+  dayHeading: { fontSize: 16, fontWeight: 'bold', marginTop: 8 },
+  muted: { fontSize: 14 },
+  addButton: { borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
+  addText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  empty: { alignItems: 'center', gap: 6, paddingVertical: 30 },
+  emptyTitle: { fontSize: 17, fontWeight: '600' },
+});
