@@ -169,7 +169,7 @@ describe('shift editor', () => {
       await chooseFile(
         page,
         async () => {
-          await scheduleScreen(page).getByText('Import file').click();
+          await scheduleScreen(page).getByTestId('schedule-import').click();
           await page.getByTestId('import-export-modal').getByTestId('option-csv').click();
         },
         { name: 'grafik.csv', mimeType: 'text/csv', text: csv },
@@ -273,8 +273,14 @@ describe('shift editor', () => {
     await preview(page).getByTestId('preview-export').click();
     const sheet = page.getByTestId('import-export-modal');
     await sheet.getByText('Eksportuj grafik').waitFor();
-    for (const choice of ['CSV', 'ICS (iCalendar)', 'Kalendarz urządzenia'])
-      await sheet.getByText(choice, { exact: true }).waitFor();
+    const choices = [
+      ['csv', 'CSV'],
+      ['ics', 'ICS (iCalendar)'],
+      ['calendar', 'Kalendarz urządzenia'],
+    ];
+    assert.equal(await sheet.locator('[data-testid^="option-"]').count(), choices.length);
+    for (const [key, label] of choices)
+      await sheet.getByTestId(`option-${key}`).getByText(label, { exact: true }).last().waitFor();
     const download = page.waitForEvent('download');
     await sheet.getByText('ICS (iCalendar)').click();
     await expectAlert(page, 'Eksport zakończony', 'Plik ICS został przygotowany. Możesz go skopiować lub zapisać ręcznie.');

@@ -36,8 +36,8 @@ import {
   markedDates,
   matchEmployee,
   matchImportedShifts,
-  newShiftId,
-  normaliseShiftTimes,
+  shiftFromAddForm,
+  shiftFromEdit,
   shiftNotice,
   shiftsForDate,
   todayKey,
@@ -228,53 +228,32 @@ export default function SchedulePreviewScreen() {
     setForm(freshForm(employeesRef.current));
   };
 
-  const invalidTime = () => showAlert(t('common.error'), t('schedule.invalidTime'), okButton());
-
   const handleAddShift = () => {
     const day = addDay;
-    if (!day || !form.employeeId) {
-      showAlert(t('common.error'), t('schedule.selectEmployee'), okButton());
+    const checked = shiftFromAddForm(day, form, employeesRef.current, Date.now(), new Set(shiftsRef.current.map((s) => s.id)));
+    if ('errorKey' in checked) {
+      showAlert(t('common.error'), t(checked.errorKey), okButton());
       return;
     }
-    const employee = findEmployee(employeesRef.current, form.employeeId);
-    if (!employee) {
-      showAlert(t('common.error'), t('schedule.employeeNotFound'), okButton());
-      return;
-    }
-    const times = normaliseShiftTimes(form.startTime, form.endTime);
-    if (!times) {
-      invalidTime();
-      return;
-    }
+    const { shift } = checked;
     void runExclusive(async () => {
-      const current = shiftsRef.current;
-      const shift: ScheduleShift = {
-        id: newShiftId(day, Date.now(), new Set(current.map((s) => s.id))),
-        employee: employee.displayName,
-        employeeId: employee.id,
-        position: employee.position || '',
-        date: day,
-        startTime: times.startTime,
-        endTime: times.endTime,
-        type: form.type,
-      };
       // A failed write keeps the dialog open with what was typed.
-      if (!(await commit([...current, shift]))) return;
-      const notice = shiftNotice('added', shift, employee.displayName, t);
+      if (!(await commit([...shiftsRef.current, shift]))) return;
+      const notice = shiftNotice('added', shift, shift.employee, t);
       await announce(notice.title, notice.body);
       if (!alive.current) return;
       closeAdd();
-      setSelectedDay(day);
+      setSelectedDay(shift.date);
     });
   };
 
   const handleSaveShift = (edited: ScheduleShift) => {
-    const times = normaliseShiftTimes(edited.startTime, edited.endTime);
-    if (!times) {
-      invalidTime();
+    const checked = shiftFromEdit(edited);
+    if ('errorKey' in checked) {
+      showAlert(t('common.error'), t(checked.errorKey), okButton());
       return;
     }
-    const shift = { ...edited, ...times };
+    const { shift } = checked;
     void runExclusive(async () => {
       if (!(await commit(shiftsRef.current.map((s) => (s.id === shift.id ? shift : s))))) return;
       const name = employeeDisplayName(employeesRef.current, shift.employeeId) ?? shift.employee;

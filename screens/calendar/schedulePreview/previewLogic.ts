@@ -238,3 +238,41 @@ export function shiftNotice(
         body: translate('schedule.notifications.shiftUpdatedBody', values),
       };
 }
+
+// ---------------------------------------------------------------------------------------------- dialogs
+
+export type ShiftFormValues = { employeeId: string; startTime: string; endTime: string; type: string };
+export type Checked = { shift: ScheduleShift } | { errorKey: string };
+
+/** The shift the add dialog makes, or the catalogue key of why it cannot. */
+export function shiftFromAddForm(
+  day: string | null,
+  form: ShiftFormValues,
+  employees: readonly ScheduleEmployee[],
+  nowMs: number,
+  takenIds: ReadonlySet<string>,
+): Checked {
+  if (!day || !form.employeeId) return { errorKey: 'schedule.selectEmployee' };
+  const employee = findEmployee(employees, form.employeeId);
+  if (!employee) return { errorKey: 'schedule.employeeNotFound' };
+  const times = normaliseShiftTimes(form.startTime, form.endTime);
+  if (!times) return { errorKey: 'schedule.invalidTime' };
+  return {
+    shift: {
+      id: newShiftId(day, nowMs, takenIds),
+      employee: employee.displayName,
+      employeeId: employee.id,
+      position: employee.position || '',
+      date: day,
+      startTime: times.startTime,
+      endTime: times.endTime,
+      type: form.type,
+    },
+  };
+}
+
+/** The edited shift with its times written as "HH:MM", or why it cannot be saved. */
+export function shiftFromEdit(edited: ScheduleShift): Checked {
+  const times = normaliseShiftTimes(edited.startTime, edited.endTime);
+  return times ? { shift: { ...edited, ...times } } : { errorKey: 'schedule.invalidTime' };
+}
