@@ -147,6 +147,7 @@ describe('shift editor', () => {
     await expectAlert(page, 'Delete shift', 'Are you sure you want to delete this shift?', 'Delete');
     await preview(page).getByText('No saved shifts').waitFor();
     assert.deepEqual(await storedShifts(page), []);
+    assert.equal(await page.getByTestId('shift-dialog-edit').count(), 0, 'the 🗑️ opens no editor');
   });
 
   test('without roster or company the add dialog says there are no employees', async () => {

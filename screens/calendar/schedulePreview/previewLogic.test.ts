@@ -78,7 +78,8 @@ describe('employees', () => {
 });
 
 describe('matching imported shifts', () => {
-  test.each([
+  type Bound = { employee: string; employeeId?: string; position: string };
+  test.each<[string, ScheduleShift, Bound]>([
     [
       'by employeeId',
       shift({ employee: 'A. Nowak', employeeId: 'emp_anna' }),
