@@ -419,30 +419,18 @@ export default function SchedulePreviewScreen() {
             {t('schedule.changesFor', { date: formatDay(selectedDay, SHORT_DAY) })}
           </Text>
           {dayShifts.length ? (
-            <>
-              {dayShifts.map(row)}
-              <Pressable
-                accessibilityRole="button"
-                testID="preview-add-another"
-                onPress={() => openAdd(selectedDay)}
-                style={[styles.addButton, { backgroundColor: colors.primary }]}
-              >
-                <Text style={styles.addText}>{t('schedule.addAnotherShift')}</Text>
-              </Pressable>
-            </>
+            dayShifts.map(row)
           ) : (
-            <>
-              <Text style={[styles.muted, { color: colors.textSecondary }]}>{t('schedule.noShifts')}</Text>
-              <Pressable
-                accessibilityRole="button"
-                testID="preview-add"
-                onPress={() => openAdd(selectedDay)}
-                style={[styles.addButton, { backgroundColor: colors.primary }]}
-              >
-                <Text style={styles.addText}>{t('schedule.addShift')}</Text>
-              </Pressable>
-            </>
+            <Text style={[styles.muted, { color: colors.textSecondary }]}>{t('schedule.noShifts')}</Text>
           )}
+          <Pressable
+            accessibilityRole="button"
+            testID={dayShifts.length ? 'preview-add-another' : 'preview-add'}
+            onPress={() => openAdd(selectedDay)}
+            style={[styles.addButton, { backgroundColor: colors.primary }]}
+          >
+            <Text style={styles.addText}>{dayShifts.length ? t('schedule.addAnotherShift') : t('schedule.addShift')}</Text>
+          </Pressable>
         </ScrollView>
       ) : (
         <ScrollView contentContainerStyle={styles.content} testID="preview-shifts-view">

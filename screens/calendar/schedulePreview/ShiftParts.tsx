@@ -151,6 +151,40 @@ function TimeField({
   );
 }
 
+/** The "From" and "To" fields side by side. */
+function TimeFields({
+  start,
+  end,
+  onChange,
+  placeholders,
+  testIDPrefix,
+}: {
+  start: string;
+  end: string;
+  onChange: (times: { startTime?: string; endTime?: string }) => void;
+  placeholders: [string, string];
+  testIDPrefix: string;
+}) {
+  return (
+    <View style={styles.times}>
+      <TimeField
+        label={t('schedule.startTime')}
+        value={start}
+        onChange={(startTime) => onChange({ startTime })}
+        placeholder={placeholders[0]}
+        testID={`${testIDPrefix}-start`}
+      />
+      <TimeField
+        label={t('schedule.endTime')}
+        value={end}
+        onChange={(endTime) => onChange({ endTime })}
+        placeholder={placeholders[1]}
+        testID={`${testIDPrefix}-end`}
+      />
+    </View>
+  );
+}
+
 export type ShiftForm = { employeeId: string; startTime: string; endTime: string; type: string };
 
 export type AddShiftDialogProps = {
@@ -181,22 +215,13 @@ export function AddShiftDialog({ visible, subtitle, employees, form, onChange, o
             selectedId={form.employeeId}
             onSelect={(e) => onChange({ ...form, employeeId: e.id })}
           />
-          <View style={styles.times}>
-            <TimeField
-              label={t('schedule.startTime')}
-              value={form.startTime}
-              onChange={(startTime) => onChange({ ...form, startTime })}
-              placeholder="08:00"
-              testID="shift-add-start"
-            />
-            <TimeField
-              label={t('schedule.endTime')}
-              value={form.endTime}
-              onChange={(endTime) => onChange({ ...form, endTime })}
-              placeholder="16:00"
-              testID="shift-add-end"
-            />
-          </View>
+          <TimeFields
+            start={form.startTime}
+            end={form.endTime}
+            onChange={(times) => onChange({ ...form, ...times })}
+            placeholders={['08:00', '16:00']}
+            testIDPrefix="shift-add"
+          />
           <TypeButtons value={form.type} onChange={(type) => onChange({ ...form, type })} />
           <DialogButton label={t('common.cancel')} onPress={onCancel} testID="shift-add-cancel" />
           <DialogButton label={t('schedule.addShift')} primary onPress={busy ? () => {} : onAdd} testID="shift-add-confirm" />
@@ -262,22 +287,13 @@ export function EditShiftDialog({
           style={[styles.input, { color: colors.text, borderColor: colors.border, backgroundColor: colors.background }]}
         />
       </View>
-      <View style={styles.times}>
-        <TimeField
-          label={t('schedule.startTime')}
-          value={shift.startTime}
-          onChange={(startTime) => onChange({ ...shift, startTime })}
-          placeholder="HH:MM"
-          testID="shift-edit-start"
-        />
-        <TimeField
-          label={t('schedule.endTime')}
-          value={shift.endTime}
-          onChange={(endTime) => onChange({ ...shift, endTime })}
-          placeholder="HH:MM"
-          testID="shift-edit-end"
-        />
-      </View>
+      <TimeFields
+        start={shift.startTime}
+        end={shift.endTime}
+        onChange={(times) => onChange({ ...shift, ...times })}
+        placeholders={['HH:MM', 'HH:MM']}
+        testIDPrefix="shift-edit"
+      />
       <TypeButtons value={shift.type} onChange={(type) => onChange({ ...shift, type })} />
       <DialogButton label={t('common.cancel')} onPress={onCancel} testID="shift-edit-cancel" />
       <DialogButton label={t('common.save')} primary onPress={busy ? () => {} : onSave} testID="shift-edit-save" />
