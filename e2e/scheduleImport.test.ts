@@ -62,7 +62,7 @@ async function expectAlert(page: Page, title: string, message: string, timeout =
   await pressAlertButton(page, 'OK');
 }
 
-/** The route parameters the shown shift editor was opened with. */
+/** The route parameters the shown shift editor was opened with; its import question is answered Cancel. */
 async function previewParams(page: Page): Promise<PreviewParams> {
   await page.getByTestId('screen-SchedulePreview').last().waitFor();
   const params = await page.evaluate(() => {
@@ -77,6 +77,13 @@ async function previewParams(page: Page): Promise<PreviewParams> {
     return null;
   });
   assert.ok(params, 'the shift editor has route parameters');
+  const { importedShifts } = params as PreviewParams;
+  // The editor asks what to do with them; these tests store nothing.
+  assert.deepEqual(await alertText(page), {
+    title: 'Import completed',
+    message: `Imported ${importedShifts.length} shifts. What would you like to do?`,
+  });
+  await pressAlertButton(page, 'Cancel');
   return params as PreviewParams;
 }
 
