@@ -97,7 +97,8 @@ export default function SchedulePreviewScreen() {
   const schedule = route.params?.schedule;
   const shiftType = schedule?.type || 'custom';
   const title = schedule?.name ?? '';
-  const importedShifts = route.params?.importedShifts;
+  const imported = route.params?.importedShifts;
+  const importedShifts = Array.isArray(imported) ? imported : undefined;
 
   const [employees, setEmployees] = useState<ScheduleEmployee[]>([]);
   const [loadingEmployees, setLoadingEmployees] = useState(true);
