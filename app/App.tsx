@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,6 +24,24 @@ export function AppContent() {
   );
 }
 
+/** The alerts follow the theme, so a dark screen gets no white dialog. */
+function ThemedAlertHost() {
+  const { theme } = useTheme();
+  const { colors } = theme;
+  const palette = useMemo(
+    () => ({
+      card: colors.background,
+      title: colors.text,
+      message: colors.textSecondary,
+      border: colors.border,
+      primary: colors.primary,
+      error: colors.error,
+    }),
+    [colors],
+  );
+  return <AlertHost palette={palette} />;
+}
+
 export default function App() {
   return (
     <SafeAreaProvider>
@@ -31,7 +49,7 @@ export default function App() {
         <CurrencyProvider>
           <DataProvider>
             <AppContent />
-            <AlertHost />
+            <ThemedAlertHost />
             <NotificationBanner />
           </DataProvider>
         </CurrencyProvider>

@@ -6,6 +6,8 @@ import '../i18n';
 
 import { registerRootComponent } from 'expo';
 
+import { registerOfflineShell } from '../platform/offlineShell';
 import App from './App';
 
 registerRootComponent(App);
+if (process.env.NODE_ENV === 'production') registerOfflineShell();

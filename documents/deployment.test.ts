@@ -106,3 +106,37 @@ test.each(['javascript:alert(1)', 'tamrix.test', 'https://', 'https://tamrix.tes
     expect(warn.mock.calls[0][0]).toContain('EXPO_PUBLIC_WEBSITE_URL is not an http(s) address');
   },
 );
+
+describe('values told at run time', () => {
+  const { withDeployment } = jest.requireActual<typeof import('./deployment')>('./deployment');
+  const built: Deployment = {
+    adminName: '[Administrator]',
+    websiteUrl: 'https://example.com',
+    contactFormUrl: 'https://example.com/contact/',
+    hostingName: '[Hosting]',
+    documentDate: '',
+  };
+  const text = 'Admin [Administrator], site https://example.com, form https://example.com/contact/, host [Hosting].';
+
+  test.each([
+    ['nothing told: the build stands', {}, text],
+    [
+      'each value replaced, the form address whole although it starts with the site address',
+      { adminName: 'Firma X', websiteUrl: 'https://x.pl', contactFormUrl: 'https://x.pl/kontakt', hostingName: 'H' },
+      'Admin Firma X, site https://x.pl, form https://x.pl/kontakt, host H.',
+    ],
+    [
+      'only the site told: the form keeps its own address',
+      { websiteUrl: 'https://x.pl' },
+      'Admin [Administrator], site https://x.pl, form https://example.com/contact/, host [Hosting].',
+    ],
+    ['a "$" in a value is taken literally', { adminName: 'A $& B' }, text.replace('[Administrator]', () => 'A $& B')],
+  ])('%s', (_name, override, expected) => {
+    expect(withDeployment(text, override, built)).toBe(expected);
+  });
+
+  test('a value the build gives two fields is left alone', () => {
+    const shared = { ...built, hostingName: '[Administrator]' };
+    expect(withDeployment(text, { adminName: 'Firma X' }, shared)).toBe(text);
+  });
+});

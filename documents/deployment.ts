@@ -109,3 +109,37 @@ export const DEPLOYMENT: Readonly<Deployment> = Object.freeze(settings);
 if (problems.length > 0) {
   console.warn(`Documents: deployment settings incomplete; the legal texts show placeholders:\n- ${problems.join('\n- ')}`);
 }
+
+export type DeploymentOverride = Partial<Pick<Deployment, 'adminName' | 'websiteUrl' | 'contactFormUrl' | 'hostingName'>>;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * A text written with the build's values, with each of them replaced by the deployment's value told at
+ * run time. Longer values go first, so a website address inside the contact form's is not split; a
+ * value the build shares between two fields is left alone (which one was meant cannot be known).
+ */
+export function withDeployment(text: string, override: DeploymentOverride, built: Deployment = DEPLOYMENT): string {
+  const names = ['adminName', 'websiteUrl', 'contactFormUrl', 'hostingName'] as const;
+  const byValue = new Map<string, string>();
+  let changed = false;
+  for (const field of names) {
+    const value = built[field];
+    if (value === '' || names.some((other) => other !== field && built[other] === value)) continue;
+    const next = oneLine(override[field]);
+    // Every build value is matched, changed or not, so one is never replaced inside another.
+    byValue.set(value, next || value);
+    if (next && next !== value) changed = true;
+  }
+  if (!changed) return text;
+  const pattern = new RegExp(
+    [...byValue.keys()]
+      .sort((a, b) => b.length - a.length)
+      .map(escapeRegExp)
+      .join('|'),
+    'g',
+  );
+  return text.replace(pattern, (found) => byValue.get(found) ?? found);
+}

@@ -5,7 +5,9 @@ import Constants from 'expo-constants';
 
 import { getAppInfo } from '../platform/appInfo';
 import { ENCRYPTED_STORAGE_KEYS, getEncryptedItem, setEncryptedItem } from '../services/encryptedStorageService';
+import { getServedDeployment, type ServedDeployment } from '../services/servedDeployment';
 import * as AboutDe from './aboutDe';
+import { withDeployment } from './deployment';
 import * as AboutEn from './aboutEn';
 import * as AboutEs from './aboutEs';
 import * as AboutPl from './aboutPl';
@@ -77,6 +79,8 @@ export type DocumentLoaderDeps = {
   now: () => Date;
   config: RodoConfig;
   documents: DocumentTable;
+  /** The deployment's particulars told at run time; the build's values where it tells none. */
+  served: () => Promise<ServedDeployment>;
 };
 
 const defaultDeps: DocumentLoaderDeps = {
@@ -86,6 +90,7 @@ const defaultDeps: DocumentLoaderDeps = {
   now: () => new Date(),
   config: RODO_CONFIG,
   documents: DOCUMENTS,
+  served: getServedDeployment,
 };
 
 let deps: DocumentLoaderDeps = defaultDeps;
@@ -137,9 +142,17 @@ async function readStored(key: string): Promise<unknown> {
   }
 }
 
+async function servedOrNothing(): Promise<ServedDeployment> {
+  try {
+    return await deps.served();
+  } catch {
+    return {};
+  }
+}
+
 export async function getUpdateDate(): Promise<string> {
   const { appInfo } = deps.config;
-  const configured = appInfo.dataAktualizacji;
+  const configured = (await servedOrNothing()).documentDate || appInfo.dataAktualizacji;
   if (typeof configured === 'string' && configured !== '') return configured;
 
   const current = deps.appVersion() || appInfo.wersja || '1.0.0';
@@ -216,7 +229,7 @@ export async function loadDocument(kind: DocumentKind | string, language: string
     : 'pl';
   const entry = deps.documents[kind][lang];
   try {
-    const content = await replaceDocumentDate(entry.content as string);
+    const content = withDeployment(await replaceDocumentDate(entry.content as string), await servedOrNothing());
     return { content, format: entry.format };
   } catch (error) {
     console.error('Error loading document:', error);

@@ -126,13 +126,16 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh browser profile on the server's page; requests leaving our origin are refused. */
+/**
+ * A fresh browser profile on the server's page; requests leaving our origin are refused. The offline
+ * app shell (service worker) is off unless a test asks for it, so every test sees the build it made.
+ */
 export async function openApp(
   browser: Browser,
   server: TestServer,
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'en-US', ...options });
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'en-US', serviceWorkers: 'block', ...options });
   await context.route('**/*', (route) => {
     const u = route.request().url();
     if (u.startsWith(server.url) || u.startsWith('data:') || u.startsWith('blob:')) return route.continue();

@@ -60,6 +60,12 @@ export function tIn(language: string, key: string, values?: Record<string, unkno
   return fill(text, values);
 }
 
+/** Calls the listener after every change of language; gives back the unsubscribe. */
+export function onLanguageChanged(listener: (code: string) => void): () => void {
+  i18n.on('languageChanged', listener);
+  return () => i18n.off('languageChanged', listener);
+}
+
 export function getCurrentLocale(): string {
   return i18n.language;
 }

@@ -18,10 +18,12 @@ const SOURCES = [
   'screens',
   'services',
   'app.json',
+  'assets',
   'package-lock.json',
   'babel.config.js',
   'scripts/build-web.mjs',
   'scripts/web-assets.mjs',
+  'scripts/service-worker.mjs',
 ];
 
 function newestMtime(p) {
@@ -36,8 +38,29 @@ function newestMtime(p) {
   return newest;
 }
 
+// The EXPO_PUBLIC_* values are written into the bundle, so a build made with other values is stale.
+const envRecord = path.join(dist, 'build-env.json');
+
+function publicEnv() {
+  return Object.fromEntries(
+    Object.keys(process.env)
+      .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+      .sort()
+      .map((k) => [k, process.env[k]]),
+  );
+}
+
+function builtWithOtherEnv() {
+  try {
+    return JSON.stringify(JSON.parse(fs.readFileSync(envRecord, 'utf8'))) !== JSON.stringify(publicEnv());
+  } catch {
+    return true;
+  }
+}
+
 export function webBuildIsStale() {
   if (!fs.existsSync(marker)) return true;
+  if (builtWithOtherEnv()) return true;
   const built = fs.statSync(marker).mtimeMs;
   return SOURCES.some((s) => newestMtime(path.join(root, s)) > built);
 }
@@ -81,6 +104,9 @@ async function buildWebUnlocked(force) {
     const { copyWebAssets } = await import(extra);
     await copyWebAssets(root, dist);
   }
+  const { writeServiceWorker } = await import(path.join(root, 'scripts', 'service-worker.mjs'));
+  writeServiceWorker(dist);
+  fs.writeFileSync(envRecord, JSON.stringify(publicEnv()));
   fs.utimesSync(marker, new Date(), new Date());
   return true;
 }

@@ -32,6 +32,14 @@ export type GoogleIdpConfig = IdpProviderConfig & {
   tokenEndpoint: string;
 };
 
+export type DeploymentSettings = {
+  adminName: string;
+  websiteUrl: string;
+  contactFormUrl: string;
+  hostingName: string;
+  documentDate: string;
+};
+
 export type ServerConfig = {
   port: number;
   host: string;
@@ -67,6 +75,8 @@ export type ServerConfig = {
   idp: { google: GoogleIdpConfig; apple: IdpProviderConfig };
   /** Local identity provider for tests and trials (loopback only). Never on in production. */
   devIdp: boolean;
+  /** Who runs this deployment, told to the app at run time for its legal texts; empty: the build's own. */
+  deployment: DeploymentSettings;
 };
 
 const MIN = 60_000;
@@ -115,6 +125,10 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function oneLine(raw: string | undefined): string {
+  return (raw ?? '').replace(/\s+/g, ' ').trim();
 }
 
 function list(env: Env, name: string, fallback: string[]): string[] {
@@ -208,5 +222,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       },
     },
     devIdp: bool(env, 'DEV_IDP', false),
+    deployment: {
+      adminName: oneLine(env.DEPLOY_ADMIN_NAME),
+      websiteUrl: env.DEPLOY_WEBSITE_URL?.trim() ? url(env, 'DEPLOY_WEBSITE_URL', '').replace(/\/+$/, '') : '',
+      contactFormUrl: env.DEPLOY_CONTACT_FORM_URL?.trim() ? url(env, 'DEPLOY_CONTACT_FORM_URL', '') : '',
+      hostingName: oneLine(env.DEPLOY_HOSTING_NAME),
+      documentDate: oneLine(env.DEPLOY_DOCUMENT_DATE),
+    },
   };
 }

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../context/ThemeContext';
 import { t } from '../../i18n';
@@ -14,6 +14,7 @@ import {
   initializeNotifications,
   sendWelcomeNotification,
 } from '../../services/notificationService';
+import { buildLinking, requestedSignedInState } from './linking';
 import { RootNavigationContext } from './RootNavigation';
 import { AppStackNavigator, AuthStackNavigator } from './stacks';
 import { RootStackParamList } from './types';
@@ -21,6 +22,11 @@ import { RootStackParamList } from './types';
 export const GUEST_MODE_OFFLINE_KEY = 'guest_mode_offline';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
+
+const isWeb = Platform.OS === 'web' && typeof window !== 'undefined';
+// The address the page was opened with: a signed-in screen asked for while signed out is opened after
+// the sign-in.
+const openedWithPath = isWeb ? window.location.pathname + window.location.search : '/';
 
 async function followUp(user: User | null, newSignIn: boolean) {
   if (!user) return;
@@ -88,6 +94,22 @@ export function AppNavigator() {
     }
   }, [user, isGuestOffline]);
 
+  const linking = useMemo(() => (isWeb ? buildLinking() : undefined), []);
+  const askedFor = useRef(isWeb ? requestedSignedInState(openedWithPath) : undefined);
+  const signedInNow = !!user || isGuestOffline;
+  useEffect(() => {
+    if (!signedInNow) return;
+    const state = askedFor.current;
+    askedFor.current = undefined;
+    if (!state) return;
+    // After the stack's own follow-up (onboarding, a reset to the Dashboard) has been applied.
+    const timer = setTimeout(() => {
+      const nav = container.current;
+      if (nav?.isReady() && (nav.getCurrentRoute()?.name as string | undefined) === 'Dashboard') nav.resetRoot(state as never);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [signedInNow]);
+
   const rootNavigation = useMemo(() => ({ requestAppStack: checkGuestFlag }), [checkGuestFlag]);
 
   const navTheme = useMemo(
@@ -115,10 +137,10 @@ export function AppNavigator() {
     );
   }
 
-  const signedIn = !!user || isGuestOffline;
+  const signedIn = signedInNow;
   return (
     <RootNavigationContext.Provider value={rootNavigation}>
-      <NavigationContainer ref={container} theme={navTheme}>
+      <NavigationContainer ref={container} theme={navTheme} linking={linking} documentTitle={{ enabled: false }}>
         <RootStack.Navigator screenOptions={{ headerShown: false }}>
           {signedIn ? (
             <RootStack.Screen name="App" component={AppStackNavigator} />

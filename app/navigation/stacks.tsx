@@ -22,8 +22,32 @@ import DashboardScreen from '../../screens/time/DashboardScreen';
 import MonthlyHistoryScreen from '../../screens/time/MonthlyHistoryScreen';
 import StatisticsScreen from '../../screens/time/StatisticsScreen';
 import TimeTrackerScreen from '../../screens/time/TimeTrackerScreen';
+import { followLanguage } from './followLanguage';
 import { SignedInBridge } from './signedInRoutes';
 import { AppStackParamList, AuthStackParamList } from './types';
+
+// Every screen redraws when the language changes.
+const screens = {
+  WelcomeScreen: followLanguage(WelcomeScreen),
+  LoginScreen: followLanguage(LoginScreen),
+  RegisterScreen: followLanguage(RegisterScreen),
+  OnboardingScreen: followLanguage(OnboardingScreen),
+  DashboardScreen: followLanguage(DashboardScreen),
+  TimeTrackerScreen: followLanguage(TimeTrackerScreen),
+  StatisticsScreen: followLanguage(StatisticsScreen),
+  ProfileScreen: followLanguage(ProfileScreen),
+  CompanyPanelScreen: followLanguage(CompanyPanelScreen),
+  SettingsScreen: followLanguage(SettingsScreen),
+  PrivacyPolicyScreen: followLanguage(PrivacyPolicyScreen),
+  TermsOfUseScreen: followLanguage(TermsOfUseScreen),
+  AboutScreen: followLanguage(AboutScreen),
+  ChatListScreen: followLanguage(ChatListScreen),
+  ChatScreen: followLanguage(ChatScreen),
+  CalendarScreen: followLanguage(CalendarScreen),
+  ScheduleScreen: followLanguage(ScheduleScreen),
+  SchedulePreviewScreen: followLanguage(SchedulePreviewScreen),
+  MonthlyHistoryScreen: followLanguage(MonthlyHistoryScreen),
+};
 
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();
 const AppStack = createNativeStackNavigator<AppStackParamList>();
@@ -35,10 +59,10 @@ export function AuthStackNavigator() {
       initialRouteName="Welcome"
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
     >
-      <AuthStack.Screen name="Welcome" component={WelcomeScreen} />
-      <AuthStack.Screen name="Login" component={LoginScreen} />
-      <AuthStack.Screen name="Register" component={RegisterScreen} />
-      <AuthStack.Screen name="Onboarding" component={OnboardingScreen} />
+      <AuthStack.Screen name="Welcome" component={screens.WelcomeScreen} />
+      <AuthStack.Screen name="Login" component={screens.LoginScreen} />
+      <AuthStack.Screen name="Register" component={screens.RegisterScreen} />
+      <AuthStack.Screen name="Onboarding" component={screens.OnboardingScreen} />
     </AuthStack.Navigator>
   );
 }
@@ -53,25 +77,25 @@ export function AppStackNavigator() {
       )}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
     >
-      <AppStack.Screen name="Dashboard" component={DashboardScreen} />
-      <AppStack.Screen name="TimeTracker" component={TimeTrackerScreen} />
-      <AppStack.Screen name="Statistics" component={StatisticsScreen} />
-      <AppStack.Screen name="Profile" component={ProfileScreen} />
-      <AppStack.Screen name="CompanyPanel" component={CompanyPanelScreen} />
-      <AppStack.Screen name="Settings" component={SettingsScreen} />
-      <AppStack.Screen name="PrivacyPolicy" component={PrivacyPolicyScreen} />
-      <AppStack.Screen name="TermsOfUse" component={TermsOfUseScreen} />
-      <AppStack.Screen name="About" component={AboutScreen} />
-      <AppStack.Screen name="ChatList" component={ChatListScreen} />
-      <AppStack.Screen name="Chat" component={ChatScreen} />
-      <AppStack.Screen name="Calendar" component={CalendarScreen} />
-      <AppStack.Screen name="Schedule" component={ScheduleScreen} />
-      <AppStack.Screen name="SchedulePreview" component={SchedulePreviewScreen} />
-      <AppStack.Screen name="MonthlyHistory" component={MonthlyHistoryScreen} />
-      <AppStack.Screen name="Onboarding" component={OnboardingScreen} />
+      <AppStack.Screen name="Dashboard" component={screens.DashboardScreen} />
+      <AppStack.Screen name="TimeTracker" component={screens.TimeTrackerScreen} />
+      <AppStack.Screen name="Statistics" component={screens.StatisticsScreen} />
+      <AppStack.Screen name="Profile" component={screens.ProfileScreen} />
+      <AppStack.Screen name="CompanyPanel" component={screens.CompanyPanelScreen} />
+      <AppStack.Screen name="Settings" component={screens.SettingsScreen} />
+      <AppStack.Screen name="PrivacyPolicy" component={screens.PrivacyPolicyScreen} />
+      <AppStack.Screen name="TermsOfUse" component={screens.TermsOfUseScreen} />
+      <AppStack.Screen name="About" component={screens.AboutScreen} />
+      <AppStack.Screen name="ChatList" component={screens.ChatListScreen} />
+      <AppStack.Screen name="Chat" component={screens.ChatScreen} />
+      <AppStack.Screen name="Calendar" component={screens.CalendarScreen} />
+      <AppStack.Screen name="Schedule" component={screens.ScheduleScreen} />
+      <AppStack.Screen name="SchedulePreview" component={screens.SchedulePreviewScreen} />
+      <AppStack.Screen name="MonthlyHistory" component={screens.MonthlyHistoryScreen} />
+      <AppStack.Screen name="Onboarding" component={screens.OnboardingScreen} />
       {/* A guest registers or signs in from here, so the link keeps the account and its data. */}
-      <AppStack.Screen name="Login" component={LoginScreen} />
-      <AppStack.Screen name="Register" component={RegisterScreen} />
+      <AppStack.Screen name="Login" component={screens.LoginScreen} />
+      <AppStack.Screen name="Register" component={screens.RegisterScreen} />
     </AppStack.Navigator>
   );
 }

@@ -1,17 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { openSignedInRoute, showDashboard } from '../../app/navigation/signedInRoutes';
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { useTheme } from '../../context/ThemeContext';
-import { DEPLOYMENT } from '../../documents/deployment';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/linking';
 import { storage } from '../../platform/storage';
 import { authService, errorMessage } from '../../services/authService';
+import { getServedDeployment, websiteAddress } from '../../services/servedDeployment';
 import { describeFailure, formStyles, inSignedInStack, isCancelled, ONBOARDING_COMPLETED_KEY } from './accountForms';
 
 type Nav = NativeStackNavigationProp<AuthStackParamList & { Dashboard: undefined }>;
@@ -51,6 +51,8 @@ export default function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [termsAccepted, setTermsAccepted] = useState(false);
+  // Asked ahead, so the links open at once on the press.
+  useEffect(() => void getServedDeployment(), []);
   const [busy, setBusy] = useState(false);
 
   /** After a link the account is the same one, now permanent: back to where the guest came from. */
@@ -234,7 +236,7 @@ export default function RegisterScreen() {
               <Text
                 accessibilityRole="link"
                 style={[formStyles.link, { color: colors.primary }]}
-                onPress={() => void openUrl(`${DEPLOYMENT.websiteUrl}/terms-and-conditions/`)}
+                onPress={() => void websiteAddress().then((site) => openUrl(`${site}/terms-and-conditions/`))}
               >
                 {t('auth.acceptTermsLinkTerms')}
               </Text>
@@ -242,7 +244,7 @@ export default function RegisterScreen() {
               <Text
                 accessibilityRole="link"
                 style={[formStyles.link, { color: colors.primary }]}
-                onPress={() => void openUrl(`${DEPLOYMENT.websiteUrl}/privacy-policy/`)}
+                onPress={() => void websiteAddress().then((site) => openUrl(`${site}/privacy-policy/`))}
               >
                 {t('auth.acceptTermsLinkPrivacy')}
               </Text>

@@ -269,9 +269,8 @@ export default function StatisticsScreen() {
       <View style={card}>
         <Text style={cardTitle}>{t('statistics.filters')}</Text>
         <Text style={[styles.filterLabel, { color: colors.text }]}>{t('statistics.timeRangeLabel')}</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.optionRow}>
-          {optionRow('period', STATISTICS_PERIODS, PERIOD_LABEL_KEYS, period, choosePeriod)}
-        </ScrollView>
+        {/* Wraps at phone width, so no choice hides past the edge. */}
+        <View style={styles.optionRow}>{optionRow('period', STATISTICS_PERIODS, PERIOD_LABEL_KEYS, period, choosePeriod)}</View>
         <Text style={[styles.filterLabel, { color: colors.text }]}>{t('statistics.dataTypeLabel')}</Text>
         <View style={styles.optionRow}>{optionRow('metric', CHART_METRICS, METRIC_LABEL_KEYS, metric, setMetric)}</View>
         <Text style={[styles.filterLabel, { color: colors.text }]}>{t('statistics.chartTypeLabel')}</Text>
@@ -316,7 +315,7 @@ const styles = StyleSheet.create({
   exportText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   disabled: { opacity: 0.7 },
   filterLabel: { fontSize: 14, fontWeight: '500', marginTop: 10, marginBottom: 6 },
-  optionRow: { flexDirection: 'row', flexWrap: 'nowrap', gap: 8 },
+  optionRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   option: { borderWidth: 1, borderRadius: 16, paddingVertical: 6, paddingHorizontal: 14 },
   optionText: { fontSize: 14, fontWeight: '500' },
 });

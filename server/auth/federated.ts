@@ -199,11 +199,14 @@ export function createFederatedVerifier(trusted: TrustedIssuer[]): FederatedVeri
 
 /** What the web app asks at start-up of its sign-in: where to send the user, under which client id. */
 export function clientConfig(config: ServerConfig, devIdp: { clientConfig(): ClientConfig['google'] } | null): ClientConfig {
-  if (devIdp) return { google: devIdp.clientConfig() };
+  const told = Object.fromEntries(Object.entries(config.deployment).filter(([, v]) => v !== ''));
+  const deployment = Object.keys(told).length > 0 ? { deployment: told } : {};
+  if (devIdp) return { google: devIdp.clientConfig(), ...deployment };
   const g = config.idp.google;
-  if (!g.webClientId) return { google: null };
+  if (!g.webClientId) return { google: null, ...deployment };
   return {
     google: { clientId: g.webClientId, authorizationEndpoint: g.authorizationEndpoint, tokenEndpoint: g.tokenEndpoint },
+    ...deployment,
   };
 }
 

@@ -77,6 +77,14 @@ export type AuthUserRecord = {
 export type ClientConfig = {
   /** Google's browser sign-in; null when the server offers none. Endpoints starting with "/" are on this server. */
   google: { clientId: string; authorizationEndpoint: string; tokenEndpoint: string } | null;
+  /** The deployment's particulars for the legal texts; a missing or empty field keeps the build's value. */
+  deployment?: {
+    adminName?: string;
+    websiteUrl?: string;
+    contactFormUrl?: string;
+    hostingName?: string;
+    documentDate?: string;
+  };
 };
 
 export type AuthSession = {
