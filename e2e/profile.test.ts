@@ -63,9 +63,10 @@ describe('profile', () => {
     assert.equal(stored?.firstName, ' Zofia');
     assert.equal(stored?.hourlyRate, 42);
 
+    // A reload opens the same screen again.
     await page.reload();
-    await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
-    profile = await openProfile(page);
+    profile = page.getByTestId('screen-Profile').last();
+    await profile.getByTestId('profile-change-photo').waitFor({ timeout: 20_000 });
     assert.equal(await profile.getByTestId('profile-firstName').inputValue(), ' Zofia');
     assert.equal(await profile.getByTestId('profile-lastName').inputValue(), 'Kowalska');
     assert.equal(await profile.getByTestId('profile-position').inputValue(), 'Spawaczka');

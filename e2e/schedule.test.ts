@@ -66,8 +66,9 @@ describe('schedule screen', () => {
     await edit.getByText('Close').click();
     await schedule.getByText('Grafik sklepu nr 2').waitFor();
 
+    // A reload opens the same screen again.
     await page.reload();
-    await openSchedule(page);
+    await page.getByTestId('screen-Schedule').last().waitFor({ timeout: 20_000 });
     await scheduleScreen(page).getByText('Grafik sklepu nr 2').waitFor();
 
     await scheduleScreen(page).getByTestId('schedule-export').click();

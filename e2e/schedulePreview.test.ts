@@ -41,12 +41,6 @@ async function previewFromScratch(page: Page) {
   await preview(page).getByTestId('preview-title').getByText('Custom schedule').waitFor();
 }
 
-async function openPreviewAgain(page: Page) {
-  await openSchedule(page);
-  await scheduleScreen(page).getByText('Preview').click();
-  await preview(page).getByTestId('preview-title').waitFor();
-}
-
 const pressDay = (page: Page, day: string) => preview(page).getByTestId(`shift-calendar.day_${day}`).click();
 
 async function rows(page: Page): Promise<string[][]> {
@@ -123,9 +117,10 @@ describe('shift editor', () => {
     await edit.waitFor({ state: 'detached' });
     assert.deepEqual(await rows(page), [['Anna Nowak', 'Full shift', 'Kelner', '07:30 - 16:00']]);
 
+    // A reload opens the editor again, on the saved schedule.
     await page.reload();
-    await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
-    await openPreviewAgain(page);
+    await page.getByTestId('screen-SchedulePreview').last().waitFor({ timeout: 20_000 });
+    await page.getByTestId('screen-SchedulePreview').last().getByText('Custom schedule').first().waitFor();
     await showShiftsTab(page);
     const heading = await page.evaluate(([d, o]) => new Intl.DateTimeFormat('en-US', o).format(new Date(`${d}T12:00:00`)), [
       day,
@@ -196,7 +191,8 @@ describe('shift editor', () => {
     await preview(page).getByTestId('preview-tab-calendar').click();
     await addShiftOn(page, dayOfThisMonth(15));
     await page.reload();
-    await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
+    await page.getByTestId('screen-SchedulePreview').last().waitFor({ timeout: 20_000 });
+    await page.evaluate(() => (window as unknown as { __tamrixTest: { home(): void } }).__tamrixTest.home());
     await openRoute(page, 'SchedulePreview', { schedule: { type: 'custom', name: 'Imported schedule' } });
     await showShiftsTab(page);
     const shown = await rows(page);

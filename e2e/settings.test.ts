@@ -54,8 +54,12 @@ describe('settings', () => {
     assert.equal(await getStorage(page, '@norvek_language'), 'de');
     assert.equal(await getStorage(page, '@norvek_theme'), 'dark');
 
+    // A reload opens the same screen again; the Dashboard underneath is dark too.
     await page.reload();
-    await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
+    await page.getByTestId('screen-Settings').last().waitFor({ timeout: 20_000 });
+    assert.equal(await backgroundOf(page, 'screen-Settings'), 'rgb(51, 51, 51)');
+    await page.getByTestId('settings-back').last().click();
+    await page.getByTestId('screen-Dashboard').last().waitFor();
     assert.equal(await backgroundOf(page, 'screen-Dashboard'), 'rgb(51, 51, 51)');
     settings = await openSettings(page);
     await settings.getByText('Einstellungen').waitFor();

@@ -22,7 +22,7 @@ import {
   importScheduleFromCSV,
   importScheduleFromICS,
 } from '../../services/scheduleImportExport';
-import { readStoredShifts, writeStoredShifts } from '../../services/scheduleService';
+import { loadScheduleFromStorage, readStoredShifts, writeStoredShifts } from '../../services/scheduleService';
 import { configureCalendarLocale } from './calendarLocale';
 import {
   appendShifts,
@@ -87,17 +87,43 @@ async function announce(title: string, body: string): Promise<void> {
   }
 }
 
+type PreviewParams = NonNullable<AppStackParamList['SchedulePreview']>;
+
 export default function SchedulePreviewScreen() {
-  const navigation = useNavigation();
   const route = useRoute<RouteProp<AppStackParamList, 'SchedulePreview'>>();
+  const given = route.params?.schedule;
+  // Opened from an address (a reload, a link) the route carries no schedule: the saved one is used.
+  const [saved, setSaved] = useState<PreviewParams['schedule'] | null | undefined>(given ? null : undefined);
+  useEffect(() => {
+    if (given) return;
+    let active = true;
+    loadScheduleFromStorage()
+      .catch(() => null)
+      .then((stored) => {
+        if (active) setSaved(stored ?? null);
+      });
+    return () => {
+      active = false;
+    };
+  }, [given]);
+  if (!given && saved === undefined) {
+    return (
+      <View style={styles.screen} testID="screen-SchedulePreview">
+        <ActivityIndicator style={styles.waiting} />
+      </View>
+    );
+  }
+  return <ShiftEditor schedule={given ?? saved ?? undefined} importedShifts={route.params?.importedShifts} />;
+}
+
+function ShiftEditor({ schedule, importedShifts: imported }: PreviewParams) {
+  const navigation = useNavigation();
   const { colors } = useTheme().theme;
   const sheet = useImportExportModal();
   const { showModal, hideModal } = sheet;
 
-  const schedule = route.params?.schedule;
   const shiftType = schedule?.type || 'custom';
   const title = schedule?.name ?? '';
-  const imported = route.params?.importedShifts;
   const importedShifts = Array.isArray(imported) ? imported : undefined;
 
   const [employees, setEmployees] = useState<ScheduleEmployee[]>([]);
@@ -506,6 +532,7 @@ function HeaderButton({ icon, label, testID, busy, onPress }: HeaderButtonProps)
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  waiting: { marginTop: 48 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
