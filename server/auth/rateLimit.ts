@@ -19,7 +19,13 @@ export class RateLimiter {
     return !w || w.resetAt <= this.now() || w.count < rule.max;
   }
 
-  /** Counts an attempt (e.g. a failed password) without refusing it. */
+  /** Takes back one counted attempt (it turned out not to be a failure). */
+  undo(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.count > 0) w.count--;
+  }
+
+    /** Counts an attempt (e.g. a failed password) without refusing it. */
   count(key: string, rule: RateRule): void {
     this.current(key, rule).count++;
   }

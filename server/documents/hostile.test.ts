@@ -36,14 +36,16 @@ describe('field operations on long lists stay cheap', () => {
     expect((await api.get(g, 'timeEntries', 'remove')).body.doc.data.tags).toEqual([0]);
   }, 15_000);
 
-  test('an update naming very many fields', async () => {
-    await api.set(g, 'timeEntries', 'wide', { userId: g.uid });
+  test('an update naming very many fields is refused quickly and changes nothing', async () => {
+    await api.set(g, 'timeEntries', 'wide', { userId: g.uid, hours: 1 });
     const data: Record<string, number> = {};
     for (let i = 0; i < 40_000; i++) data[`f${i}`] = i;
     const started = Date.now();
     const res = await api.update(g, 'timeEntries', 'wide', data);
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(400);
+    expect(res.body.error.code).toBe('invalid-argument');
     expect(Date.now() - started).toBeLessThan(3000);
+    expect((await api.get(g, 'timeEntries', 'wide')).body.doc.data).toEqual({ userId: g.uid, hours: 1 });
   }, 15_000);
 
   test.each([
