@@ -182,7 +182,8 @@ export class AuthService {
       this.s.pruneRevocations.run(now - this.ctx.config.idTokenTtlMs - 60_000);
     })();
     for (const [uid, r] of this.revoked) if (r.at < now - this.ctx.config.idTokenTtlMs - 60_000) this.revoked.delete(uid);
-    for (const [sid, at] of this.revokedSessions) if (at < now - this.ctx.config.idTokenTtlMs - 60_000) this.revokedSessions.delete(sid);
+    for (const [sid, at] of this.revokedSessions)
+      if (at < now - this.ctx.config.idTokenTtlMs - 60_000) this.revokedSessions.delete(sid);
   }
 
   /** Tells the live connections at once; a hook's failure never undoes the revocation. */
@@ -337,7 +338,6 @@ export class AuthService {
   }
 
   signOut(refreshToken: unknown, claims: Claims | null): void {
-    const now = this.now();
     if (typeof refreshToken === 'string' && refreshToken.length > 0 && refreshToken.length <= 200) {
       const row = this.s.refreshByHash.get(hashOpaque(refreshToken)) as RefreshRow | undefined;
       if (row) this.endSession(row.uid, row.session_id, 'sign-out');

@@ -7,45 +7,31 @@ import { LIMITS } from '../../services/backend/protocol';
 import type { RateRule } from '../config';
 import type { Migration } from '../db/migrate';
 import { DocError } from './errors';
-import { RULES } from './rules';
 import type { CollectionRules } from './rules/types';
 import { storedSize, type DocData } from './values';
 
+// Counting starts with this version: documents stored before it count for nobody and are kept
+// as they are (a scan of every stored document would slow the first start of a large database).
 export const DOC_LIMIT_MIGRATIONS: Migration[] = [
   {
     id: 'doclimits-001',
-    up: (db) => {
-      db.exec(`CREATE TABLE IF NOT EXISTS doc_usage (
-        uid TEXT NOT NULL,
-        coll TEXT NOT NULL,
-        docs INTEGER NOT NULL,
-        bytes INTEGER NOT NULL,
-        PRIMARY KEY (uid, coll)
-      ) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS doc_field_names (
-        coll TEXT NOT NULL,
-        name TEXT NOT NULL,
-        PRIMARY KEY (coll, name)
-      ) WITHOUT ROWID;
-      INSERT OR IGNORE INTO doc_field_names (coll, name) SELECT DISTINCT doc.coll, j.key FROM doc, json_each(doc.data) j;`);
-      // Documents that name their writer are counted for that writer from the start.
-      for (const [coll, field] of Object.entries(OWNER_FIELDS)) {
-        db.prepare(
-          `INSERT INTO doc_usage (uid, coll, docs, bytes)
-           SELECT json_extract(data, '$.' || ?) AS owner, ?, COUNT(*), SUM(length(CAST(data AS BLOB)))
-           FROM doc WHERE coll = ? AND json_type(data, '$.' || ?) = 'text' GROUP BY owner`,
-        ).run(field, coll, coll, field);
-      }
-    },
+    up: `CREATE TABLE IF NOT EXISTS doc_usage (
+      uid TEXT NOT NULL,
+      coll TEXT NOT NULL,
+      docs INTEGER NOT NULL,
+      bytes INTEGER NOT NULL,
+      PRIMARY KEY (uid, coll)
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS doc_field_names (
+      coll TEXT NOT NULL,
+      name TEXT NOT NULL,
+      PRIMARY KEY (coll, name)
+    ) WITHOUT ROWID;`,
   },
 ];
 
 /** The field naming the account a document counts against; without one it counts for its creator. */
 export const ownerFieldOf = (rules: CollectionRules | undefined) => rules?.quotaOwner ?? rules?.userField;
-
-const OWNER_FIELDS: Record<string, string> = Object.fromEntries(
-  Object.values(RULES).flatMap((r) => (ownerFieldOf(r) ? [[r.collection, ownerFieldOf(r)!]] : [])),
-);
 
 /**
  * What a write adds to its accounts' usage. `creator` is the writing account (null for server

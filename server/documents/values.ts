@@ -187,6 +187,8 @@ export function validateValue(v: unknown, opts: ValidateOptions, depth = 0, path
       bad(`Unsupported value of type ${typeof v} at "${path}"`);
   }
   if (Array.isArray(v)) {
+    // Refused before anything is copied: a long list is the cheapest way to a costly document.
+    if (v.length > LIMITS.maxListLength) bad(`List at "${path}" holds more than ${LIMITS.maxListLength} items`);
     return v.map((item, i) => {
       const out = validateValue(item, { ...opts, allowDelete: false }, depth + 1, `${path}[${i}]`);
       if (isWireSentinel(out) && out.__op !== 'serverTimestamp') bad(`Only server timestamps may stand inside arrays ("${path}")`);
@@ -204,8 +206,10 @@ export function validateValue(v: unknown, opts: ValidateOptions, depth = 0, path
     if (opts.sentinels === 'none') bad(`Field operations are not allowed here ("${path}")`);
     return validateSentinel(obj, opts, depth, path);
   }
+  const entries = Object.entries(obj);
+  if (entries.length > LIMITS.maxFieldsPerMap) bad(`Record at "${path || '(document)'}" holds more than ${LIMITS.maxFieldsPerMap} fields`);
   const out: Record<string, Value | WireSentinel> = {};
-  for (const [k, item] of Object.entries(obj)) {
+  for (const [k, item] of entries) {
     checkFieldName(k, path);
     const child = validateValue(item, { ...opts, allowDelete: false }, depth + 1, path ? `${path}.${k}` : k);
     out[k] = child;

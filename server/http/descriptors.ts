@@ -27,7 +27,10 @@ export function raiseDescriptorLimit(): number | null {
   if (!limits) return null;
   if (limits.soft < limits.hard && limits.hard !== Number.MAX_SAFE_INTEGER) {
     try {
-      execFileSync('prlimit', ['--pid', String(process.pid), `--nofile=${limits.hard}:${limits.hard}`], { stdio: 'ignore', timeout: 2000 });
+      execFileSync('prlimit', ['--pid', String(process.pid), `--nofile=${limits.hard}:${limits.hard}`], {
+        stdio: 'ignore',
+        timeout: 2000,
+      });
     } catch {
       /* not installed or not allowed: keep the limit we have */
     }
