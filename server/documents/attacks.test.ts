@@ -235,6 +235,20 @@ const ATTACKS: Attack[] = [
     },
   },
   {
+    attacker: 'signed-in user',
+    attack: '30 parallel guesses of an invitation code (the limit is 5 wrong ones per account)',
+    refusal: 'functions/resource-exhausted',
+    victim: 'read',
+    async run() {
+      const u = await newUser(s.url);
+      const results = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => api.call(u, 'joinCompanyByCode', { code: String(100000 + i) })),
+      );
+      expect(results.map(codeOf).filter((c) => c === 'functions/not-found')).toHaveLength(5);
+      return results.map(codeOf).filter((c) => c !== 'functions/not-found');
+    },
+  },
+  {
     attacker: 'company member',
     attack: '12 company notifications in a minute',
     refusal: 'functions/resource-exhausted',
