@@ -112,6 +112,13 @@ type Attack = {
 const guest = () => newGuest(s.url);
 const entry = (uid: string, extra: Record<string, unknown> = {}) => ({ userId: uid, date: '2024-03-01', hours: 8, createdAt: ST, ...extra });
 const refusedOf = (results: Outcome[]) => results.map(codeOf).filter((c) => c !== 'ok');
+/** Wrong-password sign-ins, all at once; gives the codes of those not checked (not "auth/wrong-password"). */
+async function wrongPasswords(emails: string[], checked: (n: number) => void): Promise<string[]> {
+  const results = await Promise.all(emails.map((email) => postJson(s.url + ROUTES.signIn, { email, password: 'wrong-password' })));
+  const codes = results.map(codeOf);
+  checked(codes.filter((c) => c === 'auth/wrong-password').length);
+  return codes.filter((c) => c !== 'auth/wrong-password');
+}
 
 const ATTACKS: Attack[] = [
   {
@@ -210,12 +217,7 @@ const ATTACKS: Attack[] = [
     victim: 'sign-in',
     async run() {
       const target = await newUser(s.url);
-      const results = await Promise.all(
-        Array.from({ length: 60 }, () => postJson(s.url + ROUTES.signIn, { email: target.session.email, password: 'wrong-password' })),
-      );
-      const codes = results.map(codeOf);
-      expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(10);
-      return codes.filter((c) => c !== 'auth/wrong-password');
+      return wrongPasswords(Array(60).fill(target.session.email), (n) => expect(n).toBe(10));
     },
   },
   {
@@ -225,13 +227,11 @@ const ATTACKS: Attack[] = [
     victim: 'file',
     async run() {
       const targets = await Promise.all(Array.from({ length: 24 }, () => newUser(s.url)));
-      const results = await Promise.all(
-        targets.flatMap((t) => Array.from({ length: 10 }, () => postJson(s.url + ROUTES.signIn, { email: t.session.email, password: 'wrong-password' }))),
+      // Some are checked, the rest refused at once instead of queueing behind them.
+      return wrongPasswords(
+        targets.flatMap((t) => Array(10).fill(t.session.email)),
+        (n) => expect(n).toBeGreaterThan(0),
       );
-      const codes = results.map(codeOf);
-      // Some were checked, the rest refused at once instead of queueing behind them.
-      expect(codes.filter((c) => c === 'auth/wrong-password').length).toBeGreaterThan(0);
-      return codes.filter((c) => c !== 'auth/wrong-password');
     },
   },
   {
