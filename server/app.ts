@@ -32,6 +32,8 @@ export type CreateServerOptions = {
 /** One address holds at most its share of connections; all together stay under the descriptor limit. */
 function guardConnections(server: Server, config: ServerConfig, descriptorLimit: number | null) {
   server.maxConnections = config.connections.max || connectionCapFor(descriptorLimit);
+  // Behind a proxy every connection comes from the proxy; limiting per client is its job then.
+  if (config.trustProxy) return;
   const perAddress = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const addr = socket.remoteAddress ?? '';
