@@ -294,8 +294,12 @@ describe('rules that need a particular state', () => {
     expect(after).toContain(ids.conv);
     expect(after).not.toContain(team.body.id);
     expect(code_(await api.get(m, 'messages', ids.msg))).toBe('ok');
-    // The owner keeps the conversation.
+    // The direct conversation with the owner stays readable, the owner's profile does not.
+    expect(code_(await api.get(m, 'conversations', ids.conv))).toBe('ok');
+    expect(code_(await api.get(m, 'users', uid('owner')))).toBe('permission-denied');
+    // The owner keeps the conversation and still reads the member.
     expect(code_(await api.get(o, 'conversations', team.body.id))).toBe('ok');
+    expect(code_(await api.get(o, 'users', uid('member')))).toBe('ok');
 
     expect(code_(await api.update(o, 'companyMembers', membershipId, { isActive: true }))).toBe('ok');
     expect(code_(await api.get(m, 'conversations', team.body.id))).toBe('ok');

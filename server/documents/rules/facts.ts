@@ -87,8 +87,22 @@ export function createFacts(
     conv.participants.includes(uid) &&
     (conv.isGroupChat !== true || (await keepsGroup(uid, conversationId, conv)));
 
+  /** Companies whose owner switched the user's membership off. */
+  const deactivatedIn = (uid: string) =>
+    once(`off:${uid}`, async () => {
+      const rows = await query('companyMembers', [
+        { field: 'userId', op: '==', value: uid },
+        { field: 'isActive', op: '==', value: false },
+      ]);
+      const ids = rows.map((r) => r.data.companyId).filter((c): c is string => typeof c === 'string');
+      const active = await companiesOf(uid);
+      return ids.filter((c) => !active.includes(c));
+    });
+
   const sharesConversation = (uid: string, other: string) =>
     once(`conv:${uid}:${other}`, async () => {
+      // A deactivated member no longer reads that company's people, not even through a direct chat.
+      for (const companyId of await deactivatedIn(uid)) if (await belongsToCompany(other, companyId)) return false;
       const rows = await query('conversations', [{ field: 'participants', op: 'array-contains', value: uid }]);
       for (const r of rows) {
         if (Array.isArray(r.data.participants) && r.data.participants.includes(other) && (await takesPart(uid, r.id, r.data))) return true;
