@@ -150,20 +150,23 @@ const ATTACKS: Attack[] = [
   },
   {
     attacker: 'guest',
-    attack: `entries adding new top-level field names until the collection holds more than ${LIMITS.maxFieldNamesPerCollection}`,
+    attack: `entries adding new top-level field names: one guest past ${LIMITS.maxNewFieldNamesPerAccount}, then guests together past ${LIMITS.maxFieldNamesPerCollection}`,
     refusal: 'resource-exhausted',
     victim: 'read',
     async run() {
+      const names = (prefix: string, n: number) => Object.fromEntries(Array.from({ length: n }, (_, j) => [`${prefix}_${j}`, j]));
       const g = await guest();
-      const results: Outcome[] = [];
-      for (let i = 0; i < 3; i++) {
-        const fields = Object.fromEntries(Array.from({ length: 900 }, (_, j) => [`x${i}_${j}`, j]));
-        results.push(await api.add(g, 'timeEntries', entry(g.uid, fields)));
-      }
-      expect(results.map(codeOf)).toEqual(['ok', 'ok', 'resource-exhausted']);
+      const mine: Outcome[] = [];
+      for (let i = 0; i < 3; i++) mine.push(await api.add(g, 'timeEntries', entry(g.uid, names(`x${i}`, 200))));
+      expect(mine.map(codeOf)).toEqual(['ok', 'ok', 'resource-exhausted']);
       // The ones already known stay writable.
       expect(codeOf(await api.add(g, 'timeEntries', entry(g.uid, { x0_1: 5 })))).toBe('ok');
-      return refusedOf(results);
+      const guests = await Promise.all(Array.from({ length: 21 }, () => guest()));
+      const together: Outcome[] = [];
+      for (const [i, other] of guests.entries()) together.push(await api.add(other, 'timeEntries', entry(other.uid, names(`y${i}`, 490))));
+      expect(together.map(codeOf).slice(0, 19)).toEqual(Array(19).fill('ok'));
+      expect(together.at(-1)!.body.error.message).toMatch(/more than 10000 different field names/);
+      return refusedOf([...mine, ...together]);
     },
   },
   {

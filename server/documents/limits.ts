@@ -25,6 +25,7 @@ export const DOC_LIMIT_MIGRATIONS: Migration[] = [
     CREATE TABLE IF NOT EXISTS doc_field_names (
       coll TEXT NOT NULL,
       name TEXT NOT NULL,
+      uid TEXT,
       PRIMARY KEY (coll, name)
     ) WITHOUT ROWID;`,
   },
@@ -70,6 +71,8 @@ export class DocLimits {
   private dirty = new Set<string>();
   private writes = new Map<string, { start: number; count: number }>();
   private names = new Map<string, Set<string>>();
+  /** New names each account brought into each collection, so that one account cannot use up the bound. */
+  private namesBy = new Map<string, number>();
   private readonly sGet: Statement;
   private readonly sPut: Statement;
   private readonly sName: Statement;
@@ -85,9 +88,11 @@ export class DocLimits {
     this.sPut = db.prepare(
       'INSERT INTO doc_usage (uid, coll, docs, bytes) VALUES (?, ?, ?, ?) ON CONFLICT(uid, coll) DO UPDATE SET docs = excluded.docs, bytes = excluded.bytes',
     );
-    this.sName = db.prepare('INSERT OR IGNORE INTO doc_field_names (coll, name) VALUES (?, ?)');
-    for (const r of db.prepare('SELECT coll, name FROM doc_field_names').iterate() as Iterable<{ coll: string; name: string }>) {
+    this.sName = db.prepare('INSERT OR IGNORE INTO doc_field_names (coll, name, uid) VALUES (?, ?, ?)');
+    const rows = db.prepare('SELECT coll, name, uid FROM doc_field_names').iterate() as Iterable<{ coll: string; name: string; uid: string | null }>;
+    for (const r of rows) {
       this.namesOf(r.coll).add(r.name);
+      if (r.uid) this.namesBy.set(key(r.uid, r.coll), (this.namesBy.get(key(r.uid, r.coll)) ?? 0) + 1);
     }
     // Counts reach the disk a moment after the write; a crash in between forgets a few seconds' growth.
     this.timer = setInterval(() => this.flush(), FLUSH_MS);
@@ -114,12 +119,19 @@ export class DocLimits {
     w.count += n;
   }
 
-  /** Refuses top-level field names a collection would hold beyond its bound; remembers the accepted ones. */
-  takeFieldNames(coll: string, docs: Iterable<Record<string, unknown>>) {
+  /**
+   * Refuses top-level field names a collection would hold beyond its bound, or one account would
+   * bring in beyond its share; remembers the accepted ones.
+   */
+  takeFieldNames(coll: string, docs: Iterable<Record<string, unknown>>, uid: string | null) {
     const known = this.namesOf(coll);
     const fresh = new Set<string>();
     for (const d of docs) for (const k of Object.keys(d)) if (!known.has(k)) fresh.add(k);
     if (!fresh.size) return;
+    const mine = uid ? (this.namesBy.get(key(uid, coll)) ?? 0) : 0;
+    if (uid && mine + fresh.size > LIMITS.maxNewFieldNamesPerAccount) {
+      throw new DocError('resource-exhausted', `This account has brought ${LIMITS.maxNewFieldNamesPerAccount} different field names into "${coll}" already.`);
+    }
     if (known.size + fresh.size > LIMITS.maxFieldNamesPerCollection) {
       throw new DocError(
         'resource-exhausted',
@@ -127,9 +139,10 @@ export class DocLimits {
       );
     }
     this.db.transaction(() => {
-      for (const k of fresh) this.sName.run(coll, k);
+      for (const k of fresh) this.sName.run(coll, k, uid);
     })();
     for (const k of fresh) known.add(k);
+    if (uid) this.namesBy.set(key(uid, coll), mine + fresh.size);
   }
 
   /**

@@ -246,7 +246,7 @@ export class DocumentService {
       deltas.push(...usageDeltas(p.collection, p.rules, stored[i]?.data ?? null, after, caller?.uid ?? null));
       if (after) written.set(p.collection, [...(written.get(p.collection) ?? []), after]);
     });
-    for (const [coll, docs] of written) this.limits.takeFieldNames(coll, docs);
+    for (const [coll, docs] of written) this.limits.takeFieldNames(coll, docs, caller?.uid ?? null);
     const settle = this.limits.reserve(deltas);
     try {
       const changes = await this.store.commit(out);

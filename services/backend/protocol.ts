@@ -120,8 +120,9 @@ export const LIMITS = {
   maxListLength: 50_000,
   maxFieldsPerMap: 10_000,
   maxValuesPerDocument: 100_000,
-  /** Distinct top-level field names one collection may ever hold. */
-  maxFieldNamesPerCollection: 2_000,
+  /** Distinct top-level field names one collection may ever hold, and one account may bring into it. */
+  maxFieldNamesPerCollection: 10_000,
+  maxNewFieldNamesPerAccount: 500,
   maxSocketsPerAccount: 20,
   maxSubscriptionsPerAccount: 500,
 } as const;
