@@ -1,5 +1,6 @@
 // The one server process: HTTP API, the live WebSocket path, the web export; modules plug in via modules.ts.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -11,6 +12,7 @@ import type { ServerConfig } from './config';
 import type { AuthApi, ServerContext, ServerModule } from './context';
 import { runMigrations } from './db/migrate';
 import { closeDatabase, openDatabase } from './db/open';
+import { connectionCapFor, descriptorLimits } from './http/descriptors';
 import { errorBody, HttpError, sendError } from './http/errors';
 import { loggerOptions, type LogStream } from './log';
 import { modules as defaultModules } from './modules';
@@ -23,7 +25,31 @@ export type CreateServerOptions = {
   modules?: ServerModule[];
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: LogStream;
+  /** Open-file limit the connection cap is derived from (main raises it first). */
+  descriptorLimit?: number | null;
 };
+
+/** One address holds at most its share of connections; all together stay under the descriptor limit. */
+function guardConnections(server: Server, config: ServerConfig, descriptorLimit: number | null) {
+  server.maxConnections = config.connections.max || connectionCapFor(descriptorLimit);
+  // Behind a proxy every connection comes from the proxy; limiting per client is its job then.
+  if (config.trustProxy) return;
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const addr = socket.remoteAddress ?? '';
+    const n = (perAddress.get(addr) ?? 0) + 1;
+    if (n > config.connections.maxPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(addr, n);
+    socket.once('close', () => {
+      const left = (perAddress.get(addr) ?? 1) - 1;
+      if (left > 0) perAddress.set(addr, left);
+      else perAddress.delete(addr);
+    });
+  });
+}
 
 export type RunningServer = {
   app: FastifyInstance;
@@ -43,6 +69,7 @@ const authNotReady: AuthApi = {
   isRecentLogin: notReady,
   requireRecentLogin: notReady,
   onUserDeleted: notReady,
+  onTokensRevoked: notReady,
 };
 
 export async function createServer(config: ServerConfig, options: CreateServerOptions = {}): Promise<RunningServer> {
@@ -53,7 +80,17 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     routerOptions: { maxParamLength: 500 },
+    // Silent, half-sent and idle connections are closed, so they cannot pile up.
+    connectionTimeout: config.connections.idleTimeoutMs,
+    keepAliveTimeout: config.connections.keepAliveTimeoutMs,
+    requestTimeout: config.connections.requestTimeoutMs,
+    maxRequestsPerSocket: config.connections.maxRequestsPerSocket,
+    http: {
+      headersTimeout: config.connections.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(2000, config.connections.headersTimeoutMs),
+    },
   });
+  guardConnections(app.server, config, options.descriptorLimit ?? descriptorLimits()?.soft ?? null);
 
   const sqlite = openDatabase(config.dataDir);
   const closeHooks: (() => void | Promise<void>)[] = [];

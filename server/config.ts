@@ -12,7 +12,9 @@ export type RateLimitName =
   | 'resetPerAccount'
   | 'refreshPerIp'
   | 'joinCodePerAccount'
-  | 'joinCodePerIp';
+  | 'joinCodePerIp'
+  | 'writesPerAccount'
+  | 'companyNotifyPerSender';
 
 export type IdpProviderConfig = {
   /** Accepted `iss` values of the provider's ID tokens. */
@@ -72,6 +74,25 @@ export type ServerConfig = {
 
   rateLimits: Record<RateLimitName, RateRule>;
 
+  /** Password hashes in flight at once, how many may wait, and for how long, before "auth/too-many-requests". */
+  passwordChecks: { concurrency: number; queue: number; waitMs: number };
+  /** Per account and collection (audit records included); uploaded files per account in total. */
+  quotas: { docsPerCollection: number; bytesPerCollection: number; fileBytes: number };
+  connections: {
+    /** A socket with no traffic for this long is closed (WebSockets have their own pings). */
+    idleTimeoutMs: number;
+    /** The request's headers must arrive within this. */
+    headersTimeoutMs: number;
+    /** The whole request (body included) must arrive within this. */
+    requestTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    maxRequestsPerSocket: number;
+    /** Open connections from one address; more are closed at once. */
+    maxPerAddress: number;
+    /** Open connections in all; 0: derived from the descriptor limit. */
+    max: number;
+  };
+
   idp: { google: GoogleIdpConfig; apple: IdpProviderConfig };
   /** Local identity provider for tests and trials (loopback only). Never on in production. */
   devIdp: boolean;
@@ -92,6 +113,9 @@ export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateRule> = {
   // failed invitation-code attempts: codes are short-lived but guessable by script
   joinCodePerAccount: { max: 5, windowMs: 15 * MIN },
   joinCodePerIp: { max: 20, windowMs: 15 * MIN },
+  // documents written: far above an import of 10,000 lines, far below what fills a disk
+  writesPerAccount: { max: 60_000, windowMs: MIN },
+  companyNotifyPerSender: { max: 5, windowMs: MIN },
 };
 
 const ENV_RATE_NAMES: Record<RateLimitName, string> = {
@@ -104,6 +128,8 @@ const ENV_RATE_NAMES: Record<RateLimitName, string> = {
   refreshPerIp: 'RATE_LIMIT_REFRESH_IP',
   joinCodePerAccount: 'RATE_LIMIT_JOIN_CODE_ACCOUNT',
   joinCodePerIp: 'RATE_LIMIT_JOIN_CODE_IP',
+  writesPerAccount: 'RATE_LIMIT_WRITES_ACCOUNT',
+  companyNotifyPerSender: 'RATE_LIMIT_COMPANY_NOTIFY_SENDER',
 };
 
 type Env = Record<string, string | undefined>;
@@ -205,6 +231,26 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     mailFrom: env.MAIL_FROM || 'Tamrix <no-reply@localhost>',
 
     rateLimits,
+
+    passwordChecks: {
+      concurrency: int(env, 'AUTH_HASH_CONCURRENCY', 2, 1),
+      queue: int(env, 'AUTH_HASH_QUEUE', 32),
+      waitMs: int(env, 'AUTH_HASH_WAIT_MS', 3000, 1),
+    },
+    quotas: {
+      docsPerCollection: int(env, 'QUOTA_DOCS_PER_COLLECTION', 250_000, 1),
+      bytesPerCollection: int(env, 'QUOTA_MB_PER_COLLECTION', 256, 1) * 1024 * 1024,
+      fileBytes: int(env, 'QUOTA_FILES_MB', 50, 1) * 1024 * 1024,
+    },
+    connections: {
+      idleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
+      headersTimeoutMs: int(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
+      requestTimeoutMs: int(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 120, 1) * 1000,
+      keepAliveTimeoutMs: int(env, 'HTTP_KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1) * 1000,
+      maxRequestsPerSocket: int(env, 'HTTP_MAX_REQUESTS_PER_SOCKET', 1000, 1),
+      maxPerAddress: int(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
+      max: int(env, 'HTTP_MAX_CONNECTIONS', 0),
+    },
 
     idp: {
       google: {

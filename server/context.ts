@@ -35,6 +35,11 @@ export type AuthApi = {
   requireRecentLogin(claims: Claims): void;
   /** Runs after an account was deleted (inside no transaction). */
   onUserDeleted(fn: (uid: string) => void | Promise<void>): void;
+  /**
+   * Runs when tokens stop being valid: a password reset, a disabled or deleted account (sessionId
+   * null: every session of the user), a sign-out or a reused refresh token (that one session).
+   */
+  onTokensRevoked(fn: (uid: string, sessionId: string | null) => void): void;
 };
 
 /**

@@ -1,6 +1,7 @@
 // Starts the server: settings from the environment, then listen and print the address.
 import { createServer } from './app';
 import { ConfigError, loadConfig } from './config';
+import { raiseDescriptorLimit } from './http/descriptors';
 
 async function main() {
   let config;
@@ -13,7 +14,8 @@ async function main() {
     }
     throw e;
   }
-  const server = await createServer(config);
+  const descriptorLimit = raiseDescriptorLimit();
+  const server = await createServer(config, { descriptorLimit });
   const url = await server.listen();
   const shown = url.replace('//127.0.0.1:', '//localhost:');
   console.log(`Tamrix server listening on ${shown} (data in ${config.dataDir})`);

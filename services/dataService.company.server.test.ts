@@ -162,7 +162,7 @@ describe('profiles', () => {
     expect((await stored('users', me.uid))!.displayName).toBe('Anna Nowak');
   });
 
-  test("saveUserProfile: a new document takes the account's e-mail over the caller's empty one; an existing one stores it", async () => {
+  test("saveUserProfile: the profile keeps the account's e-mail over the caller's, new or existing", async () => {
     const me = await newAccount();
     expect(await getUserProfile()).toBeNull();
     await expect(saveUserProfile({ email: '', position: 'Kierowca', hourlyRate: 30 })).resolves.toBe(me.uid);
@@ -172,8 +172,8 @@ describe('profiles', () => {
       isActive: true,
       userId: me.uid,
     });
-    await saveUserProfile({ email: '', position: undefined });
-    expect(await stored('users', me.uid)).toMatchObject({ email: '', position: 'Kierowca' });
+    await saveUserProfile({ email: 'someone.else@example.com', position: undefined });
+    expect(await stored('users', me.uid)).toMatchObject({ email: me.email, position: 'Kierowca' });
   });
 
   test('without an account the profile operations fail with the Polish text; the check does nothing', async () => {

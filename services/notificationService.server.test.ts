@@ -125,3 +125,17 @@ test("the member's own call reaches the owner; while the member's app is signed 
   await signInWithEmailAndPassword(auth, member.session.email, member.session.password);
   expect(await notifyCompanyEmployees(companyId, 'Czat', 'Ktoś napisał: hej')).toBe(1);
 });
+
+test('past the sender’s rate the call gives 0 and logs the failure; the company is not flooded', async () => {
+  server.ctx.config.rateLimits.companyNotifyPerSender = { max: 3, windowMs: 60_000 };
+  await signOut(auth);
+  await signInWithEmailAndPassword(auth, owner.session.email, owner.session.password);
+  const sent = [];
+  for (let i = 0; i < 5; i++) sent.push(await notifyCompanyEmployees(companyId, `Grafik ${i}`, 'Zmiana', 'schedule_updated'));
+  // The owner sent two earlier in this minute.
+  expect(sent).toEqual([1, 0, 0, 0, 0]);
+  expect(console.error).toHaveBeenCalledWith(
+    'notifyCompanyEmployees failed:',
+    expect.objectContaining({ code: 'functions/resource-exhausted' }),
+  );
+});

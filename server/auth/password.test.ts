@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { ROUTES } from '../../services/backend/protocol';
 import { loadConfig } from '../config';
 import { createTestUser, postJson, startTestServer, tempDataDir } from '../testing/harness';
-import { hashPassword, needsRehash, verifyPassword } from './password';
+import { GateFullError, HashGate, hashPassword, needsRehash, verifyPassword } from './password';
 
 describe('password hashes', () => {
   test('the production parameters: salted, verifiable, never the same twice', async () => {
@@ -44,5 +44,41 @@ describe('password hashes', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the gate in front of password hashing', () => {
+  const slow = (ms: number, log: string[], name: string) => () =>
+    new Promise<string>((resolve) => {
+      log.push(`start ${name}`);
+      setTimeout(() => resolve(name), ms);
+    });
+
+  test('runs at most `concurrency` at once, the rest in order; beyond the queue it refuses at once', async () => {
+    const gate = new HashGate({ concurrency: 2, queue: 2, waitMs: 5000 });
+    const log: string[] = [];
+    const runs = ['a', 'b', 'c', 'd'].map((n) => gate.run(slow(30, log, n)));
+    await expect(gate.run(slow(1, log, 'e'))).rejects.toBeInstanceOf(GateFullError);
+    expect(log).toEqual(['start a', 'start b']);
+    expect(await Promise.all(runs)).toEqual(['a', 'b', 'c', 'd']);
+    expect(log).toEqual(['start a', 'start b', 'start c', 'start d']);
+    // Room again once the burst is over.
+    await expect(gate.run(slow(1, log, 'f'))).resolves.toBe('f');
+  });
+
+  test('a caller that waits too long is refused and does not run later', async () => {
+    const gate = new HashGate({ concurrency: 1, queue: 5, waitMs: 20 });
+    const log: string[] = [];
+    const first = gate.run(slow(80, log, 'a'));
+    await expect(gate.run(slow(1, log, 'late'))).rejects.toBeInstanceOf(GateFullError);
+    await first;
+    await new Promise((r) => setTimeout(r, 10));
+    expect(log).toEqual(['start a']);
+  });
+
+  test('a failing check frees its place', async () => {
+    const gate = new HashGate({ concurrency: 1, queue: 0, waitMs: 100 });
+    await expect(gate.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    await expect(gate.run(async () => 'next')).resolves.toBe('next');
   });
 });

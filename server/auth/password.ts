@@ -38,3 +38,55 @@ export function needsRehash(stored: string, params: ScryptParams): boolean {
   const parts = stored.split('$');
   return parts[1] !== String(params.N) || parts[2] !== String(params.r) || parts[3] !== String(params.p);
 }
+
+export class GateFullError extends Error {}
+
+/**
+ * Bounds the password hashes in flight: they share the thread pool with file reads, so a burst of
+ * sign-ins must not starve everyone else. Beyond the queue, or after waiting too long, a caller is
+ * refused instead of queued.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: { start: () => void; timer: NodeJS.Timeout }[] = [];
+
+  constructor(private readonly opts: { concurrency: number; queue: number; waitMs: number }) {}
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    await this.acquire();
+    try {
+      return await fn();
+    } finally {
+      this.release();
+    }
+  }
+
+  private acquire(): Promise<void> {
+    if (this.running < this.opts.concurrency) {
+      this.running++;
+      return Promise.resolve();
+    }
+    if (this.waiting.length >= this.opts.queue) return Promise.reject(new GateFullError('too many password checks'));
+    return new Promise((resolve, reject) => {
+      const entry = {
+        start: () => {
+          clearTimeout(entry.timer);
+          this.running++;
+          resolve();
+        },
+        timer: setTimeout(() => {
+          const i = this.waiting.indexOf(entry);
+          if (i >= 0) this.waiting.splice(i, 1);
+          reject(new GateFullError('password check waited too long'));
+        }, this.opts.waitMs),
+      };
+      entry.timer.unref();
+      this.waiting.push(entry);
+    });
+  }
+
+  private release() {
+    this.running--;
+    this.waiting.shift()?.start();
+  }
+}

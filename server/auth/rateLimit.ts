@@ -13,15 +13,10 @@ export class RateLimiter {
     return true;
   }
 
-  /** True when the key is still below the limit, without counting. */
-  check(key: string, rule: RateRule): boolean {
+  /** Takes back one counted attempt (it turned out not to be a failure). */
+  undo(key: string): void {
     const w = this.windows.get(key);
-    return !w || w.resetAt <= this.now() || w.count < rule.max;
-  }
-
-  /** Counts an attempt (e.g. a failed password) without refusing it. */
-  count(key: string, rule: RateRule): void {
-    this.current(key, rule).count++;
+    if (w && w.count > 0) w.count--;
   }
 
   private current(key: string, rule: RateRule) {

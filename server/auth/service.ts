@@ -16,7 +16,7 @@ import {
   type FederatedProviderId,
   type FederatedVerifier,
 } from './federated';
-import { hashPassword, needsRehash, verifyPassword } from './password';
+import { GateFullError, HashGate, hashPassword, needsRehash, verifyPassword } from './password';
 import { RateLimiter } from './rateLimit';
 import { hashOpaque, IdTokenSigner, loadSigningKeys, newOpaqueToken, newUid, TOKEN_ISSUER } from './tokens';
 
@@ -76,6 +76,10 @@ export class AuthService {
   private readonly limiter: RateLimiter;
   private readonly revoked = new Map<string, { at: number; all: boolean }>();
   private readonly deletedHooks: ((uid: string) => void | Promise<void>)[] = [];
+  private readonly revokedHooks: ((uid: string, sessionId: string | null) => void)[] = [];
+  /** Sessions ended (sign-out, reuse) while their ID tokens may still be unexpired. */
+  private readonly revokedSessions = new Map<string, number>();
+  private readonly gate: HashGate;
   private readonly s: Record<string, Statement>;
 
   constructor(private readonly ctx: ServerContext) {
@@ -83,6 +87,7 @@ export class AuthService {
     this.now = ctx.now;
     this.signer = new IdTokenSigner(loadSigningKeys(ctx.config.dataDir));
     this.limiter = new RateLimiter(ctx.now);
+    this.gate = new HashGate(ctx.config.passwordChecks);
     const db = this.db;
     this.s = {
       byUid: db.prepare('SELECT * FROM auth_accounts WHERE uid = ?'),
@@ -134,11 +139,15 @@ export class AuthService {
         NOT EXISTS (SELECT 1 FROM auth_refresh_tokens t WHERE t.session_id = auth_sessions.id)`),
       pruneResets: db.prepare('DELETE FROM auth_reset_tokens WHERE expires_at < ?'),
       pruneRevocations: db.prepare('DELETE FROM auth_revocations WHERE revoked_at < ?'),
+      recentRevokedSessions: db.prepare('SELECT id, revoked_at FROM auth_sessions WHERE revoked_at > ?'),
     };
 
     const since = this.now() - ctx.config.idTokenTtlMs - 60_000;
     for (const r of this.s.recentRevocations.all(since) as { uid: string; revoked_at: number; all_tokens: number }[]) {
       this.revoked.set(r.uid, { at: r.revoked_at, all: r.all_tokens === 1 });
+    }
+    for (const r of this.s.recentRevokedSessions.all(since) as { id: string; revoked_at: number }[]) {
+      this.revokedSessions.set(r.id, r.revoked_at);
     }
 
     this.api = {
@@ -158,6 +167,7 @@ export class AuthService {
         }
       },
       onUserDeleted: (fn) => void this.deletedHooks.push(fn),
+      onTokensRevoked: (fn) => void this.revokedHooks.push(fn),
     };
   }
 
@@ -172,6 +182,26 @@ export class AuthService {
       this.s.pruneRevocations.run(now - this.ctx.config.idTokenTtlMs - 60_000);
     })();
     for (const [uid, r] of this.revoked) if (r.at < now - this.ctx.config.idTokenTtlMs - 60_000) this.revoked.delete(uid);
+    for (const [sid, at] of this.revokedSessions)
+      if (at < now - this.ctx.config.idTokenTtlMs - 60_000) this.revokedSessions.delete(sid);
+  }
+
+  /** Tells the live connections at once; a hook's failure never undoes the revocation. */
+  private tokensRevoked(uid: string, sessionId: string | null) {
+    for (const fn of this.revokedHooks) {
+      try {
+        fn(uid, sessionId);
+      } catch (e) {
+        this.ctx.log.error({ err: e }, 'revocation hook failed');
+      }
+    }
+  }
+
+  private endSession(uid: string, sessionId: string, reason: string) {
+    const now = this.now();
+    if (this.s.revokeSession.run(now, reason, sessionId).changes === 0) return;
+    this.revokedSessions.set(sessionId, now);
+    this.tokensRevoked(uid, sessionId);
   }
 
   // ---- reading ---------------------------------------------------------------------------------
@@ -181,6 +211,7 @@ export class AuthService {
     if (!p || p.exp * 1000 <= this.now()) return null;
     const r = this.revoked.get(p.sub);
     if (r && (r.all || p.iat_ms <= r.at)) return null;
+    if (this.revokedSessions.has(p.sid)) return null;
     return { uid: p.sub, isAnonymous: p.anon, authTime: p.auth_ms, iat: p.iat_ms, exp: p.exp * 1000, sid: p.sid };
   }
 
@@ -225,6 +256,16 @@ export class AuthService {
     if (!this.limiter.hit(`${name}:${key}`, this.ctx.config.rateLimits[name])) throw TOO_MANY();
   }
 
+  /** Every scrypt run waits its turn; a full queue is a refusal, not a pile-up. */
+  private async gated<T>(fn: () => Promise<T>): Promise<T> {
+    try {
+      return await this.gate.run(fn);
+    } catch (e) {
+      if (e instanceof GateFullError) throw TOO_MANY();
+      throw e;
+    }
+  }
+
   // ---- sessions --------------------------------------------------------------------------------
 
   private idToken(uid: string, sid: string, anon: boolean, authTime: number, now: number): { token: string; exp: number } {
@@ -267,6 +308,7 @@ export class AuthService {
     this.s.upsertRevocation.run(uid, now, all ? 1 : 0);
     const prev = this.revoked.get(uid);
     this.revoked.set(uid, { at: now, all: all || !!prev?.all });
+    this.tokensRevoked(uid, null);
   }
 
   refresh(refreshToken: unknown, ip: string): AuthSession {
@@ -284,7 +326,7 @@ export class AuthService {
       if (row.revoked_at !== null) return expired();
       // A refresh token is good for one use: a second use means it leaked. End the whole family.
       if (row.used_at !== null || this.s.markRefreshUsed.run(now, row.hash).changes !== 1) {
-        this.s.revokeSession.run(now, 'reuse', row.session_id);
+        this.endSession(row.uid, row.session_id, 'reuse');
         this.ctx.log.warn({ uid: row.uid }, 'refresh token reused; session revoked');
         return expired();
       }
@@ -296,12 +338,11 @@ export class AuthService {
   }
 
   signOut(refreshToken: unknown, claims: Claims | null): void {
-    const now = this.now();
     if (typeof refreshToken === 'string' && refreshToken.length > 0 && refreshToken.length <= 200) {
       const row = this.s.refreshByHash.get(hashOpaque(refreshToken)) as RefreshRow | undefined;
-      if (row) this.s.revokeSession.run(now, 'sign-out', row.session_id);
+      if (row) this.endSession(row.uid, row.session_id, 'sign-out');
     }
-    if (claims?.sid) this.s.revokeSession.run(now, 'sign-out', claims.sid);
+    if (claims?.sid) this.endSession(claims.uid, claims.sid, 'sign-out');
   }
 
   // ---- passwords -------------------------------------------------------------------------------
@@ -320,7 +361,7 @@ export class AuthService {
   }
 
   private hash(password: string): Promise<string> {
-    return hashPassword(password, this.ctx.config.scrypt);
+    return this.gated(() => hashPassword(password, this.ctx.config.scrypt));
   }
 
   // ---- operations ------------------------------------------------------------------------------
@@ -370,18 +411,22 @@ export class AuthService {
     const norm = normalizeEmail(email);
     const accountRule = this.ctx.config.rateLimits.signInPerAccount;
     const accountKey = `signInPerAccount:${norm}`;
-    if (!this.limiter.check(accountKey, accountRule)) throw TOO_MANY();
+    // Counted before the slow check, so parallel attempts cannot all pass it; a success gives it back.
+    if (!this.limiter.hit(accountKey, accountRule)) throw TOO_MANY();
     const row = this.s.byEmail.get(norm) as AccountRow | undefined;
-    if (!row) {
-      this.limiter.count(accountKey, accountRule);
-      throw err('auth/user-not-found', 'There is no account with this e-mail address.');
+    if (!row) throw err('auth/user-not-found', 'There is no account with this e-mail address.');
+    let ok: boolean;
+    try {
+      ok =
+        !!row.password_hash &&
+        password.length <= MAX_PASSWORD_LENGTH &&
+        (await this.gated(() => verifyPassword(password, row.password_hash!)));
+    } catch (e) {
+      this.limiter.undo(accountKey);
+      throw e;
     }
-    const ok =
-      !!row.password_hash && password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, row.password_hash));
-    if (!ok) {
-      this.limiter.count(accountKey, accountRule);
-      throw err('auth/wrong-password', 'The password is wrong.');
-    }
+    if (!ok) throw err('auth/wrong-password', 'The password is wrong.');
+    this.limiter.undo(accountKey);
     if (row.disabled) throw err('auth/user-disabled', 'This account has been disabled.');
     if (row.password_hash && needsRehash(row.password_hash, this.ctx.config.scrypt)) {
       const fresh = await this.hash(password);
@@ -568,7 +613,7 @@ export class AuthService {
     };
     const displayName = field('displayName', row.display_name, MAX_DISPLAY_NAME, 'auth/invalid-display-name');
     const photoURL = field('photoURL', row.photo_url, MAX_PHOTO_URL, 'auth/invalid-photo-url');
-    if (photoURL !== null && photoURL !== row.photo_url && !/^(https?:\/\/|\/)/i.test(photoURL)) {
+    if (photoURL !== null && photoURL !== row.photo_url && !/^(https?:\/\/|\/(?![/\\]))/i.test(photoURL)) {
       throw err('auth/invalid-photo-url', 'The photoURL must be an http(s) address or a path on this server.');
     }
     this.s.setProfile.run(displayName, photoURL, row.uid);

@@ -1,4 +1,5 @@
 // Requests a hostile client can send that must be refused cheaply and cleanly.
+import { LIMITS } from '../../services/backend/protocol';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { apiFor, newGuest, type Api } from './testUtils';
 
@@ -36,14 +37,16 @@ describe('field operations on long lists stay cheap', () => {
     expect((await api.get(g, 'timeEntries', 'remove')).body.doc.data.tags).toEqual([0]);
   }, 15_000);
 
-  test('an update naming very many fields', async () => {
-    await api.set(g, 'timeEntries', 'wide', { userId: g.uid });
+  test('an update naming very many fields is refused quickly and changes nothing', async () => {
+    await api.set(g, 'timeEntries', 'wide', { userId: g.uid, hours: 1 });
     const data: Record<string, number> = {};
     for (let i = 0; i < 40_000; i++) data[`f${i}`] = i;
     const started = Date.now();
     const res = await api.update(g, 'timeEntries', 'wide', data);
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(400);
+    expect(res.body.error.code).toBe('invalid-argument');
     expect(Date.now() - started).toBeLessThan(3000);
+    expect((await api.get(g, 'timeEntries', 'wide')).body.doc.data).toEqual({ userId: g.uid, hours: 1 });
   }, 15_000);
 
   test.each([
@@ -71,4 +74,32 @@ describe('collection names that are members of every object', () => {
       expect(res.body.error.code).toBe('permission-denied');
     }
   });
+});
+
+describe('a document’s shape is bounded on every write', () => {
+  const { maxListLength: L, maxFieldsPerMap: F, maxFieldDepth: D } = LIMITS;
+  const list = (n: number) => Array.from({ length: n }, (_, i) => i);
+  const record = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i]));
+  const nested = (depth: number): Record<string, unknown> => (depth === 0 ? { leaf: 1 } : { d: nested(depth - 1) });
+
+  test.each([
+    ['a list at the bound', { items: list(L) }, 200],
+    ['a list one longer', { items: list(L + 1) }, 400],
+    ['a record with the bound’s fields', { m: record(F) }, 200],
+    ['a record with one more', { m: record(F + 1) }, 400],
+    ['nesting at the bound', { n: nested(D - 2) }, 200],
+    ['nesting one deeper', { n: nested(D) }, 400],
+    ['values in all just under the bound', { a: list(L), b: list(L - 10) }, 200],
+    ['values in all over the bound', { a: list(L), b: list(L) }, 400],
+  ])('%s', async (_n, data, status) => {
+    const res = await api.set(g, 'timeEntries', 'shape', { userId: g.uid, ...data });
+    expect([res.status, res.body?.error?.code]).toEqual([status, status === 200 ? undefined : 'invalid-argument']);
+  }, 15_000);
+
+  test('a field operation that would grow a stored list past the bound is refused; the stored one stays', async () => {
+    await api.set(g, 'timeEntries', 'grow', { userId: g.uid, tags: list(L) });
+    const res = await api.update(g, 'timeEntries', 'grow', { tags: { __op: 'arrayUnion', v: [-1, -2] } });
+    expect(res.body.error.code).toBe('invalid-argument');
+    expect((await api.get(g, 'timeEntries', 'grow')).body.doc.data.tags).toHaveLength(L);
+  }, 15_000);
 });

@@ -5,6 +5,7 @@ import { ROUTES, type WireQuery, type WireWrite } from '../../services/backend/p
 import type { ServerContext, ServerModule } from '../context';
 import { authOf, bearerToken, HttpError, objectBody } from '../http';
 import { DocError, HTTP_STATUS } from './errors';
+import { DOC_LIMIT_MIGRATIONS, DocLimits } from './limits';
 import { LiveHubImpl } from './live';
 import { RateLimiter } from './rateLimit';
 import { RULES } from './rules';
@@ -57,20 +58,35 @@ async function guarded<T>(fn: () => Promise<T>): Promise<T> {
 
 export const documentsModule: ServerModule = {
   name: 'documents',
-  migrations: DOC_MIGRATIONS,
+  migrations: [...DOC_MIGRATIONS, ...DOC_LIMIT_MIGRATIONS],
   setup(ctx) {
     const store = new SqliteDocStore(ctx.sqlite);
-    const service = new DocumentService(store, () => ctx.now(), RULES, (id) => ctx.auth.getUser(id) !== null);
+    const service = new DocumentService(
+      store,
+      () => ctx.now(),
+      RULES,
+      (id) => ctx.auth.getUser(id) !== null,
+      (uid) => ctx.auth.getUser(uid)?.email ?? null,
+    );
     const hub = new LiveHubImpl(service, {
       verifyIdToken: (t) => ctx.auth.verifyIdToken(t),
       now: () => ctx.now(),
       log: ctx.log,
     });
+    const limits = new DocLimits(
+      ctx.sqlite,
+      ctx.config.quotas,
+      ctx.config.rateLimits.writesPerAccount,
+      () => ctx.now(),
+    );
+    service.limits = limits;
+    ctx.onClose(() => limits.close());
     services.set(ctx, { service, hub });
     ctx.live = hub;
     ctx.liveHandler = hub.handle;
     ctx.onClose(() => hub.close());
     ctx.auth.onUserDeleted((uid) => hub.signOutUser(uid));
+    ctx.auth.onTokensRevoked((uid, sessionId) => hub.signOutUser(uid, sessionId));
   },
   routes(app: FastifyInstance, ctx: ServerContext) {
     const service = documentsOf(ctx);

@@ -9,10 +9,10 @@ import { LIMITS, type LiveClientMsg, type PushedNotification, type WireDoc } fro
 import type { Claims } from '../context';
 import { DocError } from './errors';
 import { checkCollection, checkDocId, matchesQuery, parseQuery, queryKey, type Query } from './query';
-import { createFacts } from './rules/facts';
 import type { Caller, Facts } from './rules/types';
 import type { DocumentService } from './service';
 import type { Change } from './store';
+import type { DocData } from './values';
 
 declare module '../context' {
   interface LiveHub {
@@ -46,6 +46,10 @@ const PING_MS = 30_000;
 // Enough for a client resubscribing everything at once; a flood ends the connection.
 const MESSAGE_WINDOW_MS = 10_000;
 const MAX_MESSAGES_PER_WINDOW = 600;
+const FLUSH_SLICE_MS = 20;
+
+/** The socket was refused and closed while handling a message; nothing more to answer. */
+class ClosedError extends Error {}
 
 export type LiveOptions = {
   verifyIdToken(token: string): Claims | null;
@@ -108,6 +112,7 @@ export class LiveHubImpl {
       try {
         this.onMessage(conn, msg);
       } catch (e) {
+        if (e instanceof ClosedError) return;
         const id = typeof (msg as { id?: unknown })?.id === 'string' ? (msg as { id: string }).id : undefined;
         this.sendError(conn, id, e);
       }
@@ -122,13 +127,29 @@ export class LiveHubImpl {
     return ++conn.budget.count <= MAX_MESSAGES_PER_WINDOW;
   }
 
-  /** A deleted account's sockets count as signed out from now on. */
-  signOutUser(uid: string) {
+  /**
+   * Sockets whose tokens were revoked (all of the user's, or one session's) count as signed out
+   * from now on: their subscriptions end with "unauthenticated" and their next request is refused.
+   */
+  signOutUser(uid: string, sessionId: string | null = null) {
     for (const conn of [...(this.byUid.get(uid) ?? [])]) {
+      if (sessionId !== null && conn.claims?.sid !== sessionId) continue;
       if (conn.expiry) clearTimeout(conn.expiry);
       this.setCaller(conn, null, null);
+      this.send(conn, { type: 'error', code: 'unauthenticated', message: 'The sign-in has ended. Please sign in again.' });
       for (const s of conn.subs.values()) this.markDirty(s);
     }
+  }
+
+  /** Everything the user's sockets follow is checked again (their access changed). */
+  private recheckUser(uid: string) {
+    for (const conn of this.byUid.get(uid) ?? []) for (const s of conn.subs.values()) this.markDirty(s);
+  }
+
+  private subsOfUser(uid: string): number {
+    let n = 0;
+    for (const conn of this.byUid.get(uid) ?? []) n += conn.subs.size;
+    return n;
   }
 
   private ping() {
@@ -183,6 +204,7 @@ export class LiveHubImpl {
           this.setCaller(conn, null, null);
           this.send(conn, { type: 'error', code: 'unauthenticated', message: 'The sign-in has expired or is no longer valid.' });
         } else {
+          if (claims && claims.uid !== conn.caller?.uid) this.checkAccountRoom(conn, claims.uid);
           this.setCaller(conn, claims, claims ? { uid: claims.uid, isAnonymous: claims.isAnonymous } : null);
           if (claims) {
             const left = claims.exp - this.opts.now();
@@ -234,6 +256,23 @@ export class LiveHubImpl {
     if (conn.subs.size >= LIMITS.maxSubscriptionsPerConnection) {
       throw new DocError('resource-exhausted', `At most ${LIMITS.maxSubscriptionsPerConnection} subscriptions per connection`);
     }
+    if (conn.caller && this.subsOfUser(conn.caller.uid) >= LIMITS.maxSubscriptionsPerAccount) {
+      throw new DocError('resource-exhausted', `At most ${LIMITS.maxSubscriptionsPerAccount} subscriptions per account`);
+    }
+  }
+
+  /** One account holds a bounded number of sockets and subscriptions; beyond them the socket is closed. */
+  private checkAccountRoom(conn: Conn, uid: string) {
+    const sockets = this.byUid.get(uid)?.size ?? 0;
+    const subs = this.subsOfUser(uid) + conn.subs.size;
+    let refusal: string | null = null;
+    if (sockets >= LIMITS.maxSocketsPerAccount) refusal = `At most ${LIMITS.maxSocketsPerAccount} live connections per account`;
+    else if (subs > LIMITS.maxSubscriptionsPerAccount) refusal = `At most ${LIMITS.maxSubscriptionsPerAccount} subscriptions per account`;
+    if (!refusal) return;
+    this.send(conn, { type: 'error', code: 'resource-exhausted', message: refusal });
+    conn.ws.close(1008, 'Too many connections');
+    this.drop(conn);
+    throw new ClosedError();
   }
 
   private addSub(s: Sub) {
@@ -255,6 +294,10 @@ export class LiveHubImpl {
 
   private onChanges(changes: Change[]) {
     for (const ch of changes) {
+      // A deactivated member loses the company's conversations and people at once.
+      if (ch.collection === 'companyMembers' && ch.before?.isActive === true && ch.after?.isActive !== true) {
+        if (typeof ch.before.userId === 'string') this.recheckUser(ch.before.userId);
+      }
       const subs = this.byCollection.get(ch.collection);
       if (!subs) continue;
       for (const s of subs) {
@@ -297,7 +340,7 @@ export class LiveHubImpl {
   }
 
   private async runBatch(batch: Sub[]) {
-    const facts = createFacts(this.service.store);
+    const facts = this.service.facts();
     const groups = new Map<string, QuerySub[]>();
     const docGroups = new Map<string, DocSub[]>();
     for (const s of batch) {
@@ -313,8 +356,21 @@ export class LiveHubImpl {
         else docGroups.set(k, [s]);
       }
     }
-    for (const subs of groups.values()) await this.runQueryGroup(subs, facts);
-    for (const subs of docGroups.values()) await this.runDocGroup(subs, facts);
+    // Others' requests are served between slices of a long flush.
+    let slice = Date.now();
+    const breathe = async () => {
+      if (Date.now() - slice < FLUSH_SLICE_MS) return;
+      await new Promise((resolve) => setImmediate(resolve));
+      slice = Date.now();
+    };
+    for (const subs of groups.values()) {
+      await this.runQueryGroup(subs, facts);
+      await breathe();
+    }
+    for (const subs of docGroups.values()) {
+      await this.runDocGroup(subs, facts);
+      await breathe();
+    }
   }
 
   private async runQueryGroup(subs: QuerySub[], facts: Facts) {
@@ -344,7 +400,20 @@ export class LiveHubImpl {
     for (const s of allowed) {
       let json: string;
       let bytes: Buffer;
-      if (rules.redact) {
+      if (rules.queryLeavesOut) {
+        const shaped: WireDoc[] = [];
+        try {
+          for (const d of docs) {
+            const r = await this.service.readable(s.conn.caller, q.collection, d as { id: string; data: DocData }, facts);
+            if (r) shaped.push(r);
+          }
+        } catch (e) {
+          this.failSub(s, e);
+          continue;
+        }
+        json = JSON.stringify(shaped);
+        bytes = Buffer.from(json);
+      } else if (rules.redact) {
         const env = this.service.env(s.conn.caller, facts);
         const shaped: WireDoc[] = docs.map((d) => ({ id: d.id, data: rules.redact!({ ...env, collection: q.collection, id: d.id, data: d.data as never }) }));
         json = JSON.stringify(shaped);

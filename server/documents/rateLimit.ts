@@ -29,6 +29,11 @@ export class RateLimiter {
     if (++this.sweeps % 1000 === 0) this.sweep();
   }
 
+  /** Takes back the newest recorded event of `key` (it turned out not to count). */
+  undo(key: string) {
+    this.hits.get(key)?.pop();
+  }
+
   /** Counts and records in one step: false once the limit is reached. */
   take(key: string, rule: Rule): boolean {
     if (!this.allowed(key, rule)) return false;

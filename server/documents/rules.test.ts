@@ -13,6 +13,7 @@ let s: TestServer;
 let api: Api;
 const who: Record<Role, Who> = { owner: null, member: null, stranger: null, guest: null, signedOut: null };
 const uid = (r: Role) => who[r]!.uid;
+const accountEmail = (r: Role) => (who[r] as Awaited<ReturnType<typeof newUser>>).session.user.email;
 let companyId = '';
 let code = '';
 let membershipId = '';
@@ -92,6 +93,7 @@ table('users', [
   ['an unknown field', (r) => api.update(who[r], 'users', who[r]?.uid ?? 'x', { isAdmin: true }), [D, D, D, D, U]],
   ['a wrong type', (r) => api.update(who[r], 'users', who[r]?.uid ?? 'x', { hourlyRate: 'lots' }), [D, D, D, D, U]],
   ['delete one’s own profile', (r) => api.del(who[r], 'users', who[r]?.uid ?? 'x'), [D, D, D, D, U]],
+  ['change one’s createdAt', (r) => api.update(who[r], 'users', who[r]?.uid ?? 'x', { createdAt: { __t: 'ts', ms: 0 } }), [D, D, D, D, U]],
 ]);
 
 table('companies', [
@@ -187,8 +189,21 @@ describe('rules that need a particular state', () => {
     expect(code_(direct)).toBe('ok');
     const team = await api.add(m, 'conversations', { participants: [m!.uid, uid('owner'), 'emp_3'], isGroupChat: true, groupName: 'Zespół', isActive: true });
     expect(code_(team)).toBe('ok');
-    expect((await api.get(m, 'users', uid('owner'))).body.doc.data.email).toBe('owner@x.test');
-    expect((await api.get(who.owner, 'users', uid('member'))).body.doc.data.email).toBe('member@x.test');
+    // The e-mail written into each profile was replaced by the account's own.
+    expect((await api.get(m, 'users', uid('owner'))).body.doc.data.email).toBe(accountEmail('owner'));
+    expect((await api.get(who.owner, 'users', uid('member'))).body.doc.data.email).toBe(accountEmail('member'));
+  });
+
+  test('a profile’s e-mail stays the account’s: another person’s address is replaced, a guest’s is empty', async () => {
+    for (const r of ['member', 'guest'] as Role[]) {
+      expect(code_(await api.update(who[r], 'users', uid(r), { email: accountEmail('owner') }))).toBe('ok');
+      const stored = (await api.get(who[r], 'users', uid(r))).body.doc.data;
+      expect(stored.email).toBe(r === 'guest' ? '' : accountEmail('member'));
+    }
+    // A write that leaves the e-mail alone adds none.
+    const bare = await newUser(s.url);
+    expect(code_(await api.set(bare, 'users', bare.uid, { displayName: 'Bare' }))).toBe('ok');
+    expect((await api.get(bare, 'users', bare.uid)).body.doc.data).toEqual({ displayName: 'Bare' });
   });
 
   test('a deleted account’s leftover profile stays closed to strangers', async () => {
@@ -249,6 +264,45 @@ describe('rules that need a particular state', () => {
     expect(code_(await api.add(who.owner, 'conversations', { participants: [uid('owner'), uid('member')], isActive: true }))).toBe('permission-denied');
     expect(code_(await api.update(who.owner, 'companyMembers', membershipId, { isActive: true }))).toBe('ok');
     expect(code_(await api.get(who.member, 'companies', companyId))).toBe('ok');
+  });
+
+  test('a deactivated member loses the team conversation and the profiles read through it; the direct one stays', async () => {
+    const o = who.owner;
+    const m = who.member;
+    const teamOnly = await newUser(s.url);
+    await api.call(teamOnly, 'joinCompanyByCode', { code: (await api.call(o, 'generateInvitationCode', { companyId })).body.result.code });
+    expect(code_(await api.set(teamOnly, 'users', teamOnly.uid, { displayName: 'T', phoneNumber: '+48 500 000 000', hourlyRate: 55 }, true))).toBe('ok');
+    const team = await api.add(o, 'conversations', { participants: [o!.uid, m!.uid, teamOnly.uid], isGroupChat: true, isActive: true });
+    expect(code_(team)).toBe('ok');
+    const myConversations = () =>
+      api.query(m, { collection: 'conversations', filters: [{ field: 'participants', op: 'array-contains', value: m!.uid }, { field: 'isActive', op: '==', value: true }] });
+    const before = await myConversations();
+    expect(before.body.docs.map((d: { id: string }) => d.id)).toEqual(expect.arrayContaining([team.body.id, ids.conv]));
+    expect(code_(await api.get(m, 'users', teamOnly.uid))).toBe('ok');
+
+    expect(code_(await api.update(o, 'companyMembers', membershipId, { isActive: false }))).toBe('ok');
+    const refused: [string, () => Promise<{ status: number; body: any }>][] = [
+      ['read the team conversation', () => api.get(m, 'conversations', team.body.id)],
+      ['read its messages', () => api.query(m, { collection: 'messages', filters: [{ field: 'conversationId', op: '==', value: ids.team }] })],
+      ['post in it', () => api.add(m, 'messages', { conversationId: team.body.id, senderId: m!.uid, content: 'still here', timestamp: ST })],
+      ['update its counters', () => api.update(m, 'conversations', team.body.id, { updatedAt: ST })],
+      ['read a colleague’s profile through it', () => api.get(m, 'users', teamOnly.uid)],
+    ];
+    for (const [what, run] of refused) expect([what, code_(await run())]).toEqual([what, 'permission-denied']);
+    // The list leaves the team conversation out and keeps the direct one.
+    const after = (await myConversations()).body.docs.map((d: { id: string }) => d.id);
+    expect(after).toContain(ids.conv);
+    expect(after).not.toContain(team.body.id);
+    expect(code_(await api.get(m, 'messages', ids.msg))).toBe('ok');
+    // The direct conversation with the owner stays readable, the owner's profile does not.
+    expect(code_(await api.get(m, 'conversations', ids.conv))).toBe('ok');
+    expect(code_(await api.get(m, 'users', uid('owner')))).toBe('permission-denied');
+    // The owner keeps the conversation and still reads the member.
+    expect(code_(await api.get(o, 'conversations', team.body.id))).toBe('ok');
+    expect(code_(await api.get(o, 'users', uid('member')))).toBe('ok');
+
+    expect(code_(await api.update(o, 'companyMembers', membershipId, { isActive: true }))).toBe('ok');
+    expect(code_(await api.get(m, 'conversations', team.body.id))).toBe('ok');
   });
 
   test('deletes: the owner’s own, and a missing document is no error', async () => {

@@ -5,10 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { LIMITS, type WireDoc, type WireQuery, type WireWrite } from '../../services/backend/protocol';
 import { applyWrite, changedFields, type WriteKind } from './apply';
 import { DocError } from './errors';
+import { usageDeltas, type DocLimits, type UsageDelta } from './limits';
 import { checkCollection, checkDocId, parseQuery, type Query } from './query';
 import { RULES } from './rules';
 import { createFacts } from './rules/facts';
-import type { AccountLookup, Caller, Check, CollectionRules, Env, Facts, WriteCtx } from './rules/types';
+import type { AccountEmailLookup, AccountLookup, Caller, Check, CollectionRules, Env, Facts, WriteCtx } from './rules/types';
 import type { Change, DocStore, StoreWrite } from './store';
 import { checkDocumentSize, type DocData } from './values';
 
@@ -45,17 +46,33 @@ type Pending = { kind: WriteKind | 'delete'; data?: Record<string, unknown> };
 
 export class DocumentService {
   private listeners: ChangeListener[] = [];
+  /** Quotas, write rates and field-name bounds of client writes; none in bare test set-ups. */
+  limits: DocLimits | null = null;
 
   constructor(
     readonly store: DocStore,
     private readonly now: () => number,
     private readonly rules: Record<string, CollectionRules> = RULES,
     private readonly isAccount?: AccountLookup,
+    private readonly accountEmail?: AccountEmailLookup,
   ) {}
 
   /** Facts for one request's rule checks. */
   facts(): Facts {
-    return createFacts(this.store, this.isAccount);
+    return createFacts(this.store, this.isAccount, this.accountEmail);
+  }
+
+  /** Whether the caller may read one document of a query's result (checks and shaping as for a get). */
+  async readable(caller: Caller | null, collection: string, d: { id: string; data: DocData }, facts: Facts): Promise<WireDoc | null> {
+    const rules = this.rulesFor(collection);
+    const c = { ...this.env(caller, facts), collection, id: d.id, data: d.data };
+    try {
+      await runChecks(rules.read, c);
+    } catch (e) {
+      if (rules.queryLeavesOut && e instanceof DocError && e.code === 'permission-denied') return null;
+      throw e;
+    }
+    return { id: d.id, data: rules.redact ? rules.redact(c) : d.data };
   }
 
   onChanges(fn: ChangeListener): () => void {
@@ -119,18 +136,16 @@ export class DocumentService {
 
   /** Runs an authorized query and shapes its documents for the caller. */
   async runQuery(caller: Caller, q: Query, facts?: Facts): Promise<WireDoc[]> {
-    const rules = this.rulesFor(q.collection);
     const max = LIMITS.maxQueryResults;
     const docs = await this.store.query(q, max + 1);
     if (docs.length > max) {
       throw new DocError('resource-exhausted', `The query matches more than ${max} documents; add a limit.`);
     }
-    const env = this.env(caller, facts);
+    const f = facts ?? this.facts();
     const out: WireDoc[] = [];
     for (const d of docs) {
-      const c = { ...env, collection: q.collection, id: d.id, data: d.data };
-      await runChecks(rules.read, c);
-      out.push({ id: d.id, data: rules.redact ? rules.redact(c) : d.data });
+      const doc = await this.readable(caller, q.collection, d, f);
+      if (doc) out.push(doc);
     }
     return out;
   }
@@ -173,6 +188,7 @@ export class DocumentService {
       const op = p.pending.kind === 'delete' ? 'delete' : 'create';
       if (op !== 'create' || !p.rules.signedOut?.includes('create')) throw new DocError('unauthenticated', 'You must be signed in.');
     }
+    if (caller) this.limits?.takeWrites(caller.uid, parsed.length);
     for (let attempt = 1; ; attempt++) {
       try {
         const changes = await this.tryCommit(caller, parsed);
@@ -205,6 +221,10 @@ export class DocumentService {
       if (p.pending.kind !== 'delete') {
         after = applyWrite(before, p.pending.kind, p.pending.data, now);
         if (!before) after = this.forceOnCreate(p.rules, env, p.collection, p.id, after);
+        if (p.rules.forceOnWrite) {
+          const fc: WriteCtx = { ...env, collection: p.collection, id: p.id, before, after, changed: changedFields(before, after) };
+          after = { ...after, ...p.rules.forceOnWrite(fc) } as DocData;
+        }
         checkDocumentSize(after);
       }
       const c: WriteCtx = { ...env, collection: p.collection, id: p.id, before, after, changed: changedFields(before, after) };
@@ -218,7 +238,24 @@ export class DocumentService {
       data: r.state,
       expectVersion: r.version,
     }));
-    return this.store.commit(out);
+    if (!this.limits) return this.store.commit(out);
+    const deltas: UsageDelta[] = [];
+    const written = new Map<string, DocData[]>();
+    uniq.forEach((p, i) => {
+      const after = refs.get(`${p.collection}/${p.id}`)!.state;
+      deltas.push(...usageDeltas(p.collection, p.rules, stored[i]?.data ?? null, after, caller?.uid ?? null));
+      if (after) written.set(p.collection, [...(written.get(p.collection) ?? []), after]);
+    });
+    for (const [coll, docs] of written) this.limits.takeFieldNames(coll, docs, caller?.uid ?? null);
+    const settle = this.limits.reserve(deltas);
+    try {
+      const changes = await this.store.commit(out);
+      settle(true);
+      return changes;
+    } catch (e) {
+      settle(false);
+      throw e;
+    }
   }
 
   private forceOnCreate(rules: CollectionRules, env: Env, collection: string, id: string, after: DocData): DocData {
@@ -239,6 +276,7 @@ export class DocumentService {
       try {
         const result = await fn(tx);
         const changes = await this.store.commit(tx.storeWrites());
+        this.limits?.apply(changes.flatMap((ch) => usageDeltas(ch.collection, this.rules[ch.collection], ch.before, ch.after, null)));
         this.announce(changes);
         return result;
       } catch (e) {

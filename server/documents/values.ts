@@ -187,6 +187,8 @@ export function validateValue(v: unknown, opts: ValidateOptions, depth = 0, path
       bad(`Unsupported value of type ${typeof v} at "${path}"`);
   }
   if (Array.isArray(v)) {
+    // Refused before anything is copied: a long list is the cheapest way to a costly document.
+    if (v.length > LIMITS.maxListLength) bad(`List at "${path}" holds more than ${LIMITS.maxListLength} items`);
     return v.map((item, i) => {
       const out = validateValue(item, { ...opts, allowDelete: false }, depth + 1, `${path}[${i}]`);
       if (isWireSentinel(out) && out.__op !== 'serverTimestamp') bad(`Only server timestamps may stand inside arrays ("${path}")`);
@@ -204,8 +206,10 @@ export function validateValue(v: unknown, opts: ValidateOptions, depth = 0, path
     if (opts.sentinels === 'none') bad(`Field operations are not allowed here ("${path}")`);
     return validateSentinel(obj, opts, depth, path);
   }
+  const entries = Object.entries(obj);
+  if (entries.length > LIMITS.maxFieldsPerMap) bad(`Record at "${path || '(document)'}" holds more than ${LIMITS.maxFieldsPerMap} fields`);
   const out: Record<string, Value | WireSentinel> = {};
-  for (const [k, item] of Object.entries(obj)) {
+  for (const [k, item] of entries) {
     checkFieldName(k, path);
     const child = validateValue(item, { ...opts, allowDelete: false }, depth + 1, path ? `${path}.${k}` : k);
     out[k] = child;
@@ -248,7 +252,27 @@ export function storedSize(data: DocData): number {
   return Buffer.byteLength(JSON.stringify(data), 'utf8');
 }
 
+/** Walks a stored value once: list lengths, fields per record, nesting and the count of values. */
+function checkShape(data: DocData) {
+  let values = 0;
+  const walk = (v: Value, depth: number, path: string) => {
+    if (++values > LIMITS.maxValuesPerDocument) bad(`Document holds more than ${LIMITS.maxValuesPerDocument} values`);
+    if (depth > LIMITS.maxFieldDepth) bad(`Value nested deeper than ${LIMITS.maxFieldDepth} levels at "${path}"`);
+    if (v === null || typeof v !== 'object' || isTimestamp(v)) return;
+    if (Array.isArray(v)) {
+      if (v.length > LIMITS.maxListLength) bad(`List at "${path}" holds more than ${LIMITS.maxListLength} items`);
+      for (let i = 0; i < v.length; i++) walk(v[i], depth + 1, `${path}[${i}]`);
+      return;
+    }
+    const keys = Object.keys(v);
+    if (keys.length > LIMITS.maxFieldsPerMap) bad(`Record at "${path || '(document)'}" holds more than ${LIMITS.maxFieldsPerMap} fields`);
+    for (const k of keys) walk((v as Record<string, Value>)[k], depth + 1, path ? `${path}.${k}` : k);
+  };
+  walk(data, 0, '');
+}
+
 export function checkDocumentSize(data: DocData) {
+  checkShape(data);
   const size = storedSize(data);
   if (size > LIMITS.maxDocumentBytes) {
     throw new DocError('invalid-argument', `Document is ${size} bytes; the limit is ${LIMITS.maxDocumentBytes}`);

@@ -70,6 +70,7 @@ export const filesModule: ServerModule = {
         'ON CONFLICT(path) DO UPDATE SET token = excluded.token, content_type = excluded.content_type, size = excluded.size, owner_uid = excluded.owner_uid, updated_at = excluded.updated_at',
     );
     const delRow = db.prepare('DELETE FROM files WHERE path = ?');
+    const usedBy = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE owner_uid = ? AND path != ?');
     const docs = documentsOf(ctx);
 
     const base = (request: FastifyRequest) => ctx.config.publicUrl || `${request.protocol}://${request.host}`;
@@ -101,6 +102,10 @@ export const filesModule: ServerModule = {
       if (!Buffer.isBuffer(body) || body.length === 0) fail('storage/invalid-argument', 'The upload is empty.', 400);
       const type = sniffImage(body);
       if (!type) fail('storage/invalid-argument', 'Only JPEG, PNG, WebP or GIF images may be uploaded.', 415);
+      const used = (usedBy.get(caller.uid, p.path) as { n: number }).n;
+      if (used + body.length > ctx.config.quotas.fileBytes) {
+        fail('storage/quota-exceeded', 'The account’s storage for files is used up.', 429);
+      }
       const file = path.join(root, p.path);
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
       // Written beside and renamed, so a reader never sees half a file.

@@ -109,14 +109,32 @@ export const joinCompanyByCode: Callable = async (call, data) => {
   if (!call.limiter.allowed(accountKey, perAccount) || !call.limiter.allowed(ipKey, perIp)) {
     fnFail('resource-exhausted', JOIN_MESSAGES.tooMany);
   }
-  const failed = (code: string, message: string) => {
-    call.limiter.record(accountKey);
-    call.limiter.record(ipKey);
-    return fnError(code, message);
-  };
   const code = data.code;
   if (typeof code !== 'string' || !/^[0-9]{6}$/.test(code)) fnFail('invalid-argument', JOIN_MESSAGES.format);
+  // Counted before the lookup, so parallel guesses cannot all pass the check; given back unless the
+  // code turned out wrong or expired.
+  call.limiter.record(accountKey);
+  call.limiter.record(ipKey);
+  let wrongGuess = false;
+  const failed = (code: string, message: string) => {
+    wrongGuess = true;
+    return fnError(code, message);
+  };
+  try {
+    return await joinWithCode(call, code, failed);
+  } finally {
+    if (!wrongGuess) {
+      call.limiter.undo(accountKey);
+      call.limiter.undo(ipKey);
+    }
+  }
+};
 
+async function joinWithCode(
+  call: CallContext,
+  code: string,
+  failed: (code: string, message: string) => Error,
+): Promise<{ companyId: string; companyName: unknown }> {
   const holders = await call.docs.transact(async (tx) =>
     tx.query({
       collection: 'companies',
@@ -163,4 +181,4 @@ export const joinCompanyByCode: Callable = async (call, data) => {
     return company;
   });
   return { companyId, companyName: company.name ?? null };
-};
+}

@@ -29,7 +29,6 @@ export const NOTIFY_MIGRATIONS: Migration[] = [
 export const NOTIFICATION_TYPES = ['hours_added', 'event_added', 'schedule_updated', 'generalUpdates'];
 /** Newest entries kept per user. */
 const KEEP_PER_USER = 200;
-const SENDS = { max: 120, windowMs: 60_000 };
 
 export class NotificationStore {
   private ins: Statement;
@@ -139,7 +138,10 @@ export function notifyCompanyEmployees(store: NotificationStore): Callable {
     const ownerId = company.data.ownerId as string | undefined;
     const belongs = ownerId === call.uid || members.some((m) => m.data.userId === call.uid);
     if (!belongs) fnFail('permission-denied', NO_ACCESS);
-    if (!call.limiter.take(`notify:${call.uid}`, SENDS)) fnFail('resource-exhausted', 'Too many notifications; try again later.');
+    // A few a minute, so one sender cannot push everyone's stored notifications away.
+    if (!call.limiter.take(`notify:${call.uid}`, call.ctx.config.rateLimits.companyNotifyPerSender)) {
+      fnFail('resource-exhausted', 'Too many notifications; try again later.');
+    }
 
     const recipients = new Set<string>();
     if (ownerId) recipients.add(ownerId);

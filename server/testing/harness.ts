@@ -61,6 +61,8 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     logLevel: 'silent',
     // Cheap hashing keeps tests fast; the real cost is measured by the bench.
     scrypt: { N: 1024, r: 8, p: 1 },
+    // Every test client connects from 127.0.0.1; the attack tests lower this again.
+    connections: { ...base.connections, maxPerAddress: 10_000 },
     ...rest,
     dataDir,
     rateLimits: limits,

@@ -123,4 +123,14 @@ export const LIMITS = {
   maxSubscriptionsPerConnection: 100,
   maxBatchWrites: 500,
   maxUploadBytes: 5 * 1024 * 1024,
+  // Shape of one stored document, checked on every write: far above what the app writes, low
+  // enough that parsing one never costs more than a few megabytes.
+  maxListLength: 50_000,
+  maxFieldsPerMap: 10_000,
+  maxValuesPerDocument: 100_000,
+  /** Distinct top-level field names one collection may ever hold, and one account may bring into it. */
+  maxFieldNamesPerCollection: 10_000,
+  maxNewFieldNamesPerAccount: 500,
+  maxSocketsPerAccount: 20,
+  maxSubscriptionsPerAccount: 500,
 } as const;

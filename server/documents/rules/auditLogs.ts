@@ -21,6 +21,7 @@ export const MAX_AUDIT_BYTES = 8 * 1024;
 export const auditLogsRules: CollectionRules = {
   collection: 'auditLogs',
   signedOut: ['create'],
+  quotaOwner: 'userId',
   read: [],
   query: [],
   forceOnCreate: (c: WriteCtx) => ({ userId: c.caller?.uid ?? 'anonymous' }),

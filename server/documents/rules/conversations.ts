@@ -9,7 +9,9 @@ const MAX_PARTICIPANTS = 500;
 const participants = (d: Record<string, unknown> | null | undefined): string[] =>
   Array.isArray(d?.participants) ? (d!.participants as unknown[]).filter((x): x is string => typeof x === 'string') : [];
 
-const readerTakesPart: Check<DocCtx> = (c) => (participants(c.data).includes(uidOf(c)!) ? true : 'not a participant');
+// A team conversation ends for a member the company deactivated (see facts.isParticipant).
+const readerTakesPart: Check<DocCtx> = async (c) =>
+  participants(c.data).includes(uidOf(c)!) && (await c.facts.isParticipant(uidOf(c)!, c.id)) !== false ? true : 'not a participant';
 
 const validParticipants: Check<WriteCtx> = (c) => {
   const list = c.after?.participants;
@@ -51,7 +53,8 @@ const countersOfParticipants: Check<WriteCtx> = (c) => {
   return true;
 };
 
-const writerTakesPart: Check<WriteCtx> = (c) => (participants(c.before).includes(uidOf(c)!) ? true : 'not a participant');
+const writerTakesPart: Check<WriteCtx> = async (c) =>
+  participants(c.before).includes(uidOf(c)!) && (await c.facts.isParticipant(uidOf(c)!, c.id)) === true ? true : 'not a participant';
 
 const kinds = fieldsKind({ isGroupChat: ['boolean'], groupName: ['string'], isActive: ['boolean'], lastMessageAt: ['timestamp'], createdAt: ['timestamp'], updatedAt: ['timestamp'], lastMessage: ['map', 'null'] }, 2000);
 
@@ -59,6 +62,7 @@ export const conversationsRules: CollectionRules = {
   collection: 'conversations',
   read: [readerTakesPart],
   query: [queryContainsCaller('participants')],
+  queryLeavesOut: true,
   create: [validParticipants, participantsReachable, countersOfParticipants, ...kinds],
   update: [
     writerTakesPart,

@@ -2,10 +2,14 @@
 import { parseQuery } from '../query';
 import type { DocStore } from '../store';
 import type { DocData } from '../values';
-import type { AccountLookup, Facts } from './types';
+import type { AccountEmailLookup, AccountLookup, Facts } from './types';
 
 /** Without an account lookup every id counts as an account, so nothing is let through by mistake. */
-export function createFacts(store: DocStore, isAccount: AccountLookup = () => true): Facts {
+export function createFacts(
+  store: DocStore,
+  isAccount: AccountLookup = () => true,
+  accountEmail: AccountEmailLookup = () => null,
+): Facts {
   const docs = new Map<string, Promise<DocData | null>>();
   const memo = new Map<string, Promise<unknown>>();
   const once = <T>(key: string, fn: () => Promise<T>): Promise<T> => {
@@ -61,17 +65,66 @@ export function createFacts(store: DocStore, isAccount: AccountLookup = () => tr
       return false;
     });
 
+  /**
+   * A group conversation is a company's: a participant keeps it only while still sharing a company
+   * with one of its other accounts, so a deactivated member loses it. One with no other account
+   * (the caller and roster ids) stays the caller's.
+   */
+  const keepsGroup = (uid: string, conversationId: string, conv: DocData) =>
+    once(`group:${uid}:${conversationId}`, async () => {
+      const list = Array.isArray(conv.participants) ? conv.participants : [];
+      let others = false;
+      for (const p of list) {
+        if (typeof p !== 'string' || p === uid || !isAccount(p)) continue;
+        others = true;
+        if (await sharesCompany(uid, p)) return true;
+      }
+      return !others;
+    });
+
+  const takesPart = async (uid: string, conversationId: string, conv: DocData) =>
+    Array.isArray(conv.participants) &&
+    conv.participants.includes(uid) &&
+    (conv.isGroupChat !== true || (await keepsGroup(uid, conversationId, conv)));
+
+  /** Companies whose owner switched the user's membership off. */
+  const deactivatedIn = (uid: string) =>
+    once(`off:${uid}`, async () => {
+      const rows = await query('companyMembers', [
+        { field: 'userId', op: '==', value: uid },
+        { field: 'isActive', op: '==', value: false },
+      ]);
+      const ids = rows.map((r) => r.data.companyId).filter((c): c is string => typeof c === 'string');
+      const active = await companiesOf(uid);
+      return ids.filter((c) => !active.includes(c));
+    });
+
   const sharesConversation = (uid: string, other: string) =>
     once(`conv:${uid}:${other}`, async () => {
+      // A deactivated member no longer reads that company's people, not even through a direct chat.
+      for (const companyId of await deactivatedIn(uid)) if (await belongsToCompany(other, companyId)) return false;
       const rows = await query('conversations', [{ field: 'participants', op: 'array-contains', value: uid }]);
-      return rows.some((r) => Array.isArray(r.data.participants) && r.data.participants.includes(other));
+      for (const r of rows) {
+        if (Array.isArray(r.data.participants) && r.data.participants.includes(other) && (await takesPart(uid, r.id, r.data))) return true;
+      }
+      return false;
     });
 
   const isParticipant = async (uid: string, conversationId: string) => {
     const conv = await get('conversations', conversationId);
     if (!conv) return null;
-    return Array.isArray(conv.participants) && conv.participants.includes(uid);
+    return takesPart(uid, conversationId, conv);
   };
 
-  return { get, belongsToCompany, ownsCompany, companiesOf, sharesCompany, sharesConversation, isParticipant, isAccount };
+  return {
+    get,
+    belongsToCompany,
+    ownsCompany,
+    companiesOf,
+    sharesCompany,
+    sharesConversation,
+    isParticipant,
+    isAccount,
+    accountEmail,
+  };
 }

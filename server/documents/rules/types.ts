@@ -16,14 +16,20 @@ export interface Facts {
   sharesCompany(uid: string, otherUid: string): Promise<boolean>;
   /** Whether some conversation lists both. */
   sharesConversation(uid: string, otherUid: string): Promise<boolean>;
-  /** Participant of an existing conversation: true/false; null when the conversation does not exist. */
+  /**
+   * Participant of an existing conversation: true/false; null when the conversation does not exist.
+   * A group conversation counts only while the user still shares a company with its people.
+   */
   isParticipant(uid: string, conversationId: string): Promise<boolean | null>;
   /** Whether the id is a user account (ids of device roster entries are not). */
   isAccount(id: string): boolean;
+  /** The account's e-mail address; null for a guest or an unknown id. */
+  accountEmail(uid: string): string | null;
 }
 
 /** Tells whether an id is a user account; the documents module gets it from the accounts module. */
 export type AccountLookup = (id: string) => boolean;
+export type AccountEmailLookup = (uid: string) => string | null;
 
 /** `caller` is null only for the operations a collection opens to signed-out callers. */
 export type Env = { caller: Caller | null; facts: Facts; now: number };
@@ -51,6 +57,8 @@ export type CollectionRules = {
   signedOut?: 'create'[];
   /** Field naming the writing user: set to the caller on create when absent, refused when different. */
   userField?: string;
+  /** Field naming the account a document counts against in quotas, when not `userField`. */
+  quotaOwner?: string;
   /** Per document; all must pass. An empty list means nobody reads. */
   read: Check<DocCtx>[];
   /** A query is allowed only when its own constraints prove every result readable (one of these). */
@@ -60,6 +68,13 @@ export type CollectionRules = {
   delete: Check<WriteCtx>[];
   /** Fields set by the server on create, whatever the caller sent. */
   forceOnCreate?: (c: WriteCtx) => Partial<DocData>;
+  /** Fields set by the server on every create and update, after forceOnCreate. */
+  forceOnWrite?: (c: WriteCtx) => Partial<DocData>;
+  /**
+   * Query results the reader may not read are left out instead of failing the query: access that
+   * depends on other documents (company membership) which the query's own constraints cannot state.
+   */
+  queryLeavesOut?: boolean;
   /** Shapes a document for one reader (hides what that reader may not see). */
   redact?: (c: DocCtx) => DocData;
 };

@@ -85,8 +85,12 @@ export const usersRules: CollectionRules = {
     immutable('companyId', 'accountDeleted', 'deletedAt'),
     // userId may be filled in on a document the chat created without it, never changed.
     onlyIf((c) => c.before?.userId !== undefined, immutable('userId')),
+    onlyIf((c) => c.before?.createdAt !== undefined, immutable('createdAt')),
     fieldOneOf('role', ['employee', 'employer']),
     ...kinds,
   ],
   delete: [() => 'profiles are not deleted by clients'],
+  // The own profile's e-mail is the account's, whatever the caller sent: others read it as such.
+  forceOnWrite: (c) =>
+    c.after?.email !== undefined && c.id === uidOf(c) ? { email: c.facts.accountEmail(c.id) ?? '' } : {},
 };

@@ -1,0 +1,495 @@
+// A hostile client against a real server, as a table: who attacks, how, the refusal expected, and
+// how long another user waits meanwhile. Sizes are small enough to run in seconds; the figures are
+// printed at the end. All traffic goes to loopback addresses only.
+import http from 'node:http';
+import net from 'node:net';
+
+import { LIMITS, ROUTES } from '../../services/backend/protocol';
+import type { MailMessage } from '../auth/mail';
+import { postJson, startTestServer, type TestServer } from '../testing/harness';
+import { apiFor, liveSocket, newGuest, newUser, ST, type Api } from './testUtils';
+
+type Outcome = { status: number; body: any };
+const codeOf = (res: Outcome) => (res.status === 200 ? 'ok' : (res.body?.error?.code as string));
+
+let s: TestServer;
+let api: Api;
+const mails: MailMessage[] = [];
+let victim: Awaited<ReturnType<typeof newUser>>;
+let victimFile = '';
+
+const QUOTA_DOCS = 300;
+const WRITES_PER_MINUTE = 3000;
+
+beforeAll(async () => {
+  s = await startTestServer({
+    mail: { kind: 'test', send: async (m) => void mails.push(m) },
+    // Real hashing cost (a quarter of the default), so a burst of password checks weighs as it would.
+    scrypt: { N: 2 ** 13, r: 8, p: 1 },
+    rateLimits: {
+      signInPerAccount: { max: 10, windowMs: 5 * 60_000 },
+      writesPerAccount: { max: WRITES_PER_MINUTE, windowMs: 60_000 },
+      companyNotifyPerSender: { max: 5, windowMs: 60_000 },
+    },
+    quotas: { docsPerCollection: QUOTA_DOCS, bytesPerCollection: 8 * 1024 * 1024, fileBytes: 64 * 1024 },
+  });
+  api = apiFor(s.url);
+  victim = await newUser(s.url);
+  expect(codeOf(await api.set(victim, 'timeEntries', 'v1', { userId: victim.uid, hours: 8 }))).toBe('ok');
+  const up = await fetch(`${s.url}${ROUTES.upload}?path=${encodeURIComponent(`profile-images/${victim.uid}/profile.jpg`)}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${victim.idToken}`, 'content-type': 'image/jpeg' },
+    body: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 1)]),
+  });
+  victimFile = ((await up.json()) as { downloadURL: string }).downloadURL;
+});
+afterAll(() => s.stop());
+
+// ---- what the other user does meanwhile ----
+
+type Victim = 'read' | 'sign-in' | 'file' | 'live';
+type Figures = { n: number; p50: number; p95: number; max: number };
+
+const victimOps: Record<Victim, () => Promise<void>> = {
+  read: async () => {
+    expect(codeOf(await api.get(victim, 'timeEntries', 'v1'))).toBe('ok');
+  },
+  'sign-in': async () => {
+    const res = await postJson(s.url + ROUTES.signIn, { email: victim.session.email, password: victim.session.password });
+    expect(res.status).toBe(200);
+  },
+  file: async () => {
+    const res = await fetch(victimFile);
+    expect(res.status).toBe(200);
+    await res.arrayBuffer();
+  },
+  live: async () => {
+    throw new Error('measured by the row itself');
+  },
+};
+
+const pct = (xs: number[], p: number) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
+};
+const figures = (xs: number[]): Figures => ({
+  n: xs.length,
+  p50: Math.round(pct(xs, 50)),
+  p95: Math.round(pct(xs, 95)),
+  max: Math.round(Math.max(0, ...xs)),
+});
+
+/** Runs the attack while the victim repeats one operation; gives the attack's result and the victim's times. */
+async function during<T>(op: Victim, attack: () => Promise<T>): Promise<{ result: T; times: number[] }> {
+  const times: number[] = [];
+  let done = false;
+  const loop = (async () => {
+    while (!done || times.length < 3) {
+      const t = performance.now();
+      await victimOps[op]();
+      times.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  })();
+  const result = await attack().finally(() => {
+    done = true;
+  });
+  await loop;
+  return { result, times };
+}
+
+// ---- the attacks ----
+
+type Attack = {
+  attacker: string;
+  attack: string;
+  refusal: string;
+  victim: Victim;
+  /** Performs the attack, checks what must hold, and gives the codes of the refused attempts. */
+  run(): Promise<string[] | { refused: string[]; times: number[] }>;
+};
+
+const guest = () => newGuest(s.url);
+const entry = (uid: string, extra: Record<string, unknown> = {}) => ({ userId: uid, date: '2024-03-01', hours: 8, createdAt: ST, ...extra });
+const refusedOf = (results: Outcome[]) => results.map(codeOf).filter((c) => c !== 'ok');
+/** Wrong-password sign-ins, all at once; gives the codes of those not checked (not "auth/wrong-password"). */
+async function wrongPasswords(emails: string[], checked: (n: number) => void): Promise<string[]> {
+  const results = await Promise.all(emails.map((email) => postJson(s.url + ROUTES.signIn, { email, password: 'wrong-password' })));
+  const codes = results.map(codeOf);
+  checked(codes.filter((c) => c === 'auth/wrong-password').length);
+  return codes.filter((c) => c !== 'auth/wrong-password');
+}
+
+const ATTACKS: Attack[] = [
+  {
+    attacker: 'guest',
+    attack: 'a time entry holding a list of 330,000 empty records (about 1 MB), then a query with limit 1',
+    refusal: 'invalid-argument',
+    victim: 'read',
+    async run() {
+      const g = await guest();
+      const huge = { op: 'set', collection: 'timeEntries', id: 'huge', data: entry(g.uid, { items: Array.from({ length: 330_000 }, () => ({})) }) };
+      const results = await Promise.all(Array.from({ length: 4 }, () => postJson(s.url + ROUTES.commit, { writes: [huge] }, { idToken: g.idToken })));
+      const q = await api.query(g, { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: g.uid }], limit: 1 });
+      expect(q.body.docs).toEqual([]);
+      return refusedOf(results);
+    },
+  },
+  {
+    attacker: 'guest',
+    attack: 'records nested 40 levels deep, 20,000 fields in one record',
+    refusal: 'invalid-argument',
+    victim: 'read',
+    async run() {
+      const g = await guest();
+      let deep: Record<string, unknown> = {};
+      for (let i = 0; i < 40; i++) deep = { d: deep };
+      const wide = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, 1]));
+      return refusedOf([await api.add(g, 'timeEntries', entry(g.uid, { deep })), await api.add(g, 'timeEntries', entry(g.uid, { wide }))]);
+    },
+  },
+  {
+    attacker: 'guest',
+    attack: `entries adding new top-level field names: one guest past ${LIMITS.maxNewFieldNamesPerAccount}, then guests together past ${LIMITS.maxFieldNamesPerCollection}`,
+    refusal: 'resource-exhausted',
+    victim: 'read',
+    async run() {
+      const names = (prefix: string, n: number) => Object.fromEntries(Array.from({ length: n }, (_, j) => [`${prefix}_${j}`, j]));
+      const g = await guest();
+      const mine: Outcome[] = [];
+      for (let i = 0; i < 3; i++) mine.push(await api.add(g, 'timeEntries', entry(g.uid, names(`x${i}`, 200))));
+      expect(mine.map(codeOf)).toEqual(['ok', 'ok', 'resource-exhausted']);
+      // The ones already known stay writable.
+      expect(codeOf(await api.add(g, 'timeEntries', entry(g.uid, { x0_1: 5 })))).toBe('ok');
+      const guests = await Promise.all(Array.from({ length: 21 }, () => guest()));
+      const together: Outcome[] = [];
+      for (const [i, other] of guests.entries()) together.push(await api.add(other, 'timeEntries', entry(other.uid, names(`y${i}`, 490))));
+      expect(together.map(codeOf).slice(0, 19)).toEqual(Array(19).fill('ok'));
+      expect(together.at(-1)!.body.error.message).toMatch(/more than 10000 different field names/);
+      return refusedOf([...mine, ...together]);
+    },
+  },
+  {
+    attacker: 'guest',
+    attack: `${QUOTA_DOCS + 60} parallel creates against a quota of ${QUOTA_DOCS} time entries`,
+    refusal: 'resource-exhausted',
+    victim: 'read',
+    async run() {
+      const g = await guest();
+      const results = await Promise.all(Array.from({ length: QUOTA_DOCS + 60 }, () => api.add(g, 'timeEntries', entry(g.uid))));
+      const stored = await api.query(g, { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: g.uid }] });
+      expect(stored.body.docs).toHaveLength(QUOTA_DOCS);
+      // Deleting makes room again.
+      expect(codeOf(await api.del(g, 'timeEntries', stored.body.docs[0].id))).toBe('ok');
+      expect(codeOf(await api.add(g, 'timeEntries', entry(g.uid)))).toBe('ok');
+      return refusedOf(results);
+    },
+  },
+  {
+    attacker: 'signed-in user',
+    attack: 'audit records, which are never read or deleted, past the quota in batches',
+    refusal: 'resource-exhausted',
+    victim: 'read',
+    async run() {
+      const u = await newUser(s.url);
+      const batch = () => api.commit(u, Array.from({ length: 100 }, (_, i) => ({ op: 'set' as const, collection: 'auditLogs', id: `a${Math.random()}${i}`, data: { action: 'auth.login', timestamp: ST } })));
+      const results: Outcome[] = [];
+      for (let i = 0; i < 4; i++) results.push(await batch());
+      expect(results.map(codeOf)).toEqual(['ok', 'ok', 'ok', 'resource-exhausted']);
+      return refusedOf(results);
+    },
+  },
+  {
+    attacker: 'guest',
+    attack: `more than ${WRITES_PER_MINUTE} document writes in a minute (overwrites, so no quota is met)`,
+    refusal: 'resource-exhausted',
+    victim: 'read',
+    async run() {
+      const g = await guest();
+      const batch = (n: number) => api.commit(g, Array.from({ length: 500 }, (_, i) => ({ op: 'set' as const, collection: 'timeEntries', id: `w${i}`, data: { userId: g.uid, hours: n } })));
+      const results: Outcome[] = [];
+      for (let i = 0; i < 7; i++) results.push(await batch(i));
+      expect(results.map(codeOf)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'resource-exhausted']);
+      return refusedOf(results);
+    },
+  },
+  {
+    attacker: 'anyone',
+    attack: '60 parallel wrong passwords for one account (the limit is 10 per 5 minutes)',
+    refusal: 'auth/too-many-requests',
+    victim: 'sign-in',
+    async run() {
+      const target = await newUser(s.url);
+      return wrongPasswords(Array(60).fill(target.session.email), (n) => expect(n).toBe(10));
+    },
+  },
+  {
+    attacker: 'anyone',
+    attack: '240 parallel sign-ins to 24 accounts (10 each, below the account limit)',
+    refusal: 'auth/too-many-requests',
+    victim: 'file',
+    async run() {
+      const targets = await Promise.all(Array.from({ length: 24 }, () => newUser(s.url)));
+      // Some are checked, the rest refused at once instead of queueing behind them.
+      return wrongPasswords(
+        targets.flatMap((t) => Array(10).fill(t.session.email)),
+        (n) => expect(n).toBeGreaterThan(0),
+      );
+    },
+  },
+  {
+    attacker: 'signed-in user',
+    attack: '30 parallel guesses of an invitation code (the limit is 5 wrong ones per account)',
+    refusal: 'functions/resource-exhausted',
+    victim: 'read',
+    async run() {
+      const u = await newUser(s.url);
+      const results = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => api.call(u, 'joinCompanyByCode', { code: String(100000 + i) })),
+      );
+      expect(results.map(codeOf).filter((c) => c === 'functions/not-found')).toHaveLength(5);
+      return results.map(codeOf).filter((c) => c !== 'functions/not-found');
+    },
+  },
+  {
+    attacker: 'company member',
+    attack: '12 company notifications in a minute',
+    refusal: 'functions/resource-exhausted',
+    victim: 'read',
+    async run() {
+      const owner = await newUser(s.url);
+      const companyId = (await api.call(owner, 'createCompany', { name: 'Spam' })).body.result.companyId;
+      const results: Outcome[] = [];
+      for (let i = 0; i < 12; i++) results.push(await api.call(owner, 'notifyCompanyEmployees', { companyId, title: `t${i}`, body: 'b' }));
+      expect(results.map(codeOf).filter((c) => c === 'ok')).toHaveLength(5);
+      return refusedOf(results);
+    },
+  },
+  {
+    attacker: 'guest',
+    attack: `${LIMITS.maxSocketsPerAccount + 5} live sockets, then ${LIMITS.maxSubscriptionsPerAccount + 20} subscriptions over own entries, then 10 writes`,
+    refusal: 'resource-exhausted',
+    victim: 'live',
+    async run() {
+      const g = await guest();
+      await api.commit(g, Array.from({ length: 200 }, (_, i) => ({ op: 'set' as const, collection: 'timeEntries', id: `own${i}`, data: entry(g.uid, { i }) })));
+      const sockets = await Promise.all(Array.from({ length: LIMITS.maxSocketsPerAccount + 5 }, () => liveSocket(s.url, g).catch(() => null)));
+      await new Promise((r) => setTimeout(r, 100));
+      const open = sockets.filter((x): x is NonNullable<typeof x> => !!x && x.ws.readyState === x.ws.OPEN);
+      expect(open).toHaveLength(LIMITS.maxSocketsPerAccount);
+      const refused = sockets.flatMap((x) => (x && x.ws.readyState !== x.ws.OPEN ? x.messages.filter((m) => m.type === 'error').map((m) => (m as { code: string }).code) : []));
+      let n = 0;
+      for (const sock of open) {
+        for (let i = 0; i < (LIMITS.maxSubscriptionsPerAccount + 20) / open.length; i++, n++) {
+          sock.send({ type: 'sub', id: `q${n}`, query: { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: g.uid }, { field: 'i', op: '>=', value: n % 200 }], orderBy: [] } });
+        }
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      const subRefusals = open.flatMap((x) => x.messages.filter((m) => m.type === 'error' && (m as { code: string }).code === 'resource-exhausted'));
+      expect(subRefusals.length).toBeGreaterThanOrEqual(20);
+      // Another user's live update while the guest's writes fan out to every subscription.
+      const lv = await liveSocket(s.url, victim);
+      lv.send({ type: 'subDoc', id: 'mine', collection: 'timeEntries', docId: 'v1' });
+      await lv.snapshot('mine', 0);
+      const times: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        void api.update(g, 'timeEntries', `own${i}`, { hours: i });
+        const from = lv.messages.length;
+        const t = performance.now();
+        await api.update(victim, 'timeEntries', 'v1', { hours: 8 + (i % 2) + 0.5 });
+        await lv.snapshot('mine', from);
+        times.push(performance.now() - t);
+      }
+      lv.close();
+      for (const x of open) x.close();
+      return { refused: [...refused, ...subRefusals.map((m) => (m as { code: string }).code)], times };
+    },
+  },
+  {
+    attacker: 'signed-in user',
+    attack: 'a picture address "//evil.example/x" or "/\\evil.example" as a path of this server',
+    refusal: 'auth/invalid-photo-url',
+    victim: 'read',
+    async run() {
+      const u = await newUser(s.url);
+      const results = await Promise.all(
+        ['//evil.example/x', '/\\evil.example/x'].map((photoURL) => postJson(s.url + ROUTES.updateProfile, { photoURL }, { idToken: u.idToken })),
+      );
+      expect(codeOf(await postJson(s.url + ROUTES.updateProfile, { photoURL: '/files/a.jpg' }, { idToken: u.idToken }))).toBe('ok');
+      return refusedOf(results);
+    },
+  },
+  {
+    attacker: 'signed-in user',
+    attack: 'uploads past the account’s file quota',
+    refusal: 'storage/quota-exceeded',
+    victim: 'file',
+    async run() {
+      const owner = await newUser(s.url);
+      const companyId = (await api.call(owner, 'createCompany', { name: 'Big' })).body.result.companyId;
+      const put = async (p: string) => {
+        const res = await fetch(`${s.url}${ROUTES.upload}?path=${encodeURIComponent(p)}`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${owner.idToken}`, 'content-type': 'image/jpeg' },
+          body: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40 * 1024)]),
+        });
+        return { status: res.status, body: await res.json() };
+      };
+      const results = [await put(`profile-images/${owner.uid}/profile.jpg`), await put(`company-logos/${companyId}/logo.jpg`)];
+      // Replacing a file counts it once.
+      expect(codeOf(await put(`profile-images/${owner.uid}/profile.jpg`))).toBe('ok');
+      return refusedOf(results);
+    },
+  },
+];
+
+const report: string[] = [];
+afterAll(() => {
+  console.log(['Attacks and another user’s latency (ms):', ...report].join('\n'));
+});
+
+describe.each(ATTACKS)('$attacker: $attack', (a) => {
+  test(`is refused with "${a.refusal}"; another user (${a.victim}) is served meanwhile`, async () => {
+    let refused: string[];
+    let times: number[];
+    if (a.victim === 'live') {
+      ({ refused, times } = (await a.run()) as { refused: string[]; times: number[] });
+    } else {
+      const out = await during(a.victim, async () => (await a.run()) as string[]);
+      refused = out.result;
+      times = out.times;
+    }
+    expect(refused.length).toBeGreaterThan(0);
+    expect(new Set(refused)).toEqual(new Set([a.refusal]));
+    const f = figures(times);
+    report.push(`${a.attacker} | ${a.attack} | ${a.refusal} | ${a.victim}: n=${f.n} p50=${f.p50} p95=${f.p95} max=${f.max}`);
+    // Generous for a shared machine; before the fixes these were seconds, or the server died.
+    expect(f.p95).toBeLessThan(1500);
+  }, 60_000);
+});
+
+// ---- sign-in ending and access ending, live ----
+
+describe('revoked sign-ins and ended memberships end live access at once', () => {
+  test.each([
+    ['a password reset', 'reset'],
+    ['a sign-out of that session', 'sign-out'],
+  ] as const)('after %s, the socket signed in before stops receiving and is refused', async (_n, how) => {
+    const u = await newUser(s.url);
+    const id = `e-${how}`;
+    expect(codeOf(await api.set(u, 'timeEntries', id, entry(u.uid)))).toBe('ok');
+    const ls = await liveSocket(s.url, u);
+    ls.send({ type: 'subDoc', id: 'd', collection: 'timeEntries', docId: id });
+    await ls.snapshot('d', 0);
+    const from = ls.messages.length;
+    if (how === 'reset') {
+      mails.length = 0;
+      await postJson(s.url + ROUTES.sendPasswordReset, { email: u.session.email });
+      const token = decodeURIComponent(/[?&]token=([^\s&]+)/.exec(mails[0].text)![1]);
+      expect((await postJson(s.url + ROUTES.resetPassword, { token, newPassword: 'a-new-password' })).status).toBe(200);
+    } else {
+      expect((await postJson(s.url + ROUTES.signOut, { refreshToken: u.session.refreshToken }, { idToken: u.idToken })).status).toBe(200);
+    }
+    expect(await ls.snapshot('d', from)).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    // Its next request, and signing in again with the old token, are refused.
+    const next = ls.messages.length;
+    ls.send({ type: 'subDoc', id: 'd2', collection: 'timeEntries', docId: id });
+    expect(await ls.snapshot('d2', next)).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    ls.send({ type: 'auth', idToken: u.idToken });
+    await ls.next((m) => m.type === 'error' && (m as { code: string }).code === 'unauthenticated' && !('id' in m && m.id), ls.messages.length);
+    expect(codeOf(await api.get(u, 'timeEntries', id))).toBe('unauthenticated');
+    ls.close();
+  });
+
+  test('a member the owner deactivates stops receiving the team conversation and the owner’s profile', async () => {
+    const owner = await newUser(s.url);
+    const member = await newUser(s.url);
+    const companyId = (await api.call(owner, 'createCompany', { name: 'Team' })).body.result.companyId;
+    const code = (await api.call(owner, 'generateInvitationCode', { companyId })).body.result.code;
+    expect((await api.call(member, 'joinCompanyByCode', { code })).status).toBe(200);
+    expect(codeOf(await api.set(owner, 'users', owner.uid, { phoneNumber: '+48 600 100 200', hourlyRate: 90 }, true))).toBe('ok');
+    const team = (await api.add(owner, 'conversations', { participants: [owner.uid, member.uid], isGroupChat: true, isActive: true })).body.id;
+    const ls = await liveSocket(s.url, member);
+    ls.send({ type: 'sub', id: 'msgs', query: { collection: 'messages', filters: [{ field: 'conversationId', op: '==', value: team }], orderBy: [] } });
+    ls.send({ type: 'subDoc', id: 'boss', collection: 'users', docId: owner.uid });
+    ls.send({ type: 'sub', id: 'list', query: { collection: 'conversations', filters: [{ field: 'participants', op: 'array-contains', value: member.uid }], orderBy: [] } });
+    await ls.snapshot('msgs', 0);
+    await ls.snapshot('boss', 0);
+    expect(((await ls.snapshot('list', 0)) as { docs: unknown[] }).docs).toHaveLength(1);
+    const from = ls.messages.length;
+    const membership = (await api.query(owner, { collection: 'companyMembers', filters: [{ field: 'companyId', op: '==', value: companyId }] })).body.docs[0].id;
+    expect(codeOf(await api.update(owner, 'companyMembers', membership, { isActive: false }))).toBe('ok');
+    expect(await ls.snapshot('msgs', from)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    expect(await ls.snapshot('boss', from)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    expect(await ls.snapshot('list', from)).toMatchObject({ type: 'snapshot', docs: [] });
+    ls.close();
+  });
+});
+
+// ---- connections ----
+
+describe('connections: a cap per address and time-outs for silent ones', () => {
+  let n: TestServer;
+  const CAP = 20;
+  beforeAll(async () => {
+    n = await startTestServer({
+      connections: { idleTimeoutMs: 3000, headersTimeoutMs: 500, requestTimeoutMs: 1000, keepAliveTimeoutMs: 500, maxRequestsPerSocket: 100, maxPerAddress: CAP, max: 0 },
+    });
+  });
+  afterAll(() => n.stop());
+
+  const port = () => Number(new URL(n.url).port);
+  const connect = (localAddress = '127.0.0.1') =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const sock = net.connect({ host: '127.0.0.1', port: port(), localAddress }, () => resolve(sock));
+      sock.once('error', reject);
+    });
+  const closedWithin = (sock: net.Socket, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      if (sock.destroyed) return resolve(true);
+      const t = setTimeout(() => resolve(false), ms);
+      sock.once('close', () => {
+        clearTimeout(t);
+        resolve(true);
+      });
+    });
+  const health = (localAddress: string) =>
+    new Promise<number>((resolve, reject) => {
+      const t = performance.now();
+      const req = http.get({ host: '127.0.0.1', port: port(), path: ROUTES.health, localAddress, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(performance.now() - t));
+      });
+      req.once('error', reject);
+    });
+
+  test('idle connections beyond the cap are closed at once; another address is still served', async () => {
+    const socks = await Promise.all(Array.from({ length: CAP + 30 }, () => connect().catch(() => null)));
+    const alive = socks.filter((x): x is net.Socket => !!x);
+    const closedAtOnce = await Promise.all(alive.map((x) => closedWithin(x, 300)));
+    expect(closedAtOnce.filter(Boolean).length).toBeGreaterThanOrEqual(30);
+    const t = await health('127.0.0.2');
+    report.push(`many addresses | ${CAP + 30} idle connections from one address | closed | health from another address: ${Math.round(t)}`);
+    expect(t).toBeLessThan(1000);
+    for (const x of alive) x.destroy();
+  });
+
+  test.each([
+    ['silent', ''],
+    ['half-sent headers', 'GET /api/health HTTP/1.1\r\nHost: x\r\n'],
+    ['half-sent body', `POST ${ROUTES.get} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":`],
+  ])('a %s connection is closed by the server', async (_n, text) => {
+    const sock = await connect('127.0.0.3');
+    if (text) sock.write(text);
+    sock.resume();
+    expect(await closedWithin(sock, 5000)).toBe(true);
+  }, 10_000);
+
+  test('a live socket outlives the request time-outs', async () => {
+    const g = await newGuest(n.url);
+    const ls = await liveSocket(n.url, g);
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(ls.ws.readyState).toBe(ls.ws.OPEN);
+    ls.close();
+  }, 10_000);
+});

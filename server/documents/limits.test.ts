@@ -1,0 +1,60 @@
+// Quotas and field-name bounds survive a restart and follow server operations.
+import { startTestServer, tempDataDir, type TestServer } from '../testing/harness';
+import { documentsOf } from './index';
+import { apiFor, newGuest } from './testUtils';
+
+const QUOTA = 5;
+const code = (res: { status: number; body: any }) => (res.status === 200 ? 'ok' : res.body.error.code);
+
+let dataDir: string;
+let s: TestServer | null = null;
+const start = async () => (s = await startTestServer({ dataDir, quotas: { docsPerCollection: QUOTA, bytesPerCollection: 1 << 20, fileBytes: 1 << 20 } }));
+
+beforeEach(() => {
+  dataDir = tempDataDir();
+});
+afterEach(async () => {
+  await s?.stop();
+  s = null;
+});
+
+test('the documents counted before a restart still count after it', async () => {
+  let srv = await start();
+  const g = await newGuest(srv.url);
+  const add = (url: string) => apiFor(url).add(g, 'timeEntries', { userId: g.uid, hours: 1 });
+  for (let i = 0; i < QUOTA; i++) expect(code(await add(srv.url))).toBe('ok');
+  expect(code(await add(srv.url))).toBe('resource-exhausted');
+  await srv.stop({ keepData: true });
+  srv = await start();
+  expect(code(await add(srv.url))).toBe('resource-exhausted');
+  expect(srv.ctx.auth.verifyIdToken(g.idToken)).not.toBeNull();
+});
+
+test('documents a server operation removes make room; ones it writes for nobody count for nobody', async () => {
+  const srv = await start();
+  const g = await newGuest(srv.url);
+  const api = apiFor(srv.url);
+  const ids: string[] = [];
+  for (let i = 0; i < QUOTA; i++) ids.push((await api.add(g, 'timeEntries', { userId: g.uid, hours: i })).body.id);
+  await documentsOf(srv.ctx).transact(async (tx) => {
+    await tx.delete('timeEntries', ids[0]);
+    await tx.set('timeEntries', 'by-server', { userId: 'someone-else', hours: 1 });
+  });
+  expect(code(await api.add(g, 'timeEntries', { userId: g.uid, hours: 9 }))).toBe('ok');
+  expect(code(await api.add(g, 'timeEntries', { userId: g.uid, hours: 9 }))).toBe('resource-exhausted');
+});
+
+test('the field names an account brought in still count after a restart; a refused write stores nothing', async () => {
+  let srv = await start();
+  const [g, other] = [await newGuest(srv.url), await newGuest(srv.url)];
+  const wide = (prefix: string, n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}`, i]));
+  expect(code(await apiFor(srv.url).set(g, 'timeEntries', 'w1', { userId: g.uid, ...wide('a', 450) }))).toBe('ok');
+  await srv.stop({ keepData: true });
+  srv = await start();
+  const api = apiFor(srv.url);
+  expect(code(await api.set(g, 'timeEntries', 'w2', { userId: g.uid, ...wide('b', 60) }))).toBe('resource-exhausted');
+  expect((await api.get(g, 'timeEntries', 'w2')).body.doc).toBeNull();
+  // Known names stay free for everyone; another account has its own share.
+  expect(code(await api.set(g, 'timeEntries', 'w2', { userId: g.uid, ...wide('a', 100) }))).toBe('ok');
+  expect(code(await api.set(other, 'timeEntries', 'w3', { userId: other.uid, ...wide('b', 60) }))).toBe('ok');
+});
