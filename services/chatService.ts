@@ -2,7 +2,7 @@
 // backend refuses a new conversation or a message, a record is kept in a plain device list so that
 // nothing typed is lost.
 import { timeToDate } from '../formats/dates';
-import storage from '../platform/storage';
+import { storage } from '../platform/storage';
 import {
   addDoc,
   collection,
@@ -205,6 +205,12 @@ export async function createConversation(participantIds: string[], isGroupChat =
       throw error;
     }
   }
+}
+
+/** One stored conversation, or null when it has no document (it may exist only on the device). */
+export async function getConversation(conversationId: string): Promise<Conversation | null> {
+  const snap = await getDoc(doc(db, CONVERSATIONS, conversationId));
+  return snap.exists() ? withId<Conversation>(snap) : null;
 }
 
 export async function findConversationByParticipants(

@@ -1,3 +1,5 @@
+import type { ChatUser } from '../../services/chatService';
+
 export type AuthStackParamList = {
   Welcome: undefined;
   Login: undefined;
@@ -16,7 +18,7 @@ export type AppStackParamList = {
   TermsOfUse: undefined;
   About: undefined;
   ChatList: undefined;
-  Chat: { conversationId: string; otherUser?: unknown; isGroupChat?: boolean; groupName?: string };
+  Chat: { conversationId: string; otherUser?: ChatUser; isGroupChat?: boolean; groupName?: string };
   Calendar: undefined;
   Schedule: undefined;
   SchedulePreview: { schedule?: unknown; importedShifts?: unknown[] } | undefined;
