@@ -1,7 +1,7 @@
 // The new-chat picker: the whole team first, then every roster entry of this device with its
 // position and presence. Picking an entry writes that person's presence and hands them back.
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../context/ThemeContext';
 import { t } from '../i18n';
@@ -85,7 +85,14 @@ export function UserSelectionModal({ visible, onClose, onSelectUser, onSelectTea
   };
 
   return (
-    <Modal visible={visible} animationType="slide" transparent={false} onRequestClose={onClose}>
+    // In the browser a sliding dialog stays (and holds the focus) until its closing animation ends,
+    // which never happens once the chat screen covers the list; there it simply disappears.
+    <Modal
+      visible={visible}
+      animationType={Platform.OS === 'web' ? 'none' : 'slide'}
+      transparent={false}
+      onRequestClose={onClose}
+    >
       <View style={[styles.screen, { backgroundColor: c.background }]} testID="user-selection-modal">
         <View style={[styles.header, { borderColor: c.border }]}>
           <Pressable onPress={onClose} accessibilityRole="button" testID="user-selection-cancel">

@@ -101,6 +101,9 @@ export default function ChatListScreen() {
       stop();
       appState.remove();
       void setOnline(uid, false);
+      // Another account starts from an empty, loading list.
+      setItems([]);
+      setLoading(true);
     };
   }, [uid]);
 

@@ -215,7 +215,7 @@ export default function ChatScreen() {
       >
         {senderName ? <Text style={[styles.sender, { color: c.textSecondary }]}>{senderName}</Text> : null}
         <View style={[styles.bubble, { backgroundColor: mine ? c.primary : c.surface }]}>
-          <Text style={{ color: mine ? '#FFFFFF' : c.text }} testID="chat-message-content">
+          <Text style={{ color: mine ? '#FFFFFF' : c.text }} testID="chat-bubble-text">
             {item.content}
           </Text>
           {item.isEdited ? (
