@@ -249,6 +249,20 @@ describe('sending', () => {
   });
 });
 
+test('search finds the messages that begin with the text; edits mark the message', async () => {
+  const conv = await chat.createConversation([A.uid, 'emp_search']);
+  const first = await send(chat, conv, A.uid, 'emp_search', 'Grafik na maj');
+  await send(chat, conv, A.uid, 'emp_search', 'Grafik na czerwiec');
+  await send(chat, conv, A.uid, 'emp_search', 'Urlop');
+  expect((await chat.searchMessages(conv, 'Grafik')).map((m) => m.content).sort()).toEqual([
+    'Grafik na czerwiec',
+    'Grafik na maj',
+  ]);
+  await chat.editMessage(first, 'Grafik na lipiec');
+  expect(await stored('messages', first)).toMatchObject({ content: 'Grafik na lipiec', isEdited: true });
+  expect((await chat.getConversationMessages(conv, 2)).map((m) => m.content)).toEqual(['Grafik na czerwiec', 'Urlop']);
+});
+
 describe('the device lists', () => {
   test('signed out: local conversation ids, found again, and a message list from the device', async () => {
     await as(null);
