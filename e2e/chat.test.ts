@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { apiCall, callFunction, companyWithCode, signInBrowser, signUpViaApi, type ApiSession } from './api';
+import { apiCall, callFunction, companyWithCode, documentOnServer, signInBrowser, signUpViaApi, type ApiSession } from './api';
 import { alertText, launchBrowser, pressAlertButton, startServer, TestServer } from './harness';
 
 const ROSTER_KEY = 'encrypted_company_employees';
@@ -57,6 +57,22 @@ async function waitForValue(input: Locator, want: string, timeout = 10_000) {
   while ((await input.inputValue()) !== want) {
     if (Date.now() > end) assert.equal(await input.inputValue(), want);
     await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Hides or shows the page as switching away from the browser tab would. */
+async function setPageVisible(page: Page, visible: boolean) {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { value: v ? 'visible' : 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+async function waitForOnline(server: TestServer, reader: ApiSession, uid: string, want: boolean) {
+  const end = Date.now() + 10_000;
+  while ((await documentOnServer(server, reader, 'users', uid))?.isOnline !== want) {
+    if (Date.now() > end) assert.fail(`isOnline never became ${want}`);
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
@@ -176,7 +192,7 @@ describe('team chat', () => {
     assert.ok(companyId);
   });
 
-  test('a direct chat between accounts: a live preview and badge, then presence after leaving', async () => {
+  test('a direct chat between accounts: a live preview and badge, presence with the page hidden and after leaving', async () => {
     const a = await signUpViaApi(server, 'boss@direct.test');
     const b = await signUpViaApi(server, 'worker@direct.test');
     const { code } = await companyWithCode(server, a);
@@ -205,7 +221,15 @@ describe('team chat', () => {
     await listB.getByText('Hej', { exact: true }).waitFor({ timeout: 10_000 });
     assert.equal(await listB.getByTestId('chat-row-badge').innerText(), '1');
 
+    // The page hidden takes B offline; back on the open list, online again.
+    await waitForOnline(server, a, b.user.uid, true);
+    await setPageVisible(B, false);
+    await waitForOnline(server, a, b.user.uid, false);
+    await setPageVisible(B, true);
+    await waitForOnline(server, a, b.user.uid, true);
+
     await leaveChatList(B);
+    await waitForOnline(server, a, b.user.uid, false);
     await chatScreen(A).getByTestId('chat-back').click();
     await leaveChatList(A);
     await openChatList(A);
