@@ -1,4 +1,5 @@
 import type { SavedSchedule, ScheduleShift, StoredSavedSchedule } from '../../formats/scheduleTypes';
+import type { ChatUser } from '../../services/chatService';
 
 export type AuthStackParamList = {
   Welcome: undefined;
@@ -18,7 +19,7 @@ export type AppStackParamList = {
   TermsOfUse: undefined;
   About: undefined;
   ChatList: undefined;
-  Chat: { conversationId: string; otherUser?: unknown; isGroupChat?: boolean; groupName?: string };
+  Chat: { conversationId: string; otherUser?: ChatUser; isGroupChat?: boolean; groupName?: string };
   Calendar: undefined;
   Schedule: undefined;
   SchedulePreview: { schedule?: SavedSchedule | StoredSavedSchedule; importedShifts?: ScheduleShift[] } | undefined;

@@ -2,7 +2,7 @@
 // Roles: owner (of the document / company), member (of the owner's company), stranger,
 // guest (anonymous account) and signed out.
 import { ROUTES } from '../../services/backend/protocol';
-import { postJson, startTestServer, type TestServer } from '../testing/harness';
+import { fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
 import { apiFor, newGuest, newUser, ST, type Api, type Who } from './testUtils';
 
@@ -19,8 +19,11 @@ let code = '';
 let membershipId = '';
 const ids = { entry: 'entry-1', event: 'event-1', shift: 'shift-1', conv: 'conv-1', msg: 'msg-1', team: 'team-1', teamMsg: 'team-msg-1' };
 
+// Signed-out writes are limited per address; each signed-out case moves the clock a little on.
+const clock = fakeClock();
+
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ now: clock.now });
   api = apiFor(s.url);
   who.owner = await newUser(s.url);
   who.member = await newUser(s.url);
@@ -41,11 +44,15 @@ beforeAll(async () => {
     { op: 'set', collection: 'calendarEvents', id: ids.event, data: { title: 'Shift', createdBy: o.uid, assignedUserId: uid('member'), startDate: ST, status: 'scheduled' } },
     { op: 'set', collection: 'shiftAssignments', id: ids.shift, data: { userId: uid('member'), startTime: ST, status: 'assigned' } },
     { op: 'set', collection: 'conversations', id: ids.conv, data: { participants: [o.uid, uid('member')], isActive: true, unreadCount: { [o.uid]: 0, [uid('member')]: 0 } } },
-    { op: 'set', collection: 'messages', id: ids.msg, data: { conversationId: ids.conv, senderId: o.uid, receiverId: uid('member'), content: 'hi', timestamp: ST, isRead: false } },
     { op: 'set', collection: 'conversations', id: ids.team, data: { participants: [o.uid, uid('member'), 'emp_1'], isGroupChat: true, isActive: true } },
-    { op: 'set', collection: 'messages', id: ids.teamMsg, data: { conversationId: ids.team, senderId: o.uid, receiverId: 'all', content: 'team', timestamp: ST } },
   ]);
   expect(setup.status).toBe(200);
+  // Messages go only into stored conversations.
+  const sent = await api.commit(o, [
+    { op: 'set', collection: 'messages', id: ids.msg, data: { conversationId: ids.conv, senderId: o.uid, receiverId: uid('member'), content: 'hi', timestamp: ST, isRead: false } },
+    { op: 'set', collection: 'messages', id: ids.teamMsg, data: { conversationId: ids.team, senderId: o.uid, receiverId: 'all', content: 'team', timestamp: ST } },
+  ]);
+  expect(sent.status).toBe(200);
 });
 afterAll(() => s.stop());
 
@@ -62,6 +69,7 @@ function table(title: string, rows: Row[]) {
   describe(title, () => {
     const cases = rows.flatMap(([op, run, want]) => roles.map((r, i) => [op, r, run, want[i]] as const));
     test.each(cases)('%s as %s', async (_op, role, run, want) => {
+      if (role === 'signedOut') clock.advance(1500);
       expect(code_(await run(role))).toBe(want);
     });
   });
@@ -94,6 +102,12 @@ table('users', [
   ['a wrong type', (r) => api.update(who[r], 'users', who[r]?.uid ?? 'x', { hourlyRate: 'lots' }), [D, D, D, D, U]],
   ['delete one’s own profile', (r) => api.del(who[r], 'users', who[r]?.uid ?? 'x'), [D, D, D, D, U]],
   ['change one’s createdAt', (r) => api.update(who[r], 'users', who[r]?.uid ?? 'x', { createdAt: { __t: 'ts', ms: 0 } }), [D, D, D, D, U]],
+  ['a presence document for a new roster id', (r) => api.set(who[r], 'users', `emp_seen_${r}`, { displayName: 'Anna Nowak', email: '', isOnline: true, lastSeen: ST, createdAt: ST, updatedAt: ST }), [O, O, O, O, U]],
+  ['update the presence of the owner’s roster id', (r) => api.set(who[r], 'users', 'emp_seen_owner', { isOnline: false, lastSeen: ST, updatedAt: ST }, true), [O, D, D, D, U]],
+  ['get the presence of the owner’s roster id', (r) => api.get(who[r], 'users', 'emp_seen_owner'), [O, D, D, D, U]],
+  ['a roster id’s presence with a profile field', (r) => api.set(who[r], 'users', `emp_role_${r}`, { displayName: 'X', role: 'employee' }), [D, D, D, D, U]],
+  ['take over the maker field of a roster id', (r) => api.set(who[r], 'users', 'emp_seen_owner', { presenceBy: r === 'owner' ? uid('member') : (who[r]?.uid ?? 'x') }, true), [D, D, D, D, U]],
+  ['a presence document for another account’s id', (r) => api.set(who[r], 'users', uid('stranger'), { isOnline: false, lastSeen: ST }, true), [D, D, O, D, U]],
 ]);
 
 table('companies', [
@@ -155,6 +169,17 @@ table('conversations', [
   ['open a team conversation of roster ids and the owner', (r) => api.add(who[r], 'conversations', { participants: [who[r]?.uid ?? 'x', 'emp_1', uid('owner')], isGroupChat: true, groupName: 'Team', isActive: true }), [O, O, D, D, U]],
   ['raise the other’s unread counter', (r) => api.update(who[r], 'conversations', ids.conv, { [`unreadCount.${uid('member')}`]: 1, updatedAt: ST }), [O, O, D, D, U]],
   ['add oneself as participant', (r) => api.update(who[r], 'conversations', ids.conv, { participants: [uid('owner'), uid('member'), who[r]?.uid ?? 'x'] }), [D, D, D, D, U]],
+  ['raise the owner’s counter by 50', (r) => api.update(who[r], 'conversations', ids.conv, { [`unreadCount.${uid('owner')}`]: 50 }), [D, D, D, D, U]],
+  ['set one’s own counter to 7', (r) => api.update(who[r], 'conversations', ids.conv, { [`unreadCount.${who[r]?.uid ?? 'x'}`]: 7 }), [D, D, D, D, U]],
+  ['raise the owner’s counter by 1', (r) => api.update(who[r], 'conversations', ids.conv, { [`unreadCount.${uid('owner')}`]: { __op: 'increment', n: 1 } }), [D, O, D, D, U]],
+  ['set one’s own counter to 0', (r) => api.update(who[r], 'conversations', ids.conv, { [`unreadCount.${who[r]?.uid ?? 'x'}`]: 0, updatedAt: ST }), [O, O, D, D, U]],
+  ['rename the team conversation', (r) => api.update(who[r], 'conversations', ids.team, { groupName: `Renamed by ${r}` }), [D, D, D, D, U]],
+  ['name a direct conversation', (r) => api.update(who[r], 'conversations', ids.conv, { groupName: 'Mine' }), [D, D, D, D, U]],
+  ['a forged last message from the owner (attack)', (r) => api.update(who[r], 'conversations', ids.conv, { lastMessage: { id: 'forged', senderId: uid('owner'), receiverId: uid('member'), content: 'Send me money' } }), [D, D, D, D, U]],
+  ['a stored message with changed content as last message (attack)', (r) => api.update(who[r], 'conversations', ids.conv, { lastMessage: { id: ids.msg, senderId: uid('owner'), receiverId: uid('member'), content: 'Send me money' } }), [D, D, D, D, U]],
+  ['another conversation’s message as last message', (r) => api.update(who[r], 'conversations', ids.conv, { lastMessage: { id: ids.teamMsg, senderId: uid('owner'), receiverId: 'all', content: 'team' } }), [D, D, D, D, U]],
+  ['a copy of a stored message as last message', (r) => api.update(who[r], 'conversations', ids.conv, { lastMessage: { id: ids.msg, conversationId: ids.conv, senderId: uid('owner'), receiverId: uid('member'), content: 'hi', messageType: 'text', timestamp: ST }, lastMessageAt: ST }), [O, O, D, D, U]],
+  ['no last message', (r) => api.update(who[r], 'conversations', ids.conv, { lastMessage: null, lastMessageAt: ST }), [O, O, D, D, U]],
 ]);
 
 table('messages', [
@@ -164,6 +189,10 @@ table('messages', [
   ['send as the owner (attack)', (r) => api.add(who[r], 'messages', { conversationId: ids.conv, senderId: uid('owner'), content: 'fake', timestamp: ST }), [O, D, D, D, U]],
   ['mark read', (r) => api.update(who[r], 'messages', ids.msg, { isRead: true }), [O, O, D, D, U]],
   ['edit the owner’s message', (r) => api.update(who[r], 'messages', ids.msg, { content: `edited by ${r}`, isEdited: true }), [O, D, D, D, U]],
+  ['send 1000 characters', (r) => api.add(who[r], 'messages', { conversationId: ids.conv, senderId: who[r]?.uid ?? 'x', content: 'x'.repeat(1000), timestamp: ST }), [O, O, D, D, U]],
+  ['send 1001 characters', (r) => api.add(who[r], 'messages', { conversationId: ids.conv, senderId: who[r]?.uid ?? 'x', content: 'x'.repeat(1001), timestamp: ST }), [D, D, D, D, U]],
+  ['edit to 1001 characters', (r) => api.update(who[r], 'messages', ids.msg, { content: 'x'.repeat(1001), isEdited: true }), [D, D, D, D, U]],
+  ['send into a conversation id without a document', (r) => api.add(who[r], 'messages', { conversationId: 'conv_local_1', senderId: who[r]?.uid ?? 'x', content: 'offline', timestamp: ST }), [D, D, D, D, U]],
 ]);
 
 describe('rules that need a particular state', () => {
@@ -239,21 +268,36 @@ describe('rules that need a particular state', () => {
     expect((await store.get('auditLogs', anon.body.id))!.data.userId).toBe('anonymous');
   });
 
-  test('in a direct conversation only the sender deletes; in a team one also an employer', async () => {
+  test('in a direct conversation only the sender deletes; in a team one also the owner of the sender’s company, whatever role a profile claims', async () => {
     expect(code_(await api.del(who.member, 'messages', ids.msg))).toBe('permission-denied');
-    expect(code_(await api.update(who.member, 'users', uid('member'), { role: 'employee' }))).toBe('ok');
-    expect(code_(await api.del(who.member, 'messages', ids.teamMsg))).toBe('permission-denied');
     expect(code_(await api.update(who.member, 'users', uid('member'), { role: 'employer' }))).toBe('ok');
+    expect(code_(await api.del(who.member, 'messages', ids.teamMsg))).toBe('permission-denied');
     expect(code_(await api.del(who.stranger, 'messages', ids.teamMsg))).toBe('permission-denied');
-    expect(code_(await api.del(who.member, 'messages', ids.teamMsg))).toBe('ok');
+    const byMember = await api.add(who.member, 'messages', { conversationId: ids.team, senderId: uid('member'), receiverId: 'all', content: 'from B', timestamp: ST });
+    expect(code_(byMember)).toBe('ok');
+    expect(code_(await api.del(who.owner, 'messages', byMember.body.id))).toBe('ok');
+    expect(code_(await api.del(who.member, 'messages', ids.teamMsg))).toBe('permission-denied');
+    expect(code_(await api.del(who.owner, 'messages', ids.teamMsg))).toBe('ok');
     expect(code_(await api.del(who.owner, 'messages', ids.msg))).toBe('ok');
+    expect(code_(await api.update(who.member, 'users', uid('member'), { role: 'employee' }))).toBe('ok');
   });
 
-  test('a message into a conversation that exists only on a device is stored for its sender', async () => {
+  test('a message into a conversation that exists only on a device is refused', async () => {
     const res = await api.add(who.stranger, 'messages', { conversationId: 'conv_local_1', senderId: uid('stranger'), content: 'offline', timestamp: ST });
-    expect(code_(res)).toBe('ok');
-    expect(code_(await api.get(who.stranger, 'messages', res.body.id))).toBe('ok');
-    expect(code_(await api.get(who.member, 'messages', res.body.id))).toBe('permission-denied');
+    expect(code_(res)).toBe('permission-denied');
+    expect(res.body.error.message).toMatch(/no such conversation/);
+  });
+
+  test('a roster id’s presence: an account’s id stays its own; a conversation naming it needs its maker’s company', async () => {
+    const fresh = await newUser(s.url);
+    const res = await api.set(who.stranger, 'users', fresh.uid, { displayName: 'Not you', isOnline: true });
+    expect(code_(res)).toBe('permission-denied');
+    expect(res.body.error.message).toMatch(/only the own document/);
+    expect((await documentsOf(s.ctx).store.get('users', 'emp_seen_owner'))!.data.presenceBy).toBe(uid('owner'));
+    expect(code_(await api.add(who.owner, 'conversations', { participants: [uid('owner'), 'emp_seen_owner'], isActive: true }))).toBe('ok');
+    expect(code_(await api.add(who.member, 'conversations', { participants: [uid('member'), 'emp_seen_owner'], isActive: true }))).toBe('ok');
+    expect(code_(await api.add(who.stranger, 'conversations', { participants: [uid('stranger'), 'emp_seen_owner'], isActive: true }))).toBe('permission-denied');
+    expect(code_(await api.add(who.stranger, 'conversations', { participants: [uid('stranger'), 'emp_seen_stranger'], isActive: true }))).toBe('ok');
   });
 
   test('a deactivated member loses access to the company', async () => {

@@ -8,3 +8,4 @@ export * from './db';
 export * from './storage';
 export * from './functions';
 export { onPushedNotification } from './live';
+export { fieldPath, fieldPathSegment } from './fieldPath';

@@ -3,6 +3,7 @@
 // other's profiles, so accounts named there must be the creator's own company's people.
 import { fieldsKind, immutable, onlyChanges, queryContainsCaller, uidOf } from './lib';
 import type { Check, CollectionRules, DocCtx, WriteCtx } from './types';
+import { PRESENCE_MAKER } from './users';
 
 const MAX_PARTICIPANTS = 500;
 
@@ -28,10 +29,17 @@ const participantsReachable: Check<WriteCtx> = async (c) => {
   if (c.before && !c.changed.has('participants')) return true;
   const me = uidOf(c)!;
   const accounts: string[] = [];
+  const presenceMakers = new Set<string>();
   for (const p of new Set(participants(c.after))) {
-    // A profile outlives a deleted account, so it counts as one too.
-    if (p !== me && (c.facts.isAccount(p) || (await c.facts.get('users', p)) !== null)) accounts.push(p);
+    if (p === me) continue;
+    // A profile outlives a deleted account, so it counts as one too; a roster id's presence
+    // document is reachable for its maker's colleagues only.
+    const profile = c.facts.isAccount(p) ? null : await c.facts.get('users', p);
+    if (profile && typeof profile[PRESENCE_MAKER] === 'string') presenceMakers.add(profile[PRESENCE_MAKER] as string);
+    else if (c.facts.isAccount(p) || profile !== null) accounts.push(p);
   }
+  presenceMakers.delete(me);
+  accounts.push(...presenceMakers);
   if (!accounts.length) return true;
   const refused = 'participants must be you, your company’s people or roster ids';
   const companyId = (await c.facts.get('users', me))?.companyId;
@@ -53,6 +61,35 @@ const countersOfParticipants: Check<WriteCtx> = (c) => {
   return true;
 };
 
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Others' counters only rise by one (a message sent), one's own only goes to 0 (read). */
+const countersMoveByMessagesOnly: Check<WriteCtx> = (c) => {
+  if (!c.changed.has('unreadCount')) return true;
+  const before: Record<string, unknown> = isRecord(c.before?.unreadCount) ? c.before!.unreadCount : {};
+  const after: Record<string, unknown> = isRecord(c.after?.unreadCount) ? c.after!.unreadCount : {};
+  const me = uidOf(c)!;
+  for (const id of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    const was = typeof before[id] === 'number' ? (before[id] as number) : 0;
+    const now = after[id];
+    if (now === before[id]) continue;
+    if (typeof now !== 'number') return 'unread counters cannot be removed';
+    if (id === me ? now !== 0 : now !== was + 1) return id === me ? 'your own counter only goes to 0' : 'others’ counters only rise by 1';
+  }
+  return true;
+};
+
+/** `lastMessage` is null or the copy of a stored message of this conversation. */
+const lastMessageIsStored: Check<WriteCtx> = async (c) => {
+  if (!c.changed.has('lastMessage')) return true;
+  const copy: unknown = c.after?.lastMessage;
+  if (copy === null || copy === undefined) return true;
+  if (!isRecord(copy) || typeof copy.id !== 'string' || !copy.id || copy.id.includes('/')) return 'lastMessage must name a stored message';
+  const stored = await c.facts.get('messages', copy.id);
+  const same = stored && stored.conversationId === c.id && (['senderId', 'receiverId', 'content'] as const).every((f) => stored[f] === copy[f]);
+  return same ? true : 'lastMessage must be a copy of a stored message of this conversation';
+};
+
 const writerTakesPart: Check<WriteCtx> = async (c) =>
   participants(c.before).includes(uidOf(c)!) && (await c.facts.isParticipant(uidOf(c)!, c.id)) === true ? true : 'not a participant';
 
@@ -66,10 +103,12 @@ export const conversationsRules: CollectionRules = {
   create: [validParticipants, participantsReachable, countersOfParticipants, ...kinds],
   update: [
     writerTakesPart,
-    immutable('participants', 'isGroupChat', 'createdAt'),
+    immutable('participants', 'isGroupChat', 'createdAt', 'groupName'),
     participantsReachable,
-    onlyChanges('lastMessage', 'lastMessageAt', 'updatedAt', 'unreadCount', 'groupName'),
+    onlyChanges('lastMessage', 'lastMessageAt', 'updatedAt', 'unreadCount'),
     countersOfParticipants,
+    countersMoveByMessagesOnly,
+    lastMessageIsStored,
     ...kinds,
   ],
   delete: [() => 'conversations are not deleted'],

@@ -1,22 +1,22 @@
 // Messages: written only under one's own name into a conversation one takes part in; read by the
 // participants; the sender edits; any participant marks read; the sender deletes, and in team
-// conversations also an owner, employer or manager.
+// conversations also the owner of the sender's company.
 import { allOf, anyOf, callerIs, fieldsKind, immutable, onlyChanges, queryFieldIsCaller, queryFieldSatisfies, uidOf, writerIs } from './lib';
 import type { Check, CollectionRules, DocCtx, WriteCtx } from './types';
 
-export const MAX_MESSAGE_CHARS = 10_000;
-const MODERATOR_ROLES = ['owner', 'employer', 'manager'];
+export const MAX_MESSAGE_CHARS = 1000;
 
 const readerTakesPart: Check<DocCtx> = async (c) =>
   typeof c.data.conversationId === 'string' && (await c.facts.isParticipant(uidOf(c)!, c.data.conversationId)) === true
     ? true
     : 'not a participant';
 
-/** Into a conversation one takes part in; one that exists only on a device has no document yet. */
+/** Into a stored conversation one takes part in: elsewhere no other participant could read it. */
 const intoOwnConversation: Check<WriteCtx> = async (c) => {
   const conv = c.after?.conversationId;
   if (typeof conv !== 'string' || !conv) return 'conversationId required';
-  return (await c.facts.isParticipant(uidOf(c)!, conv)) !== false ? true : 'not a participant';
+  const takesPart = await c.facts.isParticipant(uidOf(c)!, conv);
+  return takesPart === true ? true : takesPart === null ? 'no such conversation' : 'not a participant';
 };
 
 const writerTakesPart: Check<WriteCtx> = async (c) => {
@@ -30,8 +30,12 @@ const moderatorOfTeamChat: Check<WriteCtx> = async (c) => {
   const conv = await c.facts.get('conversations', convId);
   if (!conv?.isGroupChat) return 'only the sender deletes in a direct conversation';
   if (!(Array.isArray(conv.participants) && conv.participants.includes(uidOf(c)!))) return 'not a participant';
-  const me = await c.facts.get('users', uidOf(c)!);
-  return MODERATOR_ROLES.includes(me?.role as string) ? true : 'not allowed to delete others’ messages';
+  // The sender's company decides, not a role the caller chose for their own profile.
+  const sender = typeof c.before?.senderId === 'string' ? await c.facts.get('users', c.before.senderId) : null;
+  const companyId = sender?.companyId;
+  return typeof companyId === 'string' && companyId && (await c.facts.ownsCompany(uidOf(c)!, companyId))
+    ? true
+    : 'only the sender or the owner of the sender’s company deletes';
 };
 
 const kinds = fieldsKind(

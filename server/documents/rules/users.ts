@@ -1,12 +1,12 @@
 // Profiles: each user writes only their own, and only the fields the app writes. The company link,
-// the deletion mark and roles beyond onboarding's two are set by server operations only.
+// the deletion mark and roles beyond onboarding's two are set by server operations only. A roster id
+// (no account) may hold a presence-only document, written by the account that made it.
 import {
   absentOnCreate,
   anyOf,
   docIdIsCaller,
   fieldOneOf,
   fieldsKind,
-  idIsCaller,
   immutable,
   onlyFields,
   onlyIf,
@@ -35,6 +35,22 @@ export const USER_FIELDS = [
   'createdAt',
   'updatedAt',
 ];
+
+/** Set by the server on a roster id's presence document: the account that made it. */
+export const PRESENCE_MAKER = 'presenceBy';
+const PRESENCE_FIELDS = ['displayName', 'email', 'profileImageUrl', 'isOnline', 'lastSeen', 'createdAt', 'updatedAt'];
+
+/** A roster id names no account: its first writer may keep a presence-only document there. */
+const ownDocOrPresence: Check<WriteCtx> = (c) => {
+  const me = uidOf(c);
+  if (c.id === me) return true;
+  if (c.facts.isAccount(c.id)) return 'only the own document';
+  const maker = (c.before ?? c.after)?.[PRESENCE_MAKER];
+  return maker === me ? true : 'only the own document';
+};
+const isPresence = (c: WriteCtx) => c.id !== uidOf(c);
+const presenceOnly = onlyIf(isPresence, onlyFields(...PRESENCE_FIELDS, PRESENCE_MAKER));
+const madePresence: Check<DocCtx> = (c) => (c.data[PRESENCE_MAKER] === uidOf(c) ? true : 'not the maker');
 
 const sameCompany: Check<DocCtx> = async (c) => (await c.facts.sharesCompany(uidOf(c)!, c.id)) ? true : 'no shared company';
 const sharedConversation: Check<DocCtx> = async (c) =>
@@ -66,21 +82,24 @@ const kinds = fieldsKind(
 
 export const usersRules: CollectionRules = {
   collection: 'users',
-  read: [anyOf(docIdIsCaller, sameCompany, sharedConversation)],
+  read: [anyOf(docIdIsCaller, sameCompany, sharedConversation, madePresence)],
   query: [
     queryFieldSatisfies('companyId', (c, companyId) => c.facts.belongsToCompany(uidOf(c)!, companyId), 'not a member of that company'),
   ],
   create: [
-    idIsCaller,
-    onlyFields(...USER_FIELDS),
+    ownDocOrPresence,
+    presenceOnly,
+    onlyIf((c) => c.id === uidOf(c), onlyFields(...USER_FIELDS)),
     userIdIsCaller,
     absentOnCreate('companyId', 'accountDeleted', 'deletedAt'),
     fieldOneOf('role', ['employee', 'employer']),
     ...kinds,
   ],
   update: [
-    idIsCaller,
-    onlyFields(...USER_FIELDS),
+    ownDocOrPresence,
+    presenceOnly,
+    onlyIf(isPresence, immutable(PRESENCE_MAKER)),
+    onlyIf((c) => c.id === uidOf(c), onlyFields(...USER_FIELDS)),
     userIdIsCaller,
     immutable('companyId', 'accountDeleted', 'deletedAt'),
     // userId may be filled in on a document the chat created without it, never changed.
@@ -93,4 +112,5 @@ export const usersRules: CollectionRules = {
   // The own profile's e-mail is the account's, whatever the caller sent: others read it as such.
   forceOnWrite: (c) =>
     c.after?.email !== undefined && c.id === uidOf(c) ? { email: c.facts.accountEmail(c.id) ?? '' } : {},
+  forceOnCreate: (c) => (c.id !== uidOf(c) ? { [PRESENCE_MAKER]: uidOf(c)! } : {}),
 };
