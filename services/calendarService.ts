@@ -1,6 +1,7 @@
 // Calendar events in the backend with a device copy of what was written and read, so the calendar and
 // the data context still show events offline or after a refused write; plus shift assignments and the
 // company's assignable users.
+import type { CalendarEvent, EventTime, NewCalendarEvent } from '../formats/calendarEvents';
 import { timeToDate } from '../formats/dates';
 import {
   addDoc,
@@ -24,41 +25,17 @@ import { auth, db } from './backendConnection';
 import { NOT_SIGNED_IN_MESSAGE } from './dataService';
 import { ENCRYPTED_STORAGE_KEYS, getEncryptedItem, setEncryptedItem } from './encryptedStorageService';
 
-export const EVENT_PRIORITIES = ['low', 'medium', 'high', 'urgent', 'critical'] as const;
-export const EVENT_TYPES = ['shift', 'meeting', 'task', 'holiday', 'break', 'other'] as const;
-export const EVENT_STATUSES = ['scheduled', 'in_progress', 'completed', 'cancelled'] as const;
-export type EventPriority = (typeof EVENT_PRIORITIES)[number];
-export type EventType = (typeof EVENT_TYPES)[number];
-export type EventStatus = (typeof EVENT_STATUSES)[number];
-
-/** A time as callers hand it in: a device time, a backend timestamp or, from files, an ISO text. */
-export type EventTime = Date | Timestamp | string | number;
-
-export type CalendarEvent = {
-  id: string;
-  title: string;
-  description?: string;
-  startDate: EventTime;
-  endDate: EventTime;
-  priority: EventPriority | string;
-  type: EventType | string;
-  isAllDay: boolean;
-  isRecurring: boolean;
-  status: EventStatus | string;
-  createdBy: string;
-  customType?: string;
-  assignedUserId?: string;
-  createdAt?: EventTime;
-  updatedAt?: EventTime;
-  assignedUserName?: string;
-  location?: string;
-  companyId?: string;
-  recurringPattern?: string;
-  recurringEndDate?: EventTime;
-  attendees?: unknown[];
-};
-
-export type NewCalendarEvent = Omit<CalendarEvent, 'id' | 'createdAt' | 'updatedAt'>;
+export {
+  EVENT_PRIORITIES,
+  EVENT_STATUSES,
+  EVENT_TYPES,
+  type CalendarEvent,
+  type EventPriority,
+  type EventStatus,
+  type EventTime,
+  type EventType,
+  type NewCalendarEvent,
+} from '../formats/calendarEvents';
 
 export type ShiftAssignment = {
   id: string;
