@@ -8,6 +8,8 @@ import { DataProvider } from '../context/DataContext';
 import { ThemeProvider, useTheme } from '../context/ThemeContext';
 import { AlertHost } from '../platform/AlertHost';
 import { NotificationBanner } from '../platform/NotificationBanner';
+import { getEventsForDay, getEventsInRange } from '../services/calendarService';
+import { setUpcomingEventsSource } from '../services/notificationService';
 import { AnimatedSplashScreen } from './AnimatedSplashScreen';
 import { AppNavigator } from './navigation/AppNavigator';
 import { useSplashScreen } from './useSplashScreen';
@@ -24,12 +26,14 @@ export function AppContent() {
   );
 }
 
+setUpcomingEventsSource((from, to) => getEventsInRange(from, to));
+
 export default function App() {
   return (
     <SafeAreaProvider>
       <ThemeProvider>
         <CurrencyProvider>
-          <DataProvider>
+          <DataProvider getEventsForDay={getEventsForDay}>
             <AppContent />
             <AlertHost />
             <NotificationBanner />

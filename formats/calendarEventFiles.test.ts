@@ -36,7 +36,15 @@ describe('CSV', () => {
   test('an export read back gives the same events; the assignee column fills both fields', () => {
     const events = [
       ev({ location: 'Sala 1, piętro 2', assignedUserName: 'Anna Nowak', assignedUserId: 'uid-anna' }),
-      ev({ id: 'e2', title: 'Urlop, lato', isAllDay: true, type: 'holiday', priority: 'low', status: 'completed', description: undefined }),
+      ev({
+        id: 'e2',
+        title: 'Urlop, lato',
+        isAllDay: true,
+        type: 'holiday',
+        priority: 'low',
+        status: 'completed',
+        description: undefined,
+      }),
     ];
     const text = buildCalendarEventsCsv(events);
     expect(text.split('\n')[0]).toBe(HEADER);
@@ -84,7 +92,9 @@ describe('CSV', () => {
     ['true', false],
     ['Nie', false],
   ])('all-day field %s reads as %s', (word, allDay) => {
-    const [back] = records(parseCalendarEventsCsv(`${HEADER}\nA,,2024-05-02T07:00:00.000Z,2024-05-02T08:00:00.000Z,${word}`, NOW));
+    const [back] = records(
+      parseCalendarEventsCsv(`${HEADER}\nA,,2024-05-02T07:00:00.000Z,2024-05-02T08:00:00.000Z,${word}`, NOW),
+    );
     expect(back.isAllDay).toBe(allDay);
   });
 
@@ -95,7 +105,13 @@ describe('CSV', () => {
         NOW,
       ),
     );
-    expect(short).toMatchObject({ endDate: short.startDate, isAllDay: false, type: 'other', priority: 'medium', status: 'scheduled' });
+    expect(short).toMatchObject({
+      endDate: short.startDate,
+      isAllDay: false,
+      type: 'other',
+      priority: 'medium',
+      status: 'scheduled',
+    });
     expect(odd).toMatchObject({ type: 'other', priority: 'medium', status: 'scheduled' });
   });
 
@@ -154,7 +170,12 @@ describe('JSON', () => {
   });
 
   test('a round trip keeps the id and the fields', () => {
-    const source = ev({ customType: 'Retro', type: 'other', attendees: [{ name: 'A' }], recurringEndDate: new Date('2024-06-01T00:00:00.000Z') });
+    const source = ev({
+      customType: 'Retro',
+      type: 'other',
+      attendees: [{ name: 'A' }],
+      recurringEndDate: new Date('2024-06-01T00:00:00.000Z'),
+    });
     const [back] = records(parseCalendarEventsJson(buildCalendarEventsJson([source], NOW), NOW));
     expect(back).toMatchObject({
       id: 'e1',

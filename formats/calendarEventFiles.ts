@@ -1,12 +1,6 @@
 // Calendar events as CSV and JSON files: the texts written for the share sheet, and the checked new
 // records read back from a picked file. Reading never stores anything.
-import {
-  EVENT_PRIORITIES,
-  EVENT_STATUSES,
-  EVENT_TYPES,
-  oneOf,
-  type CalendarEvent,
-} from './calendarEvents';
+import { EVENT_PRIORITIES, EVENT_STATUSES, EVENT_TYPES, oneOf, type CalendarEvent } from './calendarEvents';
 import { forEachCsvRow, joinCsvLines, protectCommas, quoteCsvField, restoreCommas } from './csv';
 import { timeToDate } from './dates';
 import { readJsonRecordList, writeJsonExportDocument } from './jsonExport';
@@ -248,7 +242,8 @@ function parseJsonRecords(text: unknown, now: Date): CalendarEventImportResult {
     }
     // An invalid end of recurrence is left out: the backend client refuses to send an invalid date,
     // which would lose the whole event.
-    const recurringEnd = item.recurringEndDate === undefined || item.recurringEndDate === '' ? undefined : jsonTime(item.recurringEndDate);
+    const recurringEnd =
+      item.recurringEndDate === undefined || item.recurringEndDate === '' ? undefined : jsonTime(item.recurringEndDate);
     records.push(
       withoutAbsent({
         id: textOf(item.id) ?? `imported-${importMs}-${index}`,
