@@ -82,7 +82,7 @@ async function seedEvent(server: TestServer, session: ApiSession, title: string,
   return id;
 }
 
-async function eventsOnServer(server: TestServer, session: ApiSession) {
+async function eventsOnServer(server: TestServer, session: ApiSession): Promise<({ id: string } & Record<string, unknown>)[]> {
   const { docs } = await apiCall<{ docs: { id: string; data: Record<string, unknown> }[] }>(
     server,
     '/api/db/query',
@@ -206,5 +206,164 @@ describe('the Calendar screen', () => {
       seen.filter((n) => n.title === 'Event: Standup'),
       [{ title: 'Event: Standup', body: 'Standup in 15 minutes.' }],
     );
+  });
+});
+
+describe('the Calendar screen with the server gone', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await context?.close().catch(() => {});
+    await browser?.close();
+    await server?.stop().catch(() => {});
+  });
+
+  test('the day’s events still show, and a failed save keeps the editor open with its title', async () => {
+    const session = await signUpViaApi(server, 'offline@example.com');
+    const now = new Date();
+    await seedEvent(server, session, 'Cached standup', new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12, 0));
+    let page: Page;
+    ({ context, page } = await signInBrowser(browser, server, session, EN));
+    const calendar = await openCalendar(page);
+    await calendar.getByText('Cached standup').waitFor({ timeout: 15_000 });
+    await calendar.getByTestId('calendar-back').click();
+
+    await server.stop();
+    const again = await openCalendar(page);
+    await again.getByText('Cached standup').waitFor({ timeout: 15_000 });
+    await again.getByTestId('calendar-add').click();
+    await fillAndSave(page, { title: 'Offline meeting' });
+    const shown = await alertText(page);
+    assert.equal(shown.title, 'Error');
+    assert.notEqual(shown.message, '');
+    await pressAlertButton(page, 'OK');
+    assert.equal(await page.getByTestId('event-title').last().inputValue(), 'Offline meeting');
+    assert.ok(await page.getByTestId('event-modal').last().isVisible());
+  });
+});
+
+describe('calendar files', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await context?.close().catch(() => {});
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function editorOf(session: ApiSession) {
+    await context?.close();
+    let page: Page;
+    ({ context, page } = await signInBrowser(browser, server, session, EN));
+    const calendar = await openCalendar(page);
+    await calendar.getByTestId('calendar-add').click();
+    await page.getByTestId('event-modal').last().waitFor();
+    return page;
+  }
+
+  async function importFile(page: Page, format: 'csv' | 'json', text: string) {
+    await page.getByTestId('event-import').last().click();
+    const sheet = page.getByTestId('import-export-modal');
+    await sheet.getByText('Importuj wydarzenia').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByTestId(`option-${format}`).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: `wydarzenia.${format}`,
+      mimeType: format === 'csv' ? 'text/csv' : 'application/json',
+      buffer: Buffer.from(text, 'utf8'),
+    });
+  }
+
+  const todayAt = (h: number) => {
+    const n = new Date();
+    return new Date(n.getFullYear(), n.getMonth(), n.getDate(), h, 0).toISOString();
+  };
+
+  test('export to CSV: the sheet, "Eksport zakończony" and the file as a download', async () => {
+    const session = await signUpViaApi(server, 'files-export@example.com');
+    const now = new Date();
+    await seedEvent(server, session, 'Exported, with comma', new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12));
+    const page = await editorOf(session);
+    await page.waitForFunction(() => {
+      const b = document.querySelectorAll('[data-testid="event-export"]');
+      return b[b.length - 1]?.getAttribute('aria-disabled') !== 'true';
+    });
+    await page.getByTestId('event-export').last().click();
+    const sheet = page.getByTestId('import-export-modal');
+    await sheet.getByText('Eksportuj wydarzenia').waitFor();
+    await sheet.getByText('Liczba wydarzeń: 1').waitFor();
+    const download = page.waitForEvent('download');
+    await sheet.getByTestId('option-csv').click();
+    await expectAlert(page, 'Eksport zakończony', 'Plik CSV został przygotowany. Możesz go skopiować lub zapisać ręcznie.');
+    const file = await download;
+    const path = await file.path();
+    const text = (await import('node:fs')).readFileSync(path, 'utf8');
+    assert.equal(text.split('\n')[0], CSV_HEADER);
+    assert.match(text.split('\n')[1], /^Exported; with comma,,/);
+  });
+
+  test('a CSV with one bad line: the skipped line is counted, then what was stored', async () => {
+    const session = await signUpViaApi(server, 'files-import@example.com');
+    const page = await editorOf(session);
+    await importFile(
+      page,
+      'csv',
+      [
+        CSV_HEADER,
+        `Pierwsze,,${todayAt(9)},${todayAt(10)},Nie,meeting,low`,
+        `Złe,,wczoraj,${todayAt(10)}`,
+        `Drugie,,${todayAt(11)}`,
+      ].join('\n'),
+    );
+    await expectAlert(page, 'Sukces', 'Zaimportowano 2 wydarzeń z pliku CSV\nPominięte nieprawidłowe wiersze: 1');
+    await expectAlert(page, 'Success', 'Zaimportowano 2 wydarzeń');
+    const calendar = page.getByTestId('screen-Calendar').last();
+    await calendar.getByText('Pierwsze').waitFor({ timeout: 15_000 });
+    await calendar.getByText('Drugie').waitFor();
+    assert.deepEqual((await eventsOnServer(server, session)).map((e) => e.title).sort(), ['Drugie', 'Pierwsze']);
+  });
+
+  test('a CSV naming an assignee by name: the event is stored on the server, with its dot', async () => {
+    const session = await signUpViaApi(server, 'files-assignee@example.com');
+    const page = await editorOf(session);
+    await importFile(
+      page,
+      'csv',
+      [CSV_HEADER, `Przegląd,,${todayAt(13)},${todayAt(14)},Nie,task,critical,scheduled,Anna Nowak`].join('\n'),
+    );
+    await expectAlert(page, 'Sukces', 'Zaimportowano 1 wydarzeń z pliku CSV');
+    await expectAlert(page, 'Success', 'Zaimportowano 1 wydarzeń');
+    const [stored] = await eventsOnServer(server, session);
+    assert.equal(stored.title, 'Przegląd');
+    assert.equal(stored.assignedUserName, 'Anna Nowak');
+    assert.equal(stored.assignedUserId, undefined);
+    await waitForDot(page, localDay(), CRITICAL);
+  });
+
+  test('bad files get the format’s alert and store nothing', async () => {
+    const session = await signUpViaApi(server, 'files-bad@example.com');
+    const page = await editorOf(session);
+    const cases: ['csv' | 'json', string, string][] = [
+      ['csv', CSV_HEADER, 'Plik CSV jest pusty lub nieprawidłowy'],
+      ['json', '{x', 'Plik JSON jest nieprawidłowy'],
+      ['json', '{"a":[]}', 'Nieprawidłowy format pliku JSON'],
+    ];
+    for (const [format, text, message] of cases) {
+      await importFile(page, format, text);
+      await expectAlert(page, 'Błąd', message);
+    }
+    assert.equal((await eventsOnServer(server, session)).length, 0);
   });
 });

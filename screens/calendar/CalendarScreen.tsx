@@ -72,7 +72,7 @@ export default function CalendarScreen() {
 
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [dayEvents, setDayEvents] = useState<CalendarEvent[]>([]);
-  const [monthEvents, setMonthEvents] = useState<CalendarEvent[]>([]);
+  const [liveMonthEvents, setMonthEvents] = useState<CalendarEvent[]>([]);
   const [loading, setLoading] = useState(true);
   const [editorVisible, setEditorVisible] = useState(false);
   const [editedEvent, setEditedEvent] = useState<CalendarEvent | null>(null);
@@ -81,11 +81,20 @@ export default function CalendarScreen() {
   const [exporting, setExporting] = useState(false);
   const [importing, setImporting] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [localeReady, setLocaleReady] = useState(0);
+  // The month view's names are registered before its first drawing.
+  const [calendarLocale] = useState(() => {
+    configureCalendarLocale();
+    return getCurrentLocale();
+  });
+  const [loadCount, setLoadCount] = useState(0);
 
   const uid = auth.currentUser?.uid;
+  // With nobody signed in no month query is open and the month holds nothing.
+  const monthEvents = uid ? liveMonthEvents : [];
   const selectedRef = useRef(selectedDate);
-  selectedRef.current = selectedDate;
+  useEffect(() => {
+    selectedRef.current = selectedDate;
+  }, [selectedDate]);
   const firstLoadDone = useRef(false);
   const alive = useRef(true);
   useEffect(
@@ -115,13 +124,14 @@ export default function CalendarScreen() {
       console.error('Error loading events:', error);
       showAlert(t('common.error'), t('errors.dataLoadFailed'));
     } finally {
-      if (alive.current) setLoading(false);
+      if (alive.current) {
+        setLoading(false);
+        setLoadCount((n) => n + 1);
+      }
     }
   }, []);
 
   useEffect(() => {
-    configureCalendarLocale();
-    setLocaleReady((n) => n + 1);
     void (async () => {
       try {
         const [access, users] = await Promise.all([hasCompanyAccess(), companyUsers()]);
@@ -145,11 +155,7 @@ export default function CalendarScreen() {
   const year = selectedDate.getFullYear();
   const month = selectedDate.getMonth();
   useEffect(() => {
-    if (loading) return undefined;
-    if (!uid) {
-      setMonthEvents([]);
-      return undefined;
-    }
+    if (loading || !uid) return undefined;
     try {
       return listenToEventsInRange(new Date(year, month, 1), new Date(year, month + 1, 0, 23, 59, 59, 999), uid, (events) => {
         if (alive.current) setMonthEvents(events);
@@ -313,101 +319,97 @@ export default function CalendarScreen() {
     </View>
   );
 
-  if (loading) {
-    return (
-      <View style={[styles.screen, { backgroundColor: colors.background }]} testID="screen-Calendar">
-        {header(false)}
-        <View style={styles.centered} testID="calendar-loading">
-          <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={[styles.loadingText, { color: colors.textSecondary }]}>{t('common.loading')}</Text>
-        </View>
-      </View>
-    );
-  }
-
   const shown = eventsOfDay(dayEvents, selectedDate);
   const selectedKey = localIsoDay(selectedDate);
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="screen-Calendar">
-      {header(true)}
-      <ScrollView contentContainerStyle={styles.content}>
-        <Calendar
-          key={`${getCurrentLocale()}-${localeReady}`}
-          testID="calendar-month"
-          current={selectedKey}
-          markedDates={getMarkedDates(monthEvents, selectedDate, colors.primary)}
-          onDayPress={(day: { year: number; month: number; day: number }) =>
-            setSelectedDate(new Date(day.year, day.month - 1, day.day))
-          }
-          theme={{
-            calendarBackground: colors.surface,
-            selectedDayBackgroundColor: colors.primary,
-            todayTextColor: colors.primary,
-            arrowColor: colors.primary,
-            dotColor: colors.primary,
-            dayTextColor: colors.text,
-            monthTextColor: colors.text,
-            textSectionTitleColor: colors.textSecondary,
-            textDisabledColor: colors.textSecondary,
-          }}
-          style={styles.calendar}
-        />
+      {header(!loading)}
+      {loading ? (
+        <View style={styles.centered} testID="calendar-loading">
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={[styles.loadingText, { color: colors.textSecondary }]}>{t('common.loading')}</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Calendar
+            key={calendarLocale}
+            testID="calendar-month"
+            current={selectedKey}
+            markedDates={getMarkedDates(monthEvents, selectedDate, colors.primary)}
+            onDayPress={(day: { year: number; month: number; day: number }) =>
+              setSelectedDate(new Date(day.year, day.month - 1, day.day))
+            }
+            theme={{
+              calendarBackground: colors.surface,
+              selectedDayBackgroundColor: colors.primary,
+              todayTextColor: colors.primary,
+              arrowColor: colors.primary,
+              dotColor: colors.primary,
+              dayTextColor: colors.text,
+              monthTextColor: colors.text,
+              textSectionTitleColor: colors.textSecondary,
+              textDisabledColor: colors.textSecondary,
+            }}
+            style={styles.calendar}
+          />
 
-        <Text style={[styles.listTitle, { color: colors.text }]} testID="calendar-day-title">
-          {t('calendar.eventsForDay', { day: formatDate(selectedDate, { day: '2-digit', month: '2-digit' }) })}
-        </Text>
-        {shown.length === 0 ? (
-          <View style={styles.empty} testID="calendar-no-events">
-            <Text style={styles.emptyIcon}>📅</Text>
-            <Text style={[styles.emptyTitle, { color: colors.text }]}>{t('calendar.noEvents')}</Text>
-            <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{t('calendar.noEventsDescription')}</Text>
-          </View>
-        ) : (
-          shown.map((event) => {
-            const color = PRIORITY_COLORS[event.priority] ?? colors.primary;
-            return (
-              <Pressable
-                key={event.id}
-                testID={`calendar-event-${event.id}`}
-                accessibilityRole="button"
-                onPress={() => openEdit(event)}
-                style={[styles.event, { backgroundColor: colors.surface, borderLeftColor: color }]}
-              >
-                <View style={styles.eventMain}>
-                  <View style={styles.eventTop}>
-                    <Text numberOfLines={1} style={[styles.eventTitle, { color: colors.text }]}>
-                      {event.title}
-                    </Text>
-                    <View style={[styles.badge, { backgroundColor: color }]}>
-                      <Text style={styles.badgeText}>{t(`calendar.priority.${event.priority}`)}</Text>
-                    </View>
-                  </View>
-                  <Text style={[styles.eventTime, { color: colors.textSecondary }]} testID="calendar-event-time">
-                    {eventTimeRange(event)}
-                  </Text>
-                  <Text style={[styles.eventType, { color: colors.textSecondary }]}>{typeText(event, t)}</Text>
-                  {event.description ? (
-                    <Text numberOfLines={2} style={[styles.eventDescription, { color: colors.textSecondary }]}>
-                      {event.description}
-                    </Text>
-                  ) : null}
-                </View>
+          <Text style={[styles.listTitle, { color: colors.text }]} testID="calendar-day-title">
+            {t('calendar.eventsForDay', { day: formatDate(selectedDate, { day: '2-digit', month: '2-digit' }) })}
+          </Text>
+          {shown.length === 0 ? (
+            <View style={styles.empty} testID="calendar-no-events">
+              <Text style={styles.emptyIcon}>📅</Text>
+              <Text style={[styles.emptyTitle, { color: colors.text }]}>{t('calendar.noEvents')}</Text>
+              <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{t('calendar.noEventsDescription')}</Text>
+            </View>
+          ) : (
+            shown.map((event) => {
+              const color = PRIORITY_COLORS[event.priority] ?? colors.primary;
+              return (
                 <Pressable
+                  key={event.id}
+                  testID={`calendar-event-${event.id}`}
                   accessibilityRole="button"
-                  accessibilityLabel={t('calendar.deleteEvent')}
-                  testID={`calendar-event-delete-${event.id}`}
-                  onPress={() => handleDeleteEvent(event)}
-                  style={styles.deleteButton}
+                  onPress={() => openEdit(event)}
+                  style={[styles.event, { backgroundColor: colors.surface, borderLeftColor: color }]}
                 >
-                  <Text style={styles.deleteText}>{'\u{1F5D1}\u{FE0F}'}</Text>
+                  <View style={styles.eventMain}>
+                    <View style={styles.eventTop}>
+                      <Text numberOfLines={1} style={[styles.eventTitle, { color: colors.text }]}>
+                        {event.title}
+                      </Text>
+                      <View style={[styles.badge, { backgroundColor: color }]}>
+                        <Text style={styles.badgeText}>{t(`calendar.priority.${event.priority}`)}</Text>
+                      </View>
+                    </View>
+                    <Text style={[styles.eventTime, { color: colors.textSecondary }]} testID="calendar-event-time">
+                      {eventTimeRange(event)}
+                    </Text>
+                    <Text style={[styles.eventType, { color: colors.textSecondary }]}>{typeText(event, t)}</Text>
+                    {event.description ? (
+                      <Text numberOfLines={2} style={[styles.eventDescription, { color: colors.textSecondary }]}>
+                        {event.description}
+                      </Text>
+                    ) : null}
+                  </View>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={t('calendar.deleteEvent')}
+                    testID={`calendar-event-delete-${event.id}`}
+                    onPress={() => handleDeleteEvent(event)}
+                    style={styles.deleteButton}
+                  >
+                    <Text style={styles.deleteText}>{'\u{1F5D1}\u{FE0F}'}</Text>
+                  </Pressable>
                 </Pressable>
-              </Pressable>
-            );
-          })
-        )}
-      </ScrollView>
+              );
+            })
+          )}
+        </ScrollView>
+      )}
 
+      {/* Kept mounted across loads, so that alerts stay drawn above it; each load refills its form. */}
       <EventModal
         visible={editorVisible}
         event={editedEvent}
@@ -420,6 +422,7 @@ export default function CalendarScreen() {
         isExporting={exporting}
         hasEvents={monthEvents.length > 0 || dayEvents.length > 0}
         isSaving={saving}
+        formVersion={loadCount}
         userId={uid}
         onClose={() => setEditorVisible(false)}
         onSave={(fields) => void handleSaveEvent(fields)}

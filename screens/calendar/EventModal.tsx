@@ -1,6 +1,6 @@
 // The Calendar screen's sheet for adding and editing one event: the form, its own checks, and the
 // calendar's import and export buttons. Storing is the screen's save handler.
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useTheme } from '../../context/ThemeContext';
@@ -26,6 +26,8 @@ export type EventModalProps = {
   hasEvents: boolean;
   /** True while the save handler's write is under way: Save is then disabled. */
   isSaving: boolean;
+  /** Changes whenever the screen has reloaded its events; the form is then filled afresh. */
+  formVersion?: number;
   /** The signed-in user, the new event's owner. */
   userId?: string;
   onClose: () => void;
@@ -84,10 +86,14 @@ export function EventModal(props: EventModalProps) {
   const { colors } = useTheme().theme;
   const [form, setForm] = useState<EventForm>(() => formFor(event, selectedDate));
 
-  // Refilled only when the edited event or the day changes; otherwise the form keeps what was typed.
-  useEffect(() => {
+  // Refilled only when the edited event or the day changes, or after a reload of the screen's events;
+  // otherwise the form keeps what was typed.
+  const { formVersion } = props;
+  const [filledFor, setFilledFor] = useState({ event, selectedDate, formVersion });
+  if (filledFor.event !== event || filledFor.selectedDate !== selectedDate || filledFor.formVersion !== formVersion) {
+    setFilledFor({ event, selectedDate, formVersion });
     setForm(formFor(event, selectedDate));
-  }, [event, selectedDate]);
+  }
 
   const set = <K extends keyof EventForm>(key: K, value: EventForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
