@@ -23,7 +23,7 @@ import {
 } from './backend';
 import { auth, db } from './backendConnection';
 import { NOT_SIGNED_IN_MESSAGE } from './dataService';
-import { ENCRYPTED_STORAGE_KEYS, getEncryptedItem, setEncryptedItem } from './encryptedStorageService';
+import { ENCRYPTED_STORAGE_KEYS, getEncryptedText, setEncryptedItem } from './encryptedStorageService';
 
 export {
   EVENT_PRIORITIES,
@@ -143,18 +143,53 @@ function reviveTime(value: unknown, now: Date): Date {
   return now;
 }
 
+type StoredEvent = Record<string, unknown>;
+
+/**
+ * The last text read or written and its parsed list. Parsing is the cost of every cache cycle, so the
+ * list is reused as long as the store still holds that very text (another tab or process may have
+ * changed it). Nothing mutates a list once it is here.
+ */
+let parsed: { text: string; list: StoredEvent[] } | undefined;
+
+/** The cached records as stored: times as ISO texts. */
+async function readStoredEvents(): Promise<StoredEvent[]> {
+  const text = await getEncryptedText(CACHE_KEY);
+  if (text == null) return [];
+  if (parsed?.text === text) return parsed.list;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = null;
+  }
+  const list = Array.isArray(value)
+    ? value.filter((r): r is StoredEvent => !!r && typeof r === 'object' && !Array.isArray(r))
+    : [];
+  parsed = { text, list };
+  return list;
+}
+
+function revived(record: StoredEvent, now: Date): CalendarEvent {
+  const out: StoredEvent = { ...record };
+  for (const field of TIME_FIELDS) out[field] = reviveTime(record[field], now);
+  return out as unknown as CalendarEvent;
+}
+
+/** A stored record's start in epoch milliseconds, read as `revived` would read it (unreadable: now). */
+function storedStartMs(record: StoredEvent, nowMs: number): number {
+  const value = record.startDate;
+  if (typeof value === 'string' || typeof value === 'number') {
+    const ms = new Date(value).getTime();
+    if (Number.isFinite(ms)) return ms;
+  }
+  return nowMs;
+}
+
 async function loadEventsFromLocalStorage(): Promise<CalendarEvent[]> {
   try {
-    const stored = await getEncryptedItem<unknown>(CACHE_KEY);
-    if (!Array.isArray(stored)) return [];
     const now = new Date();
-    return stored
-      .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
-      .map((record) => {
-        const out: Record<string, unknown> = { ...record };
-        for (const field of TIME_FIELDS) out[field] = reviveTime(record[field], now);
-        return out as unknown as CalendarEvent;
-      });
+    return (await readStoredEvents()).map((r) => revived(r, now));
   } catch (error) {
     console.error('Failed to load events from local storage:', error);
     return [];
@@ -166,20 +201,25 @@ function storedTime(value: unknown): unknown {
   return date ? date.toISOString() : value;
 }
 
-async function saveEventsToLocalStorage(events: CalendarEvent[]): Promise<void> {
+function toStored(event: CalendarEvent): StoredEvent {
+  const out: StoredEvent = {};
+  for (const [key, value] of Object.entries(event)) out[key] = storedTime(value);
+  return out;
+}
+
+async function writeStoredEvents(records: StoredEvent[]): Promise<void> {
   try {
-    await setEncryptedItem(
-      CACHE_KEY,
-      events.map((event) => {
-        const out: Record<string, unknown> = { ...event };
-        for (const [key, value] of Object.entries(out)) out[key] = storedTime(value);
-        return out;
-      }),
-    );
+    const text = JSON.stringify(records);
+    await setEncryptedItem(CACHE_KEY, text);
+    parsed = { text, list: records };
   } catch (error) {
     console.error('Failed to save events to local storage:', error);
     throw error;
   }
+}
+
+function saveEventsToLocalStorage(events: CalendarEvent[]): Promise<void> {
+  return writeStoredEvents(events.map(toStored));
 }
 
 /** The cache as the other reads see it; for the data context and tests. */
@@ -222,25 +262,48 @@ export async function getEventsInRange(from: Date, to: Date, userId?: string): P
     return [];
   }
 
-  let cached: CalendarEvent[] | undefined;
+  // The cache works on the stored form: the data context reads fourteen days in a row, and reviving
+  // and re-writing every cached record for each of them would cost far more than the reads.
+  const nowMs = Date.now();
+  const readIds = new Set(read.map((e) => e.id));
+  // Each record's start is read once per cycle: the filters below run over every cached record.
+  const startsOf = (list: StoredEvent[]) => list.map((r) => storedStartMs(r, nowMs));
+  let stored: { list: StoredEvent[]; starts: number[] } | undefined;
   try {
-    cached = await withCache(async () => {
-      const list = await loadEventsFromLocalStorage();
-      const readIds = new Set(read.map((e) => e.id));
-      const covered = (e: CalendarEvent) => !isDeviceOnlyEventId(e.id) && e.createdBy === owner && startsWithin(e, fromMs, toMs);
-      const kept = list.filter((e) => !covered(e) && !readIds.has(e.id));
-      const next = [...kept, ...read];
-      await saveEventsToLocalStorage(next);
-      return next;
+    stored = await withCache(async () => {
+      const list = await readStoredEvents();
+      const starts = startsOf(list);
+      const covered = list.map(
+        (r, i) =>
+          readIds.has(r.id as string) ||
+          (!isDeviceOnlyEventId(r.id) && r.createdBy === owner && starts[i] >= fromMs && starts[i] <= toMs),
+      );
+      const fresh = read.map(toStored);
+      const before = new Map<unknown, string>();
+      list.forEach((r, i) => covered[i] && before.set(r.id, JSON.stringify(r)));
+      if (before.size === fresh.length && fresh.every((r) => before.get(r.id) === JSON.stringify(r))) return { list, starts };
+      const next: StoredEvent[] = list.filter((_, i) => !covered[i]);
+      next.push(...fresh);
+      await writeStoredEvents(next);
+      return { list: next, starts: startsOf(next) };
     });
   } catch (error) {
     console.warn('Failed to cache events locally:', error);
   }
 
   try {
-    const list = cached ?? (await withCache(loadEventsFromLocalStorage));
-    const readIds = new Set(read.map((e) => e.id));
-    const merged = list.filter((e) => !readIds.has(e.id) && startsWithin(e, fromMs, toMs) && belongsTo(e, owner));
+    const { list, starts } =
+      stored ??
+      (await withCache(async () => {
+        const list = await readStoredEvents();
+        return { list, starts: startsOf(list) };
+      }));
+    const now = new Date(nowMs);
+    const merged: CalendarEvent[] = [];
+    list.forEach((r, i) => {
+      if (readIds.has(r.id as string) || starts[i] < fromMs || starts[i] > toMs) return;
+      if (r.createdBy === owner || r.assignedUserId === owner) merged.push(revived(r, now));
+    });
     if (merged.length) console.log(`Merged ${merged.length} cached events`);
     return [...read, ...merged];
   } catch (error) {

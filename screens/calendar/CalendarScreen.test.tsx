@@ -6,13 +6,13 @@ import { pressAlertButton, renderScreen, shownAlert } from '../../testing/render
 type Deferred = { resolve: (id: string) => void; reject: (error: Error) => void };
 const mockWrites: Deferred[] = [];
 const mockCreate = jest.fn(
-  () =>
+  (_fields: Record<string, unknown>) =>
     new Promise<string>((resolve, reject) => {
       mockWrites.push({ resolve, reject });
     }),
 );
 jest.mock('../../services/calendarService', () => ({
-  createEvent: (fields: unknown) => mockCreate(fields),
+  createEvent: (fields: Record<string, unknown>) => mockCreate(fields),
   updateEvent: jest.fn(),
   deleteEvent: jest.fn(),
   getEventsForDay: jest.fn(async () => []),
@@ -105,7 +105,7 @@ test.each([
   await flush();
   expect(notifications.notifyCompanyEmployees).toHaveBeenCalledTimes(calls);
   if (calls) {
-    const start = mockCreate.mock.calls[0][0].startDate as Date;
+    const start = mockCreate.mock.calls[0]![0].startDate as Date;
     expect(notifications.notifyCompanyEmployees).toHaveBeenCalledWith(
       'c1',
       'Nowe wydarzenie zostało dodane',
