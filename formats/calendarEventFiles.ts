@@ -137,6 +137,16 @@ export type CalendarEventImportResult =
   | { ok: true; records: CalendarEvent[]; warnings: string[]; message: string }
   | { ok: false; error: string; warnings: string[]; cause?: unknown };
 
+/** No record is an error; otherwise the success text, which counts the skipped lines or items too. */
+function outcome(format: CalendarEventFileFormat, records: CalendarEvent[], warnings: string[]): CalendarEventImportResult {
+  const T = CALENDAR_EVENT_FILE_TEXTS;
+  const csv = format === 'csv';
+  if (records.length === 0) return { ok: false, error: csv ? T.csvNoRecords : T.jsonNoRecords, warnings };
+  let message = csv ? T.csvImported(records.length) : T.jsonImported(records.length);
+  if (warnings.length) message += csv ? T.csvSkipped(warnings.length) : T.jsonSkipped(warnings.length);
+  return { ok: true, records, warnings, message };
+}
+
 const isAllDayWord = (text: string) => {
   const lower = text.toLowerCase();
   return lower === 'tak' || lower === 'yes';
@@ -193,11 +203,7 @@ function parseCsvRecords(text: unknown, now: Date): CalendarEventImportResult {
     );
   });
   if (!read.ok) return { ok: false, error: read.error, warnings: [] };
-  if (records.length === 0) return { ok: false, error: CALENDAR_EVENT_FILE_TEXTS.csvNoRecords, warnings };
-  const message =
-    CALENDAR_EVENT_FILE_TEXTS.csvImported(records.length) +
-    (warnings.length ? CALENDAR_EVENT_FILE_TEXTS.csvSkipped(warnings.length) : '');
-  return { ok: true, records, warnings, message };
+  return outcome('csv', records, warnings);
 }
 
 export function parseCalendarEventsCsv(text: unknown, now: Date = new Date()): CalendarEventImportResult {
@@ -270,11 +276,7 @@ function parseJsonRecords(text: unknown, now: Date): CalendarEventImportResult {
       }),
     );
   });
-  if (records.length === 0) return { ok: false, error: CALENDAR_EVENT_FILE_TEXTS.jsonNoRecords, warnings };
-  const message =
-    CALENDAR_EVENT_FILE_TEXTS.jsonImported(records.length) +
-    (warnings.length ? CALENDAR_EVENT_FILE_TEXTS.jsonSkipped(warnings.length) : '');
-  return { ok: true, records, warnings, message };
+  return outcome('json', records, warnings);
 }
 
 export function parseCalendarEventsJson(text: unknown, now: Date = new Date()): CalendarEventImportResult {
