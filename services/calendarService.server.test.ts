@@ -15,17 +15,20 @@ import {
   updateProfile,
 } from './backend';
 import {
+  assignShift,
   createEvent,
   deleteEvent,
   getEventsForDay,
   getEventsForMonth,
   getEventsForWeek,
   getEventsInRange,
+  getUserShiftAssignments,
   getUsersForShiftAssignment,
   listenToEventsInRange,
   readCachedEvents,
   searchEvents,
   updateEvent,
+  updateShiftAssignmentStatus,
   type CalendarEvent,
   type NewCalendarEvent,
 } from './calendarService';
@@ -228,6 +231,22 @@ describe('changes that the backend refuses', () => {
     await as(me);
     expect((await readCachedEvents()).find((e) => e.id === id)?.title).toBe('Mine');
     expect((await stored(id))?.title).toBe('Mine');
+  });
+});
+
+describe('shift assignments', () => {
+  test('one’s own assignments by range, the end included; the status changes alone', async () => {
+    const start = at(28, 6);
+    const id = await assignShift({ userId: me.uid, startTime: start, status: 'assigned', note: 'Magazyn' });
+    expect(await getUserShiftAssignments(me.uid, at(28), at(28, 5, 59))).toEqual([]);
+    const [found] = await getUserShiftAssignments(me.uid, at(28), start);
+    expect(found).toMatchObject({ id, userId: me.uid, status: 'assigned', note: 'Magazyn' });
+    await updateShiftAssignmentStatus(id, 'accepted');
+    const [changed] = await getUserShiftAssignments(me.uid, start, start);
+    expect(changed).toMatchObject({ status: 'accepted', note: 'Magazyn' });
+    await expect(assignShift({ userId: 'someone-else', startTime: start, status: 'assigned' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 });
 
