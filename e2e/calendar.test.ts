@@ -122,6 +122,8 @@ describe('the Calendar screen', () => {
     const other = await context.newPage();
     await other.goto(server.url);
     await openCalendar(other);
+    // A background tab's timers are slowed down; the tab being typed in comes to the front.
+    await page.bringToFront();
 
     await calendar.getByTestId('calendar-add').click();
     await page.getByTestId('event-modal').last().getByText('Add event').waitFor();
