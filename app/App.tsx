@@ -8,6 +8,8 @@ import { DataProvider } from '../context/DataContext';
 import { ThemeProvider, useTheme } from '../context/ThemeContext';
 import { AlertHost } from '../platform/AlertHost';
 import { NotificationBanner } from '../platform/NotificationBanner';
+import { getEventsForDay, getEventsInRange } from '../services/calendarService';
+import { setUpcomingEventsSource } from '../services/notificationService';
 import { AnimatedSplashScreen } from './AnimatedSplashScreen';
 import { AppNavigator } from './navigation/AppNavigator';
 import { useSplashScreen } from './useSplashScreen';
@@ -23,6 +25,8 @@ export function AppContent() {
     </SafeAreaView>
   );
 }
+
+setUpcomingEventsSource((from, to) => getEventsInRange(from, to));
 
 /** The alerts follow the theme, so a dark screen gets no white dialog. */
 function ThemedAlertHost() {
@@ -47,7 +51,7 @@ export default function App() {
     <SafeAreaProvider>
       <ThemeProvider>
         <CurrencyProvider>
-          <DataProvider>
+          <DataProvider getEventsForDay={getEventsForDay}>
             <AppContent />
             <ThemedAlertHost />
             <NotificationBanner />

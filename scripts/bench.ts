@@ -2,8 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const ALL = ['auth', 'docs', 'formats', 'stats', 'shifts'];
-ALL.push('chat');
+const ALL = ['auth', 'docs', 'formats', 'stats', 'shifts', 'calendar', 'chat'];
 const wanted = process.argv.slice(2).filter((a) => ALL.includes(a));
 let failed = false;
 for (const name of wanted.length ? wanted : ALL) {

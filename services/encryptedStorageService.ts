@@ -99,7 +99,8 @@ export async function setEncryptedItem(key: string, value: unknown): Promise<voi
   );
 }
 
-export async function getEncryptedItem<T = unknown>(key: string): Promise<T | null> {
+/** The stored text under the key, unparsed, or null; read as `getEncryptedItem` reads it. */
+export async function getEncryptedText(key: string): Promise<string | null> {
   try {
     let text: string | null = null;
     if ((await checkEncryptedStorageAvailability()) && secure) {
@@ -111,14 +112,19 @@ export async function getEncryptedItem<T = unknown>(key: string): Promise<T | nu
       }
     }
     if (text == null) text = await backends.plain.getItem(key);
-    if (text == null) return null;
-    try {
-      return JSON.parse(text) as T;
-    } catch {
-      return text as unknown as T;
-    }
+    return text ?? null;
   } catch {
     return null;
+  }
+}
+
+export async function getEncryptedItem<T = unknown>(key: string): Promise<T | null> {
+  const text = await getEncryptedText(key);
+  if (text == null) return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return text as unknown as T;
   }
 }
 

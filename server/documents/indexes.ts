@@ -12,6 +12,8 @@ export const COMPOSITE_INDEXES: Record<string, IndexField[][]> = {
   calendarEvents: [
     [{ field: 'createdBy' }, { field: 'startDate' }],
     [{ field: 'assignedUserId' }, { field: 'startDate' }],
+    [{ field: 'createdBy' }, { field: 'title' }],
+    [{ field: 'assignedUserId' }, { field: 'title' }],
   ],
   companyMembers: [
     [{ field: 'companyId' }, { field: 'isActive' }, { field: 'joinedAt' }],

@@ -147,6 +147,11 @@ table('calendarEvents', [
   ['assign an event to the owner', (r) => api.add(who[r], 'calendarEvents', { title: 'For you', assignedUserId: uid('owner') }), [O, O, D, D, U]],
   ['move the event’s status', (r) => api.update(who[r], 'calendarEvents', ids.event, { status: 'in_progress', updatedAt: ST }), [O, O, D, D, U]],
   ['retitle the event', (r) => api.update(who[r], 'calendarEvents', ids.event, { title: `Renamed by ${r}` }), [O, D, D, D, U]],
+  ['save the whole event as its editor does, oneself as creator', (r) => api.update(who[r], 'calendarEvents', ids.event, { title: 'Shift', description: '', startDate: ST, endDate: ST, priority: 'medium', type: 'shift', isAllDay: false, isRecurring: false, status: 'scheduled', createdBy: who[r]?.uid ?? 'x', assignedUserId: uid('member'), updatedAt: ST }), [O, D, D, D, U]],
+  ['search titles of every user', (r) => api.query(who[r], { collection: 'calendarEvents', filters: [{ field: 'title', op: '>=', value: 'S' }, { field: 'title', op: '<=', value: 'S\uf8ff' }], orderBy: [{ field: 'title', dir: 'asc' }] }), [D, D, D, D, U]],
+  ['search titles of one’s own events', (r) => api.query(who[r], { collection: 'calendarEvents', filters: [{ field: 'createdBy', op: '==', value: who[r]?.uid ?? 'x' }, { field: 'title', op: '>=', value: 'S' }, { field: 'title', op: '<=', value: 'S\uf8ff' }], orderBy: [{ field: 'title', dir: 'asc' }] }), [O, O, O, O, U]],
+  ['search titles of events assigned to oneself', (r) => api.query(who[r], { collection: 'calendarEvents', filters: [{ field: 'assignedUserId', op: '==', value: who[r]?.uid ?? 'x' }, { field: 'title', op: '>=', value: 'S' }, { field: 'title', op: '<=', value: 'S\uf8ff' }], orderBy: [{ field: 'title', dir: 'asc' }] }), [O, O, O, O, U]],
+  ['assign an event to the stranger', (r) => api.add(who[r], 'calendarEvents', { title: 'Outsider', assignedUserId: uid('stranger') }), [D, D, O, D, U]],
 ]);
 
 table('shiftAssignments', [
