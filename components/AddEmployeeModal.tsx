@@ -8,7 +8,7 @@ import { t } from '../i18n';
 import { showAlert } from '../platform/alert';
 import { storage } from '../platform/storage';
 import { getCompanyEmployees, setCompanyEmployees } from '../services/encryptedStorageService';
-import { EmployeeField, employeeDialogStyles as styles } from './EmployeeFormFields';
+import { employeeDialogStyles as styles, employeeFields } from './EmployeeFormFields';
 import {
   buildNewEmployee,
   EMPTY_EMPLOYEE_FORM,
@@ -41,7 +41,15 @@ export function AddEmployeeModal({ visible, onClose, onEmployeeAdded }: AddEmplo
   const [form, setForm] = useState<EmployeeForm>(EMPTY_EMPLOYEE_FORM);
   const [saving, setSaving] = useState(false);
 
-  const set = (field: EmployeeFormField) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
+  const set = (field: EmployeeFormField, text: string) => setForm((f) => ({ ...f, [field]: text }));
+  const fields = employeeFields({
+    colors: c,
+    form,
+    onChange: set,
+    testPrefix: 'add-employee',
+    phoneLabel: t('employeeManagement.phoneNumber'),
+    capitalizeWords: true,
+  });
   // The rate keeps its text for the next person: rosters often share one rate.
   const emptyFields = () => setForm((f) => ({ ...EMPTY_EMPLOYEE_FORM, hourlyRate: f.hourlyRate }));
 
@@ -98,62 +106,9 @@ export function AddEmployeeModal({ visible, onClose, onEmployeeAdded }: AddEmplo
         </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text style={[styles.section, { color: c.text }]}>{t('employeeManagement.requiredFields')}</Text>
-          <EmployeeField
-            colors={c}
-            testID="add-employee-firstName"
-            label={t('employeeManagement.firstNameRequired')}
-            placeholder={t('employeeManagement.placeholders.firstName')}
-            value={form.firstName}
-            onChangeText={set('firstName')}
-            autoCapitalize="words"
-          />
-          <EmployeeField
-            colors={c}
-            testID="add-employee-lastName"
-            label={t('employeeManagement.lastNameRequired')}
-            placeholder={t('employeeManagement.placeholders.lastName')}
-            value={form.lastName}
-            onChangeText={set('lastName')}
-            autoCapitalize="words"
-          />
+          {fields.names}
           <Text style={[styles.section, { color: c.text }]}>{t('employeeManagement.optionalFields')}</Text>
-          <EmployeeField
-            colors={c}
-            testID="add-employee-email"
-            label={t('employeeManagement.email')}
-            placeholder={t('employeeManagement.placeholders.email')}
-            value={form.email}
-            onChangeText={set('email')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-          />
-          <EmployeeField
-            colors={c}
-            testID="add-employee-phone"
-            label={t('employeeManagement.phoneNumber')}
-            placeholder={t('employeeManagement.placeholders.phone')}
-            value={form.phone}
-            onChangeText={set('phone')}
-            keyboardType="phone-pad"
-          />
-          <EmployeeField
-            colors={c}
-            testID="add-employee-position"
-            label={t('employeeManagement.position')}
-            placeholder={t('employeeManagement.placeholders.position')}
-            value={form.position}
-            onChangeText={set('position')}
-            autoCapitalize="words"
-          />
-          <EmployeeField
-            colors={c}
-            testID="add-employee-hourlyRate"
-            label={t('employeeManagement.hourlyRate')}
-            placeholder={t('employeeManagement.placeholders.hourlyRate')}
-            value={form.hourlyRate}
-            onChangeText={set('hourlyRate')}
-            keyboardType="numeric"
-          />
+          {fields.others}
           <View style={[styles.info, { backgroundColor: c.surface }]}>
             <Text
               style={[styles.infoText, { color: c.textSecondary }]}

@@ -8,7 +8,7 @@ import { showAlert } from '../platform/alert';
 import { getCompanyEmployees, setCompanyEmployees } from '../services/encryptedStorageService';
 import type { CompanyMemberEntry } from '../services/dataService';
 import { useTheme } from '../services/theme';
-import { EmployeeField, employeeDialogStyles as styles } from './EmployeeFormFields';
+import { employeeDialogStyles as styles, employeeFields } from './EmployeeFormFields';
 import {
   applyEmployeeEdit,
   EMPTY_EMPLOYEE_FORM,
@@ -49,7 +49,14 @@ export function EditEmployeeModal({ visible, onClose, onEmployeeUpdated, onEmplo
     }
   }, [employee]);
 
-  const set = (field: EmployeeFormField) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
+  const set = (field: EmployeeFormField, text: string) => setForm((f) => ({ ...f, [field]: text }));
+  const fields = employeeFields({
+    colors: c,
+    form,
+    onChange: set,
+    testPrefix: 'edit-employee',
+    phoneLabel: t('employeeManagement.phone'),
+  });
   const id = employee?.id ?? '';
 
   const handleSave = async () => {
@@ -119,58 +126,8 @@ export function EditEmployeeModal({ visible, onClose, onEmployeeUpdated, onEmplo
           </Pressable>
         </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <EmployeeField
-            colors={c}
-            testID="edit-employee-firstName"
-            label={t('employeeManagement.firstNameRequired')}
-            placeholder={t('employeeManagement.placeholders.firstName')}
-            value={form.firstName}
-            onChangeText={set('firstName')}
-          />
-          <EmployeeField
-            colors={c}
-            testID="edit-employee-lastName"
-            label={t('employeeManagement.lastNameRequired')}
-            placeholder={t('employeeManagement.placeholders.lastName')}
-            value={form.lastName}
-            onChangeText={set('lastName')}
-          />
-          <EmployeeField
-            colors={c}
-            testID="edit-employee-email"
-            label={t('employeeManagement.email')}
-            placeholder={t('employeeManagement.placeholders.email')}
-            value={form.email}
-            onChangeText={set('email')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-          />
-          <EmployeeField
-            colors={c}
-            testID="edit-employee-phone"
-            label={t('employeeManagement.phone')}
-            placeholder={t('employeeManagement.placeholders.phone')}
-            value={form.phone}
-            onChangeText={set('phone')}
-            keyboardType="phone-pad"
-          />
-          <EmployeeField
-            colors={c}
-            testID="edit-employee-position"
-            label={t('employeeManagement.position')}
-            placeholder={t('employeeManagement.placeholders.position')}
-            value={form.position}
-            onChangeText={set('position')}
-          />
-          <EmployeeField
-            colors={c}
-            testID="edit-employee-hourlyRate"
-            label={t('employeeManagement.hourlyRate')}
-            placeholder={t('employeeManagement.placeholders.hourlyRate')}
-            value={form.hourlyRate}
-            onChangeText={set('hourlyRate')}
-            keyboardType="numeric"
-          />
+          {fields.names}
+          {fields.others}
           <Pressable
             accessibilityRole="button"
             onPress={handleDelete}

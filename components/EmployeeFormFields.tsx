@@ -2,7 +2,9 @@
 import React from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { t } from '../i18n';
 import type { ThemeColors } from '../services/theme';
+import type { EmployeeForm, EmployeeFormField } from './employeeForm';
 
 export function EmployeeField({
   colors: c,
@@ -21,6 +23,60 @@ export function EmployeeField({
       />
     </View>
   );
+}
+
+/**
+ * The six fields of both roster dialogs, as the name pair and the rest (the add dialog puts a section
+ * title between them); `testPrefix` names them, `phoneLabel` differs by dialog.
+ */
+export function employeeFields({
+  colors,
+  form,
+  onChange,
+  testPrefix,
+  phoneLabel,
+  capitalizeWords = false,
+}: {
+  colors: ThemeColors;
+  form: EmployeeForm;
+  onChange: (field: EmployeeFormField, text: string) => void;
+  testPrefix: string;
+  phoneLabel: string;
+  capitalizeWords?: boolean;
+}) {
+  const words = capitalizeWords ? ({ autoCapitalize: 'words' } as const) : {};
+  const field = (name: EmployeeFormField, label: string, placeholder: string, extra: TextInputProps = {}) => (
+    <EmployeeField
+      colors={colors}
+      testID={`${testPrefix}-${name}`}
+      label={label}
+      placeholder={placeholder}
+      value={form[name]}
+      onChangeText={(text) => onChange(name, text)}
+      {...extra}
+    />
+  );
+  return {
+    names: (
+      <>
+        {field('firstName', t('employeeManagement.firstNameRequired'), t('employeeManagement.placeholders.firstName'), words)}
+        {field('lastName', t('employeeManagement.lastNameRequired'), t('employeeManagement.placeholders.lastName'), words)}
+      </>
+    ),
+    others: (
+      <>
+        {field('email', t('employeeManagement.email'), t('employeeManagement.placeholders.email'), {
+          keyboardType: 'email-address',
+          autoCapitalize: 'none',
+        })}
+        {field('phone', phoneLabel, t('employeeManagement.placeholders.phone'), { keyboardType: 'phone-pad' })}
+        {field('position', t('employeeManagement.position'), t('employeeManagement.placeholders.position'), words)}
+        {field('hourlyRate', t('employeeManagement.hourlyRate'), t('employeeManagement.placeholders.hourlyRate'), {
+          keyboardType: 'numeric',
+        })}
+      </>
+    ),
+  };
 }
 
 export const employeeDialogStyles = StyleSheet.create({
