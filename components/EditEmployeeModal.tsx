@@ -1,5 +1,5 @@
 // The roster's edit dialog: changes or removes the entries with the edited entry's id.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { CompanyEmployee } from '../formats/rosterFiles';
@@ -39,15 +39,14 @@ export function EditEmployeeModal({ visible, onClose, onEmployeeUpdated, onEmplo
   const [form, setForm] = useState<EmployeeForm>(() => formFromMember(employee) ?? EMPTY_EMPLOYEE_FORM);
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const filledFrom = useRef<CompanyMemberEntry | null>(employee);
+  const [filledFrom, setFilledFrom] = useState<CompanyMemberEntry | null>(employee);
 
-  // Refilled only when handed a different entry, so texts left after a Cancel stay.
-  useEffect(() => {
-    if (employee && employee !== filledFrom.current) {
-      filledFrom.current = employee;
-      setForm(formFromMember(employee));
-    }
-  }, [employee]);
+  // Refilled only when handed a different entry, so texts left after a Cancel stay. Done while
+  // rendering, so the dialog never shows the previous entry's texts for a frame.
+  if (employee && employee !== filledFrom) {
+    setFilledFrom(employee);
+    setForm(formFromMember(employee));
+  }
 
   const set = (field: EmployeeFormField, text: string) => setForm((f) => ({ ...f, [field]: text }));
   const fields = employeeFields({

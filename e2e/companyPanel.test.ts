@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
 
 import { callFunction, documentOnServer, signInBrowser, signUpViaApi, type ApiSession } from './api';
 import { alertText, getStorage, launchBrowser, openApp, pressAlertButton, setStorage, startServer, TestServer } from './harness';
@@ -32,6 +32,12 @@ async function reopenPanel(page: Page) {
 async function expectAlert(page: Page, title: string, message: string, press = 'OK') {
   assert.deepEqual(await alertText(page), { title, message });
   await pressAlertButton(page, press);
+}
+
+/** Waits until the field shows the text, as a user would look at it. */
+async function expectValue(field: Locator, text: string) {
+  for (let i = 0; i < 50 && (await field.inputValue()) !== text; i++) await new Promise((r) => setTimeout(r, 100));
+  assert.equal(await field.inputValue(), text);
 }
 
 async function roster(page: Page): Promise<Record<string, unknown>[]> {
@@ -132,6 +138,15 @@ describe('company panel', () => {
     await expectAlert(page, 'Success', 'Company logo updated');
     const url = String((await documentOnServer(server, owner, 'companies', companyId))?.logoUrl ?? '');
     assert.match(url, /company-logos/);
+
+    // A file that is no image is refused by the server; its message shows and the logo stays.
+    await panel.getByTestId('company-change-logo').click();
+    const second = page.waitForEvent('filechooser');
+    await pressAlertButton(page, 'Gallery');
+    await (await second).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('not an image at all') });
+    await expectAlert(page, 'Error', 'Only JPEG, PNG, WebP or GIF images may be uploaded.');
+    assert.equal((await documentOnServer(server, owner, 'companies', companyId))?.logoUrl, url);
+
     panel = await reopenPanel(page);
     const shown = panel.getByTestId('company-logo-image').locator('img');
     await shown.waitFor({ state: 'attached' });
@@ -240,8 +255,8 @@ describe('company panel', () => {
     await add.waitFor({ state: 'detached' });
     await panel.getByTestId(`member-edit-${id}`).click();
     const edit = page.getByTestId('edit-employee-modal');
-    assert.equal(await edit.getByTestId('edit-employee-phone').inputValue(), '+48 123 456 789');
-    assert.equal(await edit.getByTestId('edit-employee-hourlyRate').inputValue(), '7.5');
+    await expectValue(edit.getByTestId('edit-employee-phone'), '+48 123 456 789');
+    await expectValue(edit.getByTestId('edit-employee-hourlyRate'), '7.5');
     await edit.getByTestId('edit-employee-position').fill('Kasjerka');
     await edit.getByTestId('edit-employee-save').click();
     await expectAlert(page, 'Success', 'Employee data has been updated!');
