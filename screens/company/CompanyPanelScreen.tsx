@@ -145,31 +145,28 @@ export default function CompanyPanelScreen() {
     setCompany(next);
   }, []);
 
-  /** The load itself; the loading flag is set by the caller (it starts set). */
-  const readCompanyData = useCallback(async () => {
-    const loaded = await getCompanyData().catch((error: unknown) => {
-      console.warn('Error loading company data (may not exist yet):', error);
-      return null;
-    });
-    try {
-      const list = await loadMembersFromStorage();
-      if (!alive.current) return;
+  const applyLoad = useCallback(
+    (loaded: Company | null, list: CompanyMemberEntry[]) => {
       const filled = formFromCompany(loaded);
       keepCompany(loaded);
       setMembers(list);
       setForm(filled);
       // A user without a company meets an editable form.
       if (!loaded && filled.name === '') setEditing(true);
-    } catch (error) {
-      console.error('Error loading company data:', error);
-      keepCompany(null);
-      setMembers([]);
-      setForm({ ...EMPTY_COMPANY_FORM });
-      setEditing(true);
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }, [keepCompany]);
+      setLoading(false);
+    },
+    [keepCompany],
+  );
+
+  /** The load itself; the loading flag is set by the caller (it starts set). Neither read throws. */
+  const readCompanyData = useCallback(async () => {
+    const loaded = await getCompanyData().catch((error: unknown) => {
+      console.warn('Error loading company data (may not exist yet):', error);
+      return null;
+    });
+    const list = await loadMembersFromStorage();
+    if (alive.current) applyLoad(loaded, list);
+  }, [applyLoad]);
 
   const loadCompanyData = useCallback(async () => {
     setLoading(true);
