@@ -6,6 +6,7 @@ import {
   auth,
   configureBackend,
   createUserWithEmailAndPassword,
+  deleteField,
   signInAnonymously,
   signInWithEmailAndPassword,
   signOut,
@@ -463,5 +464,17 @@ describe('joinCompanyByCode checks, in order', () => {
     expect(await joinAudits(fresh)).toEqual([
       expect.objectContaining({ success: false, errorMessage: ALREADY_MEMBER, metadata: { invitationCode: fresh } }),
     ]);
+  });
+});
+
+describe('emptied company fields', () => {
+  test('a deletion in the first save is dropped; in a later save it removes the stored field', async () => {
+    await newAccount();
+    const id = await saveCompanyData({ name: 'Firma', phone: deleteField(), email: 'biuro@firma.pl' });
+    expect(await stored('companies', id)).toMatchObject({ name: 'Firma', email: 'biuro@firma.pl' });
+    expect(await stored('companies', id)).not.toHaveProperty('phone');
+
+    await saveCompanyData({ name: 'Firma', email: deleteField() });
+    expect(await stored('companies', id)).not.toHaveProperty('email');
   });
 });

@@ -8,6 +8,7 @@ import {
   deleteDoc,
   deleteObject,
   doc,
+  FieldValue,
   getDoc,
   getDocs,
   getDownloadURL,
@@ -86,6 +87,9 @@ export type Company = {
 export type CompanyFields = Partial<
   Omit<Company, 'id' | 'createdAt' | 'updatedAt' | 'invitationCode' | 'invitationCodeGeneratedAt'>
 >;
+
+/** What a save of the company form hands on: an optional field may carry a deletion instead of a text. */
+export type CompanySaveFields = { [K in keyof CompanyFields]?: CompanyFields[K] | FieldValue };
 
 export type CompanyMember = {
   id: string;
@@ -618,7 +622,7 @@ export async function getCompanyData(): Promise<Company | null> {
 }
 
 /** Updates the user's company, or creates one (owner = the account) and links the profile to it. */
-export async function saveCompanyData(fields: CompanyFields): Promise<string> {
+export async function saveCompanyData(fields: CompanySaveFields): Promise<string> {
   const user = await requireAccount();
   if (!(await mayManageOwnCompany(user.uid))) throw new Error(NO_COMPANY_ACCESS_MESSAGE);
   const existing = await getCompanyData();
@@ -629,6 +633,8 @@ export async function saveCompanyData(fields: CompanyFields): Promise<string> {
   // The server sets these on a new company whatever is sent.
   const { ownerId: _ownerId, isActive: _isActive, ...given } = withoutAbsent(fields) as CompanyFields & Record<string, unknown>;
   delete given.id;
+  // A new company has nothing to remove, and creating refuses a deletion.
+  for (const [key, value] of Object.entries(given)) if (value instanceof FieldValue) delete given[key];
   const { companyId } = await callServer<{ companyId: string }>('createCompany', given);
   return companyId;
 }

@@ -120,6 +120,7 @@ table('companies', [
   ['hand the company to oneself', (r) => api.update(who[r], 'companies', companyId, { ownerId: who[r]?.uid ?? 'x' }), [O, D, D, D, U]],
   ['hand the company to someone else', (r) => api.update(who[r], 'companies', companyId, { ownerId: uid('stranger') }), [D, D, D, D, U]],
   ['delete', (r) => api.del(who[r], 'companies', companyId), [D, D, D, D, U]],
+  ['remove an optional field', (r) => api.update(who[r], 'companies', companyId, { phone: { __op: 'delete' }, updatedAt: ST }), [O, D, D, D, U]],
 ]);
 
 table('companyMembers', [
