@@ -239,6 +239,17 @@ describe('team chat', () => {
     await row.click();
     assert.equal(await chatScreen(A).getByTestId('chat-subtitle').innerText(), 'Ostatnio widziany Właśnie teraz');
     await messageBubble(A, 'Hej').waitFor();
+
+    // A reload keeps the conversation open: its address names it, and the other person is read again.
+    assert.match(new URL(A.url()).pathname, /^\/chat\//);
+    await A.reload();
+    await messageBubble(A, 'Hej').waitFor({ timeout: 20_000 });
+    await A.waitForFunction(() => {
+      const title = document.querySelectorAll('[data-testid="chat-title"]');
+      return title.length > 0 && !['', 'Unknown'].includes(title[title.length - 1].textContent ?? '');
+    });
+    await sendText(A, 'Po odświeżeniu');
+    await messageBubble(A, 'Po odświeżeniu').waitFor({ timeout: 10_000 });
   });
 
   test('a roster person without an account: presence, the first message, the same conversation again, the 1000-character field', async () => {

@@ -23,10 +23,12 @@ async function openPanel(page: Page) {
   return panel;
 }
 
+/** A reload opens the panel again, read afresh. */
 async function reopenPanel(page: Page) {
   await page.reload();
-  await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
-  return openPanel(page);
+  const panel = panelOf(page);
+  await panel.getByTestId('company-change-logo').waitFor({ timeout: 20_000 });
+  return panel;
 }
 
 async function expectAlert(page: Page, title: string, message: string, press = 'OK') {

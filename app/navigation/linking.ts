@@ -34,7 +34,7 @@ export const LINKING_CONFIG = {
         Settings: 'settings',
         CompanyPanel: 'company',
         ChatList: 'chats',
-        Chat: 'chat/:conversationId',
+        Chat: { path: 'chat/:conversationId', parse: { isGroupChat: (v: string) => v === 'true' } },
         Calendar: 'calendar',
         Schedule: 'schedule',
         SchedulePreview: 'schedule/preview',

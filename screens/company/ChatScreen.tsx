@@ -2,7 +2,7 @@
 // user had not read, sends text messages (team messages also notify the company) and deletes a
 // message after confirmation when the user has the right.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -43,7 +43,7 @@ export const MAX_MESSAGE_LENGTH = 1000;
 export default function ChatScreen() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<AppStackParamList, 'Chat'>>();
-  const { conversationId, otherUser, isGroupChat, groupName } = params ?? ({} as AppStackParamList['Chat']);
+  const { conversationId, otherUser: givenOther, isGroupChat, groupName } = params ?? ({} as AppStackParamList['Chat']);
   const { theme } = useTheme();
   const c = theme.colors;
   const uid = useAccountId();
@@ -55,8 +55,23 @@ export default function ChatScreen() {
   const [chatUsers, setChatUsers] = useState<Record<string, ChatUser>>({});
   const [conversation, setConversation] = useState<Conversation | null>(null);
   const listRef = useRef<FlatList<ChatMessage>>(null);
+  // Opened from an address (a reload) the route names only the conversation: the other person is read.
+  const [otherUser, setOtherUser] = useState<ChatUser | undefined>(givenOther);
+  useEffect(() => {
+    if (isGroupChat || givenOther || !uid || !conversationId) return;
+    let active = true;
+    void (async () => {
+      const conv = await getConversation(conversationId).catch(() => null);
+      const otherId = conv?.participants?.find((p) => p !== uid);
+      const user = otherId ? await getChatUser(otherId) : null;
+      if (active && user) setOtherUser(user);
+    })();
+    return () => {
+      active = false;
+    };
+  }, [conversationId, givenOther, isGroupChat, uid]);
   // The subtitle shows the other person as they were when the screen opened.
-  const [lastSeenText] = useState(() => formatLastSeenTime(otherUser?.lastSeen));
+  const lastSeenText = useMemo(() => formatLastSeenTime(otherUser?.lastSeen), [otherUser]);
 
   useEffect(() => {
     if (!uid || !conversationId) return;
