@@ -43,6 +43,8 @@ const authNotReady: AuthApi = {
   isRecentLogin: notReady,
   requireRecentLogin: notReady,
   onUserDeleted: notReady,
+  onUserDeleting: notReady,
+  deleteUser: notReady,
 };
 
 export async function createServer(config: ServerConfig, options: CreateServerOptions = {}): Promise<RunningServer> {

@@ -76,6 +76,7 @@ export class AuthService {
   private readonly limiter: RateLimiter;
   private readonly revoked = new Map<string, { at: number; all: boolean }>();
   private readonly deletedHooks: ((uid: string) => void | Promise<void>)[] = [];
+  private readonly deletingHooks: ((uid: string) => Promise<void>)[] = [];
   private readonly s: Record<string, Statement>;
 
   constructor(private readonly ctx: ServerContext) {
@@ -158,6 +159,8 @@ export class AuthService {
         }
       },
       onUserDeleted: (fn) => void this.deletedHooks.push(fn),
+      onUserDeleting: (fn) => void this.deletingHooks.push(fn),
+      deleteUser: (uid) => this.removeAccount(uid),
     };
   }
 
@@ -644,15 +647,22 @@ export class AuthService {
   async deleteAccount(claims: Claims): Promise<void> {
     this.account(claims.uid);
     this.api.requireRecentLogin(claims);
+    await this.removeAccount(claims.uid);
+  }
+
+  private async removeAccount(uid: string): Promise<void> {
+    this.account(uid);
+    // The account's data goes first: if that fails, nothing is gone and the user may retry.
+    for (const fn of this.deletingHooks) await fn(uid);
     this.db.transaction(() => {
-      this.revokeAllTokens(claims.uid, true, 'deleted');
-      this.s.deleteAccount.run(claims.uid);
+      this.revokeAllTokens(uid, true, 'deleted');
+      this.s.deleteAccount.run(uid);
     })();
     for (const fn of this.deletedHooks) {
       try {
-        await fn(claims.uid);
+        await fn(uid);
       } catch (e) {
-        this.ctx.log.error({ err: e, uid: claims.uid }, 'account deletion hook failed');
+        this.ctx.log.error({ err: e, uid }, 'account deletion hook failed');
       }
     }
   }
