@@ -83,6 +83,8 @@ export const TRANSLATIONS_EN: Catalogue = {
     acceptTermsAnd: ' and ',
     acceptTermsLinkPrivacy: 'Privacy Policy',
     acceptTermsRequired: 'To register, you must accept the Terms of Use and Privacy Policy (check the box).',
+    guestDataMoved: "Signed in to your existing account. Time entries moved: {{count}}.",
+    guestMoveFailed: "The guest's data could not be moved to this account. Nothing was moved – you are still signed in as a guest and your data is safe.",
   },
 
   navigation: {
@@ -171,6 +173,7 @@ export const TRANSLATIONS_EN: Catalogue = {
     breakPaidInfo:
       'Enter total work time (e.g. 8.5 h) and break time (e.g. 0.5 h). Paid break: full work time is counted (8.5 h). Unpaid break: the break is subtracted (8.5 − 0.5 = 8 h billable).',
     netHoursLabel: 'Billable work time',
+    hoursOverDay: "One entry can have at most 24 hours.",
   },
 
   statistics: {
@@ -294,6 +297,9 @@ export const TRANSLATIONS_EN: Catalogue = {
       phone: 'Enter phone number',
       hourlyRate: '0.00',
     },
+    invalidHourlyRate: "The hourly rate must be a number of 0 or more.",
+    guestSignOutWarning: "You are a guest. Your data can be kept only by registering or logging in from this guest account – after signing out it can no longer be reached. Do you really want to sign out?",
+    offlineProfileNotice: "No connection to the server – showing the profile data last saved on this device.",
   },
 
   company: {

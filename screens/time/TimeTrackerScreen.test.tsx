@@ -18,6 +18,7 @@ const mockGetCompanyData = jest.fn();
 jest.mock('../../services/dataService', () => ({
   getUserProfile: (...a: unknown[]) => mockGetUserProfile(...a),
   getCompanyData: (...a: unknown[]) => mockGetCompanyData(...a),
+  isServerUnreachable: (e: { code?: string }) => e?.code === 'unavailable',
 }));
 const mockNotify = jest.fn();
 jest.mock('../../services/notificationService', () => ({
@@ -94,6 +95,15 @@ describe('entry form', () => {
     await open();
     expect(value('entry-rate')).toBe('20.00');
     expect(console.error).toHaveBeenCalledWith('Error loading user profile:', expect.any(Error));
+  });
+
+  test('with the server away and no profile kept, the rate stays empty instead of a default', async () => {
+    mockGetUserProfile.mockRejectedValue(Object.assign(new Error('Server unreachable'), { code: 'unavailable' }));
+    await open();
+    expect(value('entry-rate')).toBe('');
+    await type('entry-hours', '8');
+    await press('entry-save');
+    expect(shownAlert()).toEqual({ title: 'Błąd', message: 'Proszę wypełnić pole "Stawka"' });
   });
 
   test('saving 8.5 h with an unpaid half hour at 25: the record, the summary, and OK resets the form', async () => {

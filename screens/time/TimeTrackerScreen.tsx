@@ -8,10 +8,10 @@ import { useCurrency } from '../../context/CurrencyContext';
 import { useData } from '../../context/DataContext';
 import { useTheme } from '../../context/ThemeContext';
 import { localIsoDay } from '../../formats/dates';
-import { formatFixed, parseLeadingNumber } from '../../formats/numbers';
+import { formatFixed, parseTypedNumber } from '../../formats/numbers';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { getCompanyData, getUserProfile } from '../../services/dataService';
+import { getCompanyData, getUserProfile, isServerUnreachable } from '../../services/dataService';
 import { getCompanyEmployees } from '../../services/encryptedStorageService';
 import { notifyCompanyEmployees } from '../../services/notificationService';
 import { BreakPaidTooltip, TooltipAnchor } from './timeTracker/BreakPaidTooltip';
@@ -55,6 +55,14 @@ const MEASURE_WAIT_MS = 250;
 /** hours × rate; the timer and the form share it. */
 export function calculateEarnings(hours: number, rate: number): number {
   return hours * rate;
+}
+
+/**
+ * The rate field when the profile could not be read: with the server merely away the user's own rate
+ * is unknown, so the field stays empty for them to fill rather than showing a default as theirs.
+ */
+function rateTextWithoutProfile(error: unknown): string {
+  return isServerUnreachable(error) ? '' : DEFAULT_RATE_TEXT;
 }
 
 function today(): string {
@@ -108,7 +116,7 @@ export default function TimeTrackerScreen() {
       getUserProfile()
         .then(rateTextFromProfile, (error: unknown) => {
           console.error('Error loading user profile:', error);
-          return DEFAULT_RATE_TEXT;
+          return rateTextWithoutProfile(error);
         })
         // Whenever it arrives, it replaces what was typed meanwhile.
         .then((rate) => {
@@ -188,7 +196,7 @@ export default function TimeTrackerScreen() {
     }
   }, [cancelTooltipTimer]);
 
-  const rateNumber = parseLeadingNumber(form.rate) ?? 0;
+  const rateNumber = parseTypedNumber(form.rate) ?? 0;
 
   const handleTimerToggle = useCallback(() => {
     if (!stopwatch.running) {
@@ -215,6 +223,7 @@ export default function TimeTrackerScreen() {
       rate = rateTextFromProfile(await getUserProfile());
     } catch (error) {
       console.error('Error reloading profile:', error);
+      rate = rateTextWithoutProfile(error);
     }
     if (!mounted.current) return;
     setForm(initialEntryForm(today(), rate));

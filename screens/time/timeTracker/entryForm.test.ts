@@ -120,7 +120,7 @@ describe('the saved record', () => {
   });
 
   test.each([
-    ['a decimal comma ends the hours', { hours: '8,5', breaks: '0' }, { hours: 8 }],
+    ['a decimal comma is a decimal point', { hours: '7,5', breaks: '0,5', rate: '45,50' }, { hours: 7, breaks: 0.5, rate: 45.5 }],
     ['trailing letters are ignored', { hours: '8h', breaks: '0', rate: '25zł' }, { hours: 8, rate: 25, earnings: 200 }],
     ['breaks of letters count as 0', { hours: '8', breaks: 'none' }, { hours: 8, breaks: 0 }],
     ['unrounded figures', { hours: '8.3', breaks: '0.1', rate: '3' }, { hours: 8.3 - 0.1, earnings: (8.3 - 0.1) * 3 }],
