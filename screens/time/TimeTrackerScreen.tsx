@@ -1,5 +1,5 @@
 // Recording a day of work: the timer, the manual-entry form and the hours of the roster's employees.
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -71,6 +71,7 @@ function today(): string {
 
 export default function TimeTrackerScreen() {
   const navigation = useNavigation();
+  const route = useRoute();
   const { theme } = useTheme();
   const { formatAmount } = useCurrency();
   const { addTimeEntry, refreshTimeEntries } = useData();
@@ -91,6 +92,7 @@ export default function TimeTrackerScreen() {
   const [endText, setEndText] = useState('');
   const [breakPaid, toggleBreakPaid] = useStoredFlag(BREAK_PAID_KEY, false);
   const saving = useRef(false);
+  const [rateReady, setRateReady] = useState(false);
 
   // Timer.
   const stopwatch = useStopwatch();
@@ -120,7 +122,9 @@ export default function TimeTrackerScreen() {
         })
         // Whenever it arrives, it replaces what was typed meanwhile.
         .then((rate) => {
-          if (active) setForm((f) => ({ ...f, rate }));
+          if (!active) return;
+          setForm((f) => ({ ...f, rate }));
+          setRateReady(true);
         });
     const loadEmployees = () =>
       getCompanyEmployees()
@@ -209,6 +213,14 @@ export default function TimeTrackerScreen() {
     setForm((f) => ({ ...f, hours: formatFixed(hours, 2) }));
     showAlert('Timer zatrzymany', `Przepracowano: ${formatTime(seconds)}\nZarobki: ${formatAmount(earnings)}`, [{ text: 'OK' }]);
   }, [stopwatch, rateNumber, formatAmount]);
+
+  // Stopped from the Dashboard's floating button: the same Stop, once the rate is known.
+  const stopRequested = (route.params as { stopTimer?: boolean } | undefined)?.stopTimer === true;
+  useEffect(() => {
+    if (!stopRequested || !rateReady) return;
+    navigation.setParams({ stopTimer: undefined } as never);
+    if (stopwatch.running) handleTimerToggle();
+  }, [stopRequested, rateReady, stopwatch.running, handleTimerToggle, navigation]);
 
   const handleResetTimer = useCallback(() => {
     showAlert('Reset timera', 'Czy na pewno chcesz zresetować timer?', [
