@@ -10,11 +10,11 @@ const SECTION_SIZES: [string, number][] = [
   ['navigation', 6],
   ['dashboard', 21],
   ['timeTracker', 50],
-  ['statistics', 45],
+  ['statistics', 46],
   ['profile', 64],
   ['company', 53],
   ['errors', 5],
-  ['settings', 54],
+  ['settings', 55],
   ['dates', 40],
   ['chat', 22],
   ['calendar', 40],
@@ -70,7 +70,7 @@ describe('catalogue structure', () => {
     expect(Object.keys(en)).toEqual(SECTION_SIZES.map(([s]) => s));
     const counts = SECTION_SIZES.map(([s]) => [s, [...EN.keys()].filter((k) => k.startsWith(`${s}.`)).length]);
     expect(counts).toEqual(SECTION_SIZES);
-    expect(EN.size).toBe(640);
+    expect(EN.size).toBe(642);
   });
 
   test.each(LANGS)('%s: sections in the English order', (lang) => {
@@ -127,7 +127,7 @@ describe('placeholders', () => {
     ]);
     const used = [...EN.values()].flatMap(placeholders);
     expect(used.filter((n) => !known.has(n))).toEqual([]);
-    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(39);
+    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(40);
   });
 });
 

@@ -221,6 +221,7 @@ export const TRANSLATIONS_DE: Catalogue = {
     errorFiltering: 'Fehler beim Filtern der Daten',
     reportGenerationError: 'Fehler bei der Berichterstellung',
     reportGenerationFailed: 'Beim Erstellen des Berichts ist ein Fehler aufgetreten. Bitte versuche es erneut.',
+    reportSavedDocuments: "Der Bericht „{{file}}“ wurde im Dokumentenordner der App gespeichert.\n\nDu findest ihn unter:\nApp-Dokumente → Reports\n\nFür eine Kopie an anderer Stelle teile ihn von dort.",
   },
   profile: {
     title: 'Profil',
@@ -420,6 +421,7 @@ export const TRANSLATIONS_DE: Catalogue = {
     notificationPermissionWebHint: 'Im Browser werden Benachrichtigungen in den Website-Einstellungen erlaubt (Symbol neben der Adressleiste).',
     importPartlyStored: 'Einige importierte Einträge wurden vor dem Fehler gespeichert: {{count}}. Bitte prüfe deine Einträge.',
     replaceIncomplete: 'Die importierten Einträge wurden gespeichert, aber nicht alle bisherigen Einträge konnten entfernt werden ({{count}} verbleiben).',
+    replaceReadFailed: "Die bisherigen Einträge konnten nicht vom Server gelesen werden, daher wurde nichts ersetzt oder gespeichert. Versuche es erneut, wenn die Verbindung wieder da ist.",
   },
   dates: {
     months: {

@@ -226,6 +226,7 @@ export const TRANSLATIONS_EN: Catalogue = {
     errorFiltering: 'Error filtering data',
     reportGenerationError: 'Report generation error',
     reportGenerationFailed: 'An error occurred while generating the report. Please try again.',
+    reportSavedDocuments: "Report “{{file}}” has been saved in the app's documents folder.\n\nFind it in:\nApp documents → Reports\n\nTo keep a copy elsewhere, share it from there.",
   },
 
   profile: {
@@ -425,6 +426,7 @@ export const TRANSLATIONS_EN: Catalogue = {
     notificationPermissionWebHint: 'In the browser, notifications are allowed in the site settings (the icon next to the address bar).',
     importPartlyStored: 'Some imported entries were stored before the failure: {{count}}. Please check your entries.',
     replaceIncomplete: 'The imported entries were stored, but not all existing entries could be removed ({{count}} remain).',
+    replaceReadFailed: "The existing entries could not be read from the server, so nothing was replaced or stored. Try again when the connection is back.",
   },
 
   // Month lists run January to December, day lists Sunday (index 0) to Saturday.

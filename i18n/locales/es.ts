@@ -221,6 +221,7 @@ export const TRANSLATIONS_ES: Catalogue = {
     errorFiltering: 'Error al filtrar los datos',
     reportGenerationError: 'Error al generar el informe',
     reportGenerationFailed: 'Se ha producido un error al generar el informe. Inténtalo de nuevo.',
+    reportSavedDocuments: "El informe «{{file}}» se ha guardado en la carpeta de documentos de la aplicación.\n\nLo encontrarás en:\nDocumentos de la aplicación → Reports\n\nPara tener una copia en otro lugar, compártelo desde allí.",
   },
   profile: {
     title: 'Perfil',
@@ -420,6 +421,7 @@ export const TRANSLATIONS_ES: Catalogue = {
     notificationPermissionWebHint: 'En el navegador, las notificaciones se permiten en la configuración del sitio (el icono junto a la barra de direcciones).',
     importPartlyStored: 'Algunas entradas importadas se guardaron antes del error: {{count}}. Revisa tus entradas.',
     replaceIncomplete: 'Las entradas importadas se guardaron, pero no se pudieron eliminar todas las existentes (quedan {{count}}).',
+    replaceReadFailed: "No se pudieron leer los registros existentes del servidor, así que no se ha sustituido ni guardado nada. Vuelve a intentarlo cuando vuelva la conexión.",
   },
   dates: {
     months: {

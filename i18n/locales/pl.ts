@@ -227,6 +227,7 @@ export const TRANSLATIONS_PL: Catalogue = {
     errorFiltering: 'Błąd filtrowania danych',
     reportGenerationError: 'Błąd generowania raportu',
     reportGenerationFailed: 'Wystąpił błąd podczas generowania raportu. Spróbuj ponownie.',
+    reportSavedDocuments: "Raport „{{file}}” został zapisany w folderze dokumentów aplikacji.\n\nZnajdziesz go w:\nDokumenty aplikacji → Reports\n\nAby mieć kopię gdzie indziej, udostępnij go stamtąd.",
   },
 
   profile: {
@@ -429,6 +430,7 @@ export const TRANSLATIONS_PL: Catalogue = {
     notificationPermissionWebHint: 'W przeglądarce powiadomienia włącza się w ustawieniach witryny (ikona obok paska adresu).',
     importPartlyStored: 'Część zaimportowanych wpisów została zapisana przed wystąpieniem błędu: {{count}}. Sprawdź swoje wpisy.',
     replaceIncomplete: 'Zaimportowane wpisy zostały zapisane, ale nie udało się usunąć wszystkich dotychczasowych wpisów (pozostało: {{count}}).',
+    replaceReadFailed: "Nie udało się odczytać dotychczasowych wpisów z serwera, więc nic nie zostało zastąpione ani zapisane. Spróbuj ponownie, gdy połączenie wróci.",
   },
 
   // Month lists run January to December, day lists Sunday (index 0) to Saturday; months in the nominative.
