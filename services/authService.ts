@@ -287,7 +287,8 @@ export class AuthService {
     await this.audited(
       {
         action: 'auth.account_deleted',
-        success: { email: email || '(no email)', uid },
+        // Written once the account is gone: the record keeps no e-mail of the erased account.
+        success: { uid },
         fallback: 'Account deletion failed',
         log: 'Error deleting account:',
         mapError: (error) => (isRecentLoginRefusal(error) ? withCode(REQUIRES_RECENT_LOGIN, RECENT_LOGIN_CODE) : error),

@@ -561,6 +561,8 @@ async function callServer<Res>(name: string, data: Record<string, unknown>): Pro
 export async function markUserAccountAsDeleted(userId: string, email: string | null | undefined): Promise<void> {
   try {
     await callServer('markUserAccountAsDeleted', { userId, email: email ?? '' });
+    // The device's copy of the profile goes with the account.
+    await removeEncryptedItem(profileCacheKey(userId)).catch(() => undefined);
   } catch (error) {
     console.error('Error marking user account as deleted:', error);
     throw error;
