@@ -139,6 +139,29 @@ describe('account safety', () => {
     await context.close();
   });
 
+  test('a guest registering from Profile comes back to a Profile of the permanent account', async () => {
+    const { context, page } = await newGuest(browser, server);
+    await openRoute(page, 'Profile');
+    await waitForScreen(page, 'Profile');
+    await page.getByTestId('profile-register-to-save').last().click();
+    await pressAlertButton(page, 'Go to Registration');
+    await waitForScreen(page, 'Register');
+    await page.getByTestId('register-back').last().click();
+    await waitForScreen(page, 'Profile');
+    await page.getByTestId('profile-login').last().click();
+    await waitForScreen(page, 'Login');
+    const form = page.getByTestId('screen-Login').last();
+    await form.getByTestId('login-email').fill('linked@example.com');
+    await form.getByTestId('login-password').fill(PASSWORD);
+    await form.getByTestId('login-submit').click();
+    await expectAlert(page, 'Success', 'Your account has been linked successfully! All your data has been preserved.');
+    await waitForScreen(page, 'Profile');
+    await page.getByTestId('profile-delete-account').last().waitFor();
+    assert.equal(await page.getByTestId('profile-guest-card').count(), 0);
+    assert.equal(await page.getByTestId('profile-login').count(), 0);
+    await context.close();
+  });
+
   test('a guest signs out after a warning and lands on Welcome', async () => {
     const { context, page } = await newGuest(browser, server);
     await openRoute(page, 'Profile');
