@@ -9,7 +9,9 @@ import { Browser, Page } from 'playwright-core';
 
 import {
   apiCall,
+  dayOfThisMonth,
   entriesOnServer,
+  localDay,
   openRoute,
   seedEntries,
   SESSION_KEY,
@@ -90,11 +92,12 @@ describe('account safety', () => {
 
   test('a guest logs in to an existing account: its entries move there, and Profile shows the account', async () => {
     const account = await signUpViaApi(server, 'existing@example.com');
-    await seedEntries(server, account, [{ date: '2026-01-05', hours: 6 }]);
+    // Days of this month: older ones would be the retention pass's to archive and remove.
+    await seedEntries(server, account, [{ date: dayOfThisMonth(1), hours: 6 }]);
     const { context, page, guest } = await newGuest(browser, server);
     await seedEntries(server, guest, [
-      { date: '2026-01-06', hours: 7.5 },
-      { date: '2026-01-07', hours: 8 },
+      { date: dayOfThisMonth(2), hours: 7.5 },
+      { date: dayOfThisMonth(3), hours: 8 },
     ]);
 
     await openRoute(page, 'Profile');
@@ -125,9 +128,9 @@ describe('account safety', () => {
     assert.equal(now?.user.isAnonymous, false);
     const entries = await entriesOnServer(server, account);
     assert.deepEqual(entries.map((e) => [e.date, e.hours]).sort(), [
-      ['2026-01-05', 6],
-      ['2026-01-06', 7.5],
-      ['2026-01-07', 8],
+      [dayOfThisMonth(1), 6],
+      [dayOfThisMonth(2), 7.5],
+      [dayOfThisMonth(3), 8],
     ]);
     // The guest account is gone: its old sign-in no longer works.
     await assert.rejects(apiCall(server, '/api/auth/refresh', { refreshToken: guest.refreshToken }));
@@ -202,7 +205,7 @@ describe('account safety', () => {
   test('deleting the account erases its entries, its profile and its picture', async () => {
     const account = await signUpViaApi(server, 'leaving@example.com');
     await setProfile(server, account, { firstName: 'Ola', hourlyRate: 40 });
-    await seedEntries(server, account, [{ date: '2026-02-01', hours: 8 }]);
+    await seedEntries(server, account, [{ date: localDay(), hours: 8 }]);
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
     const upload = await fetch(
       `${server.url}/api/files/upload?path=${encodeURIComponent(`profile-images/${account.user.uid}/profile.jpg`)}`,
@@ -352,6 +355,49 @@ describe('account safety', () => {
     await expectAlert(page, 'Timer zatrzymany', /^Przepracowano: 00:00:\d\d\nZarobki: /);
     assert.equal(await fieldValue(page, 'entry-hours'), '0.00');
     await page.getByText('▶️ Start').last().waitFor();
+    await context.close();
+  });
+  test('"Replace existing" with the server unable to list the old entries stores nothing and says so', async () => {
+    const account = await signUpViaApi(server, 'replace-away@example.com');
+    const oldDay = localDay();
+    await seedEntries(server, account, [{ date: oldDay, hours: 4, notes: 'Stary' }]);
+    const { context, page } = await signInBrowser(browser, server, account);
+    await page.getByTestId('screen-Dashboard').last().getByTestId('quick-action-settings').click();
+    const settings = page.getByTestId('screen-Settings').last();
+    await settings.getByTestId('settings-import').waitFor({ timeout: 15_000 });
+    await settings.getByTestId('settings-import').click();
+    const sheet = page.getByTestId('import-export-modal');
+    await sheet.getByText('Importuj dane').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByTestId('option-csv').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'wpisy.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('Data,Godziny,Zarobki,Opis,Waluta\n2026-01-10,6,150,Nowy,PLN', 'utf8'),
+    });
+    await expectAlert(page, 'Sukces', 'Zaimportowano 1 wpisów z pliku CSV');
+    // From here on the server answers no listing.
+    await page.route('**/api/db/query', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'unavailable', message: 'busy' } }),
+      }),
+    );
+    await expectAlert(page, 'Import completed', 'Imported 1 entries. What would you like to do?', 'Replace existing');
+    await expectAlert(
+      page,
+      'Error',
+      'The existing entries could not be read from the server, so nothing was replaced or stored. Try again when the connection is back.',
+    );
+    await page.unroute('**/api/db/query');
+    const stored = await entriesOnServer(server, account);
+    assert.deepEqual(
+      stored.map((e) => [e.date, e.notes]),
+      [[oldDay, 'Stary']],
+    );
     await context.close();
   });
 });
