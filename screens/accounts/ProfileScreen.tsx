@@ -420,43 +420,32 @@ export default function ProfileScreen() {
           </View>
 
           {isGuest ? (
-            <>
-              <Pressable
-                accessibilityRole="button"
-                onPress={handleLogin}
-                style={[styles.button, { backgroundColor: c.primary }]}
-                testID="profile-login"
-              >
-                <Text style={styles.buttonText}>{t('profile.loginToSave')}</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={handleSignOut}
-                style={[styles.button, styles.outline, { borderColor: c.border }]}
-                testID="profile-sign-out"
-              >
-                <Text style={[styles.buttonText, { color: c.text }]}>{t('profile.signOut')}</Text>
-              </Pressable>
-            </>
-          ) : (
-            <>
-              <Pressable
-                accessibilityRole="button"
-                onPress={handleSignOut}
-                style={[styles.button, styles.outline, { borderColor: c.border }]}
-                testID="profile-sign-out"
-              >
-                <Text style={[styles.buttonText, { color: c.text }]}>{t('profile.signOut')}</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={handleDeleteAccount}
-                style={[styles.button, { backgroundColor: c.error }]}
-                testID="profile-delete-account"
-              >
-                <Text style={styles.buttonText}>{t('profile.deleteAccount')}</Text>
-              </Pressable>
-            </>
+            <Pressable
+              accessibilityRole="button"
+              onPress={handleLogin}
+              style={[styles.button, { backgroundColor: c.primary }]}
+              testID="profile-login"
+            >
+              <Text style={styles.buttonText}>{t('profile.loginToSave')}</Text>
+            </Pressable>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            onPress={handleSignOut}
+            style={[styles.button, styles.outline, { borderColor: c.border }]}
+            testID="profile-sign-out"
+          >
+            <Text style={[styles.buttonText, { color: c.text }]}>{t('profile.signOut')}</Text>
+          </Pressable>
+          {isGuest ? null : (
+            <Pressable
+              accessibilityRole="button"
+              onPress={handleDeleteAccount}
+              style={[styles.button, { backgroundColor: c.error }]}
+              testID="profile-delete-account"
+            >
+              <Text style={styles.buttonText}>{t('profile.deleteAccount')}</Text>
+            </Pressable>
           )}
         </ScrollView>
       </KeyboardAvoidingView>
