@@ -142,6 +142,36 @@ describe('account safety', () => {
     await context.close();
   });
 
+  test('a move that fails leaves the guest signed in with its entries, and says so', async () => {
+    await signUpViaApi(server, 'unmoved@example.com');
+    const { context, page, guest } = await newGuest(browser, server);
+    await seedEntries(server, guest, [{ date: dayOfThisMonth(4), hours: 3 }]);
+    await page.route('**/api/functions/moveGuestToAccount', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'unavailable', message: 'busy' } }),
+      }),
+    );
+    await openRoute(page, 'Login');
+    await waitForScreen(page, 'Login');
+    const form = page.getByTestId('screen-Login').last();
+    await form.getByTestId('login-email').fill('unmoved@example.com');
+    await form.getByTestId('login-password').fill(PASSWORD);
+    await form.getByTestId('login-submit').click();
+    await expectAlert(
+      page,
+      'Login error',
+      "The guest's data could not be moved to this account. Nothing was moved – you are still signed in as a guest and your data is safe.\nbusy",
+    );
+    assert.equal((await storedSession(page))?.user.uid, guest.user.uid);
+    assert.deepEqual(
+      (await entriesOnServer(server, guest)).map((e) => e.hours),
+      [3],
+    );
+    await context.close();
+  });
+
   test('a guest registering from Profile comes back to a Profile of the permanent account', async () => {
     const { context, page } = await newGuest(browser, server);
     await openRoute(page, 'Profile');
