@@ -35,10 +35,13 @@ export type AuthApi = {
   requireRecentLogin(claims: Claims): void;
   /** Runs after an account was deleted (inside no transaction). */
   onUserDeleted(fn: (uid: string) => void | Promise<void>): void;
-  /** Runs before an account row goes; a failure refuses the deletion, so the account stays whole. */
-  onUserDeleting(fn: (uid: string) => Promise<void>): void;
+  /**
+   * Runs before an account row goes; a failure refuses the deletion, so the account stays whole.
+   * `moved`: a guest whose records went into another account (its audit records stay as written).
+   */
+  onUserDeleting(fn: (uid: string, how: 'deleted' | 'moved') => Promise<void>): void;
   /** Server operations: deletes an account with no sign-in check (the caller proved its right). */
-  deleteUser(uid: string): Promise<void>;
+  deleteUser(uid: string, how?: 'deleted' | 'moved'): Promise<void>;
 };
 
 /**

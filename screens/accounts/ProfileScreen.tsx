@@ -109,10 +109,12 @@ export default function ProfileScreen() {
   }, [readProfile]);
 
   // Again on every return: after a guest linked or moved into an account, the account shows at once.
+  // What is being typed is never replaced by a reload.
+  const editingNow = useRef(editing);
+  editingNow.current = editing;
   useFocusEffect(
     useCallback(() => {
-      if (!editing) void readProfile();
-      // eslint-disable-next-line react-hooks/exhaustive-deps
+      if (!editingNow.current) void readProfile();
     }, [readProfile]),
   );
 

@@ -76,7 +76,7 @@ export class AuthService {
   private readonly limiter: RateLimiter;
   private readonly revoked = new Map<string, { at: number; all: boolean }>();
   private readonly deletedHooks: ((uid: string) => void | Promise<void>)[] = [];
-  private readonly deletingHooks: ((uid: string) => Promise<void>)[] = [];
+  private readonly deletingHooks: ((uid: string, how: 'deleted' | 'moved') => Promise<void>)[] = [];
   private readonly s: Record<string, Statement>;
 
   constructor(private readonly ctx: ServerContext) {
@@ -160,7 +160,7 @@ export class AuthService {
       },
       onUserDeleted: (fn) => void this.deletedHooks.push(fn),
       onUserDeleting: (fn) => void this.deletingHooks.push(fn),
-      deleteUser: (uid) => this.removeAccount(uid),
+      deleteUser: (uid, how = 'deleted') => this.removeAccount(uid, how),
     };
   }
 
@@ -647,13 +647,13 @@ export class AuthService {
   async deleteAccount(claims: Claims): Promise<void> {
     this.account(claims.uid);
     this.api.requireRecentLogin(claims);
-    await this.removeAccount(claims.uid);
+    await this.removeAccount(claims.uid, 'deleted');
   }
 
-  private async removeAccount(uid: string): Promise<void> {
+  private async removeAccount(uid: string, how: 'deleted' | 'moved'): Promise<void> {
     this.account(uid);
     // The account's data goes first: if that fails, nothing is gone and the user may retry.
-    for (const fn of this.deletingHooks) await fn(uid);
+    for (const fn of this.deletingHooks) await fn(uid, how);
     this.db.transaction(() => {
       this.revokeAllTokens(uid, true, 'deleted');
       this.s.deleteAccount.run(uid);

@@ -126,7 +126,7 @@ describe('moving a guest into an existing account', () => {
       'timeEntries/u1': { userId: U, date: '2025-01-01', hours: 3 },
       'calendarEvents/ge': { createdBy: G, assignedUserId: G, title: 'Guest' },
       'shiftAssignments/gs': { userId: G, createdBy: G, startTime: 1 },
-      'auditLogs/gl': { userId: G, action: 'auth.login', success: true },
+      'auditLogs/gl': { userId: G, action: 'auth.password_reset', metadata: { email: 'asked@example.com' }, success: true },
     });
     return { guest, account, G, U };
   }
@@ -140,7 +140,12 @@ describe('moving a guest into an existing account', () => {
     expect(all['timeEntries/g2']).toMatchObject({ userId: U });
     expect(all['calendarEvents/ge']).toMatchObject({ createdBy: U, assignedUserId: U });
     expect(all['shiftAssignments/gs']).toMatchObject({ userId: U, createdBy: U });
-    expect(all['auditLogs/gl']).toEqual({ userId: G, action: 'auth.login', success: true });
+    expect(all['auditLogs/gl']).toEqual({
+      userId: G,
+      action: 'auth.password_reset',
+      metadata: { email: 'asked@example.com' },
+      success: true,
+    });
     expect(s.ctx.auth.getUser(G)).toBeNull();
     expect(s.ctx.auth.verifyIdToken(guest.idToken)).toBeNull();
     // The account reads its moved entries through the rules.

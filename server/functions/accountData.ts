@@ -26,7 +26,7 @@ const byField = (tx: AdminTx, collection: string, field: string, uid: string) =>
  * their conversations, memberships, and the company of an owner, which is closed (no new members,
  * no code) so its members keep their history.
  */
-export async function eraseAccountData(tx: AdminTx, uid: string): Promise<void> {
+export async function eraseAccountData(tx: AdminTx, uid: string, opts: { keepAuditRecords?: boolean } = {}): Promise<void> {
   for (const { collection, field } of OWNED) {
     for (const d of await byField(tx, collection, field, uid)) await tx.delete(collection, d.id);
   }
@@ -35,7 +35,7 @@ export async function eraseAccountData(tx: AdminTx, uid: string): Promise<void> 
     accountDeleted: true,
     deletedAt: profile?.deletedAt ?? { __op: 'serverTimestamp' },
   });
-  for (const d of await byField(tx, 'auditLogs', 'userId', uid)) {
+  for (const d of opts.keepAuditRecords ? [] : await byField(tx, 'auditLogs', 'userId', uid)) {
     const meta = d.data.metadata;
     if (meta && typeof meta === 'object' && 'email' in meta)
       await tx.update('auditLogs', d.id, { 'metadata.email': { __op: 'delete' } });
@@ -90,7 +90,7 @@ export const moveGuestToAccount: Callable = async (call, data) => {
 
   const moved = await call.docs.transact((tx) => moveOwnedRecords(tx, call.uid, target.uid));
   try {
-    await call.ctx.auth.deleteUser(call.uid);
+    await call.ctx.auth.deleteUser(call.uid, 'moved');
   } catch (e) {
     // The records are already the account's; a guest left behind owns nothing any more.
     call.ctx.log.error({ err: e, uid: call.uid }, 'guest account could not be removed after its move');

@@ -34,7 +34,9 @@ export const functionsModule: ServerModule = {
     stores.set(ctx, store);
     ctx.auth.onUserDeleted((uid) => store.removeUser(uid));
     const docs = documentsOf(ctx);
-    ctx.auth.onUserDeleting((uid) => docs.transact((tx) => eraseAccountData(tx, uid)));
+    ctx.auth.onUserDeleting((uid, how) =>
+      docs.transact((tx) => eraseAccountData(tx, uid, { keepAuditRecords: how === 'moved' })),
+    );
     // What waited while the user was away goes out when they connect.
     liveHubOf(ctx).onSignedIn((uid) => {
       for (const n of store.pendingFor(uid)) if (ctx.live?.push(uid, n)) store.delivered(n.id);
