@@ -54,6 +54,8 @@ describe('save checks, in their order', () => {
     ['hours of letters', inputs({ hours: 'abc' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
     ['zero hours', inputs({ hours: '0' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
     ['negative hours', inputs({ hours: '-2' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
+    ['more than a day', inputs({ hours: '24,5' }), 'Error', 'One entry can have at most 24 hours.'],
+    ['digit groups', inputs({ hours: '1 234,5' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
     ['hours too large to hold', inputs({ hours: '1e400' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
     ['timer result of 17 s', inputs({ hours: '0.00' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
     ['rate of letters', inputs({ rate: 'abc' }), 'Błąd', 'Stawka musi być liczbą większą od zera'],
