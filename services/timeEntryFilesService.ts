@@ -22,12 +22,7 @@ import { shareText } from '../platform/share';
 import { collection, doc, getDocs, query, serverTimestamp, where, writeBatch, type DocumentData } from './backend';
 import { auth, db } from './backendConnection';
 import { safeAuditLog } from './auditService';
-import {
-  deleteTimeEntry,
-  isLocalOnlyTimeEntryId,
-  loadMockTimeEntriesFromStorage,
-  NOT_SIGNED_IN_MESSAGE,
-} from './dataService';
+import { deleteTimeEntry, isLocalOnlyTimeEntryId, loadMockTimeEntriesFromStorage, NOT_SIGNED_IN_MESSAGE } from './dataService';
 
 export type { TimeEntryFileFormat } from '../formats/timeEntryFiles';
 
