@@ -162,7 +162,7 @@ describe('account safety', () => {
     await expectAlert(
       page,
       'Login error',
-      "The guest's data could not be moved to this account. Nothing was moved – you are still signed in as a guest and your data is safe.\nbusy",
+      'The guest’s data could not be moved to this account. Nothing was moved – you are still signed in as a guest and your data is safe.\nbusy',
     );
     assert.equal((await storedSession(page))?.user.uid, guest.user.uid);
     assert.deepEqual(
