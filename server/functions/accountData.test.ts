@@ -159,6 +159,32 @@ describe('moving a guest into an existing account', () => {
     expect(read.body.docs.map((d: { id: string }) => d.id).sort()).toEqual(['g1', 'g2', 'u1']);
   });
 
+  test('the guest’s company goes with it when the account has none; an account in a company keeps its own', async () => {
+    const { guest, account, G, U } = await setUp();
+    await seed({
+      [`users/${G}`]: { userId: G, companyId: 'coG' },
+      'companies/coG': { ownerId: G, name: 'Gość sp.', isActive: true },
+      'companyMembers/mG': { companyId: 'coG', userId: G, role: 'owner', isActive: true },
+    });
+    await api.call({ uid: G, idToken: guest.idToken }, 'moveGuestToAccount', { accountIdToken: account.idToken });
+    const all = everything();
+    expect(all['companies/coG']).toMatchObject({ ownerId: U, isActive: true });
+    expect(all['companyMembers/mG']).toMatchObject({ userId: U });
+    expect(all[`users/${U}`]).toMatchObject({ companyId: 'coG' });
+
+    const second = await setUp();
+    await seed({
+      [`users/${second.G}`]: { userId: second.G, companyId: 'coG2' },
+      'companies/coG2': { ownerId: second.G, name: 'Drugi', isActive: true },
+      [`users/${second.U}`]: { userId: second.U, companyId: 'coU' },
+    });
+    await api.call({ uid: second.G, idToken: second.guest.idToken }, 'moveGuestToAccount', {
+      accountIdToken: second.account.idToken,
+    });
+    expect(everything()[`users/${second.U}`]).toMatchObject({ companyId: 'coU' });
+    expect(everything()['companies/coG2']).toMatchObject({ ownerId: second.G });
+  });
+
   test.each([
     ['no account token', async (_g: AuthSession, _a: AuthSession) => ({}), 'functions/invalid-argument'],
     ['a forged token', async () => ({ accountIdToken: 'x.y.z' }), 'functions/unauthenticated'],

@@ -52,8 +52,28 @@ export async function eraseAccountData(tx: AdminTx, uid: string, opts: { keepAud
 
 export type MovedCounts = { timeEntries: number; calendarEvents: number; shiftAssignments: number };
 
+/**
+ * The guest's company (owned or joined) goes with it when the account has none of its own; an
+ * account already in a company keeps that one, and the guest's link goes with the guest.
+ */
+async function moveCompanyLink(tx: AdminTx, from: string, to: string): Promise<void> {
+  const guestProfile = await tx.get('users', from);
+  const companyId = guestProfile?.companyId;
+  if (typeof companyId !== 'string' || !companyId) return;
+  const accountProfile = await tx.get('users', to);
+  if (typeof accountProfile?.companyId === 'string' && accountProfile.companyId) return;
+  const company = await tx.get('companies', companyId);
+  if (!company) return;
+  if (company.ownerId === from) await tx.update('companies', companyId, { ownerId: to, updatedAt: { __op: 'serverTimestamp' } });
+  for (const m of await byField(tx, 'companyMembers', 'userId', from)) {
+    if (m.data.companyId === companyId) await tx.update('companyMembers', m.id, { userId: to });
+  }
+  await tx.set('users', to, { companyId, updatedAt: { __op: 'serverTimestamp' } }, { merge: true });
+}
+
 /** Rewrites the guest's own records to the account; audit records stay as they were written. */
 export async function moveOwnedRecords(tx: AdminTx, from: string, to: string): Promise<MovedCounts> {
+  await moveCompanyLink(tx, from, to);
   const moved: MovedCounts = { timeEntries: 0, calendarEvents: 0, shiftAssignments: 0 };
   for (const { collection, field } of OWNED) {
     const fields = [field, ...(ALSO_NAMING[collection] ?? [])];
