@@ -96,7 +96,7 @@ describe('accounts', () => {
     assert.ok(user && !user.isAnonymous && user.email === 'ann@example.com');
     const profile = await profileOf(page, user.uid);
     assert.equal(profile?.position, 'Kierowca');
-    assert.equal(profile?.hourlyRate, 32);
+    assert.equal(profile?.hourlyRate, 32.5);
     assert.equal(profile?.role, 'employer');
     assert.equal(await getStorage(page, 'onboarding_completed'), 'true');
 

@@ -54,7 +54,7 @@ describe('dashboard', () => {
     context = undefined;
   });
 
-  test('the floating timer button shows when "timer_enabled" is "true" and only toggles', async () => {
+  test('the floating timer button shows when "timer_enabled" is "true"; stopping it opens the TimeTracker and records nothing by itself', async () => {
     const session = await signUpViaApi(server, 'timer@example.com');
     ({ context } = await signInBrowser(browser, server, session, { timer_enabled: 'true' }));
     const page = context.pages()[0];
@@ -64,8 +64,13 @@ describe('dashboard', () => {
     assert.deepEqual(await alertText(page), { title: 'Timer uruchomiony', message: 'Rozpoczęto rejestrację czasu pracy' });
     await pressAlertButton(page, 'OK');
     await button.click();
-    assert.deepEqual(await alertText(page), { title: 'Timer zatrzymany', message: 'Czas pracy został zatrzymany' });
+    await page.getByTestId('screen-TimeTracker').last().waitFor();
+    const stopped = await alertText(page);
+    assert.equal(stopped.title, 'Timer zatrzymany');
+    assert.match(stopped.message, /^Przepracowano: 00:00:\d\d\nZarobki: /);
     await pressAlertButton(page, 'OK');
+    await page.getByTestId('screen-TimeTracker').last().getByTestId('timetracker-back').click();
+    await page.getByTestId('screen-Dashboard').last().waitFor();
     assert.equal(await page.getByTestId('dashboard-month-hours').last().innerText(), '0h');
     await context.close();
     context = undefined;

@@ -125,4 +125,35 @@ describe('Google and Apple sign-in in the browser', () => {
     assert.equal(await storedUser(page), null);
     await context.close();
   });
+  // After the first test: anna.tester's Google account exists.
+  test('a guest choosing the Google identity of an existing account signs in to it with the guest entries', async () => {
+    const { context, page } = await openApp(browser, server);
+    await waitForScreen(page, 'Welcome');
+    await page.getByText('Kontynuuj bez rejestracji').click();
+    await waitForScreen(page, 'Onboarding');
+    const guest = JSON.parse((await getStorage(page, SESSION_KEY))!) as { user: StoredUser; idToken: string };
+    await page.getByTestId('screen-Onboarding').last().getByTestId('onboarding-complete').click();
+    await waitForScreen(page, 'Dashboard');
+    const added = await fetch(`${server.url}/api/db/add`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${guest.idToken}` },
+      body: JSON.stringify({ collection: 'timeEntries', data: { userId: guest.user.uid, date: '2026-01-09', hours: 5 } }),
+    });
+    assert.equal(added.status, 200);
+
+    await page.evaluate(() => (window as unknown as { __tamrixTest: TestHooks }).__tamrixTest.open('Login'));
+    await waitForScreen(page, 'Login');
+    await pickGoogleIdentity(page, 'login-google', 'anna.tester@example.com');
+    assert.deepEqual(await alertText(page), {
+      title: 'Success',
+      message: 'Signed in to your existing account. Time entries moved: 1.',
+    });
+    await pressAlertButton(page, 'OK');
+    await waitForScreen(page, 'Dashboard');
+    const now = await storedUser(page);
+    assert.notEqual(now?.uid, guest.user.uid);
+    assert.equal(now?.email, 'anna.tester@example.com');
+    assert.equal(now?.isAnonymous, false);
+    await context.close();
+  });
 });

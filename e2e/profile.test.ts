@@ -44,7 +44,7 @@ describe('profile', () => {
     return context.pages()[0];
   }
 
-  test('edits are saved, kept after a reload, and the rate is read up to its comma', async () => {
+  test('edits are saved, kept after a reload, and the rate is read with its decimal comma', async () => {
     const session = await signUpViaApi(server, 'edit@example.com');
     const page = await signedIn(session);
     let profile = await openProfile(page);
@@ -61,7 +61,7 @@ describe('profile', () => {
     const stored = await documentOnServer(server, session, 'users', session.user.uid);
     assert.equal(stored?.displayName, 'Zofia Kowalska');
     assert.equal(stored?.firstName, ' Zofia');
-    assert.equal(stored?.hourlyRate, 42);
+    assert.equal(stored?.hourlyRate, 42.5);
 
     // A reload opens the same screen again.
     await page.reload();
@@ -70,7 +70,7 @@ describe('profile', () => {
     assert.equal(await profile.getByTestId('profile-firstName').inputValue(), ' Zofia');
     assert.equal(await profile.getByTestId('profile-lastName').inputValue(), 'Kowalska');
     assert.equal(await profile.getByTestId('profile-position').inputValue(), 'Spawaczka');
-    assert.equal(await profile.getByTestId('profile-hourlyRate').inputValue(), '42');
+    assert.equal(await profile.getByTestId('profile-hourlyRate').inputValue(), '42.5');
     assert.equal(await profile.getByTestId('profile-phoneNumber').inputValue(), '+48 600 100 200');
     // Not editing: the fields take no typing.
     assert.equal(await profile.getByTestId('profile-position').isEditable(), false);

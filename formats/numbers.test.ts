@@ -1,4 +1,4 @@
-import { amountOrZero, formatFixed, formatShortest, parseLeadingNumber, readNumberValue } from './numbers';
+import { amountOrZero, formatFixed, formatShortest, parseLeadingNumber, parseTypedNumber, readNumberValue } from './numbers';
 
 describe('parseLeadingNumber', () => {
   test.each([
@@ -76,4 +76,28 @@ describe('formatShortest', () => {
 
 test('amountOrZero adds nothing for non-numbers', () => {
   expect([3, '3', null, undefined, Number.NaN].map(amountOrZero)).toEqual([3, 0, 0, 0, 0]);
+});
+
+describe('parseTypedNumber', () => {
+  test.each([
+    ['7,5', 7.5],
+    ['45,50', 45.5],
+    ['32,5', 32.5],
+    [' 7,5 h', 7.5],
+    ['7.5', 7.5],
+    ['8', 8],
+    ['8h', 8],
+    ['8 h', 8],
+    ['-1,5', -1.5],
+    [',5', 0.5],
+    ['7,', 7],
+    ['1 234,5', undefined],
+    ['1.234,5', undefined],
+    ['1,234.5', undefined],
+    ['7,5,3', undefined],
+    ['abc', undefined],
+    ['', undefined],
+  ])('%j reads as %p', (text, expected) => {
+    expect(parseTypedNumber(text)).toBe(expected);
+  });
 });

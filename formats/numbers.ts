@@ -72,6 +72,25 @@ export function parseLeadingNumber(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
+/**
+ * A number the user typed into a field: as above, except that a decimal comma reads as a point
+ * ("7,5" is 7.5, "45,50" is 45.5). Digit groups ("1 234,5", "1.234,5") and a second separator
+ * ("7,5,3") are refused (undefined) rather than read as a smaller number. Files keep the reading above.
+ */
+export function parseTypedNumber(text: string): number | undefined {
+  if (typeof text !== 'string') return undefined;
+  let start = 0;
+  while (start < text.length && isBlank(text.charCodeAt(start))) start++;
+  const withPoint = text.slice(0, start) + text.slice(start).replace(/^([+-]?[0-9]*),(?=[0-9])/, '$1.');
+  const end = scanNumber(withPoint, start);
+  if (end === start) return undefined;
+  const rest = withPoint.slice(end);
+  // What follows may be a unit ("8 h"), never more digits of the same number.
+  if (/^(?:[.,][0-9]|[\s\u00a0\u202f]+[0-9])/.test(rest)) return undefined;
+  const value = Number(withPoint.slice(start, end));
+  return Number.isFinite(value) ? value : undefined;
+}
+
 /** A JSON value as a number: a number is taken unchanged, a text is read as above, anything else is none. */
 export function readNumberValue(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;

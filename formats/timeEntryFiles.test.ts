@@ -265,6 +265,24 @@ describe('JSON import', () => {
     expect(parseTimeEntriesJson(text, NOW)).toMatchObject({ ok: false, error });
   });
 
+  test.each([
+    [24, true],
+    [24.5, false],
+    [1_000_000, false],
+  ])('an entry of %p hours is read: %p (one entry is one day at most), in CSV and JSON alike', (hours, kept) => {
+    const fromCsv = parseTimeEntriesCsv(csv(`2024-03-05,${hours},200,,PLN`, '2024-03-06,8,200,,PLN'), NOW);
+    const fromJson = parseTimeEntriesJson(
+      json([
+        { ...item, hours },
+        { ...item, date: '2024-03-06' },
+      ]),
+      NOW,
+    );
+    expect(records(fromCsv).map((r) => r.date)).toEqual(kept ? ['2024-03-05', '2024-03-06'] : ['2024-03-06']);
+    expect(records(fromJson).map((r) => r.date)).toEqual(kept ? ['2024-03-05', '2024-03-06'] : ['2024-03-06']);
+    if (!kept) expect(fromCsv.warnings).toEqual([`Invalid hours in line 2: ${hours}`]);
+  });
+
   test('checks each item in order and names it in the warning', () => {
     const result = parseTimeEntriesJson(
       json([

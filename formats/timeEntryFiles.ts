@@ -4,6 +4,7 @@ import { forEachCsvRow, joinCsvLines, protectCommas, quoteCsvField, restoreComma
 import { isValidIsoDay, timeToDate } from './dates';
 import { readJsonRecordList, writeJsonExportDocument, type JsonExportDocument } from './jsonExport';
 import { formatShortest, parseLeadingNumber, readNumberValue } from './numbers';
+import { MAX_ENTRY_HOURS } from './timeOfDay';
 import { FILE_CURRENCY_CODE, type TimeEntry } from './types';
 
 export { CSV_EMPTY_OR_INVALID } from './csv';
@@ -157,6 +158,10 @@ function isNonNegative(value: number | undefined): value is number {
   return value !== undefined && value >= 0;
 }
 
+function isDayHours(value: number | undefined): value is number {
+  return isNonNegative(value) && value <= MAX_ENTRY_HOURS;
+}
+
 function parseCsvRecords(text: unknown, now: Date): TimeEntryImportResult {
   const importMs = now.getTime();
   const idPrefix = importedIdPrefix(importMs);
@@ -177,7 +182,7 @@ function parseCsvRecords(text: unknown, now: Date): TimeEntryImportResult {
       return;
     }
     const hours = parseLeadingNumber(hoursField);
-    if (!isNonNegative(hours)) {
+    if (!isDayHours(hours)) {
       warnings.push(`Invalid hours in line ${lineNumber}: ${hoursField}`);
       return;
     }
@@ -255,7 +260,7 @@ function parseJsonRecords(text: unknown, now: Date): TimeEntryImportResult {
       return;
     }
     const hours = readNumberValue(item.hours);
-    if (!isNonNegative(hours)) {
+    if (!isDayHours(hours)) {
       warnings.push(`Invalid hours in entry ${n}`);
       return;
     }

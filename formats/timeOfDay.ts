@@ -2,6 +2,9 @@
 import { parseLeadingNumber } from './numbers';
 
 const MINUTES_PER_DAY = 1440;
+
+/** One entry is one day's work: more hours than a day has are a typing or file fault. */
+export const MAX_ENTRY_HOURS = 24;
 const CLOCK_WITH_POINT = /^(\d{1,2})\.(\d{2})$/;
 const LEADING_WHOLE = /^[+-]?\d+/;
 

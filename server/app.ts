@@ -70,6 +70,8 @@ const authNotReady: AuthApi = {
   requireRecentLogin: notReady,
   onUserDeleted: notReady,
   onTokensRevoked: notReady,
+  onUserDeleting: notReady,
+  deleteUser: notReady,
 };
 
 export async function createServer(config: ServerConfig, options: CreateServerOptions = {}): Promise<RunningServer> {

@@ -40,6 +40,13 @@ export type AuthApi = {
    * null: every session of the user), a sign-out or a reused refresh token (that one session).
    */
   onTokensRevoked(fn: (uid: string, sessionId: string | null) => void): void;
+  /**
+   * Runs before an account row goes; a failure refuses the deletion, so the account stays whole.
+   * `moved`: a guest whose records went into another account (its audit records stay as written).
+   */
+  onUserDeleting(fn: (uid: string, how: 'deleted' | 'moved') => Promise<void>): void;
+  /** Server operations: deletes an account with no sign-in check (the caller proved its right). */
+  deleteUser(uid: string, how?: 'deleted' | 'moved'): Promise<void>;
 };
 
 /**

@@ -22,6 +22,7 @@ jest.mock('./backend', () => ({
   signInAnonymously: jest.fn(),
   signInWithCredential: jest.fn(),
   linkWithCredential: jest.fn(),
+  signInMovingGuest: jest.fn(),
   updateProfile: jest.fn(),
   sendPasswordResetEmail: jest.fn(),
   deleteUser: jest.fn(),
@@ -180,7 +181,7 @@ describe('account deletion', () => {
       {
         action: 'auth.account_deleted',
         userId: 'anonymous',
-        details: { metadata: { email: '(no email)', uid: 'u1' }, success: true },
+        details: { metadata: { uid: 'u1' }, success: true },
       },
     ]);
   });
@@ -296,6 +297,42 @@ describe('linking a guest account to e-mail and password', () => {
     expect(error.message).toBe(text);
     expect(error.code).toBeUndefined();
     expect(mockAudit[0].details).toEqual({ metadata: meta, success: false, errorMessage: 'raw' });
+  });
+
+  test.each(['auth/email-already-in-use', 'auth/credential-already-in-use'])(
+    'asked to, a link refused with %s signs in to that account and moves the guest there',
+    async (code) => {
+      const user = guest();
+      mockAuth.currentUser = user;
+      mockBackend.linkWithCredential.mockRejectedValue(refusal(code));
+      const account = permanent({ uid: 'u9' });
+      mockBackend.signInMovingGuest.mockImplementation(async () => {
+        mockAuth.currentUser = account;
+        return { user: account, moved: { timeEntries: 3, calendarEvents: 1, shiftAssignments: 0 } };
+      });
+      const result = await authService.convertAnonymousToEmailPassword('a@b.cd', 'secret1', { moveIntoExisting: true });
+      expect(mockBackend.signInMovingGuest).toHaveBeenCalledWith(user, {
+        providerId: 'password',
+        email: 'a@b.cd',
+        password: 'secret1',
+      });
+      expect(result).toMatchObject({ user: { uid: 'u9' }, movedEntries: 3 });
+      expect(mockAudit.map((a) => [a.action, a.userId, a.details.success])).toEqual([
+        ['auth.login', 'u9', true],
+        ['auth.account_conversion', 'u9', true],
+      ]);
+    },
+  );
+
+  test('a failed move passes its failure on; without being asked nothing moves', async () => {
+    mockAuth.currentUser = guest();
+    mockBackend.linkWithCredential.mockRejectedValue(refusal('auth/email-already-in-use'));
+    mockBackend.signInMovingGuest.mockRejectedValue(refusal('auth/guest-move-failed', 'busy'));
+    const error = await failure(authService.convertAnonymousToEmailPassword('a@b.cd', 'secret1', { moveIntoExisting: true }));
+    expect(error.code).toBe('auth/guest-move-failed');
+    mockBackend.signInMovingGuest.mockClear();
+    await failure(authService.convertAnonymousToEmailPassword('a@b.cd', 'secret1'));
+    expect(mockBackend.signInMovingGuest).not.toHaveBeenCalled();
   });
 
   test('a permanent account is refused, audited with the same metadata', async () => {

@@ -20,9 +20,11 @@ import {
   sendPasswordResetEmail,
   signInAnonymously,
   signInWithCredential,
+  signInMovingGuest,
   signInWithEmailAndPassword,
   signOut as backendSignOut,
   updateProfile,
+  type AuthCredential,
   type OAuthCredential,
   type User,
   type UserCredential,
@@ -32,6 +34,7 @@ import { auth } from './backendConnection';
 import { markUserAccountAsDeleted } from './dataService';
 import { ENV } from './env';
 
+export { GUEST_MOVE_FAILED } from './backend';
 export const GUEST_MODE_OFFLINE_KEY = 'guest_mode_offline';
 export const GUEST_MODE_OFFLINE = 'GUEST_MODE_OFFLINE';
 export const REQUIRES_RECENT_LOGIN = 'REQUIRES_RECENT_LOGIN';
@@ -171,6 +174,13 @@ const EMAIL_LINK_ERRORS: Record<string, string> = {
   'auth/credential-already-in-use': 'Te dane uwierzytelniające są już powiązane z innym kontem',
 };
 
+/** Link refusals that mean the credentials belong to an account that already exists. */
+const EXISTING_ACCOUNT_CODES = new Set(['auth/email-already-in-use', 'auth/credential-already-in-use']);
+
+/** What a guest's sign-in did: linked the guest (same uid) or moved its entries into an existing account. */
+export type GuestConversion = UserCredential & { movedEntries?: number };
+export type GuestConversionOptions = { moveIntoExisting?: boolean };
+
 export class AuthService {
   /** Runs the steps, writes the success or failure record, logs a failure and throws what `mapError` gives. */
   private async audited<T>(
@@ -277,7 +287,8 @@ export class AuthService {
     await this.audited(
       {
         action: 'auth.account_deleted',
-        success: { email: email || '(no email)', uid },
+        // Written once the account is gone: the record keeps no e-mail of the erased account.
+        success: { uid },
         fallback: 'Account deletion failed',
         log: 'Error deleting account:',
         mapError: (error) => (isRecentLoginRefusal(error) ? withCode(REQUIRES_RECENT_LOGIN, RECENT_LOGIN_CODE) : error),
@@ -342,7 +353,11 @@ export class AuthService {
     );
   }
 
-  async convertAnonymousToEmailPassword(email: string, password: string): Promise<UserCredential> {
+  async convertAnonymousToEmailPassword(
+    email: string,
+    password: string,
+    opts: GuestConversionOptions = {},
+  ): Promise<GuestConversion> {
     return this.audited(
       {
         action: 'auth.account_conversion',
@@ -357,12 +372,12 @@ export class AuthService {
       },
       async () => {
         const user = this.currentGuest();
-        return linkWithCredential(user, EmailAuthProvider.credential(email, password));
+        return this.linkOrMove(user, EmailAuthProvider.credential(email, password), 'email', opts);
       },
     );
   }
 
-  async convertAnonymousToGoogle(): Promise<UserCredential> {
+  async convertAnonymousToGoogle(opts: GuestConversionOptions = {}): Promise<GuestConversion> {
     return this.audited(
       {
         action: 'auth.account_conversion',
@@ -378,12 +393,12 @@ export class AuthService {
       async () => {
         const user = this.currentGuest();
         const idToken = await this.googleIdToken('Google OAuth redirect URI (convert):');
-        return linkWithCredential(user, GoogleAuthProvider.credential(idToken));
+        return this.linkOrMove(user, GoogleAuthProvider.credential(idToken), 'google', opts);
       },
     );
   }
 
-  async convertAnonymousToApple(): Promise<UserCredential> {
+  async convertAnonymousToApple(opts: GuestConversionOptions = {}): Promise<GuestConversion> {
     return this.audited(
       {
         action: 'auth.account_conversion',
@@ -396,7 +411,7 @@ export class AuthService {
       async () => {
         const user = this.currentGuest();
         const apple = await this.appleSignIn();
-        const result = await linkWithCredential(user, apple.credential);
+        const result = await this.linkOrMove(user, apple.credential, 'apple', opts);
         await this.adoptAppleName(result.user, apple.displayName);
         return result;
       },
@@ -435,6 +450,29 @@ export class AuthService {
         return result;
       },
     );
+  }
+
+  /**
+   * Links the credential to the guest; when it belongs to an existing account and the caller asks,
+   * signs in to that account instead and moves the guest's records there in one server operation.
+   */
+  private async linkOrMove(
+    user: User,
+    credential: AuthCredential,
+    method: string,
+    opts: GuestConversionOptions,
+  ): Promise<GuestConversion> {
+    try {
+      return await linkWithCredential(user, credential);
+    } catch (error) {
+      if (!opts.moveIntoExisting || !EXISTING_ACCOUNT_CODES.has(errorCode(error) ?? '')) throw error;
+    }
+    const result = await signInMovingGuest(user, credential);
+    await safeAuditLog('auth.login', {
+      metadata: { method, from: 'anonymous', movedEntries: result.moved.timeEntries },
+      success: true,
+    });
+    return { ...result, movedEntries: result.moved.timeEntries };
   }
 
   private currentGuest(): User {

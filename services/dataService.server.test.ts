@@ -21,7 +21,9 @@ import {
   loadMockMonthlySummariesFromStorage,
   loadMockTimeEntriesFromStorage,
   NOT_SIGNED_IN_MESSAGE,
+  readUserProfile,
   saveTimeEntry,
+  saveUserProfile,
   updateTimeEntry,
 } from './dataService';
 
@@ -615,5 +617,24 @@ describe('monthly summaries', () => {
     await AsyncStorage.setItem(KEY, 'garbage');
     await expect(cleanupOldMonthlySummaries()).resolves.toBeUndefined();
     await expect(loadMockMonthlySummariesFromStorage()).resolves.toEqual([]);
+  });
+});
+
+describe('the profile while the server is away', () => {
+  test('the last profile read is kept per account and used only while the server cannot be reached', async () => {
+    const first = await signUp();
+    await saveUserProfile({ hourlyRate: 45, position: 'Spawacz' });
+    expect(await readUserProfile()).toMatchObject({ profile: { hourlyRate: 45 }, fromDevice: false });
+    expect(await offline(() => readUserProfile())).toMatchObject({
+      profile: { userId: first.uid, hourlyRate: 45, position: 'Spawacz' },
+      fromDevice: true,
+    });
+
+    // Another account on the same device never sees the first one's copy.
+    await signUp();
+    await expect(offline(() => readUserProfile())).rejects.toMatchObject({ code: 'unavailable' });
+    // A refusal is no absence: it is passed on, not answered from the device.
+    refuseNext(ROUTES.get, 'permission-denied', 'no', 403);
+    await expect(readUserProfile()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

@@ -13,6 +13,7 @@ import {
   getDocs,
   getDownloadURL,
   httpsCallable,
+  isBackendError,
   orderBy,
   query,
   ref as fileRef,
@@ -453,10 +454,47 @@ function profileOf(snapshot: { id: string; data(): Record<string, unknown> | und
   return { ...(snapshot.data() ?? {}), id: snapshot.id } as UserProfile;
 }
 
-export async function getUserProfile(): Promise<UserProfile | null> {
+/** The server could not be reached (as opposed to refusing or failing the request). */
+export function isServerUnreachable(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return codeOf(error) === 'unavailable' || (isBackendError(error) && status === 0);
+}
+
+/** The last profile read for this account, kept on the device for when the server is away. */
+export function profileCacheKey(uid: string): string {
+  return `${ENCRYPTED_STORAGE_KEYS.USER_PROFILE}_${uid}`;
+}
+
+export type ProfileRead = { profile: UserProfile | null; fromDevice: boolean };
+
+/**
+ * The profile from the server, remembered on the device; while the server cannot be reached, the
+ * copy remembered for this account (fromDevice). Without one the failure is passed on.
+ */
+export async function readUserProfile(): Promise<ProfileRead> {
   const user = await requireAccount();
-  const snapshot = await getDoc(doc(db, USERS, user.uid));
-  return snapshot.exists() ? profileOf(snapshot) : null;
+  const key = profileCacheKey(user.uid);
+  let profile: UserProfile | null;
+  try {
+    const snapshot = await getDoc(doc(db, USERS, user.uid));
+    profile = snapshot.exists() ? profileOf(snapshot) : null;
+  } catch (error) {
+    if (!isServerUnreachable(error)) throw error;
+    const kept = await getEncryptedItem<UserProfile>(key).catch(() => null);
+    if (!kept || typeof kept !== 'object') throw error;
+    return { profile: kept, fromDevice: true };
+  }
+  try {
+    if (profile) await setEncryptedItem(key, JSON.parse(JSON.stringify(profile)));
+    else await removeEncryptedItem(key);
+  } catch (error) {
+    console.warn('Could not keep the profile on this device:', error);
+  }
+  return { profile, fromDevice: false };
+}
+
+export async function getUserProfile(): Promise<UserProfile | null> {
+  return (await readUserProfile()).profile;
 }
 
 export async function saveUserProfile(fields: UserProfileFields): Promise<string> {
@@ -527,6 +565,8 @@ async function callServer<Res>(name: string, data: Record<string, unknown>): Pro
 export async function markUserAccountAsDeleted(userId: string, email: string | null | undefined): Promise<void> {
   try {
     await callServer('markUserAccountAsDeleted', { userId, email: email ?? '' });
+    // The device's copy of the profile goes with the account.
+    await removeEncryptedItem(profileCacheKey(userId)).catch(() => undefined);
   } catch (error) {
     console.error('Error marking user account as deleted:', error);
     throw error;

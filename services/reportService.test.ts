@@ -91,6 +91,7 @@ describe('generateReport on the device', () => {
       localFilePath: 'file:///downloads/Tamrix_raport_2024-03-01_2024-03-31.csv',
       savedTo: 'android',
       openWithShown: false,
+      savedInDownloads: true,
     });
     expect(written()).toEqual(['cache', 'documents', 'downloads'].map((f) => `${f}/Tamrix_raport_2024-03-01_2024-03-31.csv`));
     const content: string = mockWrite.mock.calls[0][2];
@@ -134,6 +135,7 @@ describe('generateReport on the device', () => {
     });
     const result = await generateReport(request(), { now: () => NOW });
     expect(result.localFilePath).toBe('file:///documents/Tamrix_raport_2024-03-01_2024-03-31.csv');
+    expect(result.savedInDownloads).toBe(false);
     expect(console.warn).toHaveBeenCalledWith('Android public download path failed:', expect.any(Error));
   });
 

@@ -20,6 +20,8 @@ export type ReportResult = {
   localFilePath: string;
   savedTo: ReportSavedTo;
   openWithShown: false;
+  /** On a device: whether the shared downloads copy was written (else only the app's documents hold it). */
+  savedInDownloads?: boolean;
 };
 
 export const NOT_SIGNED_IN_MESSAGE = 'Użytkownik nie jest zalogowany';
@@ -30,7 +32,7 @@ export const REPORT_STATUS_FAILED_MESSAGE = 'Nie udało się sprawdzić statusu 
 export const USER_REPORTS_FAILED_MESSAGE = 'Nie udało się pobrać listy raportów';
 export const DELETE_REPORT_FAILED_MESSAGE = 'Nie udało się usunąć raportu';
 
-export type SavedReport = { documentsPath: string; localFilePath: string; savedTo: ReportSavedTo };
+export type SavedReport = { documentsPath: string; localFilePath: string; savedTo: ReportSavedTo; inDownloads?: boolean };
 
 /** Puts a finished report where the user finds it. */
 export type ReportSaver = (content: string, fileName: string, mimeType: string) => Promise<SavedReport>;
@@ -43,13 +45,15 @@ export async function saveReportToDevice(content: string, fileName: string, _mim
   await writeTextFile('cache', fileName, content);
   const documents = await writeTextFile('documents', fileName, content);
   let localFilePath = documents.uri;
+  let inDownloads = false;
   try {
     const downloads = await writeTextFile('downloads', fileName, content);
     localFilePath = downloads.uri;
+    inDownloads = true;
   } catch (error) {
     console.warn('Android public download path failed:', error);
   }
-  return { documentsPath: documents.uri, localFilePath, savedTo: 'android' };
+  return { documentsPath: documents.uri, localFilePath, savedTo: 'android', inDownloads };
 }
 
 /** In the browser the report is handed over as a download; there are no folders to write. */
@@ -106,6 +110,7 @@ export async function generateReport(
       localFilePath: saved.localFilePath,
       savedTo: saved.savedTo,
       openWithShown: false,
+      ...(saved.inDownloads !== undefined ? { savedInDownloads: saved.inDownloads } : {}),
     };
   } catch (error) {
     console.error('Error generating report:', error);

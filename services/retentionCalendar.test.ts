@@ -30,7 +30,7 @@ describe('the retention calendar in time zones east and west of UTC', () => {
       cutoff: iso(cutoff),
       midnight: [cutoff.getHours(), cutoff.getMinutes(), cutoff.getSeconds()].join(':'),
       sameDay: m.isSameLocalDay(new Date(Date.UTC(2026, 5, 10, 23, 30)), new Date(Date.UTC(2026, 5, 11, 0, 30))),
-      reportDue: m.isPeriodicReportDue(new Date(Date.UTC(2026, 5, 30, 23, 30)), new Date(Date.UTC(2026, 11, 1, 12))),
+      reportDue: m.isPeriodicReportDue(new Date(Date.UTC(2026, 5, 30, 23, 30)), new Date(Date.UTC(2026, 6, 15, 12))),
     };`;
 
   const zones: [string, string, boolean, boolean][] = [

@@ -3,6 +3,8 @@
 import { addDays, formatIsoDay, localIsoDay, parseIsoDay } from '../formats/dates';
 
 export const RETENTION_PERIOD_MONTHS = 6;
+/** A periodic report at most this often, so an entry outlives the period by at most this much. */
+export const PERIODIC_REPORT_INTERVAL_MONTHS = 1;
 
 /** Local midnight of today with the month moved back six; a day the month lacks runs on (31 Aug → 3 Mar). */
 export function computeRetentionCutoff(now: Date = new Date()): Date {
@@ -14,8 +16,9 @@ export function calendarMonthsBetween(earlier: Date, later: Date): number {
   return (later.getFullYear() - earlier.getFullYear()) * 12 + (later.getMonth() - earlier.getMonth());
 }
 
+/** Due without a successful report yet, or when the last one is at least a calendar month old. */
 export function isPeriodicReportDue(lastReport: Date | null, now: Date): boolean {
-  return !lastReport || calendarMonthsBetween(lastReport, now) >= RETENTION_PERIOD_MONTHS;
+  return !lastReport || calendarMonthsBetween(lastReport, now) >= PERIODIC_REPORT_INTERVAL_MONTHS;
 }
 
 /** Whether two moments fall on the same local calendar day. */

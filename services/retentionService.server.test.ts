@@ -9,6 +9,7 @@ import { auth, configureBackend, createUserWithEmailAndPassword, signOut } from 
 import { writeTextFile } from '../platform/files';
 import { saveTimeEntry } from './dataService';
 import {
+  accountKey,
   buildPeriodicReportRequest,
   computeRetentionCutoff,
   getRetentionInfo,
@@ -63,7 +64,11 @@ async function storedDates(uid: string): Promise<string[]> {
 }
 
 const RETENTION_KEYS = [LAST_DATA_CLEANUP_KEY, LAST_PERIODIC_REPORT_KEY, PERIODIC_REPORT_COVERED_THROUGH_KEY];
-const keys = async () => Object.fromEntries(await AsyncStorage.multiGet(RETENTION_KEYS));
+/** The signed-in account's own key. */
+const mine = (key: string) => accountKey(key, auth.currentUser?.uid ?? '');
+/** The account's bookkeeping, by the keys' names. */
+const keys = async (uid = auth.currentUser?.uid ?? '') =>
+  Object.fromEntries(await Promise.all(RETENTION_KEYS.map(async (k) => [k, await AsyncStorage.getItem(accountKey(k, uid))])));
 
 const succeeding = () =>
   jest.fn<ReturnType<PeriodicReportMaker>, Parameters<PeriodicReportMaker>>(async () => ({ success: true }));
@@ -108,10 +113,10 @@ describe('the cutoff', () => {
 describe('when the periodic report is due', () => {
   test.each([
     ['never made', null, new Date(2026, 0, 1), true],
-    ['30 June, pass on 1 December: six calendar months', new Date(2026, 5, 30), new Date(2026, 11, 1), true],
-    ['1 July, pass on 31 December: five', new Date(2026, 6, 1), new Date(2026, 11, 31), false],
-    ['December to June across the year', new Date(2025, 11, 31), new Date(2026, 5, 1), true],
-    ['the same month', new Date(2026, 4, 1), new Date(2026, 4, 31), false],
+    ['31 May, pass on 1 June: one calendar month', new Date(2026, 4, 31), new Date(2026, 5, 1), true],
+    ['30 June, pass on 1 December: six', new Date(2026, 5, 30), new Date(2026, 11, 1), true],
+    ['December to January across the year', new Date(2025, 11, 31), new Date(2026, 0, 1), true],
+    ['1 May, pass on 31 May: the same month', new Date(2026, 4, 1), new Date(2026, 4, 31), false],
   ])('%s', (_label, last, now, due) => {
     expect(isPeriodicReportDue(last, now)).toBe(due);
   });
@@ -209,7 +214,7 @@ describe('performDataCleanup', () => {
   test('a second start on the same local day does nothing', async () => {
     const me = await freshAccount();
     await save('2026-01-01');
-    await AsyncStorage.setItem(LAST_DATA_CLEANUP_KEY, new Date(2026, 7, 31, 0, 5).toISOString());
+    await AsyncStorage.setItem(mine(LAST_DATA_CLEANUP_KEY), new Date(2026, 7, 31, 0, 5).toISOString());
     const maker = succeeding();
     await expect(performDataCleanup({ now: at(NOW), makePeriodicReport: maker })).resolves.toEqual(EMPTY);
     expect(maker).not.toHaveBeenCalled();
@@ -220,9 +225,9 @@ describe('performDataCleanup', () => {
     await freshAccount();
     const last = new Date(2026, 5, 10, 23, 59).toISOString();
     const now = new Date(2026, 5, 11, 0, 1);
-    await AsyncStorage.setItem(LAST_DATA_CLEANUP_KEY, last);
+    await AsyncStorage.setItem(mine(LAST_DATA_CLEANUP_KEY), last);
     await performDataCleanup({ now: at(now), makePeriodicReport: null });
-    expect(await AsyncStorage.getItem(LAST_DATA_CLEANUP_KEY)).toBe(now.toISOString());
+    expect(await AsyncStorage.getItem(mine(LAST_DATA_CLEANUP_KEY))).toBe(now.toISOString());
   });
 
   test.each([
@@ -231,7 +236,7 @@ describe('performDataCleanup', () => {
   ])('a report that %s renews neither date and deletes nothing not yet covered', async (_label, make) => {
     const me = await freshAccount();
     await save('2026-01-15');
-    await AsyncStorage.setItem(PERIODIC_REPORT_COVERED_THROUGH_KEY, '2025-12-31');
+    await AsyncStorage.setItem(mine(PERIODIC_REPORT_COVERED_THROUGH_KEY), '2025-12-31');
     await save('2025-12-20');
     const result = await performDataCleanup({ now: at(NOW), makePeriodicReport: jest.fn(make) });
     // What an earlier report covered may go; the rest waits for a report that succeeds.
@@ -244,24 +249,78 @@ describe('performDataCleanup', () => {
     });
   });
 
-  test('between reports, newly old entries wait; six months on, the next report starts the day after the last one', async () => {
+  test('between reports, newly old entries wait; a calendar month on, the next report starts the day after the last one', async () => {
     const me = await freshAccount();
-    for (const d of ['2026-02-01', '2026-03-10', '2026-05-20', '2026-09-01']) await save(d);
+    for (const d of ['2026-02-01', '2026-03-10', '2026-03-20', '2026-09-01']) await save(d);
     const maker = succeeding();
     setPeriodicReportMaker(maker);
-    await performDataCleanup({ now: at(NOW) }); // covers up to 2026-03-02
-    expect(await storedDates(me.uid)).toEqual(['2026-03-10', '2026-05-20', '2026-09-01']);
+    await performDataCleanup({ now: at(new Date(2026, 8, 1, 10)) }); // cutoff 1 March: covers up to 2026-02-28
+    expect(await storedDates(me.uid)).toEqual(['2026-03-10', '2026-03-20', '2026-09-01']);
 
-    // A month later 2026-03-10 lies before the cutoff, but no report has covered it yet.
-    await performDataCleanup({ now: at(new Date(2026, 9, 1, 10)) });
+    // On 20 September 2026-03-10 lies before the cutoff, but no report has covered it yet.
+    await performDataCleanup({ now: at(new Date(2026, 8, 20, 10)) });
     expect(maker).toHaveBeenCalledTimes(1);
-    expect(await storedDates(me.uid)).toEqual(['2026-03-10', '2026-05-20', '2026-09-01']);
+    expect(await storedDates(me.uid)).toEqual(['2026-03-10', '2026-03-20', '2026-09-01']);
 
-    // Six calendar months after the first report it is due again.
-    await performDataCleanup({ now: at(new Date(2027, 1, 10, 10)) });
-    expect(maker.mock.calls[1]).toEqual(['2026-03-03', '2026-08-09']);
+    // One calendar month after the first report it is due again.
+    await performDataCleanup({ now: at(new Date(2026, 9, 1, 10)) });
+    expect(maker.mock.calls[1]).toEqual(['2026-03-01', '2026-03-31']);
     expect(await storedDates(me.uid)).toEqual(['2026-09-01']);
-    expect(await AsyncStorage.getItem(PERIODIC_REPORT_COVERED_THROUGH_KEY)).toBe('2026-08-09');
+    expect(await AsyncStorage.getItem(mine(PERIODIC_REPORT_COVERED_THROUGH_KEY))).toBe('2026-03-31');
+  });
+
+  // Entries stay six months and at most one more, and never go without a report of their own account.
+  describe('per account, at most a month late', () => {
+    const AUG31 = new Date(2026, 7, 31, 10); // cutoff 3 March
+    test.each([
+      {
+        name: 'a second account on the device gets its own report before its entries go',
+        first: ['2026-01-05'],
+        second: ['2025-12-01', '2026-03-02', '2026-03-03'],
+        secondReport: true,
+        calls: [['2025-12-01', '2026-03-02']],
+        left: ['2026-03-03'],
+      },
+      {
+        name: "a second account whose report fails keeps everything, whatever the first one's report covered",
+        first: ['2026-01-05'],
+        second: ['2025-12-01', '2026-03-02'],
+        secondReport: false,
+        calls: [['2025-12-01', '2026-03-02']],
+        left: ['2025-12-01', '2026-03-02'],
+      },
+    ])('$name', async ({ first, second, secondReport, calls, left }) => {
+      await freshAccount();
+      for (const d of first) await save(d);
+      await performDataCleanup({ now: at(AUG31), makePeriodicReport: succeeding() });
+      expect(await keys()).toMatchObject({ [PERIODIC_REPORT_COVERED_THROUGH_KEY]: '2026-03-02' });
+
+      const other = await freshAccount();
+      for (const d of second) await save(d);
+      const maker = jest.fn<ReturnType<PeriodicReportMaker>, Parameters<PeriodicReportMaker>>(async () => ({
+        success: secondReport,
+      }));
+      // The same day: the first account's pass does not stand for the second one's.
+      await performDataCleanup({ now: at(AUG31), makePeriodicReport: maker });
+      expect(maker.mock.calls).toEqual(calls);
+      expect(await storedDates(other.uid)).toEqual(left);
+      expect(await keys(other.uid)).toMatchObject({
+        [PERIODIC_REPORT_COVERED_THROUGH_KEY]: secondReport ? '2026-03-02' : null,
+        [LAST_DATA_CLEANUP_KEY]: expect.any(String),
+      });
+    });
+
+    test('a failed report is tried again the next day, and then its days go', async () => {
+      const me = await freshAccount();
+      await save('2026-01-10');
+      const failing = jest.fn(async () => ({ success: false }));
+      await performDataCleanup({ now: at(AUG31), makePeriodicReport: failing });
+      expect(await storedDates(me.uid)).toEqual(['2026-01-10']);
+      const maker = succeeding();
+      await performDataCleanup({ now: at(new Date(2026, 8, 1, 10)), makePeriodicReport: maker });
+      expect(maker.mock.calls).toEqual([['2026-01-10', '2026-02-28']]);
+      expect(await storedDates(me.uid)).toEqual([]);
+    });
   });
 
   test('no old entry: no report is asked for and its date is not renewed', async () => {
@@ -270,7 +329,7 @@ describe('performDataCleanup', () => {
     const maker = succeeding();
     await performDataCleanup({ now: at(NOW), makePeriodicReport: maker });
     expect(maker).not.toHaveBeenCalled();
-    expect(await AsyncStorage.getItem(LAST_PERIODIC_REPORT_KEY)).toBeNull();
+    expect(await AsyncStorage.getItem(mine(LAST_PERIODIC_REPORT_KEY))).toBeNull();
   });
 
   test('a report address is recorded under "periodic_report_" and the epoch milliseconds', async () => {
@@ -310,6 +369,6 @@ describe('performDataCleanup', () => {
     await freshAccount();
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store broke'));
     await expect(performDataCleanup({ now: at(NOW), makePeriodicReport: succeeding() })).resolves.toEqual(EMPTY);
-    expect(await AsyncStorage.getItem(LAST_DATA_CLEANUP_KEY)).toBeNull();
+    expect(await AsyncStorage.getItem(mine(LAST_DATA_CLEANUP_KEY))).toBeNull();
   });
 });

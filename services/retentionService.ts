@@ -1,5 +1,7 @@
 // Keeps six months of time entries. At most once a day, while an account is signed in, entries dated
-// before the cutoff are deleted — but only those a successful periodic report has archived first.
+// before the cutoff are deleted — but only those a successful periodic report of that account has
+// archived first. Reports come at most monthly, so an entry lives six months and at most one more.
+// The bookkeeping is per account: another account on the device has its own reports and days.
 import { isValidIsoDay, localIsoDay } from '../formats/dates';
 import type { TimeEntry } from '../formats/types';
 import { storage as plainStorage } from '../platform/storage';
@@ -20,10 +22,26 @@ import {
 export { calendarMonthsBetween, computeRetentionCutoff, isPeriodicReportDue, RETENTION_PERIOD_MONTHS };
 
 export const LAST_DATA_CLEANUP_KEY = 'last_data_cleanup_date';
+/** Moment of the account's last successful periodic report. */
 export const LAST_PERIODIC_REPORT_KEY = 'last_periodic_report_date';
 /** Last calendar day ("YYYY-MM-DD") that a successful periodic report covered. */
 export const PERIODIC_REPORT_COVERED_THROUGH_KEY = 'periodic_report_covered_through';
 export const PERIODIC_REPORT_URL_KEY_PREFIX = 'periodic_report_';
+
+/** A bookkeeping key of one account: the key, "_" and the account id. */
+export function accountKey(key: string, uid: string): string {
+  return `${key}_${uid}`;
+}
+
+type Keys = { lastCleanup: string; lastReport: string; coveredThrough: string };
+
+function keysOf(uid: string): Keys {
+  return {
+    lastCleanup: accountKey(LAST_DATA_CLEANUP_KEY, uid),
+    lastReport: accountKey(LAST_PERIODIC_REPORT_KEY, uid),
+    coveredThrough: accountKey(PERIODIC_REPORT_COVERED_THROUGH_KEY, uid),
+  };
+}
 
 /** What a report maker gives back; only `success: true` counts as an archive of the period. */
 export type PeriodicReportOutcome = { success: boolean; reportUrl?: string | null } & Record<string, unknown>;
@@ -100,6 +118,7 @@ async function readEntriesQuietly(): Promise<TimeEntry[]> {
  * Gives the day archived through afterwards (unchanged when no report succeeded) and a report address.
  */
 async function archiveIfDue(
+  keys: Keys,
   old: TimeEntry[],
   coveredThrough: string | null,
   cutoffDay: string,
@@ -107,7 +126,7 @@ async function archiveIfDue(
   maker: PeriodicReportMaker | null,
 ): Promise<{ coveredThrough: string | null; reportUrl: string | null }> {
   const unchanged = { coveredThrough, reportUrl: null };
-  if (!isPeriodicReportDue(parseStoredTime(await plainStorage.getItem(LAST_PERIODIC_REPORT_KEY)), now)) return unchanged;
+  if (!isPeriodicReportDue(parseStoredTime(await plainStorage.getItem(keys.lastReport)), now)) return unchanged;
   const uncovered = old.filter((e) => !coveredThrough || e.date > coveredThrough);
   if (uncovered.length === 0) return unchanged;
   if (!maker) {
@@ -126,8 +145,8 @@ async function archiveIfDue(
     if (outcome) console.error('Data cleanup: periodic report was not written');
     return unchanged;
   }
-  await plainStorage.setItem(PERIODIC_REPORT_COVERED_THROUGH_KEY, to);
-  await plainStorage.setItem(LAST_PERIODIC_REPORT_KEY, now.toISOString());
+  await plainStorage.setItem(keys.coveredThrough, to);
+  await plainStorage.setItem(keys.lastReport, now.toISOString());
   let reportUrl: string | null = null;
   if (typeof outcome.reportUrl === 'string' && outcome.reportUrl) {
     reportUrl = outcome.reportUrl;
@@ -142,17 +161,19 @@ export async function performDataCleanup(options: CleanupOptions = {}): Promise<
   const maker = options.makePeriodicReport !== undefined ? options.makePeriodicReport : registeredReportMaker;
   try {
     await auth.authStateReady();
-    if (!auth.currentUser) return emptyResult();
+    const user = auth.currentUser;
+    if (!user) return emptyResult();
+    const keys = keysOf(user.uid);
     const now = clock();
     const cutoffDay = localIsoDay(computeRetentionCutoff(now));
 
-    const lastCleanup = parseStoredTime(await plainStorage.getItem(LAST_DATA_CLEANUP_KEY));
+    const lastCleanup = parseStoredTime(await plainStorage.getItem(keys.lastCleanup));
     if (lastCleanup && isSameLocalDay(lastCleanup, now)) return emptyResult();
 
     const entries = await readEntriesQuietly();
     const old = entries.filter((e) => isValidIsoDay(e.date) && e.date < cutoffDay);
-    const storedCovered = await plainStorage.getItem(PERIODIC_REPORT_COVERED_THROUGH_KEY);
-    const archived = await archiveIfDue(old, isValidIsoDay(storedCovered) ? storedCovered : null, cutoffDay, now, maker);
+    const storedCovered = await plainStorage.getItem(keys.coveredThrough);
+    const archived = await archiveIfDue(keys, old, isValidIsoDay(storedCovered) ? storedCovered : null, cutoffDay, now, maker);
 
     let entriesDeleted = 0;
     const coveredThrough = archived.coveredThrough;
@@ -168,7 +189,7 @@ export async function performDataCleanup(options: CleanupOptions = {}): Promise<
       }
     }
 
-    await plainStorage.setItem(LAST_DATA_CLEANUP_KEY, clock().toISOString());
+    await plainStorage.setItem(keys.lastCleanup, clock().toISOString());
     return { entriesDeleted, summariesDeleted: 0, reportUrl: archived.reportUrl };
   } catch (error) {
     console.error('Error performing data cleanup:', error);

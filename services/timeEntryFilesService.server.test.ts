@@ -200,6 +200,22 @@ test('"replace" failing while removing reports the old entries left, with every 
   expect(await storedOfMine()).toHaveLength(4);
 });
 
+test('"replace" while the server cannot list the entries stores nothing, even with a device copy at hand', async () => {
+  await saveTimeEntry(OLD);
+  await getTimeEntries(); // the device cache now holds the old entry
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (new URL(String(input)).pathname === ROUTES.query) {
+      return new Response(JSON.stringify({ error: { code: 'unavailable', message: 'busy' } }), { status: 503 });
+    }
+    return realFetch(input, init);
+  });
+  const error = await storeImportedTimeEntries(read(csvOf(3)), 'replace').catch((e: unknown) => e);
+  expect(error).toMatchObject({ stage: 'read', storedCount: 0, strandedCount: 0 });
+  jest.restoreAllMocks();
+  expect((await storedOfMine()).map((d) => d.data.notes)).toEqual(['stary']);
+});
+
 test('without an account nothing is stored', async () => {
   await signOut(auth);
   await expect(storeImportedTimeEntries(read(csvOf(1)), 'add')).rejects.toThrow('Użytkownik nie jest zalogowany');

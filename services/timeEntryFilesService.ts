@@ -19,16 +19,10 @@ import { showAlert } from '../platform/alert';
 import { canDownloadInBrowser, downloadTextFile } from '../platform/files';
 import { pickDocument } from '../platform/pickers';
 import { shareText } from '../platform/share';
-import { collection, doc, serverTimestamp, writeBatch, type DocumentData } from './backend';
+import { collection, doc, getDocs, query, serverTimestamp, where, writeBatch, type DocumentData } from './backend';
 import { auth, db } from './backendConnection';
 import { safeAuditLog } from './auditService';
-import {
-  deleteTimeEntry,
-  getTimeEntries,
-  isLocalOnlyTimeEntryId,
-  loadMockTimeEntriesFromStorage,
-  NOT_SIGNED_IN_MESSAGE,
-} from './dataService';
+import { deleteTimeEntry, isLocalOnlyTimeEntryId, loadMockTimeEntriesFromStorage, NOT_SIGNED_IN_MESSAGE } from './dataService';
 
 export type { TimeEntryFileFormat } from '../formats/timeEntryFiles';
 
@@ -165,7 +159,7 @@ export type ImportStoreMode = 'add' | 'replace';
 export class ImportStoreError extends Error {
   constructor(
     message: string,
-    readonly stage: 'store' | 'remove',
+    readonly stage: 'read' | 'store' | 'remove',
     readonly storedCount: number,
     readonly strandedCount: number,
     readonly remainingCount: number,
@@ -279,7 +273,15 @@ export async function storeImportedTimeEntries(records: readonly TimeEntry[], mo
   // What "replace" removes is read before anything is written, so the new entries are never among it.
   let previous: TimeEntry[] = [];
   if (mode === 'replace') {
-    const stored = await getTimeEntries();
+    // From the server only: replacing over a device copy could leave entries the copy lacks.
+    let stored: TimeEntry[];
+    try {
+      const snapshot = await getDocs(query(collection(db, TIME_ENTRIES), where('userId', '==', uid)));
+      stored = snapshot.docs.map((d) => ({ ...(d.data() as TimeEntry), id: d.id }));
+    } catch (error) {
+      console.error('Import: the entries to replace could not be read from the server:', error);
+      throw new ImportStoreError(messageOf(error) || 'Reading the entries failed', 'read', 0, 0, 0, error);
+    }
     const cached = await loadMockTimeEntriesFromStorage();
     const deviceOnly = cached.filter((e) => e.userId === uid && isLocalOnlyTimeEntryId(e.id));
     const seen = new Set(stored.map((e) => e.id));

@@ -110,7 +110,17 @@ export function AppNavigator() {
     return () => clearTimeout(timer);
   }, [signedInNow]);
 
-  const rootNavigation = useMemo(() => ({ requestAppStack: checkGuestFlag }), [checkGuestFlag]);
+  const guestModeChanged = useCallback(async () => {
+    try {
+      setIsGuestOffline((await storage.getItem(GUEST_MODE_OFFLINE_KEY)) === 'true');
+    } catch (error) {
+      console.error('Error checking guest mode:', error);
+    }
+  }, []);
+  const rootNavigation = useMemo(
+    () => ({ requestAppStack: checkGuestFlag, guestModeChanged }),
+    [checkGuestFlag, guestModeChanged],
+  );
 
   const navTheme = useMemo(
     () => ({

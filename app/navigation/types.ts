@@ -10,7 +10,8 @@ export type AuthStackParamList = {
 
 export type AppStackParamList = {
   Dashboard: undefined;
-  TimeTracker: undefined;
+  /** `stopTimer`: the floating timer was stopped; the TimeTracker writes its hours into the form. */
+  TimeTracker: { stopTimer?: boolean } | undefined;
   Statistics: undefined;
   Profile: undefined;
   CompanyPanel: undefined;

@@ -6,15 +6,15 @@ const OTHERS: Lang[] = ['pl', 'de', 'es'];
 
 const SECTION_SIZES: [string, number][] = [
   ['common', 12],
-  ['auth', 61],
+  ['auth', 63],
   ['navigation', 6],
   ['dashboard', 21],
-  ['timeTracker', 49],
-  ['statistics', 45],
-  ['profile', 61],
+  ['timeTracker', 50],
+  ['statistics', 46],
+  ['profile', 64],
   ['company', 53],
   ['errors', 5],
-  ['settings', 54],
+  ['settings', 55],
   ['dates', 40],
   ['chat', 22],
   ['calendar', 40],
@@ -70,7 +70,7 @@ describe('catalogue structure', () => {
     expect(Object.keys(en)).toEqual(SECTION_SIZES.map(([s]) => s));
     const counts = SECTION_SIZES.map(([s]) => [s, [...EN.keys()].filter((k) => k.startsWith(`${s}.`)).length]);
     expect(counts).toEqual(SECTION_SIZES);
-    expect(EN.size).toBe(635);
+    expect(EN.size).toBe(643);
   });
 
   test.each(LANGS)('%s: sections in the English order', (lang) => {
@@ -127,7 +127,7 @@ describe('placeholders', () => {
     ]);
     const used = [...EN.values()].flatMap(placeholders);
     expect(used.filter((n) => !known.has(n))).toEqual([]);
-    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(38);
+    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(40);
   });
 });
 

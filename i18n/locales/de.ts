@@ -82,6 +82,8 @@ export const TRANSLATIONS_DE: Catalogue = {
     acceptTermsLinkPrivacy: 'Datenschutzerklärung',
     acceptTermsRequired:
       'Um dich zu registrieren, musst du die Nutzungsbedingungen und die Datenschutzerklärung akzeptieren (Kästchen ankreuzen).',
+    guestDataMoved: 'Du bist in deinem bestehenden Konto angemeldet. Verschobene Zeiteinträge: {{count}}.',
+    guestMoveFailed: 'Die Gastdaten konnten nicht in dieses Konto verschoben werden. Nichts wurde verschoben – du bist weiterhin als Gast angemeldet und deine Daten sind sicher.',
   },
   navigation: {
     statistics: 'Statistiken',
@@ -166,6 +168,7 @@ export const TRANSLATIONS_DE: Catalogue = {
     breakPaidInfo:
       'Gib die gesamte Arbeitszeit (z.B. 8,5 h) und die Pausenzeit (z.B. 0,5 h) ein. Bezahlte Pause: Die volle Arbeitszeit wird gezählt (8,5 h). Unbezahlte Pause: Die Pause wird abgezogen (8,5 − 0,5 = 8 h abrechenbar).',
     netHoursLabel: 'Abrechenbare Arbeitszeit',
+    hoursOverDay: 'Ein Eintrag kann höchstens 24 Stunden haben.',
   },
   statistics: {
     title: 'Statistiken',
@@ -218,6 +221,7 @@ export const TRANSLATIONS_DE: Catalogue = {
     errorFiltering: 'Fehler beim Filtern der Daten',
     reportGenerationError: 'Fehler bei der Berichterstellung',
     reportGenerationFailed: 'Beim Erstellen des Berichts ist ein Fehler aufgetreten. Bitte versuche es erneut.',
+    reportSavedDocuments: 'Der Bericht „{{file}}“ wurde im Dokumentenordner der App gespeichert.\n\nDu findest ihn unter:\nApp-Dokumente → Reports\n\nFür eine Kopie an anderer Stelle teile ihn von dort.',
   },
   profile: {
     title: 'Profil',
@@ -290,6 +294,9 @@ export const TRANSLATIONS_DE: Catalogue = {
       phone: 'Telefonnummer eingeben',
       hourlyRate: '0.00',
     },
+    invalidHourlyRate: 'Der Stundensatz muss eine Zahl von 0 oder mehr sein.',
+    guestSignOutWarning: 'Du bist Gast. Deine Daten bleiben nur erhalten, wenn du dich von diesem Gastkonto aus registrierst oder anmeldest – nach dem Abmelden sind sie nicht mehr erreichbar. Möchtest du dich wirklich abmelden?',
+    offlineProfileNotice: 'Keine Verbindung zum Server – du siehst die zuletzt auf diesem Gerät gespeicherten Profildaten.',
   },
   company: {
     title: 'Firmenverwaltung',
@@ -414,6 +421,7 @@ export const TRANSLATIONS_DE: Catalogue = {
     notificationPermissionWebHint: 'Im Browser werden Benachrichtigungen in den Website-Einstellungen erlaubt (Symbol neben der Adressleiste).',
     importPartlyStored: 'Einige importierte Einträge wurden vor dem Fehler gespeichert: {{count}}. Bitte prüfe deine Einträge.',
     replaceIncomplete: 'Die importierten Einträge wurden gespeichert, aber nicht alle bisherigen Einträge konnten entfernt werden ({{count}} verbleiben).',
+    replaceReadFailed: 'Die bisherigen Einträge konnten nicht vom Server gelesen werden, daher wurde nichts ersetzt oder gespeichert. Versuche es erneut, wenn die Verbindung wieder da ist.',
   },
   dates: {
     months: {

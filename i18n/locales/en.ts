@@ -83,6 +83,8 @@ export const TRANSLATIONS_EN: Catalogue = {
     acceptTermsAnd: ' and ',
     acceptTermsLinkPrivacy: 'Privacy Policy',
     acceptTermsRequired: 'To register, you must accept the Terms of Use and Privacy Policy (check the box).',
+    guestDataMoved: 'Signed in to your existing account. Time entries moved: {{count}}.',
+    guestMoveFailed: 'The guest’s data could not be moved to this account. Nothing was moved – you are still signed in as a guest and your data is safe.',
   },
 
   navigation: {
@@ -171,6 +173,7 @@ export const TRANSLATIONS_EN: Catalogue = {
     breakPaidInfo:
       'Enter total work time (e.g. 8.5 h) and break time (e.g. 0.5 h). Paid break: full work time is counted (8.5 h). Unpaid break: the break is subtracted (8.5 − 0.5 = 8 h billable).',
     netHoursLabel: 'Billable work time',
+    hoursOverDay: 'One entry can have at most 24 hours.',
   },
 
   statistics: {
@@ -223,6 +226,7 @@ export const TRANSLATIONS_EN: Catalogue = {
     errorFiltering: 'Error filtering data',
     reportGenerationError: 'Report generation error',
     reportGenerationFailed: 'An error occurred while generating the report. Please try again.',
+    reportSavedDocuments: 'Report “{{file}}” has been saved in the app’s documents folder.\n\nFind it in:\nApp documents → Reports\n\nTo keep a copy elsewhere, share it from there.',
   },
 
   profile: {
@@ -294,6 +298,9 @@ export const TRANSLATIONS_EN: Catalogue = {
       phone: 'Enter phone number',
       hourlyRate: '0.00',
     },
+    invalidHourlyRate: 'The hourly rate must be a number of 0 or more.',
+    guestSignOutWarning: 'You are a guest. Your data can be kept only by registering or logging in from this guest account – after signing out it can no longer be reached. Do you really want to sign out?',
+    offlineProfileNotice: 'No connection to the server – showing the profile data last saved on this device.',
   },
 
   company: {
@@ -419,6 +426,7 @@ export const TRANSLATIONS_EN: Catalogue = {
     notificationPermissionWebHint: 'In the browser, notifications are allowed in the site settings (the icon next to the address bar).',
     importPartlyStored: 'Some imported entries were stored before the failure: {{count}}. Please check your entries.',
     replaceIncomplete: 'The imported entries were stored, but not all existing entries could be removed ({{count}} remain).',
+    replaceReadFailed: 'The existing entries could not be read from the server, so nothing was replaced or stored. Try again when the connection is back.',
   },
 
   // Month lists run January to December, day lists Sunday (index 0) to Saturday.

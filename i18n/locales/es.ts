@@ -82,6 +82,8 @@ export const TRANSLATIONS_ES: Catalogue = {
     acceptTermsLinkPrivacy: 'Política de privacidad',
     acceptTermsRequired:
       'Para registrarte, debes aceptar los Términos de uso y la Política de privacidad (marca la casilla).',
+    guestDataMoved: 'Has iniciado sesión en tu cuenta existente. Registros de tiempo trasladados: {{count}}.',
+    guestMoveFailed: 'No se pudieron trasladar los datos del invitado a esta cuenta. No se ha trasladado nada: sigues conectado como invitado y tus datos están a salvo.',
   },
   navigation: {
     statistics: 'Estadísticas',
@@ -166,6 +168,7 @@ export const TRANSLATIONS_ES: Catalogue = {
     breakPaidInfo:
       'Introduce el tiempo total de trabajo (ej., 8,5 h) y el tiempo de pausa (ej., 0,5 h). Pausa remunerada: se cuenta todo el tiempo de trabajo (8,5 h). Pausa no remunerada: se descuenta la pausa (8,5 − 0,5 = 8 h facturables).',
     netHoursLabel: 'Tiempo de trabajo facturable',
+    hoursOverDay: 'Un registro puede tener como máximo 24 horas.',
   },
   statistics: {
     title: 'Estadísticas',
@@ -218,6 +221,7 @@ export const TRANSLATIONS_ES: Catalogue = {
     errorFiltering: 'Error al filtrar los datos',
     reportGenerationError: 'Error al generar el informe',
     reportGenerationFailed: 'Se ha producido un error al generar el informe. Inténtalo de nuevo.',
+    reportSavedDocuments: 'El informe «{{file}}» se ha guardado en la carpeta de documentos de la aplicación.\n\nLo encontrarás en:\nDocumentos de la aplicación → Reports\n\nPara tener una copia en otro lugar, compártelo desde allí.',
   },
   profile: {
     title: 'Perfil',
@@ -290,6 +294,9 @@ export const TRANSLATIONS_ES: Catalogue = {
       phone: 'Introduce el número de teléfono',
       hourlyRate: '0.00',
     },
+    invalidHourlyRate: 'La tarifa por hora debe ser un número igual o mayor que 0.',
+    guestSignOutWarning: 'Eres un invitado. Tus datos solo se conservan si te registras o inicias sesión desde esta cuenta de invitado; después de cerrar sesión ya no se podrá acceder a ellos. ¿Seguro que quieres cerrar sesión?',
+    offlineProfileNotice: 'Sin conexión con el servidor: ves los datos del perfil guardados por última vez en este dispositivo.',
   },
   company: {
     title: 'Panel de empresa',
@@ -414,6 +421,7 @@ export const TRANSLATIONS_ES: Catalogue = {
     notificationPermissionWebHint: 'En el navegador, las notificaciones se permiten en la configuración del sitio (el icono junto a la barra de direcciones).',
     importPartlyStored: 'Algunas entradas importadas se guardaron antes del error: {{count}}. Revisa tus entradas.',
     replaceIncomplete: 'Las entradas importadas se guardaron, pero no se pudieron eliminar todas las existentes (quedan {{count}}).',
+    replaceReadFailed: 'No se pudieron leer los registros existentes del servidor, así que no se ha sustituido ni guardado nada. Vuelve a intentarlo cuando vuelva la conexión.',
   },
   dates: {
     months: {

@@ -83,6 +83,8 @@ export const TRANSLATIONS_PL: Catalogue = {
     acceptTermsAnd: ' oraz ',
     acceptTermsLinkPrivacy: 'Politykę prywatności',
     acceptTermsRequired: 'Aby się zarejestrować, musisz zaakceptować Regulamin i Politykę prywatności (zaznacz pole).',
+    guestDataMoved: 'Zalogowano na istniejące konto. Przeniesione wpisy czasu pracy: {{count}}.',
+    guestMoveFailed: 'Nie udało się przenieść danych gościa do tego konta. Nic nie zostało przeniesione – nadal jesteś zalogowany jako gość, a Twoje dane są bezpieczne.',
   },
 
   navigation: {
@@ -171,6 +173,7 @@ export const TRANSLATIONS_PL: Catalogue = {
     breakPaidInfo:
       'Wpisz łączny czas pracy (np. 8,5 h) i czas przerwy (np. 0,5 h). Przerwa płatna: liczony jest pełny czas pracy (8,5 h). Przerwa niepłatna: przerwa jest odejmowana (8,5 − 0,5 = 8 h do rozliczenia).',
     netHoursLabel: 'Czas pracy do rozliczenia',
+    hoursOverDay: 'Jeden wpis może mieć najwyżej 24 godziny.',
   },
 
   statistics: {
@@ -224,6 +227,7 @@ export const TRANSLATIONS_PL: Catalogue = {
     errorFiltering: 'Błąd filtrowania danych',
     reportGenerationError: 'Błąd generowania raportu',
     reportGenerationFailed: 'Wystąpił błąd podczas generowania raportu. Spróbuj ponownie.',
+    reportSavedDocuments: 'Raport „{{file}}” został zapisany w folderze dokumentów aplikacji.\n\nZnajdziesz go w:\nDokumenty aplikacji → Reports\n\nAby mieć kopię gdzie indziej, udostępnij go stamtąd.',
   },
 
   profile: {
@@ -297,6 +301,9 @@ export const TRANSLATIONS_PL: Catalogue = {
       phone: 'Wprowadź numer telefonu',
       hourlyRate: '0.00',
     },
+    invalidHourlyRate: 'Stawka godzinowa musi być liczbą równą 0 lub większą.',
+    guestSignOutWarning: 'Jesteś gościem. Twoje dane można zachować tylko, rejestrując się lub logując z tego konta gościa – po wylogowaniu nie będzie do nich dostępu. Czy na pewno chcesz się wylogować?',
+    offlineProfileNotice: 'Brak połączenia z serwerem – widzisz dane profilu ostatnio zapisane na tym urządzeniu.',
   },
 
   company: {
@@ -423,6 +430,7 @@ export const TRANSLATIONS_PL: Catalogue = {
     notificationPermissionWebHint: 'W przeglądarce powiadomienia włącza się w ustawieniach witryny (ikona obok paska adresu).',
     importPartlyStored: 'Część zaimportowanych wpisów została zapisana przed wystąpieniem błędu: {{count}}. Sprawdź swoje wpisy.',
     replaceIncomplete: 'Zaimportowane wpisy zostały zapisane, ale nie udało się usunąć wszystkich dotychczasowych wpisów (pozostało: {{count}}).',
+    replaceReadFailed: 'Nie udało się odczytać dotychczasowych wpisów z serwera, więc nic nie zostało zastąpione ani zapisane. Spróbuj ponownie, gdy połączenie wróci.',
   },
 
   // Month lists run January to December, day lists Sunday (index 0) to Saturday; months in the nominative.

@@ -89,7 +89,7 @@ describe('e-mail sign-in', () => {
     const signIn = jest.spyOn(authService, 'signIn');
     await show(true);
     await login('ann@example.com ', 'secret1');
-    expect(link).toHaveBeenCalledWith('ann@example.com', 'secret1');
+    expect(link).toHaveBeenCalledWith('ann@example.com', 'secret1', { moveIntoExisting: true });
     expect(signIn).not.toHaveBeenCalled();
     expect(shownAlert()).toEqual({
       title: 'Success',

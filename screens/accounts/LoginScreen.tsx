@@ -1,16 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { useTheme } from '../../context/ThemeContext';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { authService, errorMessage } from '../../services/authService';
+import { authService, errorCode, errorMessage, GUEST_MOVE_FAILED, type GuestConversion } from '../../services/authService';
+import { AccountField, AccountFormFrame, FederatedButtons, FooterLink } from './AccountForm';
 import { describeFailure, formStyles as styles, inSignedInStack, isCancelled } from './accountForms';
 
 type Nav = NativeStackNavigationProp<AuthStackParamList & { Dashboard: undefined }>;
+
+/** From a guest, credentials of an existing account sign in to it and bring the guest's entries along. */
+const MOVE = { moveIntoExisting: true };
 
 export default function LoginScreen() {
   const { theme } = useTheme();
@@ -25,6 +29,28 @@ export default function LoginScreen() {
     showAlert(t('common.success'), message, [
       { text: t('common.ok'), onPress: () => navigation.canGoBack() && navigation.goBack() },
     ]);
+
+  /**
+   * A linked guest stays the same account; a guest whose credentials were an existing account's is
+   * now that account, with the guest's entries moved there.
+   */
+  const afterGuestSignIn = (result: GuestConversion, linkedText: string) => {
+    if (result.movedEntries === undefined) {
+      linkedAlert(linkedText);
+      return;
+    }
+    showAlert(t('common.success'), t('auth.guestDataMoved', { count: result.movedEntries }), [
+      { text: t('common.ok'), onPress: () => navigation.reset({ index: 0, routes: [{ name: 'Dashboard' }] }) },
+    ]);
+  };
+
+  /** The account's sign-in worked but the move did not: the guest keeps everything. */
+  const moveFailed = (error: unknown) => {
+    if (errorCode(error) !== GUEST_MOVE_FAILED) return false;
+    const reason = errorMessage(error);
+    showAlert(t('auth.loginError'), reason ? `${t('auth.guestMoveFailed')}\n${reason}` : t('auth.guestMoveFailed'));
+    return true;
+  };
 
   /** In the signed-in stack no root swap follows a sign-in, so the screen leaves on its own. */
   const afterSignIn = () => {
@@ -50,13 +76,13 @@ export default function LoginScreen() {
     await run(async () => {
       try {
         if (authService.isAnonymousUser()) {
-          await authService.convertAnonymousToEmailPassword(mail, pass);
-          linkedAlert(t('auth.accountLinkedSuccess'));
+          afterGuestSignIn(await authService.convertAnonymousToEmailPassword(mail, pass, MOVE), t('auth.accountLinkedSuccess'));
         } else {
           await authService.signIn({ email: mail, password: pass });
           afterSignIn();
         }
       } catch (error) {
+        if (moveFailed(error)) return;
         const text = describeFailure(
           error,
           {
@@ -76,14 +102,13 @@ export default function LoginScreen() {
     run(async () => {
       try {
         if (authService.isAnonymousUser()) {
-          await authService.convertAnonymousToGoogle();
-          linkedAlert(t('auth.accountLinkedGoogleSuccess'));
+          afterGuestSignIn(await authService.convertAnonymousToGoogle(MOVE), t('auth.accountLinkedGoogleSuccess'));
         } else {
           await authService.signInWithGoogle();
           afterSignIn();
         }
       } catch (error) {
-        if (isCancelled(error)) return;
+        if (isCancelled(error) || moveFailed(error)) return;
         const text = describeFailure(
           error,
           {
@@ -102,99 +127,72 @@ export default function LoginScreen() {
     run(async () => {
       try {
         if (authService.isAnonymousUser()) {
-          await authService.convertAnonymousToApple();
-          linkedAlert(t('auth.accountLinkedAppleSuccess'));
+          afterGuestSignIn(await authService.convertAnonymousToApple(MOVE), t('auth.accountLinkedAppleSuccess'));
         } else {
           await authService.signInWithApple();
           afterSignIn();
         }
       } catch (error) {
-        if (isCancelled(error)) return;
+        if (isCancelled(error) || moveFailed(error)) return;
         const text = errorMessage(error).includes('not available') ? t('auth.appleNotAvailable') : t('auth.errorAppleLogin');
         showAlert(t('auth.loginError'), text);
       }
     });
 
-  const inputStyle = [styles.input, { borderColor: colors.border, color: colors.text, backgroundColor: colors.surface }];
+  const onBack = inSignedInStack(navigation) && navigation.canGoBack() ? () => navigation.goBack() : undefined;
   return (
-    <View style={[styles.root, { backgroundColor: colors.background }]} testID="screen-Login">
-      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={[styles.title, { color: colors.text }]}>{t('auth.welcomeToTamrix')}</Text>
-          <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{t('auth.loginToAccount')}</Text>
+    <AccountFormFrame
+      testID="screen-Login"
+      title={t('auth.welcomeToTamrix')}
+      subtitle={t('auth.loginToAccount')}
+      onBack={onBack}
+      backTestID="login-back"
+    >
+      <AccountField
+        testID="login-email"
+        label={t('auth.email')}
+        placeholder={t('auth.enterEmail')}
+        value={email}
+        onChange={setEmail}
+        kind="email"
+        busy={busy}
+      />
+      <AccountField
+        testID="login-password"
+        label={t('auth.password')}
+        placeholder={t('auth.enterPassword')}
+        value={password}
+        onChange={setPassword}
+        kind="password"
+        busy={busy}
+      />
 
-          <Text style={[styles.label, { color: colors.text }]}>{t('auth.email')}</Text>
-          <TextInput
-            testID="login-email"
-            style={inputStyle}
-            value={email}
-            onChangeText={setEmail}
-            placeholder={t('auth.enterEmail')}
-            placeholderTextColor={colors.placeholder}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            editable={!busy}
-          />
-          <Text style={[styles.label, { color: colors.text }]}>{t('auth.password')}</Text>
-          <TextInput
-            testID="login-password"
-            style={inputStyle}
-            value={password}
-            onChangeText={setPassword}
-            placeholder={t('auth.enterPassword')}
-            placeholderTextColor={colors.placeholder}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            editable={!busy}
-          />
-
-          <Pressable
-            testID="login-submit"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={() => void handleLogin()}
-            style={[styles.button, { backgroundColor: busy ? colors.disabled : colors.primary }]}
-          >
-            <Text style={styles.buttonText}>{busy ? t('auth.loggingIn') : t('auth.login')}</Text>
-          </Pressable>
-          <Pressable
-            testID="login-google"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={() => void handleGoogleLogin()}
-            style={[styles.button, styles.outlined, { borderColor: colors.border, opacity: busy ? 0.6 : 1 }]}
-          >
-            <Text style={[styles.outlinedText, { color: colors.text }]}>{t('auth.signInWithGoogle')}</Text>
-          </Pressable>
-          <Pressable
-            testID="login-apple"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={() => void handleAppleLogin()}
-            style={[styles.button, styles.apple, { opacity: busy ? 0.6 : 1 }]}
-          >
-            <Text style={styles.buttonText}>{t('auth.signInWithApple')}</Text>
-          </Pressable>
-
-          <View style={styles.footer}>
-            <Text style={{ color: colors.textSecondary }}>{t('auth.dontHaveAccount')} </Text>
-            <Pressable
-              accessibilityRole="link"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={() => navigation.navigate('Register')}
-            >
-              <Text style={[styles.link, { color: colors.primary }]}>{t('auth.register')}</Text>
-            </Pressable>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+      <Pressable
+        testID="login-submit"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={() => void handleLogin()}
+        style={[styles.button, { backgroundColor: busy ? colors.disabled : colors.primary }]}
+      >
+        <Text style={styles.buttonText}>{busy ? t('auth.loggingIn') : t('auth.login')}</Text>
+      </Pressable>
+      <FederatedButtons
+        prefix="login"
+        googleLabel={t('auth.signInWithGoogle')}
+        appleLabel={t('auth.signInWithApple')}
+        disabled={busy}
+        offLook="faded"
+        onGoogle={() => void handleGoogleLogin()}
+        onApple={() => void handleAppleLogin()}
+      />
+      <FooterLink
+        question={t('auth.dontHaveAccount')}
+        label={t('auth.register')}
+        busy={busy}
+        onPress={() => navigation.navigate('Register')}
+      />
+    </AccountFormFrame>
   );
 }
 export { LoginScreen };

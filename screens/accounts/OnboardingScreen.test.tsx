@@ -87,7 +87,7 @@ describe('completing', () => {
     await complete({ position: '  Kierownik zmiany ', rate: '8,5' });
     expect(mockSaveUserProfile).toHaveBeenCalledWith({
       position: 'Kierownik zmiany',
-      hourlyRate: 8,
+      hourlyRate: 8.5,
       role: 'employer',
       isActive: true,
     });

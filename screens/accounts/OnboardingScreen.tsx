@@ -7,7 +7,7 @@ import { useRootNavigation } from '../../app/navigation/RootNavigation';
 import type { AuthStackParamList } from '../../app/navigation/types';
 import { useCurrency } from '../../context/CurrencyContext';
 import { useTheme } from '../../context/ThemeContext';
-import { parseLeadingNumber } from '../../formats/numbers';
+import { parseTypedNumber } from '../../formats/numbers';
 import { showAlert } from '../../platform/alert';
 import { storage } from '../../platform/storage';
 import { Currency, getAvailableCurrencies, setCurrentCurrency } from '../../services/currency';
@@ -24,7 +24,7 @@ export function onboardingFormProblem(form: OnboardingForm): string | null {
   if (!form.isGuest && !form.position.trim()) return 'Proszę wprowadzić stanowisko';
   if (!form.currency) return 'Proszę wybrać walutę';
   if (form.rate !== '') {
-    const rate = parseLeadingNumber(form.rate);
+    const rate = parseTypedNumber(form.rate);
     if (rate === undefined) return 'Stawka godzinowa musi być liczbą';
     if (rate < 0) return 'Stawka godzinowa nie może być ujemna';
   }
@@ -88,7 +88,7 @@ export default function OnboardingScreen() {
       await setCurrentCurrency(chosen);
       setCurrency(chosen).catch((error) => console.error('Error applying currency:', error));
       try {
-        const hourlyRate = rate === '' ? undefined : parseLeadingNumber(rate);
+        const hourlyRate = rate === '' ? undefined : parseTypedNumber(rate);
         await saveUserProfile({
           position: position.trim(),
           ...(hourlyRate !== undefined ? { hourlyRate } : {}),

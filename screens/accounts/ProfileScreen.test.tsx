@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { currentRoute, flush, pressAlertButton, renderScreen, shownAlert } from '../../testing/renderWithProviders';
 
 const mockData = {
+  fromDevice: false,
   getUserProfile: jest.fn(),
   saveUserProfile: jest.fn(),
   uploadProfileImage: jest.fn(),
@@ -10,7 +11,7 @@ const mockData = {
   joinCompanyByCode: jest.fn(),
 };
 jest.mock('../../services/dataService', () => ({
-  getUserProfile: (...a: unknown[]) => mockData.getUserProfile(...a),
+  readUserProfile: async () => ({ profile: await mockData.getUserProfile(), fromDevice: mockData.fromDevice }),
   saveUserProfile: (...a: unknown[]) => mockData.saveUserProfile(...a),
   uploadProfileImage: (...a: unknown[]) => mockData.uploadProfileImage(...a),
   updateProfileImageUrl: (...a: unknown[]) => mockData.updateProfileImageUrl(...a),
@@ -64,11 +65,19 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('saving the profile', () => {
+  test.each([['-5'], ['abc'], ['1 234,5']])('the rate %p is refused and nothing is saved', async (rate) => {
+    await show();
+    await edit({ hourlyRate: rate });
+    await fireEvent.press(screen.getByTestId('profile-save'));
+    await flush();
+    expect(mockData.saveUserProfile).not.toHaveBeenCalled();
+    expect(shownAlert()).toEqual({ title: 'Error', message: 'The hourly rate must be a number of 0 or more.' });
+    expect(screen.getByTestId('profile-hourlyRate').props.value).toBe(rate);
+  });
+
   test.each([
-    ['a decimal comma ends the number', { hourlyRate: '12,5' }, { hourlyRate: 12 }],
-    ['letters give 0', { hourlyRate: 'abc' }, { hourlyRate: 0 }],
+    ['a decimal comma is a decimal point', { hourlyRate: '12,5' }, { hourlyRate: 12.5 }],
     ['an empty rate gives 0', { hourlyRate: '' }, { hourlyRate: 0 }],
-    ['a negative rate is kept', { hourlyRate: '-5' }, { hourlyRate: -5 }],
     [
       'names are trimmed into displayName only',
       { firstName: '  Eva ', lastName: '' },
@@ -190,11 +199,26 @@ describe('guest', () => {
     account = { uid: 'g', isAnonymous: true };
   });
 
-  test('sees the guest card and "Log in" instead of sign-out and deletion', async () => {
+  test('sees the guest card, "Log in" and "Sign out", no deletion', async () => {
     await show();
     expect(screen.getByTestId('profile-guest-card')).toBeTruthy();
-    expect(screen.queryByTestId('profile-sign-out')).toBeNull();
+    expect(screen.getByTestId('profile-login')).toBeTruthy();
+    expect(screen.getByTestId('profile-sign-out')).toBeTruthy();
     expect(screen.queryByTestId('profile-delete-account')).toBeNull();
+  });
+
+  test('"Sign out" warns that the data stays with this guest account, then signs out', async () => {
+    const signOut = jest.spyOn(authService, 'signOut').mockResolvedValue();
+    await show();
+    await fireEvent.press(screen.getByTestId('profile-sign-out'));
+    expect(shownAlert()).toEqual({
+      title: 'Sign out',
+      message:
+        'You are a guest. Your data can be kept only by registering or logging in from this guest account – after signing out it can no longer be reached. Do you really want to sign out?',
+    });
+    await pressAlertButton('Sign out');
+    await flush();
+    expect(signOut).toHaveBeenCalledTimes(1);
   });
 
   test('"Log in" opens Login without signing out', async () => {
@@ -214,6 +238,19 @@ describe('guest', () => {
     expect(currentRoute()?.name).toBe('Register');
     expect(signOut).not.toHaveBeenCalled();
   });
+});
+
+test('with the server away, the profile kept on the device shows with a notice', async () => {
+  mockData.fromDevice = true;
+  try {
+    await show();
+    expect(screen.getByTestId('profile-offline-notice').props.children).toBe(
+      'No connection to the server – showing the profile data last saved on this device.',
+    );
+    expect(screen.getByTestId('profile-hourlyRate').props.value).toBe('30');
+  } finally {
+    mockData.fromDevice = false;
+  }
 });
 
 describe('account deletion', () => {

@@ -1,5 +1,5 @@
 // The signed-in user's profile: personal data, picture, joining a company by code, sign-out and deletion.
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native';
 
+import { useRootNavigation } from '../../app/navigation/RootNavigation';
 import { useCurrency } from '../../context/CurrencyContext';
 import { useTheme } from '../../context/ThemeContext';
 import { t } from '../../i18n';
@@ -21,8 +22,8 @@ import { showAlert } from '../../platform/alert';
 import { pickImage, type ImageSource } from '../../platform/pickers';
 import { authService } from '../../services/authService';
 import {
-  getUserProfile,
   joinCompanyByCode,
+  readUserProfile,
   saveUserProfile,
   updateProfileImageUrl,
   uploadProfileImage,
@@ -34,6 +35,7 @@ import {
   EMPTY_PROFILE_FORM,
   formFromProfile,
   placeholderLetter,
+  rateTextIsValid,
   type ProfileForm,
   type ProfileFormField,
 } from './profile/profileForm';
@@ -63,6 +65,8 @@ export default function ProfileScreen() {
   const [hasAccount, setHasAccount] = useState(false);
   const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
   const [invitationCode, setInvitationCode] = useState('');
+  const [fromDevice, setFromDevice] = useState(false);
+  const rootNavigation = useRootNavigation();
   const alive = useRef(true);
 
   useEffect(() => {
@@ -74,12 +78,13 @@ export default function ProfileScreen() {
 
   const handleInputChange = (field: ProfileFormField, text: string) => setForm((f) => ({ ...f, [field]: text }));
 
-  const applyLoad = useCallback((user: { isAnonymous: boolean } | null, loaded: UserProfile | null) => {
+  const applyLoad = useCallback((user: { isAnonymous: boolean } | null, loaded: UserProfile | null, kept: boolean) => {
     setHasAccount(!!user);
     // Without an account the loaded profile, the guest flag and the form keep what they hold.
     if (user) {
       setIsGuest(!!user.isAnonymous);
       setProfile(loaded);
+      setFromDevice(kept);
       if (loaded) setForm(formFromProfile(loaded));
     }
     setLoading(false);
@@ -90,12 +95,12 @@ export default function ProfileScreen() {
     const user = authService.getCurrentUser();
     // A failed read counts as no profile document.
     const loaded = await (user
-      ? getUserProfile().catch((error: unknown) => {
+      ? readUserProfile().catch((error: unknown) => {
           console.error('Error loading profile data:', error);
-          return null;
+          return { profile: null, fromDevice: false };
         })
-      : Promise.resolve(null));
-    if (alive.current) applyLoad(user, loaded);
+      : Promise.resolve({ profile: null, fromDevice: false }));
+    if (alive.current) applyLoad(user, loaded.profile, loaded.fromDevice);
   }, [applyLoad]);
 
   const loadProfileData = useCallback(async () => {
@@ -103,12 +108,22 @@ export default function ProfileScreen() {
     await readProfile();
   }, [readProfile]);
 
-  useEffect(() => {
-    void readProfile();
-  }, [readProfile]);
+  // Again on every return: after a guest linked or moved into an account, the account shows at once.
+  // What is being typed is never replaced by a reload.
+  const editingNow = useRef(editing);
+  editingNow.current = editing;
+  useFocusEffect(
+    useCallback(() => {
+      if (!editingNow.current) void readProfile();
+    }, [readProfile]),
+  );
 
   const handleSaveProfile = async () => {
     if (!profile) return;
+    if (!rateTextIsValid(form.hourlyRate)) {
+      showAlert(t('common.error'), t('profile.invalidHourlyRate'), ok());
+      return;
+    }
     setSaving(true);
     try {
       await saveUserProfile(buildProfileRecord(profile, form));
@@ -207,16 +222,21 @@ export default function ProfileScreen() {
   };
 
   const handleSignOut = () => {
-    showAlert(t('profile.signOutTitle'), t('profile.signOutConfirm'), [
+    // A guest's data is reachable only from this guest account: say so before it is left behind.
+    showAlert(t('profile.signOutTitle'), isGuest ? t('profile.guestSignOutWarning') : t('profile.signOutConfirm'), [
       { text: t('common.cancel'), style: 'cancel' },
       {
         text: t('profile.signOutButton'),
         style: 'destructive',
         onPress: () => {
-          authService.signOut().catch((error: unknown) => {
-            console.error('Error signing out:', error);
-            showAlert(t('common.error'), t('profile.signOutError'), ok());
-          });
+          authService
+            .signOut()
+            // The offline guest mode has no account whose change the root would hear: it asks.
+            .then(() => rootNavigation.guestModeChanged?.())
+            .catch((error: unknown) => {
+              console.error('Error signing out:', error);
+              showAlert(t('common.error'), t('profile.signOutError'), ok());
+            });
         },
       },
     ]);
@@ -287,6 +307,11 @@ export default function ProfileScreen() {
       {header}
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {fromDevice ? (
+            <Text style={[styles.notice, { color: c.textSecondary, borderColor: c.border }]} testID="profile-offline-notice">
+              {t('profile.offlineProfileNotice')}
+            </Text>
+          ) : null}
           <View style={styles.pictureBlock}>
             <View style={styles.picture}>
               {profile?.profileImageUrl ? (
@@ -405,25 +430,24 @@ export default function ProfileScreen() {
             >
               <Text style={styles.buttonText}>{t('profile.loginToSave')}</Text>
             </Pressable>
-          ) : (
-            <>
-              <Pressable
-                accessibilityRole="button"
-                onPress={handleSignOut}
-                style={[styles.button, styles.outline, { borderColor: c.border }]}
-                testID="profile-sign-out"
-              >
-                <Text style={[styles.buttonText, { color: c.text }]}>{t('profile.signOut')}</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={handleDeleteAccount}
-                style={[styles.button, { backgroundColor: c.error }]}
-                testID="profile-delete-account"
-              >
-                <Text style={styles.buttonText}>{t('profile.deleteAccount')}</Text>
-              </Pressable>
-            </>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            onPress={handleSignOut}
+            style={[styles.button, styles.outline, { borderColor: c.border }]}
+            testID="profile-sign-out"
+          >
+            <Text style={[styles.buttonText, { color: c.text }]}>{t('profile.signOut')}</Text>
+          </Pressable>
+          {isGuest ? null : (
+            <Pressable
+              accessibilityRole="button"
+              onPress={handleDeleteAccount}
+              style={[styles.button, { backgroundColor: c.error }]}
+              testID="profile-delete-account"
+            >
+              <Text style={styles.buttonText}>{t('profile.deleteAccount')}</Text>
+            </Pressable>
           )}
         </ScrollView>
       </KeyboardAvoidingView>
@@ -466,5 +490,6 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
   button: { borderRadius: 10, paddingVertical: 14, alignItems: 'center', marginTop: 4 },
   outline: { borderWidth: 1 },
+  notice: { borderWidth: 1, borderRadius: 8, padding: 10, fontSize: 14, textAlign: 'center' },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });

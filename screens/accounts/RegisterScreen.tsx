@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openSignedInRoute, showDashboard } from '../../app/navigation/signedInRoutes';
 import type { AuthStackParamList } from '../../app/navigation/types';
@@ -12,6 +12,7 @@ import { openUrl } from '../../platform/linking';
 import { storage } from '../../platform/storage';
 import { authService, errorMessage } from '../../services/authService';
 import { getServedDeployment, websiteAddress } from '../../services/servedDeployment';
+import { AccountField, AccountFormFrame, FederatedButtons, FooterLink } from './AccountForm';
 import { describeFailure, formStyles, inSignedInStack, isCancelled, ONBOARDING_COMPLETED_KEY } from './accountForms';
 
 type Nav = NativeStackNavigationProp<AuthStackParamList & { Dashboard: undefined }>;
@@ -170,7 +171,7 @@ export default function RegisterScreen() {
   };
 
   const actionsOff = busy || !termsAccepted;
-  const inputStyle = [formStyles.input, { borderColor: colors.border, color: colors.text, backgroundColor: colors.surface }];
+  const onBack = inSignedInStack(navigation) && navigation.canGoBack() ? () => navigation.goBack() : undefined;
   const field = (
     testID: string,
     label: string,
@@ -179,128 +180,98 @@ export default function RegisterScreen() {
     onChange: (v: string) => void,
     kind: 'name' | 'email' | 'password',
   ) => (
-    <>
-      <Text style={[formStyles.label, { color: colors.text }]}>{label}</Text>
-      <TextInput
-        testID={testID}
-        style={inputStyle}
-        value={value}
-        onChangeText={onChange}
-        placeholder={placeholder}
-        placeholderTextColor={colors.placeholder}
-        autoCapitalize={kind === 'name' ? 'words' : 'none'}
-        autoCorrect={false}
-        keyboardType={kind === 'email' ? 'email-address' : 'default'}
-        secureTextEntry={kind === 'password'}
-        editable={!busy}
-      />
-    </>
+    <AccountField
+      testID={testID}
+      label={label}
+      placeholder={placeholder}
+      value={value}
+      onChange={onChange}
+      kind={kind}
+      busy={busy}
+    />
   );
 
   return (
-    <View style={[formStyles.root, { backgroundColor: colors.background }]} testID="screen-Register">
-      <KeyboardAvoidingView style={formStyles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
-          <Text style={[formStyles.title, { color: colors.text }]}>{t('auth.joinTamrix')}</Text>
-          <Text style={[formStyles.subtitle, { color: colors.textSecondary }]}>{t('auth.createNewAccount')}</Text>
+    <AccountFormFrame
+      testID="screen-Register"
+      title={t('auth.joinTamrix')}
+      subtitle={t('auth.createNewAccount')}
+      onBack={onBack}
+      backTestID="register-back"
+    >
+      {field('register-name', t('auth.displayName'), t('auth.enterDisplayName'), displayName, setDisplayName, 'name')}
+      {field('register-email', t('auth.email'), t('auth.enterEmail'), email, setEmail, 'email')}
+      {field('register-password', t('auth.password'), t('auth.enterPasswordMin'), password, setPassword, 'password')}
+      {field(
+        'register-confirm',
+        t('auth.confirmPassword'),
+        t('auth.enterPasswordAgain'),
+        confirmPassword,
+        setConfirmPassword,
+        'password',
+      )}
 
-          {field('register-name', t('auth.displayName'), t('auth.enterDisplayName'), displayName, setDisplayName, 'name')}
-          {field('register-email', t('auth.email'), t('auth.enterEmail'), email, setEmail, 'email')}
-          {field('register-password', t('auth.password'), t('auth.enterPasswordMin'), password, setPassword, 'password')}
-          {field(
-            'register-confirm',
-            t('auth.confirmPassword'),
-            t('auth.enterPasswordAgain'),
-            confirmPassword,
-            setConfirmPassword,
-            'password',
-          )}
-
-          <View style={styles.consent}>
-            <Pressable
-              testID="register-terms"
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: termsAccepted, disabled: busy }}
-              disabled={busy}
-              onPress={() => setTermsAccepted((v) => !v)}
-              style={[
-                styles.box,
-                { borderColor: termsAccepted ? colors.primary : colors.border },
-                termsAccepted && { backgroundColor: colors.primary },
-              ]}
-            >
-              {termsAccepted ? <Text style={styles.tick}>✓</Text> : null}
-            </Pressable>
-            <Text style={[styles.consentText, { color: colors.text }]}>
-              {t('auth.acceptTermsPrefix')}
-              <Text
-                accessibilityRole="link"
-                style={[formStyles.link, { color: colors.primary }]}
-                onPress={() => void websiteAddress().then((site) => openUrl(`${site}/terms-and-conditions/`))}
-              >
-                {t('auth.acceptTermsLinkTerms')}
-              </Text>
-              {t('auth.acceptTermsAnd')}
-              <Text
-                accessibilityRole="link"
-                style={[formStyles.link, { color: colors.primary }]}
-                onPress={() => void websiteAddress().then((site) => openUrl(`${site}/privacy-policy/`))}
-              >
-                {t('auth.acceptTermsLinkPrivacy')}
-              </Text>
-            </Text>
-          </View>
-
-          <Pressable
-            testID="register-submit"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: actionsOff }}
-            disabled={actionsOff}
-            onPress={() => void handleRegister()}
-            style={[formStyles.button, { backgroundColor: actionsOff ? colors.disabled : colors.primary }]}
+      <View style={styles.consent}>
+        <Pressable
+          testID="register-terms"
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: termsAccepted, disabled: busy }}
+          disabled={busy}
+          onPress={() => setTermsAccepted((v) => !v)}
+          style={[
+            styles.box,
+            { borderColor: termsAccepted ? colors.primary : colors.border },
+            termsAccepted && { backgroundColor: colors.primary },
+          ]}
+        >
+          {termsAccepted ? <Text style={styles.tick}>✓</Text> : null}
+        </Pressable>
+        <Text style={[styles.consentText, { color: colors.text }]}>
+          {t('auth.acceptTermsPrefix')}
+          <Text
+            accessibilityRole="link"
+            style={[formStyles.link, { color: colors.primary }]}
+            onPress={() => void websiteAddress().then((site) => openUrl(`${site}/terms-and-conditions/`))}
           >
-            <Text style={formStyles.buttonText}>{busy ? t('auth.registering') : t('auth.register')}</Text>
-          </Pressable>
-          <Pressable
-            testID="register-google"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: actionsOff }}
-            disabled={actionsOff}
-            onPress={() => void handleGoogleRegister()}
-            style={[
-              formStyles.button,
-              formStyles.outlined,
-              { borderColor: colors.border },
-              actionsOff && { backgroundColor: colors.disabled },
-            ]}
+            {t('auth.acceptTermsLinkTerms')}
+          </Text>
+          {t('auth.acceptTermsAnd')}
+          <Text
+            accessibilityRole="link"
+            style={[formStyles.link, { color: colors.primary }]}
+            onPress={() => void websiteAddress().then((site) => openUrl(`${site}/privacy-policy/`))}
           >
-            <Text style={[formStyles.outlinedText, { color: colors.text }]}>{t('auth.signUpWithGoogle')}</Text>
-          </Pressable>
-          <Pressable
-            testID="register-apple"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: actionsOff }}
-            disabled={actionsOff}
-            onPress={() => void handleAppleRegister()}
-            style={[formStyles.button, actionsOff ? { backgroundColor: colors.disabled } : formStyles.apple]}
-          >
-            <Text style={formStyles.buttonText}>{t('auth.signUpWithApple')}</Text>
-          </Pressable>
+            {t('auth.acceptTermsLinkPrivacy')}
+          </Text>
+        </Text>
+      </View>
 
-          <View style={formStyles.footer}>
-            <Text style={{ color: colors.textSecondary }}>{t('auth.alreadyHaveAccount')} </Text>
-            <Pressable
-              accessibilityRole="link"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={() => navigation.navigate('Login')}
-            >
-              <Text style={[formStyles.link, { color: colors.primary }]}>{t('auth.login')}</Text>
-            </Pressable>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+      <Pressable
+        testID="register-submit"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: actionsOff }}
+        disabled={actionsOff}
+        onPress={() => void handleRegister()}
+        style={[formStyles.button, { backgroundColor: actionsOff ? colors.disabled : colors.primary }]}
+      >
+        <Text style={formStyles.buttonText}>{busy ? t('auth.registering') : t('auth.register')}</Text>
+      </Pressable>
+      <FederatedButtons
+        prefix="register"
+        googleLabel={t('auth.signUpWithGoogle')}
+        appleLabel={t('auth.signUpWithApple')}
+        disabled={actionsOff}
+        offLook="grey"
+        onGoogle={() => void handleGoogleRegister()}
+        onApple={() => void handleAppleRegister()}
+      />
+      <FooterLink
+        question={t('auth.alreadyHaveAccount')}
+        label={t('auth.login')}
+        busy={busy}
+        onPress={() => navigation.navigate('Login')}
+      />
+    </AccountFormFrame>
   );
 }
 export { RegisterScreen };

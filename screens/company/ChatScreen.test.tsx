@@ -26,7 +26,12 @@ jest.mock('../../services/chatService', () => ({
   markMessagesAsRead: async (_c: string, _u: string, ids: string[]) => {
     mockChat.marked.push(ids);
   },
-  getConversation: async () => ({ id: 'team', participants: ['me', 'u2', 'ghost'], isGroupChat: true }),
+  getConversation: async (id: string) =>
+    id === 'gone'
+      ? null
+      : id === 'd1'
+        ? { id, participants: ['me', 'u2'], isGroupChat: false }
+        : { id: 'team', participants: ['me', 'u2', 'ghost'], isGroupChat: true },
   getChatUser: async (id: string) => (id === 'u2' ? { id, displayName: 'Ula', email: '', isOnline: false } : null),
   sendMessage: (...a: unknown[]) => mockChat.send(...a),
   canDeleteMessage: jest.fn(),
@@ -113,8 +118,14 @@ test('a refused send keeps the text and notifies nobody; a done one empties the 
   expect(screen.getByTestId('chat-input').props.value).toBe('');
 });
 
-test('a direct chat without the other person: unknown, "?", never seen, and sending does nothing', async () => {
+test('a direct chat opened from its address reads the other person from the conversation', async () => {
   await renderScreen(ChatScreen as never, { name: 'Chat', params: { conversationId: 'd1' } });
+  await act(async () => mockChat.onList!([]));
+  expect(screen.getByTestId('chat-title').props.children).toBe('Ula');
+});
+
+test('a direct chat without the other person: unknown, "?", never seen, and sending does nothing', async () => {
+  await renderScreen(ChatScreen as never, { name: 'Chat', params: { conversationId: 'gone' } });
   await act(async () => mockChat.onList!([]));
   expect(screen.getByTestId('chat-title').props.children).toBe('Unknown');
   expect(screen.getByText('?')).toBeTruthy();

@@ -157,7 +157,7 @@ describe('floating timer button', () => {
     expect(screen.queryByTestId('dashboard-timer-button')).toBeNull();
   });
 
-  test('two presses start and stop it and create nothing', async () => {
+  test("it starts the account's stored timer; stopping opens the TimeTracker to write the hours", async () => {
     await AsyncStorage.setItem('timer_enabled', 'true');
     await open();
     const button = screen.getByTestId('dashboard-timer-button');
@@ -167,8 +167,10 @@ describe('floating timer button', () => {
     await pressAlertButton('OK');
     expect(screen.getByTestId('dashboard-timer-button')).toHaveTextContent('\u23F9\uFE0F');
     expect(StyleSheet.flatten(screen.getByTestId('dashboard-timer-button').props.style).backgroundColor).toBe('#DC3545');
+    const stored = JSON.parse((await AsyncStorage.getItem('@tamrix_work_timer_u1'))!);
+    expect(stored).toEqual({ accumulatedMs: 0, runningSince: expect.any(Number) });
     await fireEvent.press(screen.getByTestId('dashboard-timer-button'));
-    expect(shownAlert()).toEqual({ title: 'Timer zatrzymany', message: 'Czas pracy został zatrzymany' });
+    expect(currentRoute()).toMatchObject({ name: 'TimeTracker', params: { stopTimer: true } });
   });
 
   test('a failing read hides it and is logged', async () => {

@@ -26,6 +26,7 @@ import {
   type DashboardEvent,
 } from './dashboard/dashboardLogic';
 import { QUICK_ACTIONS, type QuickAction } from './dashboard/quickActions';
+import { useStopwatch } from './timeTracker/useStopwatch';
 
 export const TIMER_ENABLED_KEY = 'timer_enabled';
 
@@ -40,7 +41,8 @@ export default function DashboardScreen() {
 
   const [greetingName, setGreetingName] = useState('');
   const [timerShown, setTimerShown] = useState(false);
-  const [timerRunning, setTimerRunning] = useState(false);
+  const stopwatch = useStopwatch();
+  const timerRunning = stopwatch.running;
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -89,11 +91,15 @@ export default function DashboardScreen() {
     navigation.navigate(action.route);
   };
 
+  // The button drives the TimeTracker's own timer; stopping it there writes the hours into the form,
+  // so nothing is claimed as recorded that the user has not saved.
   const handleTimerToggle = () => {
-    const next = !timerRunning;
-    setTimerRunning(next);
-    if (next) showAlert('Timer uruchomiony', 'Rozpoczęto rejestrację czasu pracy');
-    else showAlert('Timer zatrzymany', 'Czas pracy został zatrzymany');
+    if (!timerRunning) {
+      stopwatch.start();
+      showAlert('Timer uruchomiony', 'Rozpoczęto rejestrację czasu pracy');
+    } else {
+      navigation.navigate('TimeTracker', { stopTimer: true });
+    }
   };
 
   const signedIn = !!auth.currentUser;

@@ -157,12 +157,12 @@ describe('editing', () => {
     expect(screen.queryByTestId('history-edit-preview')).toBeNull();
   });
 
-  test('7,5 reads as 7 in the preview', async () => {
+  test('7,5 reads as 7.5 in the preview', async () => {
     mockData.timeEntries = [entry('a', day(5), 8, 20)];
     await open();
     await fireEvent.press(screen.getByTestId('history-edit-0'));
     await fireEvent.changeText(screen.getByTestId('history-edit-hours'), '7,5');
-    expect(screen.getByTestId('history-edit-preview').props.children).toBe('Earnings: 140.00 zł');
+    expect(screen.getByTestId('history-edit-preview').props.children).toBe('Earnings: 150.00 zł');
   });
 
   test.each([
@@ -170,6 +170,7 @@ describe('editing', () => {
     ['8', '-2'],
     ['', '25'],
     ['8', 'abc'],
+    ['24,5', '20'],
   ])('hours %p and rate %p are refused and nothing is saved', async (hours, rate) => {
     mockData.timeEntries = [entry('a', day(5), 8, 20)];
     await open();

@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 
 import type { NewTimeEntry } from '../../formats/types';
 import { localIsoDay } from '../../formats/dates';
+import { setWorkTimer } from '../../services/workTimer';
 import { __setStorageBackendsForTesting, setCompanyEmployees } from '../../services/encryptedStorageService';
 import { currentRoute, pressAlertButton, renderScreen, shownAlert } from '../../testing/renderWithProviders';
 import { TimeTrackerScreen } from './TimeTrackerScreen';
@@ -18,6 +19,7 @@ const mockGetCompanyData = jest.fn();
 jest.mock('../../services/dataService', () => ({
   getUserProfile: (...a: unknown[]) => mockGetUserProfile(...a),
   getCompanyData: (...a: unknown[]) => mockGetCompanyData(...a),
+  isServerUnreachable: (e: { code?: string }) => e?.code === 'unavailable',
 }));
 const mockNotify = jest.fn();
 jest.mock('../../services/notificationService', () => ({
@@ -56,6 +58,8 @@ beforeEach(async () => {
   // The roster lies in the device's plain store, as on a device without the encrypted one.
   __setStorageBackendsForTesting({ nativePresent: () => false });
   await AsyncStorage.clear();
+  // The work timer outlives a screen by design; each test starts with it stopped.
+  setWorkTimer({ accumulatedMs: 0, runningSince: null });
   mockData.addTimeEntry.mockReset().mockResolvedValue('new-id');
   mockData.refreshTimeEntries.mockReset().mockResolvedValue(undefined);
   mockGetUserProfile.mockReset().mockResolvedValue(null);
@@ -94,6 +98,15 @@ describe('entry form', () => {
     await open();
     expect(value('entry-rate')).toBe('20.00');
     expect(console.error).toHaveBeenCalledWith('Error loading user profile:', expect.any(Error));
+  });
+
+  test('with the server away and no profile kept, the rate stays empty instead of a default', async () => {
+    mockGetUserProfile.mockRejectedValue(Object.assign(new Error('Server unreachable'), { code: 'unavailable' }));
+    await open();
+    expect(value('entry-rate')).toBe('');
+    await type('entry-hours', '8');
+    await press('entry-save');
+    expect(shownAlert()).toEqual({ title: 'Błąd', message: 'Proszę wypełnić pole "Stawka"' });
   });
 
   test('saving 8.5 h with an unpaid half hour at 25: the record, the summary, and OK resets the form', async () => {
@@ -303,6 +316,33 @@ describe('timer', () => {
   });
 
   const elapsed = () => screen.getByTestId('timer-elapsed').props.children as string;
+
+  test('the timer survives leaving the screen and coming back later', async () => {
+    await open();
+    await press('timer-toggle');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5_000);
+    });
+    await cleanup();
+    jest.setSystemTime(Date.now() + 60_000);
+    await open();
+    expect(screen.getByText('⏹️ Stop')).toBeTruthy();
+    expect(elapsed()).toBe('00:01:05');
+    expect(JSON.parse((await AsyncStorage.getItem('@tamrix_work_timer_device'))!)).toEqual({
+      accumulatedMs: 0,
+      runningSince: new Date(2024, 4, 6, 8, 0, 0).getTime(),
+    });
+  });
+
+  test('opened from the floating button to stop: the Stop fills the hours with the rate of the profile', async () => {
+    mockGetUserProfile.mockResolvedValue({ hourlyRate: 30 });
+    setWorkTimer({ accumulatedMs: 0, runningSince: Date.now() - 2 * 3600_000 });
+    await renderScreen(TimeTrackerScreen as never, { name: 'TimeTracker', below: ['Dashboard'], params: { stopTimer: true } });
+    await settle();
+    expect(shownAlert()).toEqual({ title: 'Timer zatrzymany', message: 'Przepracowano: 02:00:00\nZarobki: 60.00 zł' });
+    expect(value('entry-hours')).toBe('2.00');
+    expect(screen.getByText('▶️ Start')).toBeTruthy();
+  });
 
   test('measures by the clock: 90 minutes without a single tick still count, and Stop fills the hours', async () => {
     await open();

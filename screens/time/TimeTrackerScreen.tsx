@@ -1,5 +1,5 @@
 // Recording a day of work: the timer, the manual-entry form and the hours of the roster's employees.
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,10 +8,10 @@ import { useCurrency } from '../../context/CurrencyContext';
 import { useData } from '../../context/DataContext';
 import { useTheme } from '../../context/ThemeContext';
 import { localIsoDay } from '../../formats/dates';
-import { formatFixed, parseLeadingNumber } from '../../formats/numbers';
+import { formatFixed, parseTypedNumber } from '../../formats/numbers';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { getCompanyData, getUserProfile } from '../../services/dataService';
+import { getCompanyData, getUserProfile, isServerUnreachable } from '../../services/dataService';
 import { getCompanyEmployees } from '../../services/encryptedStorageService';
 import { notifyCompanyEmployees } from '../../services/notificationService';
 import { BreakPaidTooltip, TooltipAnchor } from './timeTracker/BreakPaidTooltip';
@@ -57,12 +57,21 @@ export function calculateEarnings(hours: number, rate: number): number {
   return hours * rate;
 }
 
+/**
+ * The rate field when the profile could not be read: with the server merely away the user's own rate
+ * is unknown, so the field stays empty for them to fill rather than showing a default as theirs.
+ */
+function rateTextWithoutProfile(error: unknown): string {
+  return isServerUnreachable(error) ? '' : DEFAULT_RATE_TEXT;
+}
+
 function today(): string {
   return localIsoDay(new Date());
 }
 
 export default function TimeTrackerScreen() {
   const navigation = useNavigation();
+  const route = useRoute();
   const { theme } = useTheme();
   const { formatAmount } = useCurrency();
   const { addTimeEntry, refreshTimeEntries } = useData();
@@ -83,6 +92,7 @@ export default function TimeTrackerScreen() {
   const [endText, setEndText] = useState('');
   const [breakPaid, toggleBreakPaid] = useStoredFlag(BREAK_PAID_KEY, false);
   const saving = useRef(false);
+  const [rateReady, setRateReady] = useState(false);
 
   // Timer.
   const stopwatch = useStopwatch();
@@ -108,11 +118,13 @@ export default function TimeTrackerScreen() {
       getUserProfile()
         .then(rateTextFromProfile, (error: unknown) => {
           console.error('Error loading user profile:', error);
-          return DEFAULT_RATE_TEXT;
+          return rateTextWithoutProfile(error);
         })
         // Whenever it arrives, it replaces what was typed meanwhile.
         .then((rate) => {
-          if (active) setForm((f) => ({ ...f, rate }));
+          if (!active) return;
+          setForm((f) => ({ ...f, rate }));
+          setRateReady(true);
         });
     const loadEmployees = () =>
       getCompanyEmployees()
@@ -188,7 +200,7 @@ export default function TimeTrackerScreen() {
     }
   }, [cancelTooltipTimer]);
 
-  const rateNumber = parseLeadingNumber(form.rate) ?? 0;
+  const rateNumber = parseTypedNumber(form.rate) ?? 0;
 
   const handleTimerToggle = useCallback(() => {
     if (!stopwatch.running) {
@@ -201,6 +213,14 @@ export default function TimeTrackerScreen() {
     setForm((f) => ({ ...f, hours: formatFixed(hours, 2) }));
     showAlert('Timer zatrzymany', `Przepracowano: ${formatTime(seconds)}\nZarobki: ${formatAmount(earnings)}`, [{ text: 'OK' }]);
   }, [stopwatch, rateNumber, formatAmount]);
+
+  // Stopped from the Dashboard's floating button: the same Stop, once the rate is known.
+  const stopRequested = (route.params as { stopTimer?: boolean } | undefined)?.stopTimer === true;
+  useEffect(() => {
+    if (!stopRequested || !rateReady) return;
+    navigation.setParams({ stopTimer: undefined } as never);
+    if (stopwatch.running) handleTimerToggle();
+  }, [stopRequested, rateReady, stopwatch.running, handleTimerToggle, navigation]);
 
   const handleResetTimer = useCallback(() => {
     showAlert('Reset timera', 'Czy na pewno chcesz zresetować timer?', [
@@ -215,6 +235,7 @@ export default function TimeTrackerScreen() {
       rate = rateTextFromProfile(await getUserProfile());
     } catch (error) {
       console.error('Error reloading profile:', error);
+      rate = rateTextWithoutProfile(error);
     }
     if (!mounted.current) return;
     setForm(initialEntryForm(today(), rate));

@@ -80,6 +80,7 @@ export class AuthService {
   /** Sessions ended (sign-out, reuse) while their ID tokens may still be unexpired. */
   private readonly revokedSessions = new Map<string, number>();
   private readonly gate: HashGate;
+  private readonly deletingHooks: ((uid: string, how: 'deleted' | 'moved') => Promise<void>)[] = [];
   private readonly s: Record<string, Statement>;
 
   constructor(private readonly ctx: ServerContext) {
@@ -168,6 +169,8 @@ export class AuthService {
       },
       onUserDeleted: (fn) => void this.deletedHooks.push(fn),
       onTokensRevoked: (fn) => void this.revokedHooks.push(fn),
+      onUserDeleting: (fn) => void this.deletingHooks.push(fn),
+      deleteUser: (uid, how = 'deleted') => this.removeAccount(uid, how),
     };
   }
 
@@ -689,15 +692,22 @@ export class AuthService {
   async deleteAccount(claims: Claims): Promise<void> {
     this.account(claims.uid);
     this.api.requireRecentLogin(claims);
+    await this.removeAccount(claims.uid, 'deleted');
+  }
+
+  private async removeAccount(uid: string, how: 'deleted' | 'moved'): Promise<void> {
+    this.account(uid);
+    // The account's data goes first: if that fails, nothing is gone and the user may retry.
+    for (const fn of this.deletingHooks) await fn(uid, how);
     this.db.transaction(() => {
-      this.revokeAllTokens(claims.uid, true, 'deleted');
-      this.s.deleteAccount.run(claims.uid);
+      this.revokeAllTokens(uid, true, 'deleted');
+      this.s.deleteAccount.run(uid);
     })();
     for (const fn of this.deletedHooks) {
       try {
-        await fn(claims.uid);
+        await fn(uid);
       } catch (e) {
-        this.ctx.log.error({ err: e, uid: claims.uid }, 'account deletion hook failed');
+        this.ctx.log.error({ err: e, uid }, 'account deletion hook failed');
       }
     }
   }

@@ -61,6 +61,17 @@ type FileRow = { path: string; token: string; content_type: string; size: number
 export const filesModule: ServerModule = {
   name: 'files',
   migrations: FILE_MIGRATIONS,
+  setup(ctx) {
+    const root = path.join(ctx.config.dataDir, 'files');
+    const own = ctx.sqlite.prepare("SELECT path FROM files WHERE path LIKE 'profile-images/%' AND (owner_uid = ? OR path = ?)");
+    const del = ctx.sqlite.prepare('DELETE FROM files WHERE path = ?');
+    // A deleted account's pictures stop answering at their old addresses at once.
+    ctx.auth.onUserDeleted(async (uid) => {
+      const rows = own.all(uid, `profile-images/${uid}/profile.jpg`) as { path: string }[];
+      for (const r of rows) del.run(r.path);
+      for (const r of rows) await fs.promises.rm(path.join(root, r.path), { force: true });
+    });
+  },
   routes(app: FastifyInstance, ctx: ServerContext) {
     const root = path.join(ctx.config.dataDir, 'files');
     const db = ctx.sqlite;

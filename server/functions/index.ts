@@ -7,6 +7,7 @@ import { documentsOf, liveHubOf, toHttpError } from '../documents';
 import { RateLimiter } from '../documents/rateLimit';
 import { authOf, bearerToken, HttpError, isPlainObject, objectBody } from '../http';
 import { markUserAccountAsDeleted } from './account';
+import { eraseAccountData, moveGuestToAccount } from './accountData';
 import { createCompany, generateInvitationCode, joinCompanyByCode } from './company';
 import { deliver, notifyCompanyEmployees, NotificationStore, NOTIFY_MIGRATIONS } from './notify';
 import { deleteReport, getReportStatus, getUserReports } from './reports';
@@ -32,6 +33,10 @@ export const functionsModule: ServerModule = {
     const store = new NotificationStore(ctx.sqlite, () => ctx.now());
     stores.set(ctx, store);
     ctx.auth.onUserDeleted((uid) => store.removeUser(uid));
+    const docs = documentsOf(ctx);
+    ctx.auth.onUserDeleting((uid, how) =>
+      docs.transact((tx) => eraseAccountData(tx, uid, { keepAuditRecords: how === 'moved' })),
+    );
     // What waited while the user was away goes out when they connect.
     liveHubOf(ctx).onSignedIn((uid) => {
       for (const n of store.pendingFor(uid)) if (ctx.live?.push(uid, n)) store.delivered(n.id);
@@ -45,6 +50,7 @@ export const functionsModule: ServerModule = {
       generateInvitationCode,
       joinCompanyByCode,
       markUserAccountAsDeleted,
+      moveGuestToAccount,
       notifyCompanyEmployees: notifyCompanyEmployees(notificationsOf(ctx)),
       getReportStatus,
       getUserReports,

@@ -204,3 +204,47 @@ describe('auth handle', () => {
     }
   });
 });
+
+describe('a guest signing in to an existing account', () => {
+  test('wrong credentials keep the guest; right ones move its entries and switch to the account', async () => {
+    const owner = startClient(new Map(), s.url);
+    await owner.createUserWithEmailAndPassword(owner.auth, 'target@example.com', 'secret1');
+    const accountUid = owner.auth.currentUser!.uid;
+
+    const c = startClient(new Map(), s.url);
+    const { user: guest } = await c.signInAnonymously(c.auth);
+    await c.addDoc(c.collection(c.db, 'timeEntries'), { userId: guest.uid, date: '2026-01-02', hours: 8 });
+
+    const wrong = c.EmailAuthProvider.credential('target@example.com', 'nope-nope');
+    await expect(c.signInMovingGuest(guest, wrong)).rejects.toMatchObject({ code: expect.stringMatching(/^auth\//) });
+    expect(c.auth.currentUser?.uid).toBe(guest.uid);
+
+    const right = c.EmailAuthProvider.credential('target@example.com', 'secret1');
+    const result = await c.signInMovingGuest(guest, right);
+    expect(result.moved).toEqual({ timeEntries: 1, calendarEvents: 0, shiftAssignments: 0 });
+    expect(c.auth.currentUser).toMatchObject({ uid: accountUid, isAnonymous: false });
+    const mine = await c.getDocs(c.query(c.collection(c.db, 'timeEntries'), c.where('userId', '==', accountUid)));
+    expect(mine.docs.map((d) => d.data().date)).toEqual(['2026-01-02']);
+  });
+
+  test('a move the server refuses leaves the guest signed in, with the failure marked', async () => {
+    const owner = startClient(new Map(), s.url);
+    await owner.createUserWithEmailAndPassword(owner.auth, 'target2@example.com', 'secret1');
+    const c = startClient(new Map(), s.url);
+    const { user: guest } = await c.signInAnonymously(c.auth);
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).endsWith(`${ROUTES.call}moveGuestToAccount`)) {
+        return new Response(JSON.stringify({ error: { code: 'functions/unavailable', message: 'busy' } }), { status: 503 });
+      }
+      return realFetch(input, init);
+    });
+    try {
+      const credential = c.EmailAuthProvider.credential('target2@example.com', 'secret1');
+      await expect(c.signInMovingGuest(guest, credential)).rejects.toMatchObject({ code: c.GUEST_MOVE_FAILED, message: 'busy' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(c.auth.currentUser).toMatchObject({ uid: guest.uid, isAnonymous: true });
+  });
+});

@@ -431,6 +431,52 @@ export async function deleteUser(user: User): Promise<void> {
   if (currentUser?.uid === user.uid) await clearLocal();
 }
 
+/** The account's sign-in worked but the guest's records could not be moved: nothing moved. */
+export const GUEST_MOVE_FAILED = 'auth/guest-move-failed';
+
+export type MovedRecords = { timeEntries: number; calendarEvents: number; shiftAssignments: number };
+
+/**
+ * A guest signing in to an account it already has. The account's sign-in is held aside while the
+ * server moves the guest's records (proved by both tokens); only then does the device switch to the
+ * account. A refusal leaves the guest signed in with everything it had.
+ */
+export async function signInMovingGuest(
+  guest: User,
+  credential: AuthCredential,
+): Promise<UserCredential & { moved: MovedRecords }> {
+  await ready;
+  requireCurrent(guest);
+  const body = credentialBody(credential);
+  const held =
+    credential.providerId === 'password'
+      ? await call<AuthSession>(ROUTES.signIn, { email: body.email, password: body.password })
+      : await call<AuthSession>(ROUTES.signInWithIdp, body);
+  let moved: MovedRecords;
+  try {
+    if (held.user.isAnonymous || held.user.uid === guest.uid) {
+      throw new BackendError('auth/credential-already-in-use', 'This credential is already associated with this account.');
+    }
+    const res = await request<{ result: { moved: MovedRecords } }>(
+      ROUTES.call + 'moveGuestToAccount',
+      { data: { accountIdToken: held.idToken } },
+      { auth: true, codePrefix: 'functions/', networkErrorCode: 'functions/unavailable' },
+    );
+    moved = res.result.moved;
+  } catch (e) {
+    // The held sign-in is not used: end it on the server.
+    await request<unknown>(
+      ROUTES.signOut,
+      { refreshToken: held.refreshToken },
+      { networkErrorCode: NETWORK, timeoutMs: 3000 },
+    ).catch(() => undefined);
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new BackendError(GUEST_MOVE_FAILED, reason, e instanceof BackendError ? e.status : 0);
+  }
+  const user = await adopt(held, true);
+  return { user, providerId: credential.providerId, operationType: 'signIn', moved };
+}
+
 /** Signs out on this device at once; the server is asked to end the session when it can be reached. */
 export async function signOut(_auth: Auth): Promise<void> {
   await ready;

@@ -1,5 +1,5 @@
 // The Profile screen's form: filled from the loaded profile, and turned back into the record it saves.
-import { parseLeadingNumber } from '../../../formats/numbers';
+import { parseTypedNumber } from '../../../formats/numbers';
 import type { UserProfile, UserProfileFields } from '../../../services/dataService';
 
 export type ProfileForm = {
@@ -27,9 +27,16 @@ export function formFromProfile(profile: UserProfile): ProfileForm {
   };
 }
 
-/** The number at the start of the rate text ("12,5" gives 12, "-5" gives -5), else 0. */
+/** The typed rate ("12,5" gives 12.5), else 0. */
 export function rateFromText(text: string): number {
-  return parseLeadingNumber(text) ?? 0;
+  return parseTypedNumber(text) ?? 0;
+}
+
+/** A typed rate must read as a number not below zero; an empty field is no rate. */
+export function rateTextIsValid(text: string): boolean {
+  if (text.trim() === '') return true;
+  const rate = parseTypedNumber(text);
+  return rate !== undefined && rate >= 0;
 }
 
 /**

@@ -21,6 +21,7 @@ export function showStored(mode: ImportStoreMode): void {
 /** A failure says what is stored now: nothing, some of the import, or all of it beside old entries. */
 export function storeFailureText(error: unknown): string {
   if (error instanceof ImportStoreError) {
+    if (error.stage === 'read') return t('settings.replaceReadFailed');
     if (error.stage === 'remove') return t('settings.replaceIncomplete', { count: error.remainingCount });
     if (error.strandedCount > 0) return t('settings.importPartlyStored', { count: error.strandedCount });
   }

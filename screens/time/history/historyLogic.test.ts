@@ -63,7 +63,7 @@ describe('the edit dialog', () => {
 
   test.each<[string, string, number | undefined]>([
     ['7.5', '25', 187.5],
-    ['7,5', '20', 140],
+    ['7,5', '20', 150],
     ['8h', '10 zł', 80],
     ['0', '25', 0],
     ['-1', '25', -25],
@@ -75,7 +75,7 @@ describe('the edit dialog', () => {
 
   test.each([
     ['7.5', '25', { hours: 7.5, rate: 25, earnings: 187.5 }],
-    ['7,5', '20', { hours: 7, rate: 20, earnings: 140 }],
+    ['7,5', '20', { hours: 7.5, rate: 20, earnings: 150 }],
     ['0', '25', undefined],
     ['8', '-3', undefined],
     ['', '25', undefined],

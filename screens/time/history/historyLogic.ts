@@ -1,6 +1,7 @@
 // The month view of the history screen and its edit dialog's number handling.
 import { daysInMonth, formatIsoDay, parseIsoDay } from '../../../formats/dates';
-import { formatShortest, parseLeadingNumber } from '../../../formats/numbers';
+import { formatShortest, parseTypedNumber } from '../../../formats/numbers';
+import { MAX_ENTRY_HOURS } from '../../../formats/timeOfDay';
 import type { TimeEntry } from '../../../formats/types';
 
 /** A calendar month, `month` from 1 to 12. */
@@ -45,8 +46,8 @@ export function initialRateText(entry: Pick<TimeEntry, 'hours' | 'earnings'>): s
 /** Hours times rate while both texts begin with a number (zero and negatives included). */
 export function previewEarnings(hoursText: string, rateText: string): number | undefined {
   if (hoursText === '' || rateText === '') return undefined;
-  const hours = parseLeadingNumber(hoursText);
-  const rate = parseLeadingNumber(rateText);
+  const hours = parseTypedNumber(hoursText);
+  const rate = parseTypedNumber(rateText);
   return hours === undefined || rate === undefined ? undefined : hours * rate;
 }
 
@@ -54,9 +55,9 @@ export type EntryChanges = { hours: number; rate: number; earnings: number };
 
 /** The fields a save writes, or none when either value is missing, not a number, or not above 0. */
 export function readEdit(hoursText: string, rateText: string): EntryChanges | undefined {
-  const hours = parseLeadingNumber(hoursText);
-  const rate = parseLeadingNumber(rateText);
-  if (hours === undefined || rate === undefined || hours <= 0 || rate <= 0) return undefined;
+  const hours = parseTypedNumber(hoursText);
+  const rate = parseTypedNumber(rateText);
+  if (hours === undefined || rate === undefined || hours <= 0 || rate <= 0 || hours > MAX_ENTRY_HOURS) return undefined;
   return { hours, rate, earnings: hours * rate };
 }
 

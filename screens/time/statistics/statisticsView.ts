@@ -57,11 +57,17 @@ type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 /** Where the report lies, in the words of its platform; "pdf" adds that the file is plain text. */
 export function reportSavedMessage(
-  result: Pick<ReportResult, 'fileName' | 'savedTo'>,
+  result: Pick<ReportResult, 'fileName' | 'savedTo' | 'savedInDownloads'>,
   reportType: string,
   translate: Translate,
 ): string {
-  const key = result.savedTo === 'web' ? 'statistics.reportSavedWeb' : 'statistics.reportSavedAndroid';
+  // Only a copy that really reached the downloads folder is announced there.
+  const key =
+    result.savedTo === 'web'
+      ? 'statistics.reportSavedWeb'
+      : result.savedInDownloads === false
+        ? 'statistics.reportSavedDocuments'
+        : 'statistics.reportSavedAndroid';
   const saved = translate(key, { file: result.fileName });
   return reportType === 'pdf' ? `${saved}\n\n${translate('statistics.reportTextFileNotBinaryPdf')}` : saved;
 }

@@ -83,6 +83,16 @@ describe('saving a row', () => {
     });
   });
 
+  test('a decimal comma is a decimal point; more than a day is refused', () => {
+    const typed = checkEmployeeHours(withRate(withHours(row, '7,5'), '30,5'), '2024-05-06');
+    expect(typed).toMatchObject({ ok: true, value: { hours: 7.5, rate: 30.5, earnings: 228.75 } });
+    expect(withHours(row, '7,5').totalHours).toBe(7.5);
+    expect(checkEmployeeHours(withRate(withHours(row, '25'), '30'), '2024-05-06')).toEqual({
+      ok: false,
+      failure: { title: 'Error', message: 'One entry can have at most 24 hours.' },
+    });
+  });
+
   test.each(['2024-13-01', '2024-02-30', '2024-5-6', ''])('the form date %j is refused like the form refuses it', (date) => {
     const result = checkEmployeeHours(withRate(withHours(row, '8'), '30'), date);
     expect(result).toEqual({ ok: false, failure: { title: 'Błąd', message: 'Nieprawidłowa data' } });

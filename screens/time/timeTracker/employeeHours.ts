@@ -1,6 +1,7 @@
 // Hours typed for the employees of the device roster: the rows, their running totals and the record
 // each save stores under the signed-in user's own account.
-import { formatShortest, parseLeadingNumber, readNumberValue } from '../../../formats/numbers';
+import { formatShortest, parseTypedNumber, readNumberValue } from '../../../formats/numbers';
+import { MAX_ENTRY_HOURS } from '../../../formats/timeOfDay';
 import type { NewTimeEntry } from '../../../formats/types';
 import { t } from '../../../i18n';
 import { checkedDay, ERROR_TITLE, INVALID_DATE_MESSAGE, type CheckFailure } from './entryForm';
@@ -37,14 +38,14 @@ export function rowsFromRoster(roster: unknown): EmployeeHoursRow[] {
 }
 
 export function withHours(row: EmployeeHoursRow, text: string): EmployeeHoursRow {
-  const totalHours = parseLeadingNumber(text) ?? 0;
-  return { ...row, hours: text, totalHours, totalEarnings: totalHours * (parseLeadingNumber(row.rate) ?? 0) };
+  const totalHours = parseTypedNumber(text) ?? 0;
+  return { ...row, hours: text, totalHours, totalEarnings: totalHours * (parseTypedNumber(row.rate) ?? 0) };
 }
 
 /** The hours total stays; the earnings follow the new rate. */
 export function withRate(row: EmployeeHoursRow, text: string): EmployeeHoursRow {
-  const hours = parseLeadingNumber(row.hours) ?? 0;
-  return { ...row, rate: text, totalEarnings: hours * (parseLeadingNumber(text) ?? 0) };
+  const hours = parseTypedNumber(row.hours) ?? 0;
+  return { ...row, rate: text, totalEarnings: hours * (parseTypedNumber(text) ?? 0) };
 }
 
 /** After a save the row is ready for the next day: its rate and expansion stay. */
@@ -57,11 +58,13 @@ export type EmployeeCheckResult = { ok: true; value: CheckedEmployeeHours } | { 
 
 /** The row's figures and the form's date; the date must be a real "YYYY-MM-DD" day, as in the form. */
 export function checkEmployeeHours(row: EmployeeHoursRow, dateText: string): EmployeeCheckResult {
-  const hours = row.hours.trim() === '' ? undefined : parseLeadingNumber(row.hours);
-  const rate = parseLeadingNumber(row.rate);
+  const hours = row.hours.trim() === '' ? undefined : parseTypedNumber(row.hours);
+  const rate = parseTypedNumber(row.rate);
   if (hours === undefined || !(hours > 0) || rate === undefined || !(rate > 0)) {
     return { ok: false, failure: { title: t('common.error'), message: t('timeTracker.fillRequiredFields') } };
   }
+  if (hours > MAX_ENTRY_HOURS)
+    return { ok: false, failure: { title: t('common.error'), message: t('timeTracker.hoursOverDay') } };
   const date = checkedDay(dateText);
   if (date === undefined) return { ok: false, failure: { title: ERROR_TITLE, message: INVALID_DATE_MESSAGE } };
   const earnings = hours * rate;

@@ -54,6 +54,8 @@ describe('save checks, in their order', () => {
     ['hours of letters', inputs({ hours: 'abc' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
     ['zero hours', inputs({ hours: '0' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
     ['negative hours', inputs({ hours: '-2' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
+    ['more than a day', inputs({ hours: '24,5' }), 'Error', 'One entry can have at most 24 hours.'],
+    ['digit groups', inputs({ hours: '1 234,5' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
     ['hours too large to hold', inputs({ hours: '1e400' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
     ['timer result of 17 s', inputs({ hours: '0.00' }), 'Błąd', 'Godziny muszą być liczbą większą od zera'],
     ['rate of letters', inputs({ rate: 'abc' }), 'Błąd', 'Stawka musi być liczbą większą od zera'],
@@ -120,7 +122,7 @@ describe('the saved record', () => {
   });
 
   test.each([
-    ['a decimal comma ends the hours', { hours: '8,5', breaks: '0' }, { hours: 8 }],
+    ['a decimal comma is a decimal point', { hours: '7,5', breaks: '0,5', rate: '45,50' }, { hours: 7, breaks: 0.5, rate: 45.5 }],
     ['trailing letters are ignored', { hours: '8h', breaks: '0', rate: '25zł' }, { hours: 8, rate: 25, earnings: 200 }],
     ['breaks of letters count as 0', { hours: '8', breaks: 'none' }, { hours: 8, breaks: 0 }],
     ['unrounded figures', { hours: '8.3', breaks: '0.1', rate: '3' }, { hours: 8.3 - 0.1, earnings: (8.3 - 0.1) * 3 }],

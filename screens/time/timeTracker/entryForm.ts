@@ -1,8 +1,8 @@
 // The TimeTracker's manual-entry form: derived figures, the save checks in their order, the record it
 // saves and the summary shown afterwards. No React here, so every rule is testable on its own.
 import { isValidIsoDay } from '../../../formats/dates';
-import { formatFixed, formatShortest, parseLeadingNumber } from '../../../formats/numbers';
-import { computeDurationHoursFromStrings } from '../../../formats/timeOfDay';
+import { formatFixed, formatShortest, parseTypedNumber } from '../../../formats/numbers';
+import { computeDurationHoursFromStrings, MAX_ENTRY_HOURS } from '../../../formats/timeOfDay';
 import type { NewTimeEntry } from '../../../formats/types';
 import { t } from '../../../i18n';
 
@@ -49,10 +49,10 @@ export type EntryPreview = {
 /** What the form shows while the user types; nothing here is stored. */
 export function previewEntry({ form, mode, startText, endText, breakPaid }: EntryInputs): EntryPreview {
   const computedHours = computeDurationHoursFromStrings(startText, endText);
-  const gross = mode === 'timeRange' ? (computedHours ?? 0) : (parseLeadingNumber(form.hours) ?? 0);
-  const breaks = parseLeadingNumber(form.breaks) ?? 0;
+  const gross = mode === 'timeRange' ? (computedHours ?? 0) : (parseTypedNumber(form.hours) ?? 0);
+  const breaks = parseTypedNumber(form.breaks) ?? 0;
   const billable = breakPaid ? gross : Math.max(0, gross - breaks);
-  const earnings = billable * (parseLeadingNumber(form.rate) ?? 0);
+  const earnings = billable * (parseTypedNumber(form.rate) ?? 0);
   const hasDuration = mode === 'hours' ? !isBlankText(form.hours) : computedHours !== undefined && computedHours > 0;
   return { computedHours, gross, breaks, billable, earnings, hasDuration };
 }
@@ -104,14 +104,15 @@ export function checkEntryForm(inputs: EntryInputs): CheckResult {
     gross = computedHours;
   } else {
     if (isBlankText(form.hours)) return fail(ERROR_TITLE, 'Proszę wypełnić pole "Godziny"');
-    gross = parseLeadingNumber(form.hours);
+    gross = parseTypedNumber(form.hours);
   }
   if (gross === undefined || !(gross > 0)) return fail(ERROR_TITLE, 'Godziny muszą być liczbą większą od zera');
+  if (gross > MAX_ENTRY_HOURS) return fail(t('common.error'), t('timeTracker.hoursOverDay'));
 
-  const rate = parseLeadingNumber(form.rate);
+  const rate = parseTypedNumber(form.rate);
   if (rate === undefined || !(rate > 0)) return fail(ERROR_TITLE, 'Stawka musi być liczbą większą od zera');
 
-  const breaks = parseLeadingNumber(form.breaks) ?? 0;
+  const breaks = parseTypedNumber(form.breaks) ?? 0;
   if (breaks < 0) return fail(ERROR_TITLE, 'Przerwy muszą być liczbą większą lub równą zero');
   if (!breakPaid && breaks >= gross) {
     return fail(ERROR_TITLE, 'Bezpłatna przerwa nie może być większa lub równa godzinom pracy');

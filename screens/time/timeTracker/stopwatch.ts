@@ -1,5 +1,5 @@
 // The TimeTracker's timer, measured by the clock: a run adds the time between its start and stop
-// instants, so a locked phone or a throttled browser tab loses nothing. Held only in memory.
+// instants, so a locked phone or a throttled browser tab loses nothing. Kept by services/workTimer.
 
 export type Stopwatch = {
   /** Milliseconds of the finished runs since the last reset. */

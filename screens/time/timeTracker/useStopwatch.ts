@@ -1,7 +1,10 @@
 // The timer card's clock. The display is refreshed on each whole second while running and whenever the
 // app comes back to the foreground; the measured time itself comes from the clock, never from ticks.
+// The timer is the account's one work timer, kept on the device: every screen that shows it shares it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
+
+import { getWorkTimer, loadWorkTimer, setWorkTimer, subscribeWorkTimer } from '../../../services/workTimer';
 
 import {
   elapsedSeconds,
@@ -23,11 +26,21 @@ export type StopwatchControls = {
 };
 
 export function useStopwatch(clock: () => number = Date.now): StopwatchControls {
-  const [watch, setWatch] = useState<Stopwatch>(RESET_STOPWATCH);
+  const [watch, setWatch] = useState<Stopwatch>(getWorkTimer);
   const [now, setNow] = useState(clock);
   // The latest state for the handlers; every change goes through them.
-  const held = useRef<Stopwatch>(RESET_STOPWATCH);
+  const held = useRef<Stopwatch>(getWorkTimer());
   const running = isRunning(watch);
+
+  useEffect(() => {
+    const unsubscribe = subscribeWorkTimer((next) => {
+      held.current = next;
+      setWatch(next);
+      setNow(clock());
+    });
+    void loadWorkTimer();
+    return unsubscribe;
+  }, [clock]);
 
   useEffect(() => {
     if (!running) return undefined;
@@ -56,22 +69,22 @@ export function useStopwatch(clock: () => number = Date.now): StopwatchControls 
     const at = clock();
     const next = startStopwatch(held.current, at);
     held.current = next;
-    setWatch(next);
     setNow(at);
+    setWorkTimer(next);
   }, [clock]);
 
   const stop = useCallback(() => {
     const at = clock();
     const next = stopStopwatch(held.current, at);
     held.current = next;
-    setWatch(next);
     setNow(at);
+    setWorkTimer(next);
     return elapsedSeconds(next, at);
   }, [clock]);
 
   const reset = useCallback(() => {
     held.current = RESET_STOPWATCH;
-    setWatch(RESET_STOPWATCH);
+    setWorkTimer(RESET_STOPWATCH);
   }, []);
 
   return { running, seconds: elapsedSeconds(watch, now), start, stop, reset };
