@@ -1,6 +1,5 @@
-// Composite indexes for the query shapes the app uses. Every top-level field also gets a
-// single-field index automatically (values, and array elements for array-contains), except the
-// exempted free-text fields below.
+// The indexes the app's query shapes need; documents get index rows for these only. A query no
+// index serves scans the collection within the store's scan budget and is refused past it.
 
 export type IndexField = { field: string; array?: boolean };
 
@@ -27,13 +26,12 @@ export const COMPOSITE_INDEXES: Record<string, IndexField[][]> = {
   ],
 };
 
-/** Long free texts nobody filters on; indexing them would only cost writes. */
-export const SINGLE_FIELD_EXEMPT: Record<string, string[]> = {
-  timeEntries: ['notes'],
-  messages: ['content'],
-  calendarEvents: ['description', 'attendees'],
-  auditLogs: ['metadata', 'errorMessage'],
-  conversations: ['lastMessage', 'unreadCount'],
+/** Top-level fields queried on their own (values, and array elements for array-contains). */
+export const SINGLE_FIELD_INDEXES: Record<string, string[]> = {
+  timeEntries: ['userId'],
+  companies: ['ownerId'],
+  companyMembers: ['userId'],
+  conversations: ['participants'],
 };
 
 export const compositeSpec = (fields: IndexField[]) => 'c:' + fields.map((f) => (f.array ? '[]' : '') + f.field).join(',');

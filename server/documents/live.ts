@@ -332,7 +332,7 @@ export class LiveHubImpl {
     let docs: { id: string; data: Record<string, unknown> }[];
     try {
       const max = LIMITS.maxQueryResults;
-      const found = await this.service.store.query(q, max + 1);
+      const found = await this.service.store.query(q, max + 1, LIMITS.maxAnswerBytes);
       if (found.length > max) throw new DocError('resource-exhausted', `The query matches more than ${max} documents; add a limit.`);
       docs = found.map((d) => ({ id: d.id, data: d.data }));
     } catch (e) {

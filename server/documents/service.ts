@@ -121,7 +121,7 @@ export class DocumentService {
   async runQuery(caller: Caller, q: Query, facts?: Facts): Promise<WireDoc[]> {
     const rules = this.rulesFor(q.collection);
     const max = LIMITS.maxQueryResults;
-    const docs = await this.store.query(q, max + 1);
+    const docs = await this.store.query(q, max + 1, LIMITS.maxAnswerBytes);
     if (docs.length > max) {
       throw new DocError('resource-exhausted', `The query matches more than ${max} documents; add a limit.`);
     }

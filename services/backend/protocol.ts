@@ -115,4 +115,6 @@ export const LIMITS = {
   maxSubscriptionsPerConnection: 100,
   maxBatchWrites: 500,
   maxUploadBytes: 5 * 1024 * 1024,
+  /** Stored bytes of the documents one query answer (or live snapshot) may carry. */
+  maxAnswerBytes: 32 * 1024 * 1024,
 } as const;
