@@ -11,6 +11,7 @@ import { RULES } from './rules';
 import type { Caller } from './rules/types';
 import { DocumentService } from './service';
 import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
+import { startCheckpoints } from '../db/checkpoint';
 
 const services = new WeakMap<ServerContext, { service: DocumentService; hub: LiveHubImpl }>();
 
@@ -59,7 +60,9 @@ export const documentsModule: ServerModule = {
   name: 'documents',
   migrations: DOC_MIGRATIONS,
   setup(ctx) {
-    const store = new SqliteDocStore(ctx.sqlite);
+    const checkpoints = startCheckpoints(ctx.sqlite);
+    if (checkpoints) ctx.onClose(() => checkpoints.close());
+    const store = new SqliteDocStore(ctx.sqlite, { afterCommit: checkpoints?.written });
     const service = new DocumentService(store, () => ctx.now(), RULES, (id) => ctx.auth.getUser(id) !== null);
     const hub = new LiveHubImpl(service, {
       verifyIdToken: (t) => ctx.auth.verifyIdToken(t),

@@ -212,3 +212,26 @@ describe('SqliteDocStore on an existing data folder', () => {
     }
   });
 });
+
+describe('SqliteDocStore commits arriving together', () => {
+  test('share one transaction, yet a failed version check undoes only its own commit', async () => {
+    const store = freshStore();
+    await store.commit([{ collection: 'g', id: 'taken', data: { n: 0 } }]);
+    const results = await Promise.allSettled([
+      store.commit([{ collection: 'g', id: 'a', data: { n: 1 } }]),
+      store.commit([
+        { collection: 'g', id: 'b', data: { n: 2 } },
+        { collection: 'g', id: 'taken', data: { n: 2 }, expectVersion: 0 },
+      ]),
+      store.commit([{ collection: 'g', id: 'c', data: { n: 3 } }]),
+      // Sees the commit queued before it in the same batch.
+      store.commit([{ collection: 'g', id: 'a', data: { n: 4 }, expectVersion: 0 }]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
+    expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ code: 'aborted' });
+    expect(await store.get('g', 'b')).toBeNull();
+    expect((await store.get('g', 'taken'))!.data).toEqual({ n: 0 });
+    expect((await store.get('g', 'a'))!.data).toEqual({ n: 1 });
+    expect((await store.get('g', 'c'))!.data).toEqual({ n: 3 });
+  });
+});

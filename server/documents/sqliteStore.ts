@@ -48,7 +48,11 @@ export type SqliteStoreOptions = {
   single?: Record<string, string[]>;
   /** Documents a query may examine beyond its result before it is refused as needing an index. */
   maxScan?: number;
+  /** Called after each durable commit (the checkpointer's cue). */
+  afterCommit?: () => void;
 };
+
+type QueuedCommit = { writes: StoreWrite[]; resolve: (c: Change[]) => void; reject: (e: unknown) => void };
 
 function prefixEnd(buf: Buffer): Buffer | null {
   const out = Buffer.from(buf);
@@ -70,6 +74,8 @@ export class SqliteDocStore implements DocStore {
   private maxScan: number;
   private seq: number;
   private stmts = new Map<string, Statement>();
+  private queued: QueuedCommit[] = [];
+  private afterCommit?: () => void;
   private sGet: Statement;
   private sInsert: Statement;
   private sUpdate: Statement;
@@ -89,6 +95,7 @@ export class SqliteDocStore implements DocStore {
     this.composite = opts.composite ?? COMPOSITE_INDEXES;
     this.single = opts.single ?? SINGLE_FIELD_INDEXES;
     this.maxScan = opts.maxScan ?? 100_000;
+    this.afterCommit = opts.afterCommit;
     this.sGet = db.prepare('SELECT rid, ver, data FROM doc WHERE coll = ? AND id = ?');
     this.sInsert = db.prepare('INSERT INTO doc (coll, id, ver, data) VALUES (?, ?, ?, ?)');
     this.sUpdate = db.prepare('UPDATE doc SET ver = ?, data = ? WHERE rid = ?');
@@ -279,12 +286,61 @@ export class SqliteDocStore implements DocStore {
     });
   }
 
-  async commit(writes: StoreWrite[]): Promise<Change[]> {
-    return this.commitSync(writes);
+  /**
+   * Commits that arrive in the same turn of the event loop share one transaction and one sync;
+   * each keeps its own all-or-nothing result and is answered only once the shared commit is durable.
+   */
+  commit(writes: StoreWrite[]): Promise<Change[]> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ writes, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.flushQueued());
+    });
+  }
+
+  private flushQueued() {
+    const batch = this.queued;
+    this.queued = [];
+    if (batch.length === 1) {
+      const [one] = batch;
+      try {
+        one.resolve(this.commitSync(one.writes));
+      } catch (e) {
+        one.reject(e);
+      }
+      return;
+    }
+    const results: ({ ok: true; changes: Change[] } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db.transaction(() => {
+        // Nested: each commit is a savepoint, so one failed version check undoes only its own writes.
+        for (const c of batch) {
+          try {
+            results.push({ ok: true, changes: this.applyTx(c.writes) });
+          } catch (error) {
+            results.push({ ok: false, error });
+          }
+        }
+      })();
+    } catch (e) {
+      for (const c of batch) c.reject(e);
+      return;
+    }
+    this.afterCommit?.();
+    batch.forEach((c, i) => {
+      const r = results[i];
+      if (r.ok) c.resolve(r.changes);
+      else c.reject(r.error);
+    });
   }
 
   /** Synchronous commit: one SQLite transaction (durable on return with synchronous=FULL). */
   commitSync(writes: StoreWrite[]): Change[] {
+    const changes = this.applyTx(writes);
+    this.afterCommit?.();
+    return changes;
+  }
+
+  private applyTx(writes: StoreWrite[]): Change[] {
     const run = this.db.transaction((ws: StoreWrite[]) => {
       const changes: Change[] = [];
       for (const w of ws) {
