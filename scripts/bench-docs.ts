@@ -270,17 +270,33 @@ async function inProcessQueries(store: SqliteDocStore, signed: Account[]) {
   );
 }
 
+/** Opening the data folder until the first answer, in process: module loading is left out by a first start on an empty folder. */
 async function startUp(dataDir: string) {
-  const base = loadConfig({});
-  const config = { ...base, port: 0, host: '127.0.0.1', dataDir, webRoot: null, logLevel: 'silent' };
-  const t0 = performance.now();
-  const server = await createServer(config);
-  const url = await server.listen();
-  const res = await fetch(url + ROUTES.health);
-  const ms = performance.now() - t0;
-  await server.close();
-  if (!res.ok) throw new Error('health failed');
-  figure('start-up', `Start-up on ${USERS * PER_USER} documents until the first answer (in process): ${ms.toFixed(0)} ms`);
+  const once = async (dir: string) => {
+    const config = { ...loadConfig({}), port: 0, host: '127.0.0.1', dataDir: dir, webRoot: null, logLevel: 'silent' };
+    const t0 = performance.now();
+    const server = await createServer(config);
+    const url = await server.listen();
+    await new Promise<void>((resolve, reject) =>
+      http
+        .get(url + ROUTES.health, (res) =>
+          res.statusCode === 200 ? res.resume().on('end', resolve) : reject(new Error('health failed')),
+        )
+        .on('error', reject),
+    );
+    const ms = performance.now() - t0;
+    await server.close();
+    return ms;
+  };
+  const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'tamrix-bench-empty-'));
+  const cold = await once(empty);
+  const warm = await once(empty);
+  fs.rmSync(empty, { recursive: true, force: true });
+  const ms = await once(dataDir);
+  figure(
+    'start-up',
+    `Start-up until the first answer, in process: ${ms.toFixed(0)} ms on ${USERS * PER_USER} documents, ${warm.toFixed(0)} ms on none (${cold.toFixed(0)} ms the first time, with module loading)`,
+  );
 }
 
 async function httpQueries(url: string, signed: Account[]) {

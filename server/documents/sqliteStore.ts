@@ -320,7 +320,7 @@ export class SqliteDocStore implements DocStore {
             results.push({ ok: false, error });
           }
         }
-      })();
+      }).immediate();
     } catch (e) {
       for (const c of batch) c.reject(e);
       return;
@@ -365,7 +365,9 @@ export class SqliteDocStore implements DocStore {
       if (changes.length) this.sSeq.run(String(this.seq));
       return changes;
     });
-    return run(writes);
+    // Immediate: the write lock is taken up front, so a checkpoint holding it is waited for
+    // instead of failing the upgrade from a read.
+    return run.immediate(writes);
   }
 
   close() {
