@@ -2,6 +2,7 @@ import { NavigationHelpers, ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { lazyScreen } from '../../components/LazyScreen';
 import { useTheme } from '../../context/ThemeContext';
 import LoginScreen from '../../screens/accounts/LoginScreen';
 import OnboardingScreen from '../../screens/accounts/OnboardingScreen';
@@ -15,15 +16,17 @@ import ScheduleScreen from '../../screens/calendar/ScheduleScreen';
 import ChatListScreen from '../../screens/company/ChatListScreen';
 import ChatScreen from '../../screens/company/ChatScreen';
 import CompanyPanelScreen from '../../screens/company/CompanyPanelScreen';
-import AboutScreen from '../../screens/documents/AboutScreen';
-import PrivacyPolicyScreen from '../../screens/documents/PrivacyPolicyScreen';
-import TermsOfUseScreen from '../../screens/documents/TermsOfUseScreen';
 import DashboardScreen from '../../screens/time/DashboardScreen';
 import MonthlyHistoryScreen from '../../screens/time/MonthlyHistoryScreen';
-import StatisticsScreen from '../../screens/time/StatisticsScreen';
 import TimeTrackerScreen from '../../screens/time/TimeTrackerScreen';
 import { SignedInBridge } from './signedInRoutes';
 import { AppStackParamList, AuthStackParamList } from './types';
+
+// Loaded when first opened: the charts, and the document renderers with the long texts.
+const StatisticsScreen = lazyScreen(() => import('../../screens/time/StatisticsScreen'));
+const PrivacyPolicyScreen = lazyScreen(() => import('../../screens/documents/PrivacyPolicyScreen'));
+const TermsOfUseScreen = lazyScreen(() => import('../../screens/documents/TermsOfUseScreen'));
+const AboutScreen = lazyScreen(() => import('../../screens/documents/AboutScreen'));
 
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();
 const AppStack = createNativeStackNavigator<AppStackParamList>();

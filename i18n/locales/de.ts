@@ -356,6 +356,7 @@ export const TRANSLATIONS_DE: Catalogue = {
     dataLoadFailed: 'Die Daten konnten nicht geladen werden',
     dataSaveFailed: 'Die Daten konnten nicht gespeichert werden',
     dataDeleteFailed: 'Die Daten konnten nicht gelöscht werden',
+    screenLoadFailed: 'Der Bildschirm konnte nicht geladen werden. Prüfe deine Verbindung und versuche es erneut.',
   },
   settings: {
     language: 'Sprache',

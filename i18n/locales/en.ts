@@ -362,6 +362,7 @@ export const TRANSLATIONS_EN: Catalogue = {
     dataLoadFailed: 'Failed to load data',
     dataSaveFailed: 'Failed to save data',
     dataDeleteFailed: 'Failed to delete data',
+    screenLoadFailed: 'The screen could not be loaded. Check your connection and try again.',
   },
 
   settings: {

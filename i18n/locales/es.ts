@@ -356,6 +356,7 @@ export const TRANSLATIONS_ES: Catalogue = {
     dataLoadFailed: 'No se han podido cargar los datos',
     dataSaveFailed: 'No se han podido guardar los datos',
     dataDeleteFailed: 'No se han podido eliminar los datos',
+    screenLoadFailed: 'No se pudo cargar la pantalla. Comprueba tu conexión e inténtalo de nuevo.',
   },
   settings: {
     language: 'Idioma',

@@ -365,6 +365,7 @@ export const TRANSLATIONS_PL: Catalogue = {
     dataLoadFailed: 'Nie udało się załadować danych',
     dataSaveFailed: 'Nie udało się zapisać danych',
     dataDeleteFailed: 'Nie udało się usunąć danych',
+    screenLoadFailed: 'Nie udało się wczytać ekranu. Sprawdź połączenie i spróbuj ponownie.',
   },
 
   settings: {

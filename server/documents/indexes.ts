@@ -1,5 +1,6 @@
-// The indexes the app's query shapes need; documents get index rows for these only. A query no
-// index serves scans the collection within the store's scan budget and is refused past it.
+// The indexes the app's query shapes need; documents get index rows for these only. A composite also
+// serves equality on its leading fields. A query no index serves scans the collection within the
+// store's scan budget and is refused past it.
 
 export type IndexField = { field: string; array?: boolean };
 
@@ -28,10 +29,9 @@ export const COMPOSITE_INDEXES: Record<string, IndexField[][]> = {
 
 /** Top-level fields queried on their own (values, and array elements for array-contains). */
 export const SINGLE_FIELD_INDEXES: Record<string, string[]> = {
-  timeEntries: ['userId'],
   companies: ['ownerId'],
   companyMembers: ['userId'],
-  conversations: ['participants'],
 };
 
-export const compositeSpec = (fields: IndexField[]) => 'c:' + fields.map((f) => (f.array ? '[]' : '') + f.field).join(',');
+// "c2": rows also for documents lacking a later field (older folders' "c" indexes are rebuilt).
+export const compositeSpec = (fields: IndexField[]) => 'c2:' + fields.map((f) => (f.array ? '[]' : '') + f.field).join(',');

@@ -76,6 +76,9 @@ describe.each([
     ['int equals double', { filters: [{ field: 'd', op: '==', value: 1.0 }] }],
     ['field nobody has', { filters: [{ field: 'zzz', op: '==', value: 1 }] }],
     ['eq on two fields without a composite', { filters: [{ field: 'u', op: '==', value: 'u1' }, { field: 'on', op: '==', value: false }] }],
+    // Documents lacking the later fields of a composite are still found by its leading ones.
+    ['equality on a composite\'s leading field, no order, limit', { filters: [{ field: 'u', op: '==', value: 'u2' }], limit: 5 }],
+    ['equality on two leading fields of three', { filters: [{ field: 'tags', op: 'array-contains', value: 'b' }, { field: 'on', op: '==', value: false }] }],
   ];
 
   test.each(queries)('%s', async (_name, q) => {

@@ -37,6 +37,8 @@ CREATE TABLE IF NOT EXISTS doc_meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
 export const DOC_MIGRATIONS: Migration[] = [{ id: 'documents-001', up: DOC_SCHEMA_SQL }];
 
 const MAX_COMPOSITE_KEY_BYTES = 4096;
+/** Below every type tag: a composite row's field the document lacks. */
+const MISSING_KEY = Buffer.from([0x01]);
 /** Index rows counted per equality filter when choosing the most selective one. */
 const ESTIMATE_LIMIT = 2000;
 
@@ -244,30 +246,32 @@ export class SqliteDocStore implements DocStore {
     for (const fields of this.composite[coll] ?? []) {
       const d = pick(m.get(compositeSpec(fields)));
       if (!d) continue;
-      // Rows only for documents holding every indexed field; one row per element of the array field.
-      let tuples: Value[][] = [[]];
+      // Rows for documents holding the first field; one row per element of an array field. A later
+      // field the document lacks is written as MISSING_KEY, so equality on leading fields finds
+      // every document, while ranges and orderings (which need the field) never meet those rows.
+      let tuples: Buffer[][] = [[]];
       let ok = true;
-      for (const f of fields) {
+      for (const [i, f] of fields.entries()) {
         const v = getPath(data, f.field.split('.'));
-        if (v === undefined) {
-          ok = false;
-          break;
-        }
-        if (f.array) {
-          if (!Array.isArray(v) || v.length === 0) {
+        const absent = v === undefined || (f.array && (!Array.isArray(v) || v.length === 0));
+        if (absent) {
+          if (i === 0) {
             ok = false;
             break;
           }
-          const next: Value[][] = [];
-          for (const t of tuples) for (const item of v) next.push([...t, item]);
+          tuples = tuples.map((t) => [...t, MISSING_KEY]);
+        } else if (f.array) {
+          const next: Buffer[][] = [];
+          for (const t of tuples) for (const item of v as Value[]) next.push([...t, keyOf(item)]);
           tuples = next;
         } else {
-          tuples = tuples.map((t) => [...t, v]);
+          const k = keyOf(v!);
+          tuples = tuples.map((t) => [...t, k]);
         }
       }
       if (!ok) continue;
       for (const t of tuples) {
-        const k = tupleKey(t);
+        const k = Buffer.concat(t);
         if (k.length <= MAX_COMPOSITE_KEY_BYTES) emit(d.ix, k);
         else if (mark) this.markPartial(d);
       }
@@ -437,7 +441,8 @@ export class SqliteDocStore implements DocStore {
     if (orders.some((o) => o.dir !== orders[0].dir)) return null;
     if (q.filters.some((f) => f.op === 'in' && orders.some((o) => o.field === f.field))) return null;
     const eqOn = (f: IndexField) => q.filters.find((x) => x.field === f.field && (f.array ? x.op === 'array-contains' : x.op === '==' || x.op === 'in'));
-    let best: { d: IndexDef; prefixFilters: Filter[] } | null = null;
+    // Best: equality on every field before the ordered ones; without ordering, on leading fields will do.
+    let best: { d: IndexDef; prefixFilters: Filter[]; whole: boolean } | null = null;
     for (const d of m.values()) {
       if (!d.fields || d.partial) continue;
       const n = d.fields.length;
@@ -451,13 +456,18 @@ export class SqliteDocStore implements DocStore {
       const prefixFilters: Filter[] = [];
       for (let i = 0; ok && i < k; i++) {
         const flt = eqOn(d.fields[i]);
-        if (!flt) ok = false;
-        else prefixFilters.push(flt);
+        if (flt) prefixFilters.push(flt);
+        else if (orders.length || i === 0) ok = false;
+        else break;
       }
-      if (ok && (!best || prefixFilters.length > best.prefixFilters.length)) best = { d, prefixFilters };
+      if (!ok) continue;
+      const whole = prefixFilters.length === k;
+      if (!best || (whole && !best.whole) || (whole === best.whole && prefixFilters.length > best.prefixFilters.length)) {
+        best = { d, prefixFilters, whole };
+      }
     }
     if (!best) return null;
-    const { d, prefixFilters } = best;
+    const { d, prefixFilters, whole } = best;
     // One prefix per combination of "in" values.
     let prefixes: Value[][] = [[]];
     for (const f of prefixFilters) {
@@ -485,8 +495,14 @@ export class SqliteDocStore implements DocStore {
         seen.add(row.id);
         hold(row.data);
         out.push({ doc: { id: row.id, version: row.ver, data }, sortKey: row.key.subarray(prefix.length) });
-        if (++taken >= cap) break;
+        // On leading fields only the scan is not in result order: every match is needed first.
+        if (whole && ++taken >= cap) break;
       }
+    }
+    if (!whole) {
+      const docs = out.map((o) => o.doc);
+      docs.sort((a, b) => compareRows(q, a as Row, b as Row));
+      return Number.isFinite(cap) ? docs.slice(0, cap) : docs;
     }
     if (prefixes.length > 1) {
       out.sort((a, b) => {
