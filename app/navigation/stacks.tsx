@@ -23,10 +23,12 @@ import { SignedInBridge } from './signedInRoutes';
 import { AppStackParamList, AuthStackParamList } from './types';
 
 // Loaded when first opened: the charts, and the document renderers with the long texts.
-const StatisticsScreen = lazyScreen(() => import('../../screens/time/StatisticsScreen'));
-const PrivacyPolicyScreen = lazyScreen(() => import('../../screens/documents/PrivacyPolicyScreen'));
-const TermsOfUseScreen = lazyScreen(() => import('../../screens/documents/TermsOfUseScreen'));
-const AboutScreen = lazyScreen(() => import('../../screens/documents/AboutScreen'));
+const StatisticsScreen = lazyScreen<object>(() => import('../../screens/time/StatisticsScreen'));
+// One module for the three documents: shared code of several on-demand pieces would go to the first script.
+const documents = () => import('../../screens/documents/documentScreens');
+const PrivacyPolicyScreen = lazyScreen<object>(() => documents().then((m) => ({ default: m.PrivacyPolicyScreen })));
+const TermsOfUseScreen = lazyScreen<object>(() => documents().then((m) => ({ default: m.TermsOfUseScreen })));
+const AboutScreen = lazyScreen<object>(() => documents().then((m) => ({ default: m.AboutScreen })));
 
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();
 const AppStack = createNativeStackNavigator<AppStackParamList>();

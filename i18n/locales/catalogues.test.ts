@@ -13,7 +13,7 @@ const SECTION_SIZES: [string, number][] = [
   ['statistics', 45],
   ['profile', 61],
   ['company', 53],
-  ['errors', 5],
+  ['errors', 6],
   ['settings', 54],
   ['dates', 40],
   ['chat', 22],
@@ -70,7 +70,7 @@ describe('catalogue structure', () => {
     expect(Object.keys(en)).toEqual(SECTION_SIZES.map(([s]) => s));
     const counts = SECTION_SIZES.map(([s]) => [s, [...EN.keys()].filter((k) => k.startsWith(`${s}.`)).length]);
     expect(counts).toEqual(SECTION_SIZES);
-    expect(EN.size).toBe(634);
+    expect(EN.size).toBe(635);
   });
 
   test.each(LANGS)('%s: sections in the English order', (lang) => {

@@ -1,4 +1,5 @@
 // Spanish catalogue (Spain). Informal address ("tú") throughout.
+import { DATES } from './dates';
 import type { Catalogue } from './index';
 
 export const TRANSLATIONS_ES: Catalogue = {
@@ -416,56 +417,7 @@ export const TRANSLATIONS_ES: Catalogue = {
     importPartlyStored: 'Algunas entradas importadas se guardaron antes del error: {{count}}. Revisa tus entradas.',
     replaceIncomplete: 'Las entradas importadas se guardaron, pero no se pudieron eliminar todas las existentes (quedan {{count}}).',
   },
-  dates: {
-    months: {
-      january: 'Enero',
-      february: 'Febrero',
-      march: 'Marzo',
-      april: 'Abril',
-      may: 'Mayo',
-      june: 'Junio',
-      july: 'Julio',
-      august: 'Agosto',
-      september: 'Septiembre',
-      october: 'Octubre',
-      november: 'Noviembre',
-      december: 'Diciembre',
-    },
-    monthsShort: {
-      january: 'Ene',
-      february: 'Feb',
-      march: 'Mar',
-      april: 'Abr',
-      may: 'May',
-      june: 'Jun',
-      july: 'Jul',
-      august: 'Ago',
-      september: 'Sep',
-      october: 'Oct',
-      november: 'Nov',
-      december: 'Dic',
-    },
-    days: {
-      sunday: 'Domingo',
-      monday: 'Lunes',
-      tuesday: 'Martes',
-      wednesday: 'Miércoles',
-      thursday: 'Jueves',
-      friday: 'Viernes',
-      saturday: 'Sábado',
-    },
-    daysShort: {
-      sunday: 'Do',
-      monday: 'Lu',
-      tuesday: 'Ma',
-      wednesday: 'Mi',
-      thursday: 'Ju',
-      friday: 'Vi',
-      saturday: 'Sá',
-    },
-    today: 'Hoy',
-    tomorrow: 'Mañana',
-  },
+  dates: DATES.es,
   chat: {
     title: 'Chat',
     noConversations: 'No hay conversaciones',
