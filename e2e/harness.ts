@@ -132,10 +132,10 @@ export async function openApp(
   server: TestServer,
   options: BrowserContextOptions = {},
   /** Runs on the fresh context before the first navigation (to watch its requests). */
-  watch?: (context: BrowserContext) => void,
+  watch?: (context: BrowserContext) => void | Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'en-US', ...options });
-  watch?.(context);
+  await watch?.(context);
   await context.route('**/*', (route) => {
     const u = route.request().url();
     if (u.startsWith(server.url) || u.startsWith('data:') || u.startsWith('blob:')) return route.continue();

@@ -28,13 +28,30 @@ describe('web delivery', () => {
   test('the first screen comes compressed without the on-demand pieces; statistics, a document and German load when opened', async () => {
     const session = await signUpViaApi(server, 'delivery@example.com');
     await seedEntries(server, session, [{ date: dayOfThisMonth(1), hours: 6 }]);
-    const scripts: { url: string; encoding?: string; bytes: number }[] = [];
+    const scripts: { url: string; encoding?: string; bytes: number; sent: number }[] = [];
     const seen = async (r: Response) => {
       if (!r.url().endsWith('.js')) return;
-      scripts.push({ url: r.url(), encoding: r.headers()['content-encoding'], bytes: (await r.body()).length });
+      const headers = r.headers();
+      scripts.push({
+        url: r.url(),
+        encoding: headers['content-encoding'],
+        bytes: (await r.body()).length,
+        sent: Number(headers['content-length']),
+      });
     };
 
-    const { context: fresh, page: start } = await openApp(browser, server, {}, (c) => void c.on('response', (r) => void seen(r)));
+    const { context: fresh, page: start } = await openApp(browser, server, {}, async (c) => {
+      c.on('response', (r) => void seen(r));
+      // When the splash first shows, counted from the navigation's start.
+      await c.addInitScript(() => {
+        const look = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="splash"]')) return;
+          (window as unknown as { splashAt: number }).splashAt = performance.now();
+          look.disconnect();
+        });
+        look.observe(document, { childList: true, subtree: true });
+      });
+    });
     await start.getByTestId('screen-Welcome').waitFor({ timeout: 15_000 });
     const first = [...scripts];
     assert.ok(first.length > 0);
@@ -43,8 +60,15 @@ describe('web delivery', () => {
       first.filter((s) => ON_DEMAND.test(s.url)).map((s) => scriptName(s.url)),
       [],
     );
-    const total = first.reduce((n, s) => n + s.bytes, 0);
-    console.log(`scripts before the first screen: ${(total / 1024).toFixed(0)} KB once decoded`);
+    // The size budgets of the first script (sizes, not times: they hold on any machine).
+    const decoded = first.reduce((n, s) => n + s.bytes, 0);
+    const sent = first.reduce((n, s) => n + s.sent, 0);
+    assert.ok(decoded <= 1_200_000, `first script ${decoded} bytes`);
+    assert.ok(sent <= 350_000, `first script ${sent} bytes as Brotli`);
+    const splashAt = await start.evaluate(() => (window as unknown as { splashAt?: number }).splashAt);
+    console.log(
+      `first script: ${(decoded / 1024).toFixed(0)} KB, ${(sent / 1024).toFixed(0)} KB sent; splash after ${splashAt?.toFixed(0)} ms`,
+    );
     await fresh.close();
 
     scripts.length = 0;
