@@ -76,34 +76,32 @@ describe('web delivery', () => {
     const page = context.pages()[0];
     const before = scripts.length;
     const loaded = () => scripts.slice(before).map((s) => scriptName(s.url));
+    const assertLoaded = (prefix: string) =>
+      assert.ok(
+        loaded().some((n) => n.startsWith(prefix)),
+        `loaded: ${loaded()}`,
+      );
+    const home = async () => {
+      await page.reload();
+      await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
+    };
     await page.getByTestId('quick-action-statistics').last().click();
     await page.getByTestId('screen-Statistics').last().getByTestId('statistics-summary').waitFor({ timeout: 15_000 });
-    assert.ok(
-      loaded().some((n) => n.startsWith('StatisticsScreen-')),
-      `loaded: ${loaded()}`,
-    );
-    await page.reload();
-    await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
+    assertLoaded('StatisticsScreen-');
+    await home();
 
     await page.getByTestId('screen-Dashboard').last().getByTestId('quick-action-settings').click();
     const settings = page.getByTestId('screen-Settings').last();
     await settings.getByTestId('settings-about').click();
     await page.getByTestId('screen-About').last().waitFor({ timeout: 15_000 });
-    assert.ok(
-      loaded().some((n) => n.startsWith('documentScreens-')),
-      `loaded: ${loaded()}`,
-    );
-    await page.reload();
-    await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
+    assertLoaded('documentScreens-');
+    await home();
 
     await page.getByTestId('screen-Dashboard').last().getByTestId('quick-action-settings').click();
     await settings.getByTestId('settings-language').click();
     await page.getByTestId('language-picker-option-de').click();
     assert.deepEqual(await alertText(page), { title: 'Erfolg', message: 'Sprache auf Deutsch geändert' });
-    assert.ok(
-      loaded().some((n) => n.startsWith('de-')),
-      `loaded: ${loaded()}`,
-    );
+    assertLoaded('de-');
     assert.ok(scripts.every((s) => s.encoding === 'br'));
   });
 
