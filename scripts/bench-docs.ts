@@ -577,7 +577,10 @@ async function main() {
     await inProcessQueries(store, setup.signed);
     closeDatabase(db);
     const bytes = fs.readdirSync(dataDir).reduce((n, f) => n + fs.statSync(path.join(dataDir, f)).size, 0);
-    figure('disk', `Database size for ${USERS * PER_USER} entries: ${(bytes / 1024 / 1024).toFixed(0)} MiB`);
+    figure(
+      'disk',
+      `Database size for ${USERS * PER_USER} entries: ${(bytes / 1e6).toFixed(0)} MB (${(bytes / 1024 / 1024).toFixed(0)} MiB)`,
+    );
     await startUp(dataDir);
 
     server = await startServer(dataDir);
