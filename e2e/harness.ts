@@ -134,8 +134,16 @@ export async function openApp(
   browser: Browser,
   server: TestServer,
   options: BrowserContextOptions = {},
+  /** Runs on the fresh context before the first navigation (to watch its requests). */
+  watch?: (context: BrowserContext) => void | Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'en-US', serviceWorkers: 'block', ...options });
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    locale: 'en-US',
+    serviceWorkers: 'block',
+    ...options,
+  });
+  await watch?.(context);
   await context.route('**/*', (route) => {
     const u = route.request().url();
     if (u.startsWith(server.url) || u.startsWith('data:') || u.startsWith('blob:')) return route.continue();

@@ -1,9 +1,12 @@
-// Translation runtime over the four catalogues; English is the default and the fallback.
-import i18next from 'i18next';
+// Translation runtime over the four catalogues; English is the default and the fallback, and the
+// only one in the first script: the others load when their language is chosen.
+import i18next, { type BackendModule } from 'i18next';
 
 import { getDeviceLocaleTag } from '../platform/locale';
 import { storage } from '../platform/storage';
-import { TRANSLATIONS_DE, TRANSLATIONS_EN, TRANSLATIONS_ES, TRANSLATIONS_PL } from './locales';
+import { DATES } from './locales/dates';
+import { TRANSLATIONS_EN } from './locales/en';
+import type { Catalogue } from './locales/index';
 
 export const LANGUAGE_STORAGE_KEY = '@norvek_language';
 
@@ -17,14 +20,30 @@ export const SUPPORTED_LANGUAGES = [
 export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number]['code'];
 export type LanguageOption = { code: LanguageCode; name: string };
 
-const i18n = i18next.createInstance();
-void i18n.init({
-  resources: {
-    pl: { translation: TRANSLATIONS_PL },
-    en: { translation: TRANSLATIONS_EN },
-    de: { translation: TRANSLATIONS_DE },
-    es: { translation: TRANSLATIONS_ES },
+const LOADERS: Record<string, () => Promise<Catalogue>> = {
+  pl: () => import('./locales/pl').then((m) => m.TRANSLATIONS_PL),
+  de: () => import('./locales/de').then((m) => m.TRANSLATIONS_DE),
+  es: () => import('./locales/es').then((m) => m.TRANSLATIONS_ES),
+};
+
+/** Loads a catalogue the first time its language is switched to (i18next waits for it). */
+const onDemand: BackendModule = {
+  type: 'backend',
+  init() {},
+  read(language, _namespace, callback) {
+    const load = LOADERS[language];
+    if (!load) return callback(null, {});
+    load().then(
+      (catalogue) => callback(null, catalogue),
+      (error) => callback(error, false),
+    );
   },
+};
+
+const i18n = i18next.createInstance();
+void i18n.use(onDemand).init({
+  resources: { en: { translation: TRANSLATIONS_EN } },
+  partialBundledLanguages: true,
   lng: 'en',
   fallbackLng: 'en',
   initAsync: false,
@@ -53,8 +72,19 @@ export function t(key: string, values?: Record<string, unknown>): string {
   return fill(text, values);
 }
 
+function lookUp(catalogue: Catalogue | undefined, path: string[]): string | undefined {
+  let node: Catalogue | string | undefined = catalogue;
+  for (const p of path) node = node && typeof node === 'object' ? node[p] : undefined;
+  return typeof node === 'string' ? node : undefined;
+}
+
 /** A key looked up in one given language, whatever the current one is. */
 export function tIn(language: string, key: string, values?: Record<string, unknown>): string {
+  // Day and month names of every language are at hand before their catalogue loads.
+  if (key.startsWith('dates.') && !i18n.hasResourceBundle(language, 'translation')) {
+    const text = lookUp(DATES[language as LanguageCode], key.split('.').slice(1));
+    if (text !== undefined) return fill(text, values);
+  }
   const raw = i18n.getFixedT(language)(key, { skipInterpolation: true } as never);
   const text = typeof raw === 'string' ? raw : key;
   return fill(text, values);

@@ -40,6 +40,8 @@ describe('translation runtime', () => {
   });
 
   test('a key missing in Polish falls back to English; a key nowhere gives itself', async () => {
+    // Polish loads on demand; the test edits it once it is there.
+    await i18n.loadLanguages('pl');
     const pl = i18n.getResourceBundle('pl', 'translation') as { common: Record<string, string> };
     const saved = pl.common.cancel;
     delete pl.common.cancel;
@@ -85,5 +87,20 @@ describe('translation runtime', () => {
       { code: 'de', name: 'Deutsch' },
       { code: 'es', name: 'Español' },
     ]);
+  });
+});
+
+describe('catalogues on demand', () => {
+  test('only English is there at start; a chosen language loads first, its day and month names are there before', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const fresh = await import('.');
+      expect(['pl', 'de', 'es'].filter((l) => fresh.i18n.hasResourceBundle(l, 'translation'))).toEqual([]);
+      expect(fresh.tIn('de', 'dates.months.march')).toBe('März');
+      expect(fresh.tIn('pl', 'dates.today')).toBe('Dzisiaj');
+      await fresh.setLanguage('de');
+      expect(fresh.i18n.hasResourceBundle('de', 'translation')).toBe(true);
+      expect(fresh.t('common.cancel')).toBe('Abbrechen');
+      expect(fresh.tIn('de', 'dates.months.march')).toBe('März');
+    });
   });
 });

@@ -8,6 +8,9 @@ import { createServer } from '../server/app';
 import { hashPassword, verifyPassword } from '../server/auth/password';
 import { DEFAULT_RATE_LIMITS, loadConfig, type RateLimitName } from '../server/config';
 import { ROUTES, type AuthSession } from '../services/backend/protocol';
+import { size } from './benchMode';
+
+const LOOP_MS = size('BENCH_AUTH_MS', 3000, 300);
 
 async function post<T>(url: string, body: unknown): Promise<T> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -30,7 +33,7 @@ async function main() {
     const hash = await hashPassword('bench-password', config.scrypt);
     let n = 0;
     let t0 = performance.now();
-    while (performance.now() - t0 < 3000) {
+    while (performance.now() - t0 < LOOP_MS) {
       await verifyPassword('bench-password', hash);
       n++;
     }
@@ -42,7 +45,7 @@ async function main() {
     n = 0;
     t0 = performance.now();
     let session: AuthSession | null = null;
-    while (performance.now() - t0 < 3000) {
+    while (performance.now() - t0 < LOOP_MS) {
       session = await post<AuthSession>(url + ROUTES.signIn, { email, password: 'bench-password' });
       n++;
     }

@@ -1,9 +1,14 @@
-// Document store benchmark (not part of `npm test`):
-//   npx tsx scripts/bench-docs.ts
-// Loads 1,000,000 time entries of 10,000 users (BENCH_USERS, BENCH_PER_USER to change), then
-// prints p50/p99 of one user's month query in-process, write throughput, and the time from a write
-// to its delivery to 100 live subscribers over loopback (server in a child process).
+// Document store benchmark (`npm run bench -- docs`; with `--quick` small and without verdicts).
+// Builds its data within the rules: accounts signed up over HTTP, a company with its people for the
+// live part, then 1,000,000 time entries of 10,000 users (BENCH_USERS, BENCH_PER_USER) loaded into
+// the same data folder. Prints, each on its own line:
+//   the month query in process (with rules and store only, and their ratio), the disk used,
+//   start-up before the first answer, the month query over HTTP, durable creates over HTTP from one
+//   client and from 16, a write delivered to 100 live subscribers, an import of 10,000 entries, and
+//   writes/s with and without 5,000 other users' live subscriptions (and their ratio).
+// All traffic stays on loopback; every loop is bounded.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,23 +17,53 @@ import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
-import { ROUTES, type WireQuery } from '../services/backend/protocol';
-import { openDatabase, closeDatabase } from '../server/db/open';
+import { createServer } from '../server/app';
+import { loadConfig } from '../server/config';
+import { closeDatabase, openDatabase } from '../server/db/open';
+import { LiveHubImpl } from '../server/documents/live';
 import { parseQuery } from '../server/documents/query';
 import { DocumentService } from '../server/documents/service';
 import { SqliteDocStore } from '../server/documents/sqliteStore';
 import type { StoreWrite } from '../server/documents/store';
+import { ROUTES, type WireQuery } from '../services/backend/protocol';
+import { QUICK, size } from './benchMode';
 
-const USERS = Number(process.env.BENCH_USERS ?? 10_000);
-const PER_USER = Number(process.env.BENCH_PER_USER ?? 100);
-const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 100);
+const USERS = size('BENCH_USERS', 10_000, 200);
+const PER_USER = size('BENCH_PER_USER', 100, 20);
+const SUBSCRIBERS = size('BENCH_SUBSCRIBERS', 100, 10);
+const OTHER_SUBS = size('BENCH_OTHER_SUBS', 5000, 100);
+const QUERY_RUNS = size('BENCH_QUERIES', 20_000, 300);
+const CREATES = size('BENCH_CREATES', 3000, 100);
+const IMPORT = size('BENCH_IMPORT', 10_000, 1000);
+const LIVE_WRITES = size('BENCH_LIVE_WRITES', 300, 20);
+/** Users of the data set with a real account, for the requests signed in as their user. */
+const SIGNED = Math.min(USERS, size('BENCH_SIGNED_USERS', 50, 5));
+const CLIENTS = 16;
 const root = path.resolve(__dirname, '..');
+
+const PARTS = [
+  'month query in process',
+  'disk',
+  'start-up',
+  'month query over HTTP',
+  'creates, one client',
+  `creates, ${CLIENTS} clients`,
+  'live delivery',
+  'import',
+  'writes with other subscriptions',
+] as const;
+const printed = new Set<string>();
+function figure(part: (typeof PARTS)[number], ...lines: string[]) {
+  printed.add(part);
+  for (const l of lines) console.log(l);
+}
 
 function pct(samples: number[], p: number) {
   const s = [...samples].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
+const p50p99 = (xs: number[]) => `p50 ${fmt(pct(xs, 50))}  p99 ${fmt(pct(xs, 99))}`;
 
 let seed = 12345;
 const rnd = () => {
@@ -37,116 +72,37 @@ const rnd = () => {
 };
 const pad = (n: number) => String(n).padStart(2, '0');
 
-async function load(dataDir: string) {
-  const db = openDatabase(dataDir);
-  // Bulk loading only: durability settings go back to FULL for every measurement below.
-  db.pragma('synchronous = OFF');
-  const store = new SqliteDocStore(db);
-  const t0 = performance.now();
-  const total = USERS * PER_USER;
-  let batch: StoreWrite[] = [];
-  let done = 0;
-  for (let u = 0; u < USERS; u++) {
-    for (let i = 0; i < PER_USER; i++) {
-      const month = 1 + Math.floor(rnd() * 12);
-      const day = 1 + Math.floor(rnd() * 28);
-      const hours = Math.round(rnd() * 16) / 2;
-      const created = Date.UTC(2024, month - 1, day, 18) + i;
-      batch.push({
-        collection: 'timeEntries',
-        id: `e${u}_${i}`,
-        data: {
-          userId: `user${u}`,
-          date: `2024-${pad(month)}-${pad(day)}`,
-          hours,
-          breaks: 0.5,
-          rate: 30,
-          earnings: hours * 30,
-          notes: i % 10 ? '' : 'Nocka, magazyn',
-          isManualEntry: true,
-          createdAt: { __t: 'ts', ms: created },
-          updatedAt: { __t: 'ts', ms: created },
-        },
-      });
-      if (batch.length === 5000) {
-        store.commitSync(batch);
-        done += batch.length;
-        batch = [];
-        if (done % 100_000 === 0)
-          process.stdout.write(`  loaded ${done}/${total} (${((performance.now() - t0) / 1000).toFixed(0)} s)\n`);
-      }
-    }
-  }
-  if (batch.length) store.commitSync(batch);
-  db.pragma('synchronous = FULL');
-  console.log(`Loaded ${total} entries of ${USERS} users in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  return { db, store };
-}
+const entry = (userId: string, i: number) => {
+  const month = 1 + Math.floor(rnd() * 12);
+  const day = 1 + Math.floor(rnd() * 28);
+  const hours = Math.round(rnd() * 16) / 2;
+  const created = Date.UTC(2024, month - 1, day, 18) + i;
+  return {
+    userId,
+    date: `2024-${pad(month)}-${pad(day)}`,
+    hours,
+    breaks: 0.5,
+    rate: 30,
+    earnings: hours * 30,
+    notes: i % 10 ? '' : 'Nocka, magazyn',
+    isManualEntry: true,
+    createdAt: { __t: 'ts', ms: created },
+    updatedAt: { __t: 'ts', ms: created },
+  };
+};
 
-async function queries(store: SqliteDocStore) {
-  const service = new DocumentService(store, Date.now);
-  const month = (u: number, m: number): WireQuery => ({
-    collection: 'timeEntries',
-    filters: [
-      { field: 'userId', op: '==', value: `user${u}` },
-      { field: 'date', op: '>=', value: `2024-${pad(m)}-01` },
-      { field: 'date', op: '<=', value: `2024-${pad(m)}-31` },
-    ],
-    orderBy: [{ field: 'date', dir: 'desc' }],
-  });
-  // Warm the page cache as a running server would be.
-  for (let i = 0; i < 2000; i++)
-    await service.query({ uid: `user${i % USERS}`, isAnonymous: false }, month(i % USERS, 1 + (i % 12)));
-  const full: number[] = [];
-  const raw: number[] = [];
-  let rows = 0;
-  for (let i = 0; i < 20_000; i++) {
-    const u = Math.floor(rnd() * USERS);
-    const m = 1 + Math.floor(rnd() * 12);
-    const t = performance.now();
-    const docs = await service.query({ uid: `user${u}`, isAnonymous: false }, month(u, m));
-    full.push(performance.now() - t);
-    rows += docs.length;
-    const q = parseQuery(month(u, m));
-    const t2 = performance.now();
-    store.querySync(q);
-    raw.push(performance.now() - t2);
-  }
-  console.log(`Month query of one user (${(rows / full.length).toFixed(1)} entries on average), 20000 runs:`);
-  console.log(`  with rules (parse, authorise, read, check): p50 ${fmt(pct(full, 50))}  p99 ${fmt(pct(full, 99))}`);
-  console.log(`  store only:                                 p50 ${fmt(pct(raw, 50))}  p99 ${fmt(pct(raw, 99))}`);
+const monthQuery = (uid: string, m: number): WireQuery => ({
+  collection: 'timeEntries',
+  filters: [
+    { field: 'userId', op: '==', value: uid },
+    { field: 'date', op: '>=', value: `2024-${pad(m)}-01` },
+    { field: 'date', op: '<=', value: `2024-${pad(m)}-31` },
+  ],
+  orderBy: [{ field: 'date', dir: 'desc' }],
+});
 
-  const caller = { uid: 'writer', isAnonymous: false };
-  const N = 2000;
-  let t = performance.now();
-  for (let i = 0; i < N; i++) {
-    await service.commit(caller, [
-      {
-        op: 'set',
-        collection: 'timeEntries',
-        id: `w${i}`,
-        data: { userId: 'writer', date: '2024-06-01', hours: 8, createdAt: { __op: 'serverTimestamp' } },
-      },
-    ]);
-  }
-  const single = N / ((performance.now() - t) / 1000);
-  t = performance.now();
-  for (let i = 0; i < N / 100; i++) {
-    await service.commit(
-      caller,
-      Array.from({ length: 100 }, (_, j) => ({
-        op: 'set' as const,
-        collection: 'timeEntries',
-        id: `wb${i}_${j}`,
-        data: { userId: 'writer', date: '2024-06-02', hours: 8 },
-      })),
-    );
-  }
-  const batched = N / ((performance.now() - t) / 1000);
-  console.log(`Writes (synchronous=FULL, each commit synced to disk):`);
-  console.log(`  one document per commit: ${single.toFixed(0)} writes/s`);
-  console.log(`  100 documents per commit: ${batched.toFixed(0)} writes/s`);
-}
+type Account = { uid: string; idToken: string };
+type Setup = { signed: Account[]; owner: Account; members: Account[]; conv: string; writers: Account[]; importer: Account };
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
@@ -155,6 +111,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       ...process.env,
       DATA_DIR: dataDir,
       PORT: '0',
+      HOST: '127.0.0.1',
       WEB_ROOT: '',
       LOG_LEVEL: 'warn',
       AUTH_SCRYPT_N: '1024',
@@ -174,6 +131,12 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
   });
 }
 
+async function stopServer(child: ChildProcess) {
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
 async function post(url: string, body: unknown, idToken?: string) {
   const res = await fetch(url, {
     method: 'POST',
@@ -181,13 +144,13 @@ async function post(url: string, body: unknown, idToken?: string) {
     body: JSON.stringify(body),
   });
   const json = (await res.json()) as any;
-  if (!res.ok) throw new Error(JSON.stringify(json));
+  if (!res.ok) throw new Error(`${url}: ${JSON.stringify(json)}`);
   return json;
 }
 
-const agent = new http.Agent({ keepAlive: true });
-/** A plain keep-alive request: the writer's own client overhead stays out of the figures. */
-function rawPost(url: string, body: unknown, idToken: string): Promise<void> {
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+/** A plain keep-alive request: the client's own overhead stays out of the figures. */
+function rawPost(url: string, body: unknown, idToken: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const u = new URL(url);
     const req = http.request(
@@ -200,8 +163,10 @@ function rawPost(url: string, body: unknown, idToken: string): Promise<void> {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
       },
       (res) => {
-        res.resume();
-        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`))));
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => (res.statusCode === 200 ? resolve(text) : reject(new Error(`HTTP ${res.statusCode}: ${text}`))));
       },
     );
     req.on('error', reject);
@@ -209,132 +174,434 @@ function rawPost(url: string, body: unknown, idToken: string): Promise<void> {
   });
 }
 
-async function live(dataDir: string) {
-  const { child, url } = await startServer(dataDir);
-  try {
-    const users: { uid: string; idToken: string }[] = [];
-    for (let i = 0; i < SUBSCRIBERS; i++) {
-      const s = await post(url + ROUTES.signUp, { email: `bench${i}.${Date.now()}@example.com`, password: 'secret-password' });
-      users.push({ uid: s.user.uid, idToken: s.idToken });
+let accounts = 0;
+async function signUp(url: string): Promise<Account> {
+  const s = await post(url + ROUTES.signUp, {
+    email: `bench${++accounts}.${Date.now()}@example.com`,
+    password: 'secret-password',
+  });
+  return { uid: s.user.uid, idToken: s.idToken };
+}
+
+/** Accounts, and a company whose people share one conversation, all made through the API within the rules. */
+async function setUp(url: string): Promise<Setup> {
+  const signed: Account[] = [];
+  for (let i = 0; i < SIGNED; i++) signed.push(await signUp(url));
+  const owner = await signUp(url);
+  const call = (who: Account, name: string, data: unknown) => post(url + ROUTES.call + name, { data }, who.idToken);
+  const { companyId } = (await call(owner, 'createCompany', { name: 'Bench Sp. z o.o.' })).result;
+  const { code } = (await call(owner, 'generateInvitationCode', { companyId })).result;
+  const members: Account[] = [];
+  for (let i = 1; i < SUBSCRIBERS; i++) {
+    const m = await signUp(url);
+    await call(m, 'joinCompanyByCode', { code });
+    members.push(m);
+  }
+  const conv = 'bench-team';
+  const participants = [owner, ...members].map((u) => u.uid);
+  await post(
+    url + ROUTES.commit,
+    { writes: [{ op: 'set', collection: 'conversations', id: conv, data: { participants, isGroupChat: true, isActive: true } }] },
+    owner.idToken,
+  );
+  const writers: Account[] = [];
+  for (let i = 0; i < CLIENTS; i++) writers.push(await signUp(url));
+  return { signed, owner, members, conv, writers, importer: await signUp(url) };
+}
+
+async function load(dataDir: string, signed: Account[]) {
+  const db = openDatabase(dataDir);
+  // Bulk loading only: durability settings go back to FULL for every measurement below.
+  db.pragma('synchronous = OFF');
+  const store = new SqliteDocStore(db);
+  const t0 = performance.now();
+  const total = USERS * PER_USER;
+  let batch: StoreWrite[] = [];
+  let done = 0;
+  for (let u = 0; u < USERS; u++) {
+    const userId = u < signed.length ? signed[u].uid : `user${u}`;
+    for (let i = 0; i < PER_USER; i++) {
+      batch.push({ collection: 'timeEntries', id: `e${u}_${i}`, data: entry(userId, i) });
+      if (batch.length === 5000) {
+        store.commitSync(batch);
+        done += batch.length;
+        batch = [];
+        if (done % 100_000 === 0)
+          process.stdout.write(`  loaded ${done}/${total} (${((performance.now() - t0) / 1000).toFixed(0)} s)\n`);
+      }
     }
-    const conv = 'bench-team';
-    await post(
+  }
+  if (batch.length) store.commitSync(batch);
+  db.pragma('synchronous = FULL');
+  console.log(`Loaded ${total} entries of ${USERS} users in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  return { db, store };
+}
+
+const userOf = (u: number, signed: Account[]) => (u < signed.length ? signed[u].uid : `user${u}`);
+
+async function inProcessQueries(store: SqliteDocStore, signed: Account[]) {
+  const service = new DocumentService(store, Date.now);
+  // Warm the page cache as a running server would be.
+  for (let i = 0; i < Math.min(2000, QUERY_RUNS); i++) {
+    const uid = userOf(i % USERS, signed);
+    await service.query({ uid, isAnonymous: false }, monthQuery(uid, 1 + (i % 12)));
+  }
+  const full: number[] = [];
+  const raw: number[] = [];
+  let rows = 0;
+  for (let i = 0; i < QUERY_RUNS; i++) {
+    const uid = userOf(Math.floor(rnd() * USERS), signed);
+    const m = 1 + Math.floor(rnd() * 12);
+    const t = performance.now();
+    const docs = await service.query({ uid, isAnonymous: false }, monthQuery(uid, m));
+    full.push(performance.now() - t);
+    rows += docs.length;
+    const q = parseQuery(monthQuery(uid, m));
+    const t2 = performance.now();
+    store.querySync(q);
+    raw.push(performance.now() - t2);
+  }
+  figure(
+    'month query in process',
+    `Month query of one user (${(rows / full.length).toFixed(1)} entries on average), ${QUERY_RUNS} runs in process:`,
+    `  with rules (parse, authorise, read, check): ${p50p99(full)}`,
+    `  store only:                                 ${p50p99(raw)}`,
+    `  with rules ÷ store only:                    p50 ${(pct(full, 50) / pct(raw, 50)).toFixed(2)}`,
+  );
+}
+
+/** Opening the data folder until the first answer, in process: module loading is left out by a first start on an empty folder. */
+async function startUp(dataDir: string) {
+  const once = async (dir: string) => {
+    const config = { ...loadConfig({}), port: 0, host: '127.0.0.1', dataDir: dir, webRoot: null, logLevel: 'silent' };
+    const t0 = performance.now();
+    const server = await createServer(config);
+    const url = await server.listen();
+    await new Promise<void>((resolve, reject) =>
+      http
+        .get(url + ROUTES.health, (res) =>
+          res.statusCode === 200 ? res.resume().on('end', resolve) : reject(new Error('health failed')),
+        )
+        .on('error', reject),
+    );
+    const ms = performance.now() - t0;
+    await server.close();
+    return ms;
+  };
+  const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'tamrix-bench-empty-'));
+  const cold = await once(empty);
+  const warm = await once(empty);
+  fs.rmSync(empty, { recursive: true, force: true });
+  const ms = await once(dataDir);
+  figure(
+    'start-up',
+    `Start-up until the first answer, in process: ${ms.toFixed(0)} ms on ${USERS * PER_USER} documents, ${warm.toFixed(0)} ms on none (${cold.toFixed(0)} ms the first time, with module loading)`,
+  );
+}
+
+async function httpQueries(url: string, signed: Account[]) {
+  const runs = Math.max(100, Math.floor(QUERY_RUNS / 4));
+  const send = (i: number) => {
+    const who = signed[i % signed.length];
+    return rawPost(url + ROUTES.query, monthQuery(who.uid, 1 + (i % 12)), who.idToken);
+  };
+  for (let i = 0; i < Math.min(500, runs); i++) await send(i);
+  const lat: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await send(i);
+    lat.push(performance.now() - t);
+  }
+  figure('month query over HTTP', `Month query over HTTP, signed in as its user, sequential, ${runs} runs: ${p50p99(lat)}`);
+}
+
+async function creates(url: string, writers: Account[]) {
+  let n = 0;
+  const create = (who: Account) =>
+    rawPost(
       url + ROUTES.commit,
       {
         writes: [
           {
             op: 'set',
-            collection: 'conversations',
-            id: conv,
-            data: { participants: users.map((u) => u.uid), isGroupChat: true, isActive: true },
+            collection: 'timeEntries',
+            id: `c${++n}_${who.uid.slice(0, 6)}`,
+            data: {
+              userId: who.uid,
+              date: '2024-06-01',
+              hours: 8,
+              breaks: 0,
+              rate: 30,
+              earnings: 240,
+              isManualEntry: true,
+              createdAt: { __op: 'serverTimestamp' },
+            },
           },
         ],
       },
-      users[0].idToken,
+      who.idToken,
     );
-    const query: WireQuery = {
-      collection: 'messages',
-      filters: [{ field: 'conversationId', op: '==', value: conv }],
-      orderBy: [{ field: 'timestamp', dir: 'desc' }],
-      limit: 50,
-    };
+  const run = async (clients: number, perClient: number) => {
+    const lat: number[] = [];
+    const t0 = performance.now();
+    await Promise.all(
+      writers.slice(0, clients).map(async (who) => {
+        for (let i = 0; i < perClient; i++) {
+          const t = performance.now();
+          await create(who);
+          lat.push(performance.now() - t);
+        }
+      }),
+    );
+    return { perSecond: (clients * perClient) / ((performance.now() - t0) / 1000), lat };
+  };
+  await run(1, Math.min(100, CREATES));
+  const one = await run(1, CREATES);
+  figure(
+    'creates, one client',
+    `Durable creates over HTTP (synchronous=FULL), one client one by one, ${CREATES}: ${one.perSecond.toFixed(0)}/s, ${p50p99(one.lat)}`,
+  );
+  const many = await run(CLIENTS, Math.ceil(CREATES / 2 / CLIENTS) * 2);
+  figure(
+    'creates, 16 clients',
+    `Durable creates over HTTP, ${CLIENTS} clients at once, ${many.lat.length}: ${many.perSecond.toFixed(0)}/s, ${p50p99(many.lat)}`,
+  );
+}
 
-    let current = '';
-    let sentAt = 0;
-    const latencies: number[] = [];
-    const lastPerWrite: number[] = [];
-    let received = 0;
-    let onAll: (() => void) | null = null;
-    const sockets = await Promise.all(
-      users.map(
-        (u) =>
-          new Promise<WebSocket>((resolve) => {
-            const ws = new WebSocket(url.replace(/^http/, 'ws') + ROUTES.live);
-            let subscribed = false;
-            ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', idToken: u.idToken })));
-            ws.on('message', (raw) => {
-              const text = raw.toString();
-              // Timing stops when the bytes are here; parsing 100 snapshots in this one process
-              // would otherwise be measured as delivery time.
-              if (current && text.includes(`"content":"${current}"`)) {
-                {
-                  const dt = performance.now() - sentAt;
-                  latencies.push(dt);
-                  if (++received === users.length) {
-                    lastPerWrite.push(dt);
-                    onAll?.();
-                  }
-                }
-                return;
+async function liveDelivery(url: string, setup: Setup) {
+  const users = [setup.owner, ...setup.members];
+  const query: WireQuery = {
+    collection: 'messages',
+    filters: [{ field: 'conversationId', op: '==', value: setup.conv }],
+    orderBy: [{ field: 'timestamp', dir: 'desc' }],
+    limit: 50,
+  };
+  let current = '';
+  let sentAt = 0;
+  const latencies: number[] = [];
+  const lastPerWrite: number[] = [];
+  let received = 0;
+  let onAll: (() => void) | null = null;
+  const sockets = await Promise.all(
+    users.map(
+      (u) =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const ws = new WebSocket(url.replace(/^http/, 'ws') + ROUTES.live);
+          let subscribed = false;
+          ws.on('error', reject);
+          ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', idToken: u.idToken })));
+          ws.on('message', (raw) => {
+            const text = raw.toString();
+            // Timing stops when the bytes are here; parsing in this one process would count as delivery.
+            if (current && text.includes(`"content":"${current}"`)) {
+              const dt = performance.now() - sentAt;
+              latencies.push(dt);
+              if (++received === users.length) {
+                lastPerWrite.push(dt);
+                onAll?.();
               }
-              const m = JSON.parse(text);
-              if (m.type === 'ready' && !subscribed) {
-                subscribed = true;
-                ws.send(JSON.stringify({ type: 'sub', id: 'team', query }));
-              } else if (m.type === 'snapshot' && !current) {
-                resolve(ws);
-              }
-            });
-          }),
-      ),
-    );
-    const writer = users[0];
-    const WRITES = 300;
-    const ackT: number[] = [];
-    for (let i = 0; i < WRITES; i++) {
-      current = `message ${i}`;
-      received = 0;
-      const all = new Promise<void>((r) => (onAll = r));
-      sentAt = performance.now();
-      await rawPost(
-        url + ROUTES.commit,
-        {
-          writes: [
-            {
-              op: 'set',
-              collection: 'messages',
-              id: `bm${i}`,
-              data: {
-                conversationId: conv,
-                senderId: writer.uid,
-                receiverId: 'all',
-                content: current,
-                messageType: 'text',
-                timestamp: { __op: 'serverTimestamp' },
-                isRead: false,
-              },
+              return;
+            }
+            const m = JSON.parse(text);
+            if (m.type === 'ready' && !subscribed) {
+              subscribed = true;
+              ws.send(JSON.stringify({ type: 'sub', id: 'team', query }));
+            } else if (m.type === 'snapshot' && !current) resolve(ws);
+            else if (m.type === 'error') reject(new Error(text));
+          });
+        }),
+    ),
+  );
+  const writer = setup.owner;
+  const ackT: number[] = [];
+  for (let i = 0; i < LIVE_WRITES; i++) {
+    current = `message ${i}`;
+    received = 0;
+    const all = new Promise<void>((r) => (onAll = r));
+    sentAt = performance.now();
+    await rawPost(
+      url + ROUTES.commit,
+      {
+        writes: [
+          {
+            op: 'set',
+            collection: 'messages',
+            id: `bm${i}`,
+            data: {
+              conversationId: setup.conv,
+              senderId: writer.uid,
+              receiverId: 'all',
+              content: current,
+              messageType: 'text',
+              timestamp: { __op: 'serverTimestamp' },
+              isRead: false,
             },
-          ],
-        },
-        writer.idToken,
-      );
-      ackT.push(performance.now() - sentAt);
-      await all;
+          },
+        ],
+      },
+      writer.idToken,
+    );
+    ackT.push(performance.now() - sentAt);
+    await all;
+  }
+  for (const ws of sockets) ws.close();
+  figure(
+    'live delivery',
+    `Write to delivery at ${users.length} live subscribers of one company (server in a child process, loopback), ${LIVE_WRITES} writes:`,
+    `  write acknowledged:    ${p50p99(ackT)}`,
+    `  per subscriber:        ${p50p99(latencies)}`,
+    `  last of ${users.length} per write: ${p50p99(lastPerWrite)}`,
+  );
+}
+
+/** An import as the browser sends it: batches of 500, one after another, while its own list is live. */
+async function bulkImport(url: string, who: Account) {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + ROUTES.live);
+  await new Promise<void>((resolve, reject) => {
+    ws.on('error', reject);
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', idToken: who.idToken })));
+    ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString());
+      if (m.type === 'ready')
+        ws.send(
+          JSON.stringify({
+            type: 'sub',
+            id: 'mine',
+            query: {
+              collection: 'timeEntries',
+              filters: [{ field: 'userId', op: '==', value: who.uid }],
+              orderBy: [{ field: 'createdAt', dir: 'desc' }],
+            },
+          }),
+        );
+      else if (m.type === 'snapshot') resolve();
+    });
+  });
+  const t0 = performance.now();
+  for (let b = 0; b < IMPORT / 500; b++) {
+    const writes = Array.from({ length: 500 }, (_, i) => ({
+      op: 'set',
+      collection: 'timeEntries',
+      id: `imp${b}_${i}`,
+      data: { ...entry(who.uid, i), createdAt: { __op: 'serverTimestamp' }, updatedAt: { __op: 'serverTimestamp' } },
+    }));
+    await rawPost(url + ROUTES.commit, { writes }, who.idToken);
+  }
+  const ms = performance.now() - t0;
+  ws.close();
+  figure(
+    'import',
+    `Import of ${IMPORT} time entries in batches of 500 with the list live: stored in ${(ms / 1000).toFixed(2)} s`,
+  );
+}
+
+/** A socket stand-in: the hub sends into it; nothing leaves the process. */
+class FakeSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  bufferedAmount = 0;
+  sent = 0;
+  send() {
+    this.sent++;
+  }
+  ping() {}
+  close() {}
+  terminate() {}
+  message(m: unknown) {
+    this.emit('message', Buffer.from(JSON.stringify(m)), false);
+  }
+}
+
+/** Writes/s of one user's creates, with no other live subscriptions and with OTHER_SUBS other users' ones. */
+async function otherSubscriptions() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamrix-bench-subs-'));
+  const db = openDatabase(dir);
+  try {
+    const store = new SqliteDocStore(db);
+    const service = new DocumentService(store, Date.now);
+    const exp = Date.now() + 3600_000;
+    const hub = new LiveHubImpl(service, {
+      verifyIdToken: (t) => ({ uid: t, isAnonymous: false, authTime: 0, iat: 0, exp, sid: 's' }),
+      now: Date.now,
+    });
+    const writes = size('BENCH_SUB_WRITES', 2000, 100);
+    let n = 0;
+    const rate = async () => {
+      const caller = { uid: 'writer', isAnonymous: false };
+      const t0 = performance.now();
+      for (let i = 0; i < writes; i++) {
+        await service.commit(caller, [
+          { op: 'set', collection: 'timeEntries', id: `w${++n}`, data: { userId: 'writer', date: '2024-06-01', hours: 8 } },
+        ]);
+      }
+      return writes / ((performance.now() - t0) / 1000);
+    };
+    await rate();
+    const none = await rate();
+    const sockets: FakeSocket[] = [];
+    for (let i = 0; i < OTHER_SUBS; i++) {
+      const ws = new FakeSocket();
+      hub.handle(ws as never);
+      ws.message({ type: 'auth', idToken: `other${i}` });
+      ws.message({
+        type: 'sub',
+        id: 'mine',
+        query: { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: `other${i}` }], orderBy: [] },
+      });
+      sockets.push(ws);
     }
-    console.log(`Write to delivery at ${users.length} live subscribers (server in a child process, loopback), ${WRITES} writes:`);
-    console.log(`  write acknowledged:    p50 ${fmt(pct(ackT, 50))}  p99 ${fmt(pct(ackT, 99))}`);
-    console.log(`  per subscriber:        p50 ${fmt(pct(latencies, 50))}  p99 ${fmt(pct(latencies, 99))}`);
-    console.log(`  last of ${users.length} per write: p50 ${fmt(pct(lastPerWrite, 50))}  p99 ${fmt(pct(lastPerWrite, 99))}`);
-    for (const ws of sockets) ws.close();
+    await new Promise((r) => setTimeout(r, 200));
+    const withOthers = await rate();
+    hub.close();
+    figure(
+      'writes with other subscriptions',
+      `Writes of one user in process (synchronous=FULL), ${writes} one by one:`,
+      `  no live subscriptions:                ${none.toFixed(0)} writes/s`,
+      `  ${OTHER_SUBS} other users' subscriptions: ${withOthers.toFixed(0)} writes/s (${((withOthers / none) * 100).toFixed(0)} % of none)`,
+    );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    closeDatabase(db);
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamrix-bench-'));
-  console.log(`Data folder: ${dataDir}`);
+  console.log(`Data folder: ${dataDir}${QUICK ? ' (quick mode: small sizes, no verdicts)' : ''}`);
   try {
-    const { db, store } = await load(dataDir);
-    await queries(store);
+    let server = await startServer(dataDir);
+    const setup = await setUp(server.url);
+    await stopServer(server.child);
+
+    const { db, store } = await load(dataDir, setup.signed);
+    await inProcessQueries(store, setup.signed);
     closeDatabase(db);
-    const size = fs.readdirSync(dataDir).reduce((n, f) => n + fs.statSync(path.join(dataDir, f)).size, 0);
-    console.log(`Database size: ${(size / 1024 / 1024).toFixed(0)} MiB`);
-    await live(dataDir);
+    const bytes = fs.readdirSync(dataDir).reduce((n, f) => n + fs.statSync(path.join(dataDir, f)).size, 0);
+    figure(
+      'disk',
+      `Database size for ${USERS * PER_USER} entries: ${(bytes / 1e6).toFixed(0)} MB (${(bytes / 1024 / 1024).toFixed(0)} MiB)`,
+    );
+    await startUp(dataDir);
+
+    server = await startServer(dataDir);
+    try {
+      await httpQueries(server.url, setup.signed);
+      await creates(server.url, setup.writers);
+      await liveDelivery(server.url, setup);
+      await bulkImport(server.url, setup.importer);
+    } finally {
+      await stopServer(server.child);
+    }
+    await otherSubscriptions();
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  const missing = PARTS.filter((p) => !printed.has(p));
+  if (missing.length) {
+    console.error(`Parts that printed no figure: ${missing.join(', ')}`);
+    process.exitCode = 1;
+  }
+  agent.destroy();
 }
 
 main().catch((e) => {

@@ -3,6 +3,7 @@ import { buildReportFile } from '../formats/reports';
 import { calculateSummary, CHART_GROUPINGS, getEntriesForPeriod, prepareChartData } from '../formats/statistics';
 import { buildTimeEntriesCsv, parseTimeEntriesCsv } from '../formats/timeEntryFiles';
 import type { TimeEntry } from '../formats/types';
+import { verdict } from './benchMode';
 import { time } from './benchTiming';
 
 function tenYearsOfDailyEntries(): TimeEntry[] {
@@ -55,4 +56,4 @@ const results = [
   }),
 ];
 
-process.exitCode = results.every(Boolean) ? 0 : 1;
+process.exitCode = verdict(results.every(Boolean));

@@ -12,6 +12,7 @@ import {
 } from '../formats/statistics';
 import type { TimeEntry } from '../formats/types';
 import { entriesOfMonth } from '../screens/time/history/historyLogic';
+import { verdict } from './benchMode';
 import { time } from './benchTiming';
 
 /** One or two entries a day for ten years, newest created first, as the data context holds them. */
@@ -69,4 +70,4 @@ const results = [
   }),
 ];
 
-process.exitCode = results.every(Boolean) ? 0 : 1;
+process.exitCode = verdict(results.every(Boolean));

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -107,8 +108,57 @@ async function buildWebUnlocked(force) {
   const { writeServiceWorker } = await import(path.join(root, 'scripts', 'service-worker.mjs'));
   writeServiceWorker(dist);
   fs.writeFileSync(envRecord, JSON.stringify(publicEnv()));
+  precompress(dist);
   fs.utimesSync(marker, new Date(), new Date());
   return true;
+}
+
+// Text-like files worth compressing; images, fonts in woff2 and .gz data are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.md',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.wasm',
+  '.bcmap',
+]);
+const MIN_BYTES = 1024;
+
+/** Writes a Brotli (.br) and a gzip (.gz) copy beside every compressible file, for the server to choose from. */
+export function precompress(dir) {
+  let files = 0;
+  const walk = (d) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (COMPRESSIBLE.has(path.extname(e.name).toLowerCase())) {
+        const raw = fs.readFileSync(p);
+        if (raw.length < MIN_BYTES) continue;
+        const br = zlib.brotliCompressSync(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          },
+        });
+        const gz = zlib.gzipSync(raw, { level: 9 });
+        // A copy that saves nothing is left out; the server then sends the file as it is.
+        if (br.length < raw.length) fs.writeFileSync(p + '.br', br);
+        if (gz.length < raw.length) fs.writeFileSync(p + '.gz', gz);
+        files++;
+      }
+    }
+  };
+  walk(dir);
+  return files;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

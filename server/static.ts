@@ -52,12 +52,40 @@ function fileIn(root: string, urlPath: string): string | null {
   return null;
 }
 
-function send(reply: FastifyReply, file: string, immutable: boolean): FastifyReply {
+/** The encodings the client accepts, best first among those we precompress. */
+export function acceptedEncodings(header: string | string[] | undefined): ('br' | 'gzip')[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const v = qp ? Number(qp.slice(2)) : 1;
+    q.set(name, Number.isFinite(v) ? v : 0);
+  }
+  const weight = (enc: string) => q.get(enc) ?? (enc === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0;
+  return (['br', 'gzip'] as const).filter((e) => weight(e) > 0).sort((a, b) => weight(b) - weight(a));
+}
+
+const SUFFIX = { br: '.br', gzip: '.gz' } as const;
+
+function send(request: FastifyRequest, reply: FastifyReply, file: string, immutable: boolean): FastifyReply {
   const ext = path.extname(file).toLowerCase();
   reply.header('Content-Type', TYPES[ext] ?? 'application/octet-stream');
   reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-  reply.header('Content-Length', fs.statSync(file).size);
-  return reply.send(fs.createReadStream(file));
+  // The build writes .br and .gz copies beside the files worth compressing.
+  let body = file;
+  const copies = (['br', 'gzip'] as const).filter((e) => fs.existsSync(file + SUFFIX[e]));
+  if (copies.length) {
+    reply.header('Vary', 'Accept-Encoding');
+    const enc = acceptedEncodings(request.headers['accept-encoding']).find((e) => copies.includes(e));
+    if (enc) {
+      body = file + SUFFIX[enc];
+      reply.header('Content-Encoding', enc);
+    }
+  }
+  reply.header('Content-Length', fs.statSync(body).size);
+  return reply.send(fs.createReadStream(body));
 }
 
 /** Answers GET/HEAD from webRoot when it exists; false when the request is not ours to answer. */
@@ -69,14 +97,14 @@ export async function serveStatic(webRoot: string | null, request: FastifyReques
   if (!fs.existsSync(root)) return false;
   const file = fileIn(root, urlPath);
   if (file) {
-    send(reply, file, urlPath.startsWith('/_expo/static/'));
+    send(request, reply, file, urlPath.startsWith('/_expo/static/'));
     return true;
   }
   // App routes have no extension; a missing asset stays a 404.
   if (path.posix.extname(urlPath) === '' || urlPath.endsWith('.html')) {
     const index = path.join(root, 'index.html');
     if (fs.existsSync(index)) {
-      send(reply, index, false);
+      send(request, reply, index, false);
       return true;
     }
   }

@@ -1,30 +1,40 @@
 import { NavigationHelpers, ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { type ComponentType } from 'react';
 
+import { lazyScreen } from '../../components/LazyScreen';
 import { useTheme } from '../../context/ThemeContext';
 import LoginScreen from '../../screens/accounts/LoginScreen';
 import OnboardingScreen from '../../screens/accounts/OnboardingScreen';
-import ProfileScreen from '../../screens/accounts/ProfileScreen';
 import RegisterScreen from '../../screens/accounts/RegisterScreen';
-import SettingsScreen from '../../screens/accounts/SettingsScreen';
 import WelcomeScreen from '../../screens/accounts/WelcomeScreen';
-import CalendarScreen from '../../screens/calendar/CalendarScreen';
-import SchedulePreviewScreen from '../../screens/calendar/SchedulePreviewScreen';
-import ScheduleScreen from '../../screens/calendar/ScheduleScreen';
-import ChatListScreen from '../../screens/company/ChatListScreen';
-import ChatScreen from '../../screens/company/ChatScreen';
-import CompanyPanelScreen from '../../screens/company/CompanyPanelScreen';
-import AboutScreen from '../../screens/documents/AboutScreen';
-import PrivacyPolicyScreen from '../../screens/documents/PrivacyPolicyScreen';
-import TermsOfUseScreen from '../../screens/documents/TermsOfUseScreen';
 import DashboardScreen from '../../screens/time/DashboardScreen';
-import MonthlyHistoryScreen from '../../screens/time/MonthlyHistoryScreen';
-import StatisticsScreen from '../../screens/time/StatisticsScreen';
-import TimeTrackerScreen from '../../screens/time/TimeTrackerScreen';
 import { followLanguage } from './followLanguage';
 import { SignedInBridge } from './signedInRoutes';
 import { AppStackParamList, AuthStackParamList } from './types';
+
+// Screens past the first one load on demand, each group as one piece (code shared by several
+// pieces would otherwise land in the first script): the charts, the document renderers with their
+// long texts, and the other signed-in screens.
+function piece<M extends Record<string, unknown>>(load: () => Promise<M>) {
+  return (name: keyof M) => lazyScreen<object>(() => load().then((m) => ({ default: m[name] as ComponentType<object> })));
+}
+const StatisticsScreen = lazyScreen<object>(() => import('../../screens/time/StatisticsScreen'));
+const documents = piece(() => import('../../screens/documents/documentScreens'));
+const PrivacyPolicyScreen = documents('PrivacyPolicyScreen');
+const TermsOfUseScreen = documents('TermsOfUseScreen');
+const AboutScreen = documents('AboutScreen');
+const later = piece(() => import('./laterScreens'));
+const ProfileScreen = later('ProfileScreen');
+const SettingsScreen = later('SettingsScreen');
+const CalendarScreen = later('CalendarScreen');
+const SchedulePreviewScreen = later('SchedulePreviewScreen');
+const ScheduleScreen = later('ScheduleScreen');
+const ChatListScreen = later('ChatListScreen');
+const ChatScreen = later('ChatScreen');
+const CompanyPanelScreen = later('CompanyPanelScreen');
+const MonthlyHistoryScreen = later('MonthlyHistoryScreen');
+const TimeTrackerScreen = later('TimeTrackerScreen');
 
 // Every screen redraws when the language changes.
 const screens = {

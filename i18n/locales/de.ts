@@ -1,4 +1,5 @@
 // German catalogue. Informal address ("du") throughout.
+import { DATES } from './dates';
 import type { Catalogue } from './index';
 
 export const TRANSLATIONS_DE: Catalogue = {
@@ -363,6 +364,7 @@ export const TRANSLATIONS_DE: Catalogue = {
     dataLoadFailed: 'Die Daten konnten nicht geladen werden',
     dataSaveFailed: 'Die Daten konnten nicht gespeichert werden',
     dataDeleteFailed: 'Die Daten konnten nicht gelöscht werden',
+    screenLoadFailed: 'Der Bildschirm konnte nicht geladen werden. Prüfe deine Verbindung und versuche es erneut.',
   },
   settings: {
     language: 'Sprache',
@@ -423,56 +425,7 @@ export const TRANSLATIONS_DE: Catalogue = {
     replaceIncomplete: 'Die importierten Einträge wurden gespeichert, aber nicht alle bisherigen Einträge konnten entfernt werden ({{count}} verbleiben).',
     replaceReadFailed: 'Die bisherigen Einträge konnten nicht vom Server gelesen werden, daher wurde nichts ersetzt oder gespeichert. Versuche es erneut, wenn die Verbindung wieder da ist.',
   },
-  dates: {
-    months: {
-      january: 'Januar',
-      february: 'Februar',
-      march: 'März',
-      april: 'April',
-      may: 'Mai',
-      june: 'Juni',
-      july: 'Juli',
-      august: 'August',
-      september: 'September',
-      october: 'Oktober',
-      november: 'November',
-      december: 'Dezember',
-    },
-    monthsShort: {
-      january: 'Jan',
-      february: 'Feb',
-      march: 'Mär',
-      april: 'Apr',
-      may: 'Mai',
-      june: 'Jun',
-      july: 'Jul',
-      august: 'Aug',
-      september: 'Sep',
-      october: 'Okt',
-      november: 'Nov',
-      december: 'Dez',
-    },
-    days: {
-      sunday: 'Sonntag',
-      monday: 'Montag',
-      tuesday: 'Dienstag',
-      wednesday: 'Mittwoch',
-      thursday: 'Donnerstag',
-      friday: 'Freitag',
-      saturday: 'Samstag',
-    },
-    daysShort: {
-      sunday: 'So',
-      monday: 'Mo',
-      tuesday: 'Di',
-      wednesday: 'Mi',
-      thursday: 'Do',
-      friday: 'Fr',
-      saturday: 'Sa',
-    },
-    today: 'Heute',
-    tomorrow: 'Morgen',
-  },
+  dates: DATES.de,
   chat: {
     title: 'Chat',
     noConversations: 'Keine Unterhaltungen',

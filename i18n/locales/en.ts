@@ -1,4 +1,5 @@
 // English catalogue: the default language and the reference for every key.
+import { DATES } from './dates';
 import type { Catalogue } from './index';
 
 export const TRANSLATIONS_EN: Catalogue = {
@@ -369,6 +370,7 @@ export const TRANSLATIONS_EN: Catalogue = {
     dataLoadFailed: 'Failed to load data',
     dataSaveFailed: 'Failed to save data',
     dataDeleteFailed: 'Failed to delete data',
+    screenLoadFailed: 'The screen could not be loaded. Check your connection and try again.',
   },
 
   settings: {
@@ -430,56 +432,7 @@ export const TRANSLATIONS_EN: Catalogue = {
   },
 
   // Month lists run January to December, day lists Sunday (index 0) to Saturday.
-  dates: {
-    months: {
-      january: 'January',
-      february: 'February',
-      march: 'March',
-      april: 'April',
-      may: 'May',
-      june: 'June',
-      july: 'July',
-      august: 'August',
-      september: 'September',
-      october: 'October',
-      november: 'November',
-      december: 'December',
-    },
-    monthsShort: {
-      january: 'Jan',
-      february: 'Feb',
-      march: 'Mar',
-      april: 'Apr',
-      may: 'May',
-      june: 'Jun',
-      july: 'Jul',
-      august: 'Aug',
-      september: 'Sep',
-      october: 'Oct',
-      november: 'Nov',
-      december: 'Dec',
-    },
-    days: {
-      sunday: 'Sunday',
-      monday: 'Monday',
-      tuesday: 'Tuesday',
-      wednesday: 'Wednesday',
-      thursday: 'Thursday',
-      friday: 'Friday',
-      saturday: 'Saturday',
-    },
-    daysShort: {
-      sunday: 'Sun',
-      monday: 'Mon',
-      tuesday: 'Tue',
-      wednesday: 'Wed',
-      thursday: 'Thu',
-      friday: 'Fri',
-      saturday: 'Sat',
-    },
-    today: 'Today',
-    tomorrow: 'Tomorrow',
-  },
+  dates: DATES.en,
 
   chat: {
     title: 'Chat',

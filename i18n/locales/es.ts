@@ -1,4 +1,5 @@
 // Spanish catalogue (Spain). Informal address ("tú") throughout.
+import { DATES } from './dates';
 import type { Catalogue } from './index';
 
 export const TRANSLATIONS_ES: Catalogue = {
@@ -363,6 +364,7 @@ export const TRANSLATIONS_ES: Catalogue = {
     dataLoadFailed: 'No se han podido cargar los datos',
     dataSaveFailed: 'No se han podido guardar los datos',
     dataDeleteFailed: 'No se han podido eliminar los datos',
+    screenLoadFailed: 'No se pudo cargar la pantalla. Comprueba tu conexión e inténtalo de nuevo.',
   },
   settings: {
     language: 'Idioma',
@@ -423,56 +425,7 @@ export const TRANSLATIONS_ES: Catalogue = {
     replaceIncomplete: 'Las entradas importadas se guardaron, pero no se pudieron eliminar todas las existentes (quedan {{count}}).',
     replaceReadFailed: 'No se pudieron leer los registros existentes del servidor, así que no se ha sustituido ni guardado nada. Vuelve a intentarlo cuando vuelva la conexión.',
   },
-  dates: {
-    months: {
-      january: 'Enero',
-      february: 'Febrero',
-      march: 'Marzo',
-      april: 'Abril',
-      may: 'Mayo',
-      june: 'Junio',
-      july: 'Julio',
-      august: 'Agosto',
-      september: 'Septiembre',
-      october: 'Octubre',
-      november: 'Noviembre',
-      december: 'Diciembre',
-    },
-    monthsShort: {
-      january: 'Ene',
-      february: 'Feb',
-      march: 'Mar',
-      april: 'Abr',
-      may: 'May',
-      june: 'Jun',
-      july: 'Jul',
-      august: 'Ago',
-      september: 'Sep',
-      october: 'Oct',
-      november: 'Nov',
-      december: 'Dic',
-    },
-    days: {
-      sunday: 'Domingo',
-      monday: 'Lunes',
-      tuesday: 'Martes',
-      wednesday: 'Miércoles',
-      thursday: 'Jueves',
-      friday: 'Viernes',
-      saturday: 'Sábado',
-    },
-    daysShort: {
-      sunday: 'Do',
-      monday: 'Lu',
-      tuesday: 'Ma',
-      wednesday: 'Mi',
-      thursday: 'Ju',
-      friday: 'Vi',
-      saturday: 'Sá',
-    },
-    today: 'Hoy',
-    tomorrow: 'Mañana',
-  },
+  dates: DATES.es,
   chat: {
     title: 'Chat',
     noConversations: 'No hay conversaciones',

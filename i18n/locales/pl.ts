@@ -1,4 +1,5 @@
 // Polish catalogue.
+import { DATES } from './dates';
 import type { Catalogue } from './index';
 
 export const TRANSLATIONS_PL: Catalogue = {
@@ -372,6 +373,7 @@ export const TRANSLATIONS_PL: Catalogue = {
     dataLoadFailed: 'Nie udało się załadować danych',
     dataSaveFailed: 'Nie udało się zapisać danych',
     dataDeleteFailed: 'Nie udało się usunąć danych',
+    screenLoadFailed: 'Nie udało się wczytać ekranu. Sprawdź połączenie i spróbuj ponownie.',
   },
 
   settings: {
@@ -434,57 +436,7 @@ export const TRANSLATIONS_PL: Catalogue = {
   },
 
   // Month lists run January to December, day lists Sunday (index 0) to Saturday; months in the nominative.
-  dates: {
-    months: {
-      january: 'Styczeń',
-      february: 'Luty',
-      march: 'Marzec',
-      april: 'Kwiecień',
-      may: 'Maj',
-      june: 'Czerwiec',
-      july: 'Lipiec',
-      august: 'Sierpień',
-      september: 'Wrzesień',
-      october: 'Październik',
-      november: 'Listopad',
-      december: 'Grudzień',
-    },
-    monthsShort: {
-      january: 'Sty',
-      february: 'Lut',
-      march: 'Mar',
-      april: 'Kwi',
-      may: 'Maj',
-      june: 'Cze',
-      july: 'Lip',
-      august: 'Sie',
-      september: 'Wrz',
-      october: 'Paź',
-      november: 'Lis',
-      december: 'Gru',
-    },
-    days: {
-      sunday: 'Niedziela',
-      monday: 'Poniedziałek',
-      tuesday: 'Wtorek',
-      wednesday: 'Środa',
-      thursday: 'Czwartek',
-      friday: 'Piątek',
-      saturday: 'Sobota',
-    },
-    // Customary Polish abbreviations, not the first two letters.
-    daysShort: {
-      sunday: 'Nd',
-      monday: 'Pn',
-      tuesday: 'Wt',
-      wednesday: 'Śr',
-      thursday: 'Cz',
-      friday: 'Pt',
-      saturday: 'Sb',
-    },
-    today: 'Dzisiaj',
-    tomorrow: 'Jutro',
-  },
+  dates: DATES.pl,
 
   chat: {
     title: 'Czat',

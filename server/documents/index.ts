@@ -12,6 +12,7 @@ import { RULES } from './rules';
 import type { Caller } from './rules/types';
 import { DocumentService } from './service';
 import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
+import { startCheckpoints } from '../db/checkpoint';
 
 const services = new WeakMap<ServerContext, { service: DocumentService; hub: LiveHubImpl }>();
 
@@ -60,7 +61,9 @@ export const documentsModule: ServerModule = {
   name: 'documents',
   migrations: [...DOC_MIGRATIONS, ...DOC_LIMIT_MIGRATIONS],
   setup(ctx) {
-    const store = new SqliteDocStore(ctx.sqlite);
+    const checkpoints = startCheckpoints(ctx.sqlite);
+    if (checkpoints) ctx.onClose(() => checkpoints.close());
+    const store = new SqliteDocStore(ctx.sqlite, { afterCommit: checkpoints?.written });
     const service = new DocumentService(
       store,
       () => ctx.now(),

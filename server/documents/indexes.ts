@@ -1,6 +1,6 @@
-// Composite indexes for the query shapes the app uses. Every top-level field also gets a
-// single-field index automatically (values, and array elements for array-contains), except the
-// exempted free-text fields below.
+// The indexes the app's query shapes need; documents get index rows for these only. A composite also
+// serves equality on its leading fields. A query no index serves scans the collection within the
+// store's scan budget and is refused past it.
 
 export type IndexField = { field: string; array?: boolean };
 
@@ -29,13 +29,11 @@ export const COMPOSITE_INDEXES: Record<string, IndexField[][]> = {
   ],
 };
 
-/** Long free texts nobody filters on; indexing them would only cost writes. */
-export const SINGLE_FIELD_EXEMPT: Record<string, string[]> = {
-  timeEntries: ['notes'],
-  messages: ['content'],
-  calendarEvents: ['description', 'attendees'],
-  auditLogs: ['metadata', 'errorMessage'],
-  conversations: ['lastMessage', 'unreadCount'],
+/** Top-level fields queried on their own (values, and array elements for array-contains). */
+export const SINGLE_FIELD_INDEXES: Record<string, string[]> = {
+  companies: ['ownerId'],
+  companyMembers: ['userId'],
 };
 
-export const compositeSpec = (fields: IndexField[]) => 'c:' + fields.map((f) => (f.array ? '[]' : '') + f.field).join(',');
+// "c2": rows also for documents lacking a later field (older folders' "c" indexes are rebuilt).
+export const compositeSpec = (fields: IndexField[]) => 'c2:' + fields.map((f) => (f.array ? '[]' : '') + f.field).join(',');

@@ -2,7 +2,7 @@
 import { LIMITS, type LiveServerMsg } from '../../services/backend/protocol';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
-import { apiFor, liveSocket, newUser, ST, type Api } from './testUtils';
+import { apiFor, liveSocket, newUser, ST, tsv, type Api } from './testUtils';
 
 let s: TestServer;
 let api: Api;
@@ -172,4 +172,74 @@ test('a company notification reaches a connected member at once and an absent on
   const res2 = await api.call(owner, 'notifyCompanyEmployees', { companyId, title: 'T', body: 'B' });
   expect(res2.body.result.notifiedCount).toBe(2);
   expect(await l1.next((m) => m.type === 'notification', 0)).toMatchObject({ notification: { title: 'T', data: { type: 'generalUpdates' } } });
+});
+
+describe('changes after the first snapshot', () => {
+  const raw = (m: LiveServerMsg) => (m as { changes?: unknown }).changes;
+
+  test('only what changed travels: added, modified and removed with the documents concerned', async () => {
+    await documentsOf(s.ctx).transact((tx) => tx.set('conversations', 'c2', { participants: [a.uid, b.uid], isActive: true }));
+    const la = await open(a);
+    la.send({ type: 'sub', id: 'q', query: messagesOf('c2') });
+    await la.snapshot('q', 0);
+    const steps: [string, () => Promise<unknown>, unknown[]][] = [
+      ['first', () => api.set(a, 'messages', 'x1', { conversationId: 'c2', senderId: a.uid, content: 'one', timestamp: tsv(1000) }), [{ type: 'added', index: 0, doc: { id: 'x1' } }]],
+      ['second', () => api.set(b, 'messages', 'x2', { conversationId: 'c2', senderId: b.uid, content: 'two', timestamp: tsv(2000) }), [{ type: 'added', index: 1, doc: { id: 'x2' } }]],
+      ['read', () => api.update(b, 'messages', 'x1', { isRead: true }), [{ type: 'modified', index: 0, doc: { id: 'x1', data: { isRead: true } } }]],
+      ['deleted', () => api.del(b, 'messages', 'x2'), [{ type: 'removed', id: 'x2' }]],
+    ];
+    for (const [, write, want] of steps) {
+      const from = la.messages.length;
+      await write();
+      const m = await la.snapshot('q', from);
+      expect(raw(m)).toMatchObject(want);
+    }
+    expect(ids(la.messages[la.messages.length - 1])).toEqual(['x1']);
+  });
+
+  test.each([
+    ['equality (timeEntries userId ==)', 'timeEntries', 'userId', (uid: string) => uid, (other: string) => other],
+    ['array-contains (conversations participants)', 'conversations', 'participants', (uid: string) => [uid, b.uid], (other: string) => [other]],
+  ] as [string, string, string, (u: string) => unknown, (o: string) => unknown][])(
+    'a write moving a document out of a watched key still reaches the subscriber (%s)',
+    async (_name, collection, field, mine, theirs) => {
+      const c = await newUser(s.url);
+      const id = `moved-${collection}`;
+      const extra = collection === 'conversations' ? { isActive: true } : {};
+      await documentsOf(s.ctx).transact((tx) => tx.set(collection, id, { [field]: mine(c.uid), ...extra }));
+      const lc = await open(c);
+      const op = collection === 'conversations' ? 'array-contains' : '==';
+      lc.send({ type: 'sub', id: 'w', query: { collection, filters: [{ field, op, value: c.uid }], orderBy: [] } });
+      expect(ids(await lc.snapshot('w', 0))).toEqual([id]);
+      const from = lc.messages.length;
+      await documentsOf(s.ctx).transact((tx) => tx.set(collection, id, { [field]: theirs(stranger.uid), ...extra }));
+      const m = await lc.snapshot('w', from);
+      expect(raw(m)).toEqual([{ type: 'removed', id }]);
+    },
+  );
+
+  test('a subscriber whose socket backs up is resynchronised with a whole snapshot, never a partial state', async () => {
+    const c = await newUser(s.url);
+    const fast = await open(c);
+    const slow = await open(c);
+    const query = { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: c.uid }], orderBy: [] };
+    fast.send({ type: 'sub', id: 'big', query });
+    slow.send({ type: 'sub', id: 'big', query });
+    await fast.snapshot('big', 0);
+    await slow.snapshot('big', 0);
+    const slowFrom = slow.messages.length;
+    (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+    const N = 30;
+    for (let i = 0; i < N; i++) {
+      await documentsOf(s.ctx).transact((tx) => tx.set('timeEntries', `big${String(i).padStart(2, '0')}`, { userId: c.uid, pad: 'x'.repeat(500_000) }));
+    }
+    await fast.next((m) => m.type === 'snapshot' && m.docs.length === N, 0, 10_000);
+    (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    const last = await slow.next((m) => m.type === 'snapshot' && m.docs.length === N, slowFrom, 10_000);
+    // The backlog was skipped: fewer messages than writes, and the catch-up was a whole result.
+    const got = slow.messages.slice(slowFrom);
+    expect(got.length).toBeLessThan(N);
+    expect(raw(last)).toBeUndefined();
+    expect(ids(last)).toEqual(Array.from({ length: N }, (_, i) => `big${String(i).padStart(2, '0')}`));
+  }, 30_000);
 });

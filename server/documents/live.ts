@@ -1,18 +1,20 @@
-// Live queries over the WebSocket: after every committed change, each affected subscription gets
-// its whole current result again. Identical queries are run once per change; pushed notifications
-// for a user travel over the same sockets.
+// Live queries over the WebSocket: a subscription gets its whole result first, then only what
+// changed. Identical queries form one group, run and encoded once per change; subscriptions are
+// indexed by an equality filter, so a write looks up the groups it can change instead of testing
+// every one. Pushed notifications for a user travel over the same sockets.
 import type { IncomingMessage } from 'node:http';
 
 import type { WebSocket } from 'ws';
 
-import { LIMITS, type LiveClientMsg, type PushedNotification, type WireDoc } from '../../services/backend/protocol';
+import { LIMITS, type LiveClientMsg, type PushedNotification, type WireChange, type WireDoc } from '../../services/backend/protocol';
 import type { Claims } from '../context';
+import { getPath } from './apply';
 import { DocError } from './errors';
 import { checkCollection, checkDocId, matchesQuery, parseQuery, queryKey, type Query } from './query';
 import type { Caller, Facts } from './rules/types';
 import type { DocumentService } from './service';
 import type { Change } from './store';
-import type { DocData } from './values';
+import { keyOf, type DocData, type Value } from './values';
 
 declare module '../context' {
   interface LiveHub {
@@ -36,13 +38,75 @@ type Conn = {
   alive: boolean;
 };
 
-type QuerySub = { kind: 'query'; conn: Conn; id: string; q: Query; qkey: string; last?: string };
+/** A result as last sent: ids in order and each document's encoding. */
+type View = { ids: string[]; json: Map<string, string> };
+/** `full`: the next result goes out whole (new, signed in again, or resynchronised after falling behind). */
+type QuerySub = { kind: 'query'; conn: Conn; id: string; q: Query; qkey: string; full: boolean; view?: View; draining?: boolean };
 type DocSub = { kind: 'doc'; conn: Conn; id: string; collection: string; docId: string; last?: string };
 type Sub = QuerySub | DocSub;
+
+/** The equality filter a group is found by: `e` equal or one of `in`, `a` array-contains. */
+type WatchKey = { slot: string; path: string[]; keys: string[] };
+type QueryGroup = { qkey: string; q: Query; subs: Set<QuerySub>; view: View | null; watch: WatchKey | null };
+type CollectionWatch = {
+  /** Groups with no usable equality filter: tested on every write. */
+  any: Set<QueryGroup>;
+  bySlot: Map<string, { path: string[]; contains: boolean; keys: Map<string, Set<QueryGroup>> }>;
+  docs: Map<string, Set<DocSub>>;
+};
+
+function watchKeyOf(q: Query): WatchKey | null {
+  const f = q.filters.find((x) => x.op === '==') ?? q.filters.find((x) => x.op === 'in') ?? q.filters.find((x) => x.op === 'array-contains');
+  if (!f) return null;
+  const keys = (f.op === 'in' ? f.keys! : [f.key]).map((k) => k.toString('latin1'));
+  const kind = f.op === 'array-contains' ? 'a' : 'e';
+  return { slot: `${kind}:${JSON.stringify(f.path)}`, path: f.path, keys };
+}
+
+/** Index keys a document offers to one slot. */
+function docKeys(data: DocData, path: string[], contains: boolean): string[] {
+  const v = getPath(data, path);
+  if (v === undefined) return [];
+  if (!contains) return [keyOf(v).toString('latin1')];
+  return Array.isArray(v) ? (v as Value[]).map((x) => keyOf(x).toString('latin1')) : [];
+}
+
+function viewOf(docs: { id: string; data: unknown }[]): View {
+  const json = new Map<string, string>();
+  for (const d of docs) json.set(d.id, JSON.stringify({ id: d.id, data: d.data }));
+  return { ids: docs.map((d) => d.id), json };
+}
+
+/** The changes from one view to the next, or null when they cannot be told as changes (order moved). */
+function changesBetween(prev: View, next: View): WireChange[] | null {
+  const changes: WireChange[] = [];
+  for (const id of prev.ids) if (!next.json.has(id)) changes.push({ type: 'removed', id });
+  const touched = new Set<string>();
+  next.ids.forEach((id, index) => {
+    const before = prev.json.get(id);
+    if (before === next.json.get(id)) return;
+    touched.add(id);
+    changes.push({ type: before === undefined ? 'added' : 'modified', doc: JSON.parse(next.json.get(id)!), index });
+  });
+  // Documents left alone must keep their order, or applying the changes would not give `next`.
+  const keptPrev = prev.ids.filter((id) => next.json.has(id) && !touched.has(id));
+  const keptNext = next.ids.filter((id) => !touched.has(id));
+  return keptPrev.every((id, i) => id === keptNext[i]) ? changes : null;
+}
+
+const snapshotJson = (v: View) => '[' + v.ids.map((id) => v.json.get(id)).join(',') + ']';
+
+function lazy<T>(make: () => T): () => T {
+  let v: T | undefined;
+  return () => (v ??= make());
+}
 
 const SUB_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const CLOSE = Buffer.from('}');
 const PING_MS = 30_000;
+/** Bytes queued on a socket past which it gets no changes until it drains, then a fresh snapshot. */
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+const DRAIN_CHECK_MS = 50;
 // Enough for a client resubscribing everything at once; a flood ends the connection.
 const MESSAGE_WINDOW_MS = 10_000;
 const MAX_MESSAGES_PER_WINDOW = 600;
@@ -60,8 +124,10 @@ export type LiveOptions = {
 export class LiveHubImpl {
   private conns = new Set<Conn>();
   private byUid = new Map<string, Set<Conn>>();
-  private byCollection = new Map<string, Set<Sub>>();
-  private dirty = new Set<Sub>();
+  private groups = new Map<string, QueryGroup>();
+  private watches = new Map<string, CollectionWatch>();
+  private dirtyGroups = new Set<QueryGroup>();
+  private dirtyDocs = new Set<DocSub>();
   private scheduled = false;
   private flushing: Promise<void> | null = null;
   private pinger: NodeJS.Timeout;
@@ -221,7 +287,7 @@ export class LiveHubImpl {
       case 'sub': {
         this.checkSubId(conn, msg.id);
         const q = parseQuery(msg.query);
-        this.addSub({ kind: 'query', conn, id: msg.id, q, qkey: queryKey(q) });
+        this.addSub({ kind: 'query', conn, id: msg.id, q, qkey: queryKey(q), full: true });
         return;
       }
       case 'subDoc': {
@@ -275,21 +341,78 @@ export class LiveHubImpl {
     throw new ClosedError();
   }
 
+  private watchOf(coll: string): CollectionWatch {
+    let w = this.watches.get(coll);
+    if (!w) this.watches.set(coll, (w = { any: new Set(), bySlot: new Map(), docs: new Map() }));
+    return w;
+  }
+
   private addSub(s: Sub) {
     s.conn.subs.set(s.id, s);
-    const coll = s.kind === 'query' ? s.q.collection : s.collection;
-    let set = this.byCollection.get(coll);
-    if (!set) this.byCollection.set(coll, (set = new Set()));
-    set.add(s);
+    if (s.kind === 'doc') {
+      const docs = this.watchOf(s.collection).docs;
+      let set = docs.get(s.docId);
+      if (!set) docs.set(s.docId, (set = new Set()));
+      set.add(s);
+    } else {
+      let g = this.groups.get(s.qkey);
+      if (!g) {
+        g = { qkey: s.qkey, q: s.q, subs: new Set(), view: null, watch: watchKeyOf(s.q) };
+        this.groups.set(s.qkey, g);
+        this.watchGroup(g);
+      }
+      g.subs.add(s);
+    }
     this.markDirty(s);
   }
 
+  private watchGroup(g: QueryGroup) {
+    const w = this.watchOf(g.q.collection);
+    if (!g.watch) return void w.any.add(g);
+    let slot = w.bySlot.get(g.watch.slot);
+    if (!slot) w.bySlot.set(g.watch.slot, (slot = { path: g.watch.path, contains: g.watch.slot.startsWith('a:'), keys: new Map() }));
+    for (const k of g.watch.keys) {
+      let set = slot.keys.get(k);
+      if (!set) slot.keys.set(k, (set = new Set()));
+      set.add(g);
+    }
+  }
+
+  private unwatchGroup(g: QueryGroup) {
+    const w = this.watches.get(g.q.collection);
+    if (!w) return;
+    if (!g.watch) w.any.delete(g);
+    else {
+      const slot = w.bySlot.get(g.watch.slot);
+      for (const k of g.watch.keys) {
+        const set = slot?.keys.get(k);
+        set?.delete(g);
+        if (set && !set.size) slot!.keys.delete(k);
+      }
+      if (slot && !slot.keys.size) w.bySlot.delete(g.watch.slot);
+    }
+    this.dropEmptyWatch(g.q.collection, w);
+  }
+
+  private dropEmptyWatch(coll: string, w: CollectionWatch) {
+    if (!w.any.size && !w.bySlot.size && !w.docs.size) this.watches.delete(coll);
+  }
+
   private removeSub(s: Sub) {
-    const coll = s.kind === 'query' ? s.q.collection : s.collection;
-    const set = this.byCollection.get(coll);
-    set?.delete(s);
-    if (set && !set.size) this.byCollection.delete(coll);
-    this.dirty.delete(s);
+    if (s.kind === 'doc') {
+      this.dirtyDocs.delete(s);
+      const w = this.watches.get(s.collection);
+      const set = w?.docs.get(s.docId);
+      set?.delete(s);
+      if (set && !set.size) w!.docs.delete(s.docId);
+      if (w) this.dropEmptyWatch(s.collection, w);
+      return;
+    }
+    const g = this.groups.get(s.qkey);
+    if (!g || !g.subs.delete(s) || g.subs.size) return;
+    this.groups.delete(s.qkey);
+    this.dirtyGroups.delete(g);
+    this.unwatchGroup(g);
   }
 
   private onChanges(changes: Change[]) {
@@ -298,20 +421,41 @@ export class LiveHubImpl {
       if (ch.collection === 'companyMembers' && ch.before?.isActive === true && ch.after?.isActive !== true) {
         if (typeof ch.before.userId === 'string') this.recheckUser(ch.before.userId);
       }
-      const subs = this.byCollection.get(ch.collection);
-      if (!subs) continue;
-      for (const s of subs) {
-        if (s.kind === 'doc') {
-          if (s.docId === ch.id) this.markDirty(s);
-        } else if ((ch.before && matchesQuery(s.q, ch.before)) || (ch.after && matchesQuery(s.q, ch.after))) {
-          this.markDirty(s);
+      const w = this.watches.get(ch.collection);
+      if (!w) continue;
+      for (const s of w.docs.get(ch.id) ?? []) this.markDirty(s);
+      const candidates = new Set<QueryGroup>(w.any);
+      for (const slot of w.bySlot.values()) {
+        for (const data of [ch.before, ch.after]) {
+          if (!data) continue;
+          for (const k of docKeys(data, slot.path, slot.contains)) for (const g of slot.keys.get(k) ?? []) candidates.add(g);
         }
+      }
+      for (const g of candidates) {
+        if (this.dirtyGroups.has(g)) continue;
+        if ((ch.before && matchesQuery(g.q, ch.before)) || (ch.after && matchesQuery(g.q, ch.after))) this.markGroupDirty(g);
       }
     }
   }
 
+  /** The subscription gets its whole current result on the next flush. */
   private markDirty(s: Sub) {
-    this.dirty.add(s);
+    if (s.kind === 'doc') {
+      this.dirtyDocs.add(s);
+      this.schedule();
+      return;
+    }
+    s.full = true;
+    const g = this.groups.get(s.qkey);
+    if (g) this.markGroupDirty(g);
+  }
+
+  private markGroupDirty(g: QueryGroup) {
+    this.dirtyGroups.add(g);
+    this.schedule();
+  }
+
+  private schedule() {
     if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => void this.flush());
@@ -324,37 +468,29 @@ export class LiveHubImpl {
       return this.flush();
     }
     this.scheduled = false;
-    if (!this.dirty.size) return;
-    const batch = [...this.dirty];
-    this.dirty.clear();
-    this.flushing = this.runBatch(batch).catch((err) => this.opts.log?.warn({ err }, 'live flush failed'));
+    if (!this.dirtyGroups.size && !this.dirtyDocs.size) return;
+    const groups = [...this.dirtyGroups];
+    const docs = [...this.dirtyDocs];
+    this.dirtyGroups.clear();
+    this.dirtyDocs.clear();
+    this.flushing = this.runBatch(groups, docs).catch((err) => this.opts.log?.warn({ err }, 'live flush failed'));
     try {
       await this.flushing;
     } finally {
       this.flushing = null;
     }
-    if (this.dirty.size && !this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => void this.flush());
-    }
+    if (this.dirtyGroups.size || this.dirtyDocs.size) this.schedule();
   }
 
-  private async runBatch(batch: Sub[]) {
+  private async runBatch(groups: QueryGroup[], docSubs: DocSub[]) {
     const facts = this.service.facts();
-    const groups = new Map<string, QuerySub[]>();
     const docGroups = new Map<string, DocSub[]>();
-    for (const s of batch) {
+    for (const s of docSubs) {
       if (!this.conns.has(s.conn) || s.conn.subs.get(s.id) !== s) continue;
-      if (s.kind === 'query') {
-        const g = groups.get(s.qkey);
-        if (g) g.push(s);
-        else groups.set(s.qkey, [s]);
-      } else {
-        const k = `${s.collection}/${s.docId}`;
-        const g = docGroups.get(k);
-        if (g) g.push(s);
-        else docGroups.set(k, [s]);
-      }
+      const k = `${s.collection}/${s.docId}`;
+      const g = docGroups.get(k);
+      if (g) g.push(s);
+      else docGroups.set(k, [s]);
     }
     // Others' requests are served between slices of a long flush.
     let slice = Date.now();
@@ -363,8 +499,8 @@ export class LiveHubImpl {
       await new Promise((resolve) => setImmediate(resolve));
       slice = Date.now();
     };
-    for (const subs of groups.values()) {
-      await this.runQueryGroup(subs, facts);
+    for (const g of groups) {
+      if (this.groups.get(g.qkey) === g) await this.runQueryGroup(g, facts);
       await breathe();
     }
     for (const subs of docGroups.values()) {
@@ -373,10 +509,10 @@ export class LiveHubImpl {
     }
   }
 
-  private async runQueryGroup(subs: QuerySub[], facts: Facts) {
-    const q = subs[0].q;
+  private async runQueryGroup(g: QueryGroup, facts: Facts) {
+    const q = g.q;
     const allowed: QuerySub[] = [];
-    for (const s of subs) {
+    for (const s of [...g.subs]) {
       try {
         await this.service.authorizeQuery(s.conn.caller, q, facts);
         allowed.push(s);
@@ -388,7 +524,7 @@ export class LiveHubImpl {
     let docs: { id: string; data: Record<string, unknown> }[];
     try {
       const max = LIMITS.maxQueryResults;
-      const found = await this.service.store.query(q, max + 1);
+      const found = await this.service.store.query(q, max + 1, LIMITS.maxAnswerBytes);
       if (found.length > max) throw new DocError('resource-exhausted', `The query matches more than ${max} documents; add a limit.`);
       docs = found.map((d) => ({ id: d.id, data: d.data }));
     } catch (e) {
@@ -396,11 +532,9 @@ export class LiveHubImpl {
       return;
     }
     const rules = this.service.rulesFor(q.collection);
-    let shared: { json: string; bytes: Buffer } | null = null;
-    for (const s of allowed) {
-      let json: string;
-      let bytes: Buffer;
-      if (rules.queryLeavesOut) {
+    if (rules.queryLeavesOut) {
+      // What each caller may read of the result is decided per document, so each keeps its own view.
+      for (const s of allowed) {
         const shaped: WireDoc[] = [];
         try {
           for (const d of docs) {
@@ -411,25 +545,63 @@ export class LiveHubImpl {
           this.failSub(s, e);
           continue;
         }
-        json = JSON.stringify(shaped);
-        bytes = Buffer.from(json);
-      } else if (rules.redact) {
-        const env = this.service.env(s.conn.caller, facts);
-        const shaped: WireDoc[] = docs.map((d) => ({ id: d.id, data: rules.redact!({ ...env, collection: q.collection, id: d.id, data: d.data as never }) }));
-        json = JSON.stringify(shaped);
-        bytes = Buffer.from(json);
-      } else {
-        if (!shared) {
-          const text = JSON.stringify(docs);
-          shared = { json: text, bytes: Buffer.from(text) };
-        }
-        ({ json, bytes } = shared);
+        const view = viewOf(shaped);
+        const changes = s.view ? changesBetween(s.view, view) : null;
+        if (this.deliver(s, changes, lazy(() => Buffer.from(snapshotJson(view))), null)) s.view = view;
       }
-      if (s.last === json) continue;
-      s.last = json;
-      // The result is encoded once per group; each subscriber gets it wrapped with its own id.
-      this.sendBytes(s.conn, Buffer.concat([Buffer.from(`{"type":"snapshot","id":${JSON.stringify(s.id)},"docs":`), bytes, CLOSE]));
+      return;
     }
+    if (rules.redact) {
+      // Shaped per caller, so each subscription keeps its own view.
+      for (const s of allowed) {
+        const env = this.service.env(s.conn.caller, facts);
+        const view = viewOf(docs.map((d) => ({ id: d.id, data: rules.redact!({ ...env, collection: q.collection, id: d.id, data: d.data as never }) })));
+        const changes = s.view ? changesBetween(s.view, view) : null;
+        if (this.deliver(s, changes, lazy(() => Buffer.from(snapshotJson(view))), null)) s.view = view;
+      }
+      return;
+    }
+    const view = viewOf(docs);
+    const changes = g.view ? changesBetween(g.view, view) : null;
+    g.view = view;
+    // Encoded once per group; each subscriber gets the bytes wrapped with its own id.
+    const full = lazy(() => Buffer.from(snapshotJson(view)));
+    const delta = changes?.length ? lazy(() => Buffer.from(JSON.stringify(changes))) : null;
+    for (const s of allowed) this.deliver(s, changes, full, delta);
+  }
+
+  /**
+   * Sends a subscription the changes, or its whole result when it needs one. A socket with a
+   * backlog gets nothing until it drains, then the whole result. False when nothing could be sent.
+   */
+  private deliver(s: QuerySub, changes: WireChange[] | null, full: () => Buffer, delta: (() => Buffer) | null): boolean {
+    if (s.conn.ws.readyState !== s.conn.ws.OPEN) return false;
+    if (s.conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      s.full = true;
+      this.whenDrained(s);
+      return false;
+    }
+    const id = JSON.stringify(s.id);
+    if (s.full || !changes) {
+      s.full = false;
+      this.sendBytes(s.conn, Buffer.concat([Buffer.from(`{"type":"snapshot","id":${id},"docs":`), full(), CLOSE]));
+    } else if (changes.length) {
+      const bytes = delta ? delta() : Buffer.from(JSON.stringify(changes));
+      this.sendBytes(s.conn, Buffer.concat([Buffer.from(`{"type":"changes","id":${id},"changes":`), bytes, CLOSE]));
+    }
+    return true;
+  }
+
+  private whenDrained(s: QuerySub) {
+    if (s.draining) return;
+    s.draining = true;
+    const t = setTimeout(() => {
+      s.draining = false;
+      if (!this.conns.has(s.conn) || s.conn.subs.get(s.id) !== s) return;
+      if (s.conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) this.whenDrained(s);
+      else this.markDirty(s);
+    }, DRAIN_CHECK_MS);
+    t.unref();
   }
 
   private async runDocGroup(subs: DocSub[], facts: Facts) {

@@ -137,7 +137,7 @@ export class DocumentService {
   /** Runs an authorized query and shapes its documents for the caller. */
   async runQuery(caller: Caller, q: Query, facts?: Facts): Promise<WireDoc[]> {
     const max = LIMITS.maxQueryResults;
-    const docs = await this.store.query(q, max + 1);
+    const docs = await this.store.query(q, max + 1, LIMITS.maxAnswerBytes);
     if (docs.length > max) {
       throw new DocError('resource-exhausted', `The query matches more than ${max} documents; add a limit.`);
     }

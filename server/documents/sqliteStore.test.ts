@@ -20,11 +20,17 @@ function mulberry32(seed: number) {
   };
 }
 
-describe('SqliteDocStore queries agree with the in-memory reference', () => {
+const SINGLE = { c: ['u', 'd', 'tags', 'on', 'n'] };
+
+describe.each([
+  ['composite indexes and scans', {}],
+  ['single-field indexes too', { single: SINGLE }],
+])('SqliteDocStore queries agree with the in-memory reference (%s)', (_label, extra) => {
   const rnd = mulberry32(42);
   const pick = <T,>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
   const values: Value[] = [null, true, false, 0, 1, 2.5, -3, 'a', 'b', 'ab', '2024-01-05', '2024-02-01', ts(1000), ts(2000), ['a', 'b'], { x: 1 }];
   const store = freshStore({
+    ...extra,
     composite: {
       c: [
         [{ field: 'u' }, { field: 'd' }],
@@ -70,6 +76,9 @@ describe('SqliteDocStore queries agree with the in-memory reference', () => {
     ['int equals double', { filters: [{ field: 'd', op: '==', value: 1.0 }] }],
     ['field nobody has', { filters: [{ field: 'zzz', op: '==', value: 1 }] }],
     ['eq on two fields without a composite', { filters: [{ field: 'u', op: '==', value: 'u1' }, { field: 'on', op: '==', value: false }] }],
+    // Documents lacking the later fields of a composite are still found by its leading ones.
+    ['equality on a composite\'s leading field, no order, limit', { filters: [{ field: 'u', op: '==', value: 'u2' }], limit: 5 }],
+    ['equality on two leading fields of three', { filters: [{ field: 'tags', op: 'array-contains', value: 'b' }, { field: 'on', op: '==', value: false }] }],
   ];
 
   test.each(queries)('%s', async (_name, q) => {
@@ -128,7 +137,7 @@ describe('SqliteDocStore writes', () => {
   });
 
   test('very long values stay findable by a full scan', async () => {
-    const store = freshStore({ composite: {} });
+    const store = freshStore({ composite: {}, single: { l: ['s'] } });
     const long = 'x'.repeat(5000);
     await store.commit([
       { collection: 'l', id: '1', data: { s: long } },
@@ -145,5 +154,87 @@ describe('SqliteDocStore writes', () => {
     await store.commit(Array.from({ length: 80 }, (_, i) => ({ collection: 'm', id: `d${i}`, data: { i, t: 'same' } })));
     const q = parseQuery({ collection: 'm', filters: [{ field: 't', op: '==', value: 'same' }] });
     await expect(store.query(q)).rejects.toMatchObject({ code: 'failed-precondition' });
+  });
+});
+
+describe('SqliteDocStore reads', () => {
+  const big = (i: number) => ({ collection: 'big', id: `d${String(i).padStart(3, '0')}`, data: { owner: 'o', i, blob: 'x'.repeat(20_000) } });
+
+  const byOwner: WireQuery['filters'] = [{ field: 'owner', op: '==', value: 'o' }];
+  test.each([
+    ['no filter', [], ['owner']],
+    ['equality on an indexed field', byOwner, ['owner']],
+    ['equality without an index', byOwner, []],
+  ] as [string, WireQuery['filters'], string[]][])('a limit without ordering stops the read (%s)', async (_name, filters, single) => {
+    const store = freshStore({ composite: {}, single: { big: single } });
+    await store.commit(Array.from({ length: 200 }, (_, i) => big(i)));
+    // 200 documents of 20 KB would need 4 MB; the first one fits the budget.
+    const q = parseQuery({ collection: 'big', filters, orderBy: [], limit: 1 });
+    const got = await store.query(q, undefined, 100_000);
+    expect(got.map((d) => d.id)).toEqual(['d000']);
+    await expect(store.query(parseQuery({ collection: 'big', filters, orderBy: [] }), undefined, 100_000)).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+  });
+
+  test('an ordered query with a limit reads only what it answers', async () => {
+    const store = freshStore({ composite: { big: [[{ field: 'owner' }, { field: 'i' }]] } });
+    await store.commit(Array.from({ length: 200 }, (_, i) => big(i)));
+    const q = parseQuery({ collection: 'big', filters: [{ field: 'owner', op: '==', value: 'o' }], orderBy: [{ field: 'i', dir: 'desc' }], limit: 2 });
+    expect((await store.query(q, undefined, 50_000)).map((d) => d.data.i)).toEqual([199, 198]);
+  });
+});
+
+describe('SqliteDocStore on an existing data folder', () => {
+  const idxRows = (db: BetterSqlite3.Database) => (db.prepare('SELECT count(*) AS n FROM doc_idx').get() as { n: number }).n;
+
+  test('rows of indexes no longer declared are dropped, new ones filled, queries unchanged', async () => {
+    const db = new BetterSqlite3(':memory:');
+    const s1 = new SqliteDocStore(db, { composite: {}, single: { t: ['a', 'b', 'c'] } });
+    await s1.commit(Array.from({ length: 30 }, (_, i) => ({ collection: 't', id: `d${i}`, data: { a: i % 3, b: 'x', c: [i, i + 1] } })));
+    // a, b, c and two elements of c
+    expect(idxRows(db)).toBe(30 * 5);
+    const s2 = new SqliteDocStore(db, { composite: { t: [[{ field: 'b' }, { field: 'a' }]] }, single: { t: ['a'] } });
+    expect(idxRows(db)).toBe(30 * 2);
+    const q = parseQuery({ collection: 't', filters: [{ field: 'c', op: 'array-contains', value: 5 }] });
+    expect((await s2.query(q)).map((d) => d.id)).toEqual(['d4', 'd5']);
+    const ordered = parseQuery({ collection: 't', filters: [{ field: 'b', op: '==', value: 'x' }], orderBy: [{ field: 'a', dir: 'desc' }], limit: 3 });
+    expect((await s2.query(ordered)).map((d) => d.data.a)).toEqual([2, 2, 2]);
+  });
+
+  test('versions keep rising across a restart, also from a folder without the kept counter', async () => {
+    const db = new BetterSqlite3(':memory:');
+    const s1 = new SqliteDocStore(db);
+    await s1.commit([{ collection: 'v', id: 'a', data: { n: 1 } }, { collection: 'v', id: 'b', data: { n: 1 } }]);
+    const before = (await s1.get('v', 'b'))!.version;
+    for (const forget of [false, true]) {
+      if (forget) db.prepare("DELETE FROM doc_meta WHERE k = 'seq'").run();
+      const s = new SqliteDocStore(db);
+      await s.commit([{ collection: 'v', id: 'a', data: { n: 2 } }]);
+      expect((await s.get('v', 'a'))!.version).toBeGreaterThan(before);
+    }
+  });
+});
+
+describe('SqliteDocStore commits arriving together', () => {
+  test('share one transaction, yet a failed version check undoes only its own commit', async () => {
+    const store = freshStore();
+    await store.commit([{ collection: 'g', id: 'taken', data: { n: 0 } }]);
+    const results = await Promise.allSettled([
+      store.commit([{ collection: 'g', id: 'a', data: { n: 1 } }]),
+      store.commit([
+        { collection: 'g', id: 'b', data: { n: 2 } },
+        { collection: 'g', id: 'taken', data: { n: 2 }, expectVersion: 0 },
+      ]),
+      store.commit([{ collection: 'g', id: 'c', data: { n: 3 } }]),
+      // Sees the commit queued before it in the same batch.
+      store.commit([{ collection: 'g', id: 'a', data: { n: 4 }, expectVersion: 0 }]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
+    expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ code: 'aborted' });
+    expect(await store.get('g', 'b')).toBeNull();
+    expect((await store.get('g', 'taken'))!.data).toEqual({ n: 0 });
+    expect((await store.get('g', 'a'))!.data).toEqual({ n: 1 });
+    expect((await store.get('g', 'c'))!.data).toEqual({ n: 3 });
   });
 });

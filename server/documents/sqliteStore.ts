@@ -1,9 +1,9 @@
-// SQLite document store. Documents are JSON rows; every indexed value is kept in one index table
-// as an order-preserving byte key, so equality, ranges and ordering are plain B-tree range scans.
+// SQLite document store. Documents are JSON rows; every declared index keeps its values in one index
+// table as order-preserving byte keys, so equality, ranges and ordering are plain B-tree range scans.
 import type { Database, Statement } from 'better-sqlite3';
 import type { Migration } from '../db/migrate';
 import { getPath } from './apply';
-import { COMPOSITE_INDEXES, SINGLE_FIELD_EXEMPT, compositeSpec, type IndexField } from './indexes';
+import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, compositeSpec, type IndexField } from './indexes';
 import { DocError } from './errors';
 import { RANGE_OPS, compareRows, matchesQuery, type Filter, type Order, type Query, type Row } from './query';
 import type { Change, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
@@ -37,6 +37,8 @@ CREATE TABLE IF NOT EXISTS doc_meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
 export const DOC_MIGRATIONS: Migration[] = [{ id: 'documents-001', up: DOC_SCHEMA_SQL }];
 
 const MAX_COMPOSITE_KEY_BYTES = 4096;
+/** Below every type tag: a composite row's field the document lacks. */
+const MISSING_KEY = Buffer.from([0x01]);
 /** Index rows counted per equality filter when choosing the most selective one. */
 const ESTIMATE_LIMIT = 2000;
 
@@ -44,10 +46,15 @@ type IndexDef = { ix: number; coll: string; spec: string; partial: boolean; fiel
 
 export type SqliteStoreOptions = {
   composite?: Record<string, IndexField[][]>;
-  exempt?: Record<string, string[]>;
+  /** Top-level fields with their own index, per collection. */
+  single?: Record<string, string[]>;
   /** Documents a query may examine beyond its result before it is refused as needing an index. */
   maxScan?: number;
+  /** Called after each durable commit (the checkpointer's cue). */
+  afterCommit?: () => void;
 };
+
+type QueuedCommit = { writes: StoreWrite[]; resolve: (c: Change[]) => void; reject: (e: unknown) => void };
 
 function prefixEnd(buf: Buffer): Buffer | null {
   const out = Buffer.from(buf);
@@ -65,10 +72,12 @@ const isEq = (f: Filter) => f.op === '==' || f.op === 'in' || f.op === 'array-co
 export class SqliteDocStore implements DocStore {
   private defs = new Map<string, Map<string, IndexDef>>();
   private composite: Record<string, IndexField[][]>;
-  private exempt: Record<string, Set<string>>;
+  private single: Record<string, string[]>;
   private maxScan: number;
   private seq: number;
   private stmts = new Map<string, Statement>();
+  private queued: QueuedCommit[] = [];
+  private afterCommit?: () => void;
   private sGet: Statement;
   private sInsert: Statement;
   private sUpdate: Statement;
@@ -78,6 +87,7 @@ export class SqliteDocStore implements DocStore {
   private sCount: Statement;
   private sEqIds: Statement;
   private sScanColl: Statement;
+  private sSeq: Statement;
 
   constructor(
     private readonly db: Database,
@@ -85,9 +95,9 @@ export class SqliteDocStore implements DocStore {
   ) {
     db.exec(DOC_SCHEMA_SQL);
     this.composite = opts.composite ?? COMPOSITE_INDEXES;
-    const exempt = opts.exempt ?? SINGLE_FIELD_EXEMPT;
-    this.exempt = Object.fromEntries(Object.entries(exempt).map(([k, v]) => [k, new Set(v)]));
+    this.single = opts.single ?? SINGLE_FIELD_INDEXES;
     this.maxScan = opts.maxScan ?? 100_000;
+    this.afterCommit = opts.afterCommit;
     this.sGet = db.prepare('SELECT rid, ver, data FROM doc WHERE coll = ? AND id = ?');
     this.sInsert = db.prepare('INSERT INTO doc (coll, id, ver, data) VALUES (?, ?, ?, ?)');
     this.sUpdate = db.prepare('UPDATE doc SET ver = ?, data = ? WHERE rid = ?');
@@ -96,8 +106,9 @@ export class SqliteDocStore implements DocStore {
     this.sIdxDel = db.prepare('DELETE FROM doc_idx WHERE ix = ? AND key = ? AND id = ?');
     this.sCount = db.prepare('SELECT count(*) AS n FROM (SELECT 1 FROM doc_idx WHERE ix = ? AND key = ? LIMIT ?)');
     this.sEqIds = db.prepare('SELECT id FROM doc_idx WHERE ix = ? AND key = ?');
-    this.sScanColl = db.prepare('SELECT id, ver, data FROM doc WHERE coll = ?');
-    this.seq = (db.prepare('SELECT max(ver) AS v FROM doc').get() as { v: number | null }).v ?? 0;
+    this.sScanColl = db.prepare('SELECT id, ver, data FROM doc WHERE coll = ? ORDER BY id');
+    this.sSeq = db.prepare("INSERT OR REPLACE INTO doc_meta (k, v) VALUES ('seq', ?)");
+    this.seq = this.loadSeq();
     for (const row of db.prepare('SELECT ix, coll, spec, partial FROM doc_idx_def').all() as {
       ix: number;
       coll: string;
@@ -109,21 +120,20 @@ export class SqliteDocStore implements DocStore {
     this.reconcileConfig();
   }
 
+  /** The last version handed out, kept beside the data so start-up needs no scan of every document. */
+  private loadSeq(): number {
+    const kept = this.db.prepare("SELECT v FROM doc_meta WHERE k = 'seq'").get() as { v: string } | undefined;
+    if (kept) return Number(kept.v);
+    // A data folder from before the counter was kept: one scan, then never again.
+    const v = (this.db.prepare('SELECT max(ver) AS v FROM doc').get() as { v: number | null }).v ?? 0;
+    this.sSeq.run(String(v));
+    return v;
+  }
+
   private defMap(coll: string) {
     let m = this.defs.get(coll);
     if (!m) this.defs.set(coll, (m = new Map()));
     return m;
-  }
-
-  private def(coll: string, spec: string, create: boolean): IndexDef | undefined {
-    const m = this.defMap(coll);
-    let d = m.get(spec);
-    if (!d && create) {
-      const r = this.db.prepare('INSERT INTO doc_idx_def (coll, spec) VALUES (?, ?)').run(coll, spec);
-      d = { ix: Number(r.lastInsertRowid), coll, spec, partial: false };
-      m.set(spec, d);
-    }
-    return d;
   }
 
   private markPartial(d: IndexDef) {
@@ -132,100 +142,138 @@ export class SqliteDocStore implements DocStore {
     this.db.prepare('UPDATE doc_idx_def SET partial = 1 WHERE ix = ?').run(d.ix);
   }
 
-  /** New composite indexes are filled from existing documents; a changed exemption list rebuilds. */
-  private reconcileConfig() {
-    const getMeta = this.db.prepare('SELECT v FROM doc_meta WHERE k = ?');
-    const setMeta = this.db.prepare('INSERT OR REPLACE INTO doc_meta (k, v) VALUES (?, ?)');
-    const colls = new Set([...Object.keys(this.composite), ...Object.keys(this.exempt)]);
-    for (const coll of colls) {
-      const wanted = JSON.stringify({ c: (this.composite[coll] ?? []).map(compositeSpec).sort(), e: [...(this.exempt[coll] ?? [])].sort() });
-      const have = (getMeta.get('config:' + coll) as { v: string } | undefined)?.v;
-      if (have === wanted) continue;
-      this.db.transaction(() => {
-        const hasDocs = this.db.prepare('SELECT 1 FROM doc WHERE coll = ? LIMIT 1').get(coll);
-        if (hasDocs) this.rebuild(coll);
-        setMeta.run('config:' + coll, wanted);
-      })();
-    }
-    for (const [coll, list] of Object.entries(this.composite)) {
-      for (const fields of list) {
-        const d = this.def(coll, compositeSpec(fields), true)!;
-        d.fields = fields;
+  /** Index specs wanted per collection, with their composite fields. */
+  private wanted(): Map<string, Map<string, IndexField[] | undefined>> {
+    const out = new Map<string, Map<string, IndexField[] | undefined>>();
+    const of = (coll: string) => {
+      let m = out.get(coll);
+      if (!m) out.set(coll, (m = new Map()));
+      return m;
+    };
+    for (const [coll, list] of Object.entries(this.composite)) for (const fields of list) of(coll).set(compositeSpec(fields), fields);
+    for (const [coll, fields] of Object.entries(this.single)) {
+      for (const f of fields) {
+        of(coll).set('f:' + f, undefined);
+        of(coll).set('a:' + f, undefined);
       }
     }
+    return out;
+  }
+
+  /**
+   * Brings the stored indexes to the declared ones: rows of an index no longer declared are dropped
+   * (older data folders indexed every field), a newly declared one is filled from the documents.
+   */
+  private reconcileConfig() {
+    const wanted = this.wanted();
+    const fill = new Map<string, IndexDef[]>();
+    this.db.transaction(() => {
+      for (const [coll, m] of this.defs) {
+        for (const [spec, d] of m) {
+          if (wanted.get(coll)?.has(spec)) continue;
+          this.db.prepare('DELETE FROM doc_idx WHERE ix = ?').run(d.ix);
+          this.db.prepare('DELETE FROM doc_idx_def WHERE ix = ?').run(d.ix);
+          m.delete(spec);
+        }
+      }
+      for (const [coll, specs] of wanted) {
+        const m = this.defMap(coll);
+        for (const [spec, fields] of specs) {
+          let d = m.get(spec);
+          if (!d) {
+            const r = this.db.prepare('INSERT INTO doc_idx_def (coll, spec) VALUES (?, ?)').run(coll, spec);
+            d = { ix: Number(r.lastInsertRowid), coll, spec, partial: false };
+            m.set(spec, d);
+            fill.set(coll, [...(fill.get(coll) ?? []), d]);
+          }
+          d.fields = fields;
+        }
+      }
+      for (const [coll, defs] of fill) this.fillIndexes(coll, new Set(defs));
+    })();
   }
 
   /** Drops and recomputes every index row of one collection. */
   rebuild(coll: string) {
-    const m = this.defMap(coll);
-    for (const d of m.values()) {
-      this.db.prepare('DELETE FROM doc_idx WHERE ix = ?').run(d.ix);
-      this.db.prepare('DELETE FROM doc_idx_def WHERE ix = ?').run(d.ix);
-    }
-    m.clear();
-    for (const fields of this.composite[coll] ?? []) this.def(coll, compositeSpec(fields), true)!.fields = fields;
+    const defs = new Set(this.defMap(coll).values());
+    this.db.transaction(() => {
+      for (const d of defs) {
+        this.db.prepare('DELETE FROM doc_idx WHERE ix = ?').run(d.ix);
+        if (d.partial) this.db.prepare('UPDATE doc_idx_def SET partial = 0 WHERE ix = ?').run(d.ix);
+        d.partial = false;
+      }
+      this.fillIndexes(coll, defs);
+    })();
+  }
+
+  private fillIndexes(coll: string, only: Set<IndexDef>) {
     // Paged, since writing while a statement iterates is not allowed on one connection.
     const page = this.db.prepare('SELECT rid, id, data FROM doc WHERE coll = ? AND rid > ? ORDER BY rid LIMIT 1000');
     let after = 0;
     for (;;) {
       const rows = page.all(coll, after) as { rid: number; id: string; data: string }[];
       if (!rows.length) break;
-      for (const row of rows) this.indexRows(coll, row.id, JSON.parse(row.data), (ix, key) => this.sIdxIns.run(ix, key, row.id));
+      for (const row of rows) {
+        this.indexRows(coll, JSON.parse(row.data), (ix, key) => this.sIdxIns.run(ix, key, row.id), true, only);
+      }
       after = rows[rows.length - 1].rid;
     }
   }
 
-  /** Calls `emit` for every index row of a document (creating single-field definitions on the way). */
-  private indexRows(coll: string, id: string, data: DocData, emit: (ix: number, key: Buffer) => void, create = true) {
-    const exempt = this.exempt[coll];
-    for (const [field, v] of Object.entries(data)) {
-      if (exempt?.has(field)) continue;
-      const vd = this.def(coll, 'f:' + field, create);
+  /** Calls `emit` for every index row of a document; `mark` records keys too long to index. */
+  private indexRows(coll: string, data: DocData, emit: (ix: number, key: Buffer) => void, mark: boolean, only?: Set<IndexDef>) {
+    const m = this.defs.get(coll);
+    if (!m) return;
+    const pick = (d: IndexDef | undefined) => (d && (!only || only.has(d)) ? d : undefined);
+    for (const field of this.single[coll] ?? []) {
+      const v = data[field];
+      if (v === undefined) continue;
+      const vd = pick(m.get('f:' + field));
       if (vd) {
         const k = keyOf(v);
         if (k.length <= MAX_KEY_BYTES) emit(vd.ix, k);
-        else if (create) this.markPartial(vd);
+        else if (mark) this.markPartial(vd);
       }
-      if (Array.isArray(v) && v.length) {
-        const ad = this.def(coll, 'a:' + field, create);
-        if (ad) {
-          for (const item of v) {
-            const k = keyOf(item);
-            if (k.length <= MAX_KEY_BYTES) emit(ad.ix, k);
-            else if (create) this.markPartial(ad);
-          }
+      const ad = Array.isArray(v) && v.length ? pick(m.get('a:' + field)) : undefined;
+      if (ad) {
+        for (const item of v as Value[]) {
+          const k = keyOf(item);
+          if (k.length <= MAX_KEY_BYTES) emit(ad.ix, k);
+          else if (mark) this.markPartial(ad);
         }
       }
     }
     for (const fields of this.composite[coll] ?? []) {
-      const d = this.def(coll, compositeSpec(fields), create);
+      const d = pick(m.get(compositeSpec(fields)));
       if (!d) continue;
-      // Rows only for documents holding every indexed field; one row per element of the array field.
-      let tuples: Value[][] = [[]];
+      // Rows for documents holding the first field; one row per element of an array field. A later
+      // field the document lacks is written as MISSING_KEY, so equality on leading fields finds
+      // every document, while ranges and orderings (which need the field) never meet those rows.
+      let tuples: Buffer[][] = [[]];
       let ok = true;
-      for (const f of fields) {
+      for (const [i, f] of fields.entries()) {
         const v = getPath(data, f.field.split('.'));
-        if (v === undefined) {
-          ok = false;
-          break;
-        }
-        if (f.array) {
-          if (!Array.isArray(v) || v.length === 0) {
+        const absent = v === undefined || (f.array && (!Array.isArray(v) || v.length === 0));
+        if (absent) {
+          if (i === 0) {
             ok = false;
             break;
           }
-          const next: Value[][] = [];
-          for (const t of tuples) for (const item of v) next.push([...t, item]);
+          tuples = tuples.map((t) => [...t, MISSING_KEY]);
+        } else if (f.array) {
+          const next: Buffer[][] = [];
+          for (const t of tuples) for (const item of v as Value[]) next.push([...t, keyOf(item)]);
           tuples = next;
         } else {
-          tuples = tuples.map((t) => [...t, v]);
+          const k = keyOf(v!);
+          tuples = tuples.map((t) => [...t, k]);
         }
       }
       if (!ok) continue;
       for (const t of tuples) {
-        const k = tupleKey(t);
+        const k = Buffer.concat(t);
         if (k.length <= MAX_COMPOSITE_KEY_BYTES) emit(d.ix, k);
-        else if (create) this.markPartial(d);
+        else if (mark) this.markPartial(d);
       }
     }
   }
@@ -242,12 +290,61 @@ export class SqliteDocStore implements DocStore {
     });
   }
 
-  async commit(writes: StoreWrite[]): Promise<Change[]> {
-    return this.commitSync(writes);
+  /**
+   * Commits that arrive in the same turn of the event loop share one transaction and one sync;
+   * each keeps its own all-or-nothing result and is answered only once the shared commit is durable.
+   */
+  commit(writes: StoreWrite[]): Promise<Change[]> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ writes, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.flushQueued());
+    });
+  }
+
+  private flushQueued() {
+    const batch = this.queued;
+    this.queued = [];
+    if (batch.length === 1) {
+      const [one] = batch;
+      try {
+        one.resolve(this.commitSync(one.writes));
+      } catch (e) {
+        one.reject(e);
+      }
+      return;
+    }
+    const results: ({ ok: true; changes: Change[] } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db.transaction(() => {
+        // Nested: each commit is a savepoint, so one failed version check undoes only its own writes.
+        for (const c of batch) {
+          try {
+            results.push({ ok: true, changes: this.applyTx(c.writes) });
+          } catch (error) {
+            results.push({ ok: false, error });
+          }
+        }
+      }).immediate();
+    } catch (e) {
+      for (const c of batch) c.reject(e);
+      return;
+    }
+    this.afterCommit?.();
+    batch.forEach((c, i) => {
+      const r = results[i];
+      if (r.ok) c.resolve(r.changes);
+      else c.reject(r.error);
+    });
   }
 
   /** Synchronous commit: one SQLite transaction (durable on return with synchronous=FULL). */
   commitSync(writes: StoreWrite[]): Change[] {
+    const changes = this.applyTx(writes);
+    this.afterCommit?.();
+    return changes;
+  }
+
+  private applyTx(writes: StoreWrite[]): Change[] {
     const run = this.db.transaction((ws: StoreWrite[]) => {
       const changes: Change[] = [];
       for (const w of ws) {
@@ -257,21 +354,24 @@ export class SqliteDocStore implements DocStore {
         }
         if (w.checkOnly) continue;
         const before: DocData | null = row ? JSON.parse(row.data) : null;
-        if (before) this.indexRows(w.collection, w.id, before, (ix, key) => this.sIdxDel.run(ix, key, w.id), false);
+        if (before) this.indexRows(w.collection, before, (ix, key) => this.sIdxDel.run(ix, key, w.id), false);
         if (w.data) {
           const ver = ++this.seq;
           const json = JSON.stringify(w.data);
           if (row) this.sUpdate.run(ver, json, row.rid);
           else this.sInsert.run(w.collection, w.id, ver, json);
-          this.indexRows(w.collection, w.id, w.data, (ix, key) => this.sIdxIns.run(ix, key, w.id));
+          this.indexRows(w.collection, w.data, (ix, key) => this.sIdxIns.run(ix, key, w.id), true);
         } else if (row) {
           this.sDelete.run(row.rid);
         }
         changes.push({ collection: w.collection, id: w.id, before, after: w.data });
       }
+      if (changes.length) this.sSeq.run(String(this.seq));
       return changes;
     });
-    return run(writes);
+    // Immediate: the write lock is taken up front, so a checkpoint holding it is waited for
+    // instead of failing the upgrade from a read.
+    return run.immediate(writes);
   }
 
   close() {
@@ -280,13 +380,19 @@ export class SqliteDocStore implements DocStore {
 
   // ---- queries ----
 
-  async query(q: Query, maxResults?: number): Promise<StoredDoc[]> {
-    return this.querySync(q, maxResults);
+  async query(q: Query, maxResults?: number, maxBytes?: number): Promise<StoredDoc[]> {
+    return this.querySync(q, maxResults, maxBytes);
   }
 
-  querySync(q: Query, maxResults?: number): StoredDoc[] {
+  /** Reads at most `maxResults` matches; holding more than `maxBytes` of stored JSON refuses the query. */
+  querySync(q: Query, maxResults?: number, maxBytes = Infinity): StoredDoc[] {
     const cap = Math.min(q.limit ?? Infinity, maxResults ?? Infinity);
-    return this.planComposite(q, cap) ?? this.planSingle(q, cap);
+    let held = 0;
+    const hold = (data: string) => {
+      held += Buffer.byteLength(data);
+      if (held > maxBytes) throw new DocError('resource-exhausted', 'The answer would be too large; narrow the query or add a limit.');
+    };
+    return this.planComposite(q, cap, hold) ?? this.planSingle(q, cap, hold);
   }
 
   private stmt(sql: string): Statement {
@@ -327,14 +433,16 @@ export class SqliteDocStore implements DocStore {
     return { lo, hi };
   }
 
-  private planComposite(q: Query, cap: number): StoredDoc[] | null {
+  private planComposite(q: Query, cap: number, hold: (data: string) => void): StoredDoc[] | null {
     const m = this.defs.get(q.collection);
     if (!m) return null;
     const eqField = new Set(q.filters.filter((f) => f.op === '==').map((f) => f.field));
     const orders = q.orderBy.filter((o) => !eqField.has(o.field));
     if (orders.some((o) => o.dir !== orders[0].dir)) return null;
     if (q.filters.some((f) => f.op === 'in' && orders.some((o) => o.field === f.field))) return null;
-    let best: { d: IndexDef; prefixFilters: Filter[] } | null = null;
+    const eqOn = (f: IndexField) => q.filters.find((x) => x.field === f.field && (f.array ? x.op === 'array-contains' : x.op === '==' || x.op === 'in'));
+    // Best: equality on every field before the ordered ones; without ordering, on leading fields will do.
+    let best: { d: IndexDef; prefixFilters: Filter[]; whole: boolean } | null = null;
     for (const d of m.values()) {
       if (!d.fields || d.partial) continue;
       const n = d.fields.length;
@@ -347,15 +455,19 @@ export class SqliteDocStore implements DocStore {
       }
       const prefixFilters: Filter[] = [];
       for (let i = 0; ok && i < k; i++) {
-        const f = d.fields[i];
-        const flt = q.filters.find((x) => x.field === f.field && (f.array ? x.op === 'array-contains' : x.op === '==' || x.op === 'in'));
-        if (!flt) ok = false;
-        else prefixFilters.push(flt);
+        const flt = eqOn(d.fields[i]);
+        if (flt) prefixFilters.push(flt);
+        else if (orders.length || i === 0) ok = false;
+        else break;
       }
-      if (ok && (!best || prefixFilters.length > best.prefixFilters.length)) best = { d, prefixFilters };
+      if (!ok) continue;
+      const whole = prefixFilters.length === k;
+      if (!best || (whole && !best.whole) || (whole === best.whole && prefixFilters.length > best.prefixFilters.length)) {
+        best = { d, prefixFilters, whole };
+      }
     }
     if (!best) return null;
-    const { d, prefixFilters } = best;
+    const { d, prefixFilters, whole } = best;
     // One prefix per combination of "in" values.
     let prefixes: Value[][] = [[]];
     for (const f of prefixFilters) {
@@ -367,6 +479,8 @@ export class SqliteDocStore implements DocStore {
     const ranges = firstOrder ? q.filters.filter((f) => RANGE_OPS.has(f.op) && f.field === firstOrder.field) : [];
     const desc = firstOrder?.dir === 'desc';
     const out: { doc: StoredDoc; sortKey: Buffer }[] = [];
+    // Array-contains rows can list a document once per matching element.
+    const seen = new Set<string>();
     let examined = 0;
     for (const p of prefixes) {
       const prefix = p.length ? tupleKey(p) : Buffer.alloc(0);
@@ -374,12 +488,21 @@ export class SqliteDocStore implements DocStore {
       if (hi && Buffer.compare(lo, hi) >= 0) continue;
       let taken = 0;
       for (const row of this.scan(d.ix, q.collection, lo, hi, desc)) {
-        if (++examined > this.maxScan + cap) throw new DocError('failed-precondition', 'The query needs an index');
+        if (++examined > this.maxScan + (Number.isFinite(cap) ? cap : 0)) throw new DocError('failed-precondition', 'The query needs an index');
+        if (seen.has(row.id)) continue;
         const data = JSON.parse(row.data) as DocData;
         if (!matchesQuery(q, data)) continue;
+        seen.add(row.id);
+        hold(row.data);
         out.push({ doc: { id: row.id, version: row.ver, data }, sortKey: row.key.subarray(prefix.length) });
-        if (++taken >= cap) break;
+        // On leading fields only the scan is not in result order: every match is needed first.
+        if (whole && ++taken >= cap) break;
       }
+    }
+    if (!whole) {
+      const docs = out.map((o) => o.doc);
+      docs.sort((a, b) => compareRows(q, a as Row, b as Row));
+      return Number.isFinite(cap) ? docs.slice(0, cap) : docs;
     }
     if (prefixes.length > 1) {
       out.sort((a, b) => {
@@ -387,99 +510,79 @@ export class SqliteDocStore implements DocStore {
         return desc ? -c : c;
       });
     }
-    // Array-contains rows can list a document once per matching element.
-    const seen = new Set<string>();
-    const res: StoredDoc[] = [];
-    for (const o of out) {
-      if (seen.has(o.doc.id)) continue;
-      seen.add(o.doc.id);
-      res.push(o.doc);
-      if (res.length >= cap) break;
-    }
-    return res;
+    const res = out.map((o) => o.doc);
+    return Number.isFinite(cap) ? res.slice(0, cap) : res;
   }
 
-  private planSingle(q: Query, cap: number): StoredDoc[] {
-    const m = this.defMap(q.collection);
+  private planSingle(q: Query, cap: number, hold: (data: string) => void): StoredDoc[] {
+    const m = this.defs.get(q.collection);
     let examined = 0;
     const budget = () => {
       if (++examined > this.maxScan + (Number.isFinite(cap) ? cap : 0)) throw new DocError('failed-precondition', 'The query needs an index');
     };
-    const load = (id: string): StoredDoc | null => {
-      const row = this.sGet.get(q.collection, id) as { ver: number; data: string } | undefined;
-      return row ? { id, version: row.ver, data: JSON.parse(row.data) } : null;
-    };
     const finish = (rows: StoredDoc[]) => {
-      const matched = rows.filter((r) => matchesQuery(q, r.data));
-      matched.sort((a, b) => compareRows(q, a as Row, b as Row));
-      return Number.isFinite(cap) ? matched.slice(0, cap) : matched;
+      rows.sort((a, b) => compareRows(q, a as Row, b as Row));
+      return Number.isFinite(cap) ? rows.slice(0, cap) : rows;
+    };
+    /** Keeps a matching row; true once the limit is reached and the rows come in result order. */
+    const rows: StoredDoc[] = [];
+    const keep = (id: string, ver: number, json: string, inOrder: boolean): boolean => {
+      const data = JSON.parse(json) as DocData;
+      if (!matchesQuery(q, data)) return false;
+      hold(json);
+      rows.push({ id, version: ver, data });
+      return inOrder && rows.length >= cap;
     };
 
-    // 1. The most selective equality filter.
-    let bestEq: { ids: () => Iterable<string>; n: number } | null = null;
+    // 1. The most selective declared equality index.
+    let bestEq: { keys: Buffer[]; ix: number; n: number } | null = null;
     for (const f of q.filters) {
       if (!isEq(f) || f.path.length !== 1) continue;
-      const d = m.get((f.op === 'array-contains' ? 'a:' : 'f:') + f.field);
+      const d = m?.get((f.op === 'array-contains' ? 'a:' : 'f:') + f.field);
       const keys = f.op === 'in' ? f.keys! : [f.key];
-      if (!d) {
-        // Nobody ever wrote that field: nothing can match.
-        if (!this.exempt[q.collection]?.has(f.field)) return [];
-        continue;
-      }
-      if (keys.some((k) => k.length > MAX_KEY_BYTES)) continue;
+      if (!d || keys.some((k) => k.length > MAX_KEY_BYTES)) continue;
       let n = 0;
       for (const k of keys) n += (this.sCount.get(d.ix, k, ESTIMATE_LIMIT) as { n: number }).n;
-      if (!bestEq || n < bestEq.n) {
-        bestEq = {
-          n,
-          ids: function* (this: SqliteDocStore) {
-            for (const k of keys) for (const r of this.sEqIds.iterate(d.ix, k) as IterableIterator<{ id: string }>) yield r.id;
-          }.bind(this),
-        };
-      }
+      if (!bestEq || n < bestEq.n) bestEq = { keys, ix: d.ix, n };
     }
     if (bestEq) {
-      const rows: StoredDoc[] = [];
+      // Under one key the index lists ids in order, so without ordering the limit stops the read.
+      const inOrder = !q.orderBy.length && bestEq.keys.length === 1;
       const seen = new Set<string>();
-      for (const id of bestEq.ids()) {
-        budget();
-        if (seen.has(id)) continue;
-        seen.add(id);
-        const doc = load(id);
-        if (doc) rows.push(doc);
+      outer: for (const k of bestEq.keys) {
+        for (const r of this.sEqIds.iterate(bestEq.ix, k) as IterableIterator<{ id: string }>) {
+          budget();
+          if (seen.has(r.id)) continue;
+          seen.add(r.id);
+          const row = this.sGet.get(q.collection, r.id) as { ver: number; data: string } | undefined;
+          if (row && keep(r.id, row.ver, row.data, inOrder)) break outer;
+        }
       }
       return finish(rows);
     }
 
     // 2. Walk the first ordered (or ranged) field's index in order.
     const first = q.orderBy[0];
-    if (first && first.path.length === 1) {
-      const d = m.get('f:' + first.field);
-      if (!d && !this.exempt[q.collection]?.has(first.field)) return [];
-      if (d && !d.partial) {
-        const ranges = q.filters.filter((f) => RANGE_OPS.has(f.op) && f.field === first.field);
-        const { lo, hi } = this.rangeBounds(Buffer.alloc(0), ranges);
-        const desc = first.dir === 'desc';
-        const rows: StoredDoc[] = [];
-        let lastKey: Buffer | null = null;
-        for (const row of this.scan(d.ix, q.collection, lo, hi, desc)) {
-          budget();
-          // With one ordering the scan order is final; with more, finish the tie group before sorting.
-          if (rows.length >= cap && (q.orderBy.length === 1 || (lastKey && !lastKey.equals(row.key)))) break;
-          const data = JSON.parse(row.data) as DocData;
-          if (!matchesQuery(q, data)) continue;
-          rows.push({ id: row.id, version: row.ver, data });
-          lastKey = row.key;
-        }
-        return finish(rows);
+    const d = first && first.path.length === 1 ? m?.get('f:' + first.field) : undefined;
+    if (d && !d.partial) {
+      const ranges = q.filters.filter((f) => RANGE_OPS.has(f.op) && f.field === first.field);
+      const { lo, hi } = this.rangeBounds(Buffer.alloc(0), ranges);
+      const desc = first.dir === 'desc';
+      let lastKey: Buffer | null = null;
+      for (const row of this.scan(d.ix, q.collection, lo, hi, desc)) {
+        budget();
+        // With one ordering the scan order is final; with more, finish the tie group before sorting.
+        if (rows.length >= cap && (q.orderBy.length === 1 || (lastKey && !lastKey.equals(row.key)))) break;
+        if (keep(row.id, row.ver, row.data, false)) break;
+        lastKey = row.key;
       }
+      return finish(rows);
     }
 
-    // 3. Everything in the collection.
-    const rows: StoredDoc[] = [];
+    // 3. Everything in the collection, in id order.
     for (const row of this.sScanColl.iterate(q.collection) as IterableIterator<{ id: string; ver: number; data: string }>) {
       budget();
-      rows.push({ id: row.id, version: row.ver, data: JSON.parse(row.data) });
+      if (keep(row.id, row.ver, row.data, !q.orderBy.length)) break;
     }
     return finish(rows);
   }

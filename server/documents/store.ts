@@ -19,8 +19,11 @@ export type Change = DocRef & { before: DocData | null; after: DocData | null };
 export interface DocStore {
   get(collection: string, id: string): Promise<StoredDoc | null>;
   getMany(refs: DocRef[]): Promise<(StoredDoc | null)[]>;
-  /** Full query semantics (filters, order, limit). At most `maxResults` documents (+1 to detect overflow). */
-  query(q: Query, maxResults?: number): Promise<StoredDoc[]>;
+  /**
+   * Full query semantics (filters, order, limit). At most `maxResults` documents (+1 to detect
+   * overflow); results over `maxBytes` of stored JSON refuse the query ('resource-exhausted').
+   */
+  query(q: Query, maxResults?: number, maxBytes?: number): Promise<StoredDoc[]>;
   /** All writes or none; a failed version check throws DocError('aborted'). */
   commit(writes: StoreWrite[]): Promise<Change[]>;
   close(): void;

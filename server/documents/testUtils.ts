@@ -1,7 +1,7 @@
 // Small HTTP and WebSocket helpers for the document, file and function tests.
 import WebSocket from 'ws';
 
-import { ROUTES, type LiveServerMsg, type WireQuery, type WireWrite } from '../../services/backend/protocol';
+import { applyLiveChanges, ROUTES, type LiveServerMsg, type WireDoc, type WireQuery, type WireWrite } from '../../services/backend/protocol';
 import { createTestGuest, createTestUser, postJson } from '../testing/harness';
 
 export type Who = { uid: string; idToken: string } | null;
@@ -42,8 +42,16 @@ export async function liveSocket(url: string, who: Who) {
   const ws = new WebSocket(url.replace(/^http/, 'ws') + ROUTES.live);
   const messages: LiveServerMsg[] = [];
   const waiters: { pred: (m: LiveServerMsg) => boolean; resolve: (m: LiveServerMsg) => void }[] = [];
+  // Each subscription's current result; a changes message is recorded as the snapshot it leads to.
+  const results = new Map<string, WireDoc[]>();
   ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString()) as LiveServerMsg;
+    let m = JSON.parse(raw.toString()) as LiveServerMsg;
+    if (m.type === 'snapshot') results.set(m.id, m.docs);
+    else if (m.type === 'changes') {
+      const docs = applyLiveChanges(results.get(m.id) ?? [], m.changes);
+      results.set(m.id, docs);
+      m = { type: 'snapshot', id: m.id, docs, changes: m.changes } as LiveServerMsg;
+    }
     messages.push(m);
     for (const w of [...waiters]) {
       if (w.pred(m)) {

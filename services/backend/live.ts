@@ -5,6 +5,7 @@ import { auth, onIdTokenChanged } from './auth';
 import { backendWsUrl, getBackendSettings } from './config';
 import { BackendError, CLIENT_MESSAGES } from './errors';
 import {
+  applyLiveChanges,
   ROUTES,
   type LiveClientMsg,
   type LiveServerMsg,
@@ -16,7 +17,7 @@ import {
 type Listener<T> = { next(v: T): void; error(e: BackendError): void };
 
 type Entry =
-  | { kind: 'query'; id: string; msg: LiveClientMsg; listener: Listener<WireDoc[]>; live: boolean }
+  | { kind: 'query'; id: string; msg: LiveClientMsg; listener: Listener<WireDoc[]>; live: boolean; docs?: WireDoc[] }
   | { kind: 'doc'; id: string; msg: LiveClientMsg; listener: Listener<WireDoc | null>; live: boolean };
 
 const MAX_RETRY_MS = 15_000;
@@ -197,7 +198,16 @@ class LiveClient {
         const e = this.entries.get(msg.id);
         if (e?.kind !== 'query') return;
         e.live = true;
+        e.docs = msg.docs;
         e.listener.next(msg.docs);
+        return;
+      }
+      case 'changes': {
+        // Changes follow the first snapshot of this socket; the server sends a fresh one after a resubscribe.
+        const e = this.entries.get(msg.id);
+        if (e?.kind !== 'query' || !e.docs) return;
+        e.docs = applyLiveChanges(e.docs, msg.changes);
+        e.listener.next(e.docs);
         return;
       }
       case 'docSnapshot': {

@@ -104,9 +104,25 @@ export type LiveClientMsg =
 export type LiveServerMsg =
   | { type: 'ready' }
   | { type: 'snapshot'; id: string; docs: WireDoc[] }
+  /** After the first snapshot: what changed, each document with its index in the new result. */
+  | { type: 'changes'; id: string; changes: WireChange[] }
   | { type: 'docSnapshot'; id: string; doc: WireDoc | null }
   | { type: 'error'; id?: string; code: string; message: string }
   | { type: 'notification'; notification: PushedNotification };
+
+export type WireChange = { type: 'removed'; id: string } | { type: 'added' | 'modified'; doc: WireDoc; index: number };
+
+/**
+ * The new result from the previous one and its changes. Removals come first, then the added and
+ * modified documents in order of their new index, so inserting each one in turn lands it right.
+ */
+export function applyLiveChanges(docs: WireDoc[], changes: WireChange[]): WireDoc[] {
+  const gone = new Set<string>();
+  for (const c of changes) gone.add(c.type === 'removed' ? c.id : c.doc.id);
+  const out = docs.filter((d) => !gone.has(d.id));
+  for (const c of changes) if (c.type !== 'removed') out.splice(c.index, 0, c.doc);
+  return out;
+}
 
 export type PushedNotification = {
   id: string;
@@ -133,4 +149,6 @@ export const LIMITS = {
   maxNewFieldNamesPerAccount: 500,
   maxSocketsPerAccount: 20,
   maxSubscriptionsPerAccount: 500,
+  /** Stored bytes of the documents one query answer (or live snapshot) may carry. */
+  maxAnswerBytes: 32 * 1024 * 1024,
 } as const;
