@@ -19,7 +19,16 @@ import {
   signUpViaApi,
   type ApiSession,
 } from './api';
-import { alertText, getStorage, launchBrowser, openApp, pressAlertButton, startServer, TestServer } from './harness';
+import {
+  alertText,
+  getStorage,
+  launchBrowser,
+  openApp,
+  pressAlertButton,
+  startServer,
+  TestServer,
+  waitForOfflineShell,
+} from './harness';
 
 const PASSWORD = 'secret12';
 
@@ -212,8 +221,10 @@ describe('account safety', () => {
   });
 
   test('in the offline guest mode, "Sign out" shows Welcome at once', async () => {
-    const { context, page } = await openApp(browser, server);
+    // The web app's offline shell keeps its screens' code readable while the server is away.
+    const { context, page } = await openApp(browser, server, { serviceWorkers: 'allow' });
     await waitForScreen(page, 'Welcome');
+    await waitForOfflineShell(page);
     await server.stop();
     try {
       await page.getByText('Kontynuuj bez rejestracji').click();
@@ -372,7 +383,11 @@ describe('account safety', () => {
     await page.getByTestId('timer-toggle').last().click();
     await page.getByText('⏹️ Stop').last().waitFor();
 
+    // A reload opens the TimeTracker again with the timer still running; so does a fresh start.
     await page.reload();
+    await waitForScreen(page, 'TimeTracker', 20_000);
+    await page.getByText('⏹️ Stop').last().waitFor();
+    await page.goto(server.url);
     await waitForScreen(page, 'Dashboard', 20_000);
     const fab = page.getByTestId('dashboard-timer-button').last();
     await fab.waitFor();

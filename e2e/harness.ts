@@ -155,6 +155,14 @@ export async function openApp(
   return { context, page };
 }
 
+/** Waits until the service worker controls the page (a context opened with service workers allowed). */
+export async function waitForOfflineShell(page: Page) {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return !!registration.active && !!navigator.serviceWorker.controller;
+  });
+}
+
 /** Waits past the splash (3 s minimum) until the given text shows. */
 export async function waitForText(page: Page, text: string | RegExp, timeout = 15_000) {
   await page.getByText(text).first().waitFor({ state: 'visible', timeout });

@@ -5,7 +5,16 @@ import { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { TRANSLATIONS_DE, TRANSLATIONS_EN } from '../i18n/locales';
 import { dayOfThisMonth, DEFAULT_PASSWORD, seedEntries, SESSION_KEY, signInBrowser, signUpViaApi, storedSession } from './api';
-import { alertText, launchBrowser, openApp, pressAlertButton, setStorage, startServer, TestServer } from './harness';
+import {
+  alertText,
+  launchBrowser,
+  openApp,
+  pressAlertButton,
+  setStorage,
+  startServer,
+  TestServer,
+  waitForOfflineShell,
+} from './harness';
 
 const catalogueText = (catalogue: object, section: string, key: string) =>
   (catalogue as Record<string, Record<string, string>>)[section][key];
@@ -97,10 +106,7 @@ describe('the web app', () => {
     await screen(page, 'Dashboard');
     await page.waitForFunction(() => document.querySelector('[data-testid="dashboard-month-hours"]')?.textContent === '6h');
     // The offline shell is in place once the service worker controls the page.
-    await page.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return !!registration.active && !!navigator.serviceWorker.controller;
-    });
+    await waitForOfflineShell(page);
 
     await server.stop();
     try {
@@ -173,8 +179,6 @@ describe('the web app', () => {
     await card.waitFor();
     assert.equal(await card.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(51, 51, 51)');
     assert.equal(await page.getByTestId('alert-title').evaluate((el) => getComputedStyle(el).color), 'rgb(245, 245, 245)');
-    await pressAlertButton(page, 'OK');
-    await page.getByTestId('dashboard-timer-button').last().click();
     await pressAlertButton(page, 'OK');
 
     await page.getByTestId('quick-action-settings').last().click();

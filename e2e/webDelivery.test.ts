@@ -82,7 +82,7 @@ describe('web delivery', () => {
         `loaded: ${loaded()}`,
       );
     const home = async () => {
-      await page.reload();
+      await page.goto(server.url);
       await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
     };
     await page.getByTestId('quick-action-statistics').last().click();
