@@ -86,7 +86,8 @@ describe('the web app', () => {
     const form = page.getByTestId('screen-Login').last();
     await form.getByTestId('login-email').fill('deep@example.com');
     await form.getByTestId('login-password').fill(DEFAULT_PASSWORD);
-    await form.getByTestId('login-submit').click();
+    // Enter in the field sends the form.
+    await form.getByTestId('login-password').press('Enter');
     await screen(page, 'Statistics');
     assert.equal(path(page), '/statistics');
     await closeContext();
@@ -148,6 +149,11 @@ describe('the web app', () => {
     await setStorage(signedOut, { app_data_cleaned_v1: 'true' });
     await signedOut.goto(`${server.url}/register`);
     await screen(signedOut, 'Register');
+    // Enter sends the form too: its first check answers.
+    await signedOut.getByTestId('register-email').last().fill('enter@example.com');
+    await signedOut.getByTestId('register-email').last().press('Enter');
+    assert.equal((await alertText(signedOut)).message, catalogueText(TRANSLATIONS_EN, 'auth', 'acceptTermsRequired'));
+    await pressAlertButton(signedOut, 'OK');
     // The new window's request leaves our origin (the harness refuses it); its address is what counts.
     const asked = context.waitForEvent('request', (r) => r.url().startsWith('https://tamrix.example.org'));
     await signedOut

@@ -44,9 +44,11 @@ type FieldProps = {
   onChange: (v: string) => void;
   kind: 'name' | 'email' | 'password';
   busy: boolean;
+  /** Enter in the field sends the form, as a web form does. */
+  onSubmit?: () => void;
 };
 
-export function AccountField({ testID, label, placeholder, value, onChange, kind, busy }: FieldProps) {
+export function AccountField({ testID, label, placeholder, value, onChange, kind, busy, onSubmit }: FieldProps) {
   const { colors } = useTheme().theme;
   return (
     <>
@@ -63,6 +65,8 @@ export function AccountField({ testID, label, placeholder, value, onChange, kind
         keyboardType={kind === 'email' ? 'email-address' : 'default'}
         secureTextEntry={kind === 'password'}
         editable={!busy}
+        onSubmitEditing={busy ? undefined : onSubmit}
+        returnKeyType={onSubmit ? 'go' : undefined}
       />
     </>
   );

@@ -156,6 +156,7 @@ export default function LoginScreen() {
         onChange={setEmail}
         kind="email"
         busy={busy}
+        onSubmit={() => void handleLogin()}
       />
       <AccountField
         testID="login-password"
@@ -165,6 +166,7 @@ export default function LoginScreen() {
         onChange={setPassword}
         kind="password"
         busy={busy}
+        onSubmit={() => void handleLogin()}
       />
 
       <Pressable

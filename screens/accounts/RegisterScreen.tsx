@@ -188,6 +188,7 @@ export default function RegisterScreen() {
       onChange={onChange}
       kind={kind}
       busy={busy}
+      onSubmit={() => void handleRegister()}
     />
   );
 
