@@ -14,6 +14,7 @@ import {
   type TimeEntryFileFormat,
   type TimeEntryImportResult,
 } from '../formats/timeEntryFiles';
+import { FileEncodingError } from '../formats/textEncoding';
 import type { NewTimeEntry, TimeEntry } from '../formats/types';
 import { showAlert } from '../platform/alert';
 import { canDownloadInBrowser, downloadTextFile } from '../platform/files';
@@ -22,6 +23,7 @@ import { shareText } from '../platform/share';
 import { collection, doc, serverTimestamp, writeBatch, type DocumentData } from './backend';
 import { auth, db } from './backendConnection';
 import { safeAuditLog } from './auditService';
+import { readPickedText } from './pickedFiles';
 import {
   deleteTimeEntry,
   getTimeEntries,
@@ -105,7 +107,7 @@ async function importAs(format: TimeEntryFileFormat): Promise<TimeEntry[] | unde
       alertOk(TEXTS.errorTitle, isCsv ? TEXTS.csvImportFailed : TEXTS.jsonImportFailed);
       return undefined;
     }
-    const text = await file.readText();
+    const text = await readPickedText(file);
     const result: TimeEntryImportResult = isCsv ? parseTimeEntriesCsv(text) : parseTimeEntriesJson(text);
     for (const warning of result.warnings) console.warn(warning);
     if (!result.ok) {
@@ -116,7 +118,10 @@ async function importAs(format: TimeEntryFileFormat): Promise<TimeEntry[] | unde
     return result.records;
   } catch (error) {
     console.error(isCsv ? TEXTS.csvImportLog : TEXTS.jsonImportLog, error);
-    alertOk(TEXTS.errorTitle, isCsv ? TEXTS.csvImportFailed : TEXTS.jsonImportFailed);
+    alertOk(
+      TEXTS.errorTitle,
+      error instanceof FileEncodingError ? error.message : isCsv ? TEXTS.csvImportFailed : TEXTS.jsonImportFailed,
+    );
     return undefined;
   }
 }

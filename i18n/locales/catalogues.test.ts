@@ -13,7 +13,7 @@ const SECTION_SIZES: [string, number][] = [
   ['statistics', 45],
   ['profile', 61],
   ['company', 53],
-  ['errors', 5],
+  ['errors', 6],
   ['settings', 54],
   ['dates', 40],
   ['chat', 22],
@@ -70,7 +70,7 @@ describe('catalogue structure', () => {
     expect(Object.keys(en)).toEqual(SECTION_SIZES.map(([s]) => s));
     const counts = SECTION_SIZES.map(([s]) => [s, [...EN.keys()].filter((k) => k.startsWith(`${s}.`)).length]);
     expect(counts).toEqual(SECTION_SIZES);
-    expect(EN.size).toBe(634);
+    expect(EN.size).toBe(635);
   });
 
   test.each(LANGS)('%s: sections in the English order', (lang) => {
@@ -123,11 +123,11 @@ describe('placeholders', () => {
     const known = new Set([
       'count', 'name', 'date', 'file', 'type', 'range', 'hours', 'start', 'end', 'eventTitle', 'minutes',
       'time', 'language', 'theme', 'symbol', 'day', 'action', 'from', 'to', 'success', 'errors', 'error',
-      'version', 'build',
+      'version', 'build', 'encoding',
     ]);
     const used = [...EN.values()].flatMap(placeholders);
     expect(used.filter((n) => !known.has(n))).toEqual([]);
-    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(38);
+    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(39);
   });
 });
 

@@ -356,6 +356,8 @@ export const TRANSLATIONS_DE: Catalogue = {
     dataLoadFailed: 'Die Daten konnten nicht geladen werden',
     dataSaveFailed: 'Die Daten konnten nicht gespeichert werden',
     dataDeleteFailed: 'Die Daten konnten nicht gelöscht werden',
+    fileEncoding:
+      'Die Datei kann nicht gelesen werden: Ihre Zeichenkodierung ({{encoding}}) wird nicht unterstützt oder die Datei ist beschädigt. Speichere sie als UTF-8 und versuche es erneut.',
   },
   settings: {
     language: 'Sprache',

@@ -362,6 +362,8 @@ export const TRANSLATIONS_EN: Catalogue = {
     dataLoadFailed: 'Failed to load data',
     dataSaveFailed: 'Failed to save data',
     dataDeleteFailed: 'Failed to delete data',
+    fileEncoding:
+      'The file cannot be read: its character encoding ({{encoding}}) is not supported or the file is damaged. Save it as UTF-8 and try again.',
   },
 
   settings: {

@@ -356,6 +356,8 @@ export const TRANSLATIONS_ES: Catalogue = {
     dataLoadFailed: 'No se han podido cargar los datos',
     dataSaveFailed: 'No se han podido guardar los datos',
     dataDeleteFailed: 'No se han podido eliminar los datos',
+    fileEncoding:
+      'No se puede leer el archivo: su codificación de caracteres ({{encoding}}) no es compatible o el archivo está dañado. Guárdalo como UTF-8 e inténtalo de nuevo.',
   },
   settings: {
     language: 'Idioma',

@@ -365,6 +365,8 @@ export const TRANSLATIONS_PL: Catalogue = {
     dataLoadFailed: 'Nie udało się załadować danych',
     dataSaveFailed: 'Nie udało się zapisać danych',
     dataDeleteFailed: 'Nie udało się usunąć danych',
+    fileEncoding:
+      'Nie można odczytać pliku: kodowanie znaków ({{encoding}}) jest nieobsługiwane albo plik jest uszkodzony. Zapisz plik jako UTF-8 i spróbuj ponownie.',
   },
 
   settings: {
