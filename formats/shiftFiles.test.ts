@@ -130,6 +130,7 @@ describe('CSV round trip', () => {
     ['quotes in the employee', { employee: 'Jan "Kowal" Nowak' }, {}],
     ['one quote only', { employee: 'O"Brien, Pat' }, {}],
     ['line break in the employee', { employee: 'Jan\nKowalski' }, { employee: 'Jan Kowalski' }],
+    ['formula-like employee, id and position', { employee: '=HYPERLINK("x", "y")', employeeId: '-1', position: '@kasa' }, {}],
   ])('%s', (_name, over, changed) => {
     const original = shift(over);
     const result = readShiftsCSV(shiftsToCSV([original, shift({ id: 's2', date: '2025-03-06' })]), opts());
@@ -140,6 +141,20 @@ describe('CSV round trip', () => {
 });
 
 describe('CSV import', () => {
+  test.each<[string, string]>([
+    ['month 13, day 45', '2024-13-45,Jan,emp_1,Kasjer,08:00,16:00,full'],
+    ['30 February', '2024-02-30,Jan,emp_1,Kasjer,08:00,16:00,full'],
+    ['hour 99', '2024-03-01,Jan,emp_1,Kasjer,99:99,16:00,full'],
+    ['24:30', '2024-03-01,Jan,emp_1,Kasjer,08:00,24:30,full'],
+    ['minute 60', '2024-03-01,Jan,emp_1,Kasjer,08:60,16:00,full'],
+  ])('refuses an impossible day or time (%s); what is read still exports', (_name, bad) => {
+    const text = [SHIFT_CSV_HEADER, bad, '2024-03-01,Ewa,emp_2,Kasjer,16:00,24:00,full'].join('\n');
+    const result = readShiftsCSV(text, opts());
+    expect(result.shifts!.map((s) => s.employee)).toEqual(['Ewa']);
+    expect(result.skipped).toHaveLength(1);
+    expect(exportShiftsICS(result.shifts!).ok).toBe(true);
+  });
+
   const header = SHIFT_CSV_HEADER;
 
   test.each<[string, string, Partial<ScheduleShift>]>([
@@ -492,6 +507,22 @@ describe('iCalendar import', () => {
 describe('XML import', () => {
   const block = (tag: string, date: string, employee: string, extra = '') =>
     `<${tag}><date>${date}</date><employee>${employee}</employee><startTime>08:00</startTime><endTime>16:00</endTime>${extra}</${tag}>`;
+
+  test('impossible days and times are passed over, as in the CSV import', () => {
+    const text = `<shifts>${block('shift', '2024-02-30', 'Luty')}${block('shift', '2024-03-01', 'Ok')}${block('shift', '2024-03-02', 'Zła', '').replace('16:00', '24:30')}</shifts>`;
+    expect(readShiftsXML(text, opts()).shifts!.map((s) => s.employee)).toEqual(['Ok']);
+  });
+
+  test('element names, attributes and nesting read as before the scanner', () => {
+    const text =
+      '<Shifts><SHIFT id="1"><Date kind="x">2024-03-01</Date><dates>zzz</dates><employee>\n Jan \n</employee>' +
+      '<startTime>08:00</startTime><endTime >16:00</endTime ></SHIFT><shift><date></date><date>2024-03-02</date>' +
+      '<employee>Ewa</employee><startTime>08:00</startTime><endTime>16:00</endTime></shift></Shifts>';
+    expect(readShiftsXML(text, opts()).shifts!.map((s) => [s.employee, s.date])).toEqual([
+      ['Jan', '2024-03-01'],
+      ['Ewa', '2024-03-02'],
+    ]);
+  });
 
   test('reads shift elements with their type texts', () => {
     const xml = `<?xml version="1.0"?>\n<schedule>\n${block('shift', '2025-03-05', 'Jan', '<type>night</type>')}\n${block(

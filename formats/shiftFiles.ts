@@ -131,8 +131,18 @@ export function shiftsToCSV(shifts: readonly ScheduleShift[]): string {
   const lines = [SHIFT_CSV_HEADER];
   for (const s of shifts) {
     // Every cell is text; the stored values were typed or imported, so none is trusted to be harmless.
-    const cells = [s.date, csvText(s.employee), s.employeeId ?? '', csvText(s.position), s.startTime, s.endTime, s.type];
-    lines.push(cells.map(neutraliseFormula).join(','));
+    const safe = neutraliseFormula;
+    lines.push(
+      [
+        safe(s.date),
+        csvText(s.employee),
+        safe(s.employeeId ?? ''),
+        csvText(s.position),
+        safe(s.startTime),
+        safe(s.endTime),
+        safe(s.type),
+      ].join(','),
+    );
   }
   return lines.join('\n');
 }
@@ -443,8 +453,16 @@ const ICS_NAMES = new Set(['DTSTART', 'DTEND', 'SUMMARY', 'DESCRIPTION', 'UID'])
 
 /** A content line split into its name, parameters and value; null without a ":" outside quotes. */
 export function splitICSLine(line: string): { name: string; params: Record<string, string>; value: string } | null {
+  let colon = line.indexOf(':');
+  const quote = line.indexOf('"');
+  // Without a quote before it, the first colon ends the name and parameters (most lines).
+  if (colon >= 0 && (quote < 0 || quote > colon)) {
+    const semicolon = line.indexOf(';');
+    if (semicolon < 0 || semicolon > colon)
+      return { name: line.slice(0, colon).toUpperCase(), params: {}, value: line.slice(colon + 1) };
+  }
   let quoted = false;
-  let colon = -1;
+  colon = -1;
   for (let i = 0; i < line.length; i++) {
     const ch = line.charCodeAt(i);
     if (ch === 34) quoted = !quoted;
@@ -463,15 +481,12 @@ export function splitICSLine(line: string): { name: string; params: Record<strin
   return { name: name.toUpperCase(), params, value: line.slice(colon + 1) };
 }
 
+const FOLD = /(?:\r\n|\n|\r)[ \t]/g;
+
 /** The logical lines of an iCalendar text: a line starting with a blank or tab continues the one before. */
 export function unfoldICSLines(text: string): string[] {
-  const lines: string[] = [];
-  for (const raw of text.split(/\r\n|\n|\r/)) {
-    const first = raw.charCodeAt(0);
-    if ((first === 32 || first === 9) && lines.length) lines[lines.length - 1] += raw.slice(1);
-    else lines.push(raw);
-  }
-  return lines;
+  // One native pass removes each line break that a blank or tab follows, with that one blank.
+  return text.replace(FOLD, '').split(/\r\n|\n|\r/);
 }
 
 /** Shifts from an iCalendar text: each VEVENT with a start, an end and a summary. */
@@ -542,10 +557,12 @@ function shiftFromEvent(event: ICSEvent, count: number, now: () => number, logge
 // a pattern retries from every later start and the time grows with the square of the file's size.
 // Each search below moves forward only, and once one finds nothing no later start can succeed either.
 
-type Pattern = { open: RegExp; close: RegExp };
+/** `close` searches onwards; `closeHere` matches only where it is put. */
+type Pattern = { open: RegExp; close: RegExp; closeHere: RegExp };
 
 function tagPatterns(name: string): Pattern {
-  return { open: new RegExp(`<${name}`, 'gi'), close: new RegExp(`</${name}\\s*>`, 'gi') };
+  const close = `</${name}\\s*>`;
+  return { open: new RegExp(`<${name}`, 'gi'), close: new RegExp(close, 'gi'), closeHere: new RegExp(close, 'iy') };
 }
 
 /** The contents of each `<name …>…</name>` of the text, in order (as /<name[^>]*>([\s\S]*?)<\/name\s*>/gi). */
@@ -574,7 +591,7 @@ function isXmlBlank(ch: number): boolean {
 }
 
 /** The trimmed text of the first `<name>text</name>` (attributes allowed) of a block holding no markup. */
-function elementText(block: string, { open, close }: Pattern): string | undefined {
+function elementText(block: string, { open, closeHere }: Pattern): string | undefined {
   open.lastIndex = 0;
   for (;;) {
     const start = open.exec(block);
@@ -590,9 +607,8 @@ function elementText(block: string, { open, close }: Pattern): string | undefine
     const contentStart = at + 1;
     const contentEnd = block.indexOf('<', contentStart);
     if (contentEnd < 0) return undefined;
-    close.lastIndex = contentEnd;
-    const end = close.exec(block);
-    if (end && end.index === contentEnd && contentEnd > contentStart) {
+    closeHere.lastIndex = contentEnd;
+    if (closeHere.test(block) && contentEnd > contentStart) {
       const text = block.slice(contentStart, contentEnd).trim();
       if (text) return text;
     }

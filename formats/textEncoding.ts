@@ -37,13 +37,68 @@ function declaredEncoding(bytes: Uint8Array): string | null {
   return m ? m[1].toLowerCase() : null;
 }
 
+// Bytes 0x80 to 0xFF of Windows-1250. Some platforms' TextDecoder knows UTF-8 alone (the device's), so
+// the encodings promised to users are also decoded here when the platform lacks them.
+const WINDOWS_1250_HIGH =
+  '€\u0081‚\u0083„…†‡\u0088‰Š‹ŚŤŽŹ\u0090‘’“”•–—\u0098™š›śťžź\u00a0ˇ˘Ł¤Ą¦§¨©Ş«¬\u00ad®Ż°±˛ł´µ¶·¸ąş»Ľ˝ľżŔÁÂĂÄĹĆÇČÉĘËĚÍÎĎĐŃŇÓÔŐÖ×ŘŮÚŰÜÝŢßŕáâăäĺćçčéęëěíîďđńňóôőö÷řůúűüýţ˙';
+
+let windows1250Units: Uint16Array | null = null;
+
+function unitsToString(units: Uint16Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < units.length; i += 8192) {
+    parts.push(String.fromCharCode.apply(null, units.subarray(i, i + 8192) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+function decodeWindows1250(bytes: Uint8Array): string {
+  if (!windows1250Units) {
+    windows1250Units = new Uint16Array(256);
+    for (let b = 0; b < 256; b++) windows1250Units[b] = b < 0x80 ? b : WINDOWS_1250_HIGH.charCodeAt(b - 0x80);
+  }
+  const units = new Uint16Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) units[i] = windows1250Units[bytes[i]];
+  return unitsToString(units);
+}
+
+/** UTF-16 in either byte order; null on an odd length or an unpaired surrogate. */
+function decodeUtf16(bytes: Uint8Array, bigEndian: boolean): string | null {
+  if (bytes.length % 2 !== 0) return null;
+  const units = new Uint16Array(bytes.length / 2);
+  for (let i = 0; i < units.length; i++) {
+    const a = bytes[2 * i];
+    const b = bytes[2 * i + 1];
+    units[i] = bigEndian ? (a << 8) | b : (b << 8) | a;
+  }
+  for (let i = 0; i < units.length; i++) {
+    const u = units[i];
+    if (u >= 0xd800 && u <= 0xdbff) {
+      const next = units[i + 1];
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return null;
+      i++;
+    } else if (u >= 0xdc00 && u <= 0xdfff) return null;
+  }
+  return unitsToString(units);
+}
+
+const OWN_DECODERS: Record<string, (bytes: Uint8Array) => string | null> = {
+  'windows-1250': decodeWindows1250,
+  cp1250: decodeWindows1250,
+  'x-cp1250': decodeWindows1250,
+  'utf-16le': (b) => decodeUtf16(b, false),
+  'utf-16': (b) => decodeUtf16(b, false),
+  'utf-16be': (b) => decodeUtf16(b, true),
+};
+
 function strictDecode(bytes: Uint8Array, encoding: string): string | null {
-  let decoder: TextDecoder;
+  let decoder: TextDecoder | null = null;
   try {
     decoder = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
   } catch {
-    return null; // an encoding this platform does not know
+    // an encoding this platform does not know
   }
+  if (!decoder) return OWN_DECODERS[encoding]?.(bytes) ?? null;
   try {
     return decoder.decode(bytes);
   } catch {
