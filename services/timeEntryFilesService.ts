@@ -190,14 +190,22 @@ const MAX_WRITES_PER_COMMIT = 500;
 const MAX_BYTES_PER_COMMIT = 1024 * 1024;
 
 type Write =
-  { kind: 'set'; id: string; collection: string; data: DocumentData } | { kind: 'delete'; id: string; collection: string };
+  | { kind: 'set' | 'create'; id: string; collection: string; data: DocumentData }
+  | { kind: 'delete'; id: string; collection: string };
 
 function sizeOf(write: Write): number {
-  return write.kind === 'set' ? JSON.stringify(write.data).length + 100 : 100;
+  return write.kind === 'delete' ? 100 : JSON.stringify(write.data).length + 100;
 }
 
-/** Writes in as few requests as the server's limits allow, in order; `onCommitted` hears of each request that went through. */
-async function commitAll(writes: Write[], onCommitted: (done: Write[]) => void): Promise<void> {
+/**
+ * Writes in as few requests as the server's limits allow, in order; `onCommitted` hears of each request
+ * that went through, `onSending` of each before it is sent (its answer may be lost after it was stored).
+ */
+async function commitAll(
+  writes: Write[],
+  onCommitted: (done: Write[]) => void,
+  onSending?: (chunk: Write[]) => void,
+): Promise<void> {
   let chunk: Write[] = [];
   let bytes = 0;
   const flush = async () => {
@@ -206,8 +214,10 @@ async function commitAll(writes: Write[], onCommitted: (done: Write[]) => void):
     for (const w of chunk) {
       const ref = doc(db, w.collection, w.id);
       if (w.kind === 'set') batch.set(ref, w.data);
+      else if (w.kind === 'create') batch.create(ref, w.data);
       else batch.delete(ref);
     }
+    onSending?.(chunk);
     await batch.commit();
     onCommitted(chunk);
     chunk = [];
@@ -220,6 +230,16 @@ async function commitAll(writes: Write[], onCommitted: (done: Write[]) => void):
     bytes += size;
   }
   await flush();
+}
+
+// The backend id of each record an import read, chosen once: storing the same records again (after a
+// failure or a lost answer) finds the entries already stored instead of adding them a second time.
+const importIds = new WeakMap<TimeEntry, string>();
+
+function importedEntryId(record: TimeEntry): string {
+  let id = importIds.get(record);
+  if (!id) importIds.set(record, (id = doc(collection(db, TIME_ENTRIES)).id));
+  return id;
 }
 
 /** The fields of a record read from a file that are stored: a file never picks the id, owner or times. */
@@ -291,32 +311,37 @@ export async function storeImportedTimeEntries(records: readonly TimeEntry[], mo
     previous = [...stored, ...deviceOnly.filter((e) => !seen.has(e.id))];
   }
 
-  const newEntries = records.map((record) => ({ id: doc(collection(db, TIME_ENTRIES)).id, fields: storedFieldsOf(record) }));
+  const newEntries = records.map((record) => ({ id: importedEntryId(record), fields: storedFieldsOf(record) }));
   const storedIds: string[] = [];
+  let sending: string[] = [];
   try {
     await commitAll(
       newEntries.map(({ id, fields }) => ({
-        kind: 'set' as const,
+        kind: 'create' as const,
         collection: TIME_ENTRIES,
         id,
         data: { ...fields, userId: uid, createdAt: serverTimestamp(), updatedAt: serverTimestamp() },
       })),
       (done) => storedIds.push(...done.map((w) => w.id)),
+      (chunk) => (sending = chunk.map((w) => w.id)),
     );
   } catch (error) {
     console.error(`Import: storing failed after ${storedIds.length} of ${newEntries.length} entries:`, error);
     let stranded = storedIds.length;
-    if (storedIds.length) {
+    // The request that failed may have been stored with its answer lost: it is removed as well
+    // (removing a document that is not there succeeds).
+    const toRemove = [...storedIds, ...sending.filter((id) => !storedIds.includes(id))];
+    if (storedIds.length || toRemove.length) {
       const removed: string[] = [];
       try {
         await commitAll(
-          storedIds.map((id) => ({ kind: 'delete' as const, collection: TIME_ENTRIES, id })),
+          toRemove.map((id) => ({ kind: 'delete' as const, collection: TIME_ENTRIES, id })),
           (done) => removed.push(...done.map((w) => w.id)),
         );
       } catch (cleanupError) {
         console.error('Import: removing the partly stored entries failed:', cleanupError);
       }
-      stranded -= removed.length;
+      stranded -= removed.filter((id) => storedIds.includes(id)).length;
     }
     await safeAuditLog('data.time_entry_create', {
       success: false,
