@@ -12,9 +12,11 @@ import type { AuthApi, ServerContext, ServerModule } from './context';
 import { runMigrations } from './db/migrate';
 import { closeDatabase, openDatabase } from './db/open';
 import { errorBody, HttpError, sendError } from './http/errors';
+import { installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
 import { modules as defaultModules } from './modules';
 import { serveStatic } from './static';
+import { STORAGE_MESSAGES, STORAGE_RETRY_AFTER_SECONDS, StorageHealth, storageFailureOf } from './storageHealth';
 
 export type CreateServerOptions = {
   /** Clock for every module (tests move it). */
@@ -99,8 +101,19 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     return abortStart(err);
   }
 
+  const storage = new StorageHealth(app.log);
+
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return sendError(reply, err);
+    // A full disk or a read-only folder: said as such, logged once per change (not per request).
+    const storageFailure = storageFailureOf(err);
+    if (storageFailure) {
+      storage.failed(storageFailure, err);
+      return reply
+        .code(storageFailure === 'full' ? 507 : 503)
+        .header('Retry-After', String(STORAGE_RETRY_AFTER_SECONDS))
+        .send(errorBody(storageFailure === 'full' ? 'resource-exhausted' : 'unavailable', STORAGE_MESSAGES[storageFailure]));
+    }
     const code = err.code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send(errorBody('invalid-argument', 'The request body is too large.'));
@@ -137,9 +150,32 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
 
-  app.get(ROUTES.health, async () => {
+  // Shedding hooks go before the modules' routes so that they cover them all.
+  installShedding(app, {
+    maxInFlight: config.maxRequestsInFlight,
+    maxQueueMs: config.maxQueueMs,
+    exempt: (url) => url === ROUTES.health || url.startsWith(`${ROUTES.health}?`),
+  });
+
+  // Any write that goes through shows that storage works again.
+  app.addHook('onResponse', async (request, reply) => {
+    if (storage.state !== 'ok' && request.method === 'POST' && reply.statusCode < 400) storage.recovered();
+  });
+
+  app.get(ROUTES.health, async (_request, reply) => {
     sqlite.prepare('SELECT 1').get();
-    return { ok: true };
+    if (storage.state === 'ok') return { ok: true };
+    // Failing until a write works again: try one.
+    try {
+      sqlite.exec('CREATE TABLE IF NOT EXISTS health_probe (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
+      sqlite.prepare('INSERT OR REPLACE INTO health_probe (id, at) VALUES (1, ?)').run(Date.now());
+      storage.recovered();
+      return { ok: true };
+    } catch (err) {
+      const failure = storageFailureOf(err) ?? storage.state;
+      storage.failed(failure, err);
+      return reply.code(503).send({ ok: false, storage: failure, ...errorBody('unavailable', STORAGE_MESSAGES[failure]) });
+    }
   });
 
   for (const m of mods) {

@@ -67,6 +67,11 @@ export type ServerConfig = {
   idp: { google: GoogleIdpConfig; apple: IdpProviderConfig };
   /** Local identity provider for tests and trials (loopback only). Never on in production. */
   devIdp: boolean;
+
+  /** API requests worked on at once; beyond it the server answers "unavailable" at once (0: no bound). */
+  maxRequestsInFlight: number;
+  /** A request that waited longer than this for its turn is answered "unavailable" without doing its work. */
+  maxQueueMs: number;
 };
 
 const MIN = 60_000;
@@ -208,5 +213,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       },
     },
     devIdp: bool(env, 'DEV_IDP', false),
+
+    maxRequestsInFlight: int(env, 'MAX_REQUESTS_IN_FLIGHT', 256),
+    maxQueueMs: int(env, 'MAX_QUEUE_MS', 2000, 1),
   };
 }

@@ -1,6 +1,7 @@
 // Starts the server: settings from the environment, then listen and print the address.
 import { createServer } from './app';
 import { ConfigError, loadConfig } from './config';
+import { ReadOnlyDataError } from './db/open';
 
 async function main() {
   let config;
@@ -41,6 +42,10 @@ async function main() {
 }
 
 main().catch((e) => {
+  if (e instanceof ReadOnlyDataError) {
+    console.error(`The server could not start: ${e.message}`);
+    process.exit(1);
+  }
   console.error('The server could not start:', e);
   process.exit(1);
 });
