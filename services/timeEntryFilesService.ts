@@ -232,16 +232,6 @@ async function commitAll(
   await flush();
 }
 
-// The backend id of each record an import read, chosen once: storing the same records again (after a
-// failure or a lost answer) finds the entries already stored instead of adding them a second time.
-const importIds = new WeakMap<TimeEntry, string>();
-
-function importedEntryId(record: TimeEntry): string {
-  let id = importIds.get(record);
-  if (!id) importIds.set(record, (id = doc(collection(db, TIME_ENTRIES)).id));
-  return id;
-}
-
 /** The fields of a record read from a file that are stored: a file never picks the id, owner or times. */
 export function storedFieldsOf(record: TimeEntry): NewTimeEntry {
   const fields: NewTimeEntry = {
@@ -311,7 +301,7 @@ export async function storeImportedTimeEntries(records: readonly TimeEntry[], mo
     previous = [...stored, ...deviceOnly.filter((e) => !seen.has(e.id))];
   }
 
-  const newEntries = records.map((record) => ({ id: importedEntryId(record), fields: storedFieldsOf(record) }));
+  const newEntries = records.map((record) => ({ id: doc(collection(db, TIME_ENTRIES)).id, fields: storedFieldsOf(record) }));
   const storedIds: string[] = [];
   let sending: string[] = [];
   try {
