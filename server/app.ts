@@ -154,6 +154,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   installShedding(app, {
     maxInFlight: config.maxRequestsInFlight,
     maxQueueMs: config.maxQueueMs,
+    maxLoopDelayMs: config.maxLoopDelayMs,
     exempt: (url) => url === ROUTES.health || url.startsWith(`${ROUTES.health}?`),
   });
 

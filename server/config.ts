@@ -72,6 +72,8 @@ export type ServerConfig = {
   maxRequestsInFlight: number;
   /** A request that waited longer than this for its turn is answered "unavailable" without doing its work. */
   maxQueueMs: number;
+  /** Requests read while the event loop is this far behind are answered "unavailable" at once (0: off). */
+  maxLoopDelayMs: number;
 };
 
 const MIN = 60_000;
@@ -216,5 +218,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
     maxRequestsInFlight: int(env, 'MAX_REQUESTS_IN_FLIGHT', 256),
     maxQueueMs: int(env, 'MAX_QUEUE_MS', 2000, 1),
+    maxLoopDelayMs: int(env, 'MAX_LOOP_DELAY_MS', 50),
   };
 }

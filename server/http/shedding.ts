@@ -11,6 +11,12 @@ export type SheddingOptions = {
   maxInFlight: number;
   /** A request whose handler would start later than this after it arrived is refused instead. */
   maxQueueMs: number;
+  /**
+   * A request read while the event loop has not come round for longer than this is refused at once
+   * (0: off). Under overload the wait happens before the server even reads a request, behind the
+   * others in the same turn of the loop, so no count of requests in hand can see it.
+   */
+  maxLoopDelayMs?: number;
   /** Paths that are never shed (the health check). */
   exempt: (url: string) => boolean;
   now?: () => number;
@@ -30,11 +36,22 @@ export function installShedding(app: FastifyInstance, options: SheddingOptions):
     counted.delete(request);
     inFlight--;
   };
-  if (options.maxInFlight <= 0) return { inFlight: () => inFlight };
+  if (options.maxInFlight <= 0 && !options.maxLoopDelayMs) return { inFlight: () => inFlight };
+
+  // When the loop last came round to its timers: how long the current turn has been busy.
+  let lastTurn = now();
+  if (options.maxLoopDelayMs) {
+    const timer = setInterval(() => (lastTurn = now()), 5);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/') || options.exempt(request.url)) return;
-    if (inFlight >= options.maxInFlight) {
+    const overloaded =
+      (options.maxInFlight > 0 && inFlight >= options.maxInFlight) ||
+      (!!options.maxLoopDelayMs && now() - lastTurn > options.maxLoopDelayMs);
+    if (overloaded) {
       return reply.code(503).header('Retry-After', String(BUSY_RETRY_AFTER_SECONDS)).send(errorBody('unavailable', BUSY_MESSAGE));
     }
     inFlight++;

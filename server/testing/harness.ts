@@ -61,6 +61,8 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     logLevel: 'silent',
     // Cheap hashing keeps tests fast; the real cost is measured by the bench.
     scrypt: { N: 1024, r: 8, p: 1 },
+    // A busy test machine must not make the server shed the tests' own requests; shedding tests set it.
+    maxLoopDelayMs: 0,
     ...rest,
     dataDir,
     rateLimits: limits,
