@@ -5,27 +5,14 @@ import { after, before, describe, test } from 'node:test';
 
 import { Browser, BrowserContext, Download, Page } from 'playwright-core';
 
+import { cp1250, utf16 } from '../formats/__fixtures__/polishBytes';
 import { dayOfThisMonth, entriesOnServer, openRoute, seedEntries, signInBrowser, signUpViaApi, type ApiSession } from './api';
 import { alertText, launchBrowser, pressAlertButton, startServer, TestServer } from './harness';
 
 const HEADER = 'Data,Godziny,Zarobki,Opis,Waluta';
 const POLISH = 'Zażółć gęślą jaźń';
-// Windows-1250 bytes of the Polish letters used here, as a Polish spreadsheet export writes them.
-const CP1250: Record<string, number> = {
-  ż: 0xbf,
-  ó: 0xf3,
-  ł: 0xb3,
-  ć: 0xe6,
-  ę: 0xea,
-  ś: 0x9c,
-  ą: 0xb9,
-  ź: 0x9f,
-  ń: 0xf1,
-  Ł: 0xa3,
-  Ż: 0xaf,
-};
-const cp1250 = (text: string) => Buffer.from([...text].map((ch) => CP1250[ch] ?? ch.charCodeAt(0)));
-const utf16le = (text: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+const win1250 = (text: string) => Buffer.from(cp1250(text));
+const utf16le = (text: string) => Buffer.from(utf16(text, false));
 
 async function expectAlert(page: Page, title: string, message: string, press = 'OK') {
   await page.getByTestId('alert').waitFor({ state: 'visible', timeout: 15_000 });
@@ -121,7 +108,7 @@ describe('faults and files', () => {
       ).setFiles({ name: `wpisy.${format}`, mimeType: format === 'csv' ? 'text/csv' : 'application/json', buffer });
     };
 
-    await importFile('csv', cp1250(`${HEADER}\n${dayOfThisMonth(3)},7.5,187.5,${POLISH},PLN\n`));
+    await importFile('csv', win1250(`${HEADER}\n${dayOfThisMonth(3)},7.5,187.5,${POLISH},PLN\n`));
     await expectAlert(page, 'Sukces', 'Zaimportowano 1 wpisów z pliku CSV');
     await pressAlertButton(page, 'Dodaj do istniejących');
     await page.getByTestId('alert').waitFor({ state: 'visible' });

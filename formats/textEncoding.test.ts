@@ -1,29 +1,8 @@
+import { cp1250, utf16 } from './__fixtures__/polishBytes';
 import { decodeFileText, FileEncodingError } from './textEncoding';
 
 const POLISH = 'Zażółć gęślą jaźń, Łódź';
-// The same text as a Polish spreadsheet export writes it.
-const CP1250: Record<string, number> = {
-  ż: 0xbf,
-  ó: 0xf3,
-  ł: 0xb3,
-  ć: 0xe6,
-  ę: 0xea,
-  ś: 0x9c,
-  ą: 0xb9,
-  ź: 0x9f,
-  ń: 0xf1,
-  Ł: 0xa3,
-};
-const cp1250 = (text: string) => Uint8Array.from([...text].map((ch) => CP1250[ch] ?? ch.charCodeAt(0)));
 const utf8 = (text: string) => new TextEncoder().encode(text);
-function utf16(text: string, bigEndian: boolean, mark = true): Uint8Array {
-  const out: number[] = mark ? (bigEndian ? [0xfe, 0xff] : [0xff, 0xfe]) : [];
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    out.push(...(bigEndian ? [c >> 8, c & 0xff] : [c & 0xff, c >> 8]));
-  }
-  return Uint8Array.from(out);
-}
 const join = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
 const xml = (encoding: string) => `<?xml version="1.0" encoding="${encoding}"?><shifts><shift>${POLISH}</shift></shifts>`;
 

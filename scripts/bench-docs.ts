@@ -3,7 +3,7 @@
 // Loads 1,000,000 time entries of 10,000 users (BENCH_USERS, BENCH_PER_USER to change), then
 // prints p50/p99 of one user's month query in-process, write throughput, and the time from a write
 // to its delivery to 100 live subscribers over loopback (server in a child process).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -18,11 +18,11 @@ import { parseQuery } from '../server/documents/query';
 import { DocumentService } from '../server/documents/service';
 import { SqliteDocStore } from '../server/documents/sqliteStore';
 import type { StoreWrite } from '../server/documents/store';
+import { startBenchServer } from './benchServer';
 
 const USERS = Number(process.env.BENCH_USERS ?? 10_000);
 const PER_USER = Number(process.env.BENCH_PER_USER ?? 100);
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 100);
-const root = path.resolve(__dirname, '..');
 
 function pct(samples: number[], p: number) {
   const s = [...samples].sort((a, b) => a - b);
@@ -149,29 +149,7 @@ async function queries(store: SqliteDocStore) {
 }
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      WEB_ROOT: '',
-      LOG_LEVEL: 'warn',
-      AUTH_SCRYPT_N: '1024',
-      AUTH_SCRYPT_P: '1',
-      RATE_LIMIT_SIGN_UP_IP: '100000/60',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
-  });
+  return startBenchServer(dataDir, { RATE_LIMIT_SIGN_UP_IP: '100000/60' });
 }
 
 async function post(url: string, body: unknown, idToken?: string) {

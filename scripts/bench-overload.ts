@@ -3,7 +3,6 @@
 // client sending its next add as soon as the last was answered; every level runs a few seconds and
 // stops by itself. Prints, per level and per bound on the event loop's delay, the answered adds per second,
 // the share shed with 503, and p50/p99 of the stored ones.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,8 +10,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { ROUTES } from '../services/backend/protocol';
+import { startBenchServer } from './benchServer';
 
-const root = path.resolve(__dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const LEVELS = (process.env.BENCH_CLIENTS ?? '16,64,256,1024').split(',').map(Number);
 const DELAYS = (process.env.BENCH_LOOP_DELAYS ?? '0,25,50,100').split(',').map(Number);
@@ -21,33 +20,6 @@ function pct(samples: number[], p: number) {
   if (!samples.length) return NaN;
   const s = [...samples].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
-
-function startServer(dataDir: string, maxLoopDelayMs: number): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      WEB_ROOT: '',
-      LOG_LEVEL: 'warn',
-      AUTH_SCRYPT_N: '1024',
-      AUTH_SCRYPT_P: '1',
-      MAX_LOOP_DELAY_MS: String(maxLoopDelayMs),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
-  });
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
@@ -134,7 +106,7 @@ async function level(url: string, user: { uid: string; idToken: string }, client
 async function main() {
   for (const delay of DELAYS) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamrix-overload-'));
-    const { child, url } = await startServer(dataDir, delay);
+    const { child, url } = await startBenchServer(dataDir, { HOST: '127.0.0.1', MAX_LOOP_DELAY_MS: String(delay) });
     try {
       const user = await signUp(url);
       console.log(`MAX_LOOP_DELAY_MS=${delay || 'off'}`);
