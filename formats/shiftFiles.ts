@@ -341,7 +341,16 @@ export function exportShiftsICS(
   }
 }
 
-const DIGITS = /^\d+$/;
+/** The number `count` digits from `start` stand for; -1 when any is not a digit. */
+function digitsOf(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
 
 const zoneFormats = new Map<string, Intl.DateTimeFormat | null>();
 
@@ -401,16 +410,17 @@ export function zonedWallClock(timeZone: string, y: number, mo: number, d: numbe
 export function parseICSDate(value: string, logger: FormatLogger = console, timeZone?: string): Date | null {
   try {
     const len = value.length;
-    const parts: string[] = [value.slice(0, 4), value.slice(4, 6), value.slice(6, 8)];
-    let utc = false;
-    if ((len === 16 && value[15] === 'Z') || len === 15) {
-      parts.push(value.slice(9, 11), value.slice(11, 13), value.slice(13, 15));
-      utc = len === 16;
-    } else if (!(len === 8 || (len === 9 && value[8] === 'Z'))) {
-      return null;
-    }
-    if (!parts.every((p) => DIGITS.test(p))) return null;
-    const [y, mo, d, h = 0, mi = 0, rawSeconds = 0] = parts.map(Number);
+    const withTime = (len === 16 && value[15] === 'Z') || len === 15;
+    if (!withTime && !(len === 8 || (len === 9 && value[8] === 'Z'))) return null;
+    const utc = len === 16;
+    // Read by hand: large calendars hold two of these per event.
+    const y = digitsOf(value, 0, 4);
+    const mo = digitsOf(value, 4, 2);
+    const d = digitsOf(value, 6, 2);
+    const h = withTime ? digitsOf(value, 9, 2) : 0;
+    const mi = withTime ? digitsOf(value, 11, 2) : 0;
+    const rawSeconds = withTime ? digitsOf(value, 13, 2) : 0;
+    if (y < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || rawSeconds < 0) return null;
     if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || rawSeconds > 60) {
       logger.log(`Impossible ICS date or time: ${value}`);
       return null;
@@ -521,8 +531,21 @@ export function readShiftsICS(text: string, options?: ShiftReadOptions): ShiftIm
         shifts.push(shift);
         continue;
       }
+      // The name first, so that the lines of no interest cost little.
+      const colon = line.indexOf(':');
+      if (colon < 0) continue;
+      const semicolon = line.indexOf(';');
+      const nameEnd = semicolon >= 0 && semicolon < colon ? semicolon : colon;
+      const rawName = line.slice(0, nameEnd);
+      const name = ICS_NAMES.has(rawName) ? rawName : rawName.toUpperCase();
+      if (!ICS_NAMES.has(name)) continue;
+      if (nameEnd === colon) {
+        event[name as 'DTSTART'] = line.slice(colon + 1);
+        if (name === 'DTSTART' || name === 'DTEND') event[`${name}_TZID`] = undefined;
+        continue;
+      }
       const property = splitICSLine(line);
-      if (!property || !ICS_NAMES.has(property.name)) continue;
+      if (!property) continue;
       event[property.name as 'DTSTART'] = property.value;
       if (property.name === 'DTSTART' || property.name === 'DTEND') event[`${property.name}_TZID`] = property.params.TZID;
     }
