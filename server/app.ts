@@ -158,9 +158,10 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     exempt: (url) => url === ROUTES.health || url.startsWith(`${ROUTES.health}?`),
   });
 
-  // Any write that goes through shows that storage works again.
+  // A document write that goes through shows that storage works again (reads prove nothing).
+  const WRITE_ROUTES = new Set<string>([ROUTES.add, ROUTES.commit]);
   app.addHook('onResponse', async (request, reply) => {
-    if (storage.state !== 'ok' && request.method === 'POST' && reply.statusCode < 400) storage.recovered();
+    if (storage.state !== 'ok' && reply.statusCode < 400 && WRITE_ROUTES.has(request.url.split('?')[0])) storage.recovered();
   });
 
   app.get(ROUTES.health, async (_request, reply) => {

@@ -62,6 +62,9 @@ describe('storage that refuses writes', () => {
     expect((await res.json()).error).toEqual({ code: 'unavailable', message: expect.stringMatching(/storage is read-only/) });
     expect(await health(s.url)).toMatchObject({ status: 503, body: { storage: 'read-only' } });
     expect((await add('still refused')).status).toBe(503);
+    // A read that works proves nothing about writes.
+    expect((await apiFor(s.url).get(user, 'timeEntries', 'none')).status).toBe(200);
+    expect((await health(s.url)).status).toBe(503);
     expect(storageLogs().map((l) => l.storage)).toEqual(['read-only']);
 
     s.ctx.sqlite.pragma('query_only = OFF');
