@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { pdf } from '../formats/__fixtures__/pdfBuilder';
 import { cp1250 } from '../formats/__fixtures__/polishBytes';
 import { signInBrowser, signUpViaApi } from './api';
 import { alertText, launchBrowser, pressAlertButton, startServer, TestServer } from './harness';
@@ -235,7 +236,7 @@ describe('schedule imports', () => {
       await context.close();
     }
   });
-  test('files from other programs: Windows-1250 XML and CSV keep their Polish names; impossible days are counted', async () => {
+  test('files from other programs: Windows-1250 XML and CSV keep their Polish names, impossible days are counted, an expanding PDF ends', async () => {
     const { context, page } = await signedIn();
     try {
       await openSchedule(page);
@@ -261,6 +262,25 @@ describe('schedule imports', () => {
       assert.deepEqual((await previewParams(page)).importedShifts.map(core), [
         ['Gęśla Jaźń', '2025-03-05', '08:00', '16:00', 'morning'],
       ]);
+
+      // A small PDF whose page stream expands to megabytes of text: the text is capped, pdf.js parses
+      // in its worker, and the page keeps answering until the reader's own "no shifts" failure.
+      await openSchedule(page);
+      let content = 'BT /F1 11 Tf\n';
+      for (let i = 0; i < 100_000; i++)
+        content += `1 0 0 1 72 ${20 + (i % 780)} Tm (Jan Kowalski 2025-03-05 08:00 16:00 ${'x'.repeat(100)}) Tj\n`;
+      const expanding = pdf([{ content: content + 'ET', compress: true }]);
+      assert.ok(expanding.length < 300_000);
+      await importFile(page, 'PDF', { name: 'duzy.pdf', mimeType: 'application/pdf', buffer: expanding });
+      const answered = Date.now();
+      assert.equal(await page.evaluate(() => 1 + 1), 2);
+      assert.ok(Date.now() - answered < 1000, 'the page answers while the PDF is read');
+      await expectAlert(
+        page,
+        'Błąd',
+        'Nie znaleziono żadnych poprawnych zmian w pliku PDF. Sprawdź format pliku i spróbuj ponownie.',
+        30_000,
+      );
     } finally {
       await context.close();
     }
