@@ -207,7 +207,7 @@ describe('DataProvider: writing entries', () => {
     off();
 
     expect(id).toBe('new-id');
-    expect(ds.saveTimeEntry).toHaveBeenCalledWith(fields);
+    expect(ds.saveTimeEntry).toHaveBeenCalledWith(fields, undefined);
     expect(ctx.timeEntries).toEqual([saved]);
     expect(heard.at(-1)).toEqual([saved]);
     // The reload, the second read, then the write's own announcement.

@@ -18,7 +18,8 @@ export type DataContextValue = {
   timeEntries: TimeEntry[];
   isLoadingTimeEntries: boolean;
   refreshTimeEntries: () => Promise<void>;
-  addTimeEntry: (fields: NewTimeEntry) => Promise<string>;
+  /** `id`: chosen by the form before the first attempt, so that a retry never stores the entry twice. */
+  addTimeEntry: (fields: NewTimeEntry, id?: string) => Promise<string>;
   updateTimeEntryData: (id: string, changes: Partial<Omit<TimeEntry, 'id'>>) => Promise<void>;
   deleteTimeEntryData: (id: string) => Promise<void>;
   calendarEvents: CalendarEventRecord[];
@@ -310,10 +311,10 @@ export function DataProvider({ children, getEventsForDay = noEventsYet }: DataPr
   }, [loadTimeEntries, holdTimeEntries, stillFor]);
 
   const addTimeEntry = useCallback(
-    async (fields: NewTimeEntry) => {
+    async (fields: NewTimeEntry, chosenId?: string) => {
       let id: string;
       try {
-        id = await saveTimeEntry(fields);
+        id = await saveTimeEntry(fields, chosenId);
       } catch (error) {
         console.error('DataContext: Error adding time entry:', error);
         throw error;

@@ -8,6 +8,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { pdf } from '../formats/__fixtures__/pdfBuilder';
+import { cp1250 } from '../formats/__fixtures__/polishBytes';
 import { signInBrowser, signUpViaApi } from './api';
 import { alertText, launchBrowser, pressAlertButton, startServer, TestServer } from './harness';
 
@@ -122,7 +124,8 @@ describe('schedule imports', () => {
       await openSchedule(page);
 
       await importFile(page, 'CSV', { name: 'grafik.csv', mimeType: 'text/csv', buffer: Buffer.from(CSV) });
-      await expectAlert(page, 'Sukces', 'Zaimportowano 2 zmian z pliku CSV');
+      // The line with "8:00" is passed over, and counted.
+      await expectAlert(page, 'Sukces', 'Zaimportowano 2 zmian z pliku CSV\nPominięte nieprawidłowe wiersze: 1');
       let params = await previewParams(page);
       assert.deepEqual(params.schedule, { type: 'custom', name: 'Imported schedule' });
       assert.deepEqual(params.importedShifts.map(core), [
@@ -236,6 +239,55 @@ describe('schedule imports', () => {
       assert.ok(second.message.startsWith('Failed to import schedule'), second.message);
       await pressAlertButton(page, 'OK');
       assert.equal(await page.getByTestId('screen-SchedulePreview').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+  test('files from other programs: Windows-1250 XML and CSV keep their Polish names, impossible days are counted, an expanding PDF ends', async () => {
+    const { context, page } = await signedIn();
+    try {
+      await openSchedule(page);
+      const xml = `<?xml version="1.0" encoding="windows-1250"?>
+<grafik><shift><date>2025-03-05</date><employee>Łukasz Żółć</employee><startTime>08:00</startTime><endTime>16:00</endTime></shift>
+<shift><date>2025-02-30</date><employee>Zły Dzień</employee><startTime>08:00</startTime><endTime>16:00</endTime></shift>
+<shift><date>2025-03-06`;
+      await importFile(page, 'XML', { name: 'grafik.xml', mimeType: 'text/xml', buffer: Buffer.from(cp1250(xml)) });
+      await expectAlert(page, 'Sukces', 'Zaimportowano 1 zmian z pliku XML');
+      assert.deepEqual((await previewParams(page)).importedShifts.map(core), [
+        ['Łukasz Żółć', '2025-03-05', '08:00', '16:00', 'full'],
+      ]);
+
+      await openSchedule(page);
+      const csv = [
+        'Data,Pracownik,ID Pracownika,Stanowisko,Godzina rozpoczęcia,Godzina zakończenia,Typ zmiany',
+        '2025-03-05,Gęśla Jaźń,emp_1,Kasjerka,08:00,16:00,morning',
+        '2024-13-45,Ewa Lis,emp_2,Kasjer,08:00,16:00,full',
+        '2025-03-06,Ewa Lis,emp_2,Kasjer,24:30,16:00,full',
+      ].join('\r\n');
+      await importFile(page, 'CSV', { name: 'grafik.csv', mimeType: 'text/csv', buffer: Buffer.from(cp1250(csv)) });
+      await expectAlert(page, 'Sukces', 'Zaimportowano 1 zmian z pliku CSV\nPominięte nieprawidłowe wiersze: 2');
+      assert.deepEqual((await previewParams(page)).importedShifts.map(core), [
+        ['Gęśla Jaźń', '2025-03-05', '08:00', '16:00', 'morning'],
+      ]);
+
+      // A small PDF whose page stream expands to megabytes of text: the text is capped, pdf.js parses
+      // in its worker, and the page keeps answering until the reader's own "no shifts" failure.
+      await openSchedule(page);
+      let content = 'BT /F1 11 Tf\n';
+      for (let i = 0; i < 100_000; i++)
+        content += `1 0 0 1 72 ${20 + (i % 780)} Tm (Jan Kowalski 2025-03-05 08:00 16:00 ${'x'.repeat(100)}) Tj\n`;
+      const expanding = pdf([{ content: content + 'ET', compress: true }]);
+      assert.ok(expanding.length < 300_000);
+      await importFile(page, 'PDF', { name: 'duzy.pdf', mimeType: 'application/pdf', buffer: expanding });
+      const answered = Date.now();
+      assert.equal(await page.evaluate(() => 1 + 1), 2);
+      assert.ok(Date.now() - answered < 1000, 'the page answers while the PDF is read');
+      await expectAlert(
+        page,
+        'Błąd',
+        'Nie znaleziono żadnych poprawnych zmian w pliku PDF. Sprawdź format pliku i spróbuj ponownie.',
+        30_000,
+      );
     } finally {
       await context.close();
     }

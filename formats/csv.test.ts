@@ -1,10 +1,12 @@
 import {
   CSV_EMPTY_OR_INVALID,
   forEachCsvRow,
+  neutraliseFormula,
   protectCommas,
   quoteCsvField,
   readCsvRows,
   restoreCommas,
+  restoreFormula,
   splitCsvFields,
   splitCsvLines,
 } from './csv';
@@ -68,6 +70,31 @@ describe('text fields', () => {
 
   test.each(['plain', 'with, comma', 'a "quoted" word', '12" rura', '""'])('%j reads back from its quoted form', (text) => {
     expect(splitCsvFields(`x,${quoteCsvField(text)},y`)).toEqual(['x', text, 'y']);
+  });
+});
+
+describe('spreadsheet-safe text cells', () => {
+  // What a spreadsheet would run as a formula gets a leading "'"; our readers take it off again.
+  test.each<[string, string]>([
+    ['=HYPERLINK("http://x";"y")', '\'=HYPERLINK("http://x";"y")'],
+    ['+48 600', "'+48 600"],
+    ['-2 godziny', "'-2 godziny"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tukryte', "'\tukryte"],
+    ['\rpowrót', "'\rpowrót"],
+    ["'=already", "''=already"],
+    ["'apostrophe", "'apostrophe"],
+    ['a=b', 'a=b'],
+    [' =spaced', ' =spaced'],
+    ['', ''],
+  ])('%j is written as %j and reads back unchanged', (text, written) => {
+    expect(neutraliseFormula(text)).toBe(written);
+    expect(restoreFormula(written)).toBe(text);
+  });
+
+  test('protectCommas neutralises after turning commas into ";", and restoreCommas undoes both', () => {
+    expect(protectCommas('=A1,B1')).toBe("'=A1;B1");
+    expect(restoreCommas("'=A1;B1")).toBe('=A1,B1');
   });
 });
 

@@ -130,13 +130,29 @@ export function readCsvRows(text: unknown): CsvReadResult {
   return read.ok ? { ok: true, rows } : read;
 }
 
-/** A text for an unquoted field: commas become ";" so they do not split the line. */
+// A spreadsheet runs a cell starting with one of these as a formula; "'" before it keeps it text.
+// Leading apostrophes count too, so that a text already starting with "'=" reads back unchanged.
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+const NEUTRALISED = /^'+[=+\-@\t\r]/;
+
+/** A text cell a spreadsheet shows as text: a leading "'" where it would start a formula. */
+export function neutraliseFormula(text: string): string {
+  return FORMULA_START.test(text) ? "'" + text : text;
+}
+
+/** Undoes `neutraliseFormula` on a text cell read back. */
+export function restoreFormula(text: string): string {
+  return text.charCodeAt(0) === 39 /* ' */ && NEUTRALISED.test(text) ? text.slice(1) : text;
+}
+
+/** A text for an unquoted field: commas become ";" so they do not split the line; formulas are neutralised. */
 export function protectCommas(text: string): string {
-  return text.replace(/,/g, ';');
+  return neutraliseFormula(text.replace(/,/g, ';'));
 }
 
 /** Undoes `protectCommas` on a text field read back. */
 export function restoreCommas(text: string): string {
+  text = restoreFormula(text);
   // By hand: several times faster than a pattern, and imports run it on every line.
   let at = text.indexOf(';');
   if (at === -1) return text;

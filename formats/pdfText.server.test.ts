@@ -3,7 +3,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { PDF_NO_SHIFTS, rawPdfText, readPdfTextLayer, readShiftsFromPdf, type PdfjsModule } from './pdfText';
+import { pdf } from './__fixtures__/pdfBuilder';
+import {
+  PDF_NO_SHIFTS,
+  PDF_UNREADABLE,
+  PdfTextLimitError,
+  rawPdfText,
+  readPdfTextLayer,
+  readShiftsFromPdf,
+  type PdfjsModule,
+} from './pdfText';
 import { scrapeShifts } from './shiftScraper';
 
 type NodeModule = { createRequire(path: string): (id: string) => unknown };
@@ -75,5 +84,54 @@ describe('PDF files', () => {
     const result = await readShiftsFromPdf(bytes, { loadPdfjs, logger: log });
     expect(log.log).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ name: 'InvalidPDFException' }));
     expect(result.shifts!.map(core)).toEqual([['Ewa', '2025-03-07', '06:00', '14:00']]);
+  });
+});
+
+// A small file whose compressed page stream expands to a great deal of text (rows drawn over each other).
+function expandingPdf(rows: number): Uint8Array {
+  let content = 'BT /F1 11 Tf\n';
+  for (let i = 0; i < rows; i++)
+    content += `1 0 0 1 72 ${20 + (i % 780)} Tm (Jan Kowalski 2025-03-05 08:00 16:00 ${'x'.repeat(100)}) Tj\n`;
+  return new Uint8Array(pdf([{ content: content + 'ET', compress: true }]));
+}
+
+describe('PDF files that expand or stall', () => {
+  test('text beyond the cap stops the text layer, and the reader gives its own "no shifts" failure', async () => {
+    const bytes = expandingPdf(1000);
+    await expect(readPdfTextLayer(bytes, { loadPdfjs, maxTextChars: 10_000 })).rejects.toBeInstanceOf(PdfTextLimitError);
+    const result = await readShiftsFromPdf(bytes, { loadPdfjs, maxTextChars: 10_000, logger: logger() });
+    expect(result).toEqual({ shifts: null, alert: { title: 'Błąd', message: PDF_NO_SHIFTS } });
+  });
+
+  test('with the default cap, a 300 KB file expanding to 16 MB of page stream ends within the time budget', async () => {
+    const bytes = expandingPdf(100_000);
+    expect(bytes.length).toBeLessThan(300_000);
+    const started = Date.now();
+    const result = await readShiftsFromPdf(bytes, { loadPdfjs, logger: logger() });
+    // Without the cap the text layer alone takes several times as long and holds about 10 million characters.
+    expect(Date.now() - started).toBeLessThan(6_000);
+    expect(result).toEqual({ shifts: null, alert: { title: 'Błąd', message: PDF_NO_SHIFTS } });
+  }, 30_000);
+
+  test('reading that takes too long stops with the unreadable-file error', async () => {
+    let destroyed = false;
+    const stalling = async () =>
+      ({
+        getDocument: () => ({
+          promise: new Promise(() => undefined),
+          destroy: async () => {
+            destroyed = true;
+          },
+        }),
+      }) as unknown as PdfjsModule;
+    const log = logger();
+    const result = await readShiftsFromPdf(fixture('shifts-compressed.pdf'), {
+      loadPdfjs: stalling,
+      timeLimitMs: 50,
+      logger: log,
+    });
+    expect(result).toEqual({ shifts: null, alert: { title: 'Błąd', message: PDF_UNREADABLE } });
+    expect(destroyed).toBe(true);
+    expect(log.error).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ name: 'PdfTimeLimitError' }));
   });
 });

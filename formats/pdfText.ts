@@ -16,7 +16,13 @@ export type PdfTextItem = {
   hasEOL?: boolean;
 };
 
-type PdfPage = { getTextContent(): Promise<{ items: unknown[] }>; cleanup?(): unknown };
+type PdfTextChunk = { items: unknown[] };
+type PdfPage = {
+  getTextContent(): Promise<PdfTextChunk>;
+  /** The same items in chunks, so reading can stop before a huge page is all in memory. */
+  streamTextContent?(): { getReader(): { read(): Promise<{ done: boolean; value?: PdfTextChunk }>; cancel(): Promise<void> } };
+  cleanup?(): unknown;
+};
 type PdfDocument = { numPages: number; getPage(pageNumber: number): Promise<PdfPage> };
 type PdfLoadingTask = { promise: Promise<PdfDocument>; destroy(): Promise<void> };
 
@@ -41,7 +47,35 @@ export type PdfReadOptions = ShiftReadOptions & {
   loadPdfjs?: PdfjsLoader;
   /** Address of pdf.worker served by our own origin (the web). Node runs pdf.js without a worker. */
   workerSrc?: string;
+  /** Most characters of text read from the text layer (default MAX_PDF_TEXT_CHARS). */
+  maxTextChars?: number;
+  /** How long the text layer may take (default PDF_TIME_LIMIT_MS). */
+  timeLimitMs?: number;
 };
+
+/**
+ * A few kilobytes of compressed page stream can expand to hundreds of megabytes of text. No schedule
+ * holds anywhere near this much; beyond it the text layer counts as holding no shifts.
+ */
+export const MAX_PDF_TEXT_CHARS = 2_000_000;
+/** Reading stops with an error after this long, whatever the file. */
+export const PDF_TIME_LIMIT_MS = 8_000;
+
+/** The text layer is larger than the reader takes. */
+export class PdfTextLimitError extends Error {
+  constructor(limit: number) {
+    super(`The PDF's text layer holds more than ${limit} characters.`);
+    this.name = 'PdfTextLimitError';
+  }
+}
+
+/** The PDF took longer to read than it may. */
+export class PdfTimeLimitError extends Error {
+  constructor(limitMs: number) {
+    super(`Reading the PDF took longer than ${limitMs} ms.`);
+    this.name = 'PdfTimeLimitError';
+  }
+}
 
 export const PDF_UNREADABLE = 'Nie udało się odczytać pliku PDF. Upewnij się, że plik jest poprawny i spróbuj ponownie.';
 export const PDF_NO_SHIFTS = 'Nie znaleziono żadnych poprawnych zmian w pliku PDF. Sprawdź format pliku i spróbuj ponownie.';
@@ -145,18 +179,59 @@ export async function readPdfTextLayer(bytes: Uint8Array, options?: PdfReadOptio
     disableFontFace: true,
     useSystemFonts: false,
   });
-  try {
+  const maxChars = options?.maxTextChars ?? MAX_PDF_TEXT_CHARS;
+  const limitMs = options?.timeLimitMs ?? PDF_TIME_LIMIT_MS;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      reject(new PdfTimeLimitError(limitMs));
+    }, limitMs);
+  });
+  const read = async () => {
     const doc = await task.promise;
     const pages: string[] = [];
-    for (let n = 1; n <= doc.numPages; n++) {
+    const budget = { chars: 0, max: maxChars };
+    for (let n = 1; n <= doc.numPages && !timedOut; n++) {
       const page = await doc.getPage(n);
-      const content = await page.getTextContent();
-      pages.push(textItemsToLines(content.items).join('\n'));
+      pages.push(textItemsToLines(await pageItems(page, budget)).join('\n'));
       page.cleanup?.();
     }
     return pages.join('\n');
+  };
+  try {
+    return await Promise.race([read(), deadline]);
   } finally {
-    await task.destroy().catch(() => undefined);
+    clearTimeout(timer);
+    // Also stops the parser where it is, in the worker or here. Not awaited: with a stream still open,
+    // pdf.js settles it only once the parser notices.
+    void task.destroy().catch(() => undefined);
+  }
+}
+
+function countChars(items: readonly unknown[], budget: { chars: number; max: number }): void {
+  for (const item of items) {
+    if (isTextItem(item)) budget.chars += item.str.length;
+  }
+  if (budget.chars > budget.max) throw new PdfTextLimitError(budget.max);
+}
+
+/** A page's text items, stopping as soon as the text passes the budget. */
+async function pageItems(page: PdfPage, budget: { chars: number; max: number }): Promise<unknown[]> {
+  if (!page.streamTextContent) {
+    const content = await page.getTextContent();
+    countChars(content.items, budget);
+    return content.items;
+  }
+  // Not cancelled when over the budget: destroying the loading task stops the stream with the parser.
+  const reader = page.streamTextContent().getReader();
+  const items: unknown[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done || !value) return items;
+    countChars(value.items, budget);
+    for (const item of value.items) items.push(item);
   }
 }
 
@@ -190,6 +265,10 @@ export async function readShiftsFromPdf(bytes: Uint8Array, options?: PdfReadOpti
     try {
       shifts = scrapeShifts(await readPdfTextLayer(bytes, options), 'pdf', now);
     } catch (error) {
+      if (error instanceof PdfTimeLimitError) {
+        logger.error('Reading the PDF was stopped:', error);
+        return { shifts: null, alert: { title: TITLE_ERROR, message: PDF_UNREADABLE } };
+      }
       logger.log('PDF text layer not readable, reading the file as text:', error);
     }
     if (shifts.length === 0) shifts = scrapeShifts(rawPdfText(bytes), 'pdf', now);

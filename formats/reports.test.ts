@@ -40,6 +40,15 @@ describe('report figures', () => {
 });
 
 describe('CSV report', () => {
+  test.each([
+    ['=HYPERLINK("http://x", "y")', '"\'=HYPERLINK(""http://x""; ""y"")"'],
+    ['-1 h', '"\'-1 h"'],
+    ['@x', '"\'@x"'],
+    ['ok = ok', '"ok = ok"'],
+  ])('a note %j a spreadsheet would run is written as text: %s', (notes, field) => {
+    expect(buildCsvReport([e('2024-03-05', 1, 10, 10, notes)], RANGE).split('\n')[1]).toBe(`2024-03-05,1,10,${field},10,PLN`);
+  });
+
   test('lists the entries in the order given, then the summary', () => {
     expect(buildCsvReport(ENTRIES, RANGE)).toBe(
       [

@@ -1,6 +1,6 @@
 // Contents and file names of the CSV and text reports. All texts are fixed Polish and amounts are
 // always named in PLN, whatever currency the screens show.
-import { joinCsvLines, quoteCsvField } from './csv';
+import { joinCsvLines, neutraliseFormula, protectCommas, quoteCsvField } from './csv';
 import { formatFixed, formatShortest } from './numbers';
 import { calculateSummary } from './statistics';
 import { FILE_CURRENCY_CODE, type TimeEntry } from './types';
@@ -70,7 +70,7 @@ function hasRate(rate: unknown): rate is number {
 /** The notes between double quotes: commas as ";", line breaks as blanks, a quote doubled. */
 function csvReportNotes(notes: unknown): string {
   const text = typeof notes === 'string' ? notes : '';
-  return quoteCsvField(text.replace(/,/g, ';').replace(/\r\n|\r|\n/g, ' '));
+  return quoteCsvField(protectCommas(text.replace(/\r\n|\r|\n/g, ' ')));
 }
 
 export function buildCsvReport(
@@ -80,7 +80,7 @@ export function buildCsvReport(
   const figures = computeReportFigures(entries);
   const entryLines = entries.map((entry) =>
     [
-      entry.date,
+      neutraliseFormula(String(entry.date ?? '')),
       formatShortest(entry.hours),
       formatShortest(entry.earnings),
       csvReportNotes(entry.notes),

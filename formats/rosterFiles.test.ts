@@ -42,7 +42,8 @@ describe('roster CSV', () => {
       ]),
     ).toBe(
       `${ROSTER_CSV_HEADER}\n` +
-        'Anna Nowak,anna@example.com,+48 123 456 789,Magazynierka; zmiana A,12.5,Aktywny\n' +
+        // A text starting with "+" is kept from being read as a formula by a spreadsheet.
+        "Anna Nowak,anna@example.com,'+48 123 456 789,Magazynierka; zmiana A,12.5,Aktywny\n" +
         'Jan,,,Magazynierka; zmiana A,25,Zaproszony',
     );
   });

@@ -43,6 +43,9 @@ const withoutId = ({ id, ...rest }: ScheduleShift) => rest;
 
 /** The zone offset in minutes east of UTC at a local moment, as the device sees it now. */
 const eastOffset = (d: Date) => -d.getTimezoneOffset();
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const hhmmOf = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+const localDayOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 
 describe('shift types', () => {
   test.each([
@@ -127,6 +130,7 @@ describe('CSV round trip', () => {
     ['quotes in the employee', { employee: 'Jan "Kowal" Nowak' }, {}],
     ['one quote only', { employee: 'O"Brien, Pat' }, {}],
     ['line break in the employee', { employee: 'Jan\nKowalski' }, { employee: 'Jan Kowalski' }],
+    ['formula-like employee, id and position', { employee: '=HYPERLINK("x", "y")', employeeId: '-1', position: '@kasa' }, {}],
   ])('%s', (_name, over, changed) => {
     const original = shift(over);
     const result = readShiftsCSV(shiftsToCSV([original, shift({ id: 's2', date: '2025-03-06' })]), opts());
@@ -137,6 +141,20 @@ describe('CSV round trip', () => {
 });
 
 describe('CSV import', () => {
+  test.each<[string, string]>([
+    ['month 13, day 45', '2024-13-45,Jan,emp_1,Kasjer,08:00,16:00,full'],
+    ['30 February', '2024-02-30,Jan,emp_1,Kasjer,08:00,16:00,full'],
+    ['hour 99', '2024-03-01,Jan,emp_1,Kasjer,99:99,16:00,full'],
+    ['24:30', '2024-03-01,Jan,emp_1,Kasjer,08:00,24:30,full'],
+    ['minute 60', '2024-03-01,Jan,emp_1,Kasjer,08:60,16:00,full'],
+  ])('refuses an impossible day or time (%s); what is read still exports', (_name, bad) => {
+    const text = [SHIFT_CSV_HEADER, bad, '2024-03-01,Ewa,emp_2,Kasjer,16:00,24:00,full'].join('\n');
+    const result = readShiftsCSV(text, opts());
+    expect(result.shifts!.map((s) => s.employee)).toEqual(['Ewa']);
+    expect(result.skipped).toHaveLength(1);
+    expect(exportShiftsICS(result.shifts!).ok).toBe(true);
+  });
+
   const header = SHIFT_CSV_HEADER;
 
   test.each<[string, string, Partial<ScheduleShift>]>([
@@ -190,7 +208,11 @@ describe('CSV import', () => {
       { lineNumber: 3, reason: 'time' },
       { lineNumber: 4, reason: 'date' },
     ]);
-    expect(result.alert).toEqual({ title: 'Sukces', message: 'Zaimportowano 1 zmian z pliku CSV' });
+    // Nothing is passed over unnoticed: the alert counts the skipped lines.
+    expect(result.alert).toEqual({
+      title: 'Sukces',
+      message: 'Zaimportowano 1 zmian z pliku CSV\nPominięte nieprawidłowe wiersze: 2',
+    });
   });
 
   test.each([
@@ -311,8 +333,36 @@ describe('iCalendar times', () => {
     ['extended form', '2025-03-05T21:00:00Z', null],
     ['letters', '2025O305T210000Z', null],
     ['empty', '', null],
+    // Impossible days and times are refused, never rolled over into another date.
+    ['month 13, day 45, hour 25', '20241345T250000Z', null],
+    ['30 February', '20240230T090000', null],
+    ['29 February outside a leap year', '20250229', null],
+    ['29 February of a leap year', '20240229', new Date(2024, 1, 29)],
+    ['minute 61', '20240301T096100Z', null],
+    ['hour 24', '20240301T240000Z', null],
+    ['day 0', '20240300', null],
+    ['a leap second stays in its minute', '20161231T235960Z', new Date(Date.UTC(2016, 11, 31, 23, 59, 59))],
   ])('%s', (_name, value, expected) => {
     expect(parseICSDate(value, quietLogger())).toEqual(expected);
+  });
+
+  // A TZID time is the wall clock of that zone, whatever the device's zone is.
+  test.each<[string, string, string, string | null]>([
+    ['winter time in Warsaw', '20250305T080000', 'Europe/Warsaw', '2025-03-05T07:00:00.000Z'],
+    ['summer time in Warsaw', '20250701T080000', 'Europe/Warsaw', '2025-07-01T06:00:00.000Z'],
+    ['the night of the clock change', '20251026T013000', 'Europe/Warsaw', '2025-10-25T23:30:00.000Z'],
+    ['west of UTC', '20250115T090000', 'America/New_York', '2025-01-15T14:00:00.000Z'],
+    ['half-hour zone', '20250115T090000', 'Asia/Kolkata', '2025-01-15T03:30:00.000Z'],
+    ['Z wins over the zone', '20250305T080000Z', 'Europe/Warsaw', '2025-03-05T08:00:00.000Z'],
+    ['impossible time in a zone', '20250230T080000', 'Europe/Warsaw', null],
+  ])('%s', (_name, value, zone, iso) => {
+    expect(parseICSDate(value, quietLogger(), zone)?.toISOString() ?? null).toBe(iso);
+  });
+
+  test('a zone Intl does not know reads as local time, with a log', () => {
+    const logger = quietLogger();
+    expect(parseICSDate('20250305T080000', logger, 'Nowhere/Atlantis')).toEqual(new Date(2025, 2, 5, 8, 0));
+    expect(logger.log).toHaveBeenCalledWith(expect.stringContaining('Nowhere/Atlantis'));
   });
 });
 
@@ -369,24 +419,72 @@ describe('iCalendar import', () => {
       { date: '2025-03-05', startTime: '09:00' },
     ],
     [
-      'start with a zone parameter drops the event',
-      ['DTSTART;TZID=Europe/Warsaw:20250305T080000', 'DTEND:20250305T160000', 'SUMMARY:Jan'],
-      null,
+      'a zone parameter on a UTC time changes nothing',
+      ['DTSTART;TZID=Europe/Warsaw:20250305T080000Z', 'DTEND;TZID=Europe/Warsaw:20250305T160000Z', 'SUMMARY:Jan'],
+      { startTime: hhmmOf(new Date(Date.UTC(2025, 2, 5, 8))) },
     ],
     ['no summary', ['DTSTART:20250305T080000', 'DTEND:20250305T160000'], null],
     ['unreadable end', ['DTSTART:20250305T080000', 'DTEND:2025-03-05', 'SUMMARY:Jan'], null],
     [
-      'folded summary is not joined',
-      ['DTSTART:20250305T080000', 'DTEND:20250305T160000', 'SUMMARY:Jan Kowa', ' lski - Nocna'],
-      { employee: 'Jan Kowa', type: 'full' },
+      'folded summary is joined (blank or tab continues the line)',
+      ['DTSTART:20250305T080000', 'DTEND:20250305T160000', 'SUMMARY:Jan Kowa', ' lski -', '\t Nocna'],
+      { employee: 'Jan Kowalski', type: 'night' },
+    ],
+    [
+      'folded property name and value',
+      ['DTST', ' ART:20250305T0800', ' 00', 'DTEND:20250305T160000', 'SUMMARY:Jan'],
+      { startTime: '08:00' },
     ],
   ])('%s', (_name, lines, expected) => {
     const result = readShiftsICS(calendar(lines), opts());
     if (expected === null) {
-      expect(result).toEqual({ shifts: null, alert: { title: 'Błąd', message: 'Nie znaleziono żadnych wydarzeń w pliku ICS' } });
+      expect(result).toMatchObject({
+        shifts: null,
+        alert: { title: 'Błąd', message: 'Nie znaleziono żadnych wydarzeń w pliku ICS' },
+      });
     } else {
       expect(result.shifts).toEqual([expect.objectContaining(expected)]);
     }
+  });
+
+  test('zone parameters, quoted or not, and date values, as calendar programs write them', () => {
+    const result = readShiftsICS(
+      calendar(
+        ['DTSTART;TZID=Europe/Warsaw:20250305T080000', 'DTEND;TZID=Europe/Warsaw:20250305T160000', 'SUMMARY:Jan - Ranna'],
+        ['DTSTART;TZID="America/New_York":20250305T080000', 'DTEND;TZID="America/New_York":20250305T090000', 'SUMMARY:Ewa'],
+        ['DTSTART;VALUE=DATE:20250306', 'DTEND;VALUE=DATE:20250307', 'summary:Ola'],
+      ),
+      opts(),
+    );
+    expect(result.shifts!.map((s) => [s.employee, s.date, s.startTime, s.endTime])).toEqual([
+      [
+        'Jan',
+        localDayOf(new Date('2025-03-05T07:00:00Z')),
+        hhmmOf(new Date('2025-03-05T07:00:00Z')),
+        hhmmOf(new Date('2025-03-05T15:00:00Z')),
+      ],
+      [
+        'Ewa',
+        localDayOf(new Date('2025-03-05T13:00:00Z')),
+        hhmmOf(new Date('2025-03-05T13:00:00Z')),
+        hhmmOf(new Date('2025-03-05T14:00:00Z')),
+      ],
+      ['Ola', '2025-03-06', '00:00', '00:00'],
+    ]);
+  });
+
+  test('an event with an impossible date is skipped and counted, the others are kept', () => {
+    const result = readShiftsICS(
+      calendar(
+        ['DTSTART:20241345T250000Z', 'DTEND:20241346T010000Z', 'SUMMARY:Zły'],
+        ['DTSTART:20240230T090000', 'DTEND:20240230T100000', 'SUMMARY:Luty'],
+        ['DTSTART:20240301T090000', 'DTEND:20240301T100000', 'SUMMARY:Dobry'],
+      ),
+      opts(),
+    );
+    expect(result.shifts!.map((s) => [s.employee, s.date])).toEqual([['Dobry', '2024-03-01']]);
+    expect(result.skipped).toHaveLength(2);
+    expect(result.alert.message).toBe('Zaimportowano 1 zmian z pliku ICS\nPominięte nieprawidłowe wydarzenia: 2');
   });
 
   test('ids: the UID, else a made one; a repeated UID is kept apart', () => {
@@ -409,6 +507,22 @@ describe('iCalendar import', () => {
 describe('XML import', () => {
   const block = (tag: string, date: string, employee: string, extra = '') =>
     `<${tag}><date>${date}</date><employee>${employee}</employee><startTime>08:00</startTime><endTime>16:00</endTime>${extra}</${tag}>`;
+
+  test('impossible days and times are passed over, as in the CSV import', () => {
+    const text = `<shifts>${block('shift', '2024-02-30', 'Luty')}${block('shift', '2024-03-01', 'Ok')}${block('shift', '2024-03-02', 'Zła', '').replace('16:00', '24:30')}</shifts>`;
+    expect(readShiftsXML(text, opts()).shifts!.map((s) => s.employee)).toEqual(['Ok']);
+  });
+
+  test('element names, attributes and nesting read as before the scanner', () => {
+    const text =
+      '<Shifts><SHIFT id="1"><Date kind="x">2024-03-01</Date><dates>zzz</dates><employee>\n Jan \n</employee>' +
+      '<startTime>08:00</startTime><endTime >16:00</endTime ></SHIFT><shift><date></date><date>2024-03-02</date>' +
+      '<employee>Ewa</employee><startTime>08:00</startTime><endTime>16:00</endTime></shift></Shifts>';
+    expect(readShiftsXML(text, opts()).shifts!.map((s) => [s.employee, s.date])).toEqual([
+      ['Jan', '2024-03-01'],
+      ['Ewa', '2024-03-02'],
+    ]);
+  });
 
   test('reads shift elements with their type texts', () => {
     const xml = `<?xml version="1.0"?>\n<schedule>\n${block('shift', '2025-03-05', 'Jan', '<type>night</type>')}\n${block(

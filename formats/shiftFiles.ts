@@ -1,8 +1,9 @@
 // Shift lists as files: CSV and iCalendar written for the share sheet; CSV, iCalendar and XML read back.
 // Nothing here touches the device: readers take the file's text and give the shifts with the alert the
 // caller shows; writers give the text with the share title. Alert texts are the application's fixed Polish.
-import { protectCommas, quoteCsvField, readCsvRows, restoreCommas } from './csv';
-import { hasIsoDayForm, parseIsoDay } from './dates';
+import { neutraliseFormula, protectCommas, quoteCsvField, readCsvRows, restoreCommas, restoreFormula } from './csv';
+import { daysInMonth, isValidIsoDay, parseIsoDay } from './dates';
+import { FileEncodingError } from './textEncoding';
 import { isShiftType, type ScheduleShift, type ShiftType } from './scheduleTypes';
 
 /** An alert with one "OK" button. */
@@ -72,9 +73,17 @@ function importDone(kind: ShiftFileKind, shifts: ScheduleShift[], skipped?: Skip
   const result: ShiftImportResult =
     shifts.length === 0
       ? { shifts: null, alert: { title: TITLE_ERROR, message: MESSAGES[kind].none } }
-      : { shifts, alert: { title: TITLE_SUCCESS, message: MESSAGES[kind].done(shifts.length) } };
+      : { shifts, alert: { title: TITLE_SUCCESS, message: MESSAGES[kind].done(shifts.length) + skippedNote(kind, skipped) } };
   if (skipped) result.skipped = skipped;
   return result;
+}
+
+// Nothing is dropped unnoticed: the user learns how many lines or events were passed over.
+function skippedNote(kind: ShiftFileKind, skipped: SkippedLine[] | undefined): string {
+  if (!skipped?.length) return '';
+  return kind === 'ics'
+    ? `\nPominięte nieprawidłowe wydarzenia: ${skipped.length}`
+    : `\nPominięte nieprawidłowe wiersze: ${skipped.length}`;
 }
 
 function importFailed(kind: ShiftFileKind, error: unknown, options?: ShiftReadOptions): ShiftImportResult {
@@ -109,7 +118,6 @@ export function getShiftTypeFromText(text: string): ShiftType {
 // ---------------------------------------------------------------------------------------------------
 // CSV
 
-const TWO_DIGIT_TIME = /^\d{2}:\d{2}$/;
 const LINE_BREAKS = /\r\n|\r|\n/g;
 
 // A break inside a field would end the record early and the line would not read back.
@@ -122,7 +130,19 @@ function csvText(value: string | undefined): string {
 export function shiftsToCSV(shifts: readonly ScheduleShift[]): string {
   const lines = [SHIFT_CSV_HEADER];
   for (const s of shifts) {
-    lines.push([s.date, csvText(s.employee), s.employeeId ?? '', csvText(s.position), s.startTime, s.endTime, s.type].join(','));
+    // Every cell is text; the stored values were typed or imported, so none is trusted to be harmless.
+    const safe = neutraliseFormula;
+    lines.push(
+      [
+        safe(s.date),
+        csvText(s.employee),
+        safe(s.employeeId ?? ''),
+        csvText(s.position),
+        safe(s.startTime),
+        safe(s.endTime),
+        safe(s.type),
+      ].join(','),
+    );
   }
   return lines.join('\n');
 }
@@ -169,12 +189,13 @@ export function readShiftsCSV(text: string, options?: ShiftReadOptions): ShiftIm
         [date, employee, employeeId, position, start, end] = fields;
         type = fields.length >= 7 ? fields[6] : 'full';
       }
-      if (!hasIsoDayForm(date)) {
+      // A real day and a real time of day: 2024-02-30 or 24:30 would pass here and break the exports later.
+      if (!isValidIsoDay(date)) {
         logger.log(`Invalid date format in line ${lineNumber}: ${date}`);
         skipped.push({ lineNumber, reason: 'date' });
         return;
       }
-      if (!TWO_DIGIT_TIME.test(start) || !TWO_DIGIT_TIME.test(end)) {
+      if (!isClockTime(start) || !isClockTime(end)) {
         logger.log(`Invalid time format in line ${lineNumber}`);
         skipped.push({ lineNumber, reason: 'time' });
         return;
@@ -188,7 +209,7 @@ export function readShiftsCSV(text: string, options?: ShiftReadOptions): ShiftIm
         endTime: end,
         type: isShiftType(type) ? type : 'full',
       };
-      if (employeeId !== '') shift.employeeId = employeeId;
+      if (employeeId !== '') shift.employeeId = restoreFormula(employeeId);
       shifts.push(shift);
     });
     return importDone('csv', shifts, skipped);
@@ -222,13 +243,25 @@ function localDate(year: number, month: number, day: number, minutes: number, se
   return date;
 }
 
-function clockMinutes(text: string): number {
+/** Minutes of an "HH:MM" time of day (24:00 ends a day), or -1 for any other text. */
+function clockMinutesOf(text: string): number {
   const m = CLOCK.exec(text);
-  if (!m) throw new Error(`Invalid time: ${text}`);
+  if (!m) return -1;
   const hour = Number(m[1]);
   const minute = Number(m[2]);
-  if (minute > 59 || hour > 24 || (hour === 24 && minute > 0)) throw new Error(`Invalid time: ${text}`);
+  if (minute > 59 || hour > 24 || (hour === 24 && minute > 0)) return -1;
   return hour * 60 + minute;
+}
+
+/** A time the exports can write: "HH:MM" from 00:00 to 24:00. */
+export function isClockTime(text: string): boolean {
+  return clockMinutesOf(text) >= 0;
+}
+
+function clockMinutes(text: string): number {
+  const minutes = clockMinutesOf(text);
+  if (minutes < 0) throw new Error(`Invalid time: ${text}`);
+  return minutes;
 }
 
 /** Start and end of a shift in local time; an end earlier in the day than the start falls on the next day. */
@@ -308,33 +341,99 @@ export function exportShiftsICS(
   }
 }
 
-const DIGITS = /^\d+$/;
+/** The number `count` digits from `start` stand for; -1 when any is not a digit. */
+function digitsOf(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat | null>();
+
+function zoneFormat(timeZone: string): Intl.DateTimeFormat | null {
+  let format = zoneFormats.get(timeZone);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      });
+    } catch {
+      format = null; // a zone name Intl does not know
+    }
+    zoneFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, 0);
+  return date.getTime();
+}
+
+/** How far the zone's wall clock is ahead of UTC at the moment `ms`. */
+function zoneOffsetMs(format: Intl.DateTimeFormat, ms: number): number {
+  const p: Record<string, number> = {};
+  for (const part of format.formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value);
+  return utcMs(p.year, p.month, p.day, p.hour, p.minute, p.second) - ms;
+}
+
+/** The moment a wall-clock time in the named zone stands for; null when Intl does not know the zone. */
+export function zonedWallClock(timeZone: string, y: number, mo: number, d: number, h: number, mi: number, s = 0): Date | null {
+  const format = zoneFormat(timeZone);
+  if (!format) return null;
+  const wall = utcMs(y, mo, d, h, mi, s);
+  // Twice: the offset at the first guess may differ from the offset at the answer near a clock change.
+  let ms = wall - zoneOffsetMs(format, wall);
+  ms = wall - zoneOffsetMs(format, ms);
+  return new Date(ms);
+}
 
 /**
- * An iCalendar time: UTC basic form (16 characters ending in "Z"), the same without "Z" as local time,
- * or a date alone (8 characters, or 9 ending in "Z") as local midnight. Null for anything else.
+ * An iCalendar time: UTC basic form (16 characters ending in "Z"), the same without "Z" as local time
+ * (or as the wall-clock time of `timeZone`, a TZID Intl knows), or a date alone (8 characters, or 9
+ * ending in "Z") as local midnight. Null for anything else, and for a day or time that does not exist
+ * (30 February, minute 61): those are never rolled over into another date.
  */
-export function parseICSDate(value: string, logger: FormatLogger = console): Date | null {
+export function parseICSDate(value: string, logger: FormatLogger = console, timeZone?: string): Date | null {
   try {
     const len = value.length;
-    const parts: string[] = [value.slice(0, 4), value.slice(4, 6), value.slice(6, 8)];
-    let utc = false;
-    if ((len === 16 && value[15] === 'Z') || len === 15) {
-      parts.push(value.slice(9, 11), value.slice(11, 13), value.slice(13, 15));
-      utc = len === 16;
-    } else if (!(len === 8 || (len === 9 && value[8] === 'Z'))) {
+    const withTime = (len === 16 && value[15] === 'Z') || len === 15;
+    if (!withTime && !(len === 8 || (len === 9 && value[8] === 'Z'))) return null;
+    const utc = len === 16;
+    // Read by hand: large calendars hold two of these per event.
+    const y = digitsOf(value, 0, 4);
+    const mo = digitsOf(value, 4, 2);
+    const d = digitsOf(value, 6, 2);
+    const h = withTime ? digitsOf(value, 9, 2) : 0;
+    const mi = withTime ? digitsOf(value, 11, 2) : 0;
+    const rawSeconds = withTime ? digitsOf(value, 13, 2) : 0;
+    if (y < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || rawSeconds < 0) return null;
+    if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || rawSeconds > 60) {
+      logger.log(`Impossible ICS date or time: ${value}`);
       return null;
     }
-    if (!parts.every((p) => DIGITS.test(p))) return null;
-    const [y, mo, d, h = 0, mi = 0, s = 0] = parts.map(Number);
-    let date: Date;
-    if (utc) {
-      date = new Date(0);
-      date.setUTCFullYear(y, mo - 1, d);
-      date.setUTCHours(h, mi, s, 0);
-    } else {
-      date = localDate(y, mo, d, h * 60 + mi, s);
+    // A leap second stays within its minute.
+    const s = Math.min(rawSeconds, 59);
+    let date: Date | null = null;
+    if (utc) date = new Date(utcMs(y, mo, d, h, mi, s));
+    else if (timeZone && len > 9) {
+      date = zonedWallClock(timeZone, y, mo, d, h, mi, s);
+      if (!date) logger.log(`Unknown ICS time zone, read as local time: ${timeZone}`);
     }
+    date ??= localDate(y, mo, d, h * 60 + mi, s);
     if (Number.isNaN(date.getTime())) throw new Error(`Invalid date: ${value}`);
     return date;
   } catch (error) {
@@ -351,8 +450,54 @@ function localClock(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
-type ICSEvent = { DTSTART?: string; DTEND?: string; SUMMARY?: string; DESCRIPTION?: string; UID?: string };
+type ICSEvent = {
+  DTSTART?: string;
+  DTEND?: string;
+  SUMMARY?: string;
+  DESCRIPTION?: string;
+  UID?: string;
+  DTSTART_TZID?: string;
+  DTEND_TZID?: string;
+};
 const ICS_NAMES = new Set(['DTSTART', 'DTEND', 'SUMMARY', 'DESCRIPTION', 'UID']);
+
+/** A content line split into its name, parameters and value; null without a ":" outside quotes. */
+export function splitICSLine(line: string): { name: string; params: Record<string, string>; value: string } | null {
+  let colon = line.indexOf(':');
+  const quote = line.indexOf('"');
+  // Without a quote before it, the first colon ends the name and parameters (most lines).
+  if (colon >= 0 && (quote < 0 || quote > colon)) {
+    const semicolon = line.indexOf(';');
+    if (semicolon < 0 || semicolon > colon)
+      return { name: line.slice(0, colon).toUpperCase(), params: {}, value: line.slice(colon + 1) };
+  }
+  let quoted = false;
+  colon = -1;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line.charCodeAt(i);
+    if (ch === 34) quoted = !quoted;
+    else if (ch === 58 && !quoted) {
+      colon = i;
+      break;
+    }
+  }
+  if (colon < 0) return null;
+  const [name, ...rawParams] = line.slice(0, colon).split(';');
+  const params: Record<string, string> = {};
+  for (const p of rawParams) {
+    const eq = p.indexOf('=');
+    if (eq > 0) params[p.slice(0, eq).toUpperCase()] = p.slice(eq + 1).replace(/^"|"$/g, '');
+  }
+  return { name: name.toUpperCase(), params, value: line.slice(colon + 1) };
+}
+
+const FOLD = /(?:\r\n|\n|\r)[ \t]/g;
+
+/** The logical lines of an iCalendar text: a line starting with a blank or tab continues the one before. */
+export function unfoldICSLines(text: string): string[] {
+  // One native pass removes each line break that a blank or tab follows, with that one blank.
+  return text.replace(FOLD, '').split(/\r\n|\n|\r/);
+}
 
 /** Shifts from an iCalendar text: each VEVENT with a start, an end and a summary. */
 export function readShiftsICS(text: string, options?: ShiftReadOptions): ShiftImportResult {
@@ -361,16 +506,23 @@ export function readShiftsICS(text: string, options?: ShiftReadOptions): ShiftIm
   try {
     const shifts: ScheduleShift[] = [];
     const usedIds = new Set<string>();
+    const skipped: SkippedLine[] = [];
     let event: ICSEvent | null = null;
-    for (const raw of text.split(/\r?\n/)) {
-      const line = raw.trim();
+    let eventLine = 0;
+    const lines = unfoldICSLines(text);
+    for (let n = 0; n < lines.length; n++) {
+      const line = lines[n].trim();
       if (line === 'BEGIN:VEVENT') {
         event = {};
+        eventLine = n + 1;
         continue;
       }
       if (!event) continue;
       if (line === 'END:VEVENT') {
         const shift = shiftFromEvent(event, shifts.length, now, logger);
+        if (!shift && event.DTSTART !== undefined && event.DTEND !== undefined && event.SUMMARY !== undefined) {
+          skipped.push({ lineNumber: eventLine, reason: 'date' });
+        }
         event = null;
         if (!shift) continue;
         // Calendars repeat a UID for changed occurrences; ids must stay unique within the list.
@@ -379,12 +531,25 @@ export function readShiftsICS(text: string, options?: ShiftReadOptions): ShiftIm
         shifts.push(shift);
         continue;
       }
+      // The name first, so that the lines of no interest cost little.
       const colon = line.indexOf(':');
       if (colon < 0) continue;
-      const name = line.slice(0, colon);
-      if (ICS_NAMES.has(name)) event[name as keyof ICSEvent] = line.slice(colon + 1);
+      const semicolon = line.indexOf(';');
+      const nameEnd = semicolon >= 0 && semicolon < colon ? semicolon : colon;
+      const rawName = line.slice(0, nameEnd);
+      const name = ICS_NAMES.has(rawName) ? rawName : rawName.toUpperCase();
+      if (!ICS_NAMES.has(name)) continue;
+      if (nameEnd === colon) {
+        event[name as 'DTSTART'] = line.slice(colon + 1);
+        if (name === 'DTSTART' || name === 'DTEND') event[`${name}_TZID`] = undefined;
+        continue;
+      }
+      const property = splitICSLine(line);
+      if (!property) continue;
+      event[property.name as 'DTSTART'] = property.value;
+      if (property.name === 'DTSTART' || property.name === 'DTEND') event[`${property.name}_TZID`] = property.params.TZID;
     }
-    return importDone('ics', shifts);
+    return importDone('ics', shifts, skipped);
   } catch (error) {
     return importFailed('ics', error, options);
   }
@@ -392,8 +557,8 @@ export function readShiftsICS(text: string, options?: ShiftReadOptions): ShiftIm
 
 function shiftFromEvent(event: ICSEvent, count: number, now: () => number, logger: FormatLogger): ScheduleShift | null {
   if (event.DTSTART === undefined || event.DTEND === undefined || event.SUMMARY === undefined) return null;
-  const start = parseICSDate(event.DTSTART, logger);
-  const end = parseICSDate(event.DTEND, logger);
+  const start = parseICSDate(event.DTSTART, logger, event.DTSTART_TZID);
+  const end = parseICSDate(event.DTEND, logger, event.DTEND_TZID);
   if (!start || !end) return null;
   const [employeePart = '', typePart] = event.SUMMARY.split(' - ');
   const employee = employeePart.trim();
@@ -411,33 +576,84 @@ function shiftFromEvent(event: ICSEvent, count: number, now: () => number, logge
 // ---------------------------------------------------------------------------------------------------
 // XML
 
-const SHIFT_BLOCK = /<shift[^>]*>([\s\S]*?)<\/shift\s*>/gi;
-const ROW_BLOCK = /<row[^>]*>([\s\S]*?)<\/row\s*>/gi;
+// Scanned by hand rather than with lazy patterns: on an unclosed <shift> or a "<row" without ">",
+// a pattern retries from every later start and the time grows with the square of the file's size.
+// Each search below moves forward only, and once one finds nothing no later start can succeed either.
 
-function elementPattern(name: string): RegExp {
-  return new RegExp(`<${name}(?:\\s[^>]*)?>([^<]+)</${name}\\s*>`, 'i');
+/** `close` searches onwards; `closeHere` matches only where it is put. */
+type Pattern = { open: RegExp; close: RegExp; closeHere: RegExp };
+
+function tagPatterns(name: string): Pattern {
+  const close = `</${name}\\s*>`;
+  return { open: new RegExp(`<${name}`, 'gi'), close: new RegExp(close, 'gi'), closeHere: new RegExp(close, 'iy') };
+}
+
+/** The contents of each `<name …>…</name>` of the text, in order (as /<name[^>]*>([\s\S]*?)<\/name\s*>/gi). */
+function blocksOf(text: string, { open, close }: Pattern): string[] {
+  const blocks: string[] = [];
+  open.lastIndex = 0;
+  for (;;) {
+    const start = open.exec(text);
+    if (!start) break;
+    const tagEnd = text.indexOf('>', start.index + start[0].length);
+    if (tagEnd < 0) break;
+    close.lastIndex = tagEnd + 1;
+    const end = close.exec(text);
+    if (!end) break;
+    blocks.push(text.slice(tagEnd + 1, end.index));
+    open.lastIndex = end.index + end[0].length;
+  }
+  return blocks;
+}
+
+const SHIFT_TAGS = tagPatterns('shift');
+const ROW_TAGS = tagPatterns('row');
+
+function isXmlBlank(ch: number): boolean {
+  return ch === 32 || ch === 9 || ch === 10 || ch === 13;
+}
+
+/** The trimmed text of the first `<name>text</name>` (attributes allowed) of a block holding no markup. */
+function elementText(block: string, { open, closeHere }: Pattern): string | undefined {
+  open.lastIndex = 0;
+  for (;;) {
+    const start = open.exec(block);
+    if (!start) return undefined;
+    let at = start.index + start[0].length;
+    const next = block.charCodeAt(at);
+    if (next !== 62 /* > */) {
+      // "<dates>" is another element; "<date a='…'>" carries attributes.
+      if (!isXmlBlank(next)) continue;
+      at = block.indexOf('>', at);
+      if (at < 0) return undefined;
+    }
+    const contentStart = at + 1;
+    const contentEnd = block.indexOf('<', contentStart);
+    if (contentEnd < 0) return undefined;
+    closeHere.lastIndex = contentEnd;
+    if (closeHere.test(block) && contentEnd > contentStart) {
+      const text = block.slice(contentStart, contentEnd).trim();
+      if (text) return text;
+    }
+    open.lastIndex = contentEnd;
+  }
 }
 
 const XML_FIELDS = {
-  date: elementPattern('date'),
-  employee: elementPattern('employee'),
-  startTime: elementPattern('startTime'),
-  endTime: elementPattern('endTime'),
-  type: elementPattern('type'),
+  date: tagPatterns('date'),
+  employee: tagPatterns('employee'),
+  startTime: tagPatterns('startTime'),
+  endTime: tagPatterns('endTime'),
+  type: tagPatterns('type'),
 };
-
-function elementText(block: string, pattern: RegExp): string | undefined {
-  const text = pattern.exec(block)?.[1].trim();
-  return text ? text : undefined;
-}
 
 /** Shifts from an XML text: `shift` elements, or `row` elements when there are none. Entities stay as written. */
 export function readShiftsXML(text: string, options?: ShiftReadOptions): ShiftImportResult {
   const now = options?.now ?? defaultNow;
   try {
     if (typeof text !== 'string') throw new TypeError('XML text expected');
-    let blocks = Array.from(text.matchAll(SHIFT_BLOCK), (m) => m[1]);
-    if (blocks.length === 0) blocks = Array.from(text.matchAll(ROW_BLOCK), (m) => m[1]);
+    let blocks = blocksOf(text, SHIFT_TAGS);
+    if (blocks.length === 0) blocks = blocksOf(text, ROW_TAGS);
     const shifts: ScheduleShift[] = [];
     for (const block of blocks) {
       const date = elementText(block, XML_FIELDS.date);
@@ -445,7 +661,7 @@ export function readShiftsXML(text: string, options?: ShiftReadOptions): ShiftIm
       const startTime = elementText(block, XML_FIELDS.startTime);
       const endTime = elementText(block, XML_FIELDS.endTime);
       if (!date || !employee || !startTime || !endTime) continue;
-      if (!hasIsoDayForm(date) || !TWO_DIGIT_TIME.test(startTime) || !TWO_DIGIT_TIME.test(endTime)) continue;
+      if (!isValidIsoDay(date) || !isClockTime(startTime) || !isClockTime(endTime)) continue;
       shifts.push({
         id: `imported-xml-${now()}-${shifts.length}`,
         employee,
@@ -481,6 +697,10 @@ export async function importShiftFile(
   try {
     text = await readText();
   } catch (error) {
+    if (error instanceof FileEncodingError) {
+      loggerOf(options).error(MESSAGES[kind].log, error);
+      return { shifts: null, alert: { title: TITLE_ERROR, message: error.message } };
+    }
     return importFailed(kind, error, options);
   }
   return READERS[kind](text, options);

@@ -79,6 +79,15 @@ describe('CSV round trip', () => {
     expect(record.notes).toBe(notes);
   });
 
+  test.each(['=HYPERLINK("http://example.invalid", "klik")', '+1', '-5 minut przerwy', '@admin', "'=kept"])(
+    'a note a spreadsheet would run (%j) is written as text and comes back unchanged',
+    (notes) => {
+      const line = buildTimeEntriesCsv([entry({ notes })]).split('\n')[1];
+      expect(line.split(',')[3].replace(/^"/, '')).toMatch(/^'/);
+      expect(records(parseTimeEntriesCsv(buildTimeEntriesCsv([entry({ notes })]), NOW))[0].notes).toBe(notes);
+    },
+  );
+
   test('a note with a line break comes back whole, and no extra record appears', () => {
     const result = records(parseTimeEntriesCsv(buildTimeEntriesCsv([entry({ notes: 'góra\n2024-01-01,5,5' })]), NOW));
     expect(result).toHaveLength(1);

@@ -1,6 +1,6 @@
 // Time entries as CSV and JSON files: the texts written for the share sheet, and the checked records
 // read back from a picked file. Reading never stores anything; the caller decides what to keep.
-import { forEachCsvRow, joinCsvLines, protectCommas, quoteCsvField, restoreCommas } from './csv';
+import { forEachCsvRow, joinCsvLines, neutraliseFormula, protectCommas, quoteCsvField, restoreCommas } from './csv';
 import { isValidIsoDay, timeToDate } from './dates';
 import { readJsonRecordList, writeJsonExportDocument, type JsonExportDocument } from './jsonExport';
 import { formatShortest, parseLeadingNumber, readNumberValue } from './numbers';
@@ -71,7 +71,7 @@ export function buildTimeEntriesCsv(entries: readonly TimeEntry[]): string {
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i];
     lines[i + 1] = [
-      entry.date,
+      neutraliseFormula(String(entry.date ?? '')),
       formatShortest(entry.hours),
       formatShortest(entry.earnings),
       notesField(entry.notes),

@@ -4,6 +4,8 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
+import { decodeFileText } from '../formats/textEncoding';
+
 export type PickedFile = {
   name: string;
   uri: string;
@@ -37,7 +39,8 @@ function pickedFile(asset: {
     mimeType: asset.mimeType ?? null,
     size: asset.size ?? null,
     readBytes: () => readBytesFromUri(asset.uri, webFile),
-    readText: async () => new TextDecoder('utf-8').decode(await readBytesFromUri(asset.uri, webFile)),
+    // Throws FileEncodingError for a file no encoding it may be in reads.
+    readText: async () => decodeFileText(await readBytesFromUri(asset.uri, webFile)),
   };
 }
 

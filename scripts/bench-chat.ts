@@ -8,9 +8,10 @@ import { performance } from 'node:perf_hooks';
 import { startServer } from '../e2e/harness';
 import { liveSocket } from '../server/documents/testUtils';
 import { ROUTES } from '../services/backend/protocol';
+import { size, verdict } from './benchMode';
 
-const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES ?? 5000);
-const SAMPLES = Number(process.env.BENCH_CHAT_SAMPLES ?? 100);
+const MESSAGES = size('BENCH_CHAT_MESSAGES', 5000, 200);
+const SAMPLES = size('BENCH_CHAT_SAMPLES', 100, 10);
 const BUDGET_P99_MS = 100;
 const ST = { __op: 'serverTimestamp' };
 
@@ -109,7 +110,7 @@ async function main() {
       `${ok ? 'ok  ' : 'SLOW'} a message into a conversation of ${MESSAGES} to the other participant's list: ` +
         `p50 ${pct(samples, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (${SAMPLES} sends; budget p99 ${BUDGET_P99_MS} ms)`,
     );
-    process.exitCode = ok ? 0 : 1;
+    process.exitCode = verdict(ok);
   } finally {
     await server.stop();
   }

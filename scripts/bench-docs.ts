@@ -117,6 +117,9 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       AUTH_SCRYPT_N: '1024',
       AUTH_SCRYPT_P: '1',
       RATE_LIMIT_SIGN_UP_IP: '100000/60',
+      // Capacity is measured here; shedding load is the overload bench's subject.
+      MAX_LOOP_DELAY_MS: '0',
+      MAX_REQUESTS_IN_FLIGHT: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -14,9 +14,11 @@ import { runMigrations } from './db/migrate';
 import { closeDatabase, openDatabase } from './db/open';
 import { connectionCapFor, descriptorLimits } from './http/descriptors';
 import { errorBody, HttpError, sendError } from './http/errors';
+import { installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
 import { modules as defaultModules } from './modules';
 import { serveStatic } from './static';
+import { STORAGE_MESSAGES, STORAGE_RETRY_AFTER_SECONDS, StorageHealth, storageFailureOf } from './storageHealth';
 
 export type CreateServerOptions = {
   /** Clock for every module (tests move it). */
@@ -138,8 +140,19 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     return abortStart(err);
   }
 
+  const storage = new StorageHealth(app.log);
+
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return sendError(reply, err);
+    // A full disk or a read-only folder: said as such, logged once per change (not per request).
+    const storageFailure = storageFailureOf(err);
+    if (storageFailure) {
+      storage.failed(storageFailure, err);
+      return reply
+        .code(storageFailure === 'full' ? 507 : 503)
+        .header('Retry-After', String(STORAGE_RETRY_AFTER_SECONDS))
+        .send(errorBody(storageFailure === 'full' ? 'resource-exhausted' : 'unavailable', STORAGE_MESSAGES[storageFailure]));
+    }
     const code = err.code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send(errorBody('invalid-argument', 'The request body is too large.'));
@@ -176,9 +189,34 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
 
-  app.get(ROUTES.health, async () => {
+  // Shedding hooks go before the modules' routes so that they cover them all.
+  installShedding(app, {
+    maxInFlight: config.maxRequestsInFlight,
+    maxQueueMs: config.maxQueueMs,
+    maxLoopDelayMs: config.maxLoopDelayMs,
+    exempt: (url) => url === ROUTES.health || url.startsWith(`${ROUTES.health}?`),
+  });
+
+  // A document write that goes through shows that storage works again (reads prove nothing).
+  const WRITE_ROUTES = new Set<string>([ROUTES.add, ROUTES.commit]);
+  app.addHook('onResponse', async (request, reply) => {
+    if (storage.state !== 'ok' && reply.statusCode < 400 && WRITE_ROUTES.has(request.url.split('?')[0])) storage.recovered();
+  });
+
+  app.get(ROUTES.health, async (_request, reply) => {
     sqlite.prepare('SELECT 1').get();
-    return { ok: true };
+    if (storage.state === 'ok') return { ok: true };
+    // Failing until a write works again: try one.
+    try {
+      sqlite.exec('CREATE TABLE IF NOT EXISTS health_probe (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
+      sqlite.prepare('INSERT OR REPLACE INTO health_probe (id, at) VALUES (1, ?)').run(Date.now());
+      storage.recovered();
+      return { ok: true };
+    } catch (err) {
+      const failure = storageFailureOf(err) ?? storage.state;
+      storage.failed(failure, err);
+      return reply.code(503).send({ ok: false, storage: failure, ...errorBody('unavailable', STORAGE_MESSAGES[failure]) });
+    }
   });
 
   for (const m of mods) {

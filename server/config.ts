@@ -98,6 +98,13 @@ export type ServerConfig = {
   devIdp: boolean;
   /** Who runs this deployment, told to the app at run time for its legal texts; empty: the build's own. */
   deployment: DeploymentSettings;
+
+  /** API requests worked on at once; beyond it the server answers "unavailable" at once (0: no bound). */
+  maxRequestsInFlight: number;
+  /** A request that waited longer than this for its turn is answered "unavailable" without doing its work. */
+  maxQueueMs: number;
+  /** Requests read while the event loop is this far behind are answered "unavailable" at once (0: off). */
+  maxLoopDelayMs: number;
 };
 
 const MIN = 60_000;
@@ -275,5 +282,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       hostingName: oneLine(env.DEPLOY_HOSTING_NAME),
       documentDate: oneLine(env.DEPLOY_DOCUMENT_DATE),
     },
+
+    maxRequestsInFlight: int(env, 'MAX_REQUESTS_IN_FLIGHT', 256),
+    maxQueueMs: int(env, 'MAX_QUEUE_MS', 2000, 1),
+    maxLoopDelayMs: int(env, 'MAX_LOOP_DELAY_MS', 50),
   };
 }

@@ -2,6 +2,7 @@
 import { createServer } from './app';
 import { ConfigError, loadConfig } from './config';
 import { raiseDescriptorLimit } from './http/descriptors';
+import { ReadOnlyDataError } from './db/open';
 
 async function main() {
   let config;
@@ -43,6 +44,10 @@ async function main() {
 }
 
 main().catch((e) => {
+  if (e instanceof ReadOnlyDataError) {
+    console.error(`The server could not start: ${e.message}`);
+    process.exit(1);
+  }
   console.error('The server could not start:', e);
   process.exit(1);
 });

@@ -20,6 +20,7 @@ import {
   getTimeEntriesByDateRange,
   loadMockMonthlySummariesFromStorage,
   loadMockTimeEntriesFromStorage,
+  newTimeEntryId,
   NOT_SIGNED_IN_MESSAGE,
   readUserProfile,
   saveTimeEntry,
@@ -75,8 +76,15 @@ let refusals: { route: string; code: string; message: string; status: number; le
 function refuseNext(route: string, code: string, message: string, status = 400, times = 1) {
   refusals.push({ route, code, message, status, left: times });
 }
+/** Requests to this route reach the server and are done, but their answers never come back. */
+let loseAnswersOf: { route: string; left: number } | null = null;
 globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (loseAnswersOf && loseAnswersOf.left > 0 && new URL(url).pathname === loseAnswersOf.route) {
+    loseAnswersOf.left -= 1;
+    await realFetch(input, init);
+    throw new TypeError('fetch failed');
+  }
   const hit = refusals.find((r) => r.left > 0 && new URL(url).pathname === r.route);
   if (hit) {
     hit.left -= 1;
@@ -195,6 +203,24 @@ describe('saveTimeEntry', () => {
       metadata: { date: '2026-03-10', hours: 7.5 },
       success: true,
     });
+  });
+
+  test('a save stored with its answer lost, sent again under its id, leaves one entry; a changed form updates it', async () => {
+    const id = newTimeEntryId();
+    loseAnswersOf = { route: ROUTES.add, left: 1 };
+    await expect(saveTimeEntry(fields('2026-07-21', 6), id)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(await storedEntry(id)).toMatchObject({ hours: 6 });
+    const first = await storedEntry(id);
+
+    expect(await saveTimeEntry(fields('2026-07-21', 6), id)).toBe(id);
+    const mine = async () => (await getTimeEntries()).filter((e) => e.date === '2026-07-21');
+    expect((await mine()).map((e) => e.id)).toEqual([id]);
+    expect(await storedEntry(id)).toEqual(first);
+
+    // The user changed the hours before trying again: the entry under the id takes them, still one.
+    expect(await saveTimeEntry(fields('2026-07-21', 5), id)).toBe(id);
+    expect((await mine()).map((e) => [e.id, e.hours])).toEqual([[id, 5]]);
+    expect((await storedEntry(id))!.createdAt).toEqual(first!.createdAt);
   });
 
   test('with a missing index the entry is kept on the device only, with a "local-" id and no audit record', async () => {

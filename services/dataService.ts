@@ -3,7 +3,8 @@
 import { timeToDate } from '../formats/dates';
 import type { MonthlySummary, MonthlyTotals, NewTimeEntry, TimeEntry } from '../formats/types';
 import {
-  addDoc,
+  BackendError,
+  createDoc,
   collection,
   deleteDoc,
   deleteObject,
@@ -241,16 +242,28 @@ async function saveOnDeviceOnly(fields: NewTimeEntry): Promise<string> {
   return id;
 }
 
-export async function saveTimeEntry(fields: NewTimeEntry): Promise<string> {
+/** A new entry's id, chosen by the form before its first save and kept for every retry of it. */
+export function newTimeEntryId(): string {
+  return doc(collection(db, TIME_ENTRIES)).id;
+}
+
+/**
+ * Stores the entry under `id` (a fresh one when none is given). A save whose answer was lost may be sent
+ * again with the same id: the server then recognises its own entry and nothing is stored twice; when the
+ * form was changed in between, the entry stored under the id takes the new content.
+ */
+export async function saveTimeEntry(fields: NewTimeEntry, id?: string): Promise<string> {
   try {
     const user = await requireAccount();
     const given = withoutAbsent(fields);
-    const ref = await addDoc(collection(db, TIME_ENTRIES), {
-      ...given,
-      userId: user.uid,
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    });
+    const ref = doc(collection(db, TIME_ENTRIES), id ?? newTimeEntryId());
+    try {
+      await createDoc(ref, { ...given, userId: user.uid, createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+    } catch (error) {
+      // Only this form knows the id, so what is stored under it is this form's earlier save.
+      if (!(id && error instanceof BackendError && error.code === 'already-exists')) throw error;
+      await updateDoc(ref, { ...given, updatedAt: serverTimestamp() });
+    }
     try {
       const now = new Date();
       const cached = await readTimeEntryCache();

@@ -130,7 +130,9 @@ describe('import sheet and roads', () => {
     mockPickDocument.mockResolvedValue(file(CSV, 'a.csv'));
     await runImportOption('csv', hooks);
     expect(mockPickDocument).toHaveBeenCalledWith(['text/csv', 'text/comma-separated-values', 'application/csv']);
-    expect(drain()).toEqual([{ title: 'Sukces', message: 'Zaimportowano 2 zmian z pliku CSV' }]);
+    expect(drain()).toEqual([
+      { title: 'Sukces', message: 'Zaimportowano 2 zmian z pliku CSV\nPominięte nieprawidłowe wiersze: 1' },
+    ]);
     const shifts: ScheduleShift[] = hooks.onShifts.mock.calls[0][0];
     expect(shifts.map((s) => [s.employee, s.date, s.startTime, s.endTime, s.type])).toEqual([
       ['Jan Kowalski', '2025-03-05', '08:00', '16:00', 'morning'],

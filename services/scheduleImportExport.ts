@@ -31,6 +31,7 @@ import { canDownloadInBrowser, downloadTextFile } from '../platform/files';
 import { pickDocument, pickImage, type ImageSource, type PickedFile } from '../platform/pickers';
 import { shareText } from '../platform/share';
 import { loadTextRecognizer, type RecognitionImage } from '../platform/textRecognition';
+import { readPickedText } from './pickedFiles';
 import { shiftToCalendarEvent } from './scheduleCalendarEvents';
 import { readStoredShifts } from './scheduleService';
 
@@ -82,7 +83,7 @@ function shiftsOrNull(result: ShiftImportResult): ScheduleShift[] | null {
 async function importPickedFile(kind: ShiftFileKind, hooks?: Pick<ImportRoadHooks, 'setBusy'>): Promise<ScheduleShift[] | null> {
   const file = await pickDocument(SHIFT_FILE_TYPES[kind]);
   if (!file) return null;
-  return busyWhile(hooks, async () => shiftsOrNull(await importShiftFile(kind, () => file.readText())));
+  return busyWhile(hooks, async () => shiftsOrNull(await importShiftFile(kind, () => readPickedText(file))));
 }
 
 /** Lets the user pick a CSV file and reads its shifts; null when cancelled or nothing was read (alerted). */
@@ -109,7 +110,7 @@ export async function importScheduleFromICS(hooks?: Pick<ImportRoadHooks, 'setBu
 
 /** The shifts of a picked XML file; null when none was read (alerted). */
 export async function importScheduleFromXML(file: PickedFile): Promise<ScheduleShift[] | null> {
-  return shiftsOrNull(await importShiftFile('xml', () => file.readText()));
+  return shiftsOrNull(await importShiftFile('xml', () => readPickedText(file)));
 }
 
 // pdf.js finds its character maps and standard fonts where the web export keeps them.

@@ -18,7 +18,7 @@ type Core = {
 type Event = { title: string; start: string; end: string; localStart: number[]; localEnd: number[]; timeZone: string };
 type ProbeResult = {
   offset: number;
-  ics: { dtstart: string[]; dtend: string[]; back: Core[]; localStart: Core[]; utcHalfPast: Core[]; zoneParameter: null };
+  ics: { dtstart: string[]; dtend: string[]; back: Core[]; localStart: Core[]; utcHalfPast: Core[]; zoneParameter: Core[] };
   csv: { roundTrip: Core[]; widths: { shifts: Core[]; message: string; skipped: { lineNumber: number; reason: string }[] } };
   xml: { shiftBeforeRow: Core[]; wrapper: Core[] };
   scraper: { pdf: Core[]; ocr: Core[] }[];
@@ -58,6 +58,8 @@ const BY_ZONE: Record<
     dtstart: string[];
     dtend: string[];
     utcHalfPast: Core;
+    /** Warsaw 08:00 (07:00 UTC) to a local 16:00. */
+    zoneParameter: Core;
     nightEvent: [string, string];
     earlyEvent: [string, string];
   }
@@ -68,6 +70,7 @@ const BY_ZONE: Record<
     dtstart: ['DTSTART:20250305T210000Z', 'DTSTART:20250304T233000Z'],
     dtend: ['DTEND:20250306T050000Z', 'DTEND:20250305T070000Z'],
     utcHalfPast: s('Jan', '2025-03-05', '00:30', '08:00'),
+    zoneParameter: s('Jan', '2025-03-05', '08:00', '16:00'),
     nightEvent: ['2025-03-05T21:00:00.000Z', '2025-03-06T05:00:00.000Z'],
     earlyEvent: ['2025-03-04T23:30:00.000Z', '2025-03-05T07:00:00.000Z'],
   },
@@ -76,6 +79,7 @@ const BY_ZONE: Record<
     dtstart: ['DTSTART:20250306T030000Z', 'DTSTART:20250305T053000Z'],
     dtend: ['DTEND:20250306T110000Z', 'DTEND:20250305T130000Z'],
     utcHalfPast: s('Jan', '2025-03-04', '18:30', '02:00'),
+    zoneParameter: s('Jan', '2025-03-05', '02:00', '16:00'),
     nightEvent: ['2025-03-06T03:00:00.000Z', '2025-03-06T11:00:00.000Z'],
     earlyEvent: ['2025-03-05T05:30:00.000Z', '2025-03-05T13:00:00.000Z'],
   },
@@ -120,10 +124,10 @@ describe.each(Object.keys(BY_ZONE))('device clock %s', (zone) => {
     ]);
   });
 
-  test('iCalendar: a time without "Z" is local, a UTC time takes its local day, a zone parameter drops the event', () => {
+  test('iCalendar: a time without "Z" is local, a UTC time takes its local day, a zone parameter is that zone\'s clock', () => {
     expect(result.ics.localStart).toEqual([s('Jan', '2025-03-05', '08:00', '16:00', 'morning')]);
     expect(result.ics.utcHalfPast).toEqual([expected.utcHalfPast]);
-    expect(result.ics.zoneParameter).toBeNull();
+    expect(result.ics.zoneParameter).toEqual([expected.zoneParameter]);
   });
 
   test('CSV: round trip, and lines of seven, six, five and four fields and a one-digit hour', () => {
@@ -137,7 +141,7 @@ describe.each(Object.keys(BY_ZONE))('device clock %s', (zone) => {
         s('Ewa', '2025-03-05', '08:00', '16:00', 'full', { employeeId: 'emp_2', position: 'Kasjer' }),
         s('Ola', '2025-03-05', '08:00', '16:00', 'full', { position: 'Kasjer' }),
       ],
-      message: 'Zaimportowano 3 zmian z pliku CSV',
+      message: 'Zaimportowano 3 zmian z pliku CSV\nPominięte nieprawidłowe wiersze: 1',
       skipped: [{ lineNumber: 6, reason: 'time' }],
     });
   });

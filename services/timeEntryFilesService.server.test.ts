@@ -17,6 +17,7 @@ jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/pickers', () => ({ pickDocument: jest.fn() }));
 jest.mock('../platform/share', () => ({ shareText: jest.fn() }));
 jest.mock('../platform/files', () => ({ canDownloadInBrowser: false, downloadTextFile: jest.fn() }));
+jest.mock('../platform/locale', () => ({ getDeviceLocaleTag: () => 'pl-PL', getDeviceTimeZone: () => 'UTC' }));
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -37,8 +38,15 @@ let uid: string;
 /** Lets the first `pass` commits through, then refuses the next one. */
 const realFetch = globalThis.fetch;
 let commitRule: { pass: number; left: number } | null = null;
+/** The next commit reaches the server and is stored, but its answer never comes back. */
+let loseNextCommitAnswer = false;
 globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (loseNextCommitAnswer && new URL(url).pathname === ROUTES.commit) {
+    loseNextCommitAnswer = false;
+    await realFetch(input, init);
+    throw new TypeError('fetch failed');
+  }
   if (commitRule && new URL(url).pathname === ROUTES.commit) {
     if (commitRule.pass > 0) commitRule.pass -= 1;
     else if (commitRule.left > 0) {
@@ -189,6 +197,21 @@ test('"replace" failing while storing keeps every old entry and none of the new 
   expect(error).toMatchObject({ stage: 'store', storedCount: 500, strandedCount: 0 });
   const stored = await storedOfMine();
   expect(stored.map((d) => d.data.notes).sort()).toEqual(['drugi', 'stary']);
+});
+
+test('a commit stored with its answer lost: the import removes it with the rest, so a new attempt stores each entry once', async () => {
+  await saveTimeEntry(OLD);
+  loseNextCommitAnswer = true;
+  const error = await storeImportedTimeEntries(read(csvOf(3)), 'add').catch((e: unknown) => e);
+  expect(error).toMatchObject({ stage: 'store', storedCount: 0, strandedCount: 0 });
+  expect((await storedOfMine()).map((d) => d.data.notes)).toEqual(['stary']);
+  await storeImportedTimeEntries(read(csvOf(3)), 'add');
+  expect((await storedOfMine()).map((d) => d.data.notes).sort()).toEqual([
+    'Wpis 0, zmiana',
+    'Wpis 1, zmiana',
+    'Wpis 2, zmiana',
+    'stary',
+  ]);
 });
 
 test('"replace" failing while removing reports the old entries left, with every new one stored', async () => {

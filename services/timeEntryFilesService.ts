@@ -14,6 +14,7 @@ import {
   type TimeEntryFileFormat,
   type TimeEntryImportResult,
 } from '../formats/timeEntryFiles';
+import { FileEncodingError } from '../formats/textEncoding';
 import type { NewTimeEntry, TimeEntry } from '../formats/types';
 import { showAlert } from '../platform/alert';
 import { canDownloadInBrowser, downloadTextFile } from '../platform/files';
@@ -22,6 +23,7 @@ import { shareText } from '../platform/share';
 import { collection, doc, getDocs, query, serverTimestamp, where, writeBatch, type DocumentData } from './backend';
 import { auth, db } from './backendConnection';
 import { safeAuditLog } from './auditService';
+import { readPickedText } from './pickedFiles';
 import { deleteTimeEntry, isLocalOnlyTimeEntryId, loadMockTimeEntriesFromStorage, NOT_SIGNED_IN_MESSAGE } from './dataService';
 
 export type { TimeEntryFileFormat } from '../formats/timeEntryFiles';
@@ -99,7 +101,7 @@ async function importAs(format: TimeEntryFileFormat): Promise<TimeEntry[] | unde
       alertOk(TEXTS.errorTitle, isCsv ? TEXTS.csvImportFailed : TEXTS.jsonImportFailed);
       return undefined;
     }
-    const text = await file.readText();
+    const text = await readPickedText(file);
     const result: TimeEntryImportResult = isCsv ? parseTimeEntriesCsv(text) : parseTimeEntriesJson(text);
     for (const warning of result.warnings) console.warn(warning);
     if (!result.ok) {
@@ -110,7 +112,10 @@ async function importAs(format: TimeEntryFileFormat): Promise<TimeEntry[] | unde
     return result.records;
   } catch (error) {
     console.error(isCsv ? TEXTS.csvImportLog : TEXTS.jsonImportLog, error);
-    alertOk(TEXTS.errorTitle, isCsv ? TEXTS.csvImportFailed : TEXTS.jsonImportFailed);
+    alertOk(
+      TEXTS.errorTitle,
+      error instanceof FileEncodingError ? error.message : isCsv ? TEXTS.csvImportFailed : TEXTS.jsonImportFailed,
+    );
     return undefined;
   }
 }
@@ -179,14 +184,22 @@ const MAX_WRITES_PER_COMMIT = 500;
 const MAX_BYTES_PER_COMMIT = 1024 * 1024;
 
 type Write =
-  { kind: 'set'; id: string; collection: string; data: DocumentData } | { kind: 'delete'; id: string; collection: string };
+  | { kind: 'set' | 'create'; id: string; collection: string; data: DocumentData }
+  | { kind: 'delete'; id: string; collection: string };
 
 function sizeOf(write: Write): number {
-  return write.kind === 'set' ? JSON.stringify(write.data).length + 100 : 100;
+  return write.kind === 'delete' ? 100 : JSON.stringify(write.data).length + 100;
 }
 
-/** Writes in as few requests as the server's limits allow, in order; `onCommitted` hears of each request that went through. */
-async function commitAll(writes: Write[], onCommitted: (done: Write[]) => void): Promise<void> {
+/**
+ * Writes in as few requests as the server's limits allow, in order; `onCommitted` hears of each request
+ * that went through, `onSending` of each before it is sent (its answer may be lost after it was stored).
+ */
+async function commitAll(
+  writes: Write[],
+  onCommitted: (done: Write[]) => void,
+  onSending?: (chunk: Write[]) => void,
+): Promise<void> {
   let chunk: Write[] = [];
   let bytes = 0;
   const flush = async () => {
@@ -195,8 +208,10 @@ async function commitAll(writes: Write[], onCommitted: (done: Write[]) => void):
     for (const w of chunk) {
       const ref = doc(db, w.collection, w.id);
       if (w.kind === 'set') batch.set(ref, w.data);
+      else if (w.kind === 'create') batch.create(ref, w.data);
       else batch.delete(ref);
     }
+    onSending?.(chunk);
     await batch.commit();
     onCommitted(chunk);
     chunk = [];
@@ -290,30 +305,35 @@ export async function storeImportedTimeEntries(records: readonly TimeEntry[], mo
 
   const newEntries = records.map((record) => ({ id: doc(collection(db, TIME_ENTRIES)).id, fields: storedFieldsOf(record) }));
   const storedIds: string[] = [];
+  let sending: string[] = [];
   try {
     await commitAll(
       newEntries.map(({ id, fields }) => ({
-        kind: 'set' as const,
+        kind: 'create' as const,
         collection: TIME_ENTRIES,
         id,
         data: { ...fields, userId: uid, createdAt: serverTimestamp(), updatedAt: serverTimestamp() },
       })),
       (done) => storedIds.push(...done.map((w) => w.id)),
+      (chunk) => (sending = chunk.map((w) => w.id)),
     );
   } catch (error) {
     console.error(`Import: storing failed after ${storedIds.length} of ${newEntries.length} entries:`, error);
     let stranded = storedIds.length;
-    if (storedIds.length) {
+    // The request that failed may have been stored with its answer lost: it is removed as well
+    // (removing a document that is not there succeeds).
+    const toRemove = [...storedIds, ...sending.filter((id) => !storedIds.includes(id))];
+    if (storedIds.length || toRemove.length) {
       const removed: string[] = [];
       try {
         await commitAll(
-          storedIds.map((id) => ({ kind: 'delete' as const, collection: TIME_ENTRIES, id })),
+          toRemove.map((id) => ({ kind: 'delete' as const, collection: TIME_ENTRIES, id })),
           (done) => removed.push(...done.map((w) => w.id)),
         );
       } catch (cleanupError) {
         console.error('Import: removing the partly stored entries failed:', cleanupError);
       }
-      stranded -= removed.length;
+      stranded -= removed.filter((id) => storedIds.includes(id)).length;
     }
     await safeAuditLog('data.time_entry_create', {
       success: false,

@@ -13,7 +13,7 @@ const SECTION_SIZES: [string, number][] = [
   ['statistics', 46],
   ['profile', 64],
   ['company', 53],
-  ['errors', 6],
+  ['errors', 7],
   ['settings', 55],
   ['dates', 40],
   ['chat', 22],
@@ -70,7 +70,7 @@ describe('catalogue structure', () => {
     expect(Object.keys(en)).toEqual(SECTION_SIZES.map(([s]) => s));
     const counts = SECTION_SIZES.map(([s]) => [s, [...EN.keys()].filter((k) => k.startsWith(`${s}.`)).length]);
     expect(counts).toEqual(SECTION_SIZES);
-    expect(EN.size).toBe(644);
+    expect(EN.size).toBe(645);
   });
 
   test.each(LANGS)('%s: sections in the English order', (lang) => {
@@ -123,11 +123,11 @@ describe('placeholders', () => {
     const known = new Set([
       'count', 'name', 'date', 'file', 'type', 'range', 'hours', 'start', 'end', 'eventTitle', 'minutes',
       'time', 'language', 'theme', 'symbol', 'day', 'action', 'from', 'to', 'success', 'errors', 'error',
-      'version', 'build',
+      'version', 'build', 'encoding',
     ]);
     const used = [...EN.values()].flatMap(placeholders);
     expect(used.filter((n) => !known.has(n))).toEqual([]);
-    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(40);
+    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(41);
   });
 });
 

@@ -365,6 +365,8 @@ export const TRANSLATIONS_ES: Catalogue = {
     dataSaveFailed: 'No se han podido guardar los datos',
     dataDeleteFailed: 'No se han podido eliminar los datos',
     screenLoadFailed: 'No se pudo cargar la pantalla. Comprueba tu conexión e inténtalo de nuevo.',
+    fileEncoding:
+      'No se puede leer el archivo: su codificación de caracteres ({{encoding}}) no es compatible o el archivo está dañado. Guárdalo como UTF-8 e inténtalo de nuevo.',
   },
   settings: {
     language: 'Idioma',

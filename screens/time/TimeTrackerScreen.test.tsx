@@ -20,7 +20,9 @@ jest.mock('../../services/dataService', () => ({
   getUserProfile: (...a: unknown[]) => mockGetUserProfile(...a),
   getCompanyData: (...a: unknown[]) => mockGetCompanyData(...a),
   isServerUnreachable: (e: { code?: string }) => e?.code === 'unavailable',
+  newTimeEntryId: () => `entry-${++mockIdCount}`,
 }));
+let mockIdCount = 0;
 const mockNotify = jest.fn();
 jest.mock('../../services/notificationService', () => ({
   notifyCompanyEmployees: (...a: unknown[]) => mockNotify(...a),
@@ -122,15 +124,18 @@ describe('entry form', () => {
 
     await press('entry-save');
     expect(mockData.addTimeEntry).toHaveBeenCalledTimes(1);
-    expect(mockData.addTimeEntry).toHaveBeenCalledWith({
-      date: '2024-05-06',
-      hours: 8,
-      breaks: 0.5,
-      rate: 25,
-      earnings: 200,
-      notes: 'Inventory',
-      isManualEntry: true,
-    });
+    expect(mockData.addTimeEntry).toHaveBeenCalledWith(
+      {
+        date: '2024-05-06',
+        hours: 8,
+        breaks: 0.5,
+        rate: 25,
+        earnings: 200,
+        notes: 'Inventory',
+        isManualEntry: true,
+      },
+      expect.any(String),
+    );
     expect(mockData.refreshTimeEntries).toHaveBeenCalledTimes(1);
     expect(shownAlert()).toEqual({
       title: 'Zapisano wpis',
@@ -237,7 +242,10 @@ describe('entry form', () => {
     await type('entry-breaks', '0.5');
     await type('entry-date', '2024-05-06');
     await press('entry-save');
-    expect(mockData.addTimeEntry).toHaveBeenCalledWith(expect.objectContaining({ hours: 8, breaks: 0.5, earnings: 160 }));
+    expect(mockData.addTimeEntry).toHaveBeenCalledWith(
+      expect.objectContaining({ hours: 8, breaks: 0.5, earnings: 160 }),
+      expect.any(String),
+    );
     expect(shownAlert()?.message).toContain('Godziny pracy: 8.5h\nPrzerwa: 0.5h (bezpłatna)\nDo rozliczenia: 8h');
     await pressAlertButton('OK');
     await settle();
@@ -428,7 +436,7 @@ describe('timer', () => {
     await press('timer-toggle');
     await pressAlertButton('OK');
     await press('entry-save');
-    expect(mockData.addTimeEntry).toHaveBeenCalledWith(expect.objectContaining({ hours: 1.5, earnings: 30 }));
+    expect(mockData.addTimeEntry).toHaveBeenCalledWith(expect.objectContaining({ hours: 1.5, earnings: 30 }), expect.any(String));
     await pressAlertButton('OK');
     await settle();
     expect(elapsed()).toBe('00:00:00');
@@ -485,15 +493,18 @@ describe('employee hours', () => {
     await type('entry-date', '2024-05-06');
     await press('employee-row-0-save');
 
-    expect(mockData.addTimeEntry).toHaveBeenCalledWith({
-      date: '2024-05-06',
-      hours: 7.5,
-      breaks: 0,
-      rate: 30,
-      earnings: 225,
-      notes: 'Godziny dla pracownika: Jan Kowalski',
-      isManualEntry: true,
-    });
+    expect(mockData.addTimeEntry).toHaveBeenCalledWith(
+      {
+        date: '2024-05-06',
+        hours: 7.5,
+        breaks: 0,
+        rate: 30,
+        earnings: 225,
+        notes: 'Godziny dla pracownika: Jan Kowalski',
+        isManualEntry: true,
+      },
+      expect.any(String),
+    );
     expect(mockNotify).toHaveBeenCalledWith(
       'company-1',
       'Nowe godziny zostały dodane',
@@ -567,7 +578,7 @@ describe('employee hours', () => {
     await openRow(0);
     await type('employee-row-0-hours', '4');
     await press('employee-row-0-save');
-    expect(mockData.addTimeEntry).toHaveBeenCalledWith(expect.objectContaining({ hours: 4, earnings: 120 }));
+    expect(mockData.addTimeEntry).toHaveBeenCalledWith(expect.objectContaining({ hours: 4, earnings: 120 }), expect.any(String));
     await pressAlertButton('OK');
     await press('timer-toggle');
   });

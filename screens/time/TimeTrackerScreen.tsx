@@ -11,7 +11,7 @@ import { localIsoDay } from '../../formats/dates';
 import { formatFixed, parseTypedNumber } from '../../formats/numbers';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { getCompanyData, getUserProfile, isServerUnreachable } from '../../services/dataService';
+import { getCompanyData, getUserProfile, isServerUnreachable, newTimeEntryId } from '../../services/dataService';
 import { getCompanyEmployees } from '../../services/encryptedStorageService';
 import { notifyCompanyEmployees } from '../../services/notificationService';
 import { BreakPaidTooltip, TooltipAnchor } from './timeTracker/BreakPaidTooltip';
@@ -93,6 +93,8 @@ export default function TimeTrackerScreen() {
   const [breakPaid, toggleBreakPaid] = useStoredFlag(BREAK_PAID_KEY, false);
   const saving = useRef(false);
   const [rateReady, setRateReady] = useState(false);
+  // The id of the entry the form saves, kept across retries so a save whose answer was lost is not doubled.
+  const entryId = useRef(newTimeEntryId());
 
   // Timer.
   const stopwatch = useStopwatch();
@@ -103,6 +105,12 @@ export default function TimeTrackerScreen() {
   const [panelOpen, setPanelOpen] = useState(false);
   const [expandedRows, setExpandedRows] = useState<ReadonlySet<number>>(new Set());
   const savingRows = useRef(new Set<number>());
+  const rowEntryIds = useRef(new Map<number, string>());
+  const rowEntryId = (index: number): string => {
+    let id = rowEntryIds.current.get(index);
+    if (!id) rowEntryIds.current.set(index, (id = newTimeEntryId()));
+    return id;
+  };
 
   // Paid-break explanation.
   const [tooltipShown, setTooltipShown] = useState(false);
@@ -253,7 +261,9 @@ export default function TimeTrackerScreen() {
     }
     saving.current = true;
     try {
-      await addTimeEntry(result.entry.record);
+      await addTimeEntry(result.entry.record, entryId.current);
+      // Saved: the next entry of this form is a new one.
+      entryId.current = newTimeEntryId();
       await refreshTimeEntries();
       showAlert(SAVED_TITLE, savedEntryMessage(result.entry, breakPaid, formatAmount), [
         { text: 'OK', onPress: () => void resetAfterSave() },
@@ -297,7 +307,8 @@ export default function TimeTrackerScreen() {
       savingRows.current.add(index);
       try {
         try {
-          await addTimeEntry(record);
+          await addTimeEntry(record, rowEntryId(index));
+          rowEntryIds.current.delete(index);
         } catch (error) {
           console.error('Error saving employee hours:', error);
           showAlert('Błąd', 'Nie udało się zapisać godzin pracownika.');

@@ -113,7 +113,7 @@ export const documentsModule: ServerModule = {
         if (!caller && !limiter.take(`signedOut:${request.ip}`, SIGNED_OUT_WRITES)) {
           throw new DocError('resource-exhausted', 'Too many writes; try again later.');
         }
-        return { id: await service.add(caller, body.collection as string, body.data) };
+        return { id: await service.add(caller, body.collection as string, body.data, body.id) };
       }),
     );
 

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { LIMITS, type WireDoc, type WireQuery, type WireWrite } from '../../services/backend/protocol';
 import { applyWrite, changedFields, type WriteKind } from './apply';
 import { DocError } from './errors';
+import { sameAsCreated } from './idempotent';
 import { usageDeltas, type DocLimits, type UsageDelta } from './limits';
 import { checkCollection, checkDocId, parseQuery, type Query } from './query';
 import { RULES } from './rules';
@@ -42,7 +43,8 @@ async function runChecks<C>(checks: Check<C>[], c: C): Promise<void> {
   }
 }
 
-type Pending = { kind: WriteKind | 'delete'; data?: Record<string, unknown> };
+/** `createOnly`: fails on a stored document unless it is this create's own earlier result. */
+type Pending = { kind: WriteKind | 'delete'; data?: Record<string, unknown>; createOnly?: boolean };
 
 export class DocumentService {
   private listeners: ChangeListener[] = [];
@@ -159,11 +161,12 @@ export class DocumentService {
 
   // ---- writes ----
 
-  async add(caller: Caller | null, collection: string, data: unknown): Promise<string> {
+  /** Creates a document; the client may choose its id, so that sending the same create again stores nothing new. */
+  async add(caller: Caller | null, collection: string, data: unknown, id?: unknown): Promise<string> {
     checkCollection(collection);
-    const id = newDocId();
-    await this.commit(caller, [{ op: 'set', collection, id, data: data as Record<string, unknown> }]);
-    return id;
+    const docId = id === undefined || id === null ? newDocId() : checkDocId(id);
+    await this.commit(caller, [{ op: 'create', collection, id: docId, data: data as Record<string, unknown> }]);
+    return docId;
   }
 
   async commit(caller: Caller | null, writes: WireWrite[]): Promise<void> {
@@ -180,6 +183,7 @@ export class DocumentService {
       if (w.op === 'delete') pending = { kind: 'delete' };
       else if (w.op === 'set') pending = { kind: w.merge ? 'merge' : 'set', data: w.data };
       else if (w.op === 'update') pending = { kind: 'update', data: w.data };
+      else if (w.op === 'create') pending = { kind: 'set', data: w.data, createOnly: true };
       else throw new DocError('invalid-argument', 'Unknown write operation');
       return { collection, id, rules, pending };
     });
@@ -205,18 +209,28 @@ export class DocumentService {
     parsed: { collection: string; id: string; rules: CollectionRules; pending: Pending }[],
   ): Promise<Change[]> {
     const now = this.now();
-    const refs = new Map<string, { collection: string; id: string; version: number; state: DocData | null }>();
+    const refs = new Map<string, { collection: string; id: string; version: number; state: DocData | null; written: boolean }>();
     const uniq = [...new Map(parsed.map((p) => [`${p.collection}/${p.id}`, p])).values()];
     const stored = await this.store.getMany(uniq.map((p) => ({ collection: p.collection, id: p.id })));
     uniq.forEach((p, i) => {
       const d = stored[i];
-      refs.set(`${p.collection}/${p.id}`, { collection: p.collection, id: p.id, version: d?.version ?? 0, state: d?.data ?? null });
+      refs.set(`${p.collection}/${p.id}`, {
+        collection: p.collection,
+        id: p.id,
+        version: d?.version ?? 0,
+        state: d?.data ?? null,
+        written: false,
+      });
     });
     const facts = this.facts();
     const env = this.env(caller, facts);
     for (const p of parsed) {
       const ref = refs.get(`${p.collection}/${p.id}`)!;
       const before = ref.state;
+      if (p.pending.createOnly && before) {
+        await this.checkRepeatedCreate(p, before, env, now);
+        continue;
+      }
       let after: DocData | null = null;
       if (p.pending.kind !== 'delete') {
         after = applyWrite(before, p.pending.kind, p.pending.data, now);
@@ -231,18 +245,21 @@ export class DocumentService {
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
       await runChecks(p.rules[op], c);
       ref.state = after;
+      ref.written = true;
     }
-    const out: StoreWrite[] = [...refs.values()].map((r) => ({
-      collection: r.collection,
-      id: r.id,
-      data: r.state,
-      expectVersion: r.version,
-    }));
+    // A repeated create writes nothing: its document is only checked to be unchanged.
+    const out: StoreWrite[] = [...refs.values()].map((r) =>
+      r.written
+        ? { collection: r.collection, id: r.id, data: r.state, expectVersion: r.version }
+        : { collection: r.collection, id: r.id, data: null, expectVersion: r.version, checkOnly: true },
+    );
     if (!this.limits) return this.store.commit(out);
     const deltas: UsageDelta[] = [];
     const written = new Map<string, DocData[]>();
     uniq.forEach((p, i) => {
-      const after = refs.get(`${p.collection}/${p.id}`)!.state;
+      const ref = refs.get(`${p.collection}/${p.id}`)!;
+      if (!ref.written) return;
+      const after = ref.state;
       deltas.push(...usageDeltas(p.collection, p.rules, stored[i]?.data ?? null, after, caller?.uid ?? null));
       if (after) written.set(p.collection, [...(written.get(p.collection) ?? []), after]);
     });
@@ -255,6 +272,26 @@ export class DocumentService {
     } catch (e) {
       settle(false);
       throw e;
+    }
+  }
+
+  /**
+   * A create whose document is already stored succeeds without writing when the stored document is what
+   * this create stored before, and is the caller's to read; otherwise the id is taken.
+   */
+  private async checkRepeatedCreate(
+    p: { collection: string; id: string; rules: CollectionRules; pending: Pending },
+    before: DocData,
+    env: Env,
+    now: number,
+  ): Promise<void> {
+    const taken = new DocError('already-exists', `Document "${p.collection}/${p.id}" already exists.`);
+    const created = this.forceOnCreate(p.rules, env, p.collection, p.id, applyWrite(null, 'set', p.pending.data, now));
+    if (!sameAsCreated(p.pending.data, created, before)) throw taken;
+    try {
+      await runChecks(p.rules.read, { ...env, collection: p.collection, id: p.id, data: before });
+    } catch {
+      throw taken;
     }
   }
 

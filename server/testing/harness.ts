@@ -63,6 +63,8 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     scrypt: { N: 1024, r: 8, p: 1 },
     // Every test client connects from 127.0.0.1; the attack tests lower this again.
     connections: { ...base.connections, maxPerAddress: 10_000 },
+    // A busy test machine must not make the server shed the tests' own requests; shedding tests set it.
+    maxLoopDelayMs: 0,
     ...rest,
     dataDir,
     rateLimits: limits,

@@ -95,7 +95,7 @@ const result = {
     zoneParameter: readShiftsICS(
       vevents(['DTSTART;TZID=Europe/Warsaw:20250305T080000', 'DTEND:20250305T160000', 'SUMMARY:Jan']),
       opts,
-    ).shifts,
+    ).shifts?.map(core),
   },
   csv: {
     roundTrip: readShiftsCSV(shiftsToCSV(roundTrip), opts).shifts?.map(core) ?? null,

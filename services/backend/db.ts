@@ -237,8 +237,21 @@ async function commitWrites(writes: WireWrite[]): Promise<void> {
 }
 
 export async function addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference> {
-  const res = await request<{ id: string }>(ROUTES.add, { collection: ref.id, data: encodeData(data) }, { auth: true });
+  // The id is chosen here, so the server recognises this same add if it is ever sent again.
+  const res = await request<{ id: string }>(
+    ROUTES.add,
+    { collection: ref.id, data: encodeData(data), id: newId() },
+    { auth: true },
+  );
   return new DocumentReference(ref.firestore, ref, res.id);
+}
+
+/**
+ * Creates the document under the reference's id. Fails with "already-exists" when another document has
+ * that id; sending the same create again (its answer was lost) succeeds without storing it twice.
+ */
+export async function createDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+  await request(ROUTES.add, { collection: ref.parent.id, data: encodeData(data), id: ref.id }, { auth: true });
 }
 
 export async function setDoc(ref: DocumentReference, data: DocumentData, options: { merge?: boolean } = {}): Promise<void> {
@@ -270,6 +283,12 @@ export class WriteBatch {
       data: encodeData(data),
       ...(options.merge ? { merge: true } : {}),
     });
+    return this;
+  }
+  /** As `createDoc`, within the batch. */
+  create(ref: DocumentReference, data: DocumentData): WriteBatch {
+    this.check();
+    this.writes.push({ op: 'create', collection: ref.parent.id, id: ref.id, data: encodeData(data) });
     return this;
   }
   update(ref: DocumentReference, dataOrField: DocumentData | string, ...rest: unknown[]): WriteBatch {

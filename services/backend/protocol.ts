@@ -25,7 +25,9 @@ export type WireDoc = { id: string; data: Record<string, unknown> };
 export type WireWrite =
   | { op: 'set'; collection: string; id: string; data: Record<string, unknown>; merge?: boolean }
   | { op: 'update'; collection: string; id: string; data: Record<string, unknown> }
-  | { op: 'delete'; collection: string; id: string };
+  | { op: 'delete'; collection: string; id: string }
+  // Fails with "already-exists" on a stored document, unless it is this same create sent again.
+  | { op: 'create'; collection: string; id: string; data: Record<string, unknown> };
 
 /** Every failed call answers with this body (HTTP status 4xx/5xx). */
 export type WireError = { error: { code: string; message: string } };
@@ -49,7 +51,7 @@ export const ROUTES = {
   // documents
   get: '/api/db/get', // {collection,id} -> {doc: WireDoc|null}
   query: '/api/db/query', // WireQuery -> {docs: WireDoc[]}
-  add: '/api/db/add', // {collection,data} -> {id}
+  add: '/api/db/add', // {collection,data,id?} -> {id}
   commit: '/api/db/commit', // {writes: WireWrite[]} -> {}
   // files
   upload: '/api/files/upload', // PUT ?path=...  raw body, Content-Type -> {downloadURL}
