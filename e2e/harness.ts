@@ -31,6 +31,8 @@ const FAST_TEST_SETTINGS: Record<string, string> = {
   RATE_LIMIT_SIGN_UP_IP: '10000/60',
   RATE_LIMIT_ANONYMOUS_IP: '10000/60',
   RATE_LIMIT_REFRESH_IP: '10000/60',
+  // Many servers and browsers share the test machine: its lag must not make a server shed the tests' requests.
+  MAX_LOOP_DELAY_MS: '0',
 };
 
 export type TestServer = {

@@ -170,7 +170,8 @@ describe('shift editor', () => {
         },
         { name: 'grafik.csv', mimeType: 'text/csv', text: csv },
       );
-      await expectAlert(page, 'Sukces', 'Zaimportowano 2 zmian z pliku CSV');
+      // The "8:00" line is skipped, and counted.
+      await expectAlert(page, 'Sukces', 'Zaimportowano 2 zmian z pliku CSV\nPominięte nieprawidłowe wiersze: 1');
       assert.deepEqual(await alertText(page), {
         title: 'Import completed',
         message: 'Imported 2 shifts. What would you like to do?',
