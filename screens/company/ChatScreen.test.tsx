@@ -23,10 +23,13 @@ jest.mock('../../services/chatService', () => ({
     mockChat.onFailure = onFailure;
     return () => {};
   },
+  keepUnreadClear: () => () => {},
   markMessagesAsRead: async (_c: string, _u: string, ids: string[]) => {
     mockChat.marked.push(ids);
   },
-  getConversation: async () => ({ id: 'team', participants: ['me', 'u2', 'ghost'], isGroupChat: true }),
+  // Only the team conversation has a document here.
+  getConversation: async (id: string) =>
+    id === 'team' ? { id: 'team', participants: ['me', 'u2', 'ghost'], isGroupChat: true } : null,
   getChatUser: async (id: string) => (id === 'u2' ? { id, displayName: 'Ula', email: '', isOnline: false } : null),
   sendMessage: (...a: unknown[]) => mockChat.send(...a),
   canDeleteMessage: jest.fn(),
