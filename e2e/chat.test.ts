@@ -252,6 +252,49 @@ describe('team chat', () => {
     await messageBubble(A, 'Po odświeżeniu').waitFor({ timeout: 10_000 });
   });
 
+  test('messages that arrive while the chat is open leave nothing unread', async () => {
+    const a = await signUpViaApi(server, 'boss@open.test');
+    const b = await signUpViaApi(server, 'worker@open.test');
+    const { code } = await companyWithCode(server, a);
+    await callFunction(server, b, 'joinCompanyByCode', { code });
+    const roster = [{ id: b.user.uid, displayName: 'Bartek Nowy', email: 'worker@open.test', position: 'Magazynier' }];
+    const A = (await open(a, { [ROSTER_KEY]: JSON.stringify(roster) })).page;
+    const B = (await open(b)).page;
+    const listB = await openChatList(B);
+    await openChatList(A);
+    await chatList(A).getByTestId('chat-new').click();
+    await A.getByTestId(`user-selection-${b.user.uid}`).click();
+    await sendText(A, 'Hej');
+    await listB.getByText('Hej', { exact: true }).waitFor({ timeout: 10_000 });
+    await rows(B).first().click();
+    await messageBubble(B, 'Hej').waitFor();
+
+    // Each later message is read on the open screen before its sender raises the counter.
+    for (const text of ['Jeden', 'Dwa', 'Trzy']) {
+      await sendText(A, text);
+      await messageBubble(B, text).waitFor({ timeout: 10_000 });
+    }
+    const unreadOfB = async () => {
+      const { docs } = await apiCall<{ docs: { data: { unreadCount?: Record<string, number> } }[] }>(
+        server,
+        '/api/db/query',
+        {
+          collection: 'conversations',
+          filters: [{ field: 'participants', op: 'array-contains', value: b.user.uid }],
+          orderBy: [],
+        },
+        b.idToken,
+      );
+      return docs[0]?.data.unreadCount?.[b.user.uid];
+    };
+    const end = Date.now() + 5_000;
+    while ((await unreadOfB()) !== 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await unreadOfB(), 0);
+    await chatScreen(B).getByTestId('chat-back').click();
+    await rows(B).filter({ hasText: 'Trzy' }).waitFor({ timeout: 10_000 });
+    assert.equal(await listB.getByTestId('chat-row-badge').count(), 0);
+  });
+
   test('a roster person without an account: presence, the first message, the same conversation again, the 1000-character field', async () => {
     const d = await signUpViaApi(server, 'solo@roster.test');
     const anna = {

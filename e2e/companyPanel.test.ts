@@ -312,6 +312,46 @@ describe('company panel', () => {
     assert.equal(await readDownload(file), `${ROSTER_HEADER}\nPiotr Zieliński,,,Pracownik,0,Aktywny`);
   });
 
+  test('a save in a second tab keeps the logo the first tab changed meanwhile', async () => {
+    const session = await signUpViaApi(server, 'two-tabs@example.com');
+    await callFunction(server, session, 'createCompany', { name: 'Dwie Karty' });
+    const { context, page: first } = await signInBrowser(browser, server, session, EN);
+    contexts.push(context);
+    const second = await context.newPage();
+    await second.goto(first.url());
+    await second.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
+    const changeLogo = async () => {
+      await panelOf(first).getByTestId('company-change-logo').click();
+      const chooser = first.waitForEvent('filechooser');
+      await pressAlertButton(first, 'Gallery');
+      await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
+      await expectAlert(first, 'Success', 'Company logo updated');
+    };
+    const profile = await documentOnServer(server, session, 'users', session.user.uid);
+    const id = String(profile?.companyId ?? '');
+    const storedLogo = async () => String((await documentOnServer(server, session, 'companies', id))?.logoUrl ?? '');
+    await openPanel(first);
+    await changeLogo();
+    const older = await storedLogo();
+    // The second tab loads the company with that logo; the first then changes it again.
+    const other = await openPanel(second);
+    await changeLogo();
+    const url = await storedLogo();
+    assert.match(url, /company-logos/);
+    assert.notEqual(url, older);
+
+    await other.getByTestId('company-edit-toggle').click();
+    await other.getByTestId('company-phone').fill('+48 600 100 200');
+    await other.getByTestId('company-save').click();
+    await expectAlert(second, 'Success', 'Company details updated');
+    const stored = await documentOnServer(server, session, 'companies', id);
+    assert.equal(stored?.phone, '+48 600 100 200');
+    assert.equal(stored?.logoUrl, url);
+    const shown = other.getByTestId('company-logo-image').locator('img');
+    await shown.waitFor({ state: 'attached' });
+    assert.equal(await shown.getAttribute('src'), url);
+  });
+
   test('an offline guest who saves the form is told to sign in', async () => {
     const { context, page } = await openApp(browser, server);
     contexts.push(context);

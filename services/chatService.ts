@@ -418,6 +418,34 @@ export async function markMessagesAsRead(conversationId: string, userId: string,
   }
 }
 
+/**
+ * While a conversation is open its reader has nothing unread: a sender raises the counter after the
+ * message is stored, often after the reader's screen has already marked it read, so the counter is
+ * put back to 0 whenever it rises. Gives the function that stops watching.
+ */
+export function keepUnreadClear(conversationId: string, userId: string): Stop {
+  let clearing = false;
+  try {
+    return onSnapshot(
+      doc(db, CONVERSATIONS, conversationId),
+      (snap) => {
+        const count = Number((snap.data() as Conversation | undefined)?.unreadCount?.[userId]) || 0;
+        if (count <= 0 || clearing) return;
+        clearing = true;
+        markMessagesAsRead(conversationId, userId, [])
+          .catch(() => {})
+          .finally(() => {
+            clearing = false;
+          });
+      },
+      (error) => console.warn('Chat: watching the unread count failed:', error),
+    );
+  } catch (error) {
+    console.warn('Chat: watching the unread count failed:', error);
+    return () => {};
+  }
+}
+
 // ---- chat users ---------------------------------------------------------------------------------
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');

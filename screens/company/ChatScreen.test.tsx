@@ -23,6 +23,7 @@ jest.mock('../../services/chatService', () => ({
     mockChat.onFailure = onFailure;
     return () => {};
   },
+  keepUnreadClear: () => () => {},
   markMessagesAsRead: async (_c: string, _u: string, ids: string[]) => {
     mockChat.marked.push(ids);
   },

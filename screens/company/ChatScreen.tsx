@@ -26,6 +26,7 @@ import {
   deleteMessage,
   getChatUser,
   getConversation,
+  keepUnreadClear,
   listenToConversationMessages,
   markMessagesAsRead,
   sendMessage,
@@ -115,9 +116,11 @@ export default function ChatScreen() {
         showAlert(t('common.error'), t('errors.dataLoadFailed'));
       },
     );
+    const stopClearing = keepUnreadClear(conversationId, uid);
     return () => {
       open = false;
       stop();
+      stopClearing();
     };
   }, [conversationId, uid, isGroupChat]);
 

@@ -36,7 +36,8 @@ export function buildCompanyRecord(
     if (text !== '') record[field] = text;
     else if (company && company[field] !== undefined && company[field] !== null) record[field] = deletion();
   }
-  if (company?.logoUrl) record.logoUrl = company.logoUrl;
+  // The logo is not on the form and has its own operation: sending the address loaded with the form
+  // would put back an older logo changed meanwhile (in another tab), whose address no longer resolves.
   record.ownerId = company?.ownerId || uid;
   record.isActive = company?.isActive ?? true;
   return record as CompanySaveFields;

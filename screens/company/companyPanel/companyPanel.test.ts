@@ -31,11 +31,12 @@ describe('the record a save hands on', () => {
       nip: '123',
       email: 'biuro@acme.pl',
       phone: DELETION,
-      logoUrl: 'http://x/logo',
       ownerId: 'owner-1',
       isActive: true,
     });
     expect(record).not.toHaveProperty('address');
+    // The logo has its own operation; the form never writes it back.
+    expect(record).not.toHaveProperty('logoUrl');
   });
 
   test('every optional field emptied on a loaded company is deleted', () => {
