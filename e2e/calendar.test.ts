@@ -168,6 +168,17 @@ describe('the Calendar screen', () => {
     await dashboard.getByText('Tomorrow').waitFor();
   });
 
+  test('an event whose priority is none of the five shows the stored text, not a catalogue key', async () => {
+    const session = await signUpViaApi(server, 'odd-priority@example.com');
+    const now = new Date();
+    await seedEvent(server, session, 'Odd', new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12, 0), 'p9');
+    const { page } = await signedIn(session);
+    const calendar = await openCalendar(page);
+    const row = calendar.locator('[data-testid^="calendar-event-"]').filter({ hasText: 'Odd' });
+    await row.getByText('p9', { exact: true }).waitFor({ timeout: 15_000 });
+    assert.equal(await calendar.getByText(/calendar\.priority/).count(), 0);
+  });
+
   test('an event 16 minutes ahead is reminded of one minute ahead', async () => {
     const session = await signUpViaApi(server, 'remind@example.com');
     const start = new Date();

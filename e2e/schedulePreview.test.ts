@@ -286,6 +286,32 @@ describe('shift editor', () => {
     assert.equal(written.split('BEGIN:VEVENT').length - 1, 3);
   });
 
+  test('two tabs of the editor: a shift added in one is kept by an add and a deletion in the other', async () => {
+    const { context, page } = await signedIn(WITH_ROSTER);
+    await previewFromScratch(page);
+    const other = await context.newPage();
+    await other.goto(page.url());
+    await preview(other).getByTestId('preview-title').getByText('Custom schedule').waitFor({ timeout: 20_000 });
+
+    await addShiftOn(other, dayOfThisMonth(12));
+    await page.bringToFront();
+    await addShiftOn(page, dayOfThisMonth(14));
+    assert.deepEqual(
+      (await storedShifts(page)).map((s) => s.date),
+      [dayOfThisMonth(12), dayOfThisMonth(14)],
+    );
+    await showShiftsTab(page);
+    assert.equal((await rows(page)).length, 2);
+
+    await other.bringToFront();
+    await preview(other).getByTestId('shift-row-delete').click();
+    await expectAlert(other, 'Delete shift', 'Are you sure you want to delete this shift?', 'Delete');
+    assert.deepEqual(
+      (await storedShifts(other)).map((s) => s.date),
+      [dayOfThisMonth(14)],
+    );
+  });
+
   test('a shift added by the owner shows as a banner in a member’s open app', async () => {
     const owner = await signUpViaApi(server, 'preview-owner@example.com');
     const member = await signUpViaApi(server, 'preview-member@example.com');

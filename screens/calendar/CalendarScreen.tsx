@@ -48,6 +48,7 @@ import {
   importOutcome,
   MOCK_USER,
   PRIORITY_COLORS,
+  priorityText,
   typeText,
 } from './events/calendarLogic';
 
@@ -380,7 +381,7 @@ export default function CalendarScreen() {
                         {event.title}
                       </Text>
                       <View style={[styles.badge, { backgroundColor: color }]}>
-                        <Text style={styles.badgeText}>{t(`calendar.priority.${event.priority}`)}</Text>
+                        <Text style={styles.badgeText}>{priorityText(event, t)}</Text>
                       </View>
                     </View>
                     <Text style={[styles.eventTime, { color: colors.textSecondary }]} testID="calendar-event-time">

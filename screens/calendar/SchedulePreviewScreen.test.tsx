@@ -256,6 +256,19 @@ describe('adding, changing and deleting', () => {
     expect(mockNotify).toHaveBeenCalledTimes(1);
   });
 
+  test('a change of a shift another tab deleted meanwhile keeps the changed shift', async () => {
+    await AsyncStorage.setItem(KEY, JSON.stringify([shift({ id: 'a' })]));
+    await open();
+    await AsyncStorage.setItem(KEY, JSON.stringify([shift({ id: 'other', date: '2025-03-07' })]));
+    await pressDay(TODAY);
+    await fireEvent.changeText(screen.getByTestId('shift-edit-start'), '7:30');
+    await press('shift-edit-save');
+    expect((await stored())!.map((s) => [s.id, s.startTime])).toEqual([
+      ['other', '08:00'],
+      ['a', '07:30'],
+    ]);
+  });
+
   test('a gone employee: own name, empty position line; no name at all: "Unknown employee"', async () => {
     await AsyncStorage.setItem(
       KEY,
@@ -267,6 +280,41 @@ describe('adding, changing and deleting', () => {
     await open();
     expect(rowNames()).toEqual(['Ola Stara', 'Unknown employee']);
     expect(screen.getAllByTestId('shift-row-position').map((n) => n.props.children)).toEqual(['', 'Magazyn']);
+  });
+
+  // Another tab of the app stores shift "other" after this screen read the list.
+  test.each([
+    [
+      'an add',
+      async () => {
+        await pressDay('2025-03-10');
+        await press('shift-add-confirm');
+      },
+      ['a', 'other', expect.stringMatching(/^2025-03-10_/)],
+    ],
+    [
+      'a change',
+      async () => {
+        await pressDay(TODAY);
+        await press('shift-edit-save');
+      },
+      ['a', 'other'],
+    ],
+    [
+      'a deletion',
+      async () => {
+        await press('preview-tab-shifts');
+        await fireEvent.press(screen.getAllByTestId('shift-row-delete')[0]);
+        await pressAlert('Delete');
+      },
+      ['other'],
+    ],
+  ])('%s keeps the shifts another tab stored meanwhile', async (_name, change, ids) => {
+    await AsyncStorage.setItem(KEY, JSON.stringify([shift({ id: 'a' })]));
+    await open();
+    await AsyncStorage.setItem(KEY, JSON.stringify([shift({ id: 'a' }), shift({ id: 'other', date: '2025-03-07' })]));
+    await change();
+    expect((await stored())!.map((s) => s.id)).toEqual(ids);
   });
 });
 

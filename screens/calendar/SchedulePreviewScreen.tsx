@@ -182,6 +182,19 @@ function ShiftEditor({ schedule, importedShifts: imported }: PreviewParams) {
     }
   }, [setShifts, shiftType]);
 
+  /**
+   * The stored list as it is now, which each change starts from: another tab of the app may have
+   * stored shifts since this one read the list. Unreadable: the list on screen.
+   */
+  const latestShifts = useCallback(async (): Promise<ScheduleShift[]> => {
+    try {
+      return (await readStoredShifts(shiftType)) ?? [];
+    } catch (error) {
+      console.error('Error loading shifts:', error);
+      return shiftsRef.current;
+    }
+  }, [shiftType]);
+
   /** Shows the list and stores it; after a failed write the stored list is shown again. */
   const commit = useCallback(
     async (list: ScheduleShift[]): Promise<boolean> => {
@@ -262,10 +275,11 @@ function ShiftEditor({ schedule, importedShifts: imported }: PreviewParams) {
       showAlert(t('common.error'), t(checked.errorKey), okButton());
       return;
     }
-    const { shift } = checked;
     void runExclusive(async () => {
       // A failed write keeps the dialog open with what was typed.
-      if (!(await commit([...shiftsRef.current, shift]))) return;
+      const list = appendShifts(await latestShifts(), [checked.shift], Date.now());
+      const shift = list[list.length - 1];
+      if (!(await commit(list))) return;
       const notice = shiftNotice('added', shift, shift.employee, t);
       await announce(notice.title, notice.body);
       if (!alive.current) return;
@@ -282,7 +296,10 @@ function ShiftEditor({ schedule, importedShifts: imported }: PreviewParams) {
     }
     const { shift } = checked;
     void runExclusive(async () => {
-      if (!(await commit(shiftsRef.current.map((s) => (s.id === shift.id ? shift : s))))) return;
+      const list = await latestShifts();
+      // A shift another tab deleted meanwhile is kept with what was typed.
+      const next = list.some((s) => s.id === shift.id) ? list.map((s) => (s.id === shift.id ? shift : s)) : [...list, shift];
+      if (!(await commit(next))) return;
       const name = employeeDisplayName(employeesRef.current, shift.employeeId) ?? shift.employee;
       const notice = shiftNotice('updated', shift, name, t);
       await announce(notice.title, notice.body);
@@ -296,7 +313,7 @@ function ShiftEditor({ schedule, importedShifts: imported }: PreviewParams) {
       {
         text: t('common.delete'),
         style: 'destructive',
-        onPress: () => void runExclusive(async () => void (await commit(shiftsRef.current.filter((s) => s.id !== id)))),
+        onPress: () => void runExclusive(async () => void (await commit((await latestShifts()).filter((s) => s.id !== id)))),
       },
     ]);
   };

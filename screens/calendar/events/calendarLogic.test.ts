@@ -8,6 +8,7 @@ import {
   getMarkedDates,
   importedEventFields,
   importOutcome,
+  priorityText,
   type EventForm,
 } from './calendarLogic';
 
@@ -174,5 +175,18 @@ describe('imports and exports', () => {
     expect(
       eventsToExport([ev('a', 'low'), ev('b', 'low')], [ev('b', 'high'), ev('c', 'low')]).map((e) => `${e.id}${e.priority}`),
     ).toEqual(['alow', 'blow', 'clow']);
+  });
+});
+
+describe('the priority badge', () => {
+  const translate = (key: string) => `<${key}>`;
+  test.each([
+    ['critical', '<calendar.priority.critical>'],
+    ['low', '<calendar.priority.low>'],
+    // A priority stored by another client shows as stored, never as a catalogue key.
+    ['p9', 'p9'],
+    ['toString', 'toString'],
+  ])('%s reads %s', (priority, shown) => {
+    expect(priorityText(ev('a', priority), translate)).toBe(shown);
   });
 });

@@ -123,6 +123,13 @@ export function eventTimeRange(event: CalendarEvent, now: () => Date = () => new
 
 const STANDARD_TYPES = ['shift', 'meeting', 'task', 'holiday', 'break', 'other'];
 
+/** The badge's text: the translated priority, or the stored text when it is none of the five. */
+export function priorityText(event: CalendarEvent, translate: (key: string) => string): string {
+  return Object.hasOwn(PRIORITY_RANK, event.priority)
+    ? translate(`calendar.priority.${event.priority}`)
+    : String(event.priority ?? '');
+}
+
 export function typeText(event: CalendarEvent, translate: (key: string) => string): string {
   if (event.type === 'other' && event.customType) return event.customType;
   return STANDARD_TYPES.includes(event.type) ? translate(`calendar.type.${event.type}`) : String(event.type ?? '');
