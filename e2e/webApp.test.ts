@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { TRANSLATIONS_DE, TRANSLATIONS_EN } from '../i18n/locales';
+import { TRANSLATIONS_DE, TRANSLATIONS_EN, TRANSLATIONS_PL } from '../i18n/locales';
 import { dayOfThisMonth, DEFAULT_PASSWORD, seedEntries, SESSION_KEY, signInBrowser, signUpViaApi, storedSession } from './api';
 import {
   alertText,
@@ -126,6 +126,27 @@ describe('the web app', () => {
     await page.getByTestId('entry-save').last().click();
     assert.equal((await alertText(page)).title, 'Zapisano wpis');
     await pressAlertButton(page, 'OK');
+    await closeContext();
+  });
+
+  test("with the server away, a failed save says so in the user's language", async () => {
+    const session = await signUpViaApi(server, 'polski@example.com');
+    ({ context } = await signInBrowser(browser, server, session, { onboarding_completed: 'true', '@norvek_language': 'pl' }));
+    const page = context.pages()[0];
+    await page.getByTestId('quick-action-calendar').last().click();
+    const calendar = page.getByTestId('screen-Calendar').last();
+    await calendar.getByTestId('calendar-add').waitFor({ timeout: 15_000 });
+    await server.stop();
+    try {
+      await calendar.getByTestId('calendar-add').click();
+      const modal = page.getByTestId('event-modal').last();
+      await modal.getByTestId('event-title').fill('Spotkanie');
+      await modal.getByTestId('event-save').click();
+      assert.equal((await alertText(page)).message, catalogueText(TRANSLATIONS_PL, 'errors', 'serverUnreachable'));
+      await pressAlertButton(page, 'OK');
+    } finally {
+      await server.restart();
+    }
     await closeContext();
   });
 

@@ -13,7 +13,7 @@ const SECTION_SIZES: [string, number][] = [
   ['statistics', 46],
   ['profile', 64],
   ['company', 53],
-  ['errors', 7],
+  ['errors', 10],
   ['settings', 55],
   ['dates', 40],
   ['chat', 22],
@@ -70,7 +70,7 @@ describe('catalogue structure', () => {
     expect(Object.keys(en)).toEqual(SECTION_SIZES.map(([s]) => s));
     const counts = SECTION_SIZES.map(([s]) => [s, [...EN.keys()].filter((k) => k.startsWith(`${s}.`)).length]);
     expect(counts).toEqual(SECTION_SIZES);
-    expect(EN.size).toBe(645);
+    expect(EN.size).toBe(648);
   });
 
   test.each(LANGS)('%s: sections in the English order', (lang) => {

@@ -367,6 +367,9 @@ export const TRANSLATIONS_DE: Catalogue = {
     screenLoadFailed: 'Der Bildschirm konnte nicht geladen werden. Prüfe deine Verbindung und versuche es erneut.',
     fileEncoding:
       'Die Datei kann nicht gelesen werden: Ihre Zeichenkodierung ({{encoding}}) wird nicht unterstützt oder die Datei ist beschädigt. Speichere sie als UTF-8 und versuche es erneut.',
+    serverUnreachable: 'Der Server ist nicht erreichbar. Prüfe deine Netzwerkverbindung und versuche es erneut.',
+    networkRequestFailed: 'Netzwerkfehler: Der Server ist nicht erreichbar.',
+    serverTimeout: 'Der Server hat nicht rechtzeitig geantwortet.',
   },
   settings: {
     language: 'Sprache',

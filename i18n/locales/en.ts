@@ -373,6 +373,9 @@ export const TRANSLATIONS_EN: Catalogue = {
     screenLoadFailed: 'The screen could not be loaded. Check your connection and try again.',
     fileEncoding:
       'The file cannot be read: its character encoding ({{encoding}}) is not supported or the file is damaged. Save it as UTF-8 and try again.',
+    serverUnreachable: 'The server could not be reached. Check the network connection and try again.',
+    networkRequestFailed: 'A network error occurred: the server could not be reached.',
+    serverTimeout: 'The server did not answer in time.',
   },
 
   settings: {

@@ -367,6 +367,9 @@ export const TRANSLATIONS_ES: Catalogue = {
     screenLoadFailed: 'No se pudo cargar la pantalla. Comprueba tu conexión e inténtalo de nuevo.',
     fileEncoding:
       'No se puede leer el archivo: su codificación de caracteres ({{encoding}}) no es compatible o el archivo está dañado. Guárdalo como UTF-8 e inténtalo de nuevo.',
+    serverUnreachable: 'No se puede conectar con el servidor. Comprueba tu conexión de red e inténtalo de nuevo.',
+    networkRequestFailed: 'Error de red: no se puede conectar con el servidor.',
+    serverTimeout: 'El servidor no ha respondido a tiempo.',
   },
   settings: {
     language: 'Idioma',

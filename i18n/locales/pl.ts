@@ -376,6 +376,9 @@ export const TRANSLATIONS_PL: Catalogue = {
     screenLoadFailed: 'Nie udało się wczytać ekranu. Sprawdź połączenie i spróbuj ponownie.',
     fileEncoding:
       'Nie można odczytać pliku: kodowanie znaków ({{encoding}}) jest nieobsługiwane albo plik jest uszkodzony. Zapisz plik jako UTF-8 i spróbuj ponownie.',
+    serverUnreachable: 'Nie można połączyć się z serwerem. Sprawdź połączenie z siecią i spróbuj ponownie.',
+    networkRequestFailed: 'Wystąpił błąd sieci: nie można połączyć się z serwerem.',
+    serverTimeout: 'Serwer nie odpowiedział na czas.',
   },
 
   settings: {

@@ -14,10 +14,30 @@ export class BackendError extends Error {
 
 export const isBackendError = (e: unknown): e is BackendError => e instanceof BackendError;
 
-/** Default messages for codes the client raises itself. */
+const ENGLISH: Record<string, string> = {
+  'errors.networkRequestFailed': 'A network error occurred: the server could not be reached.',
+  'errors.serverUnreachable': 'The server could not be reached. Check the network connection and try again.',
+  'errors.serverTimeout': 'The server did not answer in time.',
+};
+let translate: (key: string) => string = (key) => ENGLISH[key];
+
+/** The app hands its translator in at start, so these messages come in the user's language. */
+export function setClientMessageTranslator(fn: (key: string) => string): void {
+  translate = (key) => fn(key) || ENGLISH[key];
+}
+
+/** Messages for codes the client raises itself, in the language of the moment the error is made. */
 export const CLIENT_MESSAGES: Record<string, string> = {
-  'auth/network-request-failed': 'A network error occurred: the server could not be reached.',
-  unavailable: 'The server could not be reached. Check the network connection and try again.',
-  'functions/unavailable': 'The server could not be reached. Check the network connection and try again.',
-  'deadline-exceeded': 'The server did not answer in time.',
+  get 'auth/network-request-failed'() {
+    return translate('errors.networkRequestFailed');
+  },
+  get unavailable() {
+    return translate('errors.serverUnreachable');
+  },
+  get 'functions/unavailable'() {
+    return translate('errors.serverUnreachable');
+  },
+  get 'deadline-exceeded'() {
+    return translate('errors.serverTimeout');
+  },
 };
