@@ -416,6 +416,12 @@ describe('revoked sign-ins and ended memberships end live access at once', () =>
     await ls.snapshot('msgs', 0);
     await ls.snapshot('boss', 0);
     expect(((await ls.snapshot('list', 0)) as { docs: unknown[] }).docs).toHaveLength(1);
+    // Messages keep arriving while nothing the read check rests on changes (the check is not redone).
+    for (const content of ['Cześć', 'Jutro o 8']) {
+      const before = ls.messages.length;
+      expect(codeOf(await api.add(owner, 'messages', { conversationId: team, senderId: owner.uid, receiverId: 'all', content, timestamp: { __op: 'serverTimestamp' }, isRead: false }))).toBe('ok');
+      expect(JSON.stringify(await ls.snapshot('msgs', before))).toContain(content);
+    }
     const from = ls.messages.length;
     const membership = (await api.query(owner, { collection: 'companyMembers', filters: [{ field: 'companyId', op: '==', value: companyId }] })).body.docs[0].id;
     expect(codeOf(await api.update(owner, 'companyMembers', membership, { isActive: false }))).toBe('ok');

@@ -41,7 +41,18 @@ type Conn = {
 /** A result as last sent: ids in order and each document's encoding. */
 type View = { ids: string[]; json: Map<string, string> };
 /** `full`: the next result goes out whole (new, signed in again, or resynchronised after falling behind). */
-type QuerySub = { kind: 'query'; conn: Conn; id: string; q: Query; qkey: string; full: boolean; view?: View; draining?: boolean };
+type QuerySub = {
+  kind: 'query';
+  conn: Conn;
+  id: string;
+  q: Query;
+  qkey: string;
+  full: boolean;
+  view?: View;
+  draining?: boolean;
+  /** The last allowed check: who asked, when (change count), and every collection the checks read then. */
+  allowed?: { caller: Caller | null; at: number; reads: Set<string> };
+};
 type DocSub = { kind: 'doc'; conn: Conn; id: string; collection: string; docId: string; last?: string };
 type Sub = QuerySub | DocSub;
 
@@ -132,6 +143,9 @@ export class LiveHubImpl {
   private flushing: Promise<void> | null = null;
   private pinger: NodeJS.Timeout;
   private signedInListeners: ((uid: string) => void)[] = [];
+  /** Changes announced so far, and the count at each collection's last change. */
+  private changeCount = 0;
+  private lastChange = new Map<string, number>();
 
   constructor(
     private readonly service: DocumentService,
@@ -209,7 +223,23 @@ export class LiveHubImpl {
 
   /** Everything the user's sockets follow is checked again (their access changed). */
   private recheckUser(uid: string) {
-    for (const conn of this.byUid.get(uid) ?? []) for (const s of conn.subs.values()) this.markDirty(s);
+    for (const conn of this.byUid.get(uid) ?? []) {
+      for (const s of conn.subs.values()) {
+        if (s.kind === 'query') s.allowed = undefined;
+        this.markDirty(s);
+      }
+    }
+  }
+
+  /**
+   * A subscription allowed before needs no new check while the same caller asks and nothing it read
+   * for that answer has changed since (checks depend on stored data and the caller only).
+   */
+  private stillAllowed(s: QuerySub): boolean {
+    const a = s.allowed;
+    if (!a || a.caller !== s.conn.caller) return false;
+    for (const coll of a.reads) if ((this.lastChange.get(coll) ?? 0) > a.at) return false;
+    return true;
   }
 
   private subsOfUser(uid: string): number {
@@ -417,6 +447,7 @@ export class LiveHubImpl {
 
   private onChanges(changes: Change[]) {
     for (const ch of changes) {
+      this.lastChange.set(ch.collection, ++this.changeCount);
       // A deactivated member loses the company's conversations and people at once.
       if (ch.collection === 'companyMembers' && ch.before?.isActive === true && ch.after?.isActive !== true) {
         if (typeof ch.before.userId === 'string') this.recheckUser(ch.before.userId);
@@ -483,7 +514,9 @@ export class LiveHubImpl {
   }
 
   private async runBatch(groups: QueryGroup[], docSubs: DocSub[]) {
-    const facts = this.service.facts();
+    // Everything the checks of this flush read, so an allowed subscription knows what its answer rests on.
+    const reads = new Set<string>();
+    const facts = this.service.factsNoting(reads);
     const docGroups = new Map<string, DocSub[]>();
     for (const s of docSubs) {
       if (!this.conns.has(s.conn) || s.conn.subs.get(s.id) !== s) continue;
@@ -500,7 +533,7 @@ export class LiveHubImpl {
       slice = Date.now();
     };
     for (const g of groups) {
-      if (this.groups.get(g.qkey) === g) await this.runQueryGroup(g, facts);
+      if (this.groups.get(g.qkey) === g) await this.runQueryGroup(g, facts, reads);
       await breathe();
     }
     for (const subs of docGroups.values()) {
@@ -509,14 +542,22 @@ export class LiveHubImpl {
     }
   }
 
-  private async runQueryGroup(g: QueryGroup, facts: Facts) {
+  private async runQueryGroup(g: QueryGroup, facts: Facts, reads: Set<string>) {
     const q = g.q;
     const allowed: QuerySub[] = [];
     for (const s of [...g.subs]) {
+      if (this.stillAllowed(s)) {
+        allowed.push(s);
+        continue;
+      }
+      const at = this.changeCount;
+      const caller = s.conn.caller;
       try {
-        await this.service.authorizeQuery(s.conn.caller, q, facts);
+        await this.service.authorizeQuery(caller, q, facts);
+        s.allowed = { caller, at, reads };
         allowed.push(s);
       } catch (e) {
+        s.allowed = undefined;
         this.failSub(s, e);
       }
     }

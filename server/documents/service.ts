@@ -64,6 +64,22 @@ export class DocumentService {
     return createFacts(this.store, this.isAccount, this.accountEmail);
   }
 
+  /** Facts as above that also note every collection they read (what an answer of the checks rests on). */
+  factsNoting(reads: Set<string>): Facts {
+    const store = this.store;
+    const noting: DocStore = {
+      get: (collection, id) => (reads.add(collection), store.get(collection, id)),
+      getMany: (keys) => {
+        for (const k of keys) reads.add(k.collection);
+        return store.getMany(keys);
+      },
+      query: (q, ...rest) => (reads.add(q.collection), store.query(q, ...rest)),
+      commit: (writes) => store.commit(writes),
+      close: () => store.close(),
+    };
+    return createFacts(noting, this.isAccount, this.accountEmail);
+  }
+
   /** Whether the caller may read one document of a query's result (checks and shaping as for a get). */
   async readable(caller: Caller | null, collection: string, d: { id: string; data: DocData }, facts: Facts): Promise<WireDoc | null> {
     const rules = this.rulesFor(collection);

@@ -207,8 +207,9 @@ export class SqliteDocStore implements DocStore {
   }
 
   private fillIndexes(coll: string, only: Set<IndexDef>) {
-    // Paged, since writing while a statement iterates is not allowed on one connection.
-    const page = this.db.prepare('SELECT rid, id, data FROM doc WHERE coll = ? AND rid > ? ORDER BY rid LIMIT 1000');
+    // Paged, since writing while a statement iterates is not allowed on one connection. "+coll" keeps
+    // the walk on the row ids: through the (coll, id) index every page would read and sort them all.
+    const page = this.db.prepare('SELECT rid, id, data FROM doc WHERE +coll = ? AND rid > ? ORDER BY rid LIMIT 1000');
     let after = 0;
     for (;;) {
       const rows = page.all(coll, after) as { rid: number; id: string; data: string }[];
