@@ -123,7 +123,8 @@ function ShiftEditor({ schedule, importedShifts: imported }: PreviewParams) {
   const { showModal, hideModal } = sheet;
 
   const shiftType = schedule?.type || 'custom';
-  const title = schedule?.name ?? '';
+  // Opened from an address with no schedule saved, the editor keeps the custom list under its name.
+  const title = schedule ? (schedule.name ?? '') : t('schedule.templates.custom');
   const importedShifts = Array.isArray(imported) ? imported : undefined;
 
   const [employees, setEmployees] = useState<ScheduleEmployee[]>([]);
