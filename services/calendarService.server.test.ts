@@ -1,5 +1,5 @@
 // Calendar events, their device cache and the assignable users, against a real server on a free port.
-import net from 'node:net';
+import { unusedPort } from '../testing/clientAgainstServer';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -40,19 +40,6 @@ import {
   saveCompanyData,
 } from './dataService';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('../platform/secureStore', () => ({
-  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
-  isSecureStoreNativePresent: () => false,
-  loadSecureStore: () => null,
-}));
-jest.mock('./backendConnection', () => {
-  const backend = jest.requireActual('./backend');
-  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
-});
-
 const CACHE_KEY = 'encrypted_calendar_events';
 let server: TestServer;
 let closedPort: number;
@@ -70,15 +57,6 @@ async function as(account: Account) {
   if (auth.currentUser?.uid === account.uid) return;
   await signOut(auth).catch(() => {});
   await signInWithEmailAndPassword(auth, account.email, 'secret-password');
-}
-
-async function unusedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 async function offline<T>(run: () => Promise<T>): Promise<T> {
   configureBackend({ baseUrl: `http://127.0.0.1:${closedPort}` });
