@@ -1,5 +1,5 @@
 // Time entries, their device cache and the audit log, against a real server on a free port.
-import { unusedPort } from '../testing/clientAgainstServer';
+import { whileUnreachable } from '../testing/clientAgainstServer';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -30,19 +30,11 @@ import {
 
 const CACHE_KEY = 'encrypted_time_entries';
 let server: TestServer;
-let closedPort: number;
 let me: { uid: string; email: string };
 
 // ---- helpers ------------------------------------------------------------------------------------
 
-async function offline<T>(run: () => Promise<T>): Promise<T> {
-  configureBackend({ baseUrl: `http://127.0.0.1:${closedPort}` });
-  try {
-    return await run();
-  } finally {
-    configureBackend({ baseUrl: server.url });
-  }
-}
+const offline = <T>(run: () => Promise<T>): Promise<T> => whileUnreachable(server.url, run);
 
 /** Makes the next matching calls answer with a refusal, as the server would send it. */
 const realFetch = globalThis.fetch;
@@ -125,7 +117,6 @@ const MISSING_INDEX = ['failed-precondition', 'The query requires an index.'] as
 
 beforeAll(async () => {
   server = await startTestServer();
-  closedPort = await unusedPort();
   configureBackend({ baseUrl: server.url, timeoutMs: 3000 });
   me = await signUp();
 });

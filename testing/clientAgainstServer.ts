@@ -4,6 +4,8 @@
 // without its build-time settings.
 import net from 'node:net';
 
+import { configureBackend } from '../services/backend';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -25,4 +27,17 @@ export async function unusedPort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+let closedPort: Promise<number> | undefined;
+
+/** Runs `run` with the client pointed at a port nothing listens on, then points it back at `serverUrl`. */
+export async function whileUnreachable<T>(serverUrl: string, run: () => Promise<T>): Promise<T> {
+  closedPort ??= unusedPort();
+  configureBackend({ baseUrl: `http://127.0.0.1:${await closedPort}` });
+  try {
+    return await run();
+  } finally {
+    configureBackend({ baseUrl: serverUrl });
+  }
 }
