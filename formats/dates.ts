@@ -123,3 +123,22 @@ export function timeToDate(value: unknown): Date | undefined {
   }
   return date && Number.isFinite(date.getTime()) ? date : undefined;
 }
+
+/** The catalogue's names of the months (dates.months.*, dates.monthsShort.*), January first. */
+export const MONTH_KEYS = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+] as const;
+
+/** The catalogue's names of the weekdays (dates.days.*, dates.daysShort.*), Sunday first as Date.getDay counts. */
+export const WEEKDAY_KEYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] as const;

@@ -1,6 +1,6 @@
 // Periods, summary figures and chart series of the Statistics screen. "Today" comes from the `now`
 // argument, and every bound and group is a local calendar day, so no time zone can shift a day.
-import { addDays, daysInMonth, formatIsoDay, fromDayNumber, localCivilDay, parseIsoDay, toDayNumber } from './dates';
+import { addDays, daysInMonth, formatIsoDay, fromDayNumber, localCivilDay, MONTH_KEYS, parseIsoDay, toDayNumber } from './dates';
 import type { TimeEntry } from './types';
 
 export const STATISTICS_PERIODS = ['today', 'week', 'month', 'quarter', 'year', 'all'] as const;
@@ -59,21 +59,6 @@ export type EntryFigures = Pick<TimeEntry, 'date' | 'hours' | 'earnings'>;
 
 /** Looks a catalogue key up in the active language (the translation runtime's `t`). */
 export type Translate = (key: string) => string;
-
-export const MONTH_KEYS = [
-  'january',
-  'february',
-  'march',
-  'april',
-  'may',
-  'june',
-  'july',
-  'august',
-  'september',
-  'october',
-  'november',
-  'december',
-] as const;
 
 const ENGLISH_LABELS: Record<string, string> = {
   'statistics.noData': 'No data',

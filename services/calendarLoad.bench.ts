@@ -1,4 +1,6 @@
 // The data context's load of the next 14 days' events, with 5,000 events in the device cache.
+import '../testing/clientAgainstServer';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { loadUpcomingCalendarEvents } from '../context/DataContext';
@@ -6,19 +8,6 @@ import { timeAsync } from '../scripts/benchTiming';
 import { startTestServer, type TestServer } from '../server/testing/harness';
 import { auth, configureBackend, createUserWithEmailAndPassword, signOut } from './backend';
 import { createEvent, getEventsForDay } from './calendarService';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('../platform/secureStore', () => ({
-  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
-  isSecureStoreNativePresent: () => false,
-  loadSecureStore: () => null,
-}));
-jest.mock('./backendConnection', () => {
-  const backend = jest.requireActual('./backend');
-  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
-});
 
 const CACHED = 5_000;
 let server: TestServer;

@@ -1,5 +1,5 @@
 // Calendar events, their device cache and the assignable users, against a real server on a free port.
-import net from 'node:net';
+import { whileUnreachable } from '../testing/clientAgainstServer';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -40,22 +40,8 @@ import {
   saveCompanyData,
 } from './dataService';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('../platform/secureStore', () => ({
-  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
-  isSecureStoreNativePresent: () => false,
-  loadSecureStore: () => null,
-}));
-jest.mock('./backendConnection', () => {
-  const backend = jest.requireActual('./backend');
-  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
-});
-
 const CACHE_KEY = 'encrypted_calendar_events';
 let server: TestServer;
-let closedPort: number;
 
 type Account = { uid: string; email: string };
 let counter = 0;
@@ -71,23 +57,7 @@ async function as(account: Account) {
   await signOut(auth).catch(() => {});
   await signInWithEmailAndPassword(auth, account.email, 'secret-password');
 }
-
-async function unusedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-async function offline<T>(run: () => Promise<T>): Promise<T> {
-  configureBackend({ baseUrl: `http://127.0.0.1:${closedPort}` });
-  try {
-    return await run();
-  } finally {
-    configureBackend({ baseUrl: server.url });
-  }
-}
+const offline = <T>(run: () => Promise<T>): Promise<T> => whileUnreachable(server.url, run);
 
 function event(title: string, start: Date, extra: Partial<NewCalendarEvent> = {}): NewCalendarEvent {
   return {
@@ -111,7 +81,6 @@ const rawCache = async (): Promise<Record<string, unknown>[]> => JSON.parse((awa
 let me: Account;
 beforeAll(async () => {
   server = await startTestServer();
-  closedPort = await unusedPort();
   configureBackend({ baseUrl: server.url, timeoutMs: 3000 });
   me = await newAccount();
 });

@@ -1,17 +1,6 @@
 // The chat service against a real server: two apps in one process (the second is a separate module
 // registry), each signed in as its own account, see each other's writes live.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('../platform/secureStore', () => ({
-  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
-  isSecureStoreNativePresent: () => false,
-  loadSecureStore: () => null,
-}));
-jest.mock('./backendConnection', () => {
-  const backend = require('./backend');
-  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
-});
+import '../testing/clientAgainstServer';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 

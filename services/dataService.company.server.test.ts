@@ -1,4 +1,6 @@
 // Profiles, pictures, companies, members and invitation codes, against a real server on a free port.
+import '../testing/clientAgainstServer';
+
 import { documentsOf } from '../server/documents';
 import { parseQuery } from '../server/documents/query';
 import { startTestServer, type TestServer } from '../server/testing/harness';
@@ -33,20 +35,6 @@ import {
   uploadProfileImage,
   validateInvitationCode,
 } from './dataService';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('../platform/secureStore', () => ({
-  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
-  isSecureStoreNativePresent: () => false,
-  loadSecureStore: () => null,
-}));
-// The same handles the app's connection module hands out, without its build-time settings.
-jest.mock('./backendConnection', () => {
-  const backend = jest.requireActual('./backend');
-  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
-});
 
 const INVALID_CODE = 'Nieprawidłowy kod zaproszenia';
 const EXPIRED_CODE = 'Kod zaproszenia wygasł. Poproś o nowy kod.';

@@ -1,5 +1,5 @@
 // Time entries, their device cache and the audit log, against a real server on a free port.
-import net from 'node:net';
+import { whileUnreachable } from '../testing/clientAgainstServer';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -28,47 +28,13 @@ import {
   updateTimeEntry,
 } from './dataService';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-// No encrypted store in Node: the plain store serves, as on the web.
-jest.mock('../platform/secureStore', () => ({
-  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
-  isSecureStoreNativePresent: () => false,
-  loadSecureStore: () => null,
-}));
-
-// The same handles the app's connection module hands out, without its build-time settings.
-jest.mock('./backendConnection', () => {
-  const backend = jest.requireActual('./backend');
-  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
-});
-
 const CACHE_KEY = 'encrypted_time_entries';
 let server: TestServer;
-let closedPort: number;
 let me: { uid: string; email: string };
 
 // ---- helpers ------------------------------------------------------------------------------------
 
-/** A port nothing listens on: calls there are refused at once, like an unreachable server. */
-async function unusedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function offline<T>(run: () => Promise<T>): Promise<T> {
-  configureBackend({ baseUrl: `http://127.0.0.1:${closedPort}` });
-  try {
-    return await run();
-  } finally {
-    configureBackend({ baseUrl: server.url });
-  }
-}
+const offline = <T>(run: () => Promise<T>): Promise<T> => whileUnreachable(server.url, run);
 
 /** Makes the next matching calls answer with a refusal, as the server would send it. */
 const realFetch = globalThis.fetch;
@@ -151,7 +117,6 @@ const MISSING_INDEX = ['failed-precondition', 'The query requires an index.'] as
 
 beforeAll(async () => {
   server = await startTestServer();
-  closedPort = await unusedPort();
   configureBackend({ baseUrl: server.url, timeoutMs: 3000 });
   me = await signUp();
 });

@@ -1,17 +1,7 @@
 // The company notification end to end: the app of one member calls it, the open app of another member
 // shows it, a stranger is refused. Two apps in one process: the second is a separate module registry.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('../platform/secureStore', () => ({
-  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
-  isSecureStoreNativePresent: () => false,
-  loadSecureStore: () => null,
-}));
-jest.mock('./backendConnection', () => {
-  const backend = jest.requireActual('./backend');
-  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
-});
+import '../testing/clientAgainstServer';
+
 // What the member's app shows (only that app listens for pushed notifications here).
 const mockShown: { title: string; body: string; channelId: string; data: Record<string, unknown> }[] = [];
 jest.mock('../platform/notifications', () => ({

@@ -1,4 +1,6 @@
 // The retention pass on fixed clocks, over time entries stored on a real server.
+import '../testing/clientAgainstServer';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { documentsOf } from '../server/documents';
@@ -23,24 +25,12 @@ import {
   type PeriodicReportMaker,
 } from './retentionService';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('../platform/secureStore', () => ({
-  SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
-  isSecureStoreNativePresent: () => false,
-  loadSecureStore: () => null,
-}));
 // Report files go to the device folders; here they are only collected.
 jest.mock('../platform/files', () => ({
   canDownloadInBrowser: false,
   downloadTextFile: () => false,
   writeTextFile: jest.fn(async (folder: string, fileName: string) => ({ uri: `file:///${folder}/${fileName}`, savedTo: folder })),
 }));
-jest.mock('./backendConnection', () => {
-  const backend = jest.requireActual('./backend');
-  return { auth: backend.auth, db: backend.db, storage: backend.storage, functions: backend.functions };
-});
 
 let server: TestServer;
 const iso = (d: Date) =>

@@ -1,7 +1,7 @@
 // Time entries to and from files: the export hands the text to the share sheet, the import picks a
 // file, reads and checks it, and gives back new unsaved records. Each operation shows its own alerts and
 // never throws. Storing what an import read is a separate step the user chooses (add or replace).
-import type { ImportExportOption, ShowModal } from '../components/ImportExportModal';
+import type { ShowModal } from '../components/ImportExportModal';
 import {
   buildTimeEntriesCsv,
   buildTimeEntriesJson,
@@ -9,21 +9,15 @@ import {
   parseTimeEntriesJson,
   TIME_ENTRY_CSV_MIME_TYPES,
   TIME_ENTRY_FILE_OPTIONS,
-  TIME_ENTRY_FILE_TEXTS as TEXTS,
+  TIME_ENTRY_FILE_TEXTS,
   TIME_ENTRY_JSON_MIME_TYPES,
   type TimeEntryFileFormat,
-  type TimeEntryImportResult,
 } from '../formats/timeEntryFiles';
-import { FileEncodingError } from '../formats/textEncoding';
 import type { NewTimeEntry, TimeEntry } from '../formats/types';
-import { showAlert } from '../platform/alert';
-import { canDownloadInBrowser, downloadTextFile } from '../platform/files';
-import { pickDocument } from '../platform/pickers';
-import { shareText } from '../platform/share';
 import { collection, doc, getDocs, query, serverTimestamp, where, writeBatch, type DocumentData } from './backend';
 import { auth, db } from './backendConnection';
 import { safeAuditLog } from './auditService';
-import { readPickedText } from './pickedFiles';
+import { createFileTransfer } from './fileTransfer';
 import { deleteTimeEntry, isLocalOnlyTimeEntryId, loadMockTimeEntriesFromStorage, NOT_SIGNED_IN_MESSAGE } from './dataService';
 
 export type { TimeEntryFileFormat } from '../formats/timeEntryFiles';
@@ -31,125 +25,61 @@ export type { TimeEntryFileFormat } from '../formats/timeEntryFiles';
 /** Files larger than this are refused before they are read into memory. */
 export const MAX_IMPORT_FILE_BYTES = 50 * 1024 * 1024;
 
-function alertOk(title: string, message: string) {
-  showAlert(title, message, [{ text: TEXTS.ok }]);
-}
-
-// ---------------------------------------------------------------------------------------------- export
-
-function todayStamp(now = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
-}
-
-async function shareExport(text: string, format: TimeEntryFileFormat): Promise<void> {
-  try {
-    await shareText(text, TEXTS.shareTitle);
-  } catch (error) {
-    console.warn('Share sheet unavailable for the time-entry export:', error);
-    // A browser has no share sheet and nothing to copy from, so it gets the file as a download.
-    if (canDownloadInBrowser) {
-      try {
-        const mime = format === 'csv' ? 'text/csv' : 'application/json';
-        downloadTextFile(`tamrix_time_entries_${todayStamp()}.${format}`, text, mime);
-      } catch (downloadError) {
-        console.warn('Download of the time-entry export failed:', downloadError);
-      }
-    }
-    alertOk(TEXTS.exportDoneTitle, format === 'csv' ? TEXTS.csvPrepared : TEXTS.jsonPrepared);
-  }
-}
-
-async function exportAs(entries: readonly TimeEntry[], format: TimeEntryFileFormat): Promise<string | undefined> {
-  let text: string;
-  try {
-    text = format === 'csv' ? buildTimeEntriesCsv(entries) : buildTimeEntriesJson(entries);
-  } catch (error) {
-    console.error(format === 'csv' ? TEXTS.csvExportLog : TEXTS.jsonExportLog, error);
-    alertOk(TEXTS.errorTitle, format === 'csv' ? TEXTS.csvExportFailed : TEXTS.jsonExportFailed);
-    return undefined;
-  }
-  await shareExport(text, format);
-  return text;
-}
-
-/** The entries as CSV, handed to the share sheet; none after a failure (alerted). */
-export function exportTimeEntriesToCSV(entries: readonly TimeEntry[]): Promise<string | undefined> {
-  return exportAs(entries, 'csv');
-}
-
-/** The entries as a JSON export document, handed to the share sheet; none after a failure (alerted). */
-export function exportTimeEntriesToJSON(entries: readonly TimeEntry[]): Promise<string | undefined> {
-  return exportAs(entries, 'json');
-}
-
-// ---------------------------------------------------------------------------------------------- import
-
 /** Skipped lines are named in the log, and counted for the user so nothing is dropped unnoticed. */
 function skippedNote(format: TimeEntryFileFormat, skipped: number): string {
   if (skipped <= 0) return '';
   return format === 'csv' ? `\nPominięte nieprawidłowe wiersze: ${skipped}` : `\nPominięte nieprawidłowe wpisy: ${skipped}`;
 }
 
-async function importAs(format: TimeEntryFileFormat): Promise<TimeEntry[] | undefined> {
-  const isCsv = format === 'csv';
-  try {
-    const file = await pickDocument([...(isCsv ? TIME_ENTRY_CSV_MIME_TYPES : TIME_ENTRY_JSON_MIME_TYPES)]);
-    if (!file) return undefined;
-    if (typeof file.size === 'number' && file.size > MAX_IMPORT_FILE_BYTES) {
-      console.warn(`Time-entry import: file of ${file.size} bytes refused`);
-      alertOk(TEXTS.errorTitle, isCsv ? TEXTS.csvImportFailed : TEXTS.jsonImportFailed);
-      return undefined;
-    }
-    const text = await readPickedText(file);
-    const result: TimeEntryImportResult = isCsv ? parseTimeEntriesCsv(text) : parseTimeEntriesJson(text);
-    for (const warning of result.warnings) console.warn(warning);
-    if (!result.ok) {
-      alertOk(TEXTS.errorTitle, result.error);
-      return undefined;
-    }
-    alertOk(TEXTS.successTitle, result.message + skippedNote(format, result.warnings.length));
-    return result.records;
-  } catch (error) {
-    console.error(isCsv ? TEXTS.csvImportLog : TEXTS.jsonImportLog, error);
-    alertOk(
-      TEXTS.errorTitle,
-      error instanceof FileEncodingError ? error.message : isCsv ? TEXTS.csvImportFailed : TEXTS.jsonImportFailed,
-    );
-    return undefined;
-  }
+const files = createFileTransfer<TimeEntry, TimeEntryFileFormat>({
+  texts: TIME_ENTRY_FILE_TEXTS,
+  options: TIME_ENTRY_FILE_OPTIONS,
+  mimeTypes: { csv: TIME_ENTRY_CSV_MIME_TYPES, json: TIME_ENTRY_JSON_MIME_TYPES },
+  fileName: (format, day) => `tamrix_time_entries_${day}.${format}`,
+  build: { csv: buildTimeEntriesCsv, json: buildTimeEntriesJson },
+  parse: { csv: (text) => parseTimeEntriesCsv(text), json: (text) => parseTimeEntriesJson(text) },
+  maxBytes: MAX_IMPORT_FILE_BYTES,
+  logName: 'time-entry',
+  namesEncoding: true,
+  skippedNote,
+});
+
+// ---------------------------------------------------------------------------------------------- export
+
+/** The entries as CSV, handed to the share sheet; none after a failure (alerted). */
+export function exportTimeEntriesToCSV(entries: readonly TimeEntry[]): Promise<string | undefined> {
+  return files.exportAs(entries, 'csv');
 }
+
+/** The entries as a JSON export document, handed to the share sheet; none after a failure (alerted). */
+export function exportTimeEntriesToJSON(entries: readonly TimeEntry[]): Promise<string | undefined> {
+  return files.exportAs(entries, 'json');
+}
+
+// ---------------------------------------------------------------------------------------------- import
 
 /** Lets the user pick a CSV file; gives the new unsaved records read from it, or none (alerted). */
 export function importTimeEntriesFromCSV(): Promise<TimeEntry[] | undefined> {
-  return importAs('csv');
+  return files.importAs('csv');
 }
 
 /** Lets the user pick a JSON file; gives the new unsaved records read from it, or none (alerted). */
 export function importTimeEntriesFromJSON(): Promise<TimeEntry[] | undefined> {
-  return importAs('json');
+  return files.importAs('json');
 }
 
 // ---------------------------------------------------------------------------------------------- option sheets
-
-function fileOptions(onChoice: (format: TimeEntryFileFormat) => void): ImportExportOption[] {
-  return TIME_ENTRY_FILE_OPTIONS.map((o) => ({ key: o.key, label: o.label, icon: o.icon, onPress: () => onChoice(o.key) }));
-}
 
 export function showDataExportOptions(
   entries: readonly TimeEntry[],
   onChoice: (format: TimeEntryFileFormat) => void,
   showModal: ShowModal,
 ): void {
-  if (!entries || entries.length === 0) {
-    alertOk(TEXTS.noDataTitle, TEXTS.noDataMessage);
-    return;
-  }
-  showModal(TEXTS.exportSheetTitle, TEXTS.exportSheetSubtitle(entries.length), fileOptions(onChoice));
+  files.showExportOptions(entries, onChoice, showModal);
 }
 
 export function showDataImportOptions(onChoice: (format: TimeEntryFileFormat) => void, showModal: ShowModal): void {
-  showModal(TEXTS.importSheetTitle, TEXTS.importSheetSubtitle, fileOptions(onChoice));
+  files.showImportOptions(onChoice, showModal);
 }
 
 // ---------------------------------------------------------------------------------------------- storing an import

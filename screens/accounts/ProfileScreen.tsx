@@ -3,7 +3,6 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -15,11 +14,12 @@ import {
 } from 'react-native';
 
 import { useRootNavigation } from '../../app/navigation/RootNavigation';
+import { EditToggleHeader } from '../../components/EditToggleHeader';
+import { choosePicture, RoundPicture } from '../../components/RoundPicture';
 import { useCurrency } from '../../context/CurrencyContext';
 import { useTheme } from '../../context/ThemeContext';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { pickImage, type ImageSource } from '../../platform/pickers';
 import { authService } from '../../services/authService';
 import {
   joinCompanyByCode,
@@ -153,33 +153,16 @@ export default function ProfileScreen() {
     }
   };
 
-  const pickFrom = async (source: ImageSource) => {
-    let picked: Awaited<ReturnType<typeof pickImage>>;
-    try {
-      picked = await pickImage({ source, allowsEditing: true, aspect: [1, 1], quality: 0.8 });
-    } catch (error) {
-      console.error(source === 'camera' ? 'Error taking photo:' : 'Error picking image from gallery:', error);
-      showAlert(t('common.error'), t('profile.photoUploadFailed'), ok());
-      return;
-    }
-    if (picked.status === 'denied') {
-      showAlert(t('common.error'), t('errors.permissionDenied'), ok());
-      return;
-    }
-    if (picked.status !== 'picked' || !picked.file?.uri) return;
-    await uploadImage(picked.file.uri);
-  };
-
-  const pickImageFromGallery = () => pickFrom('gallery');
-  const pickImageFromCamera = () => pickFrom('camera');
-
-  const handleImagePicker = () => {
-    showAlert(t('profile.choosePhoto'), t('profile.choosePhotoSource'), [
-      { text: t('profile.gallery'), onPress: () => void pickImageFromGallery() },
-      { text: t('profile.camera'), onPress: () => void pickImageFromCamera() },
-      { text: t('common.cancel'), style: 'cancel' },
-    ]);
-  };
+  const handleImagePicker = () =>
+    choosePicture({
+      title: t('profile.choosePhoto'),
+      message: t('profile.choosePhotoSource'),
+      galleryLabel: t('profile.gallery'),
+      cameraLabel: t('profile.camera'),
+      pickFailedLog: { camera: 'Error taking photo:', gallery: 'Error picking image from gallery:' },
+      pickFailedText: t('profile.photoUploadFailed'),
+      onPicked: uploadImage,
+    });
 
   const handleJoinCompany = async () => {
     const code = invitationCode.trim();
@@ -250,19 +233,17 @@ export default function ProfileScreen() {
   };
 
   const header = (
-    <View style={styles.header}>
-      <Pressable accessibilityRole="button" onPress={goBack} style={styles.headerSide} testID="profile-back">
-        <Text style={[styles.headerLink, { color: c.primary }]}>{`← ${t('profile.back')}`}</Text>
-      </Pressable>
-      <Text style={[styles.headerTitle, { color: c.text }]}>{t('profile.title')}</Text>
-      <View style={[styles.headerSide, styles.headerRight]}>
-        {loading ? null : (
-          <Pressable accessibilityRole="button" onPress={() => setEditing((e) => !e)} testID="profile-edit-toggle">
-            <Text style={[styles.headerLink, { color: c.primary }]}>{editing ? t('common.cancel') : t('profile.edit')}</Text>
-          </Pressable>
-        )}
-      </View>
-    </View>
+    <EditToggleHeader
+      title={t('profile.title')}
+      backLabel={t('profile.back')}
+      editLabel={t('profile.edit')}
+      cancelLabel={t('common.cancel')}
+      editing={editing}
+      showToggle={!loading}
+      onBack={goBack}
+      onToggle={() => setEditing((e) => !e)}
+      testIDPrefix="profile"
+    />
   );
 
   if (loading) {
@@ -312,30 +293,15 @@ export default function ProfileScreen() {
               {t('profile.offlineProfileNotice')}
             </Text>
           ) : null}
-          <View style={styles.pictureBlock}>
-            <View style={styles.picture}>
-              {profile?.profileImageUrl ? (
-                <Image source={{ uri: profile.profileImageUrl }} style={styles.pictureImage} testID="profile-image" />
-              ) : (
-                <View
-                  style={[styles.pictureImage, styles.placeholder, { backgroundColor: c.primary }]}
-                  testID="profile-placeholder"
-                >
-                  <Text style={styles.placeholderText}>{placeholderLetter(profile)}</Text>
-                </View>
-              )}
-              {uploading ? (
-                <View style={[styles.pictureImage, styles.pictureCover]}>
-                  <ActivityIndicator color="#FFFFFF" />
-                </View>
-              ) : null}
-            </View>
-            <Pressable accessibilityRole="button" onPress={handleImagePicker} disabled={uploading} testID="profile-change-photo">
-              <Text style={[styles.changePhoto, { color: uploading ? c.disabled : c.primary }]}>
-                {uploading ? t('profile.uploading') : t('profile.changePhoto')}
-              </Text>
-            </Pressable>
-          </View>
+          <RoundPicture
+            imageUrl={profile?.profileImageUrl}
+            letter={placeholderLetter(profile)}
+            uploading={uploading}
+            onChange={handleImagePicker}
+            changeLabel={t('profile.changePhoto')}
+            uploadingLabel={t('profile.uploading')}
+            testIDs={{ image: 'profile-image', placeholder: 'profile-placeholder', change: 'profile-change-photo' }}
+          />
 
           <View style={card}>
             <Text style={[styles.cardTitle, { color: c.text }]}>{t('profile.personalData')}</Text>
@@ -458,28 +424,9 @@ export { ProfileScreen };
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  headerSide: { flex: 1 },
-  headerRight: { alignItems: 'flex-end' },
-  headerLink: { fontSize: 16, fontWeight: '500' },
-  headerTitle: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 12, fontSize: 16 },
   content: { padding: 16, paddingBottom: 40, gap: 16 },
-  pictureBlock: { alignItems: 'center' },
-  picture: { width: 110, height: 110, marginBottom: 8 },
-  pictureImage: { width: 110, height: 110, borderRadius: 55 },
-  pictureCover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  placeholder: { alignItems: 'center', justifyContent: 'center' },
-  placeholderText: { color: '#FFFFFF', fontSize: 44, fontWeight: '700' },
-  changePhoto: { fontSize: 16, fontWeight: '600', padding: 6 },
   card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 16 },
   cardTitle: { fontSize: 18, fontWeight: '700', marginBottom: 8 },
   cardText: { fontSize: 14, marginBottom: 12 },

@@ -43,6 +43,7 @@ import {
   todayKey,
   type ScheduleEmployee,
 } from './schedulePreview/previewLogic';
+import { ScheduleHeader } from './schedule/ScheduleHeader';
 import { AddShiftDialog, EditShiftDialog, ShiftRow, type ShiftForm } from './schedulePreview/ShiftParts';
 
 type PreviewView = 'calendar' | 'shifts';
@@ -398,24 +399,23 @@ function ShiftEditor({ schedule, importedShifts: imported }: PreviewParams) {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="screen-SchedulePreview">
-      <View style={[styles.header, { borderBottomColor: colors.border }]}>
-        <Pressable accessibilityRole="button" testID="preview-back" onPress={() => navigation.goBack()} style={styles.headerSide}>
-          <Text style={[styles.back, { color: colors.primary }]}>{`← ${t('common.back')}`}</Text>
-        </Pressable>
-        <Text style={[styles.headerTitle, { color: colors.text }]} numberOfLines={1} testID="preview-title">
-          {title}
-        </Text>
-        <View style={[styles.headerSide, styles.headerRight]}>
-          <HeaderButton
-            icon="📥"
-            label={t('schedule.importButton')}
-            testID="preview-import"
-            busy={busy}
-            onPress={openImportSheet}
-          />
-          <HeaderButton icon="📤" label={t('schedule.export')} testID="preview-export" busy={busy} onPress={openExportSheet} />
-        </View>
-      </View>
+      <ScheduleHeader
+        title={title}
+        onBack={() => navigation.goBack()}
+        backTestID="preview-back"
+        titleTestID="preview-title"
+        titleLines={1}
+        rowOfButtons
+      >
+        <HeaderButton
+          icon="📥"
+          label={t('schedule.importButton')}
+          testID="preview-import"
+          busy={busy}
+          onPress={openImportSheet}
+        />
+        <HeaderButton icon="📤" label={t('schedule.export')} testID="preview-export" busy={busy} onPress={openExportSheet} />
+      </ScheduleHeader>
 
       <View style={styles.tabs}>
         {(
@@ -551,20 +551,8 @@ function HeaderButton({ icon, label, testID, busy, onPress }: HeaderButtonProps)
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   waiting: { marginTop: 48 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingTop: 16,
-    paddingBottom: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  headerSide: { width: 90 },
-  headerRight: { flexDirection: 'row', justifyContent: 'flex-end', gap: 6 },
   headerButton: { padding: 4 },
   headerIcon: { fontSize: 22 },
-  back: { fontSize: 16 },
-  headerTitle: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 'bold' },
   disabled: { opacity: 0.5 },
   tabs: { flexDirection: 'row', gap: 10, padding: 12 },
   tab: { flex: 1, borderWidth: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },

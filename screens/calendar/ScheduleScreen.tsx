@@ -18,6 +18,7 @@ import {
 } from '../../services/scheduleImportExport';
 import { deleteScheduleFromStorage, loadScheduleFromStorage, saveScheduleToStorage } from '../../services/scheduleService';
 import { DialogButton, DialogRow, ScheduleDialog } from './schedule/ScheduleDialog';
+import { ScheduleHeader } from './schedule/ScheduleHeader';
 import {
   createdOnText,
   EDIT_OPTIONS,
@@ -248,26 +249,20 @@ export default function ScheduleScreen() {
   // ------------------------------------------------------------------------------------------ view
 
   const header = (withAdd: boolean) => (
-    <View style={[styles.header, { borderBottomColor: colors.border }]}>
-      <Pressable accessibilityRole="button" testID="schedule-back" onPress={() => navigation.goBack()} style={styles.headerSide}>
-        <Text style={[styles.back, { color: colors.primary }]}>{`← ${t('common.back')}`}</Text>
-      </Pressable>
-      <Text style={[styles.headerTitle, { color: colors.text }]}>{t('schedule.title')}</Text>
-      <View style={[styles.headerSide, styles.headerRight]}>
-        {withAdd ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('schedule.newScheduleTitle')}
-            testID="schedule-add"
-            disabled={busy}
-            onPress={() => show('newSchedule')}
-            style={[styles.addButton, { backgroundColor: colors.primary }, busy && styles.disabled]}
-          >
-            <Text style={styles.addText}>+</Text>
-          </Pressable>
-        ) : null}
-      </View>
-    </View>
+    <ScheduleHeader title={t('schedule.title')} onBack={() => navigation.goBack()} backTestID="schedule-back">
+      {withAdd ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('schedule.newScheduleTitle')}
+          testID="schedule-add"
+          disabled={busy}
+          onPress={() => show('newSchedule')}
+          style={[styles.addButton, { backgroundColor: colors.primary }, busy && styles.disabled]}
+        >
+          <Text style={styles.addText}>+</Text>
+        </Pressable>
+      ) : null}
+    </ScheduleHeader>
   );
 
   if (loading) {
@@ -566,18 +561,6 @@ function ActionButton({ testID, icon, label, onPress, busy, tone = 'plain' }: Ac
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingTop: 16,
-    paddingBottom: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  headerSide: { width: 90 },
-  headerRight: { alignItems: 'flex-end' },
-  back: { fontSize: 16 },
-  headerTitle: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 'bold' },
   addButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   addText: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold', lineHeight: 26 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -2,23 +2,8 @@
 // screen and the shift editor.
 import { LocaleConfig } from 'react-native-calendars';
 
+import { MONTH_KEYS, WEEKDAY_KEYS } from '../../formats/dates';
 import { getCurrentLocale, SUPPORTED_LANGUAGES, tIn } from '../../i18n';
-
-const MONTHS = [
-  'january',
-  'february',
-  'march',
-  'april',
-  'may',
-  'june',
-  'july',
-  'august',
-  'september',
-  'october',
-  'november',
-  'december',
-] as const;
-const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] as const;
 
 export type CalendarLocaleNames = {
   monthNames: string[];
@@ -30,10 +15,10 @@ export type CalendarLocaleNames = {
 
 export function calendarLocaleNames(language: string): CalendarLocaleNames {
   return {
-    monthNames: MONTHS.map((m) => tIn(language, `dates.months.${m}`)),
-    monthNamesShort: MONTHS.map((m) => tIn(language, `dates.monthsShort.${m}`)),
-    dayNames: DAYS.map((d) => tIn(language, `dates.days.${d}`)),
-    dayNamesShort: DAYS.map((d) => tIn(language, `dates.daysShort.${d}`)),
+    monthNames: MONTH_KEYS.map((m) => tIn(language, `dates.months.${m}`)),
+    monthNamesShort: MONTH_KEYS.map((m) => tIn(language, `dates.monthsShort.${m}`)),
+    dayNames: WEEKDAY_KEYS.map((d) => tIn(language, `dates.days.${d}`)),
+    dayNamesShort: WEEKDAY_KEYS.map((d) => tIn(language, `dates.daysShort.${d}`)),
     today: tIn(language, 'dates.today'),
   };
 }

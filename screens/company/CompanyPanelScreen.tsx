@@ -5,7 +5,6 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   KeyboardAvoidingView,
   Modal,
   Platform,
@@ -19,12 +18,13 @@ import {
 
 import { AddEmployeeModal } from '../../components/AddEmployeeModal';
 import { EditEmployeeModal } from '../../components/EditEmployeeModal';
+import { EditToggleHeader } from '../../components/EditToggleHeader';
 import { ImportExportModal, useImportExportModal } from '../../components/ImportExportModal';
+import { choosePicture, RoundPicture } from '../../components/RoundPicture';
 import { useTheme } from '../../context/ThemeContext';
 import type { CompanyEmployee } from '../../formats/rosterFiles';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { pickImage, type ImageSource } from '../../platform/pickers';
 import { shareText } from '../../platform/share';
 import { authService } from '../../services/authService';
 import { deleteField, Timestamp } from '../../services/backend';
@@ -226,30 +226,16 @@ export default function CompanyPanelScreen() {
     }
   };
 
-  const pickLogoFrom = async (source: ImageSource) => {
-    let picked: Awaited<ReturnType<typeof pickImage>>;
-    try {
-      picked = await pickImage({ source, allowsEditing: true, aspect: [1, 1], quality: 0.8 });
-    } catch (error) {
-      console.error(source === 'camera' ? 'Error taking logo photo:' : 'Error picking logo from gallery:', error);
-      showAlert(t('common.error'), t('errors.dataLoadFailed'), ok());
-      return;
-    }
-    if (picked.status === 'denied') {
-      showAlert(t('common.error'), t('errors.permissionDenied'), ok());
-      return;
-    }
-    if (picked.status !== 'picked' || !picked.file?.uri) return;
-    await uploadLogo(picked.file.uri);
-  };
-
-  const handleLogoPicker = () => {
-    showAlert(t('company.chooseLogoSource'), t('company.chooseLogoSourceMessage'), [
-      { text: t('company.gallery'), onPress: () => void pickLogoFrom('gallery') },
-      { text: t('company.camera'), onPress: () => void pickLogoFrom('camera') },
-      { text: t('common.cancel'), style: 'cancel' },
-    ]);
-  };
+  const handleLogoPicker = () =>
+    choosePicture({
+      title: t('company.chooseLogoSource'),
+      message: t('company.chooseLogoSourceMessage'),
+      galleryLabel: t('company.gallery'),
+      cameraLabel: t('company.camera'),
+      pickFailedLog: { camera: 'Error taking logo photo:', gallery: 'Error picking logo from gallery:' },
+      pickFailedText: t('errors.dataLoadFailed'),
+      onPicked: uploadLogo,
+    });
 
   // ---- invitation codes
 
@@ -418,19 +404,17 @@ export default function CompanyPanelScreen() {
   };
 
   const header = (
-    <View style={styles.header}>
-      <Pressable accessibilityRole="button" onPress={goBack} style={styles.headerSide} testID="company-back">
-        <Text style={[styles.headerLink, { color: c.primary }]}>{`← ${t('common.back')}`}</Text>
-      </Pressable>
-      <Text style={[styles.headerTitle, { color: c.text }]}>{t('company.title')}</Text>
-      <View style={[styles.headerSide, styles.headerRight]}>
-        {loading ? null : (
-          <Pressable accessibilityRole="button" onPress={() => setEditing((e) => !e)} testID="company-edit-toggle">
-            <Text style={[styles.headerLink, { color: c.primary }]}>{editing ? t('common.cancel') : t('company.edit')}</Text>
-          </Pressable>
-        )}
-      </View>
-    </View>
+    <EditToggleHeader
+      title={t('company.title')}
+      backLabel={t('common.back')}
+      editLabel={t('company.edit')}
+      cancelLabel={t('common.cancel')}
+      editing={editing}
+      showToggle={!loading}
+      onBack={goBack}
+      onToggle={() => setEditing((e) => !e)}
+      testIDPrefix="company"
+    />
   );
 
   if (loading) {
@@ -475,30 +459,15 @@ export default function CompanyPanelScreen() {
       {header}
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.logoBlock}>
-            <View style={styles.logo}>
-              {company?.logoUrl ? (
-                <Image source={{ uri: company.logoUrl }} style={styles.logoImage} testID="company-logo-image" />
-              ) : (
-                <View
-                  style={[styles.logoImage, styles.placeholder, { backgroundColor: c.primary }]}
-                  testID="company-logo-placeholder"
-                >
-                  <Text style={styles.placeholderText}>{logoLetter(company)}</Text>
-                </View>
-              )}
-              {uploading ? (
-                <View style={[styles.logoImage, styles.logoCover]}>
-                  <ActivityIndicator color="#FFFFFF" />
-                </View>
-              ) : null}
-            </View>
-            <Pressable accessibilityRole="button" onPress={handleLogoPicker} disabled={uploading} testID="company-change-logo">
-              <Text style={[styles.changeLogo, { color: uploading ? c.disabled : c.primary }]}>
-                {uploading ? t('company.logoUploading') : t('company.changeLogo')}
-              </Text>
-            </Pressable>
-          </View>
+          <RoundPicture
+            imageUrl={company?.logoUrl}
+            letter={logoLetter(company)}
+            uploading={uploading}
+            onChange={handleLogoPicker}
+            changeLabel={t('company.changeLogo')}
+            uploadingLabel={t('company.logoUploading')}
+            testIDs={{ image: 'company-logo-image', placeholder: 'company-logo-placeholder', change: 'company-change-logo' }}
+          />
 
           <View style={card}>
             <Text style={[styles.cardTitle, { color: c.text }]}>{t('company.companyData')}</Text>
@@ -700,28 +669,9 @@ export { CompanyPanelScreen };
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  headerSide: { flex: 1 },
-  headerRight: { alignItems: 'flex-end' },
-  headerLink: { fontSize: 16, fontWeight: '500' },
-  headerTitle: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 12, fontSize: 16 },
   content: { padding: 16, paddingBottom: 40, gap: 16 },
-  logoBlock: { alignItems: 'center' },
-  logo: { width: 110, height: 110, marginBottom: 8 },
-  logoImage: { width: 110, height: 110, borderRadius: 55 },
-  logoCover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  placeholder: { alignItems: 'center', justifyContent: 'center' },
-  placeholderText: { color: '#FFFFFF', fontSize: 44, fontWeight: '700' },
-  changeLogo: { fontSize: 16, fontWeight: '600', padding: 6 },
   card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 16 },
   cardTitle: { fontSize: 18, fontWeight: '700', marginBottom: 8 },
   row: { flexDirection: 'row', gap: 12 },
