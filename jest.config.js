@@ -7,7 +7,9 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/{app,services,formats,context,components,screens,i18n,documents,platform}/**/*.test.{ts,tsx}'],
+      testMatch: [
+        '<rootDir>/{app,services,formats,context,components,screens,i18n,documents,platform,protocol}/**/*.test.{ts,tsx}',
+      ],
       testPathIgnorePatterns: ['/node_modules/', '\\.server\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.after.js'],

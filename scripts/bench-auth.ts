@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createServer } from '../server/app';
 import { hashPassword, verifyPassword } from '../server/auth/password';
 import { DEFAULT_RATE_LIMITS, loadConfig, type RateLimitName } from '../server/config';
-import { ROUTES, type AuthSession } from '../services/backend/protocol';
+import { ROUTES, type AuthSession } from '../protocol';
 import { size } from './benchMode';
 
 const LOOP_MS = size('BENCH_AUTH_MS', 3000, 300);

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { startServer } from '../e2e/harness';
 import { liveSocket } from '../server/documents/testUtils';
-import { ROUTES } from '../services/backend/protocol';
+import { ROUTES } from '../protocol';
 import { size, verdict } from './benchMode';
 
 const MESSAGES = size('BENCH_CHAT_MESSAGES', 5000, 200);

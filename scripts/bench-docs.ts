@@ -25,7 +25,7 @@ import { parseQuery } from '../server/documents/query';
 import { DocumentService } from '../server/documents/service';
 import { SqliteDocStore } from '../server/documents/sqliteStore';
 import type { StoreWrite } from '../server/documents/store';
-import { ROUTES, type WireQuery } from '../services/backend/protocol';
+import { ROUTES, type WireQuery } from '../protocol';
 import { QUICK, size } from './benchMode';
 
 const USERS = size('BENCH_USERS', 10_000, 200);

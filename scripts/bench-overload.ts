@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { ROUTES } from '../services/backend/protocol';
+import { ROUTES } from '../protocol';
 import { QUICK, size } from './benchMode';
 import { startBenchServer } from './benchServer';
 

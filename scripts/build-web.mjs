@@ -16,6 +16,7 @@ const SOURCES = [
   'formats',
   'i18n',
   'platform',
+  'protocol',
   'screens',
   'services',
   'app.json',

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 
-import { ROUTES } from '../services/backend/protocol';
+import { ROUTES } from '../protocol';
 import { createMailTransport, type MailTransport } from './auth/mail';
 import type { ServerConfig } from './config';
 import type { AuthApi, ServerContext, ServerModule } from './context';

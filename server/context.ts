@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import type { AuthUserRecord } from '../services/backend/protocol';
+import type { AuthUserRecord } from '../protocol';
 import type { MailTransport } from './auth/mail';
 import type { ServerConfig } from './config';
 import type { Migration } from './db/migrate';

@@ -4,7 +4,7 @@ import http from 'node:http';
 
 import Fastify from 'fastify';
 
-import { ROUTES } from '../services/backend/protocol';
+import { ROUTES } from '../protocol';
 import { loadConfig } from './config';
 import { createServer } from './app';
 import { ReadOnlyDataError } from './db/open';

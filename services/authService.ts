@@ -29,7 +29,7 @@ import {
   type User,
   type UserCredential,
 } from './backend';
-import { ROUTES, type ClientConfig } from './backend/protocol';
+import { ROUTES, type ClientConfig } from '../protocol';
 import { auth } from './backendConnection';
 import { markUserAccountAsDeleted } from './dataService';
 import { ENV } from './env';

@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { documentsOf } from '../server/documents';
 import { parseQuery } from '../server/documents/query';
 import { createTestUser, postJson, startTestServer, type TestServer } from '../server/testing/harness';
-import { ROUTES } from './backend/protocol';
+import { ROUTES } from '../protocol';
 import { auth, configureBackend, createUserWithEmailAndPassword, signOut, Timestamp } from './backend';
 import { AUDIT_LOG_CACHE_KEY, createAuditLog, flushAuditLogs, safeAuditLog } from './auditService';
 import {

@@ -2,7 +2,7 @@
 // in) are shown as local notifications on the "default" channel.
 import { presentNotification } from '../platform/notifications';
 import { onAuthStateChanged, onPushedNotification, type User } from './backend';
-import type { PushedNotification } from './backend/protocol';
+import type { PushedNotification } from '../protocol';
 import { auth } from './backendConnection';
 
 let stopAuthWatch: (() => void) | null = null;

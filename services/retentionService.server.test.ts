@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { documentsOf } from '../server/documents';
 import { parseQuery } from '../server/documents/query';
 import { startTestServer, type TestServer } from '../server/testing/harness';
-import { ROUTES } from './backend/protocol';
+import { ROUTES } from '../protocol';
 import { auth, configureBackend, createUserWithEmailAndPassword, signOut } from './backend';
 import { writeTextFile } from '../platform/files';
 import { saveTimeEntry } from './dataService';

@@ -3,7 +3,7 @@
 // server cannot be reached, the build's values stand and the next call asks again.
 import { request } from './backend';
 import { DEPLOYMENT } from '../documents/deployment';
-import { ROUTES, type ClientConfig } from './backend/protocol';
+import { ROUTES, type ClientConfig } from '../protocol';
 
 export type ServedDeployment = NonNullable<ClientConfig['deployment']>;
 

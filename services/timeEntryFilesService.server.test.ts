@@ -16,7 +16,7 @@ import { documentsOf } from '../server/documents';
 import { parseQuery } from '../server/documents/query';
 import { startTestServer, type TestServer } from '../server/testing/harness';
 import { auth, configureBackend, createUserWithEmailAndPassword, signOut } from './backend';
-import { ROUTES } from './backend/protocol';
+import { ROUTES } from '../protocol';
 import { getTimeEntries, saveTimeEntry } from './dataService';
 import { ImportStoreError, storeImportedTimeEntries } from './timeEntryFilesService';
 

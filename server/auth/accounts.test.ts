@@ -1,4 +1,4 @@
-import { ROUTES, type AuthSession } from '../../services/backend/protocol';
+import { ROUTES, type AuthSession } from '../../protocol';
 import { createTestGuest, createTestUser, fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
 import { authServiceOf } from './index';
 import type { FederatedVerifier } from './federated';

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
-import { ROUTES } from '../../services/backend/protocol';
+import { ROUTES } from '../../protocol';
 import { loadConfig } from '../config';
 import { postJson, startTestServer, tempDataDir, type TestServer } from '../testing/harness';
 import { createServer } from '../app';

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 
-import type { ClientConfig } from '../../services/backend/protocol';
+import type { ClientConfig } from '../../protocol';
 import type { ServerContext } from '../context';
 import { emailProblem } from './email';
 import type { TrustedIssuer } from './federated';

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 
-import { ROUTES, type AuthSession } from '../../services/backend/protocol';
+import { ROUTES, type AuthSession } from '../../protocol';
 import { ConfigError, loadConfig, type ServerConfig } from '../config';
 import { createTestGuest, createTestUser, fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
 import { authServiceOf } from './index';

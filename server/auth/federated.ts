@@ -5,8 +5,8 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createRemoteJWKSet, decodeJwt, errors, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 
-import type { ClientConfig } from '../../services/backend/protocol';
-import { ROUTES } from '../../services/backend/protocol';
+import type { ClientConfig } from '../../protocol';
+import { ROUTES } from '../../protocol';
 import type { ServerConfig } from '../config';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';

@@ -1,4 +1,4 @@
-import { ROUTES } from '../../services/backend/protocol';
+import { ROUTES } from '../../protocol';
 import { createTestUser, fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
 
 describe('rate limits', () => {

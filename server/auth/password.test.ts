@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { ROUTES } from '../../services/backend/protocol';
+import { ROUTES } from '../../protocol';
 import { loadConfig } from '../config';
 import { createTestUser, postJson, startTestServer, tempDataDir } from '../testing/harness';
 import { GateFullError, HashGate, hashPassword, needsRehash, verifyPassword } from './password';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { ROUTES, type AuthSession } from '../../services/backend/protocol';
+import { ROUTES, type AuthSession } from '../../protocol';
 import { createTestUser, fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
 import { outboxDir } from './mail';
 import { sendSmtp } from './smtp';

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 
 import type { FastifyReply } from 'fastify';
 
-import { ROUTES } from '../../services/backend/protocol';
+import { ROUTES } from '../../protocol';
 
 export const RESET_PAGE_PATH = '/auth/reset-password';
 

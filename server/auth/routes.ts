@@ -1,7 +1,7 @@
 // HTTP routes of the accounts API (paths in ROUTES).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { ROUTES } from '../../services/backend/protocol';
+import { ROUTES } from '../../protocol';
 import type { ServerContext } from '../context';
 import { authOf, requireAuth } from '../http/auth';
 import { objectBody } from '../http/body';

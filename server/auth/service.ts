@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 
 import type { Database, Statement } from 'better-sqlite3';
 
-import type { AuthSession, AuthUserRecord } from '../../services/backend/protocol';
+import type { AuthSession, AuthUserRecord } from '../../protocol';
 import type { RateLimitName } from '../config';
 import type { AuthApi, Claims, ServerContext } from '../context';
 import { HttpError } from '../http/errors';

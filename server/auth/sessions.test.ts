@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ROUTES, type AuthSession } from '../../services/backend/protocol';
+import { ROUTES, type AuthSession } from '../../protocol';
 import { createTestGuest, createTestUser, postJson, startTestServer, tempDataDir, type TestServer } from '../testing/harness';
 
 describe('refresh tokens', () => {

@@ -1,6 +1,6 @@
 // Write semantics: set, set with merge, update with dotted paths, and the field operations
 // (server timestamp, deletion, increment, array union/remove) resolved against the stored value.
-import { LIMITS, isWireSentinel, type WireSentinel } from '../../services/backend/protocol';
+import { LIMITS, isWireSentinel, type WireSentinel } from '../../protocol';
 import { DocError } from './errors';
 import { checkFieldName, deepClone, isMap, keyOf, ts, validateValue, valuesEqual, type DocData, type Value } from './values';
 

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import { LIMITS, ROUTES } from '../../services/backend/protocol';
+import { LIMITS, ROUTES } from '../../protocol';
 import type { MailMessage } from '../auth/mail';
 import { postJson, startTestServer, type TestServer } from '../testing/harness';
 import { apiFor, liveSocket, newGuest, newUser, ST, type Api } from './testUtils';

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ROUTES } from '../../services/backend/protocol';
+import { ROUTES } from '../../protocol';
 import { postJson, tempDataDir } from '../testing/harness';
 
 jest.setTimeout(60_000);

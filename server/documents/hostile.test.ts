@@ -1,5 +1,5 @@
 // Requests a hostile client can send that must be refused cheaply and cleanly.
-import { LIMITS } from '../../services/backend/protocol';
+import { LIMITS } from '../../protocol';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { apiFor, newGuest, type Api } from './testUtils';
 

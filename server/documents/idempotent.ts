@@ -1,5 +1,5 @@
 // A create that is sent again (its first answer was lost) finds its own document: same id, same content.
-import { isWireSentinel } from '../../services/backend/protocol';
+import { isWireSentinel } from '../../protocol';
 import { isMap, isTimestamp, valuesEqual, type DocData, type Value } from './values';
 
 /**

@@ -1,5 +1,5 @@
 // A create sent again after its answer was lost: same id and content succeed once, anything else is refused.
-import { ROUTES } from '../../services/backend/protocol';
+import { ROUTES } from '../../protocol';
 import { postJson, startTestServer, type TestServer } from '../testing/harness';
 import { apiFor, newUser, ST, type Api } from './testUtils';
 

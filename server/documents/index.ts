@@ -1,7 +1,7 @@
 // The documents module: store, rules, the /api/db routes and the live WebSocket handler.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { ROUTES, type WireQuery, type WireWrite } from '../../services/backend/protocol';
+import { ROUTES, type WireQuery, type WireWrite } from '../../protocol';
 import type { ServerContext, ServerModule } from '../context';
 import { authOf, bearerToken, HttpError, objectBody } from '../http';
 import { DocError, HTTP_STATUS } from './errors';

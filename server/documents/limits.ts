@@ -3,7 +3,7 @@
 // is committed, with room taken at once so that parallel writes cannot pass a limit together.
 import type { Database, Statement } from 'better-sqlite3';
 
-import { LIMITS } from '../../services/backend/protocol';
+import { LIMITS } from '../../protocol';
 import type { RateRule } from '../config';
 import type { Migration } from '../db/migrate';
 import { DocError } from './errors';

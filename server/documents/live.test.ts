@@ -1,5 +1,5 @@
 // Live queries over the WebSocket of a real server.
-import { LIMITS, type LiveServerMsg } from '../../services/backend/protocol';
+import { LIMITS, type LiveServerMsg } from '../../protocol';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
 import { apiFor, liveSocket, newUser, ST, tsv, type Api } from './testUtils';

@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 
 import type { WebSocket } from 'ws';
 
-import { LIMITS, type LiveClientMsg, type PushedNotification, type WireChange, type WireDoc } from '../../services/backend/protocol';
+import { LIMITS, type LiveClientMsg, type PushedNotification, type WireChange, type WireDoc } from '../../protocol';
 import type { Claims } from '../context';
 import { getPath } from './apply';
 import { DocError } from './errors';

@@ -1,7 +1,7 @@
 // Queries: validation of the wire form, matching one document, and result ordering.
 // Missing fields behave as in the hosted database: a filter never matches a missing field and
 // a document without an ordered field is left out.
-import { LIMITS, type FilterOp, type WireQuery } from '../../services/backend/protocol';
+import { LIMITS, type FilterOp, type WireQuery } from '../../protocol';
 import { getPath, parseFieldPath } from './apply';
 import { DocError } from './errors';
 import { compareUtf8, keyOf, sameClass, validateValue, type DocData, type Value } from './values';

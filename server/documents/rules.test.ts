@@ -1,7 +1,7 @@
 // The access rules as a table: every collection × role × operation, attacks included.
 // Roles: owner (of the document / company), member (of the owner's company), stranger,
 // guest (anonymous account) and signed out.
-import { ROUTES } from '../../services/backend/protocol';
+import { ROUTES } from '../../protocol';
 import { fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
 import { apiFor, newGuest, newUser, ST, type Api, type Who } from './testUtils';

@@ -1,6 +1,6 @@
 // Document semantics through the HTTP API of a real server: queries, writes, field operations,
 // batches and limits.
-import { LIMITS } from '../../services/backend/protocol';
+import { LIMITS } from '../../protocol';
 import { fakeClock, startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
 import { apiFor, newUser, ST, tsv, type Api } from './testUtils';

@@ -2,7 +2,7 @@
 // transaction API for server operations. Every committed change is announced to listeners.
 import { randomBytes } from 'node:crypto';
 
-import { LIMITS, type WireDoc, type WireQuery, type WireWrite } from '../../services/backend/protocol';
+import { LIMITS, type WireDoc, type WireQuery, type WireWrite } from '../../protocol';
 import { applyWrite, changedFields, type WriteKind } from './apply';
 import { DocError } from './errors';
 import { sameAsCreated } from './idempotent';

@@ -1,7 +1,7 @@
 // The store's index paths must give exactly what the in-memory reference gives.
 import BetterSqlite3 from 'better-sqlite3';
 
-import type { WireQuery } from '../../services/backend/protocol';
+import type { WireQuery } from '../../protocol';
 import { parseQuery, runInMemory, type Row } from './query';
 import { SqliteDocStore } from './sqliteStore';
 import { ts, type DocData, type Value } from './values';

@@ -1,7 +1,7 @@
 // Small HTTP and WebSocket helpers for the document, file and function tests.
 import WebSocket from 'ws';
 
-import { applyLiveChanges, ROUTES, type LiveServerMsg, type WireDoc, type WireQuery, type WireWrite } from '../../services/backend/protocol';
+import { applyLiveChanges, ROUTES, type LiveServerMsg, type WireDoc, type WireQuery, type WireWrite } from '../../protocol';
 import { createTestGuest, createTestUser, postJson } from '../testing/harness';
 
 export type Who = { uid: string; idToken: string } | null;

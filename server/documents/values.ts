@@ -1,6 +1,6 @@
 // Stored document values, their validation, and an order-preserving byte encoding used for
 // comparisons, equality and every index key (so the indexes and in-memory matching always agree).
-import { LIMITS, isWireSentinel, isWireTimestamp, type WireSentinel, type WireTimestamp } from '../../services/backend/protocol';
+import { LIMITS, isWireSentinel, isWireTimestamp, type WireSentinel, type WireTimestamp } from '../../protocol';
 import { DocError } from './errors';
 
 export type Timestamp = WireTimestamp;

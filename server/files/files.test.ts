@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { LIMITS, ROUTES } from '../../services/backend/protocol';
+import { LIMITS, ROUTES } from '../../protocol';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { apiFor, newUser, type Api } from '../documents/testUtils';
 import { sniffImage } from './index';

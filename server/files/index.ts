@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { LIMITS, ROUTES } from '../../services/backend/protocol';
+import { LIMITS, ROUTES } from '../../protocol';
 import type { ServerContext, ServerModule } from '../context';
 import type { Migration } from '../db/migrate';
 import { callerOf, documentsOf } from '../documents';

@@ -1,5 +1,5 @@
 // Account deletion erases the account's data; a guest's records move into an existing account.
-import { ROUTES, type AuthSession } from '../../services/backend/protocol';
+import { ROUTES, type AuthSession } from '../../protocol';
 import { documentsOf } from '../documents';
 import { apiFor, type Api } from '../documents/testUtils';
 import { createTestGuest, createTestUser, fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';

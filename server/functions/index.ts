@@ -1,7 +1,7 @@
 // The functions module: POST /api/functions/<name> {data} -> {result}.
 import type { FastifyInstance } from 'fastify';
 
-import { ROUTES } from '../../services/backend/protocol';
+import { ROUTES } from '../../protocol';
 import type { ServerContext, ServerModule } from '../context';
 import { documentsOf, liveHubOf, toHttpError } from '../documents';
 import { RateLimiter } from '../documents/rateLimit';

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Database, Statement } from 'better-sqlite3';
 
-import type { PushedNotification } from '../../services/backend/protocol';
+import type { PushedNotification } from '../../protocol';
 import type { LiveHub } from '../context';
 import type { Migration } from '../db/migrate';
 import { NO_ACCESS } from './company';

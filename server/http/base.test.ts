@@ -5,7 +5,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import WebSocket from 'ws';
 
-import { ROUTES } from '../../services/backend/protocol';
+import { ROUTES } from '../../protocol';
 import { authModule } from '../auth';
 import { loadConfig } from '../config';
 import type { ServerContext } from '../context';

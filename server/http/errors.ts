@@ -1,7 +1,7 @@
 // Every refusal leaves the server as { error: { code, message } } with a fitting HTTP status.
 import type { FastifyReply } from 'fastify';
 
-import type { WireError } from '../../services/backend/protocol';
+import type { WireError } from '../../protocol';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,

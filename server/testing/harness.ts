@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ROUTES, type AuthSession } from '../../services/backend/protocol';
+import { ROUTES, type AuthSession } from '../../protocol';
 import { createServer, type CreateServerOptions } from '../app';
 import { DEFAULT_RATE_LIMITS, loadConfig, type RateLimitName, type RateRule, type ServerConfig } from '../config';
 import type { ServerContext } from '../context';

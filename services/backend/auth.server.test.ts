@@ -4,7 +4,7 @@ import net from 'node:net';
 
 import { postJson, startTestServer, type TestServer } from '../../server/testing/harness';
 import type * as Backend from './index';
-import { ROUTES } from './protocol';
+import { ROUTES } from '../../protocol';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

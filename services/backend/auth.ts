@@ -2,7 +2,7 @@
 // The stored sign-in is restored from the device without the server, then refreshed when it answers.
 import { BackendError } from './errors';
 import { request, setIdTokenProvider } from './http';
-import { ROUTES, type AuthSession, type AuthUserRecord } from './protocol';
+import { ROUTES, type AuthSession, type AuthUserRecord } from '../../protocol';
 import { readSession, toStored, writeSession, type StoredSession } from './session';
 
 const NETWORK = 'auth/network-request-failed';

@@ -2,7 +2,7 @@
 import { BackendError } from './errors';
 import { request } from './http';
 import { subscribeDoc, subscribeQuery } from './live';
-import { ROUTES, type FilterOp, type WireDoc, type WireQuery, type WireWrite } from './protocol';
+import { ROUTES, type FilterOp, type WireDoc, type WireQuery, type WireWrite } from '../../protocol';
 import { decodeValue, encodeData, encodeValue } from './values';
 
 export { Timestamp, FieldValue, serverTimestamp, deleteField, increment, arrayUnion, arrayRemove } from './values';

@@ -1,6 +1,6 @@
 // The `functions` handle: callables on our server, JSON in and out, "functions/…" errors.
 import { request } from './http';
-import { ROUTES } from './protocol';
+import { ROUTES } from '../../protocol';
 import { decodeValue, encodeValue } from './values';
 
 export interface Functions {

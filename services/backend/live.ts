@@ -12,7 +12,7 @@ import {
   type PushedNotification,
   type WireDoc,
   type WireQuery,
-} from './protocol';
+} from '../../protocol';
 
 type Listener<T> = { next(v: T): void; error(e: BackendError): void };
 

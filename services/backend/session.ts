@@ -1,7 +1,7 @@
 // The stored sign-in: ID token, refresh token and the account record, kept in the device's plain
 // key-value store so a restart (and an offline start) finds the user signed in.
 import { storage as deviceStorage, type KeyValueStore } from '../../platform/storage';
-import type { AuthSession, AuthUserRecord } from './protocol';
+import type { AuthSession, AuthUserRecord } from '../../protocol';
 
 export const SESSION_KEY = '@tamrix_auth_session';
 

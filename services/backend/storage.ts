@@ -1,6 +1,6 @@
 // The `storage` handle: profile pictures and company logos uploaded to our server.
 import { request } from './http';
-import { ROUTES } from './protocol';
+import { ROUTES } from '../../protocol';
 
 export interface FirebaseStorageLike {
   readonly type: 'storage';

@@ -1,6 +1,6 @@
 // Values that plain JSON cannot carry: points in time and field operations, both ways.
 import { BackendError } from './errors';
-import { isWireTimestamp, type WireSentinel } from './protocol';
+import { isWireTimestamp, type WireSentinel } from '../../protocol';
 
 /** A point in time with millisecond precision on the server; read back from every time field. */
 export class Timestamp {
