@@ -19,11 +19,10 @@ import {
   updateDoc,
   where,
   type DocumentData,
-  type User,
 } from './backend';
 import { auth, db } from './backendConnection';
-import { NOT_SIGNED_IN_MESSAGE } from './dataService';
 import { ENCRYPTED_STORAGE_KEYS, getEncryptedText, setEncryptedItem } from './encryptedStorageService';
+import { currentAccount, requireAccount, withoutAbsent } from './signedInAccount';
 
 export {
   EVENT_PRIORITIES,
@@ -78,23 +77,6 @@ export function isDeviceOnlyEventId(id: unknown): boolean {
 /** "local-", the epoch milliseconds, "-", then up to nine base-36 characters of a random fraction. */
 export function makeDeviceEventId(now = Date.now()): string {
   return `local-${now}-${Math.random().toString(36).substring(2, 11)}`;
-}
-
-function withoutAbsent(fields: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(fields ?? {})) if (value !== undefined) out[key] = value;
-  return out;
-}
-
-async function currentAccount(): Promise<User | null> {
-  await auth.authStateReady();
-  return auth.currentUser;
-}
-
-async function requireAccount(): Promise<User> {
-  const user = await currentAccount();
-  if (!user) throw new Error(NOT_SIGNED_IN_MESSAGE);
-  return user;
 }
 
 /** The given owner, else the signed-in user; none when neither. */

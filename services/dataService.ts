@@ -23,13 +23,13 @@ import {
   updateDoc,
   uploadBytes,
   where,
-  type User,
 } from './backend';
-import { auth, db, functions, storage as fileStorage } from './backendConnection';
+import { db, functions, storage as fileStorage } from './backendConnection';
 import { safeAuditLog } from './auditService';
 import { ENCRYPTED_STORAGE_KEYS, getEncryptedItem, removeEncryptedItem, setEncryptedItem } from './encryptedStorageService';
+import { currentAccount, NOT_SIGNED_IN_MESSAGE, requireAccount, withoutAbsent } from './signedInAccount';
 
-export const NOT_SIGNED_IN_MESSAGE = 'Użytkownik nie jest zalogowany';
+export { NOT_SIGNED_IN_MESSAGE };
 export const NO_COMPANY_ACCESS_MESSAGE = 'Brak uprawnień do zarządzania firmą';
 export const DELETE_PERMISSION_MESSAGE = 'Brak uprawnień do usunięcia wpisu. Sprawdź, czy jesteś właścicielem wpisu.';
 export const DELETE_QUOTA_MESSAGE = 'Dzienny limit operacji został przekroczony. Spróbuj ponownie jutro.';
@@ -121,24 +121,6 @@ function codeOf(error: unknown): string {
 }
 
 /** Fields given as absent are left out of what is written; empty texts stay. */
-function withoutAbsent<T extends object>(fields: T): Partial<T> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(fields ?? {})) if (value !== undefined) out[key] = value;
-  return out as Partial<T>;
-}
-
-/** The signed-in account (a guest counts), once the stored sign-in has been read from the device. */
-async function currentAccount(): Promise<User | null> {
-  await auth.authStateReady();
-  return auth.currentUser;
-}
-
-async function requireAccount(): Promise<User> {
-  const user = await currentAccount();
-  if (!user) throw new Error(NOT_SIGNED_IN_MESSAGE);
-  return user;
-}
-
 function isMissingIndex(error: unknown): boolean {
   return codeOf(error) === 'failed-precondition' || messageOf(error).includes('index');
 }

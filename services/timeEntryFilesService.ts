@@ -15,10 +15,11 @@ import {
 } from '../formats/timeEntryFiles';
 import type { NewTimeEntry, TimeEntry } from '../formats/types';
 import { collection, doc, getDocs, query, serverTimestamp, where, writeBatch, type DocumentData } from './backend';
-import { auth, db } from './backendConnection';
+import { db } from './backendConnection';
 import { safeAuditLog } from './auditService';
 import { createFileTransfer } from './fileTransfer';
-import { deleteTimeEntry, isLocalOnlyTimeEntryId, loadMockTimeEntriesFromStorage, NOT_SIGNED_IN_MESSAGE } from './dataService';
+import { requireAccount } from './signedInAccount';
+import { deleteTimeEntry, isLocalOnlyTimeEntryId, loadMockTimeEntriesFromStorage } from './dataService';
 
 export type { TimeEntryFileFormat } from '../formats/timeEntryFiles';
 
@@ -210,10 +211,7 @@ function messageOf(error: unknown): string {
  * already stored is removed again, so an import is kept whole or not at all.
  */
 export async function storeImportedTimeEntries(records: readonly TimeEntry[], mode: ImportStoreMode): Promise<ImportStoreResult> {
-  await auth.authStateReady();
-  const user = auth.currentUser;
-  if (!user) throw new Error(NOT_SIGNED_IN_MESSAGE);
-  const uid = user.uid;
+  const uid = (await requireAccount()).uid;
 
   // What "replace" removes is read before anything is written, so the new entries are never among it.
   let previous: TimeEntry[] = [];

@@ -1,0 +1,25 @@
+// The signed-in account as the services ask for it, and the field-absent rule of their writes.
+import type { User } from './backend';
+import { auth } from './backendConnection';
+
+export const NOT_SIGNED_IN_MESSAGE = 'Użytkownik nie jest zalogowany';
+
+/** The signed-in account (a guest counts), once the stored sign-in has been read from the device. */
+export async function currentAccount(): Promise<User | null> {
+  await auth.authStateReady();
+  return auth.currentUser;
+}
+
+/** The signed-in account, or the services' own refusal. */
+export async function requireAccount(): Promise<User> {
+  const user = await currentAccount();
+  if (!user) throw new Error(NOT_SIGNED_IN_MESSAGE);
+  return user;
+}
+
+/** A field whose value is absent is left out of what is written (the backend refuses undefined). */
+export function withoutAbsent<T extends object>(fields: T): Partial<T> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields ?? {})) if (value !== undefined) out[key] = value;
+  return out as Partial<T>;
+}
