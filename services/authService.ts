@@ -1,9 +1,7 @@
 // The one way the screens create accounts, sign in and out, link a guest account and delete accounts.
 // Every account event leaves an audit record; the screens decide what the user sees.
 import * as AppleAuthentication from 'expo-apple-authentication';
-import * as AuthSession from 'expo-auth-session';
-import * as Crypto from 'expo-crypto';
-import * as WebBrowser from 'expo-web-browser';
+import type { AuthSessionResult } from 'expo-auth-session';
 
 import { storage } from '../platform/storage';
 import { safeAuditLog, type AuditAction } from './auditService';
@@ -488,6 +486,8 @@ export class AuthService {
   private async googleIdToken(logLabel: string): Promise<string | undefined> {
     const settings = await googleSignInSettings();
     if (!settings.clientId) throw new Error(GOOGLE_NOT_CONFIGURED);
+    // The browser sign-in's code loads when it is first used, not before the first screen.
+    const AuthSession = await import('expo-auth-session');
     const redirectUri = AuthSession.makeRedirectUri(GOOGLE_REDIRECT);
     console.log(logLabel, redirectUri);
     const discovery = { authorizationEndpoint: settings.authorizationEndpoint, tokenEndpoint: settings.tokenEndpoint };
@@ -500,7 +500,7 @@ export class AuthService {
       prompt: AuthSession.Prompt.SelectAccount,
       usePKCE: true,
     });
-    let result: AuthSession.AuthSessionResult;
+    let result: AuthSessionResult;
     try {
       result = await authRequest.promptAsync(discovery);
     } catch (error) {
@@ -527,6 +527,7 @@ export class AuthService {
    */
   private async appleSignIn(): Promise<{ credential: OAuthCredential; displayName: string | null }> {
     if (!(await AppleAuthentication.isAvailableAsync())) throw new Error(APPLE_NOT_AVAILABLE);
+    const Crypto = await import('expo-crypto');
     const rawNonce = Crypto.randomUUID();
     const nonce = await Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, rawNonce);
     const result = await AppleAuthentication.signInAsync({
@@ -552,13 +553,6 @@ export class AuthService {
 function appleError(error: unknown, byCode: Record<string, string>): Error {
   if (errorMessage(error) === APPLE_NOT_AVAILABLE) return new Error(APPLE_NOT_AVAILABLE);
   return new Error(byCode[errorCode(error) ?? ''] ?? APPLE_FAILED);
-}
-
-try {
-  // Ends a browser sign-in that redirected back into this page.
-  WebBrowser.maybeCompleteAuthSession();
-} catch (error) {
-  console.warn('Could not complete a pending browser sign-in:', error);
 }
 
 export const authService = new AuthService();
