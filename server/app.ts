@@ -16,6 +16,7 @@ import { connectionCapFor, descriptorLimits } from './http/descriptors';
 import { errorBody, HttpError, sendError } from './http/errors';
 import { installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
+import { createPgPool } from './pg/pool';
 import { modules as defaultModules } from './modules';
 import { serveStatic } from './static';
 import { STORAGE_MESSAGES, STORAGE_RETRY_AFTER_SECONDS, StorageHealth, storageFailureOf } from './storageHealth';
@@ -97,10 +98,12 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   guardConnections(app.server, config, options.descriptorLimit ?? descriptorLimits()?.soft ?? null);
 
   const sqlite = openDatabase(config.dataDir);
+  const pg = config.store === 'postgres' ? createPgPool(config.postgres) : null;
   const closeHooks: (() => void | Promise<void>)[] = [];
   const ctx: ServerContext = {
     config,
     sqlite,
+    pg,
     log: app.log,
     auth: authNotReady,
     live: null,
@@ -126,6 +129,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     await runCloseHooks();
     await app.close().catch(() => undefined);
     closeDatabase(sqlite);
+    await pg?.end().catch(() => undefined);
     throw err;
   };
 
@@ -280,6 +284,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await runCloseHooks();
       closeDatabase(sqlite);
+      await pg?.end().catch(() => undefined);
     })();
     return closed;
   };

@@ -42,7 +42,22 @@ export type DeploymentSettings = {
   documentDate: string;
 };
 
+export type StoreKind = 'sqlite' | 'postgres';
+
+export type PostgresSettings = {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  poolSize: number;
+  connectTimeoutMs: number;
+  statementTimeoutMs: number;
+};
+
 export type ServerConfig = {
+  /** Where everything the server must agree on is kept: SQLite under dataDir, or PostgreSQL. */
+  store: StoreKind;
+  postgres: PostgresSettings;
+  /** Server processes on one port (several need STORE=postgres). */
+  workers: number;
   port: number;
   host: string;
   dataDir: string;
@@ -204,7 +219,34 @@ function scryptParams(env: Env): { N: number; r: number; p: number } {
   return { N, r: int(env, 'AUTH_SCRYPT_R', 8, 1), p: int(env, 'AUTH_SCRYPT_P', 3, 1) };
 }
 
+function storeKind(env: Env): StoreKind {
+  const raw = (env.STORE ?? '').trim() || 'sqlite';
+  if (raw !== 'sqlite' && raw !== 'postgres') throw new ConfigError(`STORE must be "sqlite" or "postgres", got "${raw}"`);
+  return raw;
+}
+
+function databaseUrl(env: Env, store: StoreKind): string {
+  const raw = (env.DATABASE_URL ?? '').trim();
+  if (!raw) {
+    if (store === 'postgres') throw new ConfigError('DATABASE_URL must be set when STORE=postgres');
+    return '';
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError('DATABASE_URL must look like postgres://user:password@host:port/database');
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new ConfigError('DATABASE_URL must look like postgres://user:password@host:port/database');
+  }
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const store = storeKind(env);
+  const workers = int(env, 'WORKERS', 1, 1);
+  if (workers > 1 && store === 'sqlite') throw new ConfigError('WORKERS: several workers need STORE=postgres');
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const webRoot = env.WEB_ROOT === undefined ? path.resolve('dist') : env.WEB_ROOT ? path.resolve(env.WEB_ROOT) : null;
   const googleWebClientId = (env.GOOGLE_WEB_CLIENT_ID ?? '').trim();
@@ -215,6 +257,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     rateLimits[key] = rate(env, ENV_RATE_NAMES[key], DEFAULT_RATE_LIMITS[key]);
   }
   return {
+    store,
+    postgres: {
+      url: databaseUrl(env, store),
+      poolSize: int(env, 'PG_POOL_SIZE', 10, 1),
+      connectTimeoutMs: int(env, 'PG_CONNECT_TIMEOUT_MS', 5000, 1),
+      statementTimeoutMs: int(env, 'PG_STATEMENT_TIMEOUT_MS', 10_000, 1),
+    },
+    workers,
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     dataDir,

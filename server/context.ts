@@ -9,6 +9,7 @@ import type { AuthUserRecord } from '../protocol';
 import type { MailTransport } from './auth/mail';
 import type { ServerConfig } from './config';
 import type { Migration } from './db/migrate';
+import type { PgPool } from './pg/pool';
 
 /** What a verified ID token says. Times are epoch milliseconds. */
 export type Claims = {
@@ -61,6 +62,8 @@ export type LiveHandler = (socket: WebSocket, request: IncomingMessage) => void;
 export type ServerContext = {
   config: ServerConfig;
   sqlite: Database;
+  /** The PostgreSQL pool when config.store is "postgres"; null on SQLite. */
+  pg: PgPool | null;
   log: FastifyBaseLogger;
   auth: AuthApi;
   live: LiveHub | null;

@@ -7,6 +7,7 @@ import { ROUTES, type AuthSession } from '../../protocol';
 import { createServer, type CreateServerOptions } from '../app';
 import { DEFAULT_RATE_LIMITS, loadConfig, type RateLimitName, type RateRule, type ServerConfig } from '../config';
 import type { ServerContext } from '../context';
+import { createTestDatabase, testStore } from './pgDatabase';
 
 export type TestServer = {
   url: string;
@@ -53,6 +54,12 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     const keepReal = k === 'joinCodePerAccount' || k === 'joinCodePerIp';
     limits[k] = rateLimits?.[k] ?? (keepReal ? DEFAULT_RATE_LIMITS[k] : GENEROUS);
   }
+  // Under STORE=postgres (the second test pass) each server gets a fresh database of its own.
+  const store = rest.store ?? testStore();
+  const postgres =
+    store === 'postgres' && !rest.postgres
+      ? { ...base.postgres, url: await createTestDatabase() }
+      : (rest.postgres ?? base.postgres);
   const config: ServerConfig = {
     ...base,
     port: 0,
@@ -66,6 +73,8 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     // A busy test machine must not make the server shed the tests' own requests; shedding tests set it.
     maxLoopDelayMs: 0,
     ...rest,
+    store,
+    postgres,
     dataDir,
     rateLimits: limits,
   };
