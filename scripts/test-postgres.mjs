@@ -18,7 +18,7 @@ process.on('SIGINT', () => {
 });
 try {
   const args = process.argv.slice(2);
-  const r = spawnSync('npx', ['jest', '--selectProjects', 'server', ...args], {
+  const r = spawnSync('npx', ['jest', ...args, '--selectProjects', 'server'], {
     stdio: 'inherit',
     env: { ...process.env, STORE: 'postgres', PG_TEST_ADMIN_URL: cluster.url, PG_TEST_CLUSTER_DIR: cluster.dir },
   });
