@@ -16,6 +16,7 @@ import { connectionCapFor, descriptorLimits } from './http/descriptors';
 import { errorBody, HttpError, sendError } from './http/errors';
 import { installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
+import { runPgMigrations } from './pg/migrate';
 import { createPgPool } from './pg/pool';
 import { modules as defaultModules } from './modules';
 import { serveStatic } from './static';
@@ -135,10 +136,15 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
 
   const mods = options.modules ?? defaultModules;
   try {
-    ctx.migrations = runMigrations(
-      sqlite,
-      mods.flatMap((m) => m.migrations ?? []),
-    );
+    ctx.migrations = pg
+      ? await runPgMigrations(
+          pg,
+          mods.flatMap((m) => m.pgMigrations ?? []),
+        )
+      : runMigrations(
+          sqlite,
+          mods.flatMap((m) => m.migrations ?? []),
+        );
     for (const m of mods) await m.setup?.(ctx);
   } catch (err) {
     return abortStart(err);

@@ -9,6 +9,7 @@ import type { AuthUserRecord } from '../protocol';
 import type { MailTransport } from './auth/mail';
 import type { ServerConfig } from './config';
 import type { Migration } from './db/migrate';
+import type { PgMigration } from './pg/migrate';
 import type { PgPool } from './pg/pool';
 
 /** What a verified ID token says. Times are epoch milliseconds. */
@@ -82,6 +83,8 @@ export type ServerContext = {
 export type ServerModule = {
   name: string;
   migrations?: Migration[];
+  /** The same tables for PostgreSQL (run instead of `migrations` when config.store is "postgres"). */
+  pgMigrations?: PgMigration[];
   /** Runs after all migrations, in module order, before any routes are registered. */
   setup?(ctx: ServerContext): void | Promise<void>;
   /** Registers the module's routes (inside its own Fastify plugin scope). */
