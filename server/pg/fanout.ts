@@ -1,0 +1,48 @@
+// What a process does with the other processes' notices (PostgreSQL only): live queries read the
+// noticed documents again, revocations and deletions sign sockets out, notifications are pushed.
+import type { AuthApi, ServerContext, ServerModule } from '../context';
+import { liveHubOf } from '../documents';
+import * as notify from '../functions/notify';
+import { NoticeChannel } from './channel';
+import type { Notice } from './notices';
+
+type Revocations = { applyRevocation?(uid: string, sessionId: string | null, at: number, all: boolean): void };
+type PendingDelivery = { deliverPendingNotifications?(ctx: ServerContext, uid: string): Promise<void> };
+
+export function handleNotice(ctx: ServerContext, n: Notice): void {
+  const hub = liveHubOf(ctx);
+  const fail = (err: unknown) => ctx.log.warn({ err, notice: n.t }, 'notice handling failed');
+  switch (n.t) {
+    case 'docs':
+      hub.onNotice(n.c, n.ids).catch(fail);
+      return;
+    case 'revoke': {
+      const auth = ctx.auth as AuthApi & Revocations;
+      if (auth.applyRevocation) auth.applyRevocation(n.uid, n.sid, n.at, n.all);
+      else hub.signOutUser(n.uid, n.sid);
+      return;
+    }
+    case 'deleted':
+      hub.signOutUser(n.uid);
+      return;
+    case 'notify': {
+      const deliver = (notify as PendingDelivery).deliverPendingNotifications;
+      deliver?.(ctx, n.uid).catch(fail);
+      return;
+    }
+  }
+}
+
+export const fanoutModule: ServerModule = {
+  name: 'fanout',
+  async setup(ctx) {
+    if (ctx.config.store !== 'postgres') return;
+    const channel = new NoticeChannel(ctx.config.postgres, {
+      onNotice: (n) => handleNotice(ctx, n),
+      onReconnected: () => liveHubOf(ctx).resyncAll(),
+      log: ctx.log,
+    });
+    await channel.start();
+    ctx.onClose(() => channel.close());
+  },
+};
