@@ -3,6 +3,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
+import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 
@@ -11,6 +12,7 @@ import { createMailTransport, type MailTransport } from './auth/mail';
 import type { ServerConfig } from './config';
 import type { AuthApi, ServerContext, ServerModule } from './context';
 import { runMigrations } from './db/migrate';
+import { lockDataDir } from './db/dataLock';
 import { closeDatabase, openDatabase } from './db/open';
 import { connectionCapFor, descriptorLimits } from './http/descriptors';
 import { errorBody, HttpError, sendError } from './http/errors';
@@ -78,6 +80,17 @@ const authNotReady: AuthApi = {
   deleteUser: notReady,
 };
 
+/** SQLite: this process alone on the data folder (the database stays closed when another holds it). */
+function lockSqliteFolder(config: ServerConfig, sqlite: Database) {
+  if (config.store !== 'sqlite') return null;
+  try {
+    return lockDataDir(config.dataDir);
+  } catch (e) {
+    sqlite.close();
+    throw e;
+  }
+}
+
 export async function createServer(config: ServerConfig, options: CreateServerOptions = {}): Promise<RunningServer> {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
@@ -99,6 +112,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   guardConnections(app.server, config, options.descriptorLimit ?? descriptorLimits()?.soft ?? null);
 
   const sqlite = openDatabase(config.dataDir);
+  const dataLock = lockSqliteFolder(config, sqlite);
   const pg = config.store === 'postgres' ? createPgPool(config.postgres) : null;
   const closeHooks: (() => void | Promise<void>)[] = [];
   const ctx: ServerContext = {
@@ -130,6 +144,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     await runCloseHooks();
     await app.close().catch(() => undefined);
     closeDatabase(sqlite);
+    dataLock?.release();
     await pg?.end().catch(() => undefined);
     throw err;
   };
@@ -290,6 +305,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await runCloseHooks();
       closeDatabase(sqlite);
+      dataLock?.release();
       await pg?.end().catch(() => undefined);
     })();
     return closed;
