@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { startTestServer, tempDataDir } from '../testing/harness';
 import { testStore } from '../testing/pgDatabase';
+import { spawnServer } from '../testing/spawnServer';
 import { DataFolderInUseError, LOCK_FILE, lockDataDir } from './dataLock';
 
 const onSqlite = testStore() === 'sqlite' ? describe : describe.skip;
@@ -14,7 +15,7 @@ const root = path.resolve(__dirname, '../..');
 function runMain(env: Record<string, string>) {
   return spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WEB_ROOT: '', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WEB_ROOT: '', LOG_LEVEL: 'warn', STORE: 'sqlite', ...env },
     encoding: 'utf8',
     timeout: 30_000,
   });
@@ -83,12 +84,7 @@ onSqlite('the data folder lock', () => {
     } finally {
       await s.stop({ keepData: true });
     }
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', WEB_ROOT: '', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    await new Promise<void>((resolve) => child.stdout!.on('data', (d) => /listening on/.test(String(d)) && resolve()));
+    const { child } = await spawnServer({ DATA_DIR: dir, STORE: 'sqlite' });
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGKILL');
     await exited;

@@ -36,6 +36,11 @@ export class NoticeChannel {
     return this.client !== null;
   }
 
+  /** The server process behind the connection (tests end it to prove the reconnect). */
+  get backendPid(): number | null {
+    return (this.client as (pg.Client & { processID?: number }) | null)?.processID ?? null;
+  }
+
   /** Connects once; on failure keeps trying in the background (never throws). */
   async start(): Promise<void> {
     await this.connect();

@@ -33,6 +33,13 @@ export function handleNotice(ctx: ServerContext, n: Notice): void {
   }
 }
 
+const channels = new WeakMap<ServerContext, NoticeChannel>();
+
+/** The server's LISTEN connection (PostgreSQL only). */
+export function noticeChannelOf(ctx: ServerContext): NoticeChannel | null {
+  return channels.get(ctx) ?? null;
+}
+
 export const fanoutModule: ServerModule = {
   name: 'fanout',
   async setup(ctx) {
@@ -42,6 +49,7 @@ export const fanoutModule: ServerModule = {
       onReconnected: () => liveHubOf(ctx).resyncAll(),
       log: ctx.log,
     });
+    channels.set(ctx, channel);
     await channel.start();
     ctx.onClose(() => channel.close());
   },
