@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { WebSocketServer } from 'ws';
 
 import { ROUTES } from '../protocol';
@@ -19,7 +19,7 @@ import { errorBody, HttpError, sendError } from './http/errors';
 import { installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
 import { runPgMigrations } from './pg/migrate';
-import { createPgPool } from './pg/pool';
+import { createPgPool, isPgUnreachable } from './pg/pool';
 import { modules as defaultModules } from './modules';
 import { serveStatic } from './static';
 import { STORAGE_MESSAGES, STORAGE_RETRY_AFTER_SECONDS, StorageHealth, storageFailureOf } from './storageHealth';
@@ -79,6 +79,19 @@ const authNotReady: AuthApi = {
   onUserDeleting: notReady,
   deleteUser: notReady,
 };
+
+/** PostgreSQL cannot be reached: 503 with the code each part of the client takes its offline road on. */
+function sendUnreachable(url: string, reply: FastifyReply) {
+  const code = url.startsWith('/api/auth/')
+    ? 'auth/network-request-failed'
+    : url.startsWith(ROUTES.call)
+      ? 'functions/unavailable'
+      : 'unavailable';
+  return reply
+    .code(503)
+    .header('Retry-After', '1')
+    .send(errorBody(code, 'The service cannot be reached right now. Please try again shortly.'));
+}
 
 /** SQLite: this process alone on the data folder (the database stays closed when another holds it). */
 function lockSqliteFolder(config: ServerConfig, sqlite: Database) {
@@ -178,6 +191,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
         .header('Retry-After', String(STORAGE_RETRY_AFTER_SECONDS))
         .send(errorBody(storageFailure === 'full' ? 'resource-exhausted' : 'unavailable', STORAGE_MESSAGES[storageFailure]));
     }
+    if (pg && isPgUnreachable(err)) return sendUnreachable(request.url, reply);
     const code = err.code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send(errorBody('invalid-argument', 'The request body is too large.'));
