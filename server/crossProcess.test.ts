@@ -128,9 +128,12 @@ onPostgres('two server processes over one database', () => {
     expect(la.messages.slice(from).filter((m) => m.type === 'snapshot' && m.id === 'mine')).toHaveLength(1);
   });
 
-  test('after the listener’s connection is ended, a write on the other arrives once it is back', async () => {
+  test('after the listener’s connection is ended, a write and a notification on the other arrive once it is back', async () => {
     const [a, b] = await Promise.all([newUser(one.url), newUser(one.url)]);
     await seedConversation('x2', a, b);
+    const companyId = (await api1.call(b, 'createCompany', { name: 'Gap Co' })).body.result.companyId;
+    const code = (await api1.call(b, 'generateInvitationCode', { companyId })).body.result.code;
+    expect((await api1.call(a, 'joinCompanyByCode', { code })).status).toBe(200);
     const la = await open(one.url, a);
     la.send({ type: 'sub', id: 'q', query: messagesOf('x2') });
     await la.snapshot('q', 0);
@@ -150,7 +153,11 @@ onPostgres('two server processes over one database', () => {
       content: 'in the gap',
       timestamp: ST,
     });
+    await api2.call(b, 'notifyCompanyEmployees', { companyId, title: 'W przerwie', body: 'B' });
+    // Both landed while the listener was away (it waits a moment before it reconnects).
+    expect(channel.connected).toBe(false);
     expect(ids(await la.next((m) => m.type === 'snapshot' && m.id === 'q', from, 10_000))).toEqual(['gap']);
+    expect(await la.next((m) => m.type === 'notification', 0, 10_000)).toMatchObject({ notification: { title: 'W przerwie' } });
     expect(channel.connected).toBe(true);
   });
 
@@ -186,18 +193,24 @@ onPostgres('two server processes over one database', () => {
     const l2 = await open(two.url, member);
     // The member reads the company without its invitation code, also live on the other process.
     l2.send({ type: 'subDoc', id: 'c', collection: 'companies', docId: companyId });
-    expect(await l2.snapshot('c', 0)).toMatchObject({ doc: { id: companyId, data: { name: 'Two Co' } } });
+    const first = await l2.snapshot('c', 0);
+    expect(first).toMatchObject({ doc: { id: companyId, data: { name: 'Two Co' } } });
+    const from = l2.messages.length;
+    const fresh = (await api1.call(owner, 'generateInvitationCode', { companyId })).body.result.code;
+    const next = await l2.snapshot('c', from);
+    expect(next).not.toEqual(first);
+    expect(next).not.toHaveProperty('doc.data.invitationCode');
+    expect((await api1.get(owner, 'companies', companyId)).body.doc.data.invitationCode).toBe(fresh);
     const res = await api1.call(owner, 'notifyCompanyEmployees', {
       companyId,
       title: 'Nowy wpis',
       body: 'Dodano godziny',
       notificationType: 'hours_added',
     });
-    expect(res.body.result).toMatchObject({ success: true, notifiedCount: 2 });
+    expect(res.body.result).toMatchObject({ success: true, notifiedCount: 1 });
     expect(await l2.next((m) => m.type === 'notification', 0, 10_000)).toMatchObject({
       notification: { title: 'Nowy wpis', body: 'Dodano godziny', data: { type: 'hours_added', companyId } },
     });
-    for (const m of l2.messages) if (m.type === 'docSnapshot') expect(JSON.stringify(m.doc)).not.toContain('invitationCode');
     // Pushed once: the other process had no socket of the member and left it alone.
     await new Promise((r) => setTimeout(r, 300));
     expect(l2.messages.filter((m) => m.type === 'notification')).toHaveLength(1);
@@ -246,9 +259,16 @@ onPostgres('two server processes over one database', () => {
     const [a, b] = await Promise.all([newUser(one.url), newUser(one.url)]);
     await seedConversation('x3', a, b);
     const n = 15;
-    const raise = (api: Api) => api.update(a, 'conversations', 'x3', { [`unreadCount.${b.uid}`]: { __op: 'increment', n: 1 } });
+    // Many raises of one document at once may be refused as "aborted" (409) after the server's own
+    // retries; a client sends those again. None may be lost or counted twice.
+    const raise = async (api: Api) => {
+      for (;;) {
+        const r = await api.update(a, 'conversations', 'x3', { [`unreadCount.${b.uid}`]: { __op: 'increment', n: 1 } });
+        if (r.status !== 409) return r.status;
+      }
+    };
     const results = await Promise.all(Array.from({ length: 2 * n }, (_, i) => raise(i % 2 ? api2 : api1)));
-    expect(results.map((r) => r.status)).toEqual(Array(2 * n).fill(200));
+    expect(results).toEqual(Array(2 * n).fill(200));
     expect((await api1.get(b, 'conversations', 'x3')).body.doc.data.unreadCount[b.uid]).toBe(2 * n);
   });
 

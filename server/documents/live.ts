@@ -765,6 +765,11 @@ export class LiveHubImpl {
     }
   }
 
+  /** Users with a signed-in socket here. */
+  signedInUsers(): string[] {
+    return [...this.byUid.keys()];
+  }
+
   private groupsOf(w: CollectionWatch): QueryGroup[] {
     const out = new Set<QueryGroup>(w.any);
     for (const slot of w.bySlot.values()) for (const set of slot.keys.values()) for (const g of set) out.add(g);

@@ -25,12 +25,22 @@ export function handleNotice(ctx: ServerContext, n: Notice): void {
     case 'deleted':
       hub.signOutUser(n.uid);
       return;
-    case 'notify': {
-      const deliver = (notify as PendingDelivery).deliverPendingNotifications;
-      deliver?.(ctx, n.uid).catch(fail);
+    case 'notify':
+      deliverPending(ctx, n.uid);
       return;
-    }
   }
+}
+
+function deliverPending(ctx: ServerContext, uid: string) {
+  const deliver = (notify as PendingDelivery).deliverPendingNotifications;
+  deliver?.(ctx, uid).catch((err) => ctx.log.warn({ err }, 'delivering notifications failed'));
+}
+
+/** Notices of the gap are lost: live queries read afresh, and what waits for the users here is pushed. */
+function caughtUp(ctx: ServerContext) {
+  const hub = liveHubOf(ctx);
+  hub.resyncAll();
+  for (const uid of hub.signedInUsers()) deliverPending(ctx, uid);
 }
 
 const channels = new WeakMap<ServerContext, NoticeChannel>();
@@ -46,7 +56,7 @@ export const fanoutModule: ServerModule = {
     if (ctx.config.store !== 'postgres') return;
     const channel = new NoticeChannel(ctx.config.postgres, {
       onNotice: (n) => handleNotice(ctx, n),
-      onReconnected: () => liveHubOf(ctx).resyncAll(),
+      onReconnected: () => caughtUp(ctx),
       log: ctx.log,
     });
     channels.set(ctx, channel);
