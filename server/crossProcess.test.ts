@@ -12,7 +12,7 @@ import { JOIN_LIMITS, JOIN_MESSAGES } from './functions/company';
 import { noticeChannelOf } from './pg/fanout';
 import { postJson, startTestServer, tempDataDir, type TestServer } from './testing/harness';
 import { createTestDatabase, testStore } from './testing/pgDatabase';
-import { FAST_SERVER_ENV, spawnServer, type ServerProcess } from './testing/spawnServer';
+import { FAST_SERVER_ENV, spawnServer, writeStream, type ServerProcess } from './testing/spawnServer';
 
 const onPostgres = testStore() === 'postgres' ? describe : describe.skip;
 jest.setTimeout(90_000);
@@ -276,31 +276,16 @@ onPostgres('two server processes over one database', () => {
     const three = await processOn(databaseUrl);
     const u = await newUser(three.url);
     const api3 = apiFor(three.url);
-    const acked: string[] = [];
-    let stop = false;
-    let n = 0;
-    const writer = async () => {
-      while (!stop) {
-        const id = `k${++n}`;
-        try {
-          if ((await api3.set(u, 'timeEntries', id, { userId: u.uid, date: '2024-05-01', hours: n % 9 })).status === 200)
-            acked.push(id);
-        } catch {
-          return; // the process is gone
-        }
-      }
-    };
-    const writers = Array.from({ length: 8 }, writer);
-    const done = await eventually(
-      async () => acked.length,
-      (k) => k >= 200,
-      30_000,
-    );
-    expect(done).toBeGreaterThanOrEqual(200);
+    const stream = writeStream(async (n) => {
+      const id = `k${n}`;
+      const res = await api3.set(u, 'timeEntries', id, { userId: u.uid, date: '2024-05-01', hours: n % 9 });
+      return res.status === 200 ? id : null;
+    });
+    await stream.reach(200, 30_000);
     three.child.kill('SIGKILL');
     await new Promise((r) => three.child.once('exit', r));
-    stop = true;
-    await Promise.all(writers);
+    await stream.stop();
+    const { acked } = stream;
     const found = await api1.query(u, entriesOf(u.uid));
     const stored = new Set((found.body.docs as { id: string }[]).map((d) => d.id));
     expect(acked.filter((id) => !stored.has(id))).toEqual([]);

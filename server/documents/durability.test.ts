@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { ROUTES } from '../../protocol';
 import { postJson, tempDataDir } from '../testing/harness';
 import { testStore } from '../testing/pgDatabase';
-import { spawnServer, type ServerProcess } from '../testing/spawnServer';
+import { spawnServer, writeStream, type ServerProcess } from '../testing/spawnServer';
 
 jest.setTimeout(60_000);
 
@@ -21,35 +21,21 @@ onSqlite('every acknowledged write survives kill -9 and a restart', async () => 
     const signUp = await postJson(first.url + ROUTES.signUp, { email: 'durable@example.com', password: 'secret-password' });
     const { idToken, user } = signUp.body;
 
-    const acked: string[] = [];
-    let stop = false;
-    let n = 0;
-    const writer = async () => {
-      while (!stop) {
-        const id = `w${++n}`;
-        try {
-          const res = await postJson(
-            first.url + ROUTES.commit,
-            { writes: [{ op: 'set', collection: 'timeEntries', id, data: { userId: user.uid, date: '2024-05-01', hours: n % 9, notes: 'x'.repeat(n % 200) } }] },
-            { idToken },
-          );
-          if (res.status === 200) acked.push(id);
-        } catch {
-          return; // the server is gone
-        }
-      }
-    };
-    const writers = Array.from({ length: 8 }, writer);
-    const deadline = Date.now() + 20_000;
-    while (acked.length < 400) {
-      if (Date.now() > deadline) throw new Error(`only ${acked.length} writes were acknowledged`);
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    const stream = writeStream(async (n) => {
+      const id = `w${n}`;
+      const res = await postJson(
+        first.url + ROUTES.commit,
+        { writes: [{ op: 'set', collection: 'timeEntries', id, data: { userId: user.uid, date: '2024-05-01', hours: n % 9, notes: 'x'.repeat(n % 200) } }] },
+        { idToken },
+      );
+      return res.status === 200 ? id : null;
+    });
+    await stream.reach(400);
+    const { acked } = stream;
     const exited = new Promise((r) => child!.once('exit', r));
     child.kill('SIGKILL');
     await exited;
-    stop = true;
-    await Promise.all(writers);
+    await stream.stop();
     await expect(fetch(first.url + ROUTES.health)).rejects.toThrow();
     expect(acked.length).toBeGreaterThanOrEqual(400);
 
