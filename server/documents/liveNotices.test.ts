@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../testing/harness';
 import { DocError } from './errors';
 import { documentsOf, liveHubOf } from './index';
 import type { StoreWrite } from './store';
-import { liveSocket, newUser } from './testUtils';
+import { apiFor, liveSocket, newUser } from './testUtils';
 
 let s: TestServer;
 let a: Awaited<ReturnType<typeof newUser>>;
@@ -133,4 +133,22 @@ test('a re-run the database cannot answer keeps the subscription and delivers on
     store.query = query;
     store.get = get;
   }
+});
+
+test('a membership made inactive elsewhere ends the member’s company subscriptions here', async () => {
+  const api = apiFor(s.url);
+  const [owner, member] = await Promise.all([newUser(s.url), newUser(s.url)]);
+  const companyId = (await api.call(owner, 'createCompany', { name: 'Far Co' })).body.result.companyId;
+  const code = (await api.call(owner, 'generateInvitationCode', { companyId })).body.result.code;
+  expect((await api.call(member, 'joinCompanyByCode', { code })).status).toBe(200);
+  const lm = await open(member);
+  const people = { collection: 'users', filters: [{ field: 'companyId', op: '==', value: companyId }], orderBy: [] };
+  lm.send({ type: 'sub', id: 'people', query: people });
+  await lm.snapshot('people', 0);
+  const [membership] = await documentsOf(s.ctx).transact((tx) =>
+    tx.query({ collection: 'companyMembers', filters: [{ field: 'userId', op: '==', value: member.uid }], orderBy: [] }),
+  );
+  await elsewhere({ collection: 'companyMembers', id: membership.id, data: { ...membership.data, isActive: false } });
+  await liveHubOf(s.ctx).onNotice('companyMembers', [membership.id]);
+  expect(await lm.next((m) => m.type === 'error' && m.id === 'people', 0)).toMatchObject({ code: 'permission-denied' });
 });
