@@ -729,6 +729,8 @@ export class LiveHubImpl {
       for (const s of w?.docs.get(id) ?? []) this.markDocDirty(s);
       for (const g of groups) if (this.viewsHold(g, id)) this.markGroupDirty(g);
     }
+    // Only single documents follow the collection here: nothing to read.
+    if (!groups.length && !members) return;
     let after: ({ data: DocData } | null)[];
     try {
       after = await this.service.store.getMany(ids.map((id) => ({ collection, id })));
