@@ -76,6 +76,7 @@ const authNotReady: AuthApi = {
   onTokensRevoked: notReady,
   onUserDeleting: notReady,
   deleteUser: notReady,
+  applyRevocation: notReady,
 };
 
 export async function createServer(config: ServerConfig, options: CreateServerOptions = {}): Promise<RunningServer> {
@@ -98,7 +99,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   });
   guardConnections(app.server, config, options.descriptorLimit ?? descriptorLimits()?.soft ?? null);
 
-  const sqlite = openDatabase(config.dataDir);
+  const sqlite = config.store === 'postgres' ? null : openDatabase(config.dataDir);
   const pg = config.store === 'postgres' ? createPgPool(config.postgres) : null;
   const closeHooks: (() => void | Promise<void>)[] = [];
   const ctx: ServerContext = {
@@ -129,7 +130,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   const abortStart = async (err: unknown): Promise<never> => {
     await runCloseHooks();
     await app.close().catch(() => undefined);
-    closeDatabase(sqlite);
+    if (sqlite) closeDatabase(sqlite);
     await pg?.end().catch(() => undefined);
     throw err;
   };
@@ -142,7 +143,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
           mods.flatMap((m) => m.pgMigrations ?? []),
         )
       : runMigrations(
-          sqlite,
+          sqlite!,
           mods.flatMap((m) => m.migrations ?? []),
         );
     for (const m of mods) await m.setup?.(ctx);
@@ -214,6 +215,10 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   });
 
   app.get(ROUTES.health, async (_request, reply) => {
+    if (!sqlite) {
+      await pg!.query('SELECT 1');
+      return { ok: true };
+    }
     sqlite.prepare('SELECT 1').get();
     if (storage.state === 'ok') return { ok: true };
     // Failing until a write works again: try one.
@@ -289,7 +294,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
       clearTimeout(terminate);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await runCloseHooks();
-      closeDatabase(sqlite);
+      if (sqlite) closeDatabase(sqlite);
       await pg?.end().catch(() => undefined);
     })();
     return closed;

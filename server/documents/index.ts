@@ -7,12 +7,12 @@ import { authOf, bearerToken, HttpError, objectBody } from '../http';
 import { DocError, HTTP_STATUS } from './errors';
 import { DOC_LIMIT_MIGRATIONS, DocLimits } from './limits';
 import { LiveHubImpl } from './live';
-import { RateLimiter } from './rateLimit';
 import { RULES } from './rules';
 import type { Caller } from './rules/types';
 import { DocumentService } from './service';
 import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
 import { startCheckpoints } from '../db/checkpoint';
+import { rateLimitsOf } from '../stores/rateLimits';
 
 const services = new WeakMap<ServerContext, { service: DocumentService; hub: LiveHubImpl }>();
 
@@ -61,15 +61,15 @@ export const documentsModule: ServerModule = {
   name: 'documents',
   migrations: [...DOC_MIGRATIONS, ...DOC_LIMIT_MIGRATIONS],
   setup(ctx) {
-    const checkpoints = startCheckpoints(ctx.sqlite);
+    const checkpoints = startCheckpoints(ctx.sqlite!);
     if (checkpoints) ctx.onClose(() => checkpoints.close());
-    const store = new SqliteDocStore(ctx.sqlite, { afterCommit: checkpoints?.written });
+    const store = new SqliteDocStore(ctx.sqlite!, { afterCommit: checkpoints?.written });
     const service = new DocumentService(
       store,
       () => ctx.now(),
       RULES,
-      (id) => ctx.auth.getUser(id) !== null,
-      (uid) => ctx.auth.getUser(uid)?.email ?? null,
+      async (id) => (await ctx.auth.getUser(id)) !== null,
+      async (uid) => (await ctx.auth.getUser(uid))?.email ?? null,
     );
     const hub = new LiveHubImpl(service, {
       verifyIdToken: (t) => ctx.auth.verifyIdToken(t),
@@ -77,10 +77,11 @@ export const documentsModule: ServerModule = {
       log: ctx.log,
     });
     const limits = new DocLimits(
-      ctx.sqlite,
+      ctx.sqlite!,
       ctx.config.quotas,
       ctx.config.rateLimits.writesPerAccount,
       () => ctx.now(),
+      rateLimitsOf(ctx),
     );
     service.limits = limits;
     ctx.onClose(() => limits.close());
@@ -93,7 +94,7 @@ export const documentsModule: ServerModule = {
   },
   routes(app: FastifyInstance, ctx: ServerContext) {
     const service = documentsOf(ctx);
-    const limiter = new RateLimiter(() => ctx.now());
+    const limiter = rateLimitsOf(ctx);
 
     app.post(ROUTES.get, async (request) =>
       guarded(async () => {
@@ -110,7 +111,7 @@ export const documentsModule: ServerModule = {
       guarded(async () => {
         const body = objectBody(request.body);
         const caller = callerOf(request);
-        if (!caller && !limiter.take(`signedOut:${request.ip}`, SIGNED_OUT_WRITES)) {
+        if (!caller && !(await limiter.take(`signedOut:${request.ip}`, SIGNED_OUT_WRITES))) {
           throw new DocError('resource-exhausted', 'Too many writes; try again later.');
         }
         return { id: await service.add(caller, body.collection as string, body.data, body.id) };
@@ -121,7 +122,7 @@ export const documentsModule: ServerModule = {
       guarded(async () => {
         const body = objectBody(request.body);
         const caller = callerOf(request);
-        if (!caller && !limiter.take(`signedOut:${request.ip}`, SIGNED_OUT_WRITES)) {
+        if (!caller && !(await limiter.take(`signedOut:${request.ip}`, SIGNED_OUT_WRITES))) {
           throw new DocError('resource-exhausted', 'Too many writes; try again later.');
         }
         await service.commit(caller, body.writes as WireWrite[]);

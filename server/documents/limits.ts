@@ -6,6 +6,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { LIMITS } from '../../protocol';
 import type { RateRule } from '../config';
 import type { Migration } from '../db/migrate';
+import type { RateLimitStore } from '../stores/rateLimits';
 import { DocError } from './errors';
 import type { CollectionRules } from './rules/types';
 import { storedSize, type DocData } from './values';
@@ -69,7 +70,6 @@ const FLUSH_MS = 2000;
 export class DocLimits {
   private usage = new Map<string, Usage>();
   private dirty = new Set<string>();
-  private writes = new Map<string, { start: number; count: number }>();
   private names = new Map<string, Set<string>>();
   /** New names each account brought into each collection, so that one account cannot use up the bound. */
   private namesBy = new Map<string, number>();
@@ -83,6 +83,7 @@ export class DocLimits {
     private readonly quota: QuotaSettings,
     private readonly writeRule: RateRule,
     private readonly now: () => number,
+    private readonly rateLimits: RateLimitStore,
   ) {
     this.sGet = db.prepare('SELECT docs, bytes FROM doc_usage WHERE uid = ? AND coll = ?');
     this.sPut = db.prepare(
@@ -105,18 +106,10 @@ export class DocLimits {
   }
 
   /** Documents one account may write per window; counted before the write is tried. */
-  takeWrites(uid: string, n: number) {
-    const t = this.now();
-    let w = this.writes.get(uid);
-    if (!w || t - w.start >= this.writeRule.windowMs) {
-      if (this.writes.size > 50_000) for (const [k, v] of this.writes) if (t - v.start >= this.writeRule.windowMs) this.writes.delete(k);
-      w = { start: t, count: 0 };
-      this.writes.set(uid, w);
-    }
-    if (w.count + n > this.writeRule.max) {
+  async takeWrites(uid: string, n: number) {
+    if (!(await this.rateLimits.take(`writes:${uid}`, this.writeRule, n))) {
       throw new DocError('resource-exhausted', 'Too many writes from this account; try again in a minute.');
     }
-    w.count += n;
   }
 
   /**

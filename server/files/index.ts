@@ -63,8 +63,8 @@ export const filesModule: ServerModule = {
   migrations: FILE_MIGRATIONS,
   setup(ctx) {
     const root = path.join(ctx.config.dataDir, 'files');
-    const own = ctx.sqlite.prepare("SELECT path FROM files WHERE path LIKE 'profile-images/%' AND (owner_uid = ? OR path = ?)");
-    const del = ctx.sqlite.prepare('DELETE FROM files WHERE path = ?');
+    const own = ctx.sqlite!.prepare("SELECT path FROM files WHERE path LIKE 'profile-images/%' AND (owner_uid = ? OR path = ?)");
+    const del = ctx.sqlite!.prepare('DELETE FROM files WHERE path = ?');
     // A deleted account's pictures stop answering at their old addresses at once.
     ctx.auth.onUserDeleted(async (uid) => {
       const rows = own.all(uid, `profile-images/${uid}/profile.jpg`) as { path: string }[];
@@ -74,7 +74,7 @@ export const filesModule: ServerModule = {
   },
   routes(app: FastifyInstance, ctx: ServerContext) {
     const root = path.join(ctx.config.dataDir, 'files');
-    const db = ctx.sqlite;
+    const db = ctx.sqlite!;
     const getRow = db.prepare('SELECT * FROM files WHERE path = ?');
     const putRow = db.prepare(
       'INSERT INTO files (path, token, content_type, size, owner_uid, updated_at) VALUES (?, ?, ?, ?, ?, ?) ' +

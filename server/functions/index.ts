@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { ROUTES } from '../../protocol';
 import type { ServerContext, ServerModule } from '../context';
 import { documentsOf, liveHubOf, toHttpError } from '../documents';
-import { RateLimiter } from '../documents/rateLimit';
-import { authOf, bearerToken, HttpError, isPlainObject, objectBody } from '../http';
+import { authOf, bearerToken, HttpError, isPlainObject, objectBody, unreachableAs } from '../http';
+import { rateLimitsOf } from '../stores/rateLimits';
 import { markUserAccountAsDeleted } from './account';
 import { eraseAccountData, moveGuestToAccount } from './accountData';
 import { createCompany, generateInvitationCode, joinCompanyByCode } from './company';
@@ -30,7 +30,7 @@ export const functionsModule: ServerModule = {
   name: 'functions',
   migrations: NOTIFY_MIGRATIONS,
   setup(ctx) {
-    const store = new NotificationStore(ctx.sqlite, () => ctx.now());
+    const store = new NotificationStore(ctx.sqlite!, () => ctx.now());
     stores.set(ctx, store);
     ctx.auth.onUserDeleted((uid) => store.removeUser(uid));
     const docs = documentsOf(ctx);
@@ -44,7 +44,7 @@ export const functionsModule: ServerModule = {
   },
   routes(app: FastifyInstance, ctx: ServerContext) {
     const docs = documentsOf(ctx);
-    const limiter = new RateLimiter(() => ctx.now());
+    const limiter = rateLimitsOf(ctx);
     const callables: Record<string, Callable> = {
       createCompany,
       generateInvitationCode,
@@ -77,7 +77,7 @@ export const functionsModule: ServerModule = {
         const result = await fn({ ctx, docs, claims, uid: claims.uid, ip: request.ip, limiter }, data);
         return { result: result ?? null };
       } catch (e) {
-        const err = toHttpError(e);
+        const err = unreachableAs(toHttpError(e), 'functions/unavailable');
         // Document-level refusals inside a function still read as function errors.
         if (err instanceof HttpError && !err.code.includes('/'))
           throw new HttpError(`functions/${err.code}`, err.message, err.status);

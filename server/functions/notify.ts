@@ -139,7 +139,7 @@ export function notifyCompanyEmployees(store: NotificationStore): Callable {
     const belongs = ownerId === call.uid || members.some((m) => m.data.userId === call.uid);
     if (!belongs) fnFail('permission-denied', NO_ACCESS);
     // A few a minute, so one sender cannot push everyone's stored notifications away.
-    if (!call.limiter.take(`notify:${call.uid}`, call.ctx.config.rateLimits.companyNotifyPerSender)) {
+    if (!(await call.limiter.take(`notify:${call.uid}`, call.ctx.config.rateLimits.companyNotifyPerSender))) {
       fnFail('resource-exhausted', 'Too many notifications; try again later.');
     }
 

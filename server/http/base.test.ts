@@ -21,8 +21,11 @@ describe('server base', () => {
       expect(res.status).toBe(200);
       expect(await res.json()).toEqual({ ok: true });
       expect(res.headers.get('cache-control')).toBe('no-store');
-      expect(s.ctx.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(s.ctx.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+      // SQLite's durability settings; PostgreSQL's are its own.
+      if (s.ctx.sqlite) {
+        expect(s.ctx.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+        expect(s.ctx.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+      }
     } finally {
       await s.stop();
     }
