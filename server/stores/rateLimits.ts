@@ -66,11 +66,11 @@ export class PgRateLimits implements RateLimitStore {
     }
     // One statement: parallel attempts on one key queue on its row, so no two see the same count.
     const r = await this.pool.query(
-      `INSERT INTO rate_limits AS w (key, count, reset_at) VALUES ($1, $2, $3 + $4)
+      `INSERT INTO rate_limits AS w (key, count, reset_at) VALUES ($1, $2::bigint, $3::bigint + $4::bigint)
        ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN w.reset_at <= $3 THEN $2 ELSE w.count + $2 END,
-         reset_at = CASE WHEN w.reset_at <= $3 THEN $3 + $4 ELSE w.reset_at END
-       WHERE w.reset_at <= $3 OR w.count + $2 <= $5`,
+         count = CASE WHEN w.reset_at <= $3::bigint THEN $2::bigint ELSE w.count + $2::bigint END,
+         reset_at = CASE WHEN w.reset_at <= $3::bigint THEN $3::bigint + $4::bigint ELSE w.reset_at END
+       WHERE w.reset_at <= $3::bigint OR w.count + $2::bigint <= $5::bigint`,
       [key, n, now, rule.windowMs, rule.max],
     );
     return r.rowCount === 1;
@@ -86,7 +86,7 @@ export class PgRateLimits implements RateLimitStore {
   }
 
   async undo(key: string, n = 1) {
-    await this.pool.query('UPDATE rate_limits SET count = GREATEST(count - $2, 0) WHERE key = $1', [key, n]);
+    await this.pool.query('UPDATE rate_limits SET count = GREATEST(count - $2::bigint, 0) WHERE key = $1', [key, n]);
   }
 }
 
