@@ -7,9 +7,9 @@ export async function storedRows<T = Record<string, unknown>>(
   sql: string,
   params: unknown[] = [],
 ): Promise<T[]> {
-  if (ctx.sqlite) return ctx.sqlite.prepare(sql).all(...params) as T[];
+  if (!ctx.pg) return ctx.sqlite!.prepare(sql).all(...params) as T[];
   let n = 0;
-  const r = await ctx.pg!.query(
+  const r = await ctx.pg.query(
     sql.replace(/\?/g, () => `$${++n}`),
     params,
   );
