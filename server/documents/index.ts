@@ -12,6 +12,7 @@ import type { Caller } from './rules/types';
 import { DocumentService } from './service';
 import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
 import { startCheckpoints } from '../db/checkpoint';
+import { isPgUnreachable } from '../pg/pool';
 import { rateLimitsOf } from '../stores/rateLimits';
 
 const services = new WeakMap<ServerContext, { service: DocumentService; hub: LiveHubImpl }>();
@@ -57,6 +58,16 @@ async function guarded<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The rules' account look-up; an accounts database out of reach reads as the store's "unavailable". */
+async function accountOf(ctx: ServerContext, uid: string) {
+  try {
+    return await ctx.auth.getUser(uid);
+  } catch (e) {
+    if (isPgUnreachable(e)) throw new HttpError('unavailable', 'The service is unavailable right now. Please try again in a moment.', 503);
+    throw e;
+  }
+}
+
 export const documentsModule: ServerModule = {
   name: 'documents',
   migrations: [...DOC_MIGRATIONS, ...DOC_LIMIT_MIGRATIONS],
@@ -68,8 +79,8 @@ export const documentsModule: ServerModule = {
       store,
       () => ctx.now(),
       RULES,
-      async (id) => (await ctx.auth.getUser(id)) !== null,
-      async (uid) => (await ctx.auth.getUser(uid))?.email ?? null,
+      async (id) => (await accountOf(ctx, id)) !== null,
+      async (uid) => (await accountOf(ctx, uid))?.email ?? null,
     );
     const hub = new LiveHubImpl(service, {
       verifyIdToken: (t) => ctx.auth.verifyIdToken(t),

@@ -29,16 +29,7 @@ export type RefreshRow = {
 
 export type ResetRow = { hash: Buffer; uid: string; created_at: number; expires_at: number; used_at: number | null };
 
-export type NewAccount = {
-  uid: string;
-  email: string | null;
-  email_norm: string | null;
-  email_verified: number;
-  password_hash: string | null;
-  is_anonymous: number;
-  display_name: string | null;
-  photo_url: string | null;
-};
+export type NewAccount = Omit<AccountRow, 'disabled' | 'created_at' | 'last_sign_in_at'>;
 
 export type NewProvider = { provider_id: string; subject: string; email: string | null };
 
