@@ -117,34 +117,67 @@ onlyPostgres('accounts on PostgreSQL', () => {
   });
 });
 
-onlyPostgres('an unreachable accounts database', () => {
-  test('answers 503 "auth/network-request-failed" promptly, and recovers', async () => {
+/** Points the server's pool at a closed port and ends its open connections; gives the way back. */
+async function cutOff(s: TestServer): Promise<() => void> {
+  const pool = s.ctx.pg! as unknown as { options: { connectionString: string } };
+  const good = pool.options.connectionString;
+  const bad = new URL(good);
+  bad.port = '1';
+  pool.options.connectionString = bad.toString();
+  const admin = new pg.Client(process.env.PG_TEST_ADMIN_URL);
+  await admin.connect();
+  try {
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [
+      new URL(good).pathname.slice(1),
+    ]);
+  } finally {
+    await admin.end();
+  }
+  await new Promise((r) => setTimeout(r, 100));
+  return () => {
+    pool.options.connectionString = good;
+  };
+}
+
+onlyPostgres('an unreachable database', () => {
+  test('accounts answer 503 "auth/network-request-failed" promptly, and recover', async () => {
     const s = await startTestServer({
       modules,
       postgres: { ...loadConfig({}).postgres, url: await createTestDatabase(), connectTimeoutMs: 1000 },
     });
     try {
       const u = await createTestUser(s.url);
-      const pool = s.ctx.pg! as unknown as { options: { connectionString: string } };
-      const good = pool.options.connectionString;
-      const bad = new URL(good);
-      bad.port = '1';
-      pool.options.connectionString = bad.toString();
-      // The pool's open connections go; new ones find nobody.
-      const admin = new pg.Client(process.env.PG_TEST_ADMIN_URL);
-      await admin.connect();
-      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [
-        new URL(good).pathname.slice(1),
-      ]);
-      await admin.end();
-      await new Promise((r) => setTimeout(r, 100));
+      const restore = await cutOff(s);
       const t0 = Date.now();
-      const res = await postJson(s.url + ROUTES.signIn, { email: u.email, password: u.password });
-      expect(res.status).toBe(503);
-      expect(res.body.error.code).toBe('auth/network-request-failed');
-      expect(Date.now() - t0).toBeLessThan(3000);
-      pool.options.connectionString = good;
+      for (const [route, body] of [
+        [ROUTES.signIn, { email: u.email, password: u.password }],
+        [ROUTES.refresh, { refreshToken: u.refreshToken }],
+      ] as const) {
+        const res = await postJson(s.url + route, body);
+        expect(res.status).toBe(503);
+        expect(res.body.error.code).toBe('auth/network-request-failed');
+      }
+      expect(Date.now() - t0).toBeLessThan(5000);
+      restore();
       expect((await postJson(s.url + ROUTES.signIn, { email: u.email, password: u.password })).status).toBe(200);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('functions answer 503 "functions/unavailable" promptly', async () => {
+    const s = await startTestServer({
+      postgres: { ...loadConfig({}).postgres, url: await createTestDatabase(), connectTimeoutMs: 1000 },
+    });
+    try {
+      const u = await createTestUser(s.url);
+      const restore = await cutOff(s);
+      const t0 = Date.now();
+      const res = await postJson(s.url + ROUTES.call + 'joinCompanyByCode', { data: { code: '123456' } }, { idToken: u.idToken });
+      expect(res.status).toBe(503);
+      expect(res.body.error.code).toBe('functions/unavailable');
+      expect(Date.now() - t0).toBeLessThan(3000);
+      restore();
     } finally {
       await s.stop();
     }
