@@ -8,6 +8,7 @@ import pg from 'pg';
 import { ROUTES } from '../../protocol';
 import { loadConfig } from '../config';
 import { documentsOf } from '../documents';
+import { parseQuery } from '../documents/query';
 import { notificationsOf, notifyUser } from '../functions';
 import { createTestUser, postJson, startTestServer, tempDataDir } from '../testing/harness';
 import { createTestDatabase, testStore } from '../testing/pgDatabase';
@@ -22,7 +23,9 @@ describe('store:copy refuses bad input', () => {
   it('names DATA_DIR when the folder holds no database', async () => {
     const dir = tempDataDir();
     try {
-      const err = await copyStore({ dataDir: dir, postgres: settings('postgres://127.0.0.1:1/none'), log: quiet }).catch((e) => e);
+      const err = await copyStore({ dataDir: dir, postgres: settings('postgres://127.0.0.1:1/none'), log: quiet }).catch(
+        (e) => e,
+      );
       expect(err).toBeInstanceOf(CopyError);
       expect(err.setting).toBe('DATA_DIR');
       expect(err.message).toContain(dir);
@@ -103,11 +106,9 @@ describe('store:copy refuses bad input', () => {
         expect((await store.get('users', uid))?.data).toEqual({ name: 'Ala', n: 1 });
         expect((await store.get('timeEntries', 'e2'))?.data).toEqual({ userId: uid, hours: 2 });
         // The index rows were rebuilt: queries find the copied documents.
-        const mine = await store.query({
-          collection: 'timeEntries',
-          filters: [{ field: 'userId', op: '==', value: uid }],
-          orderBy: [],
-        });
+        const mine = await store.query(
+          parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: uid }], orderBy: [] }),
+        );
         expect(mine.map((d) => d.id).sort()).toEqual(['e1', 'e2']);
         expect((await notificationsOf(moved.ctx).pendingFor(uid)).map((n) => n.title)).toEqual(['Witaj']);
       } finally {
