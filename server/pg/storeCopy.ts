@@ -54,7 +54,7 @@ const AUTH_ORDER = [
 /** Copied when the source has them (quota usage exists since a later version). */
 const OTHER_TABLES = ['notifications', 'files', 'doc_usage', 'doc_field_names'];
 /** Only one copy into a database at a time. */
-const COPY_LOCK = 7_410_002;
+const COPY_LOCK = 7_410_050;
 const ROWS_PER_INSERT = 500;
 const PROGRESS_EVERY_MS = 1000;
 
