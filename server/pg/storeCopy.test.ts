@@ -1,6 +1,7 @@
 // Moving a SQLite deployment to PostgreSQL: users keep signing in, their tokens, documents and files.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
@@ -29,6 +30,20 @@ describe('store:copy refuses bad input', () => {
       expect(err).toBeInstanceOf(CopyError);
       expect(err.setting).toBe('DATA_DIR');
       expect(err.message).toContain(dir);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a data folder a running server holds', async () => {
+    const dir = tempDataDir();
+    try {
+      fs.writeFileSync(path.join(dir, 'server.lock'), JSON.stringify({ pid: process.ppid, host: os.hostname(), startedAt: 'x' }));
+      const err = await copyStore({ dataDir: dir, postgres: settings('postgres://127.0.0.1:1/none'), log: quiet }).catch(
+        (e) => e,
+      );
+      expect(err.setting).toBe('DATA_DIR');
+      expect(err.message).toContain(`pid ${process.ppid}`);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -2,6 +2,7 @@
 // their sessions and tokens, the signing keys (issued tokens stay valid), notification lists, file
 // records, quota usage and every document (the PostgreSQL store rebuilds the index rows).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import BetterSqlite3, { type Database } from 'better-sqlite3';
@@ -69,6 +70,26 @@ const quoteIdent = (name: string) => {
   if (!/^[a-z_][a-z0-9_]*$/i.test(name)) throw new CopyError(`Unexpected table or column name "${name}"`);
   return `"${name}"`;
 };
+
+/** The lock file a running SQLite server keeps in its data folder: { pid, host, startedAt }. */
+const SERVER_LOCK = 'server.lock';
+
+/** What a server still running on the folder wrote after the copy began would be lost: refused. */
+function refuseRunningServer(dataDir: string) {
+  let holder: { pid?: unknown; host?: unknown };
+  try {
+    holder = JSON.parse(fs.readFileSync(path.join(dataDir, SERVER_LOCK), 'utf8'));
+  } catch {
+    return;
+  }
+  if (typeof holder.pid !== 'number' || holder.host !== os.hostname() || holder.pid === process.pid) return;
+  try {
+    process.kill(holder.pid, 0);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return;
+  }
+  throw new CopyError(`DATA_DIR: a server (pid ${holder.pid}) is running on ${dataDir}; stop it before copying.`, 'DATA_DIR');
+}
 
 function openSource(dataDir: string): Database {
   const file = path.join(dataDir, SQLITE_FILE);
@@ -276,6 +297,7 @@ function sameCounts(a: CopyCounts, b: CopyCounts): boolean {
 
 export async function copyStore(opts: CopyOptions): Promise<CopyResult> {
   const log = opts.log ?? ((line: string) => console.log(line));
+  refuseRunningServer(opts.dataDir);
   const db = openSource(opts.dataDir);
   let pool: PgPool | null = null;
   let lock: PgClient | null = null;
