@@ -10,6 +10,7 @@ import { ROUTES } from '../../protocol';
 import { loadConfig } from '../config';
 import { documentsOf } from '../documents';
 import { parseQuery } from '../documents/query';
+import { apiFor } from '../documents/testUtils';
 import { notificationsOf, notifyUser } from '../functions';
 import { createTestUser, postJson, startTestServer, tempDataDir } from '../testing/harness';
 import { createTestDatabase, testStore } from '../testing/pgDatabase';
@@ -85,6 +86,10 @@ describe('store:copy refuses bad input', () => {
         { collection: 'timeEntries', id: 'e2', data: { userId: uid, hours: 2 } },
         { collection: 'companies', id: 'c1', data: { ownerId: uid, name: 'Firma' } },
       ]);
+      // Written as the user, so it counts in the account's quota usage.
+      expect(
+        (await apiFor(old.url).set({ uid, idToken: u.idToken }, 'timeEntries', 'e3', { userId: uid, hours: 1 })).status,
+      ).toBe(200);
       await notifyUser(old.ctx, uid, { title: 'Witaj', body: 'Nowa zmiana' });
       const picture = `profile-images/${uid}/profile.jpg`;
       const up = await fetch(`${old.url}${ROUTES.upload}?path=${encodeURIComponent(picture)}`, {
@@ -100,7 +105,7 @@ describe('store:copy refuses bad input', () => {
       const lines: string[] = [];
       const result = await copyStore({ dataDir, postgres: settings(url), log: (l) => lines.push(l), batchSize: 2 });
       expect(result.ok).toBe(true);
-      expect(result.target).toEqual({ accounts: 1, sessions: 1, documents: { companies: 1, timeEntries: 2, users: 1 } });
+      expect(result.target).toEqual({ accounts: 1, sessions: 1, documents: { companies: 1, timeEntries: 3, users: 1 } });
       expect(lines.join('\n')).toMatch(/accounts\s+1\s+1/);
 
       const moved = await startTestServer({ store: 'postgres', postgres: settings(url), dataDir });
@@ -124,7 +129,7 @@ describe('store:copy refuses bad input', () => {
         const mine = await store.query(
           parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: uid }], orderBy: [] }),
         );
-        expect(mine.map((d) => d.id).sort()).toEqual(['e1', 'e2']);
+        expect(mine.map((d) => d.id).sort()).toEqual(['e1', 'e2', 'e3']);
         expect((await notificationsOf(moved.ctx).pendingFor(uid)).map((n) => n.title)).toEqual(['Witaj']);
       } finally {
         await moved.stop({ keepData: true });
@@ -135,16 +140,17 @@ describe('store:copy refuses bad input', () => {
       const snapshot = async () =>
         (
           await client.query(
-            'SELECT (SELECT count(*) FROM auth_accounts) AS a, (SELECT count(*) FROM auth_sessions) AS s, (SELECT count(*) FROM notifications) AS n, (SELECT count(*) FROM files) AS f',
+            'SELECT (SELECT count(*) FROM auth_accounts) AS a, (SELECT count(*) FROM auth_sessions) AS s, (SELECT count(*) FROM notifications) AS n, (SELECT count(*) FROM files) AS f, (SELECT count(*) FROM doc_usage) AS q',
           )
         ).rows[0];
       try {
         const before = await snapshot();
+        expect(Number(before.q)).toBeGreaterThan(0);
         const again = await copyStore({ dataDir, postgres: settings(url), log: quiet }).catch((e) => e);
         expect(again).toBeInstanceOf(CopyError);
         expect(again.message).toMatch(/not empty.*nothing was written/);
         expect(await snapshot()).toEqual(before);
-        expect((await documentsOfCount(client)).total).toBe(4);
+        expect((await documentsOfCount(client)).total).toBe(5);
       } finally {
         await client.end();
       }
