@@ -279,16 +279,17 @@ export class DocumentService {
       deltas.push(...usageDeltas(p.collection, p.rules, stored[i]?.data ?? null, after, caller?.uid ?? null));
       if (after) written.set(p.collection, [...(written.get(p.collection) ?? []), after]);
     });
-    for (const [coll, docs] of written) this.limits.takeFieldNames(coll, docs, caller?.uid ?? null);
-    const settle = this.limits.reserve(deltas);
+    for (const [coll, docs] of written) await this.limits.takeFieldNames(coll, docs, caller?.uid ?? null);
+    const settle = await this.limits.reserve(deltas);
+    let changes: Change[];
     try {
-      const changes = await this.store.commit(out);
-      settle(true);
-      return changes;
+      changes = await this.store.commit(out);
     } catch (e) {
-      settle(false);
+      await settle(false);
       throw e;
     }
+    await settle(true);
+    return changes;
   }
 
   /**
@@ -329,7 +330,9 @@ export class DocumentService {
       try {
         const result = await fn(tx);
         const changes = await this.store.commit(tx.storeWrites());
-        this.limits?.apply(changes.flatMap((ch) => usageDeltas(ch.collection, this.rules[ch.collection], ch.before, ch.after, null)));
+        const deltas = changes.flatMap((ch) => usageDeltas(ch.collection, this.rules[ch.collection], ch.before, ch.after, null));
+        // The commit stands; a count that cannot be written now stays a little off.
+        await this.limits?.apply(deltas).catch(() => undefined);
         this.announce(changes);
         return result;
       } catch (e) {
