@@ -45,7 +45,7 @@ describe('storage that refuses writes', () => {
     expect(storageLogs().map((l) => l.storage)).toEqual(['full']);
 
     sqlite.pragma('max_page_count = 1073741823');
-    expect(await health(s.url)).toEqual({ status: 200, body: { ok: true } });
+    expect(await health(s.url)).toEqual({ status: 200, body: { ok: true, store: 'sqlite' } });
     expect((await add(big)).status).toBe(200);
     expect(storageLogs().map((l) => l.storage)).toEqual(['full', 'ok']);
   });
@@ -69,7 +69,7 @@ describe('storage that refuses writes', () => {
 
     s.ctx.sqlite.pragma('query_only = OFF');
     expect((await add('works again')).status).toBe(200);
-    expect(await health(s.url)).toEqual({ status: 200, body: { ok: true } });
+    expect(await health(s.url)).toEqual({ status: 200, body: { ok: true, store: 'sqlite' } });
     expect(storageLogs().map((l) => l.storage)).toEqual(['read-only', 'ok']);
   });
 });

@@ -31,6 +31,9 @@ export type ChangeListener = (changes: Change[]) => void;
 
 const MAX_ATTEMPTS = 5;
 
+/** Writers racing for one document (several processes) retry at scattered moments, not in step. */
+const retryPause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 5 * 2 ** attempt)));
+
 function denied(reason: string): DocError {
   return new DocError('permission-denied', `Missing or insufficient permissions (${reason}).`);
 }
@@ -216,6 +219,7 @@ export class DocumentService {
         return;
       } catch (e) {
         if (!(e instanceof DocError && e.code === 'aborted') || attempt >= MAX_ATTEMPTS) throw e;
+        await retryPause(attempt);
       }
     }
   }
@@ -337,6 +341,7 @@ export class DocumentService {
         return result;
       } catch (e) {
         if (!(e instanceof DocError && e.code === 'aborted') || attempt >= MAX_ATTEMPTS) throw e;
+        await retryPause(attempt);
       }
     }
   }

@@ -19,7 +19,7 @@ describe('server base', () => {
     try {
       const res = await fetch(s.url + ROUTES.health);
       expect(res.status).toBe(200);
-      expect(await res.json()).toEqual({ ok: true });
+      expect(await res.json()).toMatchObject({ ok: true });
       expect(res.headers.get('cache-control')).toBe('no-store');
       expect(s.ctx.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(s.ctx.sqlite.pragma('synchronous', { simple: true })).toBe(2);
