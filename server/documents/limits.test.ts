@@ -8,10 +8,17 @@ const code = (res: { status: number; body: any }) => (res.status === 200 ? 'ok' 
 
 let dataDir: string;
 let s: TestServer | null = null;
-const start = async () => (s = await startTestServer({ dataDir, quotas: { docsPerCollection: QUOTA, bytesPerCollection: 1 << 20, fileBytes: 1 << 20 } }));
+/** A restart keeps its database too (on PostgreSQL every fresh test server gets a new one). */
+let again: Partial<Pick<TestServer['config'], 'postgres'>> = {};
+const start = async () => {
+  s = await startTestServer({ dataDir, quotas: { docsPerCollection: QUOTA, bytesPerCollection: 1 << 20, fileBytes: 1 << 20 }, ...again });
+  again = { postgres: s.config.postgres };
+  return s;
+};
 
 beforeEach(() => {
   dataDir = tempDataDir();
+  again = {};
 });
 afterEach(async () => {
   await s?.stop();
