@@ -65,3 +65,17 @@ test('the field names an account brought in still count after a restart; a refus
   expect(code(await api.set(g, 'timeEntries', 'w2', { userId: g.uid, ...wide('a', 100) }))).toBe('ok');
   expect(code(await api.set(other, 'timeEntries', 'w3', { userId: other.uid, ...wide('b', 60) }))).toBe('ok');
 });
+
+test('a batch that would pass the quota only as a whole is refused, storing nothing', async () => {
+  const srv = await start();
+  const g = await newGuest(srv.url);
+  const api = apiFor(srv.url);
+  const batch = (n: number, prefix: string) =>
+    api.commit(
+      g,
+      Array.from({ length: n }, (_, i) => ({ op: 'set' as const, collection: 'timeEntries', id: `${prefix}${i}`, data: { userId: g.uid, hours: i } })),
+    );
+  expect(code(await batch(QUOTA + 1, 'a'))).toBe('resource-exhausted');
+  expect((await api.get(g, 'timeEntries', 'a0')).body.doc).toBeNull();
+  expect(code(await batch(QUOTA, 'b'))).toBe('ok');
+});

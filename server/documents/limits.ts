@@ -232,10 +232,15 @@ export class SqliteQuotaStore implements QuotaStore {
   }
 
   async reserve(deltas: UsageDelta[]): Promise<Settlement> {
+    // Summed per account and collection: a batch must fit as a whole, not each write alone.
+    const batch = new Map<string, { docs: number; bytes: number }>();
     for (const d of deltas) {
       const u = this.get(d.uid, d.coll);
-      if (d.docs > 0 && u.docs + u.pendingDocs + d.docs > this.quota.docsPerCollection) throw docsUsedUp(this.quota, d.coll);
-      if (d.bytes > 0 && u.bytes + u.pendingBytes + d.bytes > this.quota.bytesPerCollection) throw bytesUsedUp(d.coll);
+      const k = key(d.uid, d.coll);
+      const sum = batch.get(k) ?? { docs: 0, bytes: 0 };
+      batch.set(k, { docs: sum.docs + d.docs, bytes: sum.bytes + d.bytes });
+      if (d.docs > 0 && u.docs + u.pendingDocs + sum.docs + d.docs > this.quota.docsPerCollection) throw docsUsedUp(this.quota, d.coll);
+      if (d.bytes > 0 && u.bytes + u.pendingBytes + sum.bytes + d.bytes > this.quota.bytesPerCollection) throw bytesUsedUp(d.coll);
     }
     for (const d of deltas) {
       const u = this.get(d.uid, d.coll);
