@@ -1,13 +1,10 @@
 // What a process does with the other processes' notices (PostgreSQL only): live queries read the
 // noticed documents again, revocations and deletions sign sockets out, notifications are pushed.
-import type { AuthApi, ServerContext, ServerModule } from '../context';
+import type { ServerContext, ServerModule } from '../context';
 import { liveHubOf } from '../documents';
-import * as notify from '../functions/notify';
+import { deliverPendingNotifications } from '../functions/notify';
 import { NoticeChannel } from './channel';
 import type { Notice } from './notices';
-
-type Revocations = { applyRevocation?(uid: string, sessionId: string | null, at: number, all: boolean): void };
-type PendingDelivery = { deliverPendingNotifications?(ctx: ServerContext, uid: string): Promise<void> };
 
 export function handleNotice(ctx: ServerContext, n: Notice): void {
   const hub = liveHubOf(ctx);
@@ -16,12 +13,10 @@ export function handleNotice(ctx: ServerContext, n: Notice): void {
     case 'docs':
       hub.onNotice(n.c, n.ids).catch(fail);
       return;
-    case 'revoke': {
-      const auth = ctx.auth as AuthApi & Revocations;
-      if (auth.applyRevocation) auth.applyRevocation(n.uid, n.sid, n.at, n.all);
-      else hub.signOutUser(n.uid, n.sid);
+    case 'revoke':
+      // Updates the in-memory revocations; its hooks sign the sockets out.
+      ctx.auth.applyRevocation(n.uid, n.sid, n.at, n.all);
       return;
-    }
     case 'deleted':
       hub.signOutUser(n.uid);
       return;
@@ -32,8 +27,7 @@ export function handleNotice(ctx: ServerContext, n: Notice): void {
 }
 
 function deliverPending(ctx: ServerContext, uid: string) {
-  const deliver = (notify as PendingDelivery).deliverPendingNotifications;
-  deliver?.(ctx, uid).catch((err) => ctx.log.warn({ err }, 'delivering notifications failed'));
+  deliverPendingNotifications(ctx, uid).catch((err) => ctx.log.warn({ err }, 'delivering notifications failed'));
 }
 
 /** Notices of the gap are lost: live queries read afresh, and what waits for the users here is pushed. */
