@@ -299,6 +299,11 @@ onPostgres('two server processes over one database', () => {
           pid: Number(m[1]),
           id: Number(m[2]),
         }));
+      // The primary's line may come before a worker's own log line reaches the shared pipe.
+      await eventually(
+        async () => workers().length,
+        (k) => k >= 2,
+      );
       expect(
         workers()
           .map((x) => x.id)
