@@ -15,7 +15,7 @@ import { runMigrations } from './db/migrate';
 import { lockDataDir } from './db/dataLock';
 import { closeDatabase, openDatabase } from './db/open';
 import { connectionCapFor, descriptorLimits } from './http/descriptors';
-import { errorBody, HttpError, sendError } from './http/errors';
+import { errorBody, HttpError, sendError, unreachableAs } from './http/errors';
 import { installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
 import { runPgMigrations } from './pg/migrate';
@@ -83,16 +83,13 @@ const authNotReady: AuthApi = {
 };
 
 /** PostgreSQL cannot be reached: 503 with the code each part of the client takes its offline road on. */
-function sendUnreachable(url: string, reply: FastifyReply) {
+function sendUnreachable(err: unknown, url: string, reply: FastifyReply) {
   const code = url.startsWith('/api/auth/')
     ? 'auth/network-request-failed'
     : url.startsWith(ROUTES.call)
       ? 'functions/unavailable'
       : 'unavailable';
-  return reply
-    .code(503)
-    .header('Retry-After', '1')
-    .send(errorBody(code, 'The service cannot be reached right now. Please try again shortly.'));
+  return sendError(reply.header('Retry-After', '1'), unreachableAs(err, code) as HttpError);
 }
 
 /** SQLite: this process alone on the data folder (the database stays closed when another holds it). */
@@ -193,7 +190,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
         .header('Retry-After', String(STORAGE_RETRY_AFTER_SECONDS))
         .send(errorBody(storageFailure === 'full' ? 'resource-exhausted' : 'unavailable', STORAGE_MESSAGES[storageFailure]));
     }
-    if (pg && isPgUnreachable(err)) return sendUnreachable(request.url, reply);
+    if (pg && isPgUnreachable(err)) return sendUnreachable(err, request.url, reply);
     const code = err.code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send(errorBody('invalid-argument', 'The request body is too large.'));

@@ -126,9 +126,9 @@ const FLUSH_SLICE_MS = 20;
 
 /** The database could not be reached (not a refusal): the subscription waits for it. */
 function isUnreachable(e: unknown): boolean {
-  if (e instanceof DocError) return (e.code as string) === 'unavailable';
+  // The stores say "unavailable"; the rules' account look-up and a raw driver error say it their way.
   const code = (e as { code?: unknown } | null)?.code;
-  return code === 'auth/network-request-failed' || code === 'functions/unavailable' || isPgUnreachable(e);
+  return code === 'unavailable' || code === 'auth/network-request-failed' || code === 'functions/unavailable' || isPgUnreachable(e);
 }
 
 /** The socket was refused and closed while handling a message; nothing more to answer. */

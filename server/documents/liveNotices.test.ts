@@ -2,6 +2,7 @@
 // The store is written behind the service's back, as the other process would; the hub hears only the notice.
 import type { LiveServerMsg } from '../../protocol';
 import { startTestServer, type TestServer } from '../testing/harness';
+import { HttpError } from '../http';
 import { DocError } from './errors';
 import { documentsOf, liveHubOf } from './index';
 import type { StoreWrite } from './store';
@@ -106,7 +107,12 @@ test('after lost notices every subscription is read afresh; what did not change 
   expect(la.messages.slice(from)).toHaveLength(1);
 });
 
-test('a re-run the database cannot answer keeps the subscription and delivers once it answers again', async () => {
+let rounds = 0;
+test.each([
+  ['the document store', () => new DocError('unavailable', 'The database cannot be reached.')],
+  ['the accounts look-up', () => new HttpError('unavailable', 'The service is unavailable right now.', 503)],
+  ['the driver itself', () => Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' })],
+])('a re-run %s cannot answer keeps the subscription and delivers once it answers again', async (_, unavailable) => {
   const la = await open(a);
   la.send({ type: 'sub', id: 'q', query: mine(a.uid) });
   la.send({ type: 'subDoc', id: 'd', collection: 'users', docId: a.uid });
@@ -115,20 +121,20 @@ test('a re-run the database cannot answer keeps the subscription and delivers on
   const store = documentsOf(s.ctx).store;
   const { query, get } = store;
   let down = true;
-  const unavailable = () => new DocError('unavailable' as never, 'The database cannot be reached.');
   store.query = (...args) => (down ? Promise.reject(unavailable()) : query.apply(store, args));
   store.get = (...args) => (down ? Promise.reject(unavailable()) : get.apply(store, args));
   try {
     const from = la.messages.length;
-    await elsewhere(entry('late', a.uid), { collection: 'users', id: a.uid, data: { displayName: 'Late' } });
-    await liveHubOf(s.ctx).onNotice('timeEntries', ['late']);
+    const late = `late-${++rounds}`;
+    await elsewhere(entry(late, a.uid), { collection: 'users', id: a.uid, data: { displayName: late } });
+    await liveHubOf(s.ctx).onNotice('timeEntries', [late]);
     await liveHubOf(s.ctx).onNotice('users', [a.uid]);
     await new Promise((r) => setTimeout(r, 400));
     // No error: the client would forget the subscription.
     expect(la.messages.slice(from)).toEqual([]);
     down = false;
-    expect(changes(await la.snapshot('q', from))).toMatchObject([{ type: 'added', doc: { id: 'late' } }]);
-    expect(await la.snapshot('d', from)).toMatchObject({ doc: { data: { displayName: 'Late' } } });
+    expect(changes(await la.snapshot('q', from))).toMatchObject([{ type: 'added', doc: { id: late } }]);
+    expect(await la.snapshot('d', from)).toMatchObject({ doc: { data: { displayName: late } } });
   } finally {
     store.query = query;
     store.get = get;
