@@ -1,5 +1,6 @@
 // What a process does with the other processes' notices (PostgreSQL only): live queries read the
 // noticed documents again, revocations and deletions sign sockets out, notifications are pushed.
+import { authServiceOf } from '../auth';
 import type { ServerContext, ServerModule } from '../context';
 import { liveHubOf } from '../documents';
 import { deliverPendingNotifications } from '../functions/notify';
@@ -30,9 +31,17 @@ function deliverPending(ctx: ServerContext, uid: string) {
   deliverPendingNotifications(ctx, uid).catch((err) => ctx.log.warn({ err }, 'delivering notifications failed'));
 }
 
-/** Notices of the gap are lost: live queries read afresh, and what waits for the users here is pushed. */
+type RevocationCatchUp = { catchUpRevocations?(): Promise<void> };
+
+/**
+ * Notices of the gap are lost: revocations are read again, live queries read afresh, and what waits
+ * for the users signed in here is pushed.
+ */
 function caughtUp(ctx: ServerContext) {
   const hub = liveHubOf(ctx);
+  (authServiceOf(ctx) as unknown as RevocationCatchUp)
+    .catchUpRevocations?.()
+    .catch((err) => ctx.log.warn({ err }, 'reading revocations failed'));
   hub.resyncAll();
   for (const uid of hub.signedInUsers()) deliverPending(ctx, uid);
 }
