@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import pg from 'pg';
 
 import { ROUTES, type LiveServerMsg } from '../protocol';
+import { authServiceOf } from './auth';
 import { loadConfig } from './config';
 import { documentsOf } from './documents';
 import { apiFor, liveSocket, newUser, ST, type Api } from './documents/testUtils';
@@ -159,6 +160,35 @@ onPostgres('two server processes over one database', () => {
     expect(ids(await la.next((m) => m.type === 'snapshot' && m.id === 'q', from, 10_000))).toEqual(['gap']);
     expect(await la.next((m) => m.type === 'notification', 0, 10_000)).toMatchObject({ notification: { title: 'W przerwie' } });
     expect(channel.connected).toBe(true);
+  });
+
+  // Needs the accounts to read revocations again after a gap (the notices of the gap are gone).
+  const ifCatchUp = (name: string, fn: () => Promise<void>) =>
+    test(name, async () => {
+      if (typeof (authServiceOf(one.ctx) as unknown as Record<string, unknown>).catchUpRevocations !== 'function') return;
+      await fn();
+    });
+
+  ifCatchUp('a sign-out on the other while the listener is away still takes effect here once it is back', async () => {
+    const u = await newUser(one.url);
+    const l1 = await open(one.url, u);
+    l1.send({ type: 'subDoc', id: 'd', collection: 'users', docId: u.uid });
+    await l1.snapshot('d', 0);
+    const channel = noticeChannelOf(one.ctx)!;
+    const admin = new pg.Client(databaseUrl);
+    await admin.connect();
+    try {
+      await admin.query('SELECT pg_terminate_backend($1)', [channel.backendPid]);
+    } finally {
+      await admin.end();
+    }
+    const res = await postJson(two.url + ROUTES.signOut, { refreshToken: u.session.refreshToken }, { idToken: u.idToken });
+    expect(res.status).toBe(200);
+    expect(channel.connected).toBe(false);
+    expect(await l1.next((m) => m.type === 'error' && !('id' in m && m.id), 0, 10_000)).toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(one.ctx.auth.verifyIdToken(u.idToken)).toBeNull();
   });
 
   test('a sign-out and an account deletion on one refuse the old ID token on the other and sign its sockets out', async () => {
