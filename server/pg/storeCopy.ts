@@ -8,6 +8,7 @@ import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import type { ServerModule } from '../context';
+import { PgDocStore } from '../documents/pgStore';
 import type { DocStore, StoreWrite } from '../documents/store';
 import type { DocData } from '../documents/values';
 import { modules as defaultModules } from '../modules';
@@ -59,11 +60,7 @@ const COPY_LOCK = 7_410_050;
 const ROWS_PER_INSERT = 500;
 const PROGRESS_EVERY_MS = 1000;
 
-async function openPgDocStore(pool: PgPool): Promise<DocStore> {
-  const where = '../documents/pgStore';
-  const { PgDocStore } = (await import(where)) as { PgDocStore: new (pool: PgPool) => DocStore };
-  return new PgDocStore(pool);
-}
+const openPgDocStore = (pool: PgPool): DocStore => new PgDocStore(pool);
 
 const quoteIdent = (name: string) => {
   // Table and column names come from the two schemas, never from input; checked all the same.
