@@ -150,7 +150,7 @@ describe('store:copy refuses bad input', () => {
         expect(again).toBeInstanceOf(CopyError);
         expect(again.message).toMatch(/not empty.*nothing was written/);
         expect(await snapshot()).toEqual(before);
-        expect((await documentsOfCount(client)).total).toBe(5);
+        expect((await client.query('SELECT count(*)::int AS n FROM doc')).rows[0].n).toBe(5);
       } finally {
         await client.end();
       }
@@ -159,8 +159,3 @@ describe('store:copy refuses bad input', () => {
     }
   });
 });
-
-async function documentsOfCount(client: pg.Client) {
-  const r = await client.query<{ n: string }>('SELECT count(*) AS n FROM doc');
-  return { total: Number(r.rows[0].n) };
-}
