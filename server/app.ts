@@ -77,6 +77,7 @@ const authNotReady: AuthApi = {
   onTokensRevoked: notReady,
   onUserDeleting: notReady,
   deleteUser: notReady,
+  applyRevocation: notReady,
 };
 
 export async function createServer(config: ServerConfig, options: CreateServerOptions = {}): Promise<RunningServer> {
@@ -99,7 +100,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   });
   guardConnections(app.server, config, options.descriptorLimit ?? descriptorLimits()?.soft ?? null);
 
-  const sqlite = openDatabase(config.dataDir);
+  const sqlite = config.store === 'postgres' ? null : openDatabase(config.dataDir);
   const pg = config.store === 'postgres' ? createPgPool(config.postgres) : null;
   const closeHooks: (() => void | Promise<void>)[] = [];
   const ctx: ServerContext = {
@@ -130,7 +131,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   const abortStart = async (err: unknown): Promise<never> => {
     await runCloseHooks();
     await app.close().catch(() => undefined);
-    closeDatabase(sqlite);
+    if (sqlite) closeDatabase(sqlite);
     await pg?.end().catch(() => undefined);
     throw err;
   };
@@ -143,7 +144,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
           mods.flatMap((m) => m.pgMigrations ?? []),
         )
       : runMigrations(
-          sqlite,
+          sqlite!,
           mods.flatMap((m) => m.migrations ?? []),
         );
     for (const m of mods) await m.setup?.(ctx);
@@ -221,6 +222,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
         .code(503)
         .send({ ok: false, store: 'postgres', ...errorBody('unavailable', 'The database cannot be reached right now.') });
     }
+    if (!sqlite) throw new Error('No store is open');
     sqlite.prepare('SELECT 1').get();
     if (storage.state === 'ok') return { ok: true, store: 'sqlite' };
     // Failing until a write works again: try one.
@@ -298,7 +300,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
       clearTimeout(terminate);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await runCloseHooks();
-      closeDatabase(sqlite);
+      if (sqlite) closeDatabase(sqlite);
       await pg?.end().catch(() => undefined);
     })();
     return closed;

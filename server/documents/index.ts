@@ -7,7 +7,6 @@ import { authOf, bearerToken, HttpError, objectBody } from '../http';
 import { DocError, HTTP_STATUS } from './errors';
 import { DOC_LIMIT_MIGRATIONS, DocLimits, PG_DOC_LIMIT_MIGRATIONS, PgQuotaStore, SqliteQuotaStore } from './limits';
 import { LiveHubImpl } from './live';
-import { RateLimiter } from './rateLimit';
 import { RULES } from './rules';
 import type { Caller } from './rules/types';
 import { DocumentService } from './service';
@@ -15,6 +14,8 @@ import { PG_DOC_MIGRATIONS, PgDocStore } from './pgStore';
 import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
 import type { DocStore } from './store';
 import { startCheckpoints } from '../db/checkpoint';
+import { isPgUnreachable } from '../pg/pool';
+import { rateLimitsOf } from '../stores/rateLimits';
 
 const services = new WeakMap<ServerContext, { service: DocumentService; hub: LiveHubImpl }>();
 
@@ -59,6 +60,16 @@ async function guarded<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The rules' account look-up; an accounts database out of reach reads as the store's "unavailable". */
+async function accountOf(ctx: ServerContext, uid: string) {
+  try {
+    return await ctx.auth.getUser(uid);
+  } catch (e) {
+    if (isPgUnreachable(e)) throw new HttpError('unavailable', 'The service is unavailable right now. Please try again in a moment.', 503);
+    throw e;
+  }
+}
+
 export const documentsModule: ServerModule = {
   name: 'documents',
   migrations: [...DOC_MIGRATIONS, ...DOC_LIMIT_MIGRATIONS],
@@ -79,15 +90,15 @@ export const documentsModule: ServerModule = {
       store,
       () => ctx.now(),
       RULES,
-      (id) => ctx.auth.getUser(id) !== null,
-      (uid) => ctx.auth.getUser(uid)?.email ?? null,
+      async (id) => (await accountOf(ctx, id)) !== null,
+      async (uid) => (await accountOf(ctx, uid))?.email ?? null,
     );
     const hub = new LiveHubImpl(service, {
       verifyIdToken: (t) => ctx.auth.verifyIdToken(t),
       now: () => ctx.now(),
       log: ctx.log,
     });
-    const limits = new DocLimits(quotas, ctx.config.rateLimits.writesPerAccount, () => ctx.now());
+    const limits = new DocLimits(quotas, ctx.config.rateLimits.writesPerAccount, rateLimitsOf(ctx));
     service.limits = limits;
     ctx.onClose(() => limits.close());
     services.set(ctx, { service, hub });
@@ -99,7 +110,7 @@ export const documentsModule: ServerModule = {
   },
   routes(app: FastifyInstance, ctx: ServerContext) {
     const service = documentsOf(ctx);
-    const limiter = new RateLimiter(() => ctx.now());
+    const limiter = rateLimitsOf(ctx);
 
     app.post(ROUTES.get, async (request) =>
       guarded(async () => {
@@ -116,7 +127,7 @@ export const documentsModule: ServerModule = {
       guarded(async () => {
         const body = objectBody(request.body);
         const caller = callerOf(request);
-        if (!caller && !limiter.take(`signedOut:${request.ip}`, SIGNED_OUT_WRITES)) {
+        if (!caller && !(await limiter.take(`signedOut:${request.ip}`, SIGNED_OUT_WRITES))) {
           throw new DocError('resource-exhausted', 'Too many writes; try again later.');
         }
         return { id: await service.add(caller, body.collection as string, body.data, body.id) };
@@ -127,7 +138,7 @@ export const documentsModule: ServerModule = {
       guarded(async () => {
         const body = objectBody(request.body);
         const caller = callerOf(request);
-        if (!caller && !limiter.take(`signedOut:${request.ip}`, SIGNED_OUT_WRITES)) {
+        if (!caller && !(await limiter.take(`signedOut:${request.ip}`, SIGNED_OUT_WRITES))) {
           throw new DocError('resource-exhausted', 'Too many writes; try again later.');
         }
         await service.commit(caller, body.writes as WireWrite[]);

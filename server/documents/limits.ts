@@ -9,6 +9,7 @@ import { LIMITS } from '../../protocol';
 import type { RateRule } from '../config';
 import type { Migration } from '../db/migrate';
 import type { PgMigration } from '../pg/migrate';
+import type { RateLimitStore } from '../stores/rateLimits';
 import { inTransaction, type PgClient, type PgPool } from '../pg/pool';
 import { DocError } from './errors';
 import type { CollectionRules } from './rules/types';
@@ -134,12 +135,10 @@ function freshNames(docs: Iterable<Record<string, unknown>>, known: Set<string>)
 
 /** Quotas and write rates of client writes; usage itself is counted by the quota store. */
 export class DocLimits {
-  private writes = new Map<string, { start: number; count: number }>();
-
   constructor(
     readonly quotas: QuotaStore,
     private readonly writeRule: RateRule,
-    private readonly now: () => number,
+    private readonly rateLimits: RateLimitStore,
   ) {}
 
   close() {
@@ -147,18 +146,10 @@ export class DocLimits {
   }
 
   /** Documents one account may write per window; counted before the write is tried. */
-  takeWrites(uid: string, n: number) {
-    const t = this.now();
-    let w = this.writes.get(uid);
-    if (!w || t - w.start >= this.writeRule.windowMs) {
-      if (this.writes.size > 50_000) for (const [k, v] of this.writes) if (t - v.start >= this.writeRule.windowMs) this.writes.delete(k);
-      w = { start: t, count: 0 };
-      this.writes.set(uid, w);
-    }
-    if (w.count + n > this.writeRule.max) {
+  async takeWrites(uid: string, n: number) {
+    if (!(await this.rateLimits.take(`writes:${uid}`, this.writeRule, n))) {
       throw new DocError('resource-exhausted', 'Too many writes from this account; try again in a minute.');
     }
-    w.count += n;
   }
 
   takeFieldNames(coll: string, docs: Iterable<Record<string, unknown>>, uid: string | null): Promise<void> {

@@ -1,5 +1,6 @@
 // PostgreSQL only: several server processes writing to one database, an unreachable database, and the
 // query plans of the main query shapes on tables of a realistic size.
+import { MemoryRateLimits } from '../stores/rateLimits';
 import net from 'node:net';
 
 import type { WireQuery } from '../../protocol';
@@ -35,7 +36,7 @@ async function twoProcesses(): Promise<[PgPool, PgPool, string]> {
 
 const serviceOn = (pool: PgPool, quota = 1000) => {
   const service = new DocumentService(new PgDocStore(pool), Date.now);
-  service.limits = new DocLimits(new PgQuotaStore(pool, { docsPerCollection: quota, bytesPerCollection: 1 << 30 }), { max: 1e9, windowMs: 60_000 }, Date.now);
+  service.limits = new DocLimits(new PgQuotaStore(pool, { docsPerCollection: quota, bytesPerCollection: 1 << 30 }), { max: 1e9, windowMs: 60_000 }, new MemoryRateLimits(Date.now));
   return service;
 };
 

@@ -211,7 +211,7 @@ export class DocumentService {
       const op = p.pending.kind === 'delete' ? 'delete' : 'create';
       if (op !== 'create' || !p.rules.signedOut?.includes('create')) throw new DocError('unauthenticated', 'You must be signed in.');
     }
-    if (caller) this.limits?.takeWrites(caller.uid, parsed.length);
+    if (caller) await this.limits?.takeWrites(caller.uid, parsed.length);
     for (let attempt = 1; ; attempt++) {
       try {
         const changes = await this.tryCommit(caller, parsed);
@@ -257,7 +257,7 @@ export class DocumentService {
         if (!before) after = this.forceOnCreate(p.rules, env, p.collection, p.id, after);
         if (p.rules.forceOnWrite) {
           const fc: WriteCtx = { ...env, collection: p.collection, id: p.id, before, after, changed: changedFields(before, after) };
-          after = { ...after, ...p.rules.forceOnWrite(fc) } as DocData;
+          after = { ...after, ...(await p.rules.forceOnWrite(fc)) } as DocData;
         }
         checkDocumentSize(after);
       }

@@ -1,11 +1,11 @@
 // Account deletion erases the account's data; a guest's records move into an existing account.
 import { ROUTES, type AuthSession } from '../../protocol';
 import { documentsOf } from '../documents';
-import { parseQuery } from '../documents/query';
 import { RULES } from '../documents/rules';
 import { apiFor, type Api } from '../documents/testUtils';
 import { createTestGuest, createTestUser, fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
 import { notificationsOf, notifyUser } from '.';
+import { REPORTS } from './reports';
 
 const clock = fakeClock(Date.UTC(2025, 0, 10, 12));
 const WINDOW = 5 * 60_000;
@@ -21,12 +21,12 @@ afterAll(() => s.stop());
 const post = (path: string, body: unknown, idToken?: string) => postJson(s.url + path, body, { idToken });
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
 
-/** Every document on the server, as "collection/id" -> data (through the store, so on either store). */
+/** Every document on the server, as "collection/id" -> data (read through the store, whichever it is). */
 async function everything(): Promise<Record<string, Record<string, unknown>>> {
-  const { store } = documentsOf(s.ctx);
   const out: Record<string, Record<string, unknown>> = {};
-  for (const collection of [...Object.keys(RULES), '_invitationCodes', '_reports']) {
-    for (const d of await store.query(parseQuery({ collection }))) out[`${collection}/${d.id}`] = d.data;
+  for (const collection of [...Object.keys(RULES), '_invitationCodes', REPORTS].sort()) {
+    const docs = await documentsOf(s.ctx).transact((tx) => tx.query({ collection, filters: [], orderBy: [] }));
+    for (const d of [...docs].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))) out[`${collection}/${d.id}`] = d.data;
   }
   return out;
 }
@@ -111,7 +111,7 @@ describe('account deletion', () => {
     expect(Object.keys(after).filter((k) => !(k in before))).toEqual([]);
 
     expect((await fetch(picture)).status).toBe(404);
-    expect(notificationsOf(s.ctx).recent(A)).toEqual([]);
+    expect(await notificationsOf(s.ctx).recent(A)).toEqual([]);
   });
 });
 
@@ -148,7 +148,7 @@ describe('moving a guest into an existing account', () => {
       metadata: { email: 'asked@example.com' },
       success: true,
     });
-    expect(s.ctx.auth.getUser(G)).toBeNull();
+    expect(await s.ctx.auth.getUser(G)).toBeNull();
     expect(s.ctx.auth.verifyIdToken(guest.idToken)).toBeNull();
     // The account reads its moved entries through the rules.
     const read = await api.query(
@@ -210,7 +210,7 @@ describe('moving a guest into an existing account', () => {
     const res = await api.call({ uid: G, idToken: guestNow.idToken }, 'moveGuestToAccount', payload);
     expect(res.body.error.code).toBe(code);
     expect(await everything()).toEqual(before);
-    expect(s.ctx.auth.getUser(G)).not.toBeNull();
+    expect(await s.ctx.auth.getUser(G)).not.toBeNull();
   });
 
   test('a permanent account cannot use it', async () => {
