@@ -1,12 +1,9 @@
 // Document stores for tests: SQLite in memory, or under STORE=postgres a fresh database per store.
-import crypto from 'node:crypto';
-
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 
 import { createPgPool, type PgPool } from '../pg/pool';
 import { runPgMigrations } from '../pg/migrate';
-import { testStore } from '../testing/pgDatabase';
+import { createTestDatabase, testStore } from '../testing/pgDatabase';
 import { PG_DOC_MIGRATIONS, PgDocStore } from './pgStore';
 import { SqliteDocStore } from './sqliteStore';
 import type { DocStore } from './store';
@@ -24,28 +21,11 @@ export type TestDatabase = {
 const pgSettings = (url: string) => ({ url, poolSize: 5, connectTimeoutMs: 3000, statementTimeoutMs: 10_000 });
 
 /**
- * An empty database whose default collation is ICU's, where "a" < "B": the store must order ids and
- * texts by their bytes whatever the cluster's locale.
+ * An empty PostgreSQL database with the document tables, and a pool on it. Its default collation is
+ * ICU's: the store must order ids and texts by their bytes whatever the cluster's locale.
  */
-async function icuDatabase(): Promise<string> {
-  const admin = process.env.PG_TEST_ADMIN_URL;
-  if (!admin) throw new Error('PG_TEST_ADMIN_URL is not set: run the PostgreSQL tests through `npm run test:postgres`');
-  const name = `t_${crypto.randomBytes(8).toString('hex')}`;
-  const client = new pg.Client(admin);
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'en-US' LOCALE 'C.UTF-8'`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-/** An empty PostgreSQL database with the document tables, and a pool on it. */
 export async function documentDatabase(): Promise<PgPool> {
-  const pool = createPgPool(pgSettings(await icuDatabase()));
+  const pool = createPgPool(pgSettings(await createTestDatabase({ icu: true })));
   await runPgMigrations(pool, PG_DOC_MIGRATIONS);
   return pool;
 }
