@@ -327,9 +327,12 @@ export class PgDocStore implements DocStore {
       const c = await this.pool.connect();
       let broken = false;
       try {
-        await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
         // Another process may have met a key too long for an index since: such an index serves no query.
-        for (const r of (await c.query<{ ix: number; coll: string; spec: string }>('SELECT ix, coll, spec FROM doc_idx_def WHERE partial')).rows) {
+        // One round trip: the snapshot starts with this read (no parameters, so both go as one script).
+        const started = (await c.query(
+          'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT ix, coll, spec FROM doc_idx_def WHERE partial',
+        )) as unknown as { rows: { ix: number; coll: string; spec: string }[] }[];
+        for (const r of started[1].rows) {
           const d = this.defs.get(r.coll)?.get(r.spec);
           if (d) d.partial = true;
         }

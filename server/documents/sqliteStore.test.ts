@@ -156,6 +156,22 @@ describe(`${STORE} writes`, () => {
     expect((await store.query(byEq)).map((d) => d.id)).toEqual(['1']);
   });
 
+  test('ids and texts order by their UTF-8 bytes, whatever the collation of the database', async () => {
+    const names = ['a', 'B', 'b', 'A', 'é', 'z', 'Z', '_x', 'a b', 'ab', '\u{1F600}', '\uFF5E'];
+    const store = await freshStore({ composite: {}, single: { o: ['t'] } });
+    const rows: Row[] = names.map((n, i) => ({ id: n, data: { t: names[names.length - 1 - i], k: 1 } }));
+    await store.commit(rows.map((r) => ({ collection: 'o', id: r.id, data: r.data })));
+    for (const q of [
+      { collection: 'o' },
+      { collection: 'o', orderBy: [{ field: 't', dir: 'asc' as const }] },
+      { collection: 'o', filters: [{ field: 't', op: '>=' as const, value: 'a' }], orderBy: [{ field: 't', dir: 'desc' as const }] },
+      { collection: 'o', filters: [{ field: 'k', op: '==' as const, value: 1 }], limit: 5 },
+    ]) {
+      const query = parseQuery({ filters: [], orderBy: [], ...q });
+      expect((await store.query(query)).map((d) => d.id)).toEqual(runInMemory(query, rows).map((r) => r.id));
+    }
+  });
+
   test('a query that would scan too much is refused instead of running long', async () => {
     const store = await freshStore({ composite: {}, maxScan: 50 });
     await store.commit(Array.from({ length: 80 }, (_, i) => ({ collection: 'm', id: `d${i}`, data: { i, t: 'same' } })));

@@ -213,14 +213,26 @@ async function advanceSequences(pool: PgPool, table: string) {
   }
 }
 
+/** Columns kept as bytes on PostgreSQL where SQLite has text (a text parameter would be read as bytea escapes). */
+async function byteaColumns(pool: PgPool, table: string): Promise<Set<string>> {
+  const r = await pool.query<{ col: string }>(
+    `SELECT column_name AS col FROM information_schema.columns
+      WHERE table_schema = current_schema() AND table_name = $1 AND data_type = 'bytea'`,
+    [table],
+  );
+  return new Set(r.rows.map((row) => row.col));
+}
+
 async function copyTable(db: Database, pool: PgPool, table: string, log: (line: string) => void): Promise<number> {
   const cols = sqliteColumns(db, table);
   const total = sqliteCount(db, table);
   const bar = progress(log, table, total);
   const list = cols.map(quoteIdent).join(', ');
+  const bytes = await byteaColumns(pool, table);
+  const valueOf = (v: unknown, i: number) => (typeof v === 'string' && bytes.has(cols[i]) ? Buffer.from(v, 'utf8') : v);
   const insert = async (rows: unknown[][]) => {
     const params: unknown[] = [];
-    const tuples = rows.map((row) => `(${row.map((v) => (params.push(v), `$${params.length}`)).join(', ')})`);
+    const tuples = rows.map((row) => `(${row.map((v, i) => (params.push(valueOf(v, i)), `$${params.length}`)).join(', ')})`);
     await pool.query(`INSERT INTO ${quoteIdent(table)} (${list}) VALUES ${tuples.join(', ')}`, params);
   };
   let done = 0;
