@@ -57,6 +57,14 @@ onlyPostgres('accounts on PostgreSQL', () => {
     expect(sessions.rows).toEqual([{ revoke_reason: 'reuse' }]);
   });
 
+  test('one address signed up on both at once makes one account; the other hears "auth/email-already-in-use"', async () => {
+    const email = `twice.${Date.now()}@example.com`;
+    const results = await Promise.all([a, b].map((s) => postJson(s.url + ROUTES.signUp, { email, password: 'secret-password' })));
+    expect(results.map((r) => (r.status === 200 ? 'ok' : r.body.error.code)).sort()).toEqual(['auth/email-already-in-use', 'ok']);
+    const rows = await a.ctx.pg!.query('SELECT uid FROM auth_accounts WHERE email_norm = $1', [email]);
+    expect(rows.rowCount).toBe(1);
+  });
+
   test('60 parallel wrong passwords over both servers check exactly the limit of 10', async () => {
     const u = await createTestUser(a.url);
     const results = await Promise.all(
