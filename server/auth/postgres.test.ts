@@ -6,7 +6,7 @@ import { loadConfig } from '../config';
 import type { ServerModule } from '../context';
 import { createTestUser, postJson, startTestServer, type TestServer } from '../testing/harness';
 import { createTestDatabase, testStore } from '../testing/pgDatabase';
-import { authModule } from './index';
+import { authModule, authServiceOf } from './index';
 
 const onlyPostgres = testStore() === 'postgres' ? describe : describe.skip;
 const modules: ServerModule[] = [authModule];
@@ -110,6 +110,25 @@ onlyPostgres('accounts on PostgreSQL', () => {
     } finally {
       await listener.end();
     }
+  });
+
+  test('notices missed: catching up from the database refuses the tokens and tells the hooks once', async () => {
+    const u = await createTestUser(a.url);
+    const other = await createTestUser(a.url);
+    await postJson(a.url + ROUTES.deleteAccount, {}, { idToken: u.idToken });
+    await postJson(a.url + ROUTES.signOut, { refreshToken: other.refreshToken }, { idToken: other.idToken });
+    expect(b.ctx.auth.verifyIdToken(u.idToken)).not.toBeNull();
+    const told: [string, string | null][] = [];
+    b.ctx.auth.onTokensRevoked((uid, sid) => told.push([uid, sid]));
+    await authServiceOf(b.ctx).catchUpRevocations();
+    expect(b.ctx.auth.verifyIdToken(u.idToken)).toBeNull();
+    expect(b.ctx.auth.verifyIdToken(other.idToken)).toBeNull();
+    // The account everywhere, and each ended session.
+    expect(told).toContainEqual([u.user.uid, null]);
+    expect(told).toContainEqual([other.user.uid, expect.any(String)]);
+    const once = told.length;
+    await authServiceOf(b.ctx).catchUpRevocations();
+    expect(told).toHaveLength(once);
   });
 
   test('a revocation stored by one server holds on a server started afterwards', async () => {

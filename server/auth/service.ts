@@ -66,10 +66,25 @@ export class AuthService {
     const store = ctx.pg ? new PgAccountStore(ctx.pg) : new SqliteAccountStore(ctx.sqlite!);
     const keys = await (ctx.pg ? new PgSigningKeys(ctx.pg) : new FileSigningKeys(ctx.config.dataDir)).load();
     const service = new AuthService(ctx, store, keys);
-    const recent = await store.recentRevocations(ctx.now() - ctx.config.idTokenTtlMs - 60_000);
-    for (const r of recent.accounts) service.revoked.set(r.uid, { at: r.at, all: r.all });
-    for (const r of recent.sessions) service.revokedSessions.set(r.id, r.at);
+    await service.catchUpRevocations();
     return service;
+  }
+
+  /**
+   * Reads the revocations still in force into memory; those it did not know yet are told to the
+   * hooks. At start, and when notices from other processes may have been missed.
+   */
+  async catchUpRevocations(): Promise<void> {
+    const recent = await this.store.recentRevocations(this.now() - this.ctx.config.idTokenTtlMs - 60_000);
+    for (const r of recent.accounts) {
+      const prev = this.revoked.get(r.uid);
+      if (prev && prev.at >= r.at && (prev.all || !r.all)) continue;
+      this.revokedAll(r);
+    }
+    for (const r of recent.sessions) {
+      if (this.revokedSessions.has(r.id)) continue;
+      this.sessionEnded(r.uid, r.id, r.at);
+    }
   }
 
   constructor(
