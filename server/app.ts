@@ -17,6 +17,7 @@ import { errorBody, HttpError, sendError } from './http/errors';
 import { installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
 import { runPgMigrations } from './pg/migrate';
+import { pgIsUp } from './pg/health';
 import { createPgPool } from './pg/pool';
 import { modules as defaultModules } from './modules';
 import { serveStatic } from './static';
@@ -215,22 +216,27 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   });
 
   app.get(ROUTES.health, async (_request, reply) => {
-    if (!sqlite) {
-      await pg!.query('SELECT 1');
-      return { ok: true };
+    if (pg) {
+      if (await pgIsUp(pg)) return { ok: true, store: 'postgres' };
+      return reply
+        .code(503)
+        .send({ ok: false, store: 'postgres', ...errorBody('unavailable', 'The database cannot be reached right now.') });
     }
+    if (!sqlite) throw new Error('No store is open');
     sqlite.prepare('SELECT 1').get();
-    if (storage.state === 'ok') return { ok: true };
+    if (storage.state === 'ok') return { ok: true, store: 'sqlite' };
     // Failing until a write works again: try one.
     try {
       sqlite.exec('CREATE TABLE IF NOT EXISTS health_probe (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
       sqlite.prepare('INSERT OR REPLACE INTO health_probe (id, at) VALUES (1, ?)').run(Date.now());
       storage.recovered();
-      return { ok: true };
+      return { ok: true, store: 'sqlite' };
     } catch (err) {
       const failure = storageFailureOf(err) ?? storage.state;
       storage.failed(failure, err);
-      return reply.code(503).send({ ok: false, storage: failure, ...errorBody('unavailable', STORAGE_MESSAGES[failure]) });
+      return reply
+        .code(503)
+        .send({ ok: false, store: 'sqlite', storage: failure, ...errorBody('unavailable', STORAGE_MESSAGES[failure]) });
     }
   });
 

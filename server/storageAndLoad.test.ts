@@ -47,7 +47,7 @@ const health = async (url: string) => {
     expect(storageLogs().map((l) => l.storage)).toEqual(['full']);
 
     sqlite.pragma('max_page_count = 1073741823');
-    expect(await health(s.url)).toEqual({ status: 200, body: { ok: true } });
+    expect(await health(s.url)).toEqual({ status: 200, body: { ok: true, store: 'sqlite' } });
     expect((await add(big)).status).toBe(200);
     expect(storageLogs().map((l) => l.storage)).toEqual(['full', 'ok']);
   });
@@ -71,7 +71,7 @@ const health = async (url: string) => {
 
     s.ctx.sqlite!.pragma('query_only = OFF');
     expect((await add('works again')).status).toBe(200);
-    expect(await health(s.url)).toEqual({ status: 200, body: { ok: true } });
+    expect(await health(s.url)).toEqual({ status: 200, body: { ok: true, store: 'sqlite' } });
     expect(storageLogs().map((l) => l.storage)).toEqual(['read-only', 'ok']);
   });
 });

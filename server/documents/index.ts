@@ -5,12 +5,14 @@ import { ROUTES, type WireQuery, type WireWrite } from '../../protocol';
 import type { ServerContext, ServerModule } from '../context';
 import { authOf, bearerToken, HttpError, objectBody } from '../http';
 import { DocError, HTTP_STATUS } from './errors';
-import { DOC_LIMIT_MIGRATIONS, DocLimits } from './limits';
+import { DOC_LIMIT_MIGRATIONS, DocLimits, PG_DOC_LIMIT_MIGRATIONS, PgQuotaStore, SqliteQuotaStore } from './limits';
 import { LiveHubImpl } from './live';
 import { RULES } from './rules';
 import type { Caller } from './rules/types';
 import { DocumentService } from './service';
+import { PG_DOC_MIGRATIONS, PgDocStore } from './pgStore';
 import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
+import type { DocStore } from './store';
 import { startCheckpoints } from '../db/checkpoint';
 import { isPgUnreachable } from '../pg/pool';
 import { rateLimitsOf } from '../stores/rateLimits';
@@ -71,10 +73,19 @@ async function accountOf(ctx: ServerContext, uid: string) {
 export const documentsModule: ServerModule = {
   name: 'documents',
   migrations: [...DOC_MIGRATIONS, ...DOC_LIMIT_MIGRATIONS],
+  pgMigrations: [...PG_DOC_MIGRATIONS, ...PG_DOC_LIMIT_MIGRATIONS],
   setup(ctx) {
-    const checkpoints = startCheckpoints(ctx.sqlite!);
-    if (checkpoints) ctx.onClose(() => checkpoints.close());
-    const store = new SqliteDocStore(ctx.sqlite!, { afterCommit: checkpoints?.written });
+    let store: DocStore;
+    let quotas: SqliteQuotaStore | PgQuotaStore;
+    if (ctx.config.store === 'postgres') {
+      store = new PgDocStore(ctx.pg!);
+      quotas = new PgQuotaStore(ctx.pg!, ctx.config.quotas);
+    } else {
+      const checkpoints = startCheckpoints(ctx.sqlite!);
+      if (checkpoints) ctx.onClose(() => checkpoints.close());
+      store = new SqliteDocStore(ctx.sqlite!, { afterCommit: checkpoints?.written });
+      quotas = new SqliteQuotaStore(ctx.sqlite!, ctx.config.quotas);
+    }
     const service = new DocumentService(
       store,
       () => ctx.now(),
@@ -87,13 +98,7 @@ export const documentsModule: ServerModule = {
       now: () => ctx.now(),
       log: ctx.log,
     });
-    const limits = new DocLimits(
-      ctx.sqlite!,
-      ctx.config.quotas,
-      ctx.config.rateLimits.writesPerAccount,
-      () => ctx.now(),
-      rateLimitsOf(ctx),
-    );
+    const limits = new DocLimits(quotas, ctx.config.rateLimits.writesPerAccount, rateLimitsOf(ctx));
     service.limits = limits;
     ctx.onClose(() => limits.close());
     services.set(ctx, { service, hub });

@@ -111,7 +111,7 @@ describe('account deletion', () => {
     expect(Object.keys(after).filter((k) => !(k in before))).toEqual([]);
 
     expect((await fetch(picture)).status).toBe(404);
-    expect(notificationsOf(s.ctx).recent(A)).toEqual([]);
+    expect(await notificationsOf(s.ctx).recent(A)).toEqual([]);
   });
 });
 

@@ -20,7 +20,7 @@ describe('server base', () => {
     try {
       const res = await fetch(s.url + ROUTES.health);
       expect(res.status).toBe(200);
-      expect(await res.json()).toEqual({ ok: true });
+      expect(await res.json()).toMatchObject({ ok: true });
       expect(res.headers.get('cache-control')).toBe('no-store');
       // SQLite's durability settings; PostgreSQL's are its own.
       if (s.ctx.sqlite) {
