@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { AuthSession, AuthUserRecord } from '../../protocol';
 import type { RateLimitName } from '../config';
 import type { AuthApi, Claims, ServerContext } from '../context';
+import { sqliteOf } from '../db/handle';
 import { HttpError } from '../http/errors';
 import type { AccountRefusal, AccountRow, AccountStore, LinkOutcome, NewSession, Revocation } from '../stores/accounts';
 import { PgAccountStore } from '../stores/pgAccounts';
@@ -63,7 +64,7 @@ export class AuthService {
 
   /** The store and keys of the server's configured store; revocations still in force are loaded into memory. */
   static async create(ctx: ServerContext): Promise<AuthService> {
-    const store = ctx.pg ? new PgAccountStore(ctx.pg) : new SqliteAccountStore(ctx.sqlite!);
+    const store = ctx.pg ? new PgAccountStore(ctx.pg) : new SqliteAccountStore(sqliteOf(ctx));
     const keys = await (ctx.pg ? new PgSigningKeys(ctx.pg) : new FileSigningKeys(ctx.config.dataDir)).load();
     const service = new AuthService(ctx, store, keys);
     await service.catchUpRevocations();
