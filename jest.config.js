@@ -22,7 +22,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/**/*.server.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/'],
-      transform: expoPreset.transform,
+      // The scripts' .mjs helpers (the private PostgreSQL cluster) are imported by outage tests.
+      transform: { ...expoPreset.transform, '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'] },
       setupFiles: ['<rootDir>/jest.setup.server.js'],
       transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
     },

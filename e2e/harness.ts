@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import { Browser, BrowserContext, BrowserContextOptions, chromium, Page } from 'playwright-core';
 
+import { createTestDatabase } from '../server/testing/pgDatabase';
+
 export const ROOT = path.resolve(__dirname, '..');
 
 export async function freePort(): Promise<number> {
@@ -58,9 +60,15 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30_00
   throw new Error('server did not come up');
 }
 
-/** Starts the real server on a free port with a fresh data folder (or the given one). */
+/**
+ * Starts the real server on a free port with a fresh data folder (or the given one). Settings such as
+ * STORE, WORKERS or DATABASE_URL come from `env` or the run's environment; with STORE=postgres and no
+ * DATABASE_URL the server gets a fresh database of the run's cluster (`node e2e/run.mjs --postgres`).
+ */
 export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<TestServer> {
   const port = await freePort();
+  if ((env.STORE ?? process.env.STORE) === 'postgres' && !env.DATABASE_URL)
+    env = { ...env, DATABASE_URL: await createTestDatabase() };
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tamrix-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess;

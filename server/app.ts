@@ -3,7 +3,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { WebSocketServer } from 'ws';
 
 import { ROUTES } from '../protocol';
@@ -11,14 +12,15 @@ import { createMailTransport, type MailTransport } from './auth/mail';
 import type { ServerConfig } from './config';
 import type { AuthApi, ServerContext, ServerModule } from './context';
 import { runMigrations } from './db/migrate';
+import { lockDataDir } from './db/dataLock';
 import { closeDatabase, openDatabase } from './db/open';
 import { connectionCapFor, descriptorLimits } from './http/descriptors';
-import { errorBody, HttpError, sendError } from './http/errors';
+import { errorBody, HttpError, sendError, unreachableAs } from './http/errors';
 import { installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
 import { runPgMigrations } from './pg/migrate';
 import { pgIsUp } from './pg/health';
-import { createPgPool } from './pg/pool';
+import { createPgPool, isPgUnreachable } from './pg/pool';
 import { modules as defaultModules } from './modules';
 import { serveStatic } from './static';
 import { STORAGE_MESSAGES, STORAGE_RETRY_AFTER_SECONDS, StorageHealth, storageFailureOf } from './storageHealth';
@@ -80,6 +82,27 @@ const authNotReady: AuthApi = {
   applyRevocation: notReady,
 };
 
+/** PostgreSQL cannot be reached: 503 with the code each part of the client takes its offline road on. */
+function sendUnreachable(err: unknown, url: string, reply: FastifyReply) {
+  const code = url.startsWith('/api/auth/')
+    ? 'auth/network-request-failed'
+    : url.startsWith(ROUTES.call)
+      ? 'functions/unavailable'
+      : 'unavailable';
+  return sendError(reply.header('Retry-After', '1'), unreachableAs(err, code) as HttpError);
+}
+
+/** SQLite: this process alone on the data folder (the database stays closed when another holds it). */
+function lockSqliteFolder(sqlite: Database | null, dataDir: string) {
+  if (!sqlite) return null;
+  try {
+    return lockDataDir(dataDir);
+  } catch (e) {
+    sqlite.close();
+    throw e;
+  }
+}
+
 export async function createServer(config: ServerConfig, options: CreateServerOptions = {}): Promise<RunningServer> {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
@@ -101,6 +124,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   guardConnections(app.server, config, options.descriptorLimit ?? descriptorLimits()?.soft ?? null);
 
   const sqlite = config.store === 'postgres' ? null : openDatabase(config.dataDir);
+  const dataLock = lockSqliteFolder(sqlite, config.dataDir);
   const pg = config.store === 'postgres' ? createPgPool(config.postgres) : null;
   const closeHooks: (() => void | Promise<void>)[] = [];
   const ctx: ServerContext = {
@@ -132,6 +156,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     await runCloseHooks();
     await app.close().catch(() => undefined);
     if (sqlite) closeDatabase(sqlite);
+    dataLock?.release();
     await pg?.end().catch(() => undefined);
     throw err;
   };
@@ -165,6 +190,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
         .header('Retry-After', String(STORAGE_RETRY_AFTER_SECONDS))
         .send(errorBody(storageFailure === 'full' ? 'resource-exhausted' : 'unavailable', STORAGE_MESSAGES[storageFailure]));
     }
+    if (pg && isPgUnreachable(err)) return sendUnreachable(err, request.url, reply);
     const code = err.code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send(errorBody('invalid-argument', 'The request body is too large.'));
@@ -301,6 +327,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await runCloseHooks();
       if (sqlite) closeDatabase(sqlite);
+      dataLock?.release();
       await pg?.end().catch(() => undefined);
     })();
     return closed;

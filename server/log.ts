@@ -1,4 +1,7 @@
 // Structured logs (pino through Fastify). No secrets: tokens, passwords and query strings never reach a line.
+import cluster from 'node:cluster';
+import os from 'node:os';
+
 import type { FastifyServerOptions } from 'fastify';
 
 import type { ServerConfig } from './config';
@@ -31,6 +34,8 @@ export function loggerOptions(config: Pick<ServerConfig, 'logLevel'>, stream?: L
   if (config.logLevel === 'silent' && !stream) return false;
   return {
     level: config.logLevel,
+    // Several server processes write one log: each line says which.
+    ...(cluster.isWorker ? { base: { pid: process.pid, hostname: os.hostname(), worker: cluster.worker?.id } } : {}),
     ...(stream ? { stream } : {}),
     redact: { paths: REDACT_PATHS, censor: '[redacted]' },
     serializers: {

@@ -9,6 +9,7 @@ import type { WebSocket } from 'ws';
 import { LIMITS, type LiveClientMsg, type PushedNotification, type WireChange, type WireDoc } from '../../protocol';
 import type { Claims } from '../context';
 import { getPath } from './apply';
+import { isPgUnreachable } from '../pg/pool';
 import { DocError } from './errors';
 import { checkCollection, checkDocId, matchesQuery, parseQuery, queryKey, type Query } from './query';
 import type { Caller, Facts } from './rules/types';
@@ -123,6 +124,13 @@ const MESSAGE_WINDOW_MS = 10_000;
 const MAX_MESSAGES_PER_WINDOW = 600;
 const FLUSH_SLICE_MS = 20;
 
+/** The database could not be reached (not a refusal): the subscription waits for it. */
+function isUnreachable(e: unknown): boolean {
+  // The stores say "unavailable"; the rules' account look-up and a raw driver error say it their way.
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'unavailable' || code === 'auth/network-request-failed' || code === 'functions/unavailable' || isPgUnreachable(e);
+}
+
 /** The socket was refused and closed while handling a message; nothing more to answer. */
 class ClosedError extends Error {}
 
@@ -146,6 +154,10 @@ export class LiveHubImpl {
   /** Changes announced so far, and the count at each collection's last change. */
   private changeCount = 0;
   private lastChange = new Map<string, number>();
+  /** Subscriptions waiting for the database to answer again, and the wait before the next try. */
+  private waiting = new Set<Sub>();
+  private retryTimer: NodeJS.Timeout | null = null;
+  private retryDelay = 0;
 
   constructor(
     private readonly service: DocumentService,
@@ -158,6 +170,7 @@ export class LiveHubImpl {
 
   close() {
     clearInterval(this.pinger);
+    if (this.retryTimer) clearTimeout(this.retryTimer);
     for (const c of this.conns) c.ws.terminate();
   }
 
@@ -566,6 +579,7 @@ export class LiveHubImpl {
     try {
       const max = LIMITS.maxQueryResults;
       const found = await this.service.store.query(q, max + 1, LIMITS.maxAnswerBytes);
+      this.retryDelay = 0;
       if (found.length > max) throw new DocError('resource-exhausted', `The query matches more than ${max} documents; add a limit.`);
       docs = found.map((d) => ({ id: d.id, data: d.data }));
     } catch (e) {
@@ -651,6 +665,7 @@ export class LiveHubImpl {
       let json: string;
       try {
         const doc = await this.service.get(s.conn.caller, collection, docId, facts);
+        this.retryDelay = 0;
         json = JSON.stringify(doc);
       } catch (e) {
         this.failSub(s, e);
@@ -662,8 +677,12 @@ export class LiveHubImpl {
     }
   }
 
-  /** A refused or failed subscription reports once and ends, as a listener error does. */
+  /**
+   * A refused or failed subscription reports once and ends, as a listener error does; one the
+   * database could not answer for stays and is tried again.
+   */
   private failSub(s: Sub, e: unknown) {
+    if (isUnreachable(e)) return this.holdSub(s);
     s.conn.subs.delete(s.id);
     this.removeSub(s);
     this.sendError(s.conn, s.id, e);
@@ -688,6 +707,145 @@ export class LiveHubImpl {
   private sendRaw(conn: Conn, text: string) {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
     conn.ws.send(text);
+  }
+
+  // Other server processes' writes arrive as notices with ids only, no before or after states.
+
+  /** Another process changed these documents of the collection (any of it when `ids` is absent). */
+  async onNotice(collection: string, ids?: string[]): Promise<void> {
+    this.lastChange.set(collection, ++this.changeCount);
+    const w = this.watches.get(collection);
+    const members = collection === 'companyMembers';
+    if (!w && !members) return;
+    const groups = w ? this.groupsOf(w) : [];
+    if (!ids) {
+      for (const g of groups) this.markGroupDirty(g);
+      for (const set of w?.docs.values() ?? []) for (const s of set) this.markDocDirty(s);
+      if (members) this.recheckReadersOf(collection);
+      return;
+    }
+    // What a subscriber last got may hold a document that has since left the result.
+    for (const id of ids) {
+      for (const s of w?.docs.get(id) ?? []) this.markDocDirty(s);
+      for (const g of groups) if (this.viewsHold(g, id)) this.markGroupDirty(g);
+    }
+    // Only single documents follow the collection here: nothing to read.
+    if (!groups.length && !members) return;
+    let after: ({ data: DocData } | null)[];
+    try {
+      after = await this.service.store.getMany(ids.map((id) => ({ collection, id })));
+    } catch (err) {
+      // Cannot tell which queries the documents now match: run them all (the flush waits for the database).
+      this.opts.log?.warn({ err }, 'reading noticed documents failed');
+      for (const g of groups) this.markGroupDirty(g);
+      if (members) this.recheckReadersOf(collection);
+      return;
+    }
+    const live = this.watches.get(collection);
+    ids.forEach((id, i) => {
+      const data = after[i]?.data;
+      if (members) this.recheckMember(id, data, groups);
+      if (!data || !live) return;
+      for (const g of this.candidatesFor(live, [data])) {
+        if (!this.dirtyGroups.has(g) && matchesQuery(g.q, data)) this.markGroupDirty(g);
+      }
+    });
+  }
+
+  /** Every subscription reads its result afresh (notices of a gap were lost); unchanged ones send nothing. */
+  resyncAll() {
+    for (const conn of this.conns) {
+      for (const s of conn.subs.values()) {
+        if (s.kind === 'doc') {
+          this.markDocDirty(s);
+          continue;
+        }
+        s.allowed = undefined;
+        const g = this.groups.get(s.qkey);
+        if (g) this.markGroupDirty(g);
+      }
+    }
+  }
+
+  /** Users with a signed-in socket here. */
+  signedInUsers(): string[] {
+    return [...this.byUid.keys()];
+  }
+
+  private groupsOf(w: CollectionWatch): QueryGroup[] {
+    const out = new Set<QueryGroup>(w.any);
+    for (const slot of w.bySlot.values()) for (const set of slot.keys.values()) for (const g of set) out.add(g);
+    return [...out];
+  }
+
+  /** Groups whose equality filter a document's states can meet, and those without one. */
+  private candidatesFor(w: CollectionWatch, states: DocData[]): Set<QueryGroup> {
+    const out = new Set<QueryGroup>(w.any);
+    for (const slot of w.bySlot.values()) {
+      for (const data of states) {
+        for (const k of docKeys(data, slot.path, slot.contains)) for (const g of slot.keys.get(k) ?? []) out.add(g);
+      }
+    }
+    return out;
+  }
+
+  private viewsHold(g: QueryGroup, id: string): boolean {
+    if (g.view?.json.has(id)) return true;
+    for (const s of g.subs) if (s.view?.json.has(id)) return true;
+    return false;
+  }
+
+  private markDocDirty(s: DocSub) {
+    this.dirtyDocs.add(s);
+    this.schedule();
+  }
+
+  /** A membership that is no longer active: its user's subscriptions are checked again. */
+  private recheckMember(id: string, data: DocData | undefined, groups: QueryGroup[]) {
+    if (data && data.isActive === true) return;
+    let uid = typeof data?.userId === 'string' ? data.userId : null;
+    // Deleted: the user is known only from a result that held the membership.
+    for (const g of groups) {
+      if (uid) break;
+      const json = g.view?.json.get(id) ?? [...g.subs].map((s) => s.view?.json.get(id)).find(Boolean);
+      const userId = json ? (JSON.parse(json) as { data?: { userId?: unknown } }).data?.userId : undefined;
+      if (typeof userId === 'string') uid = userId;
+    }
+    if (uid) this.recheckUser(uid);
+    else if (!data) this.recheckReadersOf('companyMembers');
+  }
+
+  /** Subscriptions whose last allowed check read the collection are checked again. */
+  private recheckReadersOf(collection: string) {
+    for (const conn of this.conns) {
+      for (const s of conn.subs.values()) {
+        if (s.kind === 'query' && s.allowed?.reads.has(collection)) {
+          s.allowed = undefined;
+          this.markDirty(s);
+        }
+      }
+    }
+  }
+
+  /** Kept without a word to the client (it would forget the subscription) and run again after a pause. */
+  private holdSub(s: Sub) {
+    this.waiting.add(s);
+    if (this.retryTimer) return;
+    this.retryDelay = Math.min(5000, this.retryDelay ? this.retryDelay * 2 : 250);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      const subs = [...this.waiting];
+      this.waiting.clear();
+      for (const x of subs) {
+        if (!this.conns.has(x.conn) || x.conn.subs.get(x.id) !== x) continue;
+        if (x.kind === 'doc') this.markDocDirty(x);
+        else {
+          const g = this.groups.get(x.qkey);
+          if (g) this.markGroupDirty(g);
+        }
+      }
+    }, this.retryDelay);
+    this.retryTimer.unref();
   }
 
   push(uid: string, notification: PushedNotification): boolean {

@@ -1,0 +1,385 @@
+// Several server processes over one PostgreSQL database serve the same users (the second test pass
+// only). One server runs in this process (its context is at hand), the others are processes of their own.
+import fs from 'node:fs';
+
+import pg from 'pg';
+
+import { ROUTES, type LiveServerMsg } from '../protocol';
+import { loadConfig } from './config';
+import { documentsOf } from './documents';
+import { apiFor, liveSocket, newUser, ST, type Api } from './documents/testUtils';
+import { JOIN_LIMITS, JOIN_MESSAGES } from './functions/company';
+import { noticeChannelOf } from './pg/fanout';
+import { postJson, startTestServer, tempDataDir, type TestServer } from './testing/harness';
+import { createTestDatabase, testStore } from './testing/pgDatabase';
+import { FAST_SERVER_ENV, spawnServer, writeStream, type ServerProcess } from './testing/spawnServer';
+
+const onPostgres = testStore() === 'postgres' ? describe : describe.skip;
+jest.setTimeout(90_000);
+
+type User = Awaited<ReturnType<typeof newUser>>;
+const sockets: { close(): void }[] = [];
+const dirs: string[] = [];
+
+async function open(url: string, who: User | null) {
+  const sock = await liveSocket(url, who);
+  sockets.push(sock);
+  return sock;
+}
+
+function processOn(databaseUrl: string, env: Record<string, string> = {}) {
+  const dir = tempDataDir();
+  dirs.push(dir);
+  return spawnServer({ ...FAST_SERVER_ENV, STORE: 'postgres', DATABASE_URL: databaseUrl, DATA_DIR: dir, ...env });
+}
+
+async function eventually<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+  const start = Date.now();
+  for (;;) {
+    const v = await fn();
+    if (ok(v) || Date.now() - start > ms) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const ids = (m: LiveServerMsg) => (m.type === 'snapshot' ? m.docs.map((d) => d.id) : m);
+const err = (res: { body: any }) => res.body.error as { code: string; message: string };
+const messagesOf = (conv: string) => ({
+  collection: 'messages',
+  filters: [{ field: 'conversationId', op: '==', value: conv }],
+  orderBy: [{ field: 'timestamp', dir: 'asc' }],
+});
+const entriesOf = (uid: string) => ({
+  collection: 'timeEntries',
+  filters: [{ field: 'userId', op: '==' as const, value: uid }],
+  orderBy: [],
+});
+
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.close();
+});
+afterAll(() => {
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+onPostgres('two server processes over one database', () => {
+  let databaseUrl: string;
+  let one: TestServer;
+  let two: ServerProcess;
+  let api1: Api;
+  let api2: Api;
+
+  beforeAll(async () => {
+    databaseUrl = await createTestDatabase();
+    one = await startTestServer({ store: 'postgres', postgres: { ...loadConfig({}).postgres, url: databaseUrl } });
+    two = await processOn(databaseUrl);
+    api1 = apiFor(one.url);
+    api2 = apiFor(two.url);
+  });
+  afterAll(async () => {
+    await two?.stop();
+    await one?.stop();
+  });
+
+  const seedConversation = (id: string, a: User, b: User) =>
+    documentsOf(one.ctx).transact((tx) =>
+      tx.set('conversations', id, { participants: [a.uid, b.uid], isActive: true, unreadCount: { [a.uid]: 0, [b.uid]: 0 } }),
+    );
+
+  test('a sign-in on one is accepted by the other', async () => {
+    const u = await newUser(one.url);
+    expect((await api2.set(u, 'users', u.uid, { displayName: 'Both' })).status).toBe(200);
+    expect((await api1.get(u, 'users', u.uid)).body.doc).toEqual({ id: u.uid, data: { displayName: 'Both' } });
+  });
+
+  test('live queries on one see the other’s writes and deletions, as the rules let each subscriber see them', async () => {
+    const [a, b, stranger] = await Promise.all([newUser(one.url), newUser(one.url), newUser(one.url)]);
+    await seedConversation('x1', a, b);
+    const la = await open(one.url, a);
+    const ls = await open(one.url, stranger);
+    la.send({ type: 'sub', id: 'q', query: messagesOf('x1') });
+    la.send({ type: 'sub', id: 'mine', query: entriesOf(a.uid) });
+    ls.send({ type: 'sub', id: 'q', query: messagesOf('x1') });
+    expect(ids(await la.snapshot('q', 0))).toEqual([]);
+    await la.snapshot('mine', 0);
+    expect(await ls.next((m) => m.type === 'error' && m.id === 'q', 0)).toMatchObject({ code: 'permission-denied' });
+
+    let from = la.messages.length;
+    expect(
+      (
+        await api2.set(b, 'messages', 'm1', {
+          conversationId: 'x1',
+          senderId: b.uid,
+          receiverId: a.uid,
+          content: 'hi',
+          timestamp: ST,
+        })
+      ).status,
+    ).toBe(200);
+    expect(ids(await la.snapshot('q', from))).toEqual(['m1']);
+    from = la.messages.length;
+    await api2.del(b, 'messages', 'm1');
+    expect(ids(await la.snapshot('q', from))).toEqual([]);
+    // Another's entries are not a's, and a's own are: the queries' filters hold across processes too.
+    from = la.messages.length;
+    await api2.add(b, 'timeEntries', { userId: b.uid, date: '2024-01-01' });
+    await api2.set(a, 'timeEntries', 'e1', { userId: a.uid, date: '2024-01-02' });
+    expect(ids(await la.snapshot('mine', from))).toEqual(['e1']);
+    expect(la.messages.slice(from).filter((m) => m.type === 'snapshot' && m.id === 'mine')).toHaveLength(1);
+  });
+
+  test('after the listener’s connection is ended, a write and a notification on the other arrive once it is back', async () => {
+    const [a, b] = await Promise.all([newUser(one.url), newUser(one.url)]);
+    await seedConversation('x2', a, b);
+    const companyId = (await api1.call(b, 'createCompany', { name: 'Gap Co' })).body.result.companyId;
+    const code = (await api1.call(b, 'generateInvitationCode', { companyId })).body.result.code;
+    expect((await api1.call(a, 'joinCompanyByCode', { code })).status).toBe(200);
+    const la = await open(one.url, a);
+    la.send({ type: 'sub', id: 'q', query: messagesOf('x2') });
+    await la.snapshot('q', 0);
+    const channel = noticeChannelOf(one.ctx)!;
+    const admin = new pg.Client(databaseUrl);
+    await admin.connect();
+    try {
+      expect((await admin.query('SELECT pg_terminate_backend($1) AS ok', [channel.backendPid])).rows).toEqual([{ ok: true }]);
+    } finally {
+      await admin.end();
+    }
+    const from = la.messages.length;
+    await api2.set(b, 'messages', 'gap', {
+      conversationId: 'x2',
+      senderId: b.uid,
+      receiverId: a.uid,
+      content: 'in the gap',
+      timestamp: ST,
+    });
+    await api2.call(b, 'notifyCompanyEmployees', { companyId, title: 'W przerwie', body: 'B' });
+    // Both landed while the listener was away (it waits a moment before it reconnects).
+    expect(channel.connected).toBe(false);
+    expect(ids(await la.next((m) => m.type === 'snapshot' && m.id === 'q', from, 10_000))).toEqual(['gap']);
+    expect(await la.next((m) => m.type === 'notification', 0, 10_000)).toMatchObject({ notification: { title: 'W przerwie' } });
+    expect(channel.connected).toBe(true);
+  });
+
+  test('a sign-out and an account deletion on one refuse the old ID token on the other and sign its sockets out', async () => {
+    for (const how of ['sign-out', 'deletion'] as const) {
+      const u = await newUser(one.url);
+      const l2 = await open(two.url, u);
+      l2.send({ type: 'subDoc', id: 'd', collection: 'users', docId: u.uid });
+      await l2.snapshot('d', 0);
+      expect((await api2.get(u, 'users', u.uid)).status).toBe(200);
+      const res =
+        how === 'sign-out'
+          ? await postJson(one.url + ROUTES.signOut, { refreshToken: u.session.refreshToken }, { idToken: u.idToken })
+          : await postJson(one.url + ROUTES.deleteAccount, {}, { idToken: u.idToken });
+      expect(res.status).toBe(200);
+      expect(
+        (
+          await eventually(
+            () => api2.get(u, 'users', u.uid),
+            (r) => r.status === 401,
+          )
+        ).status,
+      ).toBe(401);
+      expect(await l2.next((m) => m.type === 'error' && !('id' in m && m.id), 0)).toMatchObject({ code: 'unauthenticated' });
+    }
+  });
+
+  test('a company notification sent through one reaches the member’s socket on the other', async () => {
+    const [owner, member] = await Promise.all([newUser(one.url), newUser(one.url)]);
+    const companyId = (await api1.call(owner, 'createCompany', { name: 'Two Co' })).body.result.companyId;
+    const code = (await api1.call(owner, 'generateInvitationCode', { companyId })).body.result.code;
+    expect((await api1.call(member, 'joinCompanyByCode', { code })).status).toBe(200);
+    const l2 = await open(two.url, member);
+    // The member reads the company without its invitation code, also live on the other process.
+    l2.send({ type: 'subDoc', id: 'c', collection: 'companies', docId: companyId });
+    const first = await l2.snapshot('c', 0);
+    expect(first).toMatchObject({ doc: { id: companyId, data: { name: 'Two Co' } } });
+    const from = l2.messages.length;
+    const fresh = (await api1.call(owner, 'generateInvitationCode', { companyId })).body.result.code;
+    const next = await l2.snapshot('c', from);
+    expect(next).not.toEqual(first);
+    expect(next).not.toHaveProperty('doc.data.invitationCode');
+    expect((await api1.get(owner, 'companies', companyId)).body.doc.data.invitationCode).toBe(fresh);
+    const res = await api1.call(owner, 'notifyCompanyEmployees', {
+      companyId,
+      title: 'Nowy wpis',
+      body: 'Dodano godziny',
+      notificationType: 'hours_added',
+    });
+    expect(res.body.result).toMatchObject({ success: true, notifiedCount: 1 });
+    expect(await l2.next((m) => m.type === 'notification', 0, 10_000)).toMatchObject({
+      notification: { title: 'Nowy wpis', body: 'Dodano godziny', data: { type: 'hours_added', companyId } },
+    });
+    // Pushed once: the other process had no socket of the member and left it alone.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(l2.messages.filter((m) => m.type === 'notification')).toHaveLength(1);
+  });
+
+  test('one refresh token used on both at once: one success, one "auth/user-token-expired", and the session revoked', async () => {
+    const u = await newUser(one.url);
+    const both = await Promise.all(
+      [one.url, two.url].map((url) => postJson(url + ROUTES.refresh, { refreshToken: u.session.refreshToken })),
+    );
+    const ok = both.filter((r) => r.status === 200);
+    expect(ok).toHaveLength(1);
+    expect(both.map((r) => r.body.error?.code).filter(Boolean)).toEqual(['auth/user-token-expired']);
+    const again = await postJson(two.url + ROUTES.refresh, { refreshToken: ok[0].body.refreshToken });
+    expect(err(again).code).toBe('auth/user-token-expired');
+  });
+
+  test('join attempts alternating between the two hit one limit', async () => {
+    const owner = await newUser(one.url);
+    const companyId = (await api1.call(owner, 'createCompany', { name: 'Limit Co' })).body.result.companyId;
+    const code = (await api1.call(owner, 'generateInvitationCode', { companyId })).body.result.code;
+    const wrong = code === '999999' ? '999998' : '999999';
+    const attacker = await newUser(one.url);
+    for (let i = 0; i < JOIN_LIMITS.joinCodePerAccount.max; i++) {
+      const api = i % 2 ? api2 : api1;
+      expect(err(await api.call(attacker, 'joinCompanyByCode', { code: wrong })).message).toBe(JOIN_MESSAGES.invalid);
+    }
+    for (const api of [api1, api2]) {
+      expect(err(await api.call(attacker, 'joinCompanyByCode', { code }))).toEqual({
+        code: 'functions/resource-exhausted',
+        message: JOIN_MESSAGES.tooMany,
+      });
+    }
+  });
+
+  test('"create company" for one user on both at once makes one company', async () => {
+    const u = await newUser(one.url);
+    const both = await Promise.all([api1, api2].map((api) => api.call(u, 'createCompany', { name: 'Race Co' })));
+    const made = both.filter((r) => r.status === 200);
+    expect(made).toHaveLength(1);
+    const profile = (await api2.get(u, 'users', u.uid)).body.doc;
+    expect(profile.data.companyId).toBe(made[0].body.result.companyId);
+  });
+
+  test('unread counters raised from both give the exact sum', async () => {
+    const [a, b] = await Promise.all([newUser(one.url), newUser(one.url)]);
+    await seedConversation('x3', a, b);
+    const n = 15;
+    // Many raises of one document at once may be refused as "aborted" (409) after the server's own
+    // retries; a client sends those again. None may be lost or counted twice.
+    const raise = async (api: Api) => {
+      for (;;) {
+        const r = await api.update(a, 'conversations', 'x3', { [`unreadCount.${b.uid}`]: { __op: 'increment', n: 1 } });
+        if (r.status !== 409) return r.status;
+      }
+    };
+    const results = await Promise.all(Array.from({ length: 2 * n }, (_, i) => raise(i % 2 ? api2 : api1)));
+    expect(results).toEqual(Array(2 * n).fill(200));
+    expect((await api1.get(b, 'conversations', 'x3')).body.doc.data.unreadCount[b.uid]).toBe(2 * n);
+  });
+
+  test('kill -9 of a process during a stream of writes loses no acknowledged write', async () => {
+    const three = await processOn(databaseUrl);
+    const u = await newUser(three.url);
+    const api3 = apiFor(three.url);
+    const stream = writeStream(async (n) => {
+      const id = `k${n}`;
+      const res = await api3.set(u, 'timeEntries', id, { userId: u.uid, date: '2024-05-01', hours: n % 9 });
+      return res.status === 200 ? id : null;
+    });
+    await stream.reach(200, 30_000);
+    three.child.kill('SIGKILL');
+    await new Promise((r) => three.child.once('exit', r));
+    await stream.stop();
+    const { acked } = stream;
+    const found = await api1.query(u, entriesOf(u.uid));
+    const stored = new Set((found.body.docs as { id: string }[]).map((d) => d.id));
+    expect(acked.filter((id) => !stored.has(id))).toEqual([]);
+  });
+
+  test('WORKERS=2: two named workers on one port, a dead one replaced, SIGTERM ends them all', async () => {
+    const w = await processOn(databaseUrl, { WORKERS: '2', LOG_LEVEL: 'info' });
+    try {
+      const workers = () =>
+        [...w.output().matchAll(/"pid":(\d+).*?"worker":(\d+).*?"msg":"worker \d+ listening"/g)].map((m) => ({
+          pid: Number(m[1]),
+          id: Number(m[2]),
+        }));
+      // The primary's line may come before a worker's own log line reaches the shared pipe.
+      await eventually(
+        async () => workers().length,
+        (k) => k >= 2,
+      );
+      expect(
+        workers()
+          .map((x) => x.id)
+          .sort(),
+      ).toEqual([1, 2]);
+      const u = await newUser(w.url);
+      expect((await apiFor(w.url).set(u, 'users', u.uid, { displayName: 'W' })).status).toBe(200);
+      process.kill(workers()[0].pid, 'SIGKILL');
+      await eventually(
+        async () => workers().length,
+        (k) => k >= 3,
+        15_000,
+      );
+      expect(w.output()).toMatch(/Worker \d exited with SIGKILL; a new one starts in/);
+      expect((await apiFor(w.url).get(u, 'users', u.uid)).status).toBe(200);
+      const pids = workers().map((x) => x.pid);
+      expect(await w.stop()).toBe(0);
+      for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow();
+    } finally {
+      await w.stop();
+    }
+  });
+});
+
+onPostgres('the database stopped and started again', () => {
+  let cluster: { url: string; pause(): void; resume(): void; stop(): void };
+  let one: TestServer;
+  let two: ServerProcess;
+
+  beforeAll(async () => {
+    const { startCluster } = await import('../scripts/pg-cluster.mjs');
+    cluster = await startCluster();
+    const admin = new pg.Client(cluster.url);
+    await admin.connect();
+    await admin.query("CREATE DATABASE outage TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'");
+    await admin.end();
+    const url = new URL(cluster.url);
+    url.pathname = '/outage';
+    const postgres = { ...loadConfig({}).postgres, url: url.toString(), connectTimeoutMs: 1000, statementTimeoutMs: 2000 };
+    one = await startTestServer({ store: 'postgres', postgres });
+    two = await processOn(postgres.url, { PG_CONNECT_TIMEOUT_MS: '1000', PG_STATEMENT_TIMEOUT_MS: '2000' });
+  });
+  afterAll(async () => {
+    await two?.stop();
+    await one?.stop();
+    cluster?.stop();
+  });
+
+  test('prompt "unavailable" answers while it is down; live queries resume by themselves afterwards', async () => {
+    const u = await newUser(one.url);
+    const api1 = apiFor(one.url);
+    const api2 = apiFor(two.url);
+    const l1 = await open(one.url, u);
+    l1.send({ type: 'sub', id: 'q', query: entriesOf(u.uid) });
+    await l1.snapshot('q', 0);
+
+    cluster.pause();
+    try {
+      for (const api of [api1, api2]) {
+        const start = Date.now();
+        const res = await api.set(u, 'timeEntries', 'down', { userId: u.uid, date: '2024-01-01' });
+        expect([res.status, err(res).code]).toEqual([503, 'unavailable']);
+        expect(Date.now() - start).toBeLessThan(5000);
+      }
+    } finally {
+      cluster.resume();
+    }
+    const from = l1.messages.length;
+    const res = await eventually(
+      () => api2.set(u, 'timeEntries', 'back', { userId: u.uid, date: '2024-01-02' }),
+      (r) => r.status === 200,
+      20_000,
+    );
+    expect(res.status).toBe(200);
+    expect(ids(await l1.next((m) => m.type === 'snapshot' && m.id === 'q', from, 15_000))).toEqual(['back']);
+    // The subscription was never ended.
+    expect(l1.messages.some((m) => m.type === 'error')).toBe(false);
+  });
+});
