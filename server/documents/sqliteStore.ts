@@ -483,10 +483,18 @@ export class SqliteDocStore implements DocStore {
   }
 
   /** Ordered index scan between two keys, joined to the documents. */
-  private scan(ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean): IterableIterator<{ id: string; key: Buffer; ver: number; data: string }> {
+  private scan(
+    ix: number,
+    coll: string,
+    lo: Buffer,
+    hi: Buffer | null,
+    desc: boolean,
+    withKey = true,
+  ): IterableIterator<{ id: string; key: Buffer; ver: number; data: string }> {
     const dir = desc ? 'DESC' : 'ASC';
+    // Without the key when the caller needs none: each key read back is a buffer made per row.
     const sql =
-      `SELECT i.id AS id, i.key AS key, d.ver AS ver, d.data AS data FROM doc_idx i JOIN doc_rows d ON d.cid = ${CID} AND d.id = i.id ` +
+      `SELECT i.id AS id, ${withKey ? 'i.key' : 'NULL'} AS key, d.ver AS ver, d.data AS data FROM doc_idx i JOIN doc_rows d ON d.cid = ${CID} AND d.id = i.id ` +
       `WHERE i.ix = ? AND i.key >= ?${hi ? ' AND i.key < ?' : ''} ORDER BY i.key ${dir}, i.id ${dir}`;
     const args: unknown[] = [coll, ix, lo];
     if (hi) args.push(hi);
@@ -559,7 +567,7 @@ export class SqliteDocStore implements DocStore {
     const firstOrder: Order | undefined = orders[0];
     const ranges = firstOrder ? q.filters.filter((f) => RANGE_OPS.has(f.op) && f.field === firstOrder.field) : [];
     const desc = firstOrder?.dir === 'desc';
-    const out: { doc: StoredDoc; sortKey: Buffer }[] = [];
+    const out: { doc: StoredDoc; sortKey?: Buffer }[] = [];
     // Array-contains rows can list a document once per matching element.
     const seen = new Set<string>();
     let examined = 0;
@@ -568,14 +576,14 @@ export class SqliteDocStore implements DocStore {
       const { lo, hi } = this.rangeBounds(prefix, ranges);
       if (hi && Buffer.compare(lo, hi) >= 0) continue;
       let taken = 0;
-      for (const row of this.scan(d.ix, q.collection, lo, hi, desc)) {
+      for (const row of this.scan(d.ix, q.collection, lo, hi, desc, prefixes.length > 1)) {
         if (++examined > this.maxScan + (Number.isFinite(cap) ? cap : 0)) throw new DocError('failed-precondition', 'The query needs an index');
         if (seen.has(row.id)) continue;
         const data = JSON.parse(row.data) as DocData;
         if (!matchesQuery(q, data)) continue;
         seen.add(row.id);
         hold(row.data);
-        out.push({ doc: { id: row.id, version: row.ver, data }, sortKey: row.key.subarray(prefix.length) });
+        out.push({ doc: { id: row.id, version: row.ver, data }, sortKey: row.key?.subarray(prefix.length) });
         // On leading fields only the scan is not in result order: every match is needed first.
         if (whole && ++taken >= cap) break;
       }
@@ -587,7 +595,7 @@ export class SqliteDocStore implements DocStore {
     }
     if (prefixes.length > 1) {
       out.sort((a, b) => {
-        const c = Buffer.compare(a.sortKey, b.sortKey) || Buffer.compare(Buffer.from(a.doc.id), Buffer.from(b.doc.id));
+        const c = Buffer.compare(a.sortKey!, b.sortKey!) || Buffer.compare(Buffer.from(a.doc.id), Buffer.from(b.doc.id));
         return desc ? -c : c;
       });
     }
