@@ -64,6 +64,7 @@ export const documentsModule: ServerModule = {
     const checkpoints = startCheckpoints(ctx.sqlite);
     if (checkpoints) ctx.onClose(() => checkpoints.close());
     const store = new SqliteDocStore(ctx.sqlite, { afterCommit: checkpoints?.written });
+    ctx.onClose(() => store.close());
     const service = new DocumentService(
       store,
       () => ctx.now(),

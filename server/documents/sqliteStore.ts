@@ -1,6 +1,7 @@
 // SQLite document store. Documents are JSON rows; every declared index keeps its values in one index
 // table as order-preserving byte keys, so equality, ranges and ordering are plain B-tree range scans.
 import type { Database, Statement } from 'better-sqlite3';
+import { LogSync } from '../db/logSync';
 import type { Migration } from '../db/migrate';
 import { getPath } from './apply';
 import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, compositeSpec, type IndexField } from './indexes';
@@ -135,6 +136,9 @@ export class SqliteDocStore implements DocStore {
   private queued: QueuedCommit[] = [];
   /** Collection numbers by name; cleared when a transaction that may have added one rolls back. */
   private cids = new Map<string, number>();
+  /** Syncs group commits apart from the event loop; null for a database in memory. */
+  private log: LogSync | null;
+  private syncing = false;
   private afterCommit?: () => void;
   private sGet: Statement;
   private sInsert: Statement;
@@ -155,6 +159,7 @@ export class SqliteDocStore implements DocStore {
   ) {
     ensureDocSchema(db);
     compactAfterConversion(db);
+    this.log = LogSync.open(db);
     this.composite = opts.composite ?? COMPOSITE_INDEXES;
     this.single = opts.single ?? SINGLE_FIELD_INDEXES;
     this.maxScan = opts.maxScan ?? 100_000;
@@ -354,11 +359,13 @@ export class SqliteDocStore implements DocStore {
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
+    await this.log?.pending();
     const row = this.sGet.get(collection, id) as { ver: number; data: string } | undefined;
     return row ? { id, version: row.ver, data: JSON.parse(row.data) } : null;
   }
 
   async getMany(refs: DocRef[]): Promise<(StoredDoc | null)[]> {
+    await this.log?.pending();
     return refs.map((r) => {
       const row = this.sGet.get(r.collection, r.id) as { ver: number; data: string } | undefined;
       return row ? { id: r.id, version: row.ver, data: JSON.parse(row.data) } : null;
@@ -372,45 +379,51 @@ export class SqliteDocStore implements DocStore {
   commit(writes: StoreWrite[]): Promise<Change[]> {
     return new Promise((resolve, reject) => {
       this.queued.push({ writes, resolve, reject });
-      if (this.queued.length === 1) setImmediate(() => this.flushQueued());
+      if (this.queued.length === 1 && !this.syncing) setImmediate(() => this.flushQueued());
     });
   }
 
   private flushQueued() {
     const batch = this.queued;
     this.queued = [];
-    if (batch.length === 1) {
-      const [one] = batch;
-      try {
-        one.resolve(this.commitSync(one.writes));
-      } catch (e) {
-        one.reject(e);
-      }
-      return;
-    }
     const results: ({ ok: true; changes: Change[] } | { ok: false; error: unknown })[] = [];
-    try {
-      this.db.transaction(() => {
-        // Nested: each commit is a savepoint, so one failed version check undoes only its own writes.
-        for (const c of batch) {
-          try {
-            results.push({ ok: true, changes: this.applyTx(c.writes) });
-          } catch (error) {
-            results.push({ ok: false, error });
-          }
+    const each = () => {
+      for (const c of batch) {
+        try {
+          results.push({ ok: true, changes: this.applyTx(c.writes) });
+        } catch (error) {
+          results.push({ ok: false, error });
         }
-      }).immediate();
+      }
+    };
+    // Nested: each commit is a savepoint, so one failed version check undoes only its own writes.
+    const run = batch.length === 1 ? each : () => this.db.transaction(each).immediate();
+    try {
+      if (this.log) this.log.unsynced(run);
+      else run();
     } catch (e) {
       this.cids.clear();
       for (const c of batch) c.reject(e);
       return;
     }
     this.afterCommit?.();
-    batch.forEach((c, i) => {
-      const r = results[i];
-      if (r.ok) c.resolve(r.changes);
-      else c.reject(r.error);
-    });
+    const answer = () =>
+      batch.forEach((c, i) => {
+        const r = results[i];
+        if (r.ok) c.resolve(r.changes);
+        else c.reject(r.error);
+      });
+    if (!this.log) return answer();
+    // The next batch is written once this one is on the disk: the readers woken by its sync
+    // (before that next batch) then see nothing that is not durable.
+    this.syncing = true;
+    this.log
+      .durable()
+      .then(answer, (e) => batch.forEach((c) => c.reject(e)))
+      .finally(() => {
+        this.syncing = false;
+        if (this.queued.length) setImmediate(() => this.flushQueued());
+      });
   }
 
   /** Synchronous commit: one SQLite transaction (durable on return with synchronous=FULL). */
@@ -455,13 +468,15 @@ export class SqliteDocStore implements DocStore {
     }
   }
 
+  /** The connection itself belongs to the server context. */
   close() {
-    /* the connection belongs to the server context */
+    this.log?.close();
   }
 
   // ---- queries ----
 
   async query(q: Query, maxResults?: number, maxBytes?: number): Promise<StoredDoc[]> {
+    await this.log?.pending();
     return this.querySync(q, maxResults, maxBytes);
   }
 
