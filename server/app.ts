@@ -17,6 +17,7 @@ import { errorBody, HttpError, sendError } from './http/errors';
 import { installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
 import { runPgMigrations } from './pg/migrate';
+import { pgIsUp } from './pg/health';
 import { createPgPool } from './pg/pool';
 import { modules as defaultModules } from './modules';
 import { serveStatic } from './static';
@@ -76,6 +77,7 @@ const authNotReady: AuthApi = {
   onTokensRevoked: notReady,
   onUserDeleting: notReady,
   deleteUser: notReady,
+  applyRevocation: notReady,
 };
 
 export async function createServer(config: ServerConfig, options: CreateServerOptions = {}): Promise<RunningServer> {
@@ -98,7 +100,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   });
   guardConnections(app.server, config, options.descriptorLimit ?? descriptorLimits()?.soft ?? null);
 
-  const sqlite = openDatabase(config.dataDir);
+  const sqlite = config.store === 'postgres' ? null : openDatabase(config.dataDir);
   const pg = config.store === 'postgres' ? createPgPool(config.postgres) : null;
   const closeHooks: (() => void | Promise<void>)[] = [];
   const ctx: ServerContext = {
@@ -129,7 +131,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   const abortStart = async (err: unknown): Promise<never> => {
     await runCloseHooks();
     await app.close().catch(() => undefined);
-    closeDatabase(sqlite);
+    if (sqlite) closeDatabase(sqlite);
     await pg?.end().catch(() => undefined);
     throw err;
   };
@@ -142,7 +144,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
           mods.flatMap((m) => m.pgMigrations ?? []),
         )
       : runMigrations(
-          sqlite,
+          sqlite!,
           mods.flatMap((m) => m.migrations ?? []),
         );
     for (const m of mods) await m.setup?.(ctx);
@@ -214,18 +216,27 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   });
 
   app.get(ROUTES.health, async (_request, reply) => {
+    if (pg) {
+      if (await pgIsUp(pg)) return { ok: true, store: 'postgres' };
+      return reply
+        .code(503)
+        .send({ ok: false, store: 'postgres', ...errorBody('unavailable', 'The database cannot be reached right now.') });
+    }
+    if (!sqlite) throw new Error('No store is open');
     sqlite.prepare('SELECT 1').get();
-    if (storage.state === 'ok') return { ok: true };
+    if (storage.state === 'ok') return { ok: true, store: 'sqlite' };
     // Failing until a write works again: try one.
     try {
       sqlite.exec('CREATE TABLE IF NOT EXISTS health_probe (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
       sqlite.prepare('INSERT OR REPLACE INTO health_probe (id, at) VALUES (1, ?)').run(Date.now());
       storage.recovered();
-      return { ok: true };
+      return { ok: true, store: 'sqlite' };
     } catch (err) {
       const failure = storageFailureOf(err) ?? storage.state;
       storage.failed(failure, err);
-      return reply.code(503).send({ ok: false, storage: failure, ...errorBody('unavailable', STORAGE_MESSAGES[failure]) });
+      return reply
+        .code(503)
+        .send({ ok: false, store: 'sqlite', storage: failure, ...errorBody('unavailable', STORAGE_MESSAGES[failure]) });
     }
   });
 
@@ -289,7 +300,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
       clearTimeout(terminate);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await runCloseHooks();
-      closeDatabase(sqlite);
+      if (sqlite) closeDatabase(sqlite);
       await pg?.end().catch(() => undefined);
     })();
     return closed;

@@ -29,8 +29,8 @@ export type Claims = {
 export type AuthApi = {
   /** Checks signature, expiry and revocation in memory; no database read. */
   verifyIdToken(token: string): Claims | null;
-  getUser(uid: string): AuthUserRecord | null;
-  getUserByEmail(email: string): AuthUserRecord | null;
+  getUser(uid: string): Promise<AuthUserRecord | null>;
+  getUserByEmail(email: string): Promise<AuthUserRecord | null>;
   /** True while the token's sign-in is younger than the recent-login window. */
   isRecentLogin(claims: Claims): boolean;
   /** Throws an "auth/requires-recent-login" HttpError when the sign-in is too old. */
@@ -49,6 +49,11 @@ export type AuthApi = {
   onUserDeleting(fn: (uid: string, how: 'deleted' | 'moved') => Promise<void>): void;
   /** Server operations: deletes an account with no sign-in check (the caller proved its right). */
   deleteUser(uid: string, how?: 'deleted' | 'moved'): Promise<void>;
+  /**
+   * A revocation another process made and stored (sessionId null: every session of the user):
+   * remembered in memory and told to the onTokensRevoked hooks; nothing is stored or sent.
+   */
+  applyRevocation(uid: string, sessionId: string | null, at: number, all: boolean): void;
 };
 
 /**
@@ -62,7 +67,8 @@ export type LiveHandler = (socket: WebSocket, request: IncomingMessage) => void;
 
 export type ServerContext = {
   config: ServerConfig;
-  sqlite: Database;
+  /** The SQLite file; null when config.store is "postgres" (then no SQLite file is opened). */
+  sqlite: Database | null;
   /** The PostgreSQL pool when config.store is "postgres"; null on SQLite. */
   pg: PgPool | null;
   log: FastifyBaseLogger;

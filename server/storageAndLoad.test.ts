@@ -10,6 +10,7 @@ import { createServer } from './app';
 import { ReadOnlyDataError } from './db/open';
 import { BUSY_MESSAGE, installShedding } from './http/shedding';
 import { startTestServer, type TestServer } from './testing/harness';
+import { testStore } from './testing/pgDatabase';
 import { apiFor, newUser, ST } from './documents/testUtils';
 
 const health = async (url: string) => {
@@ -17,7 +18,8 @@ const health = async (url: string) => {
   return { status: res.status, body: await res.json() };
 };
 
-describe('storage that refuses writes', () => {
+// A full disk and a read-only file are SQLite's own failures.
+(testStore() === 'sqlite' ? describe : describe.skip)('storage that refuses writes', () => {
   let s: TestServer;
   let logs: string[];
   let user: Awaited<ReturnType<typeof newUser>>;
@@ -32,7 +34,7 @@ describe('storage that refuses writes', () => {
   afterEach(() => s.stop());
 
   test('a full disk: "resource-exhausted" naming storage, logged once, health failing until a write works', async () => {
-    const sqlite = s.ctx.sqlite;
+    const sqlite = s.ctx.sqlite!;
     const pages = sqlite.pragma('page_count', { simple: true }) as number;
     sqlite.pragma(`max_page_count = ${pages}`);
     const big = 'x'.repeat(200_000);
@@ -45,13 +47,13 @@ describe('storage that refuses writes', () => {
     expect(storageLogs().map((l) => l.storage)).toEqual(['full']);
 
     sqlite.pragma('max_page_count = 1073741823');
-    expect(await health(s.url)).toEqual({ status: 200, body: { ok: true } });
+    expect(await health(s.url)).toEqual({ status: 200, body: { ok: true, store: 'sqlite' } });
     expect((await add(big)).status).toBe(200);
     expect(storageLogs().map((l) => l.storage)).toEqual(['full', 'ok']);
   });
 
   test('a read-only store: "unavailable" naming storage with Retry-After; a working write clears it', async () => {
-    s.ctx.sqlite.pragma('query_only = ON');
+    s.ctx.sqlite!.pragma('query_only = ON');
     const res = await fetch(s.url + ROUTES.add, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${user.idToken}` },
@@ -67,9 +69,9 @@ describe('storage that refuses writes', () => {
     expect((await health(s.url)).status).toBe(503);
     expect(storageLogs().map((l) => l.storage)).toEqual(['read-only']);
 
-    s.ctx.sqlite.pragma('query_only = OFF');
+    s.ctx.sqlite!.pragma('query_only = OFF');
     expect((await add('works again')).status).toBe(200);
-    expect(await health(s.url)).toEqual({ status: 200, body: { ok: true } });
+    expect(await health(s.url)).toEqual({ status: 200, body: { ok: true, store: 'sqlite' } });
     expect(storageLogs().map((l) => l.storage)).toEqual(['read-only', 'ok']);
   });
 });

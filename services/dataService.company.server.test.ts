@@ -4,6 +4,7 @@ import '../testing/clientAgainstServer';
 import { documentsOf } from '../server/documents';
 import { parseQuery } from '../server/documents/query';
 import { startTestServer, type TestServer } from '../server/testing/harness';
+import { storedRows } from '../server/testing/rawSql';
 import {
   auth,
   configureBackend,
@@ -182,7 +183,7 @@ describe('profiles', () => {
     expect(new URL(second).pathname).toBe(`/files/profile-images/${me.uid}/profile.jpg`);
     expect(first).not.toBe(second);
     expect((await fetch(second)).status).toBe(200);
-    const rows = server.ctx.sqlite.prepare('SELECT path FROM files WHERE owner_uid = ?').all(me.uid);
+    const rows = await storedRows(server.ctx, 'SELECT path FROM files WHERE owner_uid = ?', [me.uid]);
     expect(rows).toEqual([{ path: `profile-images/${me.uid}/profile.jpg` }]);
     expect((await stored('users', me.uid))!.profileImageUrl).toBeUndefined();
     await updateProfileImageUrl(second);
@@ -198,7 +199,7 @@ describe('profiles', () => {
       code: 'storage/unauthorized',
     });
     await deleteProfileImage(`profile-images/${me.uid}/profile.jpg`);
-    const rows = server.ctx.sqlite.prepare('SELECT owner_uid FROM files WHERE path LIKE ?').all('profile-images/%');
+    const rows = await storedRows(server.ctx, 'SELECT owner_uid FROM files WHERE path LIKE ?', ['profile-images/%']);
     expect(rows).toContainEqual({ owner_uid: other.uid });
     expect(rows).not.toContainEqual({ owner_uid: me.uid });
   });

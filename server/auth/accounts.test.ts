@@ -40,7 +40,7 @@ describe('e-mail accounts', () => {
     const signIn = await post(ROUTES.signIn, { email: 'CASE.TEST@example.com', password: u.password });
     expect(signIn.status).toBe(200);
     expect(signIn.body.user.uid).toBe(u.user.uid);
-    expect(s.ctx.auth.getUserByEmail('case.test@example.com')?.uid).toBe(u.user.uid);
+    expect((await s.ctx.auth.getUserByEmail('case.test@example.com'))?.uid).toBe(u.user.uid);
   });
 
   test('the ID token carries uid, guest flag and sign-in time', async () => {
@@ -71,7 +71,7 @@ describe('e-mail accounts', () => {
     expect(onlyName.body.user).toMatchObject({ displayName: 'Anna', photoURL: 'https://x.test/p.jpg' });
     const cleared = await post(ROUTES.updateProfile, { photoURL: null }, u.idToken);
     expect(cleared.body.user).toMatchObject({ displayName: 'Anna', photoURL: null });
-    expect(s.ctx.auth.getUser(u.user.uid)?.displayName).toBe('Anna');
+    expect((await s.ctx.auth.getUser(u.user.uid))?.displayName).toBe('Anna');
     expect((await post(ROUTES.updateProfile, { displayName: 'x' })).status).toBe(401);
   });
 });
@@ -120,7 +120,7 @@ describe('every refusal code from its real cause', () => {
   beforeAll(async () => {
     existing = await createTestUser(s.url, { email: 'taken@example.com', password: 'right-password' });
     disabled = await createTestUser(s.url, { email: 'disabled@example.com' });
-    authServiceOf(s.ctx).setDisabled(disabled.user.uid, true);
+    await authServiceOf(s.ctx).setDisabled(disabled.user.uid, true);
     googleOwner = (await post(ROUTES.signInWithIdp, { providerId: 'google.com', idToken: 'google:owned-sub:owner@example.com' }))
       .body;
   });
@@ -285,7 +285,7 @@ describe('account deletion', () => {
     // A refreshed token keeps the old sign-in time: still refused.
     const refreshed = (await post(ROUTES.refresh, { refreshToken: u.refreshToken })).body as AuthSession;
     expect((await post(ROUTES.deleteAccount, {}, refreshed.idToken)).body.error.code).toBe('auth/requires-recent-login');
-    expect(s.ctx.auth.getUser(u.user.uid)).not.toBeNull();
+    expect(await s.ctx.auth.getUser(u.user.uid)).not.toBeNull();
 
     const fresh = (await post(ROUTES.signIn, { email: u.email, password: u.password })).body as AuthSession;
     const deleted: string[] = [];
@@ -294,7 +294,7 @@ describe('account deletion', () => {
     expect(done).toEqual({ status: 200, body: {} });
     expect(deleted).toEqual([u.user.uid]);
 
-    expect(s.ctx.auth.getUser(u.user.uid)).toBeNull();
+    expect(await s.ctx.auth.getUser(u.user.uid)).toBeNull();
     for (const t of [fresh.idToken, second.idToken, refreshed.idToken]) expect(s.ctx.auth.verifyIdToken(t)).toBeNull();
     for (const rt of [fresh.refreshToken, second.refreshToken, refreshed.refreshToken]) {
       expect((await post(ROUTES.refresh, { refreshToken: rt })).status).toBe(401);

@@ -189,13 +189,13 @@ describe('Google ID tokens', () => {
     expect(res.status).toBe(400);
     expect(res.body.error.code).toBe('auth/account-exists-with-different-credential');
     // Nothing was linked: the password account still has only its password.
-    expect(s.ctx.auth.getUser(owner.user.uid)?.providerData.map((p) => p.providerId)).toEqual(['password']);
+    expect((await s.ctx.auth.getUser(owner.user.uid))?.providerData.map((p) => p.providerId)).toEqual(['password']);
   });
 
   test('a disabled account is refused as "auth/user-disabled" even with a good token', async () => {
     const claims = googleClaims();
     const first = await signInGoogle(await token(claims, google));
-    authServiceOf(s.ctx).setDisabled(first.body.user.uid, true);
+    await authServiceOf(s.ctx).setDisabled(first.body.user.uid, true);
     const again = await signInGoogle(await token(claims, google));
     expect(again.status).toBe(403);
     expect(again.body.error.code).toBe('auth/user-disabled');
@@ -206,7 +206,7 @@ describe('Google ID tokens', () => {
     const res = await signInGoogle(await googleToken({ email: 'unverified.owner@example.com', email_verified: false }));
     expect(res.status).toBe(200);
     expect(res.body.user.email).toBeNull();
-    expect(s.ctx.auth.getUserByEmail('unverified.owner@example.com')?.uid).not.toBe(res.body.user.uid);
+    expect((await s.ctx.auth.getUserByEmail('unverified.owner@example.com'))?.uid).not.toBe(res.body.user.uid);
   });
 });
 
@@ -222,7 +222,7 @@ describe('linking a Google identity to a guest', () => {
     const refused = await post(ROUTES.link, { providerId: 'google.com', idToken: await token(claims, google) }, other.idToken);
     expect(refused.status).toBe(409);
     expect(refused.body.error.code).toBe('auth/credential-already-in-use');
-    expect(s.ctx.auth.getUser(other.user.uid)?.isAnonymous).toBe(true);
+    expect((await s.ctx.auth.getUser(other.user.uid))?.isAnonymous).toBe(true);
   });
 
   test('a bad token links nothing', async () => {
@@ -233,7 +233,7 @@ describe('linking a Google identity to a guest', () => {
       guest.idToken,
     );
     expect(refused.body.error.code).toBe('auth/invalid-credential');
-    expect(s.ctx.auth.getUser(guest.user.uid)).toMatchObject({ isAnonymous: true, providerData: [] });
+    expect(await s.ctx.auth.getUser(guest.user.uid)).toMatchObject({ isAnonymous: true, providerData: [] });
   });
 });
 

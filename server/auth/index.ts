@@ -1,8 +1,9 @@
 // The accounts module: fills ctx.auth in its set-up, so later modules can verify tokens.
 import type { ServerContext, ServerModule } from '../context';
+import { unreachableAs } from '../http';
 import { DevIdentityProvider } from './devIdp';
 import { createFederatedVerifier, registerFederatedRoutes, trustFromConfig } from './federated';
-import { authMigrations } from './migrations';
+import { authMigrations, authPgMigrations } from './migrations';
 import { registerAuthRoutes } from './routes';
 import { AuthService } from './service';
 
@@ -26,26 +27,34 @@ const PRUNE_EVERY_MS = 10 * 60_000;
 export const authModule: ServerModule = {
   name: 'auth',
   migrations: authMigrations,
+  pgMigrations: authPgMigrations,
   async setup(ctx) {
-    const service = new AuthService(ctx);
+    const service = await AuthService.create(ctx);
     services.set(ctx, service);
     ctx.auth = service.api;
     const devIdp = ctx.config.devIdp ? await DevIdentityProvider.start(ctx) : null;
     if (devIdp) devIdps.set(ctx, devIdp);
     service.federatedVerifier = createFederatedVerifier([...trustFromConfig(ctx.config), ...(devIdp ? [devIdp.trust()] : [])]);
-    service.prune();
+    await service.prune();
     const timer = setInterval(() => {
-      try {
-        service.prune();
-      } catch (e) {
-        ctx.log.error({ err: e }, 'pruning expired sessions failed');
-      }
+      service.prune().catch((e: unknown) => ctx.log.error({ err: e }, 'pruning expired sessions failed'));
     }, PRUNE_EVERY_MS);
     timer.unref();
     ctx.onClose(() => clearInterval(timer));
     ctx.log.info({ mail: ctx.mail.kind }, 'accounts ready');
   },
   async routes(app, ctx) {
+    // The accounts database out of reach reads as a network failure, which the app treats as offline.
+    app.addHook('onRoute', (route) => {
+      const handler = route.handler;
+      route.handler = async function (request, reply) {
+        try {
+          return await handler.call(this, request, reply);
+        } catch (e) {
+          throw unreachableAs(e, 'auth/network-request-failed');
+        }
+      };
+    });
     registerAuthRoutes(app, ctx, authServiceOf(ctx));
     const devIdp = devIdpOf(ctx);
     registerFederatedRoutes(app, ctx, devIdp);

@@ -1,4 +1,7 @@
 import type { Migration } from '../db/migrate';
+import type { PgMigration } from '../pg/migrate';
+import { RATE_LIMIT_PG_MIGRATION } from '../stores/rateLimits';
+import { SIGNING_KEYS_PG_MIGRATION } from '../stores/signingKeys';
 
 export const authMigrations: Migration[] = [
   {
@@ -67,6 +70,72 @@ export const authMigrations: Migration[] = [
         revoked_at INTEGER NOT NULL,
         all_tokens INTEGER NOT NULL
       ) STRICT;
+    `,
+  },
+];
+
+// The same tables in PostgreSQL (names and columns kept, so a data folder can be copied row by row),
+// plus the signing keys and the rate-limit counters every process shares.
+export const authPgMigrations: PgMigration[] = [
+  {
+    id: 'auth-001',
+    up: `
+      CREATE TABLE auth_accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT,
+        email_norm TEXT UNIQUE,
+        email_verified BIGINT NOT NULL DEFAULT 0,
+        password_hash TEXT,
+        is_anonymous BIGINT NOT NULL DEFAULT 0,
+        display_name TEXT,
+        photo_url TEXT,
+        disabled BIGINT NOT NULL DEFAULT 0,
+        created_at BIGINT NOT NULL,
+        last_sign_in_at BIGINT NOT NULL
+      );
+      CREATE TABLE auth_providers (
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        provider_id TEXT NOT NULL CHECK (provider_id IN ('password', 'google.com', 'apple.com')),
+        subject TEXT NOT NULL,
+        email TEXT,
+        linked_at BIGINT NOT NULL,
+        PRIMARY KEY (uid, provider_id),
+        UNIQUE (provider_id, subject)
+      );
+      CREATE TABLE auth_sessions (
+        id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        auth_time BIGINT NOT NULL,
+        created_at BIGINT NOT NULL,
+        revoked_at BIGINT,
+        revoke_reason TEXT
+      );
+      CREATE INDEX auth_sessions_uid ON auth_sessions(uid);
+      CREATE INDEX auth_sessions_revoked ON auth_sessions(revoked_at) WHERE revoked_at IS NOT NULL;
+      CREATE TABLE auth_refresh_tokens (
+        hash BYTEA PRIMARY KEY,
+        session_id TEXT NOT NULL REFERENCES auth_sessions(id) ON DELETE CASCADE,
+        issued_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
+      );
+      CREATE INDEX auth_refresh_tokens_session ON auth_refresh_tokens(session_id);
+      CREATE INDEX auth_refresh_tokens_expiry ON auth_refresh_tokens(expires_at);
+      CREATE TABLE auth_reset_tokens (
+        hash BYTEA PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
+      );
+      CREATE INDEX auth_reset_tokens_uid ON auth_reset_tokens(uid);
+      CREATE TABLE auth_revocations (
+        uid TEXT PRIMARY KEY,
+        revoked_at BIGINT NOT NULL,
+        all_tokens BIGINT NOT NULL
+      );
+      ${SIGNING_KEYS_PG_MIGRATION}
+      ${RATE_LIMIT_PG_MIGRATION}
     `,
   },
 ];

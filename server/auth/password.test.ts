@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { ROUTES } from '../../protocol';
 import { loadConfig } from '../config';
 import { createTestUser, postJson, startTestServer, tempDataDir } from '../testing/harness';
+import { authServiceOf } from './index';
 import { GateFullError, HashGate, hashPassword, needsRehash, verifyPassword } from './password';
 
 describe('password hashes', () => {
@@ -31,14 +32,10 @@ describe('password hashes', () => {
       const weak = await startTestServer({ dataDir, scrypt: { N: 1024, r: 8, p: 1 } });
       const u = await createTestUser(weak.url);
       await weak.stop();
-      const strong = await startTestServer({ dataDir, scrypt: { N: 2048, r: 8, p: 1 } });
+      const strong = await startTestServer({ dataDir, postgres: weak.config.postgres, scrypt: { N: 2048, r: 8, p: 1 } });
       expect((await postJson(strong.url + ROUTES.signIn, { email: u.email, password: u.password })).status).toBe(200);
-      const { password_hash } = strong.ctx.sqlite
-        .prepare('SELECT password_hash FROM auth_accounts WHERE uid = ?')
-        .get(u.user.uid) as {
-        password_hash: string;
-      };
-      expect(needsRehash(password_hash, { N: 2048, r: 8, p: 1 })).toBe(false);
+      const stored = await authServiceOf(strong.ctx).store.byUid(u.user.uid);
+      expect(needsRehash(stored!.password_hash!, { N: 2048, r: 8, p: 1 })).toBe(false);
       expect((await postJson(strong.url + ROUTES.signIn, { email: u.email, password: u.password })).status).toBe(200);
       await strong.stop();
     } finally {

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { ROUTES, type AuthSession } from '../../protocol';
 import { createTestUser, fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
+import { storedRows } from '../testing/rawSql';
 import { outboxDir } from './mail';
 import { sendSmtp } from './smtp';
 
@@ -53,7 +54,7 @@ describe('password reset', () => {
     const token = tokenIn(text);
 
     // The stored form is a hash.
-    const stored = s.ctx.sqlite.prepare('SELECT hash FROM auth_reset_tokens').all() as { hash: Buffer }[];
+    const stored = await storedRows<{ hash: Buffer }>(s.ctx, 'SELECT hash FROM auth_reset_tokens');
     expect(stored.some((r) => r.hash.toString('latin1').includes(token))).toBe(false);
 
     expect((await post(ROUTES.resetPassword, { token, newPassword: '123' })).body.error.code).toBe('auth/weak-password');

@@ -36,12 +36,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, ser
   });
   app.post(ROUTES.refresh, opts, async (request) => service.refresh(objectBody(request.body).refreshToken, request.ip));
   app.post(ROUTES.signOut, opts, async (request) => {
-    service.signOut(objectBody(request.body).refreshToken, authOf(request));
+    await service.signOut(objectBody(request.body).refreshToken, authOf(request));
     return {};
   });
   app.post(ROUTES.updateProfile, opts, async (request) => {
     const claims = signedIn(request);
-    return { user: service.updateProfile(claims, objectBody(request.body)) };
+    return { user: await service.updateProfile(claims, objectBody(request.body)) };
   });
   app.post(ROUTES.sendPasswordReset, opts, async (request) => {
     await service.sendPasswordReset(objectBody(request.body), request.ip, publicBase(ctx, app));

@@ -1,12 +1,15 @@
 // Accounts and sessions: every operation of the accounts API, refusals as HttpError("auth/…").
 import crypto from 'node:crypto';
 
-import type { Database, Statement } from 'better-sqlite3';
-
 import type { AuthSession, AuthUserRecord } from '../../protocol';
 import type { RateLimitName } from '../config';
 import type { AuthApi, Claims, ServerContext } from '../context';
 import { HttpError } from '../http/errors';
+import type { AccountRefusal, AccountRow, AccountStore, LinkOutcome, NewSession, Revocation } from '../stores/accounts';
+import { PgAccountStore } from '../stores/pgAccounts';
+import { rateLimitsOf, type RateLimitStore } from '../stores/rateLimits';
+import { FileSigningKeys, PgSigningKeys } from '../stores/signingKeys';
+import { SqliteAccountStore } from '../stores/sqliteAccounts';
 import { emailProblem, normalizeEmail } from './email';
 import {
   FEDERATED_PROVIDERS,
@@ -17,47 +20,24 @@ import {
   type FederatedVerifier,
 } from './federated';
 import { GateFullError, HashGate, hashPassword, needsRehash, verifyPassword } from './password';
-import { RateLimiter } from './rateLimit';
-import { hashOpaque, IdTokenSigner, loadSigningKeys, newOpaqueToken, newUid, TOKEN_ISSUER } from './tokens';
+import { hashOpaque, IdTokenSigner, newOpaqueToken, newUid, TOKEN_ISSUER, type SigningKey } from './tokens';
 
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_DISPLAY_NAME = 256;
 const MAX_PHOTO_URL = 2048;
 
-type AccountRow = {
-  uid: string;
-  email: string | null;
-  email_norm: string | null;
-  email_verified: number;
-  password_hash: string | null;
-  is_anonymous: number;
-  display_name: string | null;
-  photo_url: string | null;
-  disabled: number;
-  created_at: number;
-  last_sign_in_at: number;
-};
-
-type ProviderRow = { uid: string; provider_id: string; subject: string; email: string | null; linked_at: number };
-
-type RefreshRow = {
-  hash: Buffer;
-  session_id: string;
-  issued_at: number;
-  expires_at: number;
-  used_at: number | null;
-  uid: string;
-  auth_time: number;
-  revoked_at: number | null;
-};
-
 const err = (code: string, message: string) => new HttpError(code, message);
 
 const TOO_MANY = () => err('auth/too-many-requests', 'Too many attempts. Please try again later.');
 
-function isUniqueViolation(e: unknown): boolean {
-  return !!e && typeof e === 'object' && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
+const refusal = (why: AccountRefusal) =>
+  why === 'missing'
+    ? err('auth/user-token-expired', 'This account no longer exists. Please sign in again.')
+    : err('auth/user-disabled', 'This account has been disabled.');
+
+const invalidToken = () => err('auth/invalid-user-token', 'The sign-in is not valid. Please sign in again.');
+const tokenExpired = () => err('auth/user-token-expired', 'The sign-in has expired. Please sign in again.');
+const emailInUse = () => err('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
 
 function checkEmail(email: unknown): string {
   if (typeof email !== 'string') throw err('auth/invalid-email', 'Enter an e-mail address.');
@@ -70,10 +50,9 @@ export class AuthService {
   readonly api: AuthApi;
   federatedVerifier: FederatedVerifier = notConfiguredVerifier;
 
-  private readonly db: Database;
   private readonly now: () => number;
   private readonly signer: IdTokenSigner;
-  private readonly limiter: RateLimiter;
+  private readonly limiter: RateLimitStore;
   private readonly revoked = new Map<string, { at: number; all: boolean }>();
   private readonly deletedHooks: ((uid: string) => void | Promise<void>)[] = [];
   private readonly revokedHooks: ((uid: string, sessionId: string | null) => void)[] = [];
@@ -81,81 +60,33 @@ export class AuthService {
   private readonly revokedSessions = new Map<string, number>();
   private readonly gate: HashGate;
   private readonly deletingHooks: ((uid: string, how: 'deleted' | 'moved') => Promise<void>)[] = [];
-  private readonly s: Record<string, Statement>;
 
-  constructor(private readonly ctx: ServerContext) {
-    this.db = ctx.sqlite;
+  /** The store and keys of the server's configured store; revocations still in force are loaded into memory. */
+  static async create(ctx: ServerContext): Promise<AuthService> {
+    const store = ctx.pg ? new PgAccountStore(ctx.pg) : new SqliteAccountStore(ctx.sqlite!);
+    const keys = await (ctx.pg ? new PgSigningKeys(ctx.pg) : new FileSigningKeys(ctx.config.dataDir)).load();
+    const service = new AuthService(ctx, store, keys);
+    const recent = await store.recentRevocations(ctx.now() - ctx.config.idTokenTtlMs - 60_000);
+    for (const r of recent.accounts) service.revoked.set(r.uid, { at: r.at, all: r.all });
+    for (const r of recent.sessions) service.revokedSessions.set(r.id, r.at);
+    return service;
+  }
+
+  constructor(
+    private readonly ctx: ServerContext,
+    readonly store: AccountStore,
+    keys: SigningKey[],
+  ) {
     this.now = ctx.now;
-    this.signer = new IdTokenSigner(loadSigningKeys(ctx.config.dataDir));
-    this.limiter = new RateLimiter(ctx.now);
+    this.signer = new IdTokenSigner(keys);
+    this.limiter = rateLimitsOf(ctx);
     this.gate = new HashGate(ctx.config.passwordChecks);
-    const db = this.db;
-    this.s = {
-      byUid: db.prepare('SELECT * FROM auth_accounts WHERE uid = ?'),
-      byEmail: db.prepare('SELECT * FROM auth_accounts WHERE email_norm = ?'),
-      providers: db.prepare('SELECT * FROM auth_providers WHERE uid = ? ORDER BY linked_at, provider_id'),
-      providerBySubject: db.prepare('SELECT * FROM auth_providers WHERE provider_id = ? AND subject = ?'),
-      insertAccount: db.prepare(`INSERT INTO auth_accounts
-        (uid, email, email_norm, email_verified, password_hash, is_anonymous, display_name, photo_url, disabled, created_at, last_sign_in_at)
-        VALUES (@uid, @email, @email_norm, @email_verified, @password_hash, @is_anonymous, @display_name, @photo_url, 0, @now, @now)`),
-      insertProvider: db.prepare(
-        'INSERT INTO auth_providers (uid, provider_id, subject, email, linked_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      touchSignIn: db.prepare('UPDATE auth_accounts SET last_sign_in_at = ? WHERE uid = ?'),
-      setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
-      // Only when the hash is still the one we checked: a reset in between must win.
-      rehashPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?'),
-      linkPassword: db.prepare(`UPDATE auth_accounts
-        SET email = ?, email_norm = ?, password_hash = ?, is_anonymous = 0, last_sign_in_at = ? WHERE uid = ?`),
-      linkFederated: db.prepare(`UPDATE auth_accounts
-        SET email = COALESCE(email, ?), email_norm = COALESCE(email_norm, ?),
-            email_verified = CASE WHEN email IS NULL THEN ? ELSE email_verified END,
-            display_name = COALESCE(display_name, ?), photo_url = COALESCE(photo_url, ?),
-            is_anonymous = 0, last_sign_in_at = ? WHERE uid = ?`),
-      setProfile: db.prepare('UPDATE auth_accounts SET display_name = ?, photo_url = ? WHERE uid = ?'),
-      setDisabled: db.prepare('UPDATE auth_accounts SET disabled = ? WHERE uid = ?'),
-      deleteAccount: db.prepare('DELETE FROM auth_accounts WHERE uid = ?'),
-
-      insertSession: db.prepare('INSERT INTO auth_sessions (id, uid, auth_time, created_at) VALUES (?, ?, ?, ?)'),
-      revokeSession: db.prepare('UPDATE auth_sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL'),
-      revokeUserSessions: db.prepare(
-        'UPDATE auth_sessions SET revoked_at = ?, revoke_reason = ? WHERE uid = ? AND revoked_at IS NULL',
-      ),
-      insertRefresh: db.prepare('INSERT INTO auth_refresh_tokens (hash, session_id, issued_at, expires_at) VALUES (?, ?, ?, ?)'),
-      refreshByHash: db.prepare(`SELECT t.*, s.uid, s.auth_time, s.revoked_at
-        FROM auth_refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id WHERE t.hash = ?`),
-      markRefreshUsed: db.prepare('UPDATE auth_refresh_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL'),
-
-      insertReset: db.prepare('INSERT INTO auth_reset_tokens (hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-      dropUnusedResets: db.prepare('DELETE FROM auth_reset_tokens WHERE uid = ? AND used_at IS NULL'),
-      resetByHash: db.prepare('SELECT * FROM auth_reset_tokens WHERE hash = ?'),
-      markResetUsed: db.prepare('UPDATE auth_reset_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL'),
-
-      upsertRevocation: db.prepare(`INSERT INTO auth_revocations (uid, revoked_at, all_tokens) VALUES (?, ?, ?)
-        ON CONFLICT(uid) DO UPDATE SET revoked_at = excluded.revoked_at, all_tokens = MAX(all_tokens, excluded.all_tokens)`),
-      recentRevocations: db.prepare('SELECT uid, revoked_at, all_tokens FROM auth_revocations WHERE revoked_at > ?'),
-
-      pruneRefresh: db.prepare('DELETE FROM auth_refresh_tokens WHERE expires_at < ?'),
-      pruneSessions: db.prepare(`DELETE FROM auth_sessions WHERE
-        NOT EXISTS (SELECT 1 FROM auth_refresh_tokens t WHERE t.session_id = auth_sessions.id)`),
-      pruneResets: db.prepare('DELETE FROM auth_reset_tokens WHERE expires_at < ?'),
-      pruneRevocations: db.prepare('DELETE FROM auth_revocations WHERE revoked_at < ?'),
-      recentRevokedSessions: db.prepare('SELECT id, revoked_at FROM auth_sessions WHERE revoked_at > ?'),
-    };
-
-    const since = this.now() - ctx.config.idTokenTtlMs - 60_000;
-    for (const r of this.s.recentRevocations.all(since) as { uid: string; revoked_at: number; all_tokens: number }[]) {
-      this.revoked.set(r.uid, { at: r.revoked_at, all: r.all_tokens === 1 });
-    }
-    for (const r of this.s.recentRevokedSessions.all(since) as { id: string; revoked_at: number }[]) {
-      this.revokedSessions.set(r.id, r.revoked_at);
-    }
 
     this.api = {
       verifyIdToken: (token) => this.verifyIdToken(token),
       getUser: (uid) => this.getUser(uid),
-      getUserByEmail: (email) => {
-        const row = this.s.byEmail.get(normalizeEmail(email)) as AccountRow | undefined;
+      getUserByEmail: async (email) => {
+        const row = await this.store.byEmail(normalizeEmail(email));
         return row ? this.record(row) : null;
       },
       isRecentLogin: (claims) => this.isRecentLogin(claims),
@@ -171,22 +102,22 @@ export class AuthService {
       onTokensRevoked: (fn) => void this.revokedHooks.push(fn),
       onUserDeleting: (fn) => void this.deletingHooks.push(fn),
       deleteUser: (uid, how = 'deleted') => this.removeAccount(uid, how),
+      applyRevocation: (uid, sessionId, at, all) => {
+        if (sessionId) this.revokedSessions.set(sessionId, Math.max(at, this.revokedSessions.get(sessionId) ?? 0));
+        else this.remember({ uid, at, all });
+        this.tokensRevoked(uid, sessionId);
+      },
     };
   }
 
   // ---- housekeeping ----------------------------------------------------------------------------
 
-  prune(): void {
+  async prune(): Promise<void> {
     const now = this.now();
-    this.db.transaction(() => {
-      this.s.pruneRefresh.run(now);
-      this.s.pruneSessions.run();
-      this.s.pruneResets.run(now);
-      this.s.pruneRevocations.run(now - this.ctx.config.idTokenTtlMs - 60_000);
-    })();
-    for (const [uid, r] of this.revoked) if (r.at < now - this.ctx.config.idTokenTtlMs - 60_000) this.revoked.delete(uid);
-    for (const [sid, at] of this.revokedSessions)
-      if (at < now - this.ctx.config.idTokenTtlMs - 60_000) this.revokedSessions.delete(sid);
+    const before = now - this.ctx.config.idTokenTtlMs - 60_000;
+    await this.store.prune(now, before);
+    for (const [uid, r] of this.revoked) if (r.at < before) this.revoked.delete(uid);
+    for (const [sid, at] of this.revokedSessions) if (at < before) this.revokedSessions.delete(sid);
   }
 
   /** Tells the live connections at once; a hook's failure never undoes the revocation. */
@@ -200,11 +131,25 @@ export class AuthService {
     }
   }
 
-  private endSession(uid: string, sessionId: string, reason: string) {
-    const now = this.now();
-    if (this.s.revokeSession.run(now, reason, sessionId).changes === 0) return;
-    this.revokedSessions.set(sessionId, now);
+  /** A stored revocation of every token of an account, made here: into memory and the hooks. */
+  private revokedAll(r: Revocation) {
+    this.remember(r);
+    this.tokensRevoked(r.uid, null);
+  }
+
+  private remember(r: Revocation) {
+    const prev = this.revoked.get(r.uid);
+    this.revoked.set(r.uid, { at: Math.max(r.at, prev?.at ?? 0), all: r.all || !!prev?.all });
+  }
+
+  private sessionEnded(uid: string, sessionId: string, at: number) {
+    this.revokedSessions.set(sessionId, at);
     this.tokensRevoked(uid, sessionId);
+  }
+
+  private async endSession(uid: string, sessionId: string, reason: string) {
+    const now = this.now();
+    if (await this.store.endSession(uid, sessionId, now, reason)) this.sessionEnded(uid, sessionId, now);
   }
 
   // ---- reading ---------------------------------------------------------------------------------
@@ -222,13 +167,13 @@ export class AuthService {
     return this.now() - claims.authTime <= this.ctx.config.recentLoginWindowMs;
   }
 
-  getUser(uid: string): AuthUserRecord | null {
-    const row = this.s.byUid.get(uid) as AccountRow | undefined;
+  async getUser(uid: string): Promise<AuthUserRecord | null> {
+    const row = await this.store.byUid(uid);
     return row ? this.record(row) : null;
   }
 
-  private record(row: AccountRow): AuthUserRecord {
-    const providers = this.s.providers.all(row.uid) as ProviderRow[];
+  private async record(row: AccountRow): Promise<AuthUserRecord> {
+    const providers = await this.store.providers(row.uid);
     return {
       uid: row.uid,
       email: row.email,
@@ -246,17 +191,17 @@ export class AuthService {
     };
   }
 
-  private account(uid: string): AccountRow {
-    const row = this.s.byUid.get(uid) as AccountRow | undefined;
-    if (!row) throw err('auth/user-token-expired', 'This account no longer exists. Please sign in again.');
-    if (row.disabled) throw err('auth/user-disabled', 'This account has been disabled.');
+  private async account(uid: string): Promise<AccountRow> {
+    const row = await this.store.byUid(uid);
+    if (!row) throw refusal('missing');
+    if (row.disabled) throw refusal('disabled');
     return row;
   }
 
   // ---- limits ----------------------------------------------------------------------------------
 
-  private limit(name: RateLimitName, key: string): void {
-    if (!this.limiter.hit(`${name}:${key}`, this.ctx.config.rateLimits[name])) throw TOO_MANY();
+  private async limit(name: RateLimitName, key: string): Promise<void> {
+    if (!(await this.limiter.take(`${name}:${key}`, this.ctx.config.rateLimits[name]))) throw TOO_MANY();
   }
 
   /** Every scrypt run waits its turn; a full queue is a refusal, not a pile-up. */
@@ -288,64 +233,69 @@ export class AuthService {
     return { token, exp: exp * 1000 };
   }
 
-  /** New refresh-token family plus its first tokens. Call inside the caller's transaction. */
-  private startSession(uid: string, authTime: number): AuthSession {
+  /** A new refresh-token family; the store keeps only the hash of its first token. */
+  private newSession(authTime: number, now: number): { session: NewSession; refreshToken: string } {
+    const { token, hash } = newOpaqueToken();
+    return {
+      session: {
+        id: crypto.randomBytes(16).toString('base64url'),
+        authTime,
+        refreshHash: hash,
+        refreshExpiresAt: now + this.ctx.config.refreshTokenTtlMs,
+      },
+      refreshToken: token,
+    };
+  }
+
+  /** What the client gets for a stored session: the account, a fresh ID token and the refresh token. */
+  private async issued(row: AccountRow, sid: string, authTime: number, refreshToken: string, now: number): Promise<AuthSession> {
+    const id = this.idToken(row.uid, sid, row.is_anonymous === 1, authTime, now);
+    return { user: await this.record(row), idToken: id.token, refreshToken, expiresAt: id.exp };
+  }
+
+  /** Starts a session for an existing account; `touch` records it as a sign-in. */
+  private async startSession(uid: string, touch: boolean): Promise<AuthSession> {
     const now = this.now();
-    this.account(uid);
-    const sid = crypto.randomBytes(16).toString('base64url');
-    this.s.insertSession.run(sid, uid, authTime, now);
-    return this.tokensFor(uid, sid, authTime, now);
+    const { session, refreshToken } = this.newSession(now, now);
+    const row = await this.store.startSession(uid, session, now, touch);
+    if (typeof row === 'string') throw refusal(row);
+    return this.issued(row, session.id, now, refreshToken, now);
   }
 
-  private tokensFor(uid: string, sid: string, authTime: number, now: number): AuthSession {
-    const row = this.account(uid);
-    const { token: refreshToken, hash } = newOpaqueToken();
-    this.s.insertRefresh.run(hash, sid, now, now + this.ctx.config.refreshTokenTtlMs);
-    const id = this.idToken(uid, sid, row.is_anonymous === 1, authTime, now);
-    return { user: this.record(row), idToken: id.token, refreshToken, expiresAt: id.exp };
-  }
-
-  private revokeAllTokens(uid: string, all: boolean, reason: string): void {
-    const now = this.now();
-    this.s.revokeUserSessions.run(now, reason, uid);
-    this.s.upsertRevocation.run(uid, now, all ? 1 : 0);
-    const prev = this.revoked.get(uid);
-    this.revoked.set(uid, { at: now, all: all || !!prev?.all });
-    this.tokensRevoked(uid, null);
-  }
-
-  refresh(refreshToken: unknown, ip: string): AuthSession {
-    this.limit('refreshPerIp', ip);
+  async refresh(refreshToken: unknown, ip: string): Promise<AuthSession> {
+    await this.limit('refreshPerIp', ip);
     if (typeof refreshToken !== 'string' || refreshToken.length === 0 || refreshToken.length > 200) {
-      throw err('auth/invalid-user-token', 'The sign-in is not valid. Please sign in again.');
+      throw invalidToken();
     }
-    // The transaction gives back the refusal instead of throwing it: a throw would roll back the
-    // revocation that a reused token must cause.
-    const outcome = this.db.transaction((): AuthSession | HttpError => {
-      const now = this.now();
-      const row = this.s.refreshByHash.get(hashOpaque(refreshToken)) as RefreshRow | undefined;
-      if (!row) return err('auth/invalid-user-token', 'The sign-in is not valid. Please sign in again.');
-      const expired = () => err('auth/user-token-expired', 'The sign-in has expired. Please sign in again.');
-      if (row.revoked_at !== null) return expired();
-      // A refresh token is good for one use: a second use means it leaked. End the whole family.
-      if (row.used_at !== null || this.s.markRefreshUsed.run(now, row.hash).changes !== 1) {
-        this.endSession(row.uid, row.session_id, 'reuse');
-        this.ctx.log.warn({ uid: row.uid }, 'refresh token reused; session revoked');
-        return expired();
-      }
-      if (row.expires_at <= now) return expired();
-      return this.tokensFor(row.uid, row.session_id, row.auth_time, now);
-    })();
-    if (outcome instanceof HttpError) throw outcome;
-    return outcome;
+    const now = this.now();
+    const next = newOpaqueToken();
+    const outcome = await this.store.rotateRefresh(
+      hashOpaque(refreshToken),
+      { hash: next.hash, expiresAt: now + this.ctx.config.refreshTokenTtlMs },
+      now,
+    );
+    switch (outcome.kind) {
+      case 'invalid':
+        throw invalidToken();
+      case 'expired':
+        throw tokenExpired();
+      case 'reused':
+        if (outcome.ended) this.sessionEnded(outcome.uid, outcome.sessionId, now);
+        this.ctx.log.warn({ uid: outcome.uid }, 'refresh token reused; session revoked');
+        throw tokenExpired();
+      case 'refused':
+        throw refusal(outcome.why);
+      case 'ok':
+        return this.issued(outcome.account, outcome.sessionId, outcome.authTime, next.token, now);
+    }
   }
 
-  signOut(refreshToken: unknown, claims: Claims | null): void {
+  async signOut(refreshToken: unknown, claims: Claims | null): Promise<void> {
     if (typeof refreshToken === 'string' && refreshToken.length > 0 && refreshToken.length <= 200) {
-      const row = this.s.refreshByHash.get(hashOpaque(refreshToken)) as RefreshRow | undefined;
-      if (row) this.endSession(row.uid, row.session_id, 'sign-out');
+      const row = await this.store.refreshByHash(hashOpaque(refreshToken));
+      if (row) await this.endSession(row.uid, row.session_id, 'sign-out');
     }
-    if (claims?.sid) this.endSession(claims.uid, claims.sid, 'sign-out');
+    if (claims?.sid) await this.endSession(claims.uid, claims.sid, 'sign-out');
   }
 
   // ---- passwords -------------------------------------------------------------------------------
@@ -373,39 +323,36 @@ export class AuthService {
     if (!this.ctx.config.allowPasswordSignUp) {
       throw err('auth/operation-not-allowed', 'Registration with e-mail and password is disabled.');
     }
-    this.limit('signUpPerIp', ip);
+    await this.limit('signUpPerIp', ip);
     const email = checkEmail(body.email);
     const password = this.checkNewPassword(body.password);
     const norm = normalizeEmail(email);
-    const inUse = () => err('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
-    if (this.s.byEmail.get(norm)) throw inUse();
+    if (await this.store.byEmail(norm)) throw emailInUse();
     const passwordHash = await this.hash(password);
-    try {
-      return this.db.transaction(() => {
-        const now = this.now();
-        const uid = newUid();
-        this.s.insertAccount.run({
-          uid,
-          email,
-          email_norm: norm,
-          email_verified: 0,
-          password_hash: passwordHash,
-          is_anonymous: 0,
-          display_name: null,
-          photo_url: null,
-          now,
-        });
-        this.s.insertProvider.run(uid, 'password', norm, email, now);
-        return this.startSession(uid, now);
-      })();
-    } catch (e) {
-      if (isUniqueViolation(e)) throw inUse();
-      throw e;
-    }
+    const now = this.now();
+    const uid = newUid();
+    const { session, refreshToken } = this.newSession(now, now);
+    const row = await this.store.createAccount(
+      {
+        uid,
+        email,
+        email_norm: norm,
+        email_verified: 0,
+        password_hash: passwordHash,
+        is_anonymous: 0,
+        display_name: null,
+        photo_url: null,
+      },
+      { provider_id: 'password', subject: norm, email },
+      session,
+      now,
+    );
+    if (typeof row === 'string') throw emailInUse();
+    return this.issued(row, session.id, now, refreshToken, now);
   }
 
   async signIn(body: { email?: unknown; password?: unknown }, ip: string): Promise<AuthSession> {
-    this.limit('signInPerIp', ip);
+    await this.limit('signInPerIp', ip);
     const email = checkEmail(body.email);
     if (typeof body.password !== 'string' || body.password.length === 0) {
       throw err('auth/missing-password', 'Enter the password.');
@@ -415,41 +362,36 @@ export class AuthService {
     const accountRule = this.ctx.config.rateLimits.signInPerAccount;
     const accountKey = `signInPerAccount:${norm}`;
     // Counted before the slow check, so parallel attempts cannot all pass it; a success gives it back.
-    if (!this.limiter.hit(accountKey, accountRule)) throw TOO_MANY();
-    const row = this.s.byEmail.get(norm) as AccountRow | undefined;
-    if (!row) throw err('auth/user-not-found', 'There is no account with this e-mail address.');
+    if (!(await this.limiter.take(accountKey, accountRule))) throw TOO_MANY();
+    let row: AccountRow | null;
     let ok: boolean;
     try {
-      ok =
-        !!row.password_hash &&
-        password.length <= MAX_PASSWORD_LENGTH &&
-        (await this.gated(() => verifyPassword(password, row.password_hash!)));
+      row = await this.store.byEmail(norm);
+      const stored = row?.password_hash;
+      ok = !!stored && password.length <= MAX_PASSWORD_LENGTH && (await this.gated(() => verifyPassword(password, stored)));
     } catch (e) {
-      this.limiter.undo(accountKey);
+      await this.limiter.undo(accountKey);
       throw e;
     }
+    if (!row) throw err('auth/user-not-found', 'There is no account with this e-mail address.');
     if (!ok) throw err('auth/wrong-password', 'The password is wrong.');
-    this.limiter.undo(accountKey);
+    await this.limiter.undo(accountKey);
     if (row.disabled) throw err('auth/user-disabled', 'This account has been disabled.');
     if (row.password_hash && needsRehash(row.password_hash, this.ctx.config.scrypt)) {
       const fresh = await this.hash(password);
-      this.s.rehashPassword.run(fresh, row.uid, row.password_hash);
+      await this.store.rehashPassword(row.uid, fresh, row.password_hash);
     }
-    return this.db.transaction(() => {
-      const now = this.now();
-      this.s.touchSignIn.run(now, row.uid);
-      return this.startSession(row.uid, now);
-    })();
+    return this.startSession(row.uid, true);
   }
 
-  signInAnonymously(ip: string): AuthSession {
+  async signInAnonymously(ip: string): Promise<AuthSession> {
     if (!this.ctx.config.allowAnonymous) throw err('auth/operation-not-allowed', 'Guest sign-in is disabled.');
-    this.limit('anonymousPerIp', ip);
-    return this.db.transaction(() => {
-      const now = this.now();
-      const uid = newUid();
-      this.s.insertAccount.run({
-        uid,
+    await this.limit('anonymousPerIp', ip);
+    const now = this.now();
+    const { session, refreshToken } = this.newSession(now, now);
+    const row = await this.store.createAccount(
+      {
+        uid: newUid(),
         email: null,
         email_norm: null,
         email_verified: 0,
@@ -457,15 +399,18 @@ export class AuthService {
         is_anonymous: 1,
         display_name: null,
         photo_url: null,
-        now,
-      });
-      return this.startSession(uid, now);
-    })();
+      },
+      null,
+      session,
+      now,
+    );
+    if (typeof row === 'string') throw new Error(`A new guest account was refused (${row})`);
+    return this.issued(row, session.id, now, refreshToken, now);
   }
 
   async link(claims: Claims, body: Record<string, unknown>, ip: string): Promise<AuthSession> {
     const providerId = body.providerId;
-    this.limit('signUpPerIp', ip);
+    await this.limit('signUpPerIp', ip);
     if (providerId === 'password') return this.linkPassword(claims, body);
     if (typeof providerId === 'string' && (FEDERATED_PROVIDERS as readonly string[]).includes(providerId)) {
       return this.linkFederated(claims, this.federatedCredential(body));
@@ -473,34 +418,37 @@ export class AuthService {
     throw err('auth/invalid-provider-id', 'The credential names an unknown sign-in provider.');
   }
 
+  private linkRefusal(outcome: Exclude<LinkOutcome, AccountRow>, alreadyLinked: string): HttpError {
+    switch (outcome) {
+      case 'missing':
+      case 'disabled':
+        return refusal(outcome);
+      case 'already-linked':
+        return err('auth/provider-already-linked', alreadyLinked);
+      case 'email-in-use':
+        return emailInUse();
+      case 'credential-in-use':
+        return err('auth/credential-already-in-use', 'This credential is already associated with a different account.');
+    }
+  }
+
   private async linkPassword(claims: Claims, body: Record<string, unknown>): Promise<AuthSession> {
-    const row = this.account(claims.uid);
-    const providers = this.s.providers.all(row.uid) as ProviderRow[];
-    if (providers.some((p) => p.provider_id === 'password')) {
-      throw err('auth/provider-already-linked', 'This account already has an e-mail and password.');
+    const row = await this.account(claims.uid);
+    const already = 'This account already has an e-mail and password.';
+    if ((await this.store.providers(row.uid)).some((p) => p.provider_id === 'password')) {
+      throw err('auth/provider-already-linked', already);
     }
     const email = checkEmail(body.email);
     const password = this.checkNewPassword(body.password);
     const norm = normalizeEmail(email);
-    const inUse = () => err('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
-    const other = this.s.byEmail.get(norm) as AccountRow | undefined;
-    if (other && other.uid !== row.uid) throw inUse();
+    const other = await this.store.byEmail(norm);
+    if (other && other.uid !== row.uid) throw emailInUse();
     const passwordHash = await this.hash(password);
-    try {
-      return this.db.transaction(() => {
-        const now = this.now();
-        const current = this.account(row.uid);
-        if ((this.s.providers.all(row.uid) as ProviderRow[]).some((p) => p.provider_id === 'password')) {
-          throw err('auth/provider-already-linked', 'This account already has an e-mail and password.');
-        }
-        this.s.linkPassword.run(email, norm, passwordHash, now, current.uid);
-        this.s.insertProvider.run(current.uid, 'password', norm, email, now);
-        return this.startSession(current.uid, now);
-      })();
-    } catch (e) {
-      if (isUniqueViolation(e)) throw inUse();
-      throw e;
-    }
+    const now = this.now();
+    const { session, refreshToken } = this.newSession(now, now);
+    const linked = await this.store.linkPassword(row.uid, { email, emailNorm: norm, passwordHash }, session, now);
+    if (typeof linked === 'string') throw this.linkRefusal(linked, already);
+    return this.issued(linked, session.id, now, refreshToken, now);
   }
 
   private federatedCredential(body: Record<string, unknown>): FederatedCredential {
@@ -531,80 +479,74 @@ export class AuthService {
   }
 
   async signInWithIdp(body: Record<string, unknown>, ip: string): Promise<AuthSession> {
-    this.limit('signInPerIp', ip);
+    await this.limit('signInPerIp', ip);
     const providerId = body.providerId;
     if (typeof providerId !== 'string' || !(FEDERATED_PROVIDERS as readonly string[]).includes(providerId)) {
       throw err('auth/invalid-provider-id', 'The credential names an unknown sign-in provider.');
     }
     const id = await this.verifyFederated(this.federatedCredential(body));
-    return this.db.transaction(() => {
-      const now = this.now();
-      const linked = this.s.providerBySubject.get(id.providerId, id.subject) as ProviderRow | undefined;
-      if (linked) {
-        this.account(linked.uid);
-        this.s.touchSignIn.run(now, linked.uid);
-        return this.startSession(linked.uid, now);
-      }
+    // A second round only when another process made the same account a moment ago: then it is found.
+    for (let attempt = 1; ; attempt++) {
+      const linked = await this.store.providerBySubject(id.providerId, id.subject);
+      if (linked) return this.startSession(linked.uid, true);
       const norm = id.email ? normalizeEmail(id.email) : null;
-      if (norm && this.s.byEmail.get(norm)) {
-        throw err(
+      const exists = () =>
+        err(
           'auth/account-exists-with-different-credential',
           'An account with this e-mail address already exists. Sign in with the method used before.',
         );
-      }
-      const uid = newUid();
-      this.s.insertAccount.run({
-        uid,
-        email: id.email,
-        email_norm: norm,
-        email_verified: id.emailVerified ? 1 : 0,
-        password_hash: null,
-        is_anonymous: 0,
-        display_name: id.displayName ?? null,
-        photo_url: id.photoURL ?? null,
+      if (norm && (await this.store.byEmail(norm))) throw exists();
+      const now = this.now();
+      const { session, refreshToken } = this.newSession(now, now);
+      const row = await this.store.createAccount(
+        {
+          uid: newUid(),
+          email: id.email,
+          email_norm: norm,
+          email_verified: id.emailVerified ? 1 : 0,
+          password_hash: null,
+          is_anonymous: 0,
+          display_name: id.displayName ?? null,
+          photo_url: id.photoURL ?? null,
+        },
+        { provider_id: id.providerId, subject: id.subject, email: id.email },
+        session,
         now,
-      });
-      this.s.insertProvider.run(uid, id.providerId, id.subject, id.email, now);
-      return this.startSession(uid, now);
-    })();
+      );
+      if (row === 'email-in-use') throw exists();
+      if (row === 'provider-in-use') {
+        if (attempt < 2) continue;
+        throw err('auth/credential-already-in-use', 'This credential is already associated with a different account.');
+      }
+      return this.issued(row, session.id, now, refreshToken, now);
+    }
   }
 
   private async linkFederated(claims: Claims, credential: FederatedCredential): Promise<AuthSession> {
-    this.account(claims.uid);
+    await this.account(claims.uid);
     const id = await this.verifyFederated(credential);
-    return this.db.transaction(() => {
-      const now = this.now();
-      const row = this.account(claims.uid);
-      const providers = this.s.providers.all(row.uid) as ProviderRow[];
-      const linked = this.s.providerBySubject.get(id.providerId, id.subject) as ProviderRow | undefined;
-      if (linked && linked.uid !== row.uid) {
-        throw err('auth/credential-already-in-use', 'This credential is already associated with a different account.');
-      }
-      if (providers.some((p) => p.provider_id === id.providerId)) {
-        throw err('auth/provider-already-linked', 'This account is already linked with this provider.');
-      }
-      const norm = id.email ? normalizeEmail(id.email) : null;
-      const other = norm ? (this.s.byEmail.get(norm) as AccountRow | undefined) : undefined;
-      if (other && other.uid !== row.uid) {
-        throw err('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
-      }
-      const keepEmail = row.email_norm !== null;
-      this.s.linkFederated.run(
-        keepEmail ? null : id.email,
-        keepEmail ? null : norm,
-        id.emailVerified ? 1 : 0,
-        id.displayName ?? null,
-        id.photoURL ?? null,
-        now,
-        row.uid,
-      );
-      this.s.insertProvider.run(row.uid, id.providerId, id.subject, id.email, now);
-      return this.startSession(row.uid, now);
-    })();
+    const now = this.now();
+    const { session, refreshToken } = this.newSession(now, now);
+    const linked = await this.store.linkFederated(
+      claims.uid,
+      {
+        providerId: id.providerId,
+        subject: id.subject,
+        email: id.email,
+        emailNorm: id.email ? normalizeEmail(id.email) : null,
+        emailVerified: id.emailVerified,
+        displayName: id.displayName ?? null,
+        photoURL: id.photoURL ?? null,
+      },
+      session,
+      now,
+    );
+    if (typeof linked === 'string') throw this.linkRefusal(linked, 'This account is already linked with this provider.');
+    return this.issued(linked, session.id, now, refreshToken, now);
   }
 
-  updateProfile(claims: Claims, body: Record<string, unknown>): AuthUserRecord {
-    const row = this.account(claims.uid);
+  async updateProfile(claims: Claims, body: Record<string, unknown>): Promise<AuthUserRecord> {
+    const row = await this.account(claims.uid);
     const field = (name: 'displayName' | 'photoURL', current: string | null, max: number, code: string) => {
       if (!(name in body) || body[name] === undefined) return current;
       const v = body[name];
@@ -619,24 +561,23 @@ export class AuthService {
     if (photoURL !== null && photoURL !== row.photo_url && !/^(https?:\/\/|\/(?![/\\]))/i.test(photoURL)) {
       throw err('auth/invalid-photo-url', 'The photoURL must be an http(s) address or a path on this server.');
     }
-    this.s.setProfile.run(displayName, photoURL, row.uid);
-    return this.getUser(row.uid)!;
+    await this.store.setProfile(row.uid, displayName, photoURL);
+    const user = await this.getUser(row.uid);
+    if (!user) throw refusal('missing');
+    return user;
   }
 
   async sendPasswordReset(body: { email?: unknown }, ip: string, baseUrl: string): Promise<void> {
     const email = checkEmail(body.email);
     const norm = normalizeEmail(email);
-    this.limit('resetPerIp', ip);
-    this.limit('resetPerAccount', norm);
-    const row = this.s.byEmail.get(norm) as AccountRow | undefined;
+    await this.limit('resetPerIp', ip);
+    await this.limit('resetPerAccount', norm);
+    const row = await this.store.byEmail(norm);
     // Unknown addresses get the same answer, so the form does not reveal who has an account.
     if (!row || row.disabled || !row.email) return;
     const { token, hash } = newOpaqueToken();
     const now = this.now();
-    this.db.transaction(() => {
-      this.s.dropUnusedResets.run(row.uid);
-      this.s.insertReset.run(hash, row.uid, now, now + this.ctx.config.resetTokenTtlMs);
-    })();
+    await this.store.replaceResetToken(row.uid, hash, now, now + this.ctx.config.resetTokenTtlMs);
     const minutes = Math.round(this.ctx.config.resetTokenTtlMs / 60_000);
     const link = `${baseUrl}/auth/reset-password?token=${encodeURIComponent(token)}`;
     const sent = this.ctx.mail.send({
@@ -667,42 +608,29 @@ export class AuthService {
     const invalid = () => err('auth/invalid-action-code', 'The password-reset link is invalid or has already been used.');
     if (typeof body.token !== 'string' || body.token.length === 0 || body.token.length > 200) throw invalid();
     const hash = hashOpaque(body.token);
-    const found = this.s.resetByHash.get(hash) as { uid: string; expires_at: number; used_at: number | null } | undefined;
+    const found = await this.store.resetByHash(hash);
     if (!found || found.used_at !== null) throw invalid();
     if (found.expires_at <= this.now()) {
       throw err('auth/expired-action-code', 'The password-reset link has expired. Ask for a new one.');
     }
     const password = this.checkNewPassword(body.newPassword);
     const passwordHash = await this.hash(password);
-    this.db.transaction(() => {
-      const now = this.now();
-      if (this.s.markResetUsed.run(now, hash).changes !== 1) throw invalid();
-      const row = this.s.byUid.get(found.uid) as AccountRow | undefined;
-      if (!row || !row.email_norm) throw invalid();
-      this.s.setPassword.run(passwordHash, row.uid);
-      const providers = this.s.providers.all(row.uid) as ProviderRow[];
-      if (!providers.some((p) => p.provider_id === 'password')) {
-        this.s.insertProvider.run(row.uid, 'password', row.email_norm, row.email, now);
-      }
-      // A new password ends every existing sign-in.
-      this.revokeAllTokens(row.uid, false, 'password-reset');
-    })();
+    const revocation = await this.store.resetPassword(hash, passwordHash, this.now());
+    if (!revocation) throw invalid();
+    this.revokedAll(revocation);
   }
 
   async deleteAccount(claims: Claims): Promise<void> {
-    this.account(claims.uid);
+    await this.account(claims.uid);
     this.api.requireRecentLogin(claims);
     await this.removeAccount(claims.uid, 'deleted');
   }
 
   private async removeAccount(uid: string, how: 'deleted' | 'moved'): Promise<void> {
-    this.account(uid);
+    await this.account(uid);
     // The account's data goes first: if that fails, nothing is gone and the user may retry.
     for (const fn of this.deletingHooks) await fn(uid, how);
-    this.db.transaction(() => {
-      this.revokeAllTokens(uid, true, 'deleted');
-      this.s.deleteAccount.run(uid);
-    })();
+    this.revokedAll(await this.store.deleteAccount(uid, this.now()));
     for (const fn of this.deletedHooks) {
       try {
         await fn(uid);
@@ -713,10 +641,8 @@ export class AuthService {
   }
 
   /** Operator action: a disabled account cannot sign in and its tokens stop working. */
-  setDisabled(uid: string, disabled: boolean): void {
-    this.db.transaction(() => {
-      this.s.setDisabled.run(disabled ? 1 : 0, uid);
-      if (disabled) this.revokeAllTokens(uid, false, 'disabled');
-    })();
+  async setDisabled(uid: string, disabled: boolean): Promise<void> {
+    const revocation = await this.store.setDisabled(uid, disabled, this.now());
+    if (revocation) this.revokedAll(revocation);
   }
 }

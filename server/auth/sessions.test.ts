@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { ROUTES, type AuthSession } from '../../protocol';
 import { createTestGuest, createTestUser, postJson, startTestServer, tempDataDir, type TestServer } from '../testing/harness';
+import { testStore } from '../testing/pgDatabase';
+import { storedRows } from '../testing/rawSql';
 
 describe('refresh tokens', () => {
   let s: TestServer;
@@ -62,7 +64,7 @@ describe('refresh tokens', () => {
 
   test('only hashes of refresh tokens are stored', async () => {
     const u = await createTestUser(s.url);
-    const rows = s.ctx.sqlite.prepare('SELECT hash FROM auth_refresh_tokens').all() as { hash: Buffer }[];
+    const rows = await storedRows<{ hash: Buffer }>(s.ctx, 'SELECT hash FROM auth_refresh_tokens');
     expect(rows.length).toBeGreaterThan(0);
     const dump = rows.map((r) => r.hash.toString('latin1')).join('');
     expect(dump).not.toContain(u.refreshToken);
@@ -77,7 +79,7 @@ describe('restart', () => {
       const u = await createTestUser(a.url, { email: 'stays@example.com' });
       await a.stop();
 
-      const b = await startTestServer({ dataDir });
+      const b = await startTestServer({ dataDir, postgres: a.config.postgres });
       try {
         expect(b.ctx.auth.verifyIdToken(u.idToken)?.uid).toBe(u.user.uid);
         const r = await postJson(b.url + ROUTES.refresh, { refreshToken: u.refreshToken });
@@ -88,8 +90,11 @@ describe('restart', () => {
       } finally {
         await b.stop();
       }
-      const keyFile = path.join(dataDir, 'keys', 'id-token-keys.json');
-      expect((fs.statSync(keyFile).mode & 0o777).toString(8)).toBe('600');
+      // With PostgreSQL the keys live in the database, not in the data folder.
+      if (testStore() === 'sqlite') {
+        const keyFile = path.join(dataDir, 'keys', 'id-token-keys.json');
+        expect((fs.statSync(keyFile).mode & 0o777).toString(8)).toBe('600');
+      }
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
@@ -102,7 +107,7 @@ describe('restart', () => {
       const g = await createTestGuest(a.url);
       await postJson(a.url + ROUTES.deleteAccount, {}, { idToken: g.idToken });
       await a.stop();
-      const b = await startTestServer({ dataDir });
+      const b = await startTestServer({ dataDir, postgres: a.config.postgres });
       expect(b.ctx.auth.verifyIdToken(g.idToken)).toBeNull();
       await b.stop();
     } finally {

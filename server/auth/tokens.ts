@@ -50,32 +50,40 @@ function writeFileDurably(file: string, text: string) {
   }
 }
 
-/** Loads the signing keys, creating the first one when there is none. Newest key first. */
-export function loadSigningKeys(dataDir: string): SigningKey[] {
-  const dir = path.join(dataDir, 'keys');
-  const file = path.join(dir, 'id-token-keys.json');
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  let parsed: KeyFile | null = null;
-  if (fs.existsSync(file)) {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as KeyFile;
-    if (!Array.isArray(parsed.keys) || parsed.keys.length === 0) throw new Error(`${file} holds no keys`);
-  } else {
-    parsed = {
-      keys: [
-        {
-          kid: crypto.randomBytes(8).toString('hex'),
-          secret: crypto.randomBytes(32).toString('base64url'),
-          createdAt: Date.now(),
-        },
-      ],
-    };
-    writeFileDurably(file, JSON.stringify(parsed, null, 2));
-  }
+/** A key file's body with one fresh key. */
+export function newKeyFileBody(): string {
+  const file: KeyFile = {
+    keys: [
+      {
+        kid: crypto.randomBytes(8).toString('hex'),
+        secret: crypto.randomBytes(32).toString('base64url'),
+        createdAt: Date.now(),
+      },
+    ],
+  };
+  return JSON.stringify(file, null, 2);
+}
+
+/** The keys of a key file's body, newest first; `where` names its origin in errors. */
+export function parseKeyFile(body: string, where: string): SigningKey[] {
+  const parsed = JSON.parse(body) as KeyFile;
+  if (!parsed || !Array.isArray(parsed.keys) || parsed.keys.length === 0) throw new Error(`${where} holds no keys`);
   return parsed.keys.map((k) => {
     const secret = Buffer.from(k.secret, 'base64url');
     if (secret.length < 32) throw new Error(`Signing key ${k.kid} is too short`);
     return makeKey(k.kid, secret);
   });
+}
+
+/** Loads the signing keys, creating the first one when there is none. Newest key first. */
+export function loadSigningKeys(dataDir: string): SigningKey[] {
+  const dir = path.join(dataDir, 'keys');
+  const file = path.join(dir, 'id-token-keys.json');
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (fs.existsSync(file)) return parseKeyFile(fs.readFileSync(file, 'utf8'), file);
+  const body = newKeyFileBody();
+  writeFileDurably(file, body);
+  return parseKeyFile(body, file);
 }
 
 /** Tokens whose signature was checked, kept whole as the key, so a request with the same token skips the hash. */

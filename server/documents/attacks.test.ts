@@ -206,7 +206,8 @@ const ATTACKS: Attack[] = [
     victim: 'read',
     async run() {
       const g = await guest();
-      const batch = (n: number) => api.commit(g, Array.from({ length: 500 }, (_, i) => ({ op: 'set' as const, collection: 'timeEntries', id: `w${i}`, data: { userId: g.uid, hours: n } })));
+      // Each batch writes its documents twice: 500 writes, within the quota of documents.
+      const batch = (n: number) => api.commit(g, Array.from({ length: 500 }, (_, i) => ({ op: 'set' as const, collection: 'timeEntries', id: `w${i % 250}`, data: { userId: g.uid, hours: n } })));
       const results: Outcome[] = [];
       for (let i = 0; i < 7; i++) results.push(await batch(i));
       expect(results.map(codeOf)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'resource-exhausted']);

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { ROUTES } from '../../protocol';
 import { postJson, tempDataDir } from '../testing/harness';
+import { testStore } from '../testing/pgDatabase';
 
 jest.setTimeout(60_000);
 
@@ -37,7 +38,10 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
   });
 }
 
-test('every acknowledged write survives kill -9 and a restart', async () => {
+// SQLite's own durability (its journal and sync); the PostgreSQL pass proves its processes elsewhere.
+const sqliteOnly = testStore() === 'sqlite' ? test : test.skip;
+
+sqliteOnly('every acknowledged write survives kill -9 and a restart', async () => {
   const dataDir = tempDataDir();
   let child: ChildProcess | null = null;
   try {

@@ -8,7 +8,8 @@ export type DocErrorCode =
   | 'failed-precondition'
   | 'already-exists'
   | 'aborted'
-  | 'internal';
+  | 'internal'
+  | 'unavailable';
 
 export class DocError extends Error {
   constructor(
@@ -30,6 +31,7 @@ export const HTTP_STATUS: Record<DocErrorCode, number> = {
   'already-exists': 409,
   aborted: 409,
   internal: 500,
+  unavailable: 503,
 };
 
 export const isDocError = (e: unknown): e is DocError => e instanceof DocError;

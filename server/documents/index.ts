@@ -5,14 +5,17 @@ import { ROUTES, type WireQuery, type WireWrite } from '../../protocol';
 import type { ServerContext, ServerModule } from '../context';
 import { authOf, bearerToken, HttpError, objectBody } from '../http';
 import { DocError, HTTP_STATUS } from './errors';
-import { DOC_LIMIT_MIGRATIONS, DocLimits } from './limits';
+import { DOC_LIMIT_MIGRATIONS, DocLimits, PG_DOC_LIMIT_MIGRATIONS, PgQuotaStore, SqliteQuotaStore } from './limits';
 import { LiveHubImpl } from './live';
-import { RateLimiter } from './rateLimit';
 import { RULES } from './rules';
 import type { Caller } from './rules/types';
 import { DocumentService } from './service';
+import { PG_DOC_MIGRATIONS, PgDocStore } from './pgStore';
 import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
+import type { DocStore } from './store';
 import { startCheckpoints } from '../db/checkpoint';
+import { isPgUnreachable } from '../pg/pool';
+import { rateLimitsOf } from '../stores/rateLimits';
 
 const services = new WeakMap<ServerContext, { service: DocumentService; hub: LiveHubImpl }>();
 
@@ -57,32 +60,47 @@ async function guarded<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The rules' account look-up; an accounts database out of reach reads as the store's "unavailable". */
+async function accountOf(ctx: ServerContext, uid: string) {
+  try {
+    return await ctx.auth.getUser(uid);
+  } catch (e) {
+    if (isPgUnreachable(e)) throw new HttpError('unavailable', 'The service is unavailable right now. Please try again in a moment.', 503);
+    throw e;
+  }
+}
+
 export const documentsModule: ServerModule = {
   name: 'documents',
   migrations: [...DOC_MIGRATIONS, ...DOC_LIMIT_MIGRATIONS],
+  pgMigrations: [...PG_DOC_MIGRATIONS, ...PG_DOC_LIMIT_MIGRATIONS],
   setup(ctx) {
-    const checkpoints = startCheckpoints(ctx.sqlite);
-    if (checkpoints) ctx.onClose(() => checkpoints.close());
-    const store = new SqliteDocStore(ctx.sqlite, { afterCommit: checkpoints?.written });
-    ctx.onClose(() => store.close());
+    let store: DocStore;
+    let quotas: SqliteQuotaStore | PgQuotaStore;
+    if (ctx.config.store === 'postgres') {
+      store = new PgDocStore(ctx.pg!);
+      quotas = new PgQuotaStore(ctx.pg!, ctx.config.quotas);
+    } else {
+      const checkpoints = startCheckpoints(ctx.sqlite!);
+      if (checkpoints) ctx.onClose(() => checkpoints.close());
+      const sqliteStore = new SqliteDocStore(ctx.sqlite!, { afterCommit: checkpoints?.written });
+      ctx.onClose(() => sqliteStore.close());
+      store = sqliteStore;
+      quotas = new SqliteQuotaStore(ctx.sqlite!, ctx.config.quotas);
+    }
     const service = new DocumentService(
       store,
       () => ctx.now(),
       RULES,
-      (id) => ctx.auth.getUser(id) !== null,
-      (uid) => ctx.auth.getUser(uid)?.email ?? null,
+      async (id) => (await accountOf(ctx, id)) !== null,
+      async (uid) => (await accountOf(ctx, uid))?.email ?? null,
     );
     const hub = new LiveHubImpl(service, {
       verifyIdToken: (t) => ctx.auth.verifyIdToken(t),
       now: () => ctx.now(),
       log: ctx.log,
     });
-    const limits = new DocLimits(
-      ctx.sqlite,
-      ctx.config.quotas,
-      ctx.config.rateLimits.writesPerAccount,
-      () => ctx.now(),
-    );
+    const limits = new DocLimits(quotas, ctx.config.rateLimits.writesPerAccount, rateLimitsOf(ctx));
     service.limits = limits;
     ctx.onClose(() => limits.close());
     services.set(ctx, { service, hub });
@@ -94,7 +112,7 @@ export const documentsModule: ServerModule = {
   },
   routes(app: FastifyInstance, ctx: ServerContext) {
     const service = documentsOf(ctx);
-    const limiter = new RateLimiter(() => ctx.now());
+    const limiter = rateLimitsOf(ctx);
 
     app.post(ROUTES.get, async (request) =>
       guarded(async () => {
@@ -111,7 +129,7 @@ export const documentsModule: ServerModule = {
       guarded(async () => {
         const body = objectBody(request.body);
         const caller = callerOf(request);
-        if (!caller && !limiter.take(`signedOut:${request.ip}`, SIGNED_OUT_WRITES)) {
+        if (!caller && !(await limiter.take(`signedOut:${request.ip}`, SIGNED_OUT_WRITES))) {
           throw new DocError('resource-exhausted', 'Too many writes; try again later.');
         }
         return { id: await service.add(caller, body.collection as string, body.data, body.id) };
@@ -122,7 +140,7 @@ export const documentsModule: ServerModule = {
       guarded(async () => {
         const body = objectBody(request.body);
         const caller = callerOf(request);
-        if (!caller && !limiter.take(`signedOut:${request.ip}`, SIGNED_OUT_WRITES)) {
+        if (!caller && !(await limiter.take(`signedOut:${request.ip}`, SIGNED_OUT_WRITES))) {
           throw new DocError('resource-exhausted', 'Too many writes; try again later.');
         }
         await service.commit(caller, body.writes as WireWrite[]);

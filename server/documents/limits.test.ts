@@ -8,10 +8,17 @@ const code = (res: { status: number; body: any }) => (res.status === 200 ? 'ok' 
 
 let dataDir: string;
 let s: TestServer | null = null;
-const start = async () => (s = await startTestServer({ dataDir, quotas: { docsPerCollection: QUOTA, bytesPerCollection: 1 << 20, fileBytes: 1 << 20 } }));
+/** A restart keeps its database too (on PostgreSQL every fresh test server gets a new one). */
+let again: Partial<Pick<TestServer['config'], 'postgres'>> = {};
+const start = async () => {
+  s = await startTestServer({ dataDir, quotas: { docsPerCollection: QUOTA, bytesPerCollection: 1 << 20, fileBytes: 1 << 20 }, ...again });
+  again = { postgres: s.config.postgres };
+  return s;
+};
 
 beforeEach(() => {
   dataDir = tempDataDir();
+  again = {};
 });
 afterEach(async () => {
   await s?.stop();
@@ -57,4 +64,18 @@ test('the field names an account brought in still count after a restart; a refus
   // Known names stay free for everyone; another account has its own share.
   expect(code(await api.set(g, 'timeEntries', 'w2', { userId: g.uid, ...wide('a', 100) }))).toBe('ok');
   expect(code(await api.set(other, 'timeEntries', 'w3', { userId: other.uid, ...wide('b', 60) }))).toBe('ok');
+});
+
+test('a batch that would pass the quota only as a whole is refused, storing nothing', async () => {
+  const srv = await start();
+  const g = await newGuest(srv.url);
+  const api = apiFor(srv.url);
+  const batch = (n: number, prefix: string) =>
+    api.commit(
+      g,
+      Array.from({ length: n }, (_, i) => ({ op: 'set' as const, collection: 'timeEntries', id: `${prefix}${i}`, data: { userId: g.uid, hours: i } })),
+    );
+  expect(code(await batch(QUOTA + 1, 'a'))).toBe('resource-exhausted');
+  expect((await api.get(g, 'timeEntries', 'a0')).body.doc).toBeNull();
+  expect(code(await batch(QUOTA, 'b'))).toBe('ok');
 });

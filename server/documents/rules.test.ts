@@ -246,7 +246,7 @@ describe('rules that need a particular state', () => {
     expect(code_(await api.set(gone, 'users', gone.uid, { userId: gone.uid, email: 'gone@x.test', phoneNumber: '+48 600 000 000', hourlyRate: 40 }))).toBe('ok');
     await documentsOf(s.ctx).transact((tx) => tx.update('users', gone.uid, { accountDeleted: true }));
     expect((await postJson(`${s.url}${ROUTES.deleteAccount}`, {}, { idToken: gone.idToken })).status).toBe(200);
-    expect(s.ctx.auth.getUser(gone.uid)).toBeNull();
+    expect(await s.ctx.auth.getUser(gone.uid)).toBeNull();
     const st = who.stranger;
     expect(code_(await api.add(st, 'conversations', { participants: [st!.uid, gone.uid], isActive: true }))).toBe('permission-denied');
     expect(code_(await api.get(st, 'users', gone.uid))).toBe('permission-denied');

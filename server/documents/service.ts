@@ -31,6 +31,9 @@ export type ChangeListener = (changes: Change[]) => void;
 
 const MAX_ATTEMPTS = 5;
 
+/** Writers racing for one document (several processes) retry at scattered moments, not in step. */
+const retryPause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 5 * 2 ** attempt)));
+
 function denied(reason: string): DocError {
   return new DocError('permission-denied', `Missing or insufficient permissions (${reason}).`);
 }
@@ -250,7 +253,7 @@ export class DocumentService {
       const op = p.pending.kind === 'delete' ? 'delete' : 'create';
       if (op !== 'create' || !p.rules.signedOut?.includes('create')) throw new DocError('unauthenticated', 'You must be signed in.');
     }
-    if (caller) this.limits?.takeWrites(caller.uid, parsed.length);
+    if (caller) await this.limits?.takeWrites(caller.uid, parsed.length);
     for (let attempt = 1; ; attempt++) {
       try {
         const changes = await this.tryCommit(caller, parsed);
@@ -258,6 +261,7 @@ export class DocumentService {
         return;
       } catch (e) {
         if (!(e instanceof DocError && e.code === 'aborted') || attempt >= MAX_ATTEMPTS) throw e;
+        await retryPause(attempt);
       }
     }
   }
@@ -295,7 +299,7 @@ export class DocumentService {
         if (!before) after = this.forceOnCreate(p.rules, env, p.collection, p.id, after);
         if (p.rules.forceOnWrite) {
           const fc: WriteCtx = { ...env, collection: p.collection, id: p.id, before, after, changed: changedFields(before, after) };
-          after = { ...after, ...p.rules.forceOnWrite(fc) } as DocData;
+          after = { ...after, ...(await p.rules.forceOnWrite(fc)) } as DocData;
         }
         checkDocumentSize(after);
       }
@@ -321,16 +325,17 @@ export class DocumentService {
       deltas.push(...usageDeltas(p.collection, p.rules, stored[i]?.data ?? null, after, caller?.uid ?? null));
       if (after) written.set(p.collection, [...(written.get(p.collection) ?? []), after]);
     });
-    for (const [coll, docs] of written) this.limits.takeFieldNames(coll, docs, caller?.uid ?? null);
-    const settle = this.limits.reserve(deltas);
+    for (const [coll, docs] of written) await this.limits.takeFieldNames(coll, docs, caller?.uid ?? null);
+    const settle = await this.limits.reserve(deltas);
+    let changes: Change[];
     try {
-      const changes = await this.store.commit(out);
-      settle(true);
-      return changes;
+      changes = await this.store.commit(out);
     } catch (e) {
-      settle(false);
+      await settle(false);
       throw e;
     }
+    await settle(true);
+    return changes;
   }
 
   /**
@@ -371,11 +376,14 @@ export class DocumentService {
       try {
         const result = await fn(tx);
         const changes = await this.store.commit(tx.storeWrites());
-        this.limits?.apply(changes.flatMap((ch) => usageDeltas(ch.collection, this.rules[ch.collection], ch.before, ch.after, null)));
+        const deltas = changes.flatMap((ch) => usageDeltas(ch.collection, this.rules[ch.collection], ch.before, ch.after, null));
+        // The commit stands; a count that cannot be written now stays a little off.
+        await this.limits?.apply(deltas).catch(() => undefined);
         this.announce(changes);
         return result;
       } catch (e) {
         if (!(e instanceof DocError && e.code === 'aborted') || attempt >= MAX_ATTEMPTS) throw e;
+        await retryPause(attempt);
       }
     }
   }

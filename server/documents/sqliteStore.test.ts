@@ -1,15 +1,21 @@
-// The store's index paths must give exactly what the in-memory reference gives.
+// The store's index paths must give exactly what the in-memory reference gives, on either store (the
+// PostgreSQL test pass runs this file against PgDocStore).
 import BetterSqlite3 from 'better-sqlite3';
 
 import type { WireQuery } from '../../protocol';
 import { parseQuery, runInMemory, type Row } from './query';
 import { runMigrations } from '../db/migrate';
 import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
+import type { DocStore } from './store';
+import { testStores, type TestStoreOptions } from './testStores';
 import { ts, type DocData, type Value } from './values';
 
-function freshStore(opts = {}) {
-  return new SqliteDocStore(new BetterSqlite3(':memory:'), opts);
-}
+const stores = testStores();
+const freshStore = (opts: TestStoreOptions = {}) => stores.fresh(opts);
+afterAll(() => stores.close());
+/** Tests of SQLite itself (its data folder and its commit batching). */
+const sqliteOnly = stores.kind === 'sqlite' ? describe : describe.skip;
+const STORE = stores.kind === 'sqlite' ? 'SqliteDocStore' : 'PgDocStore';
 
 function mulberry32(seed: number) {
   return () => {
@@ -26,21 +32,22 @@ const SINGLE = { c: ['u', 'd', 'tags', 'on', 'n'] };
 describe.each([
   ['composite indexes and scans', {}],
   ['single-field indexes too', { single: SINGLE }],
-])('SqliteDocStore queries agree with the in-memory reference (%s)', (_label, extra) => {
+])(`${STORE} queries agree with the in-memory reference (%s)`, (_label, extra) => {
   const rnd = mulberry32(42);
   const pick = <T,>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
   const values: Value[] = [null, true, false, 0, 1, 2.5, -3, 'a', 'b', 'ab', '2024-01-05', '2024-02-01', ts(1000), ts(2000), ['a', 'b'], { x: 1 }];
-  const store = freshStore({
-    ...extra,
-    composite: {
-      c: [
-        [{ field: 'u' }, { field: 'd' }],
-        [{ field: 'tags', array: true }, { field: 'on' }, { field: 'd' }],
-      ],
-    },
-  });
+  let store: DocStore;
   const rows: Row[] = [];
   beforeAll(async () => {
+    store = await freshStore({
+      ...extra,
+      composite: {
+        c: [
+          [{ field: 'u' }, { field: 'd' }],
+          [{ field: 'tags', array: true }, { field: 'on' }, { field: 'd' }],
+        ],
+      },
+    });
     const writes = [];
     for (let i = 0; i < 400; i++) {
       const data: DocData = {};
@@ -108,9 +115,9 @@ describe.each([
   });
 });
 
-describe('SqliteDocStore writes', () => {
+describe(`${STORE} writes`, () => {
   test('version checks make a commit all-or-nothing', async () => {
-    const store = freshStore();
+    const store = await freshStore();
     await store.commit([{ collection: 'c', id: 'a', data: { v: 1 } }]);
     const a = await store.get('c', 'a');
     await expect(
@@ -126,19 +133,19 @@ describe('SqliteDocStore writes', () => {
   });
 
   test('a composite index added later is filled from existing documents', async () => {
-    const db = new BetterSqlite3(':memory:');
-    const s1 = new SqliteDocStore(db, { composite: {} });
+    const db = await stores.database();
+    const s1 = db.open({ composite: {} });
     await s1.commit([
       { collection: 'k', id: '1', data: { a: 'x', b: 2 } },
       { collection: 'k', id: '2', data: { a: 'x', b: 1 } },
     ]);
-    const s2 = new SqliteDocStore(db, { composite: { k: [[{ field: 'a' }, { field: 'b' }]] } });
+    const s2 = db.open({ composite: { k: [[{ field: 'a' }, { field: 'b' }]] } });
     const q = parseQuery({ collection: 'k', filters: [{ field: 'a', op: '==', value: 'x' }], orderBy: [{ field: 'b', dir: 'asc' }] });
     expect((await s2.query(q)).map((d) => d.id)).toEqual(['2', '1']);
   });
 
   test('very long values stay findable by a full scan', async () => {
-    const store = freshStore({ composite: {}, single: { l: ['s'] } });
+    const store = await freshStore({ composite: {}, single: { l: ['s'] } });
     const long = 'x'.repeat(5000);
     await store.commit([
       { collection: 'l', id: '1', data: { s: long } },
@@ -151,14 +158,14 @@ describe('SqliteDocStore writes', () => {
   });
 
   test('a query that would scan too much is refused instead of running long', async () => {
-    const store = freshStore({ composite: {}, maxScan: 50 });
+    const store = await freshStore({ composite: {}, maxScan: 50 });
     await store.commit(Array.from({ length: 80 }, (_, i) => ({ collection: 'm', id: `d${i}`, data: { i, t: 'same' } })));
     const q = parseQuery({ collection: 'm', filters: [{ field: 't', op: '==', value: 'same' }] });
     await expect(store.query(q)).rejects.toMatchObject({ code: 'failed-precondition' });
   });
 });
 
-describe('SqliteDocStore reads', () => {
+describe(`${STORE} reads`, () => {
   const big = (i: number) => ({ collection: 'big', id: `d${String(i).padStart(3, '0')}`, data: { owner: 'o', i, blob: 'x'.repeat(20_000) } });
 
   const byOwner: WireQuery['filters'] = [{ field: 'owner', op: '==', value: 'o' }];
@@ -167,7 +174,7 @@ describe('SqliteDocStore reads', () => {
     ['equality on an indexed field', byOwner, ['owner']],
     ['equality without an index', byOwner, []],
   ] as [string, WireQuery['filters'], string[]][])('a limit without ordering stops the read (%s)', async (_name, filters, single) => {
-    const store = freshStore({ composite: {}, single: { big: single } });
+    const store = await freshStore({ composite: {}, single: { big: single } });
     await store.commit(Array.from({ length: 200 }, (_, i) => big(i)));
     // 200 documents of 20 KB would need 4 MB; the first one fits the budget.
     const q = parseQuery({ collection: 'big', filters, orderBy: [], limit: 1 });
@@ -179,30 +186,59 @@ describe('SqliteDocStore reads', () => {
   });
 
   test('an ordered query with a limit reads only what it answers', async () => {
-    const store = freshStore({ composite: { big: [[{ field: 'owner' }, { field: 'i' }]] } });
+    const store = await freshStore({ composite: { big: [[{ field: 'owner' }, { field: 'i' }]] } });
     await store.commit(Array.from({ length: 200 }, (_, i) => big(i)));
     const q = parseQuery({ collection: 'big', filters: [{ field: 'owner', op: '==', value: 'o' }], orderBy: [{ field: 'i', dir: 'desc' }], limit: 2 });
     expect((await store.query(q, undefined, 50_000)).map((d) => d.data.i)).toEqual([199, 198]);
   });
 });
 
-describe('SqliteDocStore on an existing data folder', () => {
-  const idxRows = (db: BetterSqlite3.Database) => (db.prepare('SELECT count(*) AS n FROM doc_idx').get() as { n: number }).n;
-
+describe(`${STORE} on an existing database`, () => {
   test('rows of indexes no longer declared are dropped, new ones filled, queries unchanged', async () => {
-    const db = new BetterSqlite3(':memory:');
-    const s1 = new SqliteDocStore(db, { composite: {}, single: { t: ['a', 'b', 'c'] } });
+    const db = await stores.database();
+    const s1 = db.open({ composite: {}, single: { t: ['a', 'b', 'c'] } });
     await s1.commit(Array.from({ length: 30 }, (_, i) => ({ collection: 't', id: `d${i}`, data: { a: i % 3, b: 'x', c: [i, i + 1] } })));
     // a, b, c and two elements of c
-    expect(idxRows(db)).toBe(30 * 5);
-    const s2 = new SqliteDocStore(db, { composite: { t: [[{ field: 'b' }, { field: 'a' }]] }, single: { t: ['a'] } });
-    expect(idxRows(db)).toBe(30 * 2);
+    expect(await db.indexRows()).toBe(30 * 5);
+    const s2 = db.open({ composite: { t: [[{ field: 'b' }, { field: 'a' }]] }, single: { t: ['a'] } });
+    // PostgreSQL brings its indexes up to date on first use.
+    await s2.query(parseQuery({ collection: 't' }));
+    expect(await db.indexRows()).toBe(30 * 2);
     const q = parseQuery({ collection: 't', filters: [{ field: 'c', op: 'array-contains', value: 5 }] });
     expect((await s2.query(q)).map((d) => d.id)).toEqual(['d4', 'd5']);
     const ordered = parseQuery({ collection: 't', filters: [{ field: 'b', op: '==', value: 'x' }], orderBy: [{ field: 'a', dir: 'desc' }], limit: 3 });
     expect((await s2.query(ordered)).map((d) => d.data.a)).toEqual([2, 2, 2]);
   });
 
+  test('versions keep rising across a restart', async () => {
+    const db = await stores.database();
+    const s1 = db.open();
+    await s1.commit([{ collection: 'v', id: 'a', data: { n: 1 } }]);
+    const before = (await s1.get('v', 'a'))!.version;
+    // Deleted and made again: never the old version.
+    await s1.commit([{ collection: 'v', id: 'a', data: null }]);
+    const s2 = db.open();
+    await s2.commit([{ collection: 'v', id: 'a', data: { n: 2 } }]);
+    expect((await s2.get('v', 'a'))!.version).toBeGreaterThan(before);
+  });
+
+  test('the first document of a collection in a commit that fails leaves the next one sound', async () => {
+    const store = await freshStore();
+    await store.commit([{ collection: 'g', id: 'taken', data: { n: 0 } }]);
+    await expect(
+      store.commit([
+        { collection: 'fresh', id: 'a', data: { n: 1 } },
+        { collection: 'g', id: 'taken', data: { n: 1 }, expectVersion: 0 },
+      ]),
+    ).rejects.toMatchObject({ code: 'aborted' });
+    await store.commit([{ collection: 'fresh', id: 'b', data: { n: 2 } }]);
+    expect((await store.get('fresh', 'b'))!.data).toEqual({ n: 2 });
+    expect(await store.get('fresh', 'a')).toBeNull();
+  });
+
+});
+
+sqliteOnly('SqliteDocStore on an existing data folder', () => {
   test('a folder naming the collection in every row is converted once: documents, versions, index rows survive', async () => {
     const db = new BetterSqlite3(':memory:');
     runMigrations(db, DOC_MIGRATIONS.slice(0, 1));
@@ -240,20 +276,6 @@ describe('SqliteDocStore on an existing data folder', () => {
     expect(runMigrations(db, DOC_MIGRATIONS)).toEqual(['documents-001', 'documents-002']);
   });
 
-  test('the first document of a collection in a commit that fails leaves the next one sound', async () => {
-    const store = freshStore();
-    await store.commit([{ collection: 'g', id: 'taken', data: { n: 0 } }]);
-    await expect(
-      store.commit([
-        { collection: 'fresh', id: 'a', data: { n: 1 } },
-        { collection: 'g', id: 'taken', data: { n: 1 }, expectVersion: 0 },
-      ]),
-    ).rejects.toMatchObject({ code: 'aborted' });
-    await store.commit([{ collection: 'fresh', id: 'b', data: { n: 2 } }]);
-    expect((await store.get('fresh', 'b'))!.data).toEqual({ n: 2 });
-    expect(await store.get('fresh', 'a')).toBeNull();
-  });
-
   test('versions keep rising across a restart, also from a folder without the kept counter', async () => {
     const db = new BetterSqlite3(':memory:');
     const s1 = new SqliteDocStore(db);
@@ -268,9 +290,9 @@ describe('SqliteDocStore on an existing data folder', () => {
   });
 });
 
-describe('SqliteDocStore commits arriving together', () => {
-  test('share one transaction, yet a failed version check undoes only its own commit', async () => {
-    const store = freshStore();
+describe(`${STORE} commits arriving together`, () => {
+  test('a failed version check undoes only its own commit', async () => {
+    const store = await freshStore();
     await store.commit([{ collection: 'g', id: 'taken', data: { n: 0 } }]);
     const results = await Promise.allSettled([
       store.commit([{ collection: 'g', id: 'a', data: { n: 1 } }]),

@@ -3,12 +3,26 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { LogSync } from '../db/logSync';
 import type { Migration } from '../db/migrate';
-import { getPath } from './apply';
-import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, compositeSpec, type IndexField } from './indexes';
+import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from './indexes';
 import { DocError } from './errors';
-import { RANGE_OPS, compareRows, matchesQuery, type Filter, type Order, type Query, type Row } from './query';
+import {
+  CompositeCollector,
+  ESTIMATE_LIMIT,
+  SingleCollector,
+  byteBudget,
+  equalityCandidates,
+  indexRows,
+  orderedScan,
+  planComposite,
+  resultCap,
+  scanBudget,
+  wantedIndexes,
+  type IndexDef,
+  type ScanRow,
+} from './planner';
+import type { Query } from './query';
 import type { Change, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
-import { MAX_KEY_BYTES, TAG, classBounds, keyOf, tupleKey, typeTag, type DocData, type Value } from './values';
+import { TAG, type DocData } from './values';
 
 // Collection names are kept once in doc_coll; a document row and its (collection, id) key hold the
 // collection's small number. The view `doc` gives the rows with their collection's name.
@@ -94,12 +108,7 @@ export const DOC_MIGRATIONS: Migration[] = [
 /** A collection's number from its name, bound as a parameter (a name never written matches no row). */
 const CID = '(SELECT cid FROM doc_coll WHERE name = ?)';
 const MAX_COMPOSITE_KEY_BYTES = 4096;
-/** Below every type tag: a composite row's field the document lacks. */
-const MISSING_KEY = Buffer.from([0x01]);
-/** Index rows counted per equality filter when choosing the most selective one. */
-const ESTIMATE_LIMIT = 2000;
-
-type IndexDef = { ix: number; coll: string; spec: string; partial: boolean; fields?: IndexField[] };
+const NO_KEY = Buffer.alloc(0);
 
 export type SqliteStoreOptions = {
   composite?: Record<string, IndexField[][]>;
@@ -112,19 +121,6 @@ export type SqliteStoreOptions = {
 };
 
 type QueuedCommit = { writes: StoreWrite[]; resolve: (c: Change[]) => void; reject: (e: unknown) => void };
-
-function prefixEnd(buf: Buffer): Buffer | null {
-  const out = Buffer.from(buf);
-  for (let i = out.length - 1; i >= 0; i--) {
-    if (out[i] < 0xff) {
-      out[i]++;
-      return out.subarray(0, i + 1);
-    }
-  }
-  return null;
-}
-
-const isEq = (f: Filter) => f.op === '==' || f.op === 'in' || f.op === 'array-contains';
 
 export class SqliteDocStore implements DocStore {
   private defs = new Map<string, Map<string, IndexDef>>();
@@ -221,30 +217,12 @@ export class SqliteDocStore implements DocStore {
     this.db.prepare('UPDATE doc_idx_def SET partial = 1 WHERE ix = ?').run(d.ix);
   }
 
-  /** Index specs wanted per collection, with their composite fields. */
-  private wanted(): Map<string, Map<string, IndexField[] | undefined>> {
-    const out = new Map<string, Map<string, IndexField[] | undefined>>();
-    const of = (coll: string) => {
-      let m = out.get(coll);
-      if (!m) out.set(coll, (m = new Map()));
-      return m;
-    };
-    for (const [coll, list] of Object.entries(this.composite)) for (const fields of list) of(coll).set(compositeSpec(fields), fields);
-    for (const [coll, fields] of Object.entries(this.single)) {
-      for (const f of fields) {
-        of(coll).set('f:' + f, undefined);
-        of(coll).set('a:' + f, undefined);
-      }
-    }
-    return out;
-  }
-
   /**
    * Brings the stored indexes to the declared ones: rows of an index no longer declared are dropped
    * (older data folders indexed every field), a newly declared one is filled from the documents.
    */
   private reconcileConfig() {
-    const wanted = this.wanted();
+    const wanted = wantedIndexes({ composite: this.composite, single: this.single });
     const fill = new Map<string, IndexDef[]>();
     this.db.transaction(() => {
       for (const [coll, m] of this.defs) {
@@ -302,60 +280,8 @@ export class SqliteDocStore implements DocStore {
 
   /** Calls `emit` for every index row of a document; `mark` records keys too long to index. */
   private indexRows(coll: string, data: DocData, emit: (ix: number, key: Buffer) => void, mark: boolean, only?: Set<IndexDef>) {
-    const m = this.defs.get(coll);
-    if (!m) return;
-    const pick = (d: IndexDef | undefined) => (d && (!only || only.has(d)) ? d : undefined);
-    for (const field of this.single[coll] ?? []) {
-      const v = data[field];
-      if (v === undefined) continue;
-      const vd = pick(m.get('f:' + field));
-      if (vd) {
-        const k = keyOf(v);
-        if (k.length <= MAX_KEY_BYTES) emit(vd.ix, k);
-        else if (mark) this.markPartial(vd);
-      }
-      const ad = Array.isArray(v) && v.length ? pick(m.get('a:' + field)) : undefined;
-      if (ad) {
-        for (const item of v as Value[]) {
-          const k = keyOf(item);
-          if (k.length <= MAX_KEY_BYTES) emit(ad.ix, k);
-          else if (mark) this.markPartial(ad);
-        }
-      }
-    }
-    for (const fields of this.composite[coll] ?? []) {
-      const d = pick(m.get(compositeSpec(fields)));
-      if (!d) continue;
-      // Rows for documents holding the first field; one row per element of an array field. A later
-      // field the document lacks is written as MISSING_KEY, so equality on leading fields finds
-      // every document, while ranges and orderings (which need the field) never meet those rows.
-      let tuples: Buffer[][] = [[]];
-      let ok = true;
-      for (const [i, f] of fields.entries()) {
-        const v = getPath(data, f.field.split('.'));
-        const absent = v === undefined || (f.array && (!Array.isArray(v) || v.length === 0));
-        if (absent) {
-          if (i === 0) {
-            ok = false;
-            break;
-          }
-          tuples = tuples.map((t) => [...t, MISSING_KEY]);
-        } else if (f.array) {
-          const next: Buffer[][] = [];
-          for (const t of tuples) for (const item of v as Value[]) next.push([...t, keyOf(item)]);
-          tuples = next;
-        } else {
-          const k = keyOf(v!);
-          tuples = tuples.map((t) => [...t, k]);
-        }
-      }
-      if (!ok) continue;
-      for (const t of tuples) {
-        const k = Buffer.concat(t);
-        if (k.length <= MAX_COMPOSITE_KEY_BYTES) emit(d.ix, k);
-        else if (mark) this.markPartial(d);
-      }
-    }
+    const config = { composite: this.composite, single: this.single };
+    indexRows(config, this.defs.get(coll), coll, data, emit, MAX_COMPOSITE_KEY_BYTES, mark ? (d) => this.markPartial(d) : undefined, only);
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
@@ -482,12 +408,8 @@ export class SqliteDocStore implements DocStore {
 
   /** Reads at most `maxResults` matches; holding more than `maxBytes` of stored JSON refuses the query. */
   querySync(q: Query, maxResults?: number, maxBytes = Infinity): StoredDoc[] {
-    const cap = Math.min(q.limit ?? Infinity, maxResults ?? Infinity);
-    let held = 0;
-    const hold = (data: string) => {
-      held += Buffer.byteLength(data);
-      if (held > maxBytes) throw new DocError('resource-exhausted', 'The answer would be too large; narrow the query or add a limit.');
-    };
+    const cap = resultCap(q, maxResults);
+    const hold = byteBudget(maxBytes);
     return this.planComposite(q, cap, hold) ?? this.planSingle(q, cap, hold);
   }
 
@@ -498,14 +420,7 @@ export class SqliteDocStore implements DocStore {
   }
 
   /** Ordered index scan between two keys, joined to the documents. */
-  private scan(
-    ix: number,
-    coll: string,
-    lo: Buffer,
-    hi: Buffer | null,
-    desc: boolean,
-    withKey = true,
-  ): IterableIterator<{ id: string; key: Buffer; ver: number; data: string }> {
+  private scan(ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean, withKey = true): IterableIterator<ScanRow> {
     const dir = desc ? 'DESC' : 'ASC';
     // Without the key when the caller needs none: each key read back is a buffer made per row.
     const sql =
@@ -513,182 +428,65 @@ export class SqliteDocStore implements DocStore {
       `WHERE i.ix = ? AND i.key >= ?${hi ? ' AND i.key < ?' : ''} ORDER BY i.key ${dir}, i.id ${dir}`;
     const args: unknown[] = [coll, ix, lo];
     if (hi) args.push(hi);
-    return this.stmt(sql).iterate(...args) as IterableIterator<{ id: string; key: Buffer; ver: number; data: string }>;
-  }
-
-  /** Key bounds on one field's encoded value from the range filters on it (within its type class). */
-  private rangeBounds(prefix: Buffer, filters: Filter[]): { lo: Buffer; hi: Buffer | null } {
-    let lo = prefix;
-    let hi = prefixEnd(prefix);
-    const tighten = (nlo: Buffer | null, nhi: Buffer | null) => {
-      if (nlo && Buffer.compare(nlo, lo) > 0) lo = nlo;
-      if (nhi && (!hi || Buffer.compare(nhi, hi) < 0)) hi = nhi;
-    };
-    for (const f of filters) {
-      const [cs, ce] = classBounds(typeTag(f.value));
-      const classLo = Buffer.concat([prefix, Buffer.from([cs])]);
-      const classHi = Buffer.concat([prefix, Buffer.from([ce])]);
-      const at = Buffer.concat([prefix, f.key]);
-      if (f.op === '>=') tighten(at, classHi);
-      else if (f.op === '>') tighten(prefixEnd(at), classHi);
-      else if (f.op === '<=') tighten(classLo, prefixEnd(at));
-      else if (f.op === '<') tighten(classLo, at);
-    }
-    return { lo, hi };
+    return this.stmt(sql).iterate(...args) as IterableIterator<ScanRow>;
   }
 
   private planComposite(q: Query, cap: number, hold: (data: string) => void): StoredDoc[] | null {
-    const m = this.defs.get(q.collection);
-    if (!m) return null;
-    const eqField = new Set(q.filters.filter((f) => f.op === '==').map((f) => f.field));
-    const orders = q.orderBy.filter((o) => !eqField.has(o.field));
-    if (orders.some((o) => o.dir !== orders[0].dir)) return null;
-    if (q.filters.some((f) => f.op === 'in' && orders.some((o) => o.field === f.field))) return null;
-    const eqOn = (f: IndexField) => q.filters.find((x) => x.field === f.field && (f.array ? x.op === 'array-contains' : x.op === '==' || x.op === 'in'));
-    // Best: equality on every field before the ordered ones; without ordering, on leading fields will do.
-    let best: { d: IndexDef; prefixFilters: Filter[]; whole: boolean } | null = null;
-    for (const d of m.values()) {
-      if (!d.fields || d.partial) continue;
-      const n = d.fields.length;
-      const k = n - orders.length;
-      if (k < 0 || n === 0) continue;
-      let ok = true;
-      for (let i = 0; i < orders.length; i++) {
-        const f = d.fields[k + i];
-        if (f.array || f.field !== orders[i].field) ok = false;
-      }
-      const prefixFilters: Filter[] = [];
-      for (let i = 0; ok && i < k; i++) {
-        const flt = eqOn(d.fields[i]);
-        if (flt) prefixFilters.push(flt);
-        else if (orders.length || i === 0) ok = false;
-        else break;
-      }
-      if (!ok) continue;
-      const whole = prefixFilters.length === k;
-      if (!best || (whole && !best.whole) || (whole === best.whole && prefixFilters.length > best.prefixFilters.length)) {
-        best = { d, prefixFilters, whole };
+    const plan = planComposite(q, this.defs.get(q.collection));
+    if (!plan) return null;
+    const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold);
+    // One scan is already in result order: its rows' keys are not needed.
+    const withKey = plan.scans.length > 1;
+    for (const s of plan.scans) {
+      run.startScan();
+      for (const row of this.scan(plan.def.ix, q.collection, s.lo, s.hi, plan.desc, withKey)) {
+        if (!withKey) row.key = NO_KEY;
+        if (run.take(s, row)) break;
       }
     }
-    if (!best) return null;
-    const { d, prefixFilters, whole } = best;
-    // One prefix per combination of "in" values.
-    let prefixes: Value[][] = [[]];
-    for (const f of prefixFilters) {
-      const vals = f.op === 'in' ? (f.value as Value[]) : [f.value];
-      prefixes = prefixes.flatMap((p) => vals.map((v) => [...p, v]));
-      if (prefixes.length > 100) return null;
-    }
-    const firstOrder: Order | undefined = orders[0];
-    const ranges = firstOrder ? q.filters.filter((f) => RANGE_OPS.has(f.op) && f.field === firstOrder.field) : [];
-    const desc = firstOrder?.dir === 'desc';
-    const out: { doc: StoredDoc; sortKey?: Buffer }[] = [];
-    // Array-contains rows can list a document once per matching element.
-    const seen = new Set<string>();
-    let examined = 0;
-    for (const p of prefixes) {
-      const prefix = p.length ? tupleKey(p) : Buffer.alloc(0);
-      const { lo, hi } = this.rangeBounds(prefix, ranges);
-      if (hi && Buffer.compare(lo, hi) >= 0) continue;
-      let taken = 0;
-      for (const row of this.scan(d.ix, q.collection, lo, hi, desc, prefixes.length > 1)) {
-        if (++examined > this.maxScan + (Number.isFinite(cap) ? cap : 0)) throw new DocError('failed-precondition', 'The query needs an index');
-        if (seen.has(row.id)) continue;
-        const data = JSON.parse(row.data) as DocData;
-        if (!matchesQuery(q, data)) continue;
-        seen.add(row.id);
-        hold(row.data);
-        out.push({ doc: { id: row.id, version: row.ver, data }, sortKey: row.key?.subarray(prefix.length) });
-        // On leading fields only the scan is not in result order: every match is needed first.
-        if (whole && ++taken >= cap) break;
-      }
-    }
-    if (!whole) {
-      const docs = out.map((o) => o.doc);
-      docs.sort((a, b) => compareRows(q, a as Row, b as Row));
-      return Number.isFinite(cap) ? docs.slice(0, cap) : docs;
-    }
-    if (prefixes.length > 1) {
-      out.sort((a, b) => {
-        const c = Buffer.compare(a.sortKey!, b.sortKey!) || Buffer.compare(Buffer.from(a.doc.id), Buffer.from(b.doc.id));
-        return desc ? -c : c;
-      });
-    }
-    const res = out.map((o) => o.doc);
-    return Number.isFinite(cap) ? res.slice(0, cap) : res;
+    return run.result();
   }
 
   private planSingle(q: Query, cap: number, hold: (data: string) => void): StoredDoc[] {
     const m = this.defs.get(q.collection);
-    let examined = 0;
-    const budget = () => {
-      if (++examined > this.maxScan + (Number.isFinite(cap) ? cap : 0)) throw new DocError('failed-precondition', 'The query needs an index');
-    };
-    const finish = (rows: StoredDoc[]) => {
-      rows.sort((a, b) => compareRows(q, a as Row, b as Row));
-      return Number.isFinite(cap) ? rows.slice(0, cap) : rows;
-    };
-    /** Keeps a matching row; true once the limit is reached and the rows come in result order. */
-    const rows: StoredDoc[] = [];
-    const keep = (id: string, ver: number, json: string, inOrder: boolean): boolean => {
-      const data = JSON.parse(json) as DocData;
-      if (!matchesQuery(q, data)) return false;
-      hold(json);
-      rows.push({ id, version: ver, data });
-      return inOrder && rows.length >= cap;
-    };
+    const run = new SingleCollector(q, cap, scanBudget(this.maxScan, cap), hold);
 
     // 1. The most selective declared equality index.
     let bestEq: { keys: Buffer[]; ix: number; n: number } | null = null;
-    for (const f of q.filters) {
-      if (!isEq(f) || f.path.length !== 1) continue;
-      const d = m?.get((f.op === 'array-contains' ? 'a:' : 'f:') + f.field);
-      const keys = f.op === 'in' ? f.keys! : [f.key];
-      if (!d || keys.some((k) => k.length > MAX_KEY_BYTES)) continue;
+    for (const c of equalityCandidates(q, m)) {
       let n = 0;
-      for (const k of keys) n += (this.sCount.get(d.ix, k, ESTIMATE_LIMIT) as { n: number }).n;
-      if (!bestEq || n < bestEq.n) bestEq = { keys, ix: d.ix, n };
+      for (const k of c.keys) n += (this.sCount.get(c.ix, k, ESTIMATE_LIMIT) as { n: number }).n;
+      if (!bestEq || n < bestEq.n) bestEq = { ...c, n };
     }
     if (bestEq) {
       // Under one key the index lists ids in order, so without ordering the limit stops the read.
       const inOrder = !q.orderBy.length && bestEq.keys.length === 1;
-      const seen = new Set<string>();
       outer: for (const k of bestEq.keys) {
         for (const r of this.sEqIds.iterate(bestEq.ix, k) as IterableIterator<{ id: string }>) {
-          budget();
-          if (seen.has(r.id)) continue;
-          seen.add(r.id);
+          run.budget();
+          if (run.seenBefore(r.id)) continue;
           const row = this.sGet.get(q.collection, r.id) as { ver: number; data: string } | undefined;
-          if (row && keep(r.id, row.ver, row.data, inOrder)) break outer;
+          if (row && run.keep(r.id, row.ver, row.data, inOrder)) break outer;
         }
       }
-      return finish(rows);
+      return run.finish();
     }
 
     // 2. Walk the first ordered (or ranged) field's index in order.
-    const first = q.orderBy[0];
-    const d = first && first.path.length === 1 ? m?.get('f:' + first.field) : undefined;
-    if (d && !d.partial) {
-      const ranges = q.filters.filter((f) => RANGE_OPS.has(f.op) && f.field === first.field);
-      const { lo, hi } = this.rangeBounds(Buffer.alloc(0), ranges);
-      const desc = first.dir === 'desc';
-      let lastKey: Buffer | null = null;
-      for (const row of this.scan(d.ix, q.collection, lo, hi, desc)) {
-        budget();
-        // With one ordering the scan order is final; with more, finish the tie group before sorting.
-        if (rows.length >= cap && (q.orderBy.length === 1 || (lastKey && !lastKey.equals(row.key)))) break;
-        if (keep(row.id, row.ver, row.data, false)) break;
-        lastKey = row.key;
+    const walk = orderedScan(q, m);
+    if (walk) {
+      for (const row of this.scan(walk.ix, q.collection, walk.lo, walk.hi, walk.desc)) {
+        if (run.ordered(row)) break;
       }
-      return finish(rows);
+      return run.finish();
     }
 
     // 3. Everything in the collection, in id order.
     for (const row of this.sScanColl.iterate(q.collection) as IterableIterator<{ id: string; ver: number; data: string }>) {
-      budget();
-      if (keep(row.id, row.ver, row.data, !q.orderBy.length)) break;
+      run.budget();
+      if (run.keep(row.id, row.ver, row.data, !q.orderBy.length)) break;
     }
-    return finish(rows);
+    return run.finish();
   }
 }
 

@@ -8,23 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { LIMITS, ROUTES } from '../../protocol';
 import type { ServerContext, ServerModule } from '../context';
-import type { Migration } from '../db/migrate';
+import { sqliteOf } from '../db/handle';
 import { callerOf, documentsOf } from '../documents';
 import { HttpError, objectBody } from '../http';
-
-export const FILE_MIGRATIONS: Migration[] = [
-  {
-    id: 'files-001',
-    up: `CREATE TABLE IF NOT EXISTS files (
-      path TEXT PRIMARY KEY,
-      token TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      owner_uid TEXT NOT NULL,
-      updated_at INTEGER NOT NULL
-    )`,
-  },
-];
+import { FILE_MIGRATIONS, FILE_PG_MIGRATIONS, PgFileRecords, SqliteFileRecords, type FileRecords } from './records';
 
 const SEGMENT = '[A-Za-z0-9_-]{1,128}';
 const PATHS: { re: RegExp; kind: 'profile' | 'logo' }[] = [
@@ -56,32 +43,33 @@ export function sniffImage(b: Buffer): string | null {
   return null;
 }
 
-type FileRow = { path: string; token: string; content_type: string; size: number; owner_uid: string; updated_at: number };
+const records = new WeakMap<ServerContext, FileRecords>();
+
+/** The file records on the server's store. */
+export function fileRecordsOf(ctx: ServerContext): FileRecords {
+  let r = records.get(ctx);
+  if (!r) {
+    r = ctx.pg ? new PgFileRecords(ctx.pg) : new SqliteFileRecords(sqliteOf(ctx));
+    records.set(ctx, r);
+  }
+  return r;
+}
 
 export const filesModule: ServerModule = {
   name: 'files',
   migrations: FILE_MIGRATIONS,
+  pgMigrations: FILE_PG_MIGRATIONS,
   setup(ctx) {
     const root = path.join(ctx.config.dataDir, 'files');
-    const own = ctx.sqlite.prepare("SELECT path FROM files WHERE path LIKE 'profile-images/%' AND (owner_uid = ? OR path = ?)");
-    const del = ctx.sqlite.prepare('DELETE FROM files WHERE path = ?');
+    const files = fileRecordsOf(ctx);
     // A deleted account's pictures stop answering at their old addresses at once.
     ctx.auth.onUserDeleted(async (uid) => {
-      const rows = own.all(uid, `profile-images/${uid}/profile.jpg`) as { path: string }[];
-      for (const r of rows) del.run(r.path);
-      for (const r of rows) await fs.promises.rm(path.join(root, r.path), { force: true });
+      for (const p of await files.removeProfileImagesOf(uid)) await fs.promises.rm(path.join(root, p), { force: true });
     });
   },
   routes(app: FastifyInstance, ctx: ServerContext) {
     const root = path.join(ctx.config.dataDir, 'files');
-    const db = ctx.sqlite;
-    const getRow = db.prepare('SELECT * FROM files WHERE path = ?');
-    const putRow = db.prepare(
-      'INSERT INTO files (path, token, content_type, size, owner_uid, updated_at) VALUES (?, ?, ?, ?, ?, ?) ' +
-        'ON CONFLICT(path) DO UPDATE SET token = excluded.token, content_type = excluded.content_type, size = excluded.size, owner_uid = excluded.owner_uid, updated_at = excluded.updated_at',
-    );
-    const delRow = db.prepare('DELETE FROM files WHERE path = ?');
-    const usedBy = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE owner_uid = ? AND path != ?');
+    const files = fileRecordsOf(ctx);
     const docs = documentsOf(ctx);
 
     const base = (request: FastifyRequest) => ctx.config.publicUrl || `${request.protocol}://${request.host}`;
@@ -113,7 +101,7 @@ export const filesModule: ServerModule = {
       if (!Buffer.isBuffer(body) || body.length === 0) fail('storage/invalid-argument', 'The upload is empty.', 400);
       const type = sniffImage(body);
       if (!type) fail('storage/invalid-argument', 'Only JPEG, PNG, WebP or GIF images may be uploaded.', 415);
-      const used = (usedBy.get(caller.uid, p.path) as { n: number }).n;
+      const used = await files.bytesUsedBy(caller.uid, p.path);
       if (used + body.length > ctx.config.quotas.fileBytes) {
         fail('storage/quota-exceeded', 'The account’s storage for files is used up.', 429);
       }
@@ -130,14 +118,14 @@ export const filesModule: ServerModule = {
       }
       await fs.promises.rename(tmp, file);
       const row = { path: p.path, token: randomBytes(24).toString('base64url') };
-      putRow.run(p.path, row.token, type, body.length, caller.uid, ctx.now());
+      await files.put({ ...row, content_type: type, size: body.length, owner_uid: caller.uid, updated_at: ctx.now() });
       return reply.send({ downloadURL: urlOf(request, row), contentType: type, size: body.length });
     });
 
     app.post(ROUTES.fileUrl, async (request) => {
       const p = parseFilePath(objectBody(request.body).path);
       await authorize(request, p);
-      const row = getRow.get(p.path) as FileRow | undefined;
+      const row = await files.get(p.path);
       if (!row) fail('storage/object-not-found', 'No file at that path.', 404);
       return { downloadURL: urlOf(request, row) };
     });
@@ -145,9 +133,9 @@ export const filesModule: ServerModule = {
     app.post(ROUTES.fileDelete, async (request) => {
       const p = parseFilePath(objectBody(request.body).path);
       await authorize(request, p);
-      const row = getRow.get(p.path) as FileRow | undefined;
+      const row = await files.get(p.path);
       if (!row) fail('storage/object-not-found', 'No file at that path.', 404);
-      delRow.run(p.path);
+      await files.remove(p.path);
       await fs.promises.rm(path.join(root, p.path), { force: true });
       return {};
     });
@@ -162,7 +150,7 @@ export const filesModule: ServerModule = {
         return notFound();
       }
       const token = (request.query as Record<string, unknown>).token;
-      const row = getRow.get(p.path) as FileRow | undefined;
+      const row = await files.get(p.path);
       if (!row || typeof token !== 'string') return notFound();
       const a = Buffer.from(token);
       const b = Buffer.from(row.token);

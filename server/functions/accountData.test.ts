@@ -1,9 +1,11 @@
 // Account deletion erases the account's data; a guest's records move into an existing account.
 import { ROUTES, type AuthSession } from '../../protocol';
 import { documentsOf } from '../documents';
+import { RULES } from '../documents/rules';
 import { apiFor, type Api } from '../documents/testUtils';
 import { createTestGuest, createTestUser, fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
 import { notificationsOf, notifyUser } from '.';
+import { REPORTS } from './reports';
 
 const clock = fakeClock(Date.UTC(2025, 0, 10, 12));
 const WINDOW = 5 * 60_000;
@@ -19,14 +21,14 @@ afterAll(() => s.stop());
 const post = (path: string, body: unknown, idToken?: string) => postJson(s.url + path, body, { idToken });
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
 
-/** Every document on the server, as "collection/id" -> data. */
-function everything(): Record<string, Record<string, unknown>> {
-  const rows = s.ctx.sqlite.prepare('SELECT coll, id, data FROM doc ORDER BY coll, id').all() as {
-    coll: string;
-    id: string;
-    data: string;
-  }[];
-  return Object.fromEntries(rows.map((r) => [`${r.coll}/${r.id}`, JSON.parse(r.data)]));
+/** Every document on the server, as "collection/id" -> data (read through the store, whichever it is). */
+async function everything(): Promise<Record<string, Record<string, unknown>>> {
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const collection of [...Object.keys(RULES), '_invitationCodes', REPORTS].sort()) {
+    const docs = await documentsOf(s.ctx).transact((tx) => tx.query({ collection, filters: [], orderBy: [] }));
+    for (const d of [...docs].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))) out[`${collection}/${d.id}`] = d.data;
+  }
+  return out;
 }
 
 const seed = (docs: Record<string, Record<string, unknown>>) =>
@@ -72,18 +74,18 @@ describe('account deletion', () => {
     const picture = await upload(a.idToken, `profile-images/${A}/profile.jpg`);
     expect((await fetch(picture)).status).toBe(200);
     await notifyUser(s.ctx, A, { title: 'T', body: 'B' });
-    const before = everything();
+    const before = await everything();
 
     clock.advance(WINDOW + 1000);
     const refused = await post(ROUTES.deleteAccount, {}, a.idToken);
     expect(refused.body.error.code).toBe('auth/requires-recent-login');
-    expect(everything()).toEqual(before);
+    expect(await everything()).toEqual(before);
     expect((await fetch(picture)).status).toBe(200);
 
     const fresh = (await post(ROUTES.signIn, { email: a.email, password: a.password })).body as AuthSession;
     expect((await post(ROUTES.deleteAccount, {}, fresh.idToken)).status).toBe(200);
 
-    const after = everything();
+    const after = await everything();
     expect(after[`users/${A}`]).toEqual({ accountDeleted: true, deletedAt: { __t: 'ts', ms: clock.now() } });
     for (const gone of ['timeEntries/a1', 'timeEntries/a2', 'calendarEvents/ea', 'shiftAssignments/sa'])
       expect(after[gone]).toBeUndefined();
@@ -109,7 +111,7 @@ describe('account deletion', () => {
     expect(Object.keys(after).filter((k) => !(k in before))).toEqual([]);
 
     expect((await fetch(picture)).status).toBe(404);
-    expect(notificationsOf(s.ctx).recent(A)).toEqual([]);
+    expect(await notificationsOf(s.ctx).recent(A)).toEqual([]);
   });
 });
 
@@ -135,7 +137,7 @@ describe('moving a guest into an existing account', () => {
     const { guest, account, G, U } = await setUp();
     const res = await api.call({ uid: G, idToken: guest.idToken }, 'moveGuestToAccount', { accountIdToken: account.idToken });
     expect(res.body.result).toEqual({ uid: U, moved: { timeEntries: 2, calendarEvents: 1, shiftAssignments: 1 } });
-    const all = everything();
+    const all = await everything();
     expect(all['timeEntries/g1']).toMatchObject({ userId: U, hours: 8 });
     expect(all['timeEntries/g2']).toMatchObject({ userId: U });
     expect(all['calendarEvents/ge']).toMatchObject({ createdBy: U, assignedUserId: U });
@@ -146,7 +148,7 @@ describe('moving a guest into an existing account', () => {
       metadata: { email: 'asked@example.com' },
       success: true,
     });
-    expect(s.ctx.auth.getUser(G)).toBeNull();
+    expect(await s.ctx.auth.getUser(G)).toBeNull();
     expect(s.ctx.auth.verifyIdToken(guest.idToken)).toBeNull();
     // The account reads its moved entries through the rules.
     const read = await api.query(
@@ -167,7 +169,7 @@ describe('moving a guest into an existing account', () => {
       'companyMembers/mG': { companyId: 'coG', userId: G, role: 'owner', isActive: true },
     });
     await api.call({ uid: G, idToken: guest.idToken }, 'moveGuestToAccount', { accountIdToken: account.idToken });
-    const all = everything();
+    const all = await everything();
     expect(all['companies/coG']).toMatchObject({ ownerId: U, isActive: true });
     expect(all['companyMembers/mG']).toMatchObject({ userId: U });
     expect(all[`users/${U}`]).toMatchObject({ companyId: 'coG' });
@@ -181,8 +183,8 @@ describe('moving a guest into an existing account', () => {
     await api.call({ uid: second.G, idToken: second.guest.idToken }, 'moveGuestToAccount', {
       accountIdToken: second.account.idToken,
     });
-    expect(everything()[`users/${second.U}`]).toMatchObject({ companyId: 'coU' });
-    expect(everything()['companies/coG2']).toMatchObject({ ownerId: second.G });
+    expect((await everything())[`users/${second.U}`]).toMatchObject({ companyId: 'coU' });
+    expect((await everything())['companies/coG2']).toMatchObject({ ownerId: second.G });
   });
 
   test.each([
@@ -204,11 +206,11 @@ describe('moving a guest into an existing account', () => {
     const payload = await data(guest, account);
     // A guest's own token may have aged with the clock; a refresh keeps it signed in.
     const guestNow = (await post(ROUTES.refresh, { refreshToken: guest.refreshToken })).body as AuthSession;
-    const before = everything();
+    const before = await everything();
     const res = await api.call({ uid: G, idToken: guestNow.idToken }, 'moveGuestToAccount', payload);
     expect(res.body.error.code).toBe(code);
-    expect(everything()).toEqual(before);
-    expect(s.ctx.auth.getUser(G)).not.toBeNull();
+    expect(await everything()).toEqual(before);
+    expect(await s.ctx.auth.getUser(G)).not.toBeNull();
   });
 
   test('a permanent account cannot use it', async () => {

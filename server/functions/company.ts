@@ -106,15 +106,18 @@ export const joinCompanyByCode: Callable = async (call, data) => {
   const ipKey = `join:ip:${call.ip}`;
   const perAccount = joinRule(call, 'joinCodePerAccount');
   const perIp = joinRule(call, 'joinCodePerIp');
-  if (!call.limiter.allowed(accountKey, perAccount) || !call.limiter.allowed(ipKey, perIp)) {
+  if (!(await call.limiter.allowed(accountKey, perAccount)) || !(await call.limiter.allowed(ipKey, perIp))) {
     fnFail('resource-exhausted', JOIN_MESSAGES.tooMany);
   }
   const code = data.code;
   if (typeof code !== 'string' || !/^[0-9]{6}$/.test(code)) fnFail('invalid-argument', JOIN_MESSAGES.format);
   // Counted before the lookup, so parallel guesses cannot all pass the check; given back unless the
   // code turned out wrong or expired.
-  call.limiter.record(accountKey);
-  call.limiter.record(ipKey);
+  if (!(await call.limiter.take(accountKey, perAccount))) fnFail('resource-exhausted', JOIN_MESSAGES.tooMany);
+  if (!(await call.limiter.take(ipKey, perIp))) {
+    await call.limiter.undo(accountKey);
+    fnFail('resource-exhausted', JOIN_MESSAGES.tooMany);
+  }
   let wrongGuess = false;
   const failed = (code: string, message: string) => {
     wrongGuess = true;
@@ -124,8 +127,8 @@ export const joinCompanyByCode: Callable = async (call, data) => {
     return await joinWithCode(call, code, failed);
   } finally {
     if (!wrongGuess) {
-      call.limiter.undo(accountKey);
-      call.limiter.undo(ipKey);
+      await call.limiter.undo(accountKey);
+      await call.limiter.undo(ipKey);
     }
   }
 };

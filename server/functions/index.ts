@@ -4,34 +4,35 @@ import type { FastifyInstance } from 'fastify';
 import { ROUTES } from '../../protocol';
 import type { ServerContext, ServerModule } from '../context';
 import { documentsOf, liveHubOf, toHttpError } from '../documents';
-import { RateLimiter } from '../documents/rateLimit';
-import { authOf, bearerToken, HttpError, isPlainObject, objectBody } from '../http';
+import { authOf, bearerToken, HttpError, isPlainObject, objectBody, unreachableAs } from '../http';
+import { rateLimitsOf } from '../stores/rateLimits';
 import { markUserAccountAsDeleted } from './account';
 import { eraseAccountData, moveGuestToAccount } from './accountData';
 import { createCompany, generateInvitationCode, joinCompanyByCode } from './company';
-import { deliver, notifyCompanyEmployees, NotificationStore, NOTIFY_MIGRATIONS } from './notify';
+import {
+  deliver,
+  deliverPendingNotifications,
+  notifyCompanyEmployees,
+  NOTIFY_MIGRATIONS,
+  NOTIFY_PG_MIGRATIONS,
+  openNotificationStore,
+} from './notify';
 import { deleteReport, getReportStatus, getUserReports } from './reports';
 import type { Callable } from './types';
 
-const stores = new WeakMap<ServerContext, NotificationStore>();
-
-export function notificationsOf(ctx: ServerContext): NotificationStore {
-  const s = stores.get(ctx);
-  if (!s) throw new Error('The functions module is not set up');
-  return s;
-}
+export { deliverPendingNotifications, notificationsOf } from './notify';
 
 /** Puts a notification into a user's list and pushes it when they are connected. */
 export function notifyUser(ctx: ServerContext, uid: string, n: { title: string; body: string; data?: Record<string, unknown> }) {
-  return deliver(notificationsOf(ctx), ctx.live, uid, n);
+  return deliver(ctx, uid, n);
 }
 
 export const functionsModule: ServerModule = {
   name: 'functions',
   migrations: NOTIFY_MIGRATIONS,
+  pgMigrations: NOTIFY_PG_MIGRATIONS,
   setup(ctx) {
-    const store = new NotificationStore(ctx.sqlite, () => ctx.now());
-    stores.set(ctx, store);
+    const store = openNotificationStore(ctx);
     ctx.auth.onUserDeleted((uid) => store.removeUser(uid));
     const docs = documentsOf(ctx);
     ctx.auth.onUserDeleting((uid, how) =>
@@ -39,19 +40,19 @@ export const functionsModule: ServerModule = {
     );
     // What waited while the user was away goes out when they connect.
     liveHubOf(ctx).onSignedIn((uid) => {
-      for (const n of store.pendingFor(uid)) if (ctx.live?.push(uid, n)) store.delivered(n.id);
+      deliverPendingNotifications(ctx, uid).catch((err) => ctx.log.warn({ err }, 'pending notifications not delivered'));
     });
   },
   routes(app: FastifyInstance, ctx: ServerContext) {
     const docs = documentsOf(ctx);
-    const limiter = new RateLimiter(() => ctx.now());
+    const limiter = rateLimitsOf(ctx);
     const callables: Record<string, Callable> = {
       createCompany,
       generateInvitationCode,
       joinCompanyByCode,
       markUserAccountAsDeleted,
       moveGuestToAccount,
-      notifyCompanyEmployees: notifyCompanyEmployees(notificationsOf(ctx)),
+      notifyCompanyEmployees: notifyCompanyEmployees(),
       getReportStatus,
       getUserReports,
       deleteReport,
@@ -77,7 +78,7 @@ export const functionsModule: ServerModule = {
         const result = await fn({ ctx, docs, claims, uid: claims.uid, ip: request.ip, limiter }, data);
         return { result: result ?? null };
       } catch (e) {
-        const err = toHttpError(e);
+        const err = unreachableAs(toHttpError(e), 'functions/unavailable');
         // Document-level refusals inside a function still read as function errors.
         if (err instanceof HttpError && !err.code.includes('/'))
           throw new HttpError(`functions/${err.code}`, err.message, err.status);

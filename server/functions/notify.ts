@@ -1,115 +1,49 @@
 // Company notifications: stored in each recipient's notification list and pushed over their live
 // connections; what could not be pushed is handed over when the recipient next signs in live.
-import { randomBytes } from 'node:crypto';
-
-import type { Database, Statement } from 'better-sqlite3';
-
 import type { PushedNotification } from '../../protocol';
-import type { LiveHub } from '../context';
-import type { Migration } from '../db/migrate';
+import type { LiveHub, ServerContext } from '../context';
+import { sqliteOf } from '../db/handle';
 import { NO_ACCESS } from './company';
+import { PgNotificationStore, SqliteNotificationStore, type NewNotification, type NotificationStore } from './notificationStore';
 import { fnFail, optText, reqText, type Callable } from './types';
 
-export const NOTIFY_MIGRATIONS: Migration[] = [
-  {
-    id: 'notifications-001',
-    up: `CREATE TABLE IF NOT EXISTS notifications (
-      id TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      title TEXT NOT NULL,
-      body TEXT NOT NULL,
-      data TEXT,
-      created_at INTEGER NOT NULL,
-      delivered_at INTEGER
-    );
-    CREATE INDEX IF NOT EXISTS notifications_uid ON notifications(uid, delivered_at, created_at);`,
-  },
-];
+export { NOTIFY_MIGRATIONS, NOTIFY_PG_MIGRATIONS } from './notificationStore';
+export type { NotificationStore } from './notificationStore';
 
 export const NOTIFICATION_TYPES = ['hours_added', 'event_added', 'schedule_updated', 'generalUpdates'];
-/** Newest entries kept per user. */
-const KEEP_PER_USER = 200;
 
-export class NotificationStore {
-  private ins: Statement;
-  private pending: Statement;
-  private mark: Statement;
-  private prune: Statement;
-  private list: Statement;
-  private forget: Statement;
+const stores = new WeakMap<ServerContext, NotificationStore>();
 
-  constructor(
-    db: Database,
-    private readonly now: () => number,
-  ) {
-    this.ins = db.prepare('INSERT INTO notifications (id, uid, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    this.pending = db.prepare('SELECT * FROM notifications WHERE uid = ? AND delivered_at IS NULL ORDER BY created_at, id');
-    this.mark = db.prepare('UPDATE notifications SET delivered_at = ? WHERE id = ?');
-    this.prune = db.prepare(
-      'DELETE FROM notifications WHERE uid = ? AND id NOT IN (SELECT id FROM notifications WHERE uid = ? ORDER BY created_at DESC LIMIT ?)',
-    );
-    this.list = db.prepare('SELECT * FROM notifications WHERE uid = ? ORDER BY created_at DESC LIMIT ?');
-    this.forget = db.prepare('DELETE FROM notifications WHERE uid = ?');
-  }
-
-  add(uid: string, n: Omit<PushedNotification, 'id' | 'createdAt'>): PushedNotification {
-    const out: PushedNotification = { id: randomBytes(12).toString('base64url'), createdAt: this.now(), ...n };
-    this.ins.run(out.id, uid, out.title, out.body, out.data ? JSON.stringify(out.data) : null, out.createdAt);
-    this.prune.run(uid, uid, KEEP_PER_USER);
-    return out;
-  }
-
-  delivered(id: string) {
-    this.mark.run(this.now(), id);
-  }
-
-  pendingFor(uid: string): PushedNotification[] {
-    return (this.pending.all(uid) as Row[]).map(toNotification);
-  }
-
-  /** Drops a user's whole list (their account is gone). */
-  removeUser(uid: string) {
-    this.forget.run(uid);
-  }
-
-  recent(uid: string, limit = 50): (PushedNotification & { delivered: boolean })[] {
-    return (this.list.all(uid, limit) as Row[]).map((r) => ({ ...toNotification(r), delivered: r.delivered_at !== null }));
-  }
+/** The notification lists on the server's store (SQLite, or PostgreSQL for several processes). */
+export function openNotificationStore(ctx: ServerContext): NotificationStore {
+  const now = () => ctx.now();
+  const store = ctx.pg ? new PgNotificationStore(ctx.pg, now) : new SqliteNotificationStore(sqliteOf(ctx), now);
+  stores.set(ctx, store);
+  return store;
 }
 
-type Row = {
-  id: string;
-  uid: string;
-  title: string;
-  body: string;
-  data: string | null;
-  created_at: number;
-  delivered_at: number | null;
-};
-const toNotification = (r: Row): PushedNotification => ({
-  id: r.id,
-  title: r.title,
-  body: r.body,
-  createdAt: r.created_at,
-  ...(r.data ? { data: JSON.parse(r.data) } : {}),
-});
+export function notificationsOf(ctx: ServerContext): NotificationStore {
+  const s = stores.get(ctx);
+  if (!s) throw new Error('The functions module is not set up');
+  return s;
+}
+
+const pushTo = (hub: LiveHub | null, uid: string) => (n: PushedNotification) => hub?.push(uid, n) ?? false;
 
 /** Stores and pushes; gives whether the recipient got it live. */
-export function deliver(
-  store: NotificationStore,
-  hub: LiveHub | null,
-  uid: string,
-  n: Omit<PushedNotification, 'id' | 'createdAt'>,
-) {
-  const saved = store.add(uid, n);
-  if (hub?.push(uid, saved)) {
-    store.delivered(saved.id);
-    return true;
-  }
-  return false;
+export async function deliver(ctx: ServerContext, uid: string, n: NewNotification): Promise<boolean> {
+  return (await notificationsOf(ctx).add(uid, n, pushTo(ctx.live, uid))).pushed;
 }
 
-export function notifyCompanyEmployees(store: NotificationStore): Callable {
+/**
+ * Pushes the user's undelivered notifications to this process's sockets and marks delivered only
+ * those pushed; what finds no socket here waits for the next sign-in (or another process).
+ */
+export async function deliverPendingNotifications(ctx: ServerContext, uid: string): Promise<void> {
+  await notificationsOf(ctx).deliverPending(uid, pushTo(ctx.live, uid));
+}
+
+export function notifyCompanyEmployees(): Callable {
   return async (call, data) => {
     const companyId = reqText(data, 'companyId', 256);
     const title = reqText(data, 'title', 200);
@@ -139,7 +73,7 @@ export function notifyCompanyEmployees(store: NotificationStore): Callable {
     const belongs = ownerId === call.uid || members.some((m) => m.data.userId === call.uid);
     if (!belongs) fnFail('permission-denied', NO_ACCESS);
     // A few a minute, so one sender cannot push everyone's stored notifications away.
-    if (!call.limiter.take(`notify:${call.uid}`, call.ctx.config.rateLimits.companyNotifyPerSender)) {
+    if (!(await call.limiter.take(`notify:${call.uid}`, call.ctx.config.rateLimits.companyNotifyPerSender))) {
       fnFail('resource-exhausted', 'Too many notifications; try again later.');
     }
 
@@ -148,7 +82,7 @@ export function notifyCompanyEmployees(store: NotificationStore): Callable {
     for (const m of members) if (typeof m.data.userId === 'string') recipients.add(m.data.userId);
     recipients.delete(call.uid);
     for (const uid of recipients) {
-      deliver(store, call.ctx.live, uid, {
+      await deliver(call.ctx, uid, {
         title,
         body,
         data: { ...(extra as Record<string, unknown> | undefined), type, companyId, senderId: call.uid },

@@ -2,7 +2,7 @@
 import type { ServerContext, Claims } from '../context';
 import type { DocumentService } from '../documents/service';
 import { HttpError } from '../http';
-import type { RateLimiter } from '../documents/rateLimit';
+import type { RateLimitStore } from '../stores/rateLimits';
 
 export type CallContext = {
   ctx: ServerContext;
@@ -10,7 +10,7 @@ export type CallContext = {
   claims: Claims;
   uid: string;
   ip: string;
-  limiter: RateLimiter;
+  limiter: RateLimitStore;
 };
 
 export type Callable = (call: CallContext, data: Record<string, unknown>) => Promise<unknown>;

@@ -12,6 +12,7 @@ import type { ServerContext } from '../context';
 import { runMigrations } from '../db/migrate';
 import { openDatabase } from '../db/open';
 import { createTestUser, postJson, startTestServer, tempDataDir } from '../testing/harness';
+import { testStore } from '../testing/pgDatabase';
 
 describe('server base', () => {
   test('health answers, the database runs in WAL with full sync', async () => {
@@ -19,10 +20,13 @@ describe('server base', () => {
     try {
       const res = await fetch(s.url + ROUTES.health);
       expect(res.status).toBe(200);
-      expect(await res.json()).toEqual({ ok: true });
+      expect(await res.json()).toMatchObject({ ok: true });
       expect(res.headers.get('cache-control')).toBe('no-store');
-      expect(s.ctx.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(s.ctx.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+      // SQLite's durability settings; PostgreSQL's are its own.
+      if (s.ctx.sqlite) {
+        expect(s.ctx.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+        expect(s.ctx.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+      }
     } finally {
       await s.stop();
     }
@@ -181,47 +185,52 @@ describe('configuration', () => {
 });
 
 describe('durability', () => {
-  test('an acknowledged sign-up survives kill -9', async () => {
-    const dataDir = tempDataDir();
-    const root = path.resolve(__dirname, '..', '..');
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'warn',
-        AUTH_SCRYPT_N: '1024',
-        AUTH_SCRYPT_P: '1',
-        WEB_ROOT: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout!.on('data', (d) => {
-          out += d;
-          const m = /listening on (http:\/\/\S+)/.exec(out);
-          if (m) resolve(m[1]);
+  // Reads the SQLite file the killed process left; the PostgreSQL processes are tested apart.
+  (testStore() === 'sqlite' ? test : test.skip)(
+    'an acknowledged sign-up survives kill -9',
+    async () => {
+      const dataDir = tempDataDir();
+      const root = path.resolve(__dirname, '..', '..');
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: '0',
+          DATA_DIR: dataDir,
+          LOG_LEVEL: 'warn',
+          AUTH_SCRYPT_N: '1024',
+          AUTH_SCRYPT_P: '1',
+          WEB_ROOT: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      try {
+        const url = await new Promise<string>((resolve, reject) => {
+          let out = '';
+          child.stdout!.on('data', (d) => {
+            out += d;
+            const m = /listening on (http:\/\/\S+)/.exec(out);
+            if (m) resolve(m[1]);
+          });
+          child.on('exit', (c) => reject(new Error(`server exited ${c}`)));
         });
-        child.on('exit', (c) => reject(new Error(`server exited ${c}`)));
-      });
-      const u = await createTestUser(url, { email: 'durable@example.com' });
-      child.kill('SIGKILL');
-      await new Promise((r) => child.once('exit', r));
+        const u = await createTestUser(url, { email: 'durable@example.com' });
+        child.kill('SIGKILL');
+        await new Promise((r) => child.once('exit', r));
 
-      const db = openDatabase(dataDir);
-      expect(db.prepare('SELECT uid FROM auth_accounts WHERE email_norm = ?').get('durable@example.com')).toEqual({
-        uid: u.user.uid,
-      });
-      db.close();
-      const s = await startTestServer({ dataDir });
-      expect((await postJson(s.url + ROUTES.refresh, { refreshToken: u.refreshToken })).status).toBe(200);
-      await s.stop();
-    } finally {
-      child.kill('SIGKILL');
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  }, 30_000);
+        const db = openDatabase(dataDir);
+        expect(db.prepare('SELECT uid FROM auth_accounts WHERE email_norm = ?').get('durable@example.com')).toEqual({
+          uid: u.user.uid,
+        });
+        db.close();
+        const s = await startTestServer({ dataDir });
+        expect((await postJson(s.url + ROUTES.refresh, { refreshToken: u.refreshToken })).status).toBe(200);
+        await s.stop();
+      } finally {
+        child.kill('SIGKILL');
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
 });

@@ -2,6 +2,7 @@
 import type { FastifyReply } from 'fastify';
 
 import type { WireError } from '../../protocol';
+import { isPgUnreachable } from '../pg/pool';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -62,4 +63,10 @@ export function errorBody(code: string, message: string): WireError {
 
 export function sendError(reply: FastifyReply, err: HttpError): FastifyReply {
   return reply.code(err.status).send(errorBody(err.code, err.message));
+}
+
+/** A database that cannot be reached now becomes a prompt 503 with `code`; anything else stays as it is. */
+export function unreachableAs(e: unknown, code: string): unknown {
+  if (!isPgUnreachable(e)) return e;
+  return new HttpError(code, 'The service is unavailable right now. Please try again in a moment.', 503);
 }

@@ -34,9 +34,10 @@ const participantsReachable: Check<WriteCtx> = async (c) => {
     if (p === me) continue;
     // A profile outlives a deleted account, so it counts as one too; a roster id's presence
     // document is reachable for its maker's colleagues only.
-    const profile = c.facts.isAccount(p) ? null : await c.facts.get('users', p);
+    const isAccount = await c.facts.isAccount(p);
+    const profile = isAccount ? null : await c.facts.get('users', p);
     if (profile && typeof profile[PRESENCE_MAKER] === 'string') presenceMakers.add(profile[PRESENCE_MAKER] as string);
-    else if (c.facts.isAccount(p) || profile !== null) accounts.push(p);
+    else if (isAccount || profile !== null) accounts.push(p);
   }
   presenceMakers.delete(me);
   accounts.push(...presenceMakers);

@@ -7,8 +7,8 @@ import type { AccountEmailLookup, AccountLookup, Facts } from './types';
 /** Without an account lookup every id counts as an account, so nothing is let through by mistake. */
 export function createFacts(
   store: DocStore,
-  isAccount: AccountLookup = () => true,
-  accountEmail: AccountEmailLookup = () => null,
+  isAccount: AccountLookup = async () => true,
+  accountEmail: AccountEmailLookup = async () => null,
 ): Facts {
   const docs = new Map<string, Promise<DocData | null>>();
   const memo = new Map<string, Promise<unknown>>();
@@ -75,7 +75,7 @@ export function createFacts(
       const list = Array.isArray(conv.participants) ? conv.participants : [];
       let others = false;
       for (const p of list) {
-        if (typeof p !== 'string' || p === uid || !isAccount(p)) continue;
+        if (typeof p !== 'string' || p === uid || !(await isAccount(p))) continue;
         others = true;
         if (await sharesCompany(uid, p)) return true;
       }

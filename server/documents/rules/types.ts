@@ -22,14 +22,14 @@ export interface Facts {
    */
   isParticipant(uid: string, conversationId: string): Promise<boolean | null>;
   /** Whether the id is a user account (ids of device roster entries are not). */
-  isAccount(id: string): boolean;
+  isAccount(id: string): Promise<boolean>;
   /** The account's e-mail address; null for a guest or an unknown id. */
-  accountEmail(uid: string): string | null;
+  accountEmail(uid: string): Promise<string | null>;
 }
 
 /** Tells whether an id is a user account; the documents module gets it from the accounts module. */
-export type AccountLookup = (id: string) => boolean;
-export type AccountEmailLookup = (uid: string) => string | null;
+export type AccountLookup = (id: string) => Promise<boolean>;
+export type AccountEmailLookup = (uid: string) => Promise<string | null>;
 
 /** `caller` is null only for the operations a collection opens to signed-out callers. */
 export type Env = { caller: Caller | null; facts: Facts; now: number };
@@ -69,7 +69,7 @@ export type CollectionRules = {
   /** Fields set by the server on create, whatever the caller sent. */
   forceOnCreate?: (c: WriteCtx) => Partial<DocData>;
   /** Fields set by the server on every create and update, after forceOnCreate. */
-  forceOnWrite?: (c: WriteCtx) => Partial<DocData>;
+  forceOnWrite?: (c: WriteCtx) => Partial<DocData> | Promise<Partial<DocData>>;
   /**
    * Query results the reader may not read are left out instead of failing the query: access that
    * depends on other documents (company membership) which the query's own constraints cannot state.

@@ -41,10 +41,10 @@ export const PRESENCE_MAKER = 'presenceBy';
 const PRESENCE_FIELDS = ['displayName', 'email', 'profileImageUrl', 'isOnline', 'lastSeen', 'createdAt', 'updatedAt'];
 
 /** A roster id names no account: its first writer may keep a presence-only document there. */
-const ownDocOrPresence: Check<WriteCtx> = (c) => {
+const ownDocOrPresence: Check<WriteCtx> = async (c) => {
   const me = uidOf(c);
   if (c.id === me) return true;
-  if (c.facts.isAccount(c.id)) return 'only the own document';
+  if (await c.facts.isAccount(c.id)) return 'only the own document';
   const maker = (c.before ?? c.after)?.[PRESENCE_MAKER];
   return maker === me ? true : 'only the own document';
 };
@@ -110,7 +110,7 @@ export const usersRules: CollectionRules = {
   ],
   delete: [() => 'profiles are not deleted by clients'],
   // The own profile's e-mail is the account's, whatever the caller sent: others read it as such.
-  forceOnWrite: (c) =>
-    c.after?.email !== undefined && c.id === uidOf(c) ? { email: c.facts.accountEmail(c.id) ?? '' } : {},
+  forceOnWrite: async (c) =>
+    c.after?.email !== undefined && c.id === uidOf(c) ? { email: (await c.facts.accountEmail(c.id)) ?? '' } : {},
   forceOnCreate: (c) => (c.id !== uidOf(c) ? { [PRESENCE_MAKER]: uidOf(c)! } : {}),
 };

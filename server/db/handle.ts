@@ -1,0 +1,7 @@
+// The SQLite handle, for code that runs only when the server's store is SQLite.
+import type { Database } from 'better-sqlite3';
+
+export function sqliteOf(ctx: { sqlite: Database | null }): Database {
+  if (!ctx.sqlite) throw new Error('This server runs on PostgreSQL; no SQLite database is open');
+  return ctx.sqlite;
+}

@@ -1,0 +1,217 @@
+// PostgreSQL only: several server processes writing to one database, an unreachable database, and the
+// query plans of the main query shapes on tables of a realistic size.
+import { MemoryRateLimits } from '../stores/rateLimits';
+import net from 'node:net';
+
+import type { WireQuery } from '../../protocol';
+import { createCompany } from '../functions/company';
+import type { CallContext } from '../functions/types';
+import { pgIsUp } from '../pg/health';
+import { runPgMigrations } from '../pg/migrate';
+import { createPgPool, type PgPool } from '../pg/pool';
+import { createTestDatabase, testStore } from '../testing/pgDatabase';
+import { compositeSpec } from './indexes';
+import { DocLimits, PG_DOC_LIMIT_MIGRATIONS, PgQuotaStore } from './limits';
+import { PG_DOC_MIGRATIONS, PgDocStore } from './pgStore';
+import { parseQuery } from './query';
+import { DocumentService } from './service';
+
+const onPostgres = testStore() === 'postgres';
+/** Skipped in the SQLite pass: these need the PostgreSQL test cluster (npm run test:postgres). */
+const pgOnly = onPostgres ? describe : describe.skip;
+
+const settings = (url: string) => ({ url, poolSize: 8, connectTimeoutMs: 3000, statementTimeoutMs: 10_000 });
+const pools: PgPool[] = [];
+afterAll(() => Promise.all(pools.map((p) => p.end())));
+
+/** Two pools on one fresh database: two server processes. */
+async function twoProcesses(): Promise<[PgPool, PgPool, string]> {
+  const url = await createTestDatabase();
+  const a = createPgPool(settings(url));
+  const b = createPgPool(settings(url));
+  pools.push(a, b);
+  await runPgMigrations(a, [...PG_DOC_MIGRATIONS, ...PG_DOC_LIMIT_MIGRATIONS]);
+  return [a, b, url];
+}
+
+const serviceOn = (pool: PgPool, quota = 1000) => {
+  const service = new DocumentService(new PgDocStore(pool), Date.now);
+  service.limits = new DocLimits(new PgQuotaStore(pool, { docsPerCollection: quota, bytesPerCollection: 1 << 30 }), { max: 1e9, windowMs: 60_000 }, new MemoryRateLimits(Date.now));
+  return service;
+};
+
+pgOnly('PgDocStore: two server processes on one database', () => {
+  test('two creates of one id at once: one is stored, the other is refused as changed meanwhile', async () => {
+    const [a, b] = await twoProcesses();
+    const [sa, sb] = [new PgDocStore(a), new PgDocStore(b)];
+    for (let i = 0; i < 10; i++) {
+      const id = `d${i}`;
+      const results = await Promise.allSettled([
+        sa.commit([{ collection: 'x', id, data: { by: 'a' }, expectVersion: 0 }]),
+        sb.commit([{ collection: 'x', id, data: { by: 'b' }, expectVersion: 0 }]),
+      ]);
+      expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+      const lost = results.find((r): r is PromiseRejectedResult => r.status === 'rejected')!;
+      expect(lost.reason).toMatchObject({ code: 'aborted' });
+      const won = results.findIndex((r) => r.status === 'fulfilled');
+      expect((await sb.get('x', id))!.data).toEqual({ by: won === 0 ? 'a' : 'b' });
+    }
+  });
+
+  test('counters raised from both give the exact sum', async () => {
+    const [a, b] = await twoProcesses();
+    const services = [serviceOn(a), serviceOn(b)];
+    await services[0].transact(async (tx) => tx.set('counters', 'c', { n: 0 }));
+    const raise = (s: DocumentService) => s.transact(async (tx) => tx.update('counters', 'c', { n: { __op: 'increment', n: 1 } }));
+    // Rounds of three writers at once, two on one process and one on the other.
+    for (let round = 0; round < 10; round++) await Promise.all([raise(services[0]), raise(services[1]), raise(services[0])]);
+    expect((await services[1].store.get('counters', 'c'))!.data).toEqual({ n: 30 });
+  });
+
+  test('"create company" for one user on both at once makes one company', async () => {
+    const [a, b] = await twoProcesses();
+    const services = [serviceOn(a), serviceOn(b)];
+    const call = (docs: DocumentService) => ({ uid: 'owner', docs }) as unknown as CallContext;
+    const results = await Promise.allSettled(services.map((s, i) => createCompany(call(s), { name: `Firma ${i}` })));
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const companies = await services[0].store.query(parseQuery({ collection: 'companies', filters: [{ field: 'ownerId', op: '==', value: 'owner' }] }));
+    expect(companies).toHaveLength(1);
+    expect((await services[1].store.get('users', 'owner'))!.data.companyId).toBe(companies[0].id);
+  });
+
+  test('parallel creates against a quota of 300 store exactly 300, counted across both', async () => {
+    const [a, b] = await twoProcesses();
+    const services = [serviceOn(a, 300), serviceOn(b, 300)];
+    const caller = { uid: 'u1', isAnonymous: false };
+    const results = await Promise.allSettled(
+      Array.from({ length: 360 }, (_, i) => services[i % 2].add(caller, 'timeEntries', { userId: 'u1', hours: i, date: '2024-03-01' })),
+    );
+    const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    expect(refused.length).toBe(60);
+    for (const r of refused) expect(r.reason).toMatchObject({ code: 'resource-exhausted' });
+    const stored = await services[0].store.query(parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: 'u1' }] }));
+    expect(stored).toHaveLength(300);
+    expect(await services[1].limits!.usageOf('u1', 'timeEntries')).toMatchObject({ docs: 300 });
+  });
+});
+
+pgOnly('PgDocStore when the database cannot be reached', () => {
+  test('calls fail promptly with "unavailable"; health says it is down', async () => {
+    // A port that accepts nothing, and one that accepts but never answers.
+    const closed = await new Promise<number>((resolve) => {
+      const srv = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = srv.address() as net.AddressInfo;
+        srv.close(() => resolve(port));
+      });
+    });
+    const held = new Set<net.Socket>();
+    const silent = net.createServer((socket) => void held.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      for (const port of [closed, (silent.address() as net.AddressInfo).port]) {
+        const pool = createPgPool({ ...settings(`postgres://nobody@127.0.0.1:${port}/none`), connectTimeoutMs: 500 });
+        pools.push(pool);
+        const store = new PgDocStore(pool);
+        const started = Date.now();
+        await expect(store.get('c', 'a')).rejects.toMatchObject({ code: 'unavailable' });
+        await expect(store.query(parseQuery({ collection: 'c' }))).rejects.toMatchObject({ code: 'unavailable' });
+        await expect(store.commit([{ collection: 'c', id: 'a', data: { n: 1 } }])).rejects.toMatchObject({ code: 'unavailable' });
+        expect(await pgIsUp(pool, 300)).toBe(false);
+        expect(Date.now() - started).toBeLessThan(4000);
+      }
+    } finally {
+      for (const socket of held) socket.destroy();
+      silent.close();
+    }
+  });
+});
+
+// The statements the store runs, planned by PostgreSQL on tables of realistic size: a lost index
+// shows as a sequential scan here rather than as a slow deployment.
+pgOnly('PgDocStore query plans', () => {
+  let pool: PgPool;
+  let store: PgDocStore;
+  const statements: { text: string; values: unknown[] }[] = [];
+
+  beforeAll(async () => {
+    let url: string;
+    [pool, , url] = await twoProcesses();
+    // The store's own pool records the reads it sends, to plan them again with EXPLAIN.
+    const recorded = createPgPool(settings(url));
+    pools.push(recorded);
+    recorded.on('connect', (c) => {
+      const query = c.query.bind(c) as (...args: unknown[]) => unknown;
+      (c as unknown as { query: unknown }).query = (...args: unknown[]) => {
+        const [text, values] = args;
+        if (typeof text === 'string' && text.startsWith('SELECT i.id')) statements.push({ text, values: (values as unknown[]) ?? [] });
+        return query(...args);
+      };
+    });
+    store = new PgDocStore(recorded);
+    await store.get('timeEntries', 'none');
+    await store.query(parseQuery({ collection: 'timeEntries', limit: 1 }));
+    const ix = async (coll: string, spec: string) =>
+      (await pool.query<{ ix: number }>('SELECT ix FROM doc_idx_def WHERE coll = $1 AND spec = $2', [coll, spec])).rows[0].ix;
+    const byDate = await ix('timeEntries', compositeSpec([{ field: 'userId' }, { field: 'date' }]));
+    const byTime = await ix('messages', compositeSpec([{ field: 'conversationId' }, { field: 'timestamp' }]));
+    const byOwner = await ix('companies', 'f:ownerId');
+    // Keys in the store's encoding: a text is 0x50, its UTF-8 bytes, then 0x00 0x01; a number 0x30 and
+    // its flipped IEEE bits (here only whole numbers of one sign, so the sign bit flip is enough).
+    await pool.query(`
+      CREATE FUNCTION pg_temp.t(s text) RETURNS bytea AS $$ SELECT '\\x50'::bytea || convert_to(s, 'UTF8') || '\\x0001'::bytea $$ LANGUAGE sql IMMUTABLE;
+      CREATE FUNCTION pg_temp.n(x float8) RETURNS bytea AS $$ SELECT '\\x30'::bytea || set_byte(float8send(x), 0, get_byte(float8send(x), 0) # 128) $$ LANGUAGE sql IMMUTABLE;
+      INSERT INTO doc (coll, id, ver, data)
+        SELECT 'timeEntries', 'te' || g, g, json_build_object('userId', 'u' || (g % 2000), 'date', to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD'), 'hours', 8)::text
+        FROM generate_series(1, 300000) AS g;
+      INSERT INTO doc_idx (ix, key, id)
+        SELECT ${byDate}, pg_temp.t('u' || (g % 2000)) || pg_temp.t(to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD')), 'te' || g
+        FROM generate_series(1, 300000) AS g;
+      INSERT INTO doc (coll, id, ver, data)
+        SELECT 'messages', 'm' || g, g, json_build_object('conversationId', 'c' || (g % 1000), 'timestamp', g, 'text', 'hej')::text
+        FROM generate_series(1, 200000) AS g;
+      INSERT INTO doc_idx (ix, key, id)
+        SELECT ${byTime}, pg_temp.t('c' || (g % 1000)) || pg_temp.n(g), 'm' || g FROM generate_series(1, 200000) AS g;
+      INSERT INTO doc (coll, id, ver, data)
+        SELECT 'companies', 'co' || g, g, json_build_object('ownerId', 'o' || g, 'name', 'Firma')::text FROM generate_series(1, 50000) AS g;
+      INSERT INTO doc_idx (ix, key, id) SELECT ${byOwner}, pg_temp.t('o' || g), 'co' || g FROM generate_series(1, 50000) AS g;
+      ANALYZE doc;
+      ANALYZE doc_idx;
+    `);
+  }, 60_000);
+
+  const shapes: [string, Partial<WireQuery> & { collection: string }, number][] = [
+    [
+      "a user's month of time entries",
+      {
+        collection: 'timeEntries',
+        filters: [
+          { field: 'userId', op: '==', value: 'u42' },
+          { field: 'date', op: '>=', value: '2024-03-01' },
+          { field: 'date', op: '<=', value: '2024-03-31' },
+        ],
+        orderBy: [{ field: 'date', dir: 'asc' }],
+      },
+      // Two thousand users, one entry a day each.
+      31,
+    ],
+    [
+      "a conversation's latest messages",
+      { collection: 'messages', filters: [{ field: 'conversationId', op: '==', value: 'c7' }], orderBy: [{ field: 'timestamp', dir: 'desc' }], limit: 50 },
+      50,
+    ],
+    ['a single-field index', { collection: 'companies', filters: [{ field: 'ownerId', op: '==', value: 'o123' }] }, 1],
+  ];
+
+  test.each(shapes)('%s reads through its index', async (_name, q, expected) => {
+    statements.length = 0;
+    const docs = await store.query(parseQuery({ filters: [], orderBy: [], ...q }));
+    expect(docs).toHaveLength(expected);
+    expect(statements.length).toBeGreaterThan(0);
+    for (const s of statements) {
+      const plan = JSON.stringify((await pool.query(`EXPLAIN (FORMAT JSON) ${s.text}`, s.values)).rows[0]);
+      expect(plan).toContain('doc_idx_pkey');
+      expect(plan).toContain('doc_pkey');
+      expect(plan).not.toContain('Seq Scan');
+    }
+  });
+});

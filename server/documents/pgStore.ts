@@ -1,0 +1,474 @@
+// PostgreSQL document store, shared by every server process. The layout follows the SQLite store's:
+// documents as JSON text, and every declared index as order-preserving byte keys (the same encoder)
+// in one index table, so both stores order and match exactly alike. Ids and texts compare as bytes
+// (COLLATE "C"); versions come from one sequence, so a deleted and re-made document never matches an
+// old version.
+import crypto from 'node:crypto';
+
+import { docNotices, sendNotices } from '../pg/notices';
+import type { PgMigration } from '../pg/migrate';
+import { inTransaction, isPgUnreachable, type PgClient, type PgPool } from '../pg/pool';
+import { DocError } from './errors';
+import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from './indexes';
+import {
+  CompositeCollector,
+  ESTIMATE_LIMIT,
+  SingleCollector,
+  byteBudget,
+  equalityCandidates,
+  indexRows,
+  orderedScan,
+  planComposite,
+  resultCap,
+  scanBudget,
+  wantedIndexes,
+  type IndexConfig,
+  type IndexDef,
+  type IndexDefs,
+  type ScanRow,
+} from './planner';
+import type { Query } from './query';
+import type { Change, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
+import type { DocData } from './values';
+
+export const PG_DOC_MIGRATIONS: PgMigration[] = [
+  {
+    id: 'docs-001',
+    up: `
+CREATE SEQUENCE doc_ver;
+CREATE TABLE doc (
+  coll TEXT COLLATE "C" NOT NULL,
+  id TEXT COLLATE "C" NOT NULL,
+  ver BIGINT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (coll, id)
+);
+CREATE TABLE doc_idx_def (
+  ix SERIAL PRIMARY KEY,
+  coll TEXT COLLATE "C" NOT NULL,
+  spec TEXT COLLATE "C" NOT NULL,
+  partial BOOLEAN NOT NULL DEFAULT false,
+  UNIQUE (coll, spec)
+);
+CREATE TABLE doc_idx (
+  ix INTEGER NOT NULL,
+  key BYTEA NOT NULL,
+  id TEXT COLLATE "C" NOT NULL,
+  PRIMARY KEY (ix, key, id)
+);
+`,
+  },
+];
+
+/** A B-tree entry holds at most about 2700 bytes; with an id of up to 1 KB this stays below. */
+const MAX_COMPOSITE_KEY_BYTES = 1500;
+/** Serialises index set-up of processes starting together (any fixed number). */
+const INDEX_SETUP_LOCK = 7_410_002;
+
+export type PgStoreOptions = {
+  composite?: Record<string, IndexField[][]>;
+  single?: Record<string, string[]>;
+  /** Documents a query may examine beyond its result before it is refused as needing an index. */
+  maxScan?: number;
+};
+
+type Current = { ver: number; data: string } | null;
+
+const refKey = (coll: string, id: string) => `${coll}\u0000${id}`;
+const rowKey = (ix: number, key: Buffer) => `${ix}:${key.toString('hex')}`;
+
+/** The advisory lock of one document: the same 64-bit number in every process. */
+function lockOf(coll: string, id: string): bigint {
+  return crypto.createHash('sha256').update(refKey(coll, id)).digest().readBigInt64BE(0);
+}
+
+/** Turns driver failures into the store's errors: unreachable → "unavailable", conflicts → "aborted". */
+function storeError(e: unknown): unknown {
+  if (e instanceof DocError) return e;
+  if (isPgUnreachable(e)) return new DocError('unavailable', 'The database cannot be reached right now; try again shortly.');
+  const code = (e as { code?: unknown } | null)?.code;
+  // A unique violation (a write that raced another), a serialisation failure or a deadlock.
+  if (code === '23505' || code === '40001' || code === '40P01') return new DocError('aborted', 'The document changed meanwhile; try again');
+  return e;
+}
+
+async function guard<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    throw storeError(e);
+  }
+}
+
+export class PgDocStore implements DocStore {
+  private defs = new Map<string, IndexDefs>();
+  private config: IndexConfig;
+  private maxScan: number;
+  private ready: Promise<void> | null = null;
+
+  constructor(
+    private readonly pool: PgPool,
+    opts: PgStoreOptions = {},
+  ) {
+    this.config = { composite: opts.composite ?? COMPOSITE_INDEXES, single: opts.single ?? SINGLE_FIELD_INDEXES };
+    this.maxScan = opts.maxScan ?? 100_000;
+  }
+
+  /** Loads the index definitions once (retried after a failure), bringing them to the declared ones. */
+  private setUp(): Promise<void> {
+    if (!this.ready) {
+      this.ready = this.reconcile().catch((e) => {
+        this.ready = null;
+        throw e;
+      });
+    }
+    return this.ready;
+  }
+
+  private defMap(coll: string): IndexDefs {
+    let m = this.defs.get(coll);
+    if (!m) this.defs.set(coll, (m = new Map()));
+    return m;
+  }
+
+  /**
+   * Under a lock, so processes starting together agree: rows of indexes no longer declared are
+   * dropped, a newly declared one is filled from the documents.
+   */
+  private async reconcile() {
+    const defs = new Map<string, IndexDefs>();
+    await inTransaction(this.pool, async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [INDEX_SETUP_LOCK]);
+      const rows = (await c.query<{ ix: number; coll: string; spec: string; partial: boolean }>('SELECT ix, coll, spec, partial FROM doc_idx_def')).rows;
+      const wanted = wantedIndexes(this.config);
+      for (const r of rows) {
+        if (!wanted.get(r.coll)?.has(r.spec)) {
+          await c.query('DELETE FROM doc_idx WHERE ix = $1', [r.ix]);
+          await c.query('DELETE FROM doc_idx_def WHERE ix = $1', [r.ix]);
+          continue;
+        }
+        let m = defs.get(r.coll);
+        if (!m) defs.set(r.coll, (m = new Map()));
+        m.set(r.spec, { ix: r.ix, coll: r.coll, spec: r.spec, partial: r.partial });
+      }
+      for (const [coll, specs] of wanted) {
+        let m = defs.get(coll);
+        if (!m) defs.set(coll, (m = new Map()));
+        const fill = new Set<IndexDef>();
+        for (const [spec, fields] of specs) {
+          let d = m.get(spec);
+          if (!d) {
+            const r = await c.query<{ ix: number }>('INSERT INTO doc_idx_def (coll, spec) VALUES ($1, $2) RETURNING ix', [coll, spec]);
+            d = { ix: r.rows[0].ix, coll, spec, partial: false };
+            m.set(spec, d);
+            fill.add(d);
+          }
+          d.fields = fields;
+        }
+        if (fill.size) await this.fillIndexes(c, coll, m, fill);
+      }
+    });
+    this.defs = defs;
+  }
+
+  private async fillIndexes(c: PgClient, coll: string, m: IndexDefs, only: Set<IndexDef>) {
+    let after = '';
+    for (;;) {
+      const page = (
+        await c.query<{ id: string; data: string }>('SELECT id, data FROM doc WHERE coll = $1 AND id > $2 ORDER BY id LIMIT 1000', [coll, after])
+      ).rows;
+      if (!page.length) break;
+      const rows: IndexRowSet = new Map();
+      const partial = new Set<IndexDef>();
+      for (const r of page) {
+        for (const [k, v] of this.rowsOf(coll, JSON.parse(r.data), m, partial, only)) rows.set(`${k}:${r.id}`, { ...v, id: r.id });
+      }
+      await insertIndexRows(c, [...rows.values()]);
+      await markPartial(c, partial);
+      after = page[page.length - 1].id;
+    }
+  }
+
+  /** The index rows of one document by identity; keys too long to index mark their index in `partial`. */
+  private rowsOf(coll: string, data: DocData, m = this.defs.get(coll), partial?: Set<IndexDef>, only?: Set<IndexDef>) {
+    const out = new Map<string, { ix: number; key: Buffer }>();
+    indexRows(this.config, m, coll, data, (ix, key) => out.set(rowKey(ix, key), { ix, key }), MAX_COMPOSITE_KEY_BYTES, (d) => partial?.add(d), only);
+    return out;
+  }
+
+  async get(collection: string, id: string): Promise<StoredDoc | null> {
+    return guard(async () => {
+      const r = await this.pool.query<{ ver: string; data: string }>('SELECT ver, data FROM doc WHERE coll = $1 AND id = $2', [collection, id]);
+      const row = r.rows[0];
+      return row ? { id, version: Number(row.ver), data: JSON.parse(row.data) } : null;
+    });
+  }
+
+  async getMany(refs: DocRef[]): Promise<(StoredDoc | null)[]> {
+    if (!refs.length) return [];
+    return guard(async () => {
+      const r = await this.pool.query<{ coll: string; id: string; ver: string; data: string }>(
+        'SELECT d.coll, d.id, d.ver, d.data FROM doc d JOIN unnest($1::text[], $2::text[]) AS u(coll, id) ON d.coll = u.coll AND d.id = u.id',
+        [refs.map((x) => x.collection), refs.map((x) => x.id)],
+      );
+      const found = new Map(r.rows.map((row) => [refKey(row.coll, row.id), row]));
+      return refs.map((x) => {
+        const row = found.get(refKey(x.collection, x.id));
+        return row ? { id: x.id, version: Number(row.ver), data: JSON.parse(row.data) } : null;
+      });
+    });
+  }
+
+  /**
+   * One transaction: every document written or checked is locked (in one order, so two commits never
+   * wait for each other), versions are compared, rows and index rows written, and the other processes
+   * told which documents changed; they hear of it only once the transaction commits.
+   */
+  async commit(writes: StoreWrite[]): Promise<Change[]> {
+    await guard(() => this.setUp());
+    return guard(() =>
+      inTransaction(this.pool, async (c) => {
+        const refs = new Map<string, DocRef>();
+        for (const w of writes) refs.set(refKey(w.collection, w.id), { collection: w.collection, id: w.id });
+        if (!refs.size) return [];
+        const locks = [...refs.values()].map((r) => lockOf(r.collection, r.id)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+        await c.query('SELECT pg_advisory_xact_lock(h) FROM (SELECT h FROM unnest($1::bigint[]) AS h ORDER BY h) AS s', [locks.map(String)]);
+        const list = [...refs.values()];
+        const read = await c.query<{ coll: string; id: string; ver: string; data: string }>(
+          'SELECT d.coll, d.id, d.ver, d.data FROM doc d JOIN unnest($1::text[], $2::text[]) AS u(coll, id) ON d.coll = u.coll AND d.id = u.id',
+          [list.map((r) => r.collection), list.map((r) => r.id)],
+        );
+        const stored = new Map<string, Current>(read.rows.map((r) => [refKey(r.coll, r.id), { ver: Number(r.ver), data: r.data }]));
+        const current = new Map(stored);
+        const needed = writes.filter((w) => !w.checkOnly && w.data).length;
+        const versions = needed
+          ? (await c.query<{ v: string }>("SELECT nextval('doc_ver') AS v FROM generate_series(1, $1)", [needed])).rows.map((r) => Number(r.v)).sort((a, b) => a - b)
+          : [];
+        const changes: Change[] = [];
+        for (const w of writes) {
+          const k = refKey(w.collection, w.id);
+          const st = current.get(k) ?? null;
+          if (w.expectVersion !== undefined && (st ? st.ver : 0) !== w.expectVersion) {
+            throw new DocError('aborted', 'The document changed meanwhile; try again');
+          }
+          if (w.checkOnly) continue;
+          const before: DocData | null = st ? JSON.parse(st.data) : null;
+          current.set(k, w.data ? { ver: versions.shift()!, data: JSON.stringify(w.data) } : null);
+          changes.push({ collection: w.collection, id: w.id, before, after: w.data });
+        }
+        if (!changes.length) return changes;
+        await this.writeRows(c, refs, stored, current);
+        await sendNotices(c, docNotices(changes));
+        return changes;
+      }),
+    );
+  }
+
+  /** Writes the net effect of a commit: documents inserted, updated or deleted, and their index rows. */
+  private async writeRows(c: PgClient, refs: Map<string, DocRef>, stored: Map<string, Current>, current: Map<string, Current>) {
+    const ins: { coll: string; id: string; ver: number; data: string }[] = [];
+    const upd: typeof ins = [];
+    const del: DocRef[] = [];
+    const idxDel: IndexRow[] = [];
+    const idxIns: IndexRow[] = [];
+    const partial = new Set<IndexDef>();
+    for (const [k, ref] of refs) {
+      if (!current.has(k)) continue;
+      const was = stored.get(k) ?? null;
+      const is = current.get(k) ?? null;
+      if (is && was) upd.push({ coll: ref.collection, id: ref.id, ...is });
+      else if (is) ins.push({ coll: ref.collection, id: ref.id, ...is });
+      else if (was) del.push(ref);
+      const oldRows = was ? this.rowsOf(ref.collection, JSON.parse(was.data)) : new Map();
+      const newRows = is ? this.rowsOf(ref.collection, JSON.parse(is.data), undefined, partial) : new Map();
+      for (const [rk, r] of oldRows) if (!newRows.has(rk)) idxDel.push({ ...r, id: ref.id });
+      for (const [rk, r] of newRows) if (!oldRows.has(rk)) idxIns.push({ ...r, id: ref.id });
+    }
+    if (del.length) {
+      await c.query('DELETE FROM doc d USING unnest($1::text[], $2::text[]) AS u(coll, id) WHERE d.coll = u.coll AND d.id = u.id', [
+        del.map((r) => r.collection),
+        del.map((r) => r.id),
+      ]);
+    }
+    if (upd.length) {
+      await c.query(
+        'UPDATE doc d SET ver = u.ver, data = u.data FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[]) AS u(coll, id, ver, data) WHERE d.coll = u.coll AND d.id = u.id',
+        [upd.map((r) => r.coll), upd.map((r) => r.id), upd.map((r) => r.ver), upd.map((r) => r.data)],
+      );
+    }
+    if (ins.length) {
+      await c.query('INSERT INTO doc (coll, id, ver, data) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[])', [
+        ins.map((r) => r.coll),
+        ins.map((r) => r.id),
+        ins.map((r) => r.ver),
+        ins.map((r) => r.data),
+      ]);
+    }
+    if (idxDel.length) {
+      await c.query(
+        'DELETE FROM doc_idx i USING unnest($1::int[], $2::bytea[], $3::text[]) AS u(ix, key, id) WHERE i.ix = u.ix AND i.key = u.key AND i.id = u.id',
+        [idxDel.map((r) => r.ix), idxDel.map((r) => r.key), idxDel.map((r) => r.id)],
+      );
+    }
+    await insertIndexRows(c, idxIns);
+    await markPartial(c, partial);
+  }
+
+  close() {
+    /* the pool belongs to the server context */
+  }
+
+  // ---- queries ----
+
+  /** Reads at most `maxResults` matches in one snapshot; more than `maxBytes` of stored JSON refuses the query. */
+  async query(q: Query, maxResults?: number, maxBytes = Infinity): Promise<StoredDoc[]> {
+    await guard(() => this.setUp());
+    return guard(async () => {
+      const c = await this.pool.connect();
+      let broken = false;
+      try {
+        await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        // Another process may have met a key too long for an index since: such an index serves no query.
+        for (const r of (await c.query<{ ix: number; coll: string; spec: string }>('SELECT ix, coll, spec FROM doc_idx_def WHERE partial')).rows) {
+          const d = this.defs.get(r.coll)?.get(r.spec);
+          if (d) d.partial = true;
+        }
+        const cap = resultCap(q, maxResults);
+        const hold = byteBudget(maxBytes);
+        const out = (await this.planComposite(c, q, cap, hold)) ?? (await this.planSingle(c, q, cap, hold));
+        await c.query('COMMIT');
+        return out;
+      } catch (e) {
+        await c.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        throw e;
+      } finally {
+        c.release(broken);
+      }
+    });
+  }
+
+  /** Ordered index scan between two keys, joined to the documents, read in pages. */
+  private async *scan(c: PgClient, ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean, first: number): AsyncGenerator<ScanRow> {
+    const dir = desc ? 'DESC' : 'ASC';
+    let after: ScanRow | null = null;
+    let size = first;
+    for (;;) {
+      const args: unknown[] = [coll, ix, lo];
+      let sql = 'SELECT i.id, i.key, d.ver, d.data FROM doc_idx i JOIN doc d ON d.coll = $1 AND d.id = i.id WHERE i.ix = $2 AND i.key >= $3';
+      if (hi) {
+        args.push(hi);
+        sql += ` AND i.key < $${args.length}`;
+      }
+      if (after) {
+        args.push(after.key, after.id);
+        sql += ` AND (i.key, i.id) ${desc ? '<' : '>'} ($${args.length - 1}, $${args.length})`;
+      }
+      args.push(size);
+      sql += ` ORDER BY i.key ${dir}, i.id ${dir} LIMIT $${args.length}`;
+      const rows = (await c.query<{ id: string; key: Buffer; ver: string; data: string }>(sql, args)).rows;
+      for (const r of rows) yield (after = { id: r.id, key: r.key, ver: Number(r.ver), data: r.data });
+      if (rows.length < size) return;
+      size = Math.min(size * 4, 2000);
+    }
+  }
+
+  private async planComposite(c: PgClient, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[] | null> {
+    const plan = planComposite(q, this.defs.get(q.collection));
+    if (!plan) return null;
+    const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold);
+    for (const s of plan.scans) {
+      run.startScan();
+      for await (const row of this.scan(c, plan.def.ix, q.collection, s.lo, s.hi, plan.desc, firstPage(plan.whole ? cap : Infinity))) {
+        if (run.take(s, row)) break;
+      }
+    }
+    return run.result();
+  }
+
+  private async planSingle(c: PgClient, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[]> {
+    const m = this.defs.get(q.collection);
+    const run = new SingleCollector(q, cap, scanBudget(this.maxScan, cap), hold);
+
+    // 1. The most selective declared equality index.
+    let bestEq: { keys: Buffer[]; ix: number; n: number } | null = null;
+    for (const cand of equalityCandidates(q, m)) {
+      const r = await c.query<{ n: string }>(
+        'SELECT coalesce(sum((SELECT count(*) FROM (SELECT 1 FROM doc_idx WHERE ix = $1 AND key = k LIMIT $3) AS s)), 0) AS n FROM unnest($2::bytea[]) AS k',
+        [cand.ix, cand.keys, ESTIMATE_LIMIT],
+      );
+      const n = Number(r.rows[0].n);
+      if (!bestEq || n < bestEq.n) bestEq = { ...cand, n };
+    }
+    if (bestEq) {
+      // Under one key the index lists ids in order, so without ordering the limit stops the read.
+      const inOrder = !q.orderBy.length && bestEq.keys.length === 1;
+      const first = firstPage(inOrder ? cap : Infinity);
+      outer: for (const k of bestEq.keys) {
+        for await (const r of this.scan(c, bestEq.ix, q.collection, k, keyEnd(k), false, first)) {
+          run.budget();
+          if (run.seenBefore(r.id)) continue;
+          if (run.keep(r.id, r.ver, r.data, inOrder)) break outer;
+        }
+      }
+      return run.finish();
+    }
+
+    // 2. Walk the first ordered (or ranged) field's index in order.
+    const walk = orderedScan(q, m);
+    if (walk) {
+      for await (const row of this.scan(c, walk.ix, q.collection, walk.lo, walk.hi, walk.desc, firstPage(q.orderBy.length === 1 ? cap : Infinity))) {
+        if (run.ordered(row)) break;
+      }
+      return run.finish();
+    }
+
+    // 3. Everything in the collection, in id order.
+    let after = '';
+    let size = firstPage(q.orderBy.length ? Infinity : cap);
+    for (;;) {
+      const rows = (
+        await c.query<{ id: string; ver: string; data: string }>('SELECT id, ver, data FROM doc WHERE coll = $1 AND id > $2 ORDER BY id LIMIT $3', [
+          q.collection,
+          after,
+          size,
+        ])
+      ).rows;
+      for (const row of rows) {
+        run.budget();
+        if (run.keep(row.id, Number(row.ver), row.data, !q.orderBy.length)) return run.finish();
+      }
+      if (rows.length < size) break;
+      after = rows[rows.length - 1].id;
+      size = Math.min(size * 4, 2000);
+    }
+    return run.finish();
+  }
+}
+
+type IndexRow = { ix: number; key: Buffer; id: string };
+type IndexRowSet = Map<string, IndexRow>;
+
+async function insertIndexRows(c: PgClient, rows: IndexRow[]) {
+  if (!rows.length) return;
+  await c.query('INSERT INTO doc_idx (ix, key, id) SELECT * FROM unnest($1::int[], $2::bytea[], $3::text[]) ON CONFLICT DO NOTHING', [
+    rows.map((r) => r.ix),
+    rows.map((r) => r.key),
+    rows.map((r) => r.id),
+  ]);
+}
+
+async function markPartial(c: PgClient, defs: Set<IndexDef>) {
+  if (!defs.size) return;
+  await c.query('UPDATE doc_idx_def SET partial = true WHERE ix = ANY($1::int[]) AND NOT partial', [[...defs].map((d) => d.ix)]);
+  for (const d of defs) d.partial = true;
+}
+
+/** Rows asked for in a scan's first page: a little more than a limited answer needs, else a good batch. */
+const firstPage = (cap: number) => (Number.isFinite(cap) ? Math.min(Math.max(cap + 1, 16), 2000) : 500);
+
+/** The upper bound of an equality scan: keys are self-delimiting, so only `k` itself lies below it. */
+function keyEnd(k: Buffer): Buffer {
+  return Buffer.concat([k, Buffer.from([0])]);
+}

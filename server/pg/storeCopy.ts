@@ -1,0 +1,398 @@
+// Moves a deployment from its SQLite data folder into an empty PostgreSQL database: accounts with
+// their sessions and tokens, the signing keys (issued tokens stay valid), notification lists, file
+// records, quota usage and every document (the PostgreSQL store rebuilds the index rows).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+
+import type { ServerModule } from '../context';
+import type { DocStore, StoreWrite } from '../documents/store';
+import type { DocData } from '../documents/values';
+import { modules as defaultModules } from '../modules';
+import { runPgMigrations } from './migrate';
+import { createPgPool, type PgClient, type PgPool } from './pool';
+import type { PostgresSettings } from '../config';
+
+export class CopyError extends Error {
+  constructor(
+    message: string,
+    /** The setting at fault (a configuration error), named in the message too. */
+    readonly setting?: 'DATA_DIR' | 'DATABASE_URL',
+  ) {
+    super(message);
+    this.name = 'CopyError';
+  }
+}
+
+export type CopyOptions = {
+  dataDir: string;
+  postgres: PostgresSettings;
+  /** Progress and summary lines. */
+  log?: (line: string) => void;
+  modules?: ServerModule[];
+  /** Documents per store commit. */
+  batchSize?: number;
+  /** Opens the PostgreSQL document store (tests may wrap it). */
+  openDocStore?: (pool: PgPool) => DocStore | Promise<DocStore>;
+};
+
+export type CopyCounts = { accounts: number; sessions: number; documents: Record<string, number> };
+export type CopyResult = { source: CopyCounts; target: CopyCounts; tables: Record<string, number>; ok: boolean };
+
+const SQLITE_FILE = 'tamrix.sqlite';
+const KEYS_FILE = path.join('keys', 'id-token-keys.json');
+/** Parents before children, so the foreign keys hold while rows arrive; other auth tables follow. */
+const AUTH_ORDER = [
+  'auth_accounts',
+  'auth_providers',
+  'auth_sessions',
+  'auth_refresh_tokens',
+  'auth_reset_tokens',
+  'auth_revocations',
+];
+/** Copied when the source has them (quota usage exists since a later version). */
+const OTHER_TABLES = ['notifications', 'files', 'doc_usage', 'doc_field_names'];
+/** Only one copy into a database at a time. */
+const COPY_LOCK = 7_410_050;
+const ROWS_PER_INSERT = 500;
+const PROGRESS_EVERY_MS = 1000;
+
+async function openPgDocStore(pool: PgPool): Promise<DocStore> {
+  const where = '../documents/pgStore';
+  const { PgDocStore } = (await import(where)) as { PgDocStore: new (pool: PgPool) => DocStore };
+  return new PgDocStore(pool);
+}
+
+const quoteIdent = (name: string) => {
+  // Table and column names come from the two schemas, never from input; checked all the same.
+  if (!/^[a-z_][a-z0-9_]*$/i.test(name)) throw new CopyError(`Unexpected table or column name "${name}"`);
+  return `"${name}"`;
+};
+
+/** The lock file a running SQLite server keeps in its data folder: { pid, host, startedAt }. */
+const SERVER_LOCK = 'server.lock';
+
+/** What a server still running on the folder wrote after the copy began would be lost: refused. */
+function refuseRunningServer(dataDir: string) {
+  let holder: { pid?: unknown; host?: unknown };
+  try {
+    holder = JSON.parse(fs.readFileSync(path.join(dataDir, SERVER_LOCK), 'utf8'));
+  } catch {
+    return;
+  }
+  if (typeof holder.pid !== 'number' || holder.host !== os.hostname() || holder.pid === process.pid) return;
+  try {
+    process.kill(holder.pid, 0);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return;
+  }
+  throw new CopyError(`DATA_DIR: a server (pid ${holder.pid}) is running on ${dataDir}; stop it before copying.`, 'DATA_DIR');
+}
+
+function openSource(dataDir: string): Database {
+  const file = path.join(dataDir, SQLITE_FILE);
+  if (!fs.existsSync(file)) {
+    throw new CopyError(
+      `DATA_DIR: no SQLite database at ${file}. Point DATA_DIR at the data folder of the SQLite server.`,
+      'DATA_DIR',
+    );
+  }
+  try {
+    const db = new BetterSqlite3(file, { fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    return db;
+  } catch (e) {
+    throw new CopyError(`DATA_DIR: cannot open ${file}: ${(e as Error).message}`, 'DATA_DIR');
+  }
+}
+
+async function connect(settings: PostgresSettings): Promise<PgPool> {
+  if (!settings.url) throw new CopyError('DATABASE_URL must be set: the PostgreSQL database to copy into.', 'DATABASE_URL');
+  const pool = createPgPool(settings, { max: 4 });
+  try {
+    await pool.query('SELECT 1');
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw new CopyError(`DATABASE_URL: cannot connect to PostgreSQL: ${(e as Error).message}`, 'DATABASE_URL');
+  }
+  return pool;
+}
+
+const sqliteTables = (db: Database): string[] =>
+  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name);
+
+const sqliteColumns = (db: Database, table: string): string[] =>
+  (db.prepare(`PRAGMA table_info(${quoteIdent(table)})`).all() as { name: string }[]).map((r) => r.name);
+
+async function pgTables(pool: PgPool): Promise<Set<string>> {
+  const r = await pool.query<{ name: string }>(
+    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+  );
+  return new Set(r.rows.map((row) => row.name));
+}
+
+async function pgColumns(pool: PgPool, table: string): Promise<Set<string>> {
+  const r = await pool.query<{ name: string }>(
+    'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1',
+    [table],
+  );
+  return new Set(r.rows.map((row) => row.name));
+}
+
+/** What is copied row by row, in order: every auth table, then the others the source has. */
+function tablesToCopy(db: Database): string[] {
+  const have = new Set(sqliteTables(db));
+  const auth = [
+    ...AUTH_ORDER.filter((t) => have.has(t)),
+    ...[...have].filter((t) => t.startsWith('auth_') && !AUTH_ORDER.includes(t)).sort(),
+  ];
+  return [...auth, ...OTHER_TABLES.filter((t) => have.has(t))];
+}
+
+const countOf = async (pool: PgPool, table: string) =>
+  Number((await pool.query<{ n: string }>(`SELECT count(*) AS n FROM ${quoteIdent(table)}`)).rows[0].n);
+
+function sqliteDocCounts(db: Database): Record<string, number> {
+  const rows = db.prepare('SELECT coll, count(*) AS n FROM doc GROUP BY coll ORDER BY coll').all() as {
+    coll: string;
+    n: number;
+  }[];
+  return Object.fromEntries(rows.map((r) => [r.coll, r.n]));
+}
+
+async function pgDocCounts(pool: PgPool): Promise<Record<string, number>> {
+  const { table, collection } = PG_DOC_TABLE;
+  const r = await pool.query<{ c: string; n: string }>(
+    `SELECT ${quoteIdent(collection)} AS c, count(*) AS n FROM ${quoteIdent(table)} GROUP BY 1 ORDER BY 1`,
+  );
+  return Object.fromEntries(r.rows.map((row) => [row.c, Number(row.n)]));
+}
+
+/** Where the PostgreSQL document store keeps its documents (for the emptiness check and the counts). */
+const PG_DOC_TABLE = { table: 'doc', collection: 'coll' };
+
+function hasRowid(db: Database, table: string): boolean {
+  try {
+    db.prepare(`SELECT rowid FROM ${quoteIdent(table)} LIMIT 0`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function sqliteCount(db: Database, table: string): number {
+  return (db.prepare(`SELECT count(*) AS n FROM ${quoteIdent(table)}`).get() as { n: number }).n;
+}
+
+function progress(log: (line: string) => void, label: string, total: number) {
+  let last = Date.now();
+  return {
+    tick(done: number) {
+      if (Date.now() - last < PROGRESS_EVERY_MS) return;
+      last = Date.now();
+      log(`  ${label}: ${done} of ${total} (${Math.floor((done / Math.max(total, 1)) * 100)} %)`);
+    },
+    end(done: number) {
+      log(`  ${label}: ${done} copied`);
+    },
+  };
+}
+
+/** Brings identity/serial columns past the copied ids, so new rows never collide with them. */
+async function advanceSequences(pool: PgPool, table: string) {
+  const r = await pool.query<{ col: string; seq: string | null }>(
+    `SELECT column_name AS col, pg_get_serial_sequence(quote_ident($1), column_name) AS seq
+       FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1`,
+    [table],
+  );
+  for (const { col, seq } of r.rows) {
+    if (!seq) continue;
+    await pool.query(
+      `SELECT setval($1::regclass, GREATEST((SELECT COALESCE(MAX(${quoteIdent(col)}), 0) FROM ${quoteIdent(table)}), 1))`,
+      [seq],
+    );
+  }
+}
+
+async function copyTable(db: Database, pool: PgPool, table: string, log: (line: string) => void): Promise<number> {
+  const cols = sqliteColumns(db, table);
+  const total = sqliteCount(db, table);
+  const bar = progress(log, table, total);
+  const list = cols.map(quoteIdent).join(', ');
+  const insert = async (rows: unknown[][]) => {
+    const params: unknown[] = [];
+    const tuples = rows.map((row) => `(${row.map((v) => (params.push(v), `$${params.length}`)).join(', ')})`);
+    await pool.query(`INSERT INTO ${quoteIdent(table)} (${list}) VALUES ${tuples.join(', ')}`, params);
+  };
+  let done = 0;
+  if (hasRowid(db, table)) {
+    // Paged by rowid, so a large table is never held in memory whole.
+    const read = db.prepare(`SELECT rowid, ${list} FROM ${quoteIdent(table)} WHERE rowid > ? ORDER BY rowid LIMIT ?`).raw();
+    let after = 0;
+    for (;;) {
+      const rows = read.all(after, ROWS_PER_INSERT) as unknown[][];
+      if (!rows.length) break;
+      after = rows[rows.length - 1][0] as number;
+      await insert(rows.map((r) => r.slice(1)));
+      done += rows.length;
+      bar.tick(done);
+    }
+  } else {
+    const rows = db
+      .prepare(`SELECT ${list} FROM ${quoteIdent(table)}`)
+      .raw()
+      .all() as unknown[][];
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+      await insert(rows.slice(i, i + ROWS_PER_INSERT));
+      done += Math.min(ROWS_PER_INSERT, rows.length - i);
+      bar.tick(done);
+    }
+  }
+  await advanceSequences(pool, table);
+  bar.end(done);
+  return done;
+}
+
+async function copyDocuments(db: Database, store: DocStore, batchSize: number, log: (line: string) => void): Promise<number> {
+  const total = sqliteCount(db, 'doc');
+  const bar = progress(log, 'documents', total);
+  const read = db.prepare('SELECT rid, coll, id, data FROM doc WHERE rid > ? ORDER BY rid LIMIT ?');
+  let after = 0;
+  let done = 0;
+  for (;;) {
+    const rows = read.all(after, batchSize) as { rid: number; coll: string; id: string; data: string }[];
+    if (!rows.length) break;
+    // expectVersion 0: a document already there is a conflict, never silently overwritten.
+    const writes: StoreWrite[] = rows.map((r) => ({
+      collection: r.coll,
+      id: r.id,
+      data: JSON.parse(r.data) as DocData,
+      expectVersion: 0,
+    }));
+    await store.commit(writes);
+    after = rows[rows.length - 1].rid;
+    done += rows.length;
+    bar.tick(done);
+  }
+  bar.end(done);
+  return done;
+}
+
+/** Tables of the target holding a row (the copy goes only into an empty database). */
+async function occupied(pool: PgPool, tables: string[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const t of tables) {
+    const r = await pool.query(`SELECT 1 FROM ${quoteIdent(t)} LIMIT 1`);
+    if (r.rowCount) out.push(t);
+  }
+  return out;
+}
+
+function sameCounts(a: CopyCounts, b: CopyCounts): boolean {
+  const colls = new Set([...Object.keys(a.documents), ...Object.keys(b.documents)]);
+  return a.accounts === b.accounts && a.sessions === b.sessions && [...colls].every((c) => a.documents[c] === b.documents[c]);
+}
+
+export async function copyStore(opts: CopyOptions): Promise<CopyResult> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  refuseRunningServer(opts.dataDir);
+  const db = openSource(opts.dataDir);
+  let pool: PgPool | null = null;
+  let lock: PgClient | null = null;
+  try {
+    pool = await connect(opts.postgres);
+    lock = await pool.connect();
+    const { rows } = await lock.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1) AS ok', [COPY_LOCK]);
+    if (!rows[0].ok) throw new CopyError('Another copy into this database is running.');
+
+    // One read transaction: every table is read as of the same moment.
+    db.exec('BEGIN');
+    const tables = tablesToCopy(db);
+    if (!sqliteTables(db).includes('doc'))
+      throw new CopyError(`DATA_DIR: ${opts.dataDir} holds no documents table; is it a Tamrix data folder?`, 'DATA_DIR');
+
+    log('Preparing the PostgreSQL tables…');
+    const mods = opts.modules ?? defaultModules;
+    await runPgMigrations(
+      pool,
+      mods.flatMap((m) => m.pgMigrations ?? []),
+    );
+
+    const target = await pgTables(pool);
+    for (const t of [...tables, 'id_token_keys', PG_DOC_TABLE.table]) {
+      if (!target.has(t)) throw new CopyError(`The PostgreSQL schema has no table "${t}"; nothing was written.`);
+    }
+    for (const t of tables) {
+      const have = await pgColumns(pool, t);
+      const missing = sqliteColumns(db, t).filter((c) => !have.has(c));
+      if (missing.length)
+        throw new CopyError(`The PostgreSQL table "${t}" lacks the columns ${missing.join(', ')}; nothing was written.`);
+    }
+    const full = await occupied(pool, [...tables, 'id_token_keys', PG_DOC_TABLE.table]);
+    if (full.length) {
+      throw new CopyError(
+        `The PostgreSQL database is not empty (${full.join(', ')} hold rows); nothing was written. Copy into a new, empty database.`,
+      );
+    }
+
+    const keysFile = path.join(opts.dataDir, KEYS_FILE);
+    const keys = fs.existsSync(keysFile) ? fs.readFileSync(keysFile, 'utf8') : null;
+    if (keys !== null) {
+      try {
+        JSON.parse(keys);
+      } catch {
+        throw new CopyError(`${keysFile} is not valid JSON; nothing was written.`, 'DATA_DIR');
+      }
+    }
+
+    const store = await (opts.openDocStore ?? openPgDocStore)(pool);
+    const copied: Record<string, number> = {};
+    try {
+      log(`Copying from ${opts.dataDir}…`);
+      for (const t of tables) copied[t] = await copyTable(db, pool, t, log);
+      if (keys !== null) {
+        await pool.query("INSERT INTO id_token_keys (id, body) VALUES ('current', $1)", [keys]);
+        log('  signing keys: copied');
+      } else {
+        log('  signing keys: none in DATA_DIR/keys (the server makes new ones)');
+      }
+      copied.documents = await copyDocuments(db, store, opts.batchSize ?? 200, log);
+    } catch (e) {
+      const why = e instanceof Error ? e.message : String(e);
+      throw new CopyError(`The copy stopped: ${why}. The database now holds part of the data; drop it and copy into a new one.`);
+    } finally {
+      store.close();
+    }
+
+    const source: CopyCounts = {
+      accounts: tables.includes('auth_accounts') ? sqliteCount(db, 'auth_accounts') : 0,
+      sessions: tables.includes('auth_sessions') ? sqliteCount(db, 'auth_sessions') : 0,
+      documents: sqliteDocCounts(db),
+    };
+    const targetCounts: CopyCounts = {
+      accounts: tables.includes('auth_accounts') ? await countOf(pool, 'auth_accounts') : 0,
+      sessions: tables.includes('auth_sessions') ? await countOf(pool, 'auth_sessions') : 0,
+      documents: await pgDocCounts(pool),
+    };
+    const ok = sameCounts(source, targetCounts);
+    log('');
+    log(`${''.padEnd(32)} SQLite   PostgreSQL`);
+    const line = (label: string, a: number, b: number) =>
+      log(`${label.padEnd(32)} ${String(a).padStart(6)}   ${String(b).padStart(10)}${a === b ? '' : '   MISMATCH'}`);
+    line('accounts', source.accounts, targetCounts.accounts);
+    line('sessions', source.sessions, targetCounts.sessions);
+    const collections = [...new Set([...Object.keys(source.documents), ...Object.keys(targetCounts.documents)])].sort();
+    for (const c of collections) line(`documents ${c}`, source.documents[c] ?? 0, targetCounts.documents[c] ?? 0);
+    return { source, target: targetCounts, tables: copied, ok };
+  } finally {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    db.close();
+    if (lock) {
+      await lock.query('SELECT pg_advisory_unlock($1)', [COPY_LOCK]).catch(() => undefined);
+      lock.release();
+    }
+    await pool?.end().catch(() => undefined);
+  }
+}

@@ -1,0 +1,112 @@
+// Rate-limit counters: fixed windows per key (an address, an account, a sender). In memory with one
+// process (SQLite); in PostgreSQL when several processes serve together, so a limit holds for all.
+import type { RateRule } from '../config';
+import type { ServerContext } from '../context';
+import type { PgPool } from '../pg/pool';
+
+export interface RateLimitStore {
+  /** Counts `n` attempts when they fit below the rule's limit; false (nothing counted) when not. */
+  take(key: string, rule: RateRule, n?: number): Promise<boolean>;
+  /** Whether the key is still below its limit; counts nothing. */
+  allowed(key: string, rule: RateRule): Promise<boolean>;
+  /** Gives back `n` counted attempts (they turned out not to count). */
+  undo(key: string, n?: number): Promise<void>;
+}
+
+export class MemoryRateLimits implements RateLimitStore {
+  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  constructor(private readonly now: () => number) {}
+
+  async take(key: string, rule: RateRule, n = 1) {
+    const w = this.current(key, rule);
+    if (w.count + n > rule.max) return false;
+    w.count += n;
+    return true;
+  }
+
+  async allowed(key: string, rule: RateRule) {
+    return this.current(key, rule).count < rule.max;
+  }
+
+  async undo(key: string, n = 1) {
+    const w = this.windows.get(key);
+    if (w) w.count = Math.max(0, w.count - n);
+  }
+
+  private current(key: string, rule: RateRule) {
+    const now = this.now();
+    let w = this.windows.get(key);
+    if (!w || w.resetAt <= now) {
+      if (this.windows.size > 50_000) this.prune(now);
+      w = { count: 0, resetAt: now + rule.windowMs };
+      this.windows.set(key, w);
+    }
+    return w;
+  }
+
+  private prune(now: number) {
+    for (const [k, w] of this.windows) if (w.resetAt <= now) this.windows.delete(k);
+  }
+}
+
+const PRUNE_EVERY = 1000;
+
+export class PgRateLimits implements RateLimitStore {
+  private takes = 0;
+  constructor(
+    private readonly pool: PgPool,
+    private readonly now: () => number,
+  ) {}
+
+  async take(key: string, rule: RateRule, n = 1) {
+    if (n > rule.max) return false;
+    const now = this.now();
+    if (++this.takes % PRUNE_EVERY === 0) {
+      await this.pool.query('DELETE FROM rate_limits WHERE reset_at <= $1', [now]).catch(() => undefined);
+    }
+    // One statement: parallel attempts on one key queue on its row, so no two see the same count.
+    const r = await this.pool.query(
+      `INSERT INTO rate_limits AS w (key, count, reset_at) VALUES ($1, $2::bigint, $3::bigint + $4::bigint)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN w.reset_at <= $3::bigint THEN $2::bigint ELSE w.count + $2::bigint END,
+         reset_at = CASE WHEN w.reset_at <= $3::bigint THEN $3::bigint + $4::bigint ELSE w.reset_at END
+       WHERE w.reset_at <= $3::bigint OR w.count + $2::bigint <= $5::bigint`,
+      [key, n, now, rule.windowMs, rule.max],
+    );
+    return r.rowCount === 1;
+  }
+
+  async allowed(key: string, rule: RateRule) {
+    const r = await this.pool.query<{ count: string; reset_at: string }>(
+      'SELECT count, reset_at FROM rate_limits WHERE key = $1',
+      [key],
+    );
+    const w = r.rows[0];
+    return !w || Number(w.reset_at) <= this.now() || Number(w.count) < rule.max;
+  }
+
+  async undo(key: string, n = 1) {
+    await this.pool.query('UPDATE rate_limits SET count = GREATEST(count - $2::bigint, 0) WHERE key = $1', [key, n]);
+  }
+}
+
+export const RATE_LIMIT_PG_MIGRATION = `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count BIGINT NOT NULL,
+    reset_at BIGINT NOT NULL
+  );
+  CREATE INDEX rate_limits_reset ON rate_limits (reset_at);
+`;
+
+const stores = new WeakMap<ServerContext, RateLimitStore>();
+
+/** The one rate-limit store of a server: every module counts in it. */
+export function rateLimitsOf(ctx: ServerContext): RateLimitStore {
+  let s = stores.get(ctx);
+  if (!s) {
+    s = ctx.pg ? new PgRateLimits(ctx.pg, () => ctx.now()) : new MemoryRateLimits(() => ctx.now());
+    stores.set(ctx, s);
+  }
+  return s;
+}
