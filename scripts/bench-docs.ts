@@ -370,7 +370,7 @@ async function creates(url: string, writers: Account[]) {
   const one = await run(1, CREATES);
   figure(
     'creates, one client',
-    `Durable creates over HTTP (synchronous=FULL), one client one by one, ${CREATES}: ${one.perSecond.toFixed(0)}/s, ${p50p99(one.lat)}`,
+    `Durable creates over HTTP (each answered once its log is synced), one client one by one, ${CREATES}: ${one.perSecond.toFixed(0)}/s, ${p50p99(one.lat)}`,
   );
   const many = await run(CLIENTS, Math.ceil(CREATES / 2 / CLIENTS) * 2);
   figure(
@@ -568,7 +568,7 @@ async function otherSubscriptions() {
     hub.close();
     figure(
       'writes with other subscriptions',
-      `Writes of one user in process (synchronous=FULL), ${writes} one by one:`,
+      `Writes of one user in process (each answered once its log is synced), ${writes} one by one:`,
       `  no live subscriptions:                ${none.toFixed(0)} writes/s`,
       `  ${OTHER_SUBS} other users' subscriptions: ${withOthers.toFixed(0)} writes/s (${((withOthers / none) * 100).toFixed(0)} % of none)`,
     );
