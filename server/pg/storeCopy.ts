@@ -319,7 +319,8 @@ export async function copyStore(opts: CopyOptions): Promise<CopyResult> {
     // One read transaction: every table is read as of the same moment.
     db.exec('BEGIN');
     const tables = tablesToCopy(db);
-    if (!sqliteTables(db).includes('doc'))
+    // `doc` is a table in older folders, a view over the numbered collections in newer ones.
+    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'doc' AND type IN ('table', 'view')").get())
       throw new CopyError(`DATA_DIR: ${opts.dataDir} holds no documents table; is it a Tamrix data folder?`, 'DATA_DIR');
 
     log('Preparing the PostgreSQL tables…');
