@@ -30,6 +30,7 @@ import {
 import type { Query } from './query';
 import type { Change, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
 import type { DocData } from './values';
+import { PG_LOCKS } from '../pg/locks';
 
 export const PG_DOC_MIGRATIONS: PgMigration[] = [
   {
@@ -63,7 +64,7 @@ CREATE TABLE doc_idx (
 /** A B-tree entry holds at most about 2700 bytes; with an id of up to 1 KB this stays below. */
 const MAX_COMPOSITE_KEY_BYTES = 1500;
 /** Serialises index set-up of processes starting together (any fixed number). */
-const INDEX_SETUP_LOCK = 7_410_002;
+const INDEX_SETUP_LOCK = PG_LOCKS.indexSetup;
 
 export type PgStoreOptions = {
   composite?: Record<string, IndexField[][]>;

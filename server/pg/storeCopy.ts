@@ -15,6 +15,7 @@ import { modules as defaultModules } from '../modules';
 import { runPgMigrations } from './migrate';
 import { createPgPool, type PgClient, type PgPool } from './pool';
 import type { PostgresSettings } from '../config';
+import { PG_LOCKS } from './locks';
 
 export class CopyError extends Error {
   constructor(
@@ -56,7 +57,7 @@ const AUTH_ORDER = [
 /** Copied when the source has them (quota usage exists since a later version). */
 const OTHER_TABLES = ['notifications', 'files', 'doc_usage', 'doc_field_names'];
 /** Only one copy into a database at a time. */
-const COPY_LOCK = 7_410_050;
+const COPY_LOCK = PG_LOCKS.storeCopy;
 const ROWS_PER_INSERT = 500;
 const PROGRESS_EVERY_MS = 1000;
 
