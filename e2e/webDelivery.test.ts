@@ -32,21 +32,26 @@ describe('web delivery', () => {
     const seen = async (r: Response) => {
       if (!r.url().endsWith('.js')) return;
       const headers = r.headers();
+      // A script of a page navigated away from has no body to read any more; it counts as fetched.
+      const body = await r.body().catch(() => Buffer.alloc(0));
       scripts.push({
         url: r.url(),
         encoding: headers['content-encoding'],
-        bytes: (await r.body()).length,
+        bytes: body.length,
         sent: Number(headers['content-length']),
       });
     };
 
     const { context: fresh, page: start } = await openApp(browser, server, {}, async (c) => {
       c.on('response', (r) => void seen(r));
-      // When the splash first shows, counted from the navigation's start.
+      // When the splash first shows (the page's own copy), and when the app's takes over, counted from the navigation's start.
       await c.addInitScript(() => {
         const look = new MutationObserver(() => {
+          const w = window as unknown as { splashAt?: number; appSplashAt?: number };
           if (!document.querySelector('[data-testid="splash"]')) return;
-          (window as unknown as { splashAt: number }).splashAt = performance.now();
+          w.splashAt ??= performance.now();
+          if (document.getElementById('boot-splash')) return;
+          w.appSplashAt = performance.now();
           look.disconnect();
         });
         look.observe(document, { childList: true, subtree: true });
@@ -65,9 +70,12 @@ describe('web delivery', () => {
     const sent = first.reduce((n, s) => n + s.sent, 0);
     assert.ok(decoded <= 1_200_000, `first script ${decoded} bytes`);
     assert.ok(sent <= 350_000, `first script ${sent} bytes as Brotli`);
-    const splashAt = await start.evaluate(() => (window as unknown as { splashAt?: number }).splashAt);
+    const { splashAt, appSplashAt } = await start.evaluate(() => {
+      const w = window as unknown as { splashAt?: number; appSplashAt?: number };
+      return { splashAt: w.splashAt, appSplashAt: w.appSplashAt };
+    });
     console.log(
-      `first script: ${(decoded / 1024).toFixed(0)} KB, ${(sent / 1024).toFixed(0)} KB sent; splash after ${splashAt?.toFixed(0)} ms`,
+      `first script: ${(decoded / 1024).toFixed(0)} KB, ${(sent / 1024).toFixed(0)} KB sent; splash after ${splashAt?.toFixed(0)} ms, the app's after ${appSplashAt?.toFixed(0)} ms`,
     );
     await fresh.close();
 

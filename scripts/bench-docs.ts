@@ -28,14 +28,14 @@ import type { StoreWrite } from '../server/documents/store';
 import { ROUTES, type WireQuery } from '../protocol';
 import { QUICK, size } from './benchMode';
 
-const USERS = size('BENCH_USERS', 10_000, 200);
-const PER_USER = size('BENCH_PER_USER', 100, 20);
-const SUBSCRIBERS = size('BENCH_SUBSCRIBERS', 100, 10);
+export const USERS = size('BENCH_USERS', 10_000, 200);
+export const PER_USER = size('BENCH_PER_USER', 100, 20);
+export const SUBSCRIBERS = size('BENCH_SUBSCRIBERS', 100, 10);
 const OTHER_SUBS = size('BENCH_OTHER_SUBS', 5000, 100);
-const QUERY_RUNS = size('BENCH_QUERIES', 20_000, 300);
-const CREATES = size('BENCH_CREATES', 3000, 100);
+export const QUERY_RUNS = size('BENCH_QUERIES', 20_000, 300);
+export const CREATES = size('BENCH_CREATES', 3000, 100);
 const IMPORT = size('BENCH_IMPORT', 10_000, 1000);
-const LIVE_WRITES = size('BENCH_LIVE_WRITES', 300, 20);
+export const LIVE_WRITES = size('BENCH_LIVE_WRITES', 300, 20);
 /** Users of the data set with a real account, for the requests signed in as their user. */
 const SIGNED = Math.min(USERS, size('BENCH_SIGNED_USERS', 50, 5));
 const CLIENTS = 16;
@@ -58,7 +58,7 @@ function figure(part: (typeof PARTS)[number], ...lines: string[]) {
   for (const l of lines) console.log(l);
 }
 
-function pct(samples: number[], p: number) {
+export function pct(samples: number[], p: number) {
   const s = [...samples].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
@@ -72,7 +72,7 @@ const rnd = () => {
 };
 const pad = (n: number) => String(n).padStart(2, '0');
 
-const entry = (userId: string, i: number) => {
+export const entry = (userId: string, i: number) => {
   const month = 1 + Math.floor(rnd() * 12);
   const day = 1 + Math.floor(rnd() * 28);
   const hours = Math.round(rnd() * 16) / 2;
@@ -91,7 +91,7 @@ const entry = (userId: string, i: number) => {
   };
 };
 
-const monthQuery = (uid: string, m: number): WireQuery => ({
+export const monthQuery = (uid: string, m: number): WireQuery => ({
   collection: 'timeEntries',
   filters: [
     { field: 'userId', op: '==', value: uid },
@@ -102,9 +102,16 @@ const monthQuery = (uid: string, m: number): WireQuery => ({
 });
 
 type Account = { uid: string; idToken: string };
-type Setup = { signed: Account[]; owner: Account; members: Account[]; conv: string; writers: Account[]; importer: Account };
+export type Setup = {
+  signed: Account[];
+  owner: Account;
+  members: Account[];
+  conv: string;
+  writers: Account[];
+  importer: Account;
+};
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
     env: {
@@ -120,6 +127,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       // Capacity is measured here; shedding load is the overload bench's subject.
       MAX_LOOP_DELAY_MS: '0',
       MAX_REQUESTS_IN_FLIGHT: '0',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -134,7 +142,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
   });
 }
 
-async function stopServer(child: ChildProcess) {
+export async function stopServer(child: ChildProcess) {
   const exited = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');
   await exited;
@@ -151,7 +159,7 @@ async function post(url: string, body: unknown, idToken?: string) {
   return json;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+export const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 /** A plain keep-alive request: the client's own overhead stays out of the figures. */
 function rawPost(url: string, body: unknown, idToken: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -187,7 +195,7 @@ async function signUp(url: string): Promise<Account> {
 }
 
 /** Accounts, and a company whose people share one conversation, all made through the API within the rules. */
-async function setUp(url: string): Promise<Setup> {
+export async function setUp(url: string): Promise<Setup> {
   const signed: Account[] = [];
   for (let i = 0; i < SIGNED; i++) signed.push(await signUp(url));
   const owner = await signUp(url);
@@ -362,7 +370,7 @@ async function creates(url: string, writers: Account[]) {
   const one = await run(1, CREATES);
   figure(
     'creates, one client',
-    `Durable creates over HTTP (synchronous=FULL), one client one by one, ${CREATES}: ${one.perSecond.toFixed(0)}/s, ${p50p99(one.lat)}`,
+    `Durable creates over HTTP (each answered once its log is synced), one client one by one, ${CREATES}: ${one.perSecond.toFixed(0)}/s, ${p50p99(one.lat)}`,
   );
   const many = await run(CLIENTS, Math.ceil(CREATES / 2 / CLIENTS) * 2);
   figure(
@@ -371,7 +379,8 @@ async function creates(url: string, writers: Account[]) {
   );
 }
 
-async function liveDelivery(url: string, setup: Setup) {
+/** Subscribers on `url`; the writes go to `writeUrl` (another server process on the same database, for PostgreSQL). */
+export async function liveDelivery(url: string, setup: Setup, writeUrl = url) {
   const users = [setup.owner, ...setup.members];
   const query: WireQuery = {
     collection: 'messages',
@@ -423,7 +432,7 @@ async function liveDelivery(url: string, setup: Setup) {
     const all = new Promise<void>((r) => (onAll = r));
     sentAt = performance.now();
     await rawPost(
-      url + ROUTES.commit,
+      writeUrl + ROUTES.commit,
       {
         writes: [
           {
@@ -455,6 +464,7 @@ async function liveDelivery(url: string, setup: Setup) {
     `  per subscriber:        ${p50p99(latencies)}`,
     `  last of ${users.length} per write: ${p50p99(lastPerWrite)}`,
   );
+  return { ack: ackT, each: latencies, last: lastPerWrite, subscribers: users.length };
 }
 
 /** An import as the browser sends it: batches of 500, one after another, while its own list is live. */
@@ -558,7 +568,7 @@ async function otherSubscriptions() {
     hub.close();
     figure(
       'writes with other subscriptions',
-      `Writes of one user in process (synchronous=FULL), ${writes} one by one:`,
+      `Writes of one user in process (each answered once its log is synced), ${writes} one by one:`,
       `  no live subscriptions:                ${none.toFixed(0)} writes/s`,
       `  ${OTHER_SUBS} other users' subscriptions: ${withOthers.toFixed(0)} writes/s (${((withOthers / none) * 100).toFixed(0)} % of none)`,
     );
@@ -607,7 +617,10 @@ async function main() {
   agent.destroy();
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+// Run as a script; bench-stores takes its workload from here.
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { QUICK } from './benchMode';
 
-const ALL = ['auth', 'docs', 'formats', 'stats', 'shifts', 'calendar', 'chat', 'overload'];
+const ALL = ['auth', 'docs', 'stores', 'formats', 'stats', 'shifts', 'calendar', 'chat', 'overload'];
 const wanted = process.argv.slice(2).filter((a) => ALL.includes(a));
 let failed = false;
 for (const name of wanted.length ? wanted : ALL) {

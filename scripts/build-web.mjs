@@ -17,6 +17,7 @@ const SOURCES = [
   'i18n',
   'platform',
   'protocol',
+  'public',
   'screens',
   'services',
   'app.json',
@@ -109,9 +110,33 @@ async function buildWebUnlocked(force) {
   const { writeServiceWorker } = await import(path.join(root, 'scripts', 'service-worker.mjs'));
   writeServiceWorker(dist);
   fs.writeFileSync(envRecord, JSON.stringify(publicEnv()));
+  bootAfterFirstPaint(dist);
   precompress(dist);
   fs.utimesSync(marker, new Date(), new Date());
   return true;
+}
+
+/**
+ * The splash written in public/index.html paints before the app's scripts run: they are fetched at
+ * once (preload) and run, in their order, after the first frame. Deferred scripts would run before
+ * the browser paints anything. A hidden tab, which draws no frames, starts them straight away.
+ */
+export function bootAfterFirstPaint(dir) {
+  const file = path.join(dir, 'index.html');
+  let html = fs.readFileSync(file, 'utf8');
+  const scripts = [];
+  html = html.replace(/<script src="([^"]+)" defer><\/script>/g, (_m, src) => {
+    scripts.push(src);
+    return '';
+  });
+  if (!scripts.length) return;
+  const preload = scripts.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('');
+  const loader =
+    '<script>(function(){var started=false;function go(){if(started)return;started=true;' +
+    `${JSON.stringify(scripts)}.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s);});}` +
+    "if(document.visibilityState==='hidden')go();else{requestAnimationFrame(function(){setTimeout(go);});setTimeout(go,100);}})();</script>";
+  html = html.replace('</head>', `${preload}</head>`).replace('</body>', `${loader}</body>`);
+  fs.writeFileSync(file, html);
 }
 
 // Text-like files worth compressing; images, fonts in woff2 and .gz data are compressed already.

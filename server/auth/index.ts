@@ -23,6 +23,8 @@ export function authServiceOf(ctx: ServerContext): AuthService {
 }
 
 const PRUNE_EVERY_MS = 10 * 60_000;
+/** Revocations come from the other processes as notices; this re-read bounds what a lost notice costs. */
+const CATCH_UP_EVERY_MS = 30_000;
 
 export const authModule: ServerModule = {
   name: 'auth',
@@ -41,6 +43,13 @@ export const authModule: ServerModule = {
     }, PRUNE_EVERY_MS);
     timer.unref();
     ctx.onClose(() => clearInterval(timer));
+    if (ctx.pg) {
+      const catchUp = setInterval(() => {
+        service.catchUpRevocations().catch((e: unknown) => ctx.log.warn({ err: e }, 'reading revocations failed'));
+      }, CATCH_UP_EVERY_MS);
+      catchUp.unref();
+      ctx.onClose(() => clearInterval(catchUp));
+    }
     ctx.log.info({ mail: ctx.mail.kind }, 'accounts ready');
   },
   async routes(app, ctx) {

@@ -6,7 +6,7 @@ import { loadConfig } from '../config';
 import type { ServerModule } from '../context';
 import { createTestUser, postJson, startTestServer, type TestServer } from '../testing/harness';
 import { createTestDatabase, testStore } from '../testing/pgDatabase';
-import { authModule } from './index';
+import { authModule, authServiceOf } from './index';
 
 const onlyPostgres = testStore() === 'postgres' ? describe : describe.skip;
 const modules: ServerModule[] = [authModule];
@@ -57,6 +57,14 @@ onlyPostgres('accounts on PostgreSQL', () => {
     expect(sessions.rows).toEqual([{ revoke_reason: 'reuse' }]);
   });
 
+  test('one address signed up on both at once makes one account; the other hears "auth/email-already-in-use"', async () => {
+    const email = `twice.${Date.now()}@example.com`;
+    const results = await Promise.all([a, b].map((s) => postJson(s.url + ROUTES.signUp, { email, password: 'secret-password' })));
+    expect(results.map((r) => (r.status === 200 ? 'ok' : r.body.error.code)).sort()).toEqual(['auth/email-already-in-use', 'ok']);
+    const rows = await a.ctx.pg!.query('SELECT uid FROM auth_accounts WHERE email_norm = $1', [email]);
+    expect(rows.rowCount).toBe(1);
+  });
+
   test('60 parallel wrong passwords over both servers check exactly the limit of 10', async () => {
     const u = await createTestUser(a.url);
     const results = await Promise.all(
@@ -102,6 +110,25 @@ onlyPostgres('accounts on PostgreSQL', () => {
     } finally {
       await listener.end();
     }
+  });
+
+  test('notices missed: catching up from the database refuses the tokens and tells the hooks once', async () => {
+    const u = await createTestUser(a.url);
+    const other = await createTestUser(a.url);
+    await postJson(a.url + ROUTES.deleteAccount, {}, { idToken: u.idToken });
+    await postJson(a.url + ROUTES.signOut, { refreshToken: other.refreshToken }, { idToken: other.idToken });
+    expect(b.ctx.auth.verifyIdToken(u.idToken)).not.toBeNull();
+    const told: [string, string | null][] = [];
+    b.ctx.auth.onTokensRevoked((uid, sid) => told.push([uid, sid]));
+    await authServiceOf(b.ctx).catchUpRevocations();
+    expect(b.ctx.auth.verifyIdToken(u.idToken)).toBeNull();
+    expect(b.ctx.auth.verifyIdToken(other.idToken)).toBeNull();
+    // The account everywhere, and each ended session.
+    expect(told).toContainEqual([u.user.uid, null]);
+    expect(told).toContainEqual([other.user.uid, expect.any(String)]);
+    const once = told.length;
+    await authServiceOf(b.ctx).catchUpRevocations();
+    expect(told).toHaveLength(once);
   });
 
   test('a revocation stored by one server holds on a server started afterwards', async () => {

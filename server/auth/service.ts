@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { AuthSession, AuthUserRecord } from '../../protocol';
 import type { RateLimitName } from '../config';
 import type { AuthApi, Claims, ServerContext } from '../context';
+import { sqliteOf } from '../db/handle';
 import { HttpError } from '../http/errors';
 import type { AccountRefusal, AccountRow, AccountStore, LinkOutcome, NewSession, Revocation } from '../stores/accounts';
 import { PgAccountStore } from '../stores/pgAccounts';
@@ -63,13 +64,28 @@ export class AuthService {
 
   /** The store and keys of the server's configured store; revocations still in force are loaded into memory. */
   static async create(ctx: ServerContext): Promise<AuthService> {
-    const store = ctx.pg ? new PgAccountStore(ctx.pg) : new SqliteAccountStore(ctx.sqlite!);
+    const store = ctx.pg ? new PgAccountStore(ctx.pg) : new SqliteAccountStore(sqliteOf(ctx));
     const keys = await (ctx.pg ? new PgSigningKeys(ctx.pg) : new FileSigningKeys(ctx.config.dataDir)).load();
     const service = new AuthService(ctx, store, keys);
-    const recent = await store.recentRevocations(ctx.now() - ctx.config.idTokenTtlMs - 60_000);
-    for (const r of recent.accounts) service.revoked.set(r.uid, { at: r.at, all: r.all });
-    for (const r of recent.sessions) service.revokedSessions.set(r.id, r.at);
+    await service.catchUpRevocations();
     return service;
+  }
+
+  /**
+   * Reads the revocations still in force into memory; those it did not know yet are told to the
+   * hooks. At start, and when notices from other processes may have been missed.
+   */
+  async catchUpRevocations(): Promise<void> {
+    const recent = await this.store.recentRevocations(this.now() - this.ctx.config.idTokenTtlMs - 60_000);
+    for (const r of recent.accounts) {
+      const prev = this.revoked.get(r.uid);
+      if (prev && prev.at >= r.at && (prev.all || !r.all)) continue;
+      this.revokedAll(r);
+    }
+    for (const r of recent.sessions) {
+      if (this.revokedSessions.has(r.id)) continue;
+      this.sessionEnded(r.uid, r.id, r.at);
+    }
   }
 
   constructor(

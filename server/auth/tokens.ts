@@ -86,8 +86,12 @@ export function loadSigningKeys(dataDir: string): SigningKey[] {
   return parseKeyFile(body, file);
 }
 
+/** Tokens whose signature was checked, kept whole as the key, so a request with the same token skips the hash. */
+const VERIFIED_CACHE = 4096;
+
 export class IdTokenSigner {
   private readonly byHeader = new Map<string, SigningKey>();
+  private readonly verified = new Map<string, IdTokenPayload>();
   constructor(private readonly keys: SigningKey[]) {
     for (const k of keys) this.byHeader.set(k.headerB64, k);
   }
@@ -101,6 +105,17 @@ export class IdTokenSigner {
   /** The payload when the signature is ours and the shape is right; expiry is checked by the caller. */
   decode(token: string): IdTokenPayload | null {
     if (typeof token !== 'string' || token.length > 2048) return null;
+    const known = this.verified.get(token);
+    if (known) return known;
+    const p = this.check(token);
+    if (p) {
+      if (this.verified.size >= VERIFIED_CACHE) this.verified.clear();
+      this.verified.set(token, p);
+    }
+    return p;
+  }
+
+  private check(token: string): IdTokenPayload | null {
     const dot1 = token.indexOf('.');
     const dot2 = token.indexOf('.', dot1 + 1);
     if (dot1 <= 0 || dot2 <= dot1 || token.indexOf('.', dot2 + 1) !== -1) return null;

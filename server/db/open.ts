@@ -56,6 +56,9 @@ export function openDatabase(dataDir: string, file = 'tamrix.sqlite'): Database 
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Reads map the file instead of copying each page through a read call; writes still go through
+  // the log and its sync, so durability is unchanged.
+  db.pragma('mmap_size = 1073741824');
   return db;
 }
 

@@ -83,7 +83,9 @@ export const documentsModule: ServerModule = {
     } else {
       const checkpoints = startCheckpoints(ctx.sqlite!);
       if (checkpoints) ctx.onClose(() => checkpoints.close());
-      store = new SqliteDocStore(ctx.sqlite!, { afterCommit: checkpoints?.written });
+      const sqliteStore = new SqliteDocStore(ctx.sqlite!, { afterCommit: checkpoints?.written });
+      ctx.onClose(() => sqliteStore.close());
+      store = sqliteStore;
       quotas = new SqliteQuotaStore(ctx.sqlite!, ctx.config.quotas);
     }
     const service = new DocumentService(

@@ -306,6 +306,8 @@ export class SqliteQuotaStore implements QuotaStore {
 export class PgQuotaStore implements QuotaStore {
   /** Names known to be stored (they are never removed), so most writes need no look-up. */
   private names = new Map<string, Set<string>>();
+  /** One look-up of new names per collection at a time in this process: a burst waits, then finds them known. */
+  private naming = new Map<string, Promise<void>>();
 
   constructor(
     private readonly pool: PgPool,
@@ -317,6 +319,20 @@ export class PgQuotaStore implements QuotaStore {
   }
 
   async takeFieldNames(coll: string, docs: Iterable<Record<string, unknown>>, uid: string | null) {
+    const list = [...docs];
+    const known = this.names.get(coll);
+    if (known && !freshNames(list, known).size) return;
+    const before = this.naming.get(coll);
+    const mine = (before ?? Promise.resolve()).catch(() => undefined).then(() => this.takeNames(coll, list, uid));
+    const settled = mine.catch(() => undefined);
+    this.naming.set(coll, settled);
+    void settled.then(() => {
+      if (this.naming.get(coll) === settled) this.naming.delete(coll);
+    });
+    return mine;
+  }
+
+  private async takeNames(coll: string, docs: Iterable<Record<string, unknown>>, uid: string | null) {
     let known = this.names.get(coll);
     if (!known) this.names.set(coll, (known = new Set()));
     const fresh = freshNames(docs, known);

@@ -30,6 +30,7 @@ import {
 import type { Query } from './query';
 import type { Change, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
 import type { DocData } from './values';
+import { PG_LOCKS } from '../pg/locks';
 
 export const PG_DOC_MIGRATIONS: PgMigration[] = [
   {
@@ -63,7 +64,7 @@ CREATE TABLE doc_idx (
 /** A B-tree entry holds at most about 2700 bytes; with an id of up to 1 KB this stays below. */
 const MAX_COMPOSITE_KEY_BYTES = 1500;
 /** Serialises index set-up of processes starting together (any fixed number). */
-const INDEX_SETUP_LOCK = 7_410_002;
+const INDEX_SETUP_LOCK = PG_LOCKS.indexSetup;
 
 export type PgStoreOptions = {
   composite?: Record<string, IndexField[][]>;
@@ -327,9 +328,12 @@ export class PgDocStore implements DocStore {
       const c = await this.pool.connect();
       let broken = false;
       try {
-        await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
         // Another process may have met a key too long for an index since: such an index serves no query.
-        for (const r of (await c.query<{ ix: number; coll: string; spec: string }>('SELECT ix, coll, spec FROM doc_idx_def WHERE partial')).rows) {
+        // One round trip: the snapshot starts with this read (no parameters, so both go as one script).
+        const started = (await c.query(
+          'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT ix, coll, spec FROM doc_idx_def WHERE partial',
+        )) as unknown as { rows: { ix: number; coll: string; spec: string }[] }[];
+        for (const r of started[1].rows) {
           const d = this.defs.get(r.coll)?.get(r.spec);
           if (d) d.partial = true;
         }

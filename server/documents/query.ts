@@ -4,7 +4,7 @@
 import { LIMITS, type FilterOp, type WireQuery } from '../../protocol';
 import { getPath, parseFieldPath } from './apply';
 import { DocError } from './errors';
-import { compareUtf8, keyOf, sameClass, validateValue, type DocData, type Value } from './values';
+import { compareUtf8, compareValues, keyOf, sameClass, validateValue, type DocData, type Value } from './values';
 
 export type Filter = { field: string; path: string[]; op: FilterOp; value: Value; key: Buffer; keys?: Buffer[] };
 export type Order = { field: string; path: string[]; dir: 'asc' | 'desc' };
@@ -89,23 +89,32 @@ export function parseQuery(raw: unknown): Query {
   return { collection, filters, orderBy, limit };
 }
 
+/** A value against a filter's value (with its key): strings, numbers and booleans of one kind compare without encoding. */
+function compareTo(v: Value, value: Value, key: Buffer): number {
+  if (typeof v !== 'object' && typeof v === typeof value) return compareValues(v, value);
+  return Buffer.compare(keyOf(v), key);
+}
+
 export function matchesFilter(data: DocData, f: Filter): boolean {
   const v = getPath(data, f.path);
   if (v === undefined) return false;
   switch (f.op) {
     case '==':
-      return keyOf(v).equals(f.key);
+      return compareTo(v, f.value, f.key) === 0;
     case '!=':
-      return !keyOf(v).equals(f.key);
+      return compareTo(v, f.value, f.key) !== 0;
     case 'in': {
-      const k = keyOf(v);
-      return f.keys!.some((x) => x.equals(k));
+      if (v !== null && typeof v === 'object') {
+        const k = keyOf(v);
+        return f.keys!.some((x) => x.equals(k));
+      }
+      return (f.value as Value[]).some((x, i) => compareTo(v, x, f.keys![i]) === 0);
     }
     case 'array-contains':
-      return Array.isArray(v) && v.some((item) => keyOf(item).equals(f.key));
+      return Array.isArray(v) && v.some((item) => compareTo(item, f.value, f.key) === 0);
     default: {
       if (!sameClass(v, f.value)) return false;
-      const c = Buffer.compare(keyOf(v), f.key);
+      const c = compareTo(v, f.value, f.key);
       return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
     }
   }
@@ -123,7 +132,7 @@ export type Row = { id: string; data: DocData };
 /** Result order: the orderings, then the document id in the direction of the last ordering. */
 export function compareRows(q: Query, a: Row, b: Row): number {
   for (const o of q.orderBy) {
-    const c = Buffer.compare(keyOf(getPath(a.data, o.path)!), keyOf(getPath(b.data, o.path)!));
+    const c = compareValues(getPath(a.data, o.path)!, getPath(b.data, o.path)!);
     if (c !== 0) return o.dir === 'asc' ? c : -c;
   }
   const last = q.orderBy[q.orderBy.length - 1];

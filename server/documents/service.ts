@@ -10,7 +10,7 @@ import { usageDeltas, type DocLimits, type UsageDelta } from './limits';
 import { checkCollection, checkDocId, parseQuery, type Query } from './query';
 import { RULES } from './rules';
 import { createFacts } from './rules/facts';
-import type { AccountEmailLookup, AccountLookup, Caller, Check, CollectionRules, Env, Facts, WriteCtx } from './rules/types';
+import type { AccountEmailLookup, AccountLookup, Caller, Check, CollectionRules, DocCtx, Env, Facts, WriteCtx } from './rules/types';
 import type { Change, DocStore, StoreWrite } from './store';
 import { checkDocumentSize, type DocData } from './values';
 
@@ -38,12 +38,39 @@ function denied(reason: string): DocError {
   return new DocError('permission-denied', `Missing or insufficient permissions (${reason}).`);
 }
 
-async function runChecks<C>(checks: Check<C>[], c: C): Promise<void> {
+/** Runs the checks in order; waits only once one answers later (most answer at once). */
+function runChecks<C>(checks: Check<C>[], c: C): void | Promise<void> {
   if (!checks.length) throw denied('not allowed');
-  for (const check of checks) {
-    const v = await check(c);
+  for (let i = 0; i < checks.length; i++) {
+    const v = checks[i](c);
+    if (v instanceof Promise) return finishChecks(v, checks.slice(i + 1), c);
     if (v !== true) throw denied(v);
   }
+}
+
+async function finishChecks<C>(first: Promise<string | true>, rest: Check<C>[], c: C): Promise<void> {
+  const v = await first;
+  if (v !== true) throw denied(v);
+  for (const check of rest) {
+    const next = await check(c);
+    if (next !== true) throw denied(next);
+  }
+}
+
+/** Facts made on their first use: checks on the caller's own documents need none. */
+function lazyFacts(make: () => Facts): Facts {
+  let real: Facts | undefined;
+  return new Proxy({} as Facts, { get: (_t, name) => (real ??= make())[name as keyof Facts] });
+}
+
+/** A document of a query's result the caller may not read: left out where the collection says so. */
+function leftOut(rules: CollectionRules, e: unknown): null {
+  if (rules.queryLeavesOut && e instanceof DocError && e.code === 'permission-denied') return null;
+  throw e;
+}
+
+function shaped(rules: CollectionRules, c: DocCtx): WireDoc {
+  return { id: c.id, data: rules.redact ? rules.redact(c) : c.data };
 }
 
 /** `createOnly`: fails on a stored document unless it is this create's own earlier result. */
@@ -64,7 +91,7 @@ export class DocumentService {
 
   /** Facts for one request's rule checks. */
   facts(): Facts {
-    return createFacts(this.store, this.isAccount, this.accountEmail);
+    return lazyFacts(() => createFacts(this.store, this.isAccount, this.accountEmail));
   }
 
   /** Facts as above that also note every collection they read (what an answer of the checks rests on). */
@@ -85,15 +112,27 @@ export class DocumentService {
 
   /** Whether the caller may read one document of a query's result (checks and shaping as for a get). */
   async readable(caller: Caller | null, collection: string, d: { id: string; data: DocData }, facts: Facts): Promise<WireDoc | null> {
-    const rules = this.rulesFor(collection);
-    const c = { ...this.env(caller, facts), collection, id: d.id, data: d.data };
+    return this.readableNow(caller, this.rulesFor(collection), collection, d, facts, this.now());
+  }
+
+  /** As readable, without waiting when the checks answer at once. */
+  private readableNow(
+    caller: Caller | null,
+    rules: CollectionRules,
+    collection: string,
+    d: { id: string; data: DocData },
+    facts: Facts,
+    now: number,
+  ): WireDoc | null | Promise<WireDoc | null> {
+    const c: DocCtx = { caller, facts, now, collection, id: d.id, data: d.data };
+    let pending: void | Promise<void>;
     try {
-      await runChecks(rules.read, c);
+      pending = runChecks(rules.read, c);
     } catch (e) {
-      if (rules.queryLeavesOut && e instanceof DocError && e.code === 'permission-denied') return null;
-      throw e;
+      return leftOut(rules, e);
     }
-    return { id: d.id, data: rules.redact ? rules.redact(c) : d.data };
+    if (pending) return pending.then(() => shaped(rules, c), (e) => leftOut(rules, e));
+    return shaped(rules, c);
   }
 
   onChanges(fn: ChangeListener): () => void {
@@ -163,9 +202,12 @@ export class DocumentService {
       throw new DocError('resource-exhausted', `The query matches more than ${max} documents; add a limit.`);
     }
     const f = facts ?? this.facts();
+    const rules = this.rulesFor(q.collection);
+    const now = this.now();
     const out: WireDoc[] = [];
     for (const d of docs) {
-      const doc = await this.readable(caller, q.collection, d, f);
+      const r = this.readableNow(caller, rules, q.collection, d, f, now);
+      const doc = r instanceof Promise ? await r : r;
       if (doc) out.push(doc);
     }
     return out;

@@ -4,7 +4,8 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import type { WireQuery } from '../../protocol';
 import { parseQuery, runInMemory, type Row } from './query';
-import { SqliteDocStore } from './sqliteStore';
+import { runMigrations } from '../db/migrate';
+import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
 import type { DocStore } from './store';
 import { testStores, type TestStoreOptions } from './testStores';
 import { ts, type DocData, type Value } from './values';
@@ -156,6 +157,22 @@ describe(`${STORE} writes`, () => {
     expect((await store.query(byEq)).map((d) => d.id)).toEqual(['1']);
   });
 
+  test('ids and texts order by their UTF-8 bytes, whatever the collation of the database', async () => {
+    const names = ['a', 'B', 'b', 'A', 'é', 'z', 'Z', '_x', 'a b', 'ab', '\u{1F600}', '\uFF5E'];
+    const store = await freshStore({ composite: {}, single: { o: ['t'] } });
+    const rows: Row[] = names.map((n, i) => ({ id: n, data: { t: names[names.length - 1 - i], k: 1 } }));
+    await store.commit(rows.map((r) => ({ collection: 'o', id: r.id, data: r.data })));
+    for (const q of [
+      { collection: 'o' },
+      { collection: 'o', orderBy: [{ field: 't', dir: 'asc' as const }] },
+      { collection: 'o', filters: [{ field: 't', op: '>=' as const, value: 'a' }], orderBy: [{ field: 't', dir: 'desc' as const }] },
+      { collection: 'o', filters: [{ field: 'k', op: '==' as const, value: 1 }], limit: 5 },
+    ]) {
+      const query = parseQuery({ filters: [], orderBy: [], ...q });
+      expect((await store.query(query)).map((d) => d.id)).toEqual(runInMemory(query, rows).map((r) => r.id));
+    }
+  });
+
   test('a query that would scan too much is refused instead of running long', async () => {
     const store = await freshStore({ composite: {}, maxScan: 50 });
     await store.commit(Array.from({ length: 80 }, (_, i) => ({ collection: 'm', id: `d${i}`, data: { i, t: 'same' } })));
@@ -220,9 +237,61 @@ describe(`${STORE} on an existing database`, () => {
     await s2.commit([{ collection: 'v', id: 'a', data: { n: 2 } }]);
     expect((await s2.get('v', 'a'))!.version).toBeGreaterThan(before);
   });
+
+  test('the first document of a collection in a commit that fails leaves the next one sound', async () => {
+    const store = await freshStore();
+    await store.commit([{ collection: 'g', id: 'taken', data: { n: 0 } }]);
+    await expect(
+      store.commit([
+        { collection: 'fresh', id: 'a', data: { n: 1 } },
+        { collection: 'g', id: 'taken', data: { n: 1 }, expectVersion: 0 },
+      ]),
+    ).rejects.toMatchObject({ code: 'aborted' });
+    await store.commit([{ collection: 'fresh', id: 'b', data: { n: 2 } }]);
+    expect((await store.get('fresh', 'b'))!.data).toEqual({ n: 2 });
+    expect(await store.get('fresh', 'a')).toBeNull();
+  });
+
 });
 
 sqliteOnly('SqliteDocStore on an existing data folder', () => {
+  test('a folder naming the collection in every row is converted once: documents, versions, index rows survive', async () => {
+    const db = new BetterSqlite3(':memory:');
+    runMigrations(db, DOC_MIGRATIONS.slice(0, 1));
+    const s1 = new SqliteDocStore(db);
+    await s1.commit([
+      ...Array.from({ length: 20 }, (_, i) => ({ collection: 'timeEntries', id: `e${i}`, data: { userId: `u${i % 2}`, date: `2024-03-${10 + i}` } })),
+      { collection: 'users', id: 'u0', data: { name: 'Ala' } },
+    ]);
+    await s1.commit([{ collection: 'timeEntries', id: 'e3', data: { userId: 'u1', date: '2024-04-01' } }]);
+    const before = db.prepare('SELECT rid, coll, id, ver, data FROM doc ORDER BY rid').all();
+    const idxBefore = db.prepare('SELECT ix, key, id FROM doc_idx ORDER BY ix, key, id').all();
+    // The layout as folders made before collections were numbered hold it.
+    db.exec(`
+      CREATE TABLE old (rid INTEGER PRIMARY KEY, coll TEXT NOT NULL, id TEXT NOT NULL, ver INTEGER NOT NULL, data TEXT NOT NULL);
+      INSERT INTO old SELECT rid, coll, id, ver, data FROM doc;
+      DROP VIEW doc; DROP TABLE doc_rows; DROP TABLE doc_coll;
+      ALTER TABLE old RENAME TO doc;
+      CREATE UNIQUE INDEX doc_coll_id ON doc(coll, id);
+    `);
+
+    expect(runMigrations(db, DOC_MIGRATIONS)).toContain('documents-002');
+    const s2 = new SqliteDocStore(db);
+    expect(db.prepare("SELECT type FROM sqlite_master WHERE name = 'doc'").get()).toEqual({ type: 'view' });
+    expect(db.prepare('SELECT rid, coll, id, ver, data FROM doc ORDER BY rid').all()).toEqual(before);
+    expect(db.prepare('SELECT ix, key, id FROM doc_idx ORDER BY ix, key, id').all()).toEqual(idxBefore);
+    expect(db.prepare("SELECT 1 FROM doc_meta WHERE k = 'compact'").get()).toBeUndefined();
+    const month = parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: 'u1' }, { field: 'date', op: '<', value: '2024-03-20' }], orderBy: [{ field: 'date', dir: 'desc' }] });
+    expect((await s2.query(month)).map((d) => d.id)).toEqual(['e9', 'e7', 'e5', 'e1']);
+    const e3 = (await s2.get('timeEntries', 'e3'))!;
+    expect(e3.data.date).toBe('2024-04-01');
+    await s2.commit([{ collection: 'timeEntries', id: 'e3', data: { userId: 'u1', date: '2024-04-02' }, expectVersion: e3.version }]);
+    await s2.commit([{ collection: 'files', id: 'f1', data: { n: 1 } }]);
+    expect((await s2.get('timeEntries', 'e3'))!.version).toBeGreaterThan(e3.version);
+    expect((await s2.get('files', 'f1'))!.data).toEqual({ n: 1 });
+    expect(runMigrations(db, DOC_MIGRATIONS)).toEqual(['documents-001', 'documents-002']);
+  });
+
   test('versions keep rising across a restart, also from a folder without the kept counter', async () => {
     const db = new BetterSqlite3(':memory:');
     const s1 = new SqliteDocStore(db);

@@ -1,6 +1,7 @@
 // SQLite document store. Documents are JSON rows; every declared index keeps its values in one index
 // table as order-preserving byte keys, so equality, ranges and ordering are plain B-tree range scans.
 import type { Database, Statement } from 'better-sqlite3';
+import { LogSync } from '../db/logSync';
 import type { Migration } from '../db/migrate';
 import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from './indexes';
 import { DocError } from './errors';
@@ -23,15 +24,24 @@ import type { Query } from './query';
 import type { Change, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
 import { TAG, type DocData } from './values';
 
+// Collection names are kept once in doc_coll; a document row and its (collection, id) key hold the
+// collection's small number. The view `doc` gives the rows with their collection's name.
 export const DOC_SCHEMA_SQL = `
-CREATE TABLE IF NOT EXISTS doc (
+CREATE TABLE IF NOT EXISTS doc_coll (
+  cid INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS doc_rows (
   rid INTEGER PRIMARY KEY,
-  coll TEXT NOT NULL,
+  cid INTEGER NOT NULL,
   id TEXT NOT NULL,
   ver INTEGER NOT NULL,
   data TEXT NOT NULL
 );
-CREATE UNIQUE INDEX IF NOT EXISTS doc_coll_id ON doc(coll, id);
+CREATE UNIQUE INDEX IF NOT EXISTS doc_rows_cid_id ON doc_rows(cid, id);
+CREATE VIEW IF NOT EXISTS doc AS
+  SELECT d.rid AS rid, c.name AS coll, d.id AS id, d.ver AS ver, d.data AS data
+  FROM doc_rows d JOIN doc_coll c ON c.cid = d.cid;
 CREATE TABLE IF NOT EXISTS doc_idx_def (
   ix INTEGER PRIMARY KEY,
   coll TEXT NOT NULL,
@@ -48,9 +58,57 @@ CREATE TABLE IF NOT EXISTS doc_idx (
 CREATE TABLE IF NOT EXISTS doc_meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
 `;
 
-export const DOC_MIGRATIONS: Migration[] = [{ id: 'documents-001', up: DOC_SCHEMA_SQL }];
+/**
+ * Brings any data folder to the current layout. A folder from before collections were numbered has
+ * a table `doc` naming the collection in every row: its rows are copied in row-id order, keeping
+ * ids and versions (the index rows refer to ids, so they stay valid), and the old table is dropped.
+ */
+export function ensureDocSchema(db: Database): void {
+  const run = () => {
+    const old = db.prepare("SELECT type FROM sqlite_master WHERE name = 'doc'").get() as { type: string } | undefined;
+    const convert = old?.type === 'table';
+    if (convert) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS doc_coll (cid INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+        INSERT OR IGNORE INTO doc_coll (name) SELECT DISTINCT coll FROM doc ORDER BY coll;
+        CREATE TABLE doc_rows (rid INTEGER PRIMARY KEY, cid INTEGER NOT NULL, id TEXT NOT NULL, ver INTEGER NOT NULL, data TEXT NOT NULL);
+        INSERT INTO doc_rows (rid, cid, id, ver, data)
+          SELECT d.rid, c.cid, d.id, d.ver, d.data FROM doc d CROSS JOIN doc_coll c ON c.name = d.coll ORDER BY d.rid;
+        DROP TABLE doc;
+      `);
+    }
+    db.exec(DOC_SCHEMA_SQL);
+    if (convert) db.prepare("INSERT OR REPLACE INTO doc_meta (k, v) VALUES ('compact', '1')").run();
+  };
+  if (db.inTransaction) run();
+  else db.transaction(run)();
+}
 
+/**
+ * The conversion leaves the old table's pages free inside the file; they are given back to the disk
+ * once, outside any transaction (the file briefly needs twice the room). Retried at the next start
+ * if it fails.
+ */
+function compactAfterConversion(db: Database) {
+  if (db.inTransaction || !db.prepare("SELECT 1 FROM doc_meta WHERE k = 'compact'").get()) return;
+  try {
+    db.exec('VACUUM');
+    db.prepare("DELETE FROM doc_meta WHERE k = 'compact'").run();
+  } catch {
+    /* the space stays in use by the file until the next start */
+  }
+}
+
+// Both bring a folder to the current layout; the second converts one made before collections were numbered.
+export const DOC_MIGRATIONS: Migration[] = [
+  { id: 'documents-001', up: ensureDocSchema },
+  { id: 'documents-002', up: ensureDocSchema },
+];
+
+/** A collection's number from its name, bound as a parameter (a name never written matches no row). */
+const CID = '(SELECT cid FROM doc_coll WHERE name = ?)';
 const MAX_COMPOSITE_KEY_BYTES = 4096;
+const NO_KEY = Buffer.alloc(0);
 
 export type SqliteStoreOptions = {
   composite?: Record<string, IndexField[][]>;
@@ -72,6 +130,11 @@ export class SqliteDocStore implements DocStore {
   private seq: number;
   private stmts = new Map<string, Statement>();
   private queued: QueuedCommit[] = [];
+  /** Collection numbers by name; cleared when a transaction that may have added one rolls back. */
+  private cids = new Map<string, number>();
+  /** Syncs group commits apart from the event loop; null for a database in memory. */
+  private log: LogSync | null;
+  private syncing = false;
   private afterCommit?: () => void;
   private sGet: Statement;
   private sInsert: Statement;
@@ -83,26 +146,32 @@ export class SqliteDocStore implements DocStore {
   private sEqIds: Statement;
   private sScanColl: Statement;
   private sSeq: Statement;
+  private sCollAdd: Statement;
+  private sCollGet: Statement;
 
   constructor(
     private readonly db: Database,
     opts: SqliteStoreOptions = {},
   ) {
-    db.exec(DOC_SCHEMA_SQL);
+    ensureDocSchema(db);
+    compactAfterConversion(db);
+    this.log = LogSync.open(db);
     this.composite = opts.composite ?? COMPOSITE_INDEXES;
     this.single = opts.single ?? SINGLE_FIELD_INDEXES;
     this.maxScan = opts.maxScan ?? 100_000;
     this.afterCommit = opts.afterCommit;
-    this.sGet = db.prepare('SELECT rid, ver, data FROM doc WHERE coll = ? AND id = ?');
-    this.sInsert = db.prepare('INSERT INTO doc (coll, id, ver, data) VALUES (?, ?, ?, ?)');
-    this.sUpdate = db.prepare('UPDATE doc SET ver = ?, data = ? WHERE rid = ?');
-    this.sDelete = db.prepare('DELETE FROM doc WHERE rid = ?');
+    this.sGet = db.prepare(`SELECT rid, ver, data FROM doc_rows WHERE cid = ${CID} AND id = ?`);
+    this.sInsert = db.prepare('INSERT INTO doc_rows (cid, id, ver, data) VALUES (?, ?, ?, ?)');
+    this.sUpdate = db.prepare('UPDATE doc_rows SET ver = ?, data = ? WHERE rid = ?');
+    this.sDelete = db.prepare('DELETE FROM doc_rows WHERE rid = ?');
     this.sIdxIns = db.prepare('INSERT OR IGNORE INTO doc_idx (ix, key, id) VALUES (?, ?, ?)');
     this.sIdxDel = db.prepare('DELETE FROM doc_idx WHERE ix = ? AND key = ? AND id = ?');
     this.sCount = db.prepare('SELECT count(*) AS n FROM (SELECT 1 FROM doc_idx WHERE ix = ? AND key = ? LIMIT ?)');
     this.sEqIds = db.prepare('SELECT id FROM doc_idx WHERE ix = ? AND key = ?');
-    this.sScanColl = db.prepare('SELECT id, ver, data FROM doc WHERE coll = ? ORDER BY id');
+    this.sScanColl = db.prepare(`SELECT id, ver, data FROM doc_rows WHERE cid = ${CID} ORDER BY id`);
     this.sSeq = db.prepare("INSERT OR REPLACE INTO doc_meta (k, v) VALUES ('seq', ?)");
+    this.sCollAdd = db.prepare('INSERT OR IGNORE INTO doc_coll (name) VALUES (?)');
+    this.sCollGet = db.prepare('SELECT cid FROM doc_coll WHERE name = ?');
     this.seq = this.loadSeq();
     for (const row of db.prepare('SELECT ix, coll, spec, partial FROM doc_idx_def').all() as {
       ix: number;
@@ -120,9 +189,20 @@ export class SqliteDocStore implements DocStore {
     const kept = this.db.prepare("SELECT v FROM doc_meta WHERE k = 'seq'").get() as { v: string } | undefined;
     if (kept) return Number(kept.v);
     // A data folder from before the counter was kept: one scan, then never again.
-    const v = (this.db.prepare('SELECT max(ver) AS v FROM doc').get() as { v: number | null }).v ?? 0;
+    const v = (this.db.prepare('SELECT max(ver) AS v FROM doc_rows').get() as { v: number | null }).v ?? 0;
     this.sSeq.run(String(v));
     return v;
+  }
+
+  /** The collection's number, made on its first document (inside the writing transaction). */
+  private cidOf(coll: string): number {
+    let cid = this.cids.get(coll);
+    if (cid === undefined) {
+      this.sCollAdd.run(coll);
+      cid = (this.sCollGet.get(coll) as { cid: number }).cid;
+      this.cids.set(coll, cid);
+    }
+    return cid;
   }
 
   private defMap(coll: string) {
@@ -184,9 +264,9 @@ export class SqliteDocStore implements DocStore {
   }
 
   private fillIndexes(coll: string, only: Set<IndexDef>) {
-    // Paged, since writing while a statement iterates is not allowed on one connection. "+coll" keeps
-    // the walk on the row ids: through the (coll, id) index every page would read and sort them all.
-    const page = this.db.prepare('SELECT rid, id, data FROM doc WHERE +coll = ? AND rid > ? ORDER BY rid LIMIT 1000');
+    // Paged, since writing while a statement iterates is not allowed on one connection. "+cid" keeps
+    // the walk on the row ids: through the (cid, id) index every page would read and sort them all.
+    const page = this.db.prepare(`SELECT rid, id, data FROM doc_rows WHERE +cid = ${CID} AND rid > ? ORDER BY rid LIMIT 1000`);
     let after = 0;
     for (;;) {
       const rows = page.all(coll, after) as { rid: number; id: string; data: string }[];
@@ -205,11 +285,13 @@ export class SqliteDocStore implements DocStore {
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
+    await this.log?.pending();
     const row = this.sGet.get(collection, id) as { ver: number; data: string } | undefined;
     return row ? { id, version: row.ver, data: JSON.parse(row.data) } : null;
   }
 
   async getMany(refs: DocRef[]): Promise<(StoredDoc | null)[]> {
+    await this.log?.pending();
     return refs.map((r) => {
       const row = this.sGet.get(r.collection, r.id) as { ver: number; data: string } | undefined;
       return row ? { id: r.id, version: row.ver, data: JSON.parse(row.data) } : null;
@@ -223,44 +305,51 @@ export class SqliteDocStore implements DocStore {
   commit(writes: StoreWrite[]): Promise<Change[]> {
     return new Promise((resolve, reject) => {
       this.queued.push({ writes, resolve, reject });
-      if (this.queued.length === 1) setImmediate(() => this.flushQueued());
+      if (this.queued.length === 1 && !this.syncing) setImmediate(() => this.flushQueued());
     });
   }
 
   private flushQueued() {
     const batch = this.queued;
     this.queued = [];
-    if (batch.length === 1) {
-      const [one] = batch;
-      try {
-        one.resolve(this.commitSync(one.writes));
-      } catch (e) {
-        one.reject(e);
-      }
-      return;
-    }
     const results: ({ ok: true; changes: Change[] } | { ok: false; error: unknown })[] = [];
-    try {
-      this.db.transaction(() => {
-        // Nested: each commit is a savepoint, so one failed version check undoes only its own writes.
-        for (const c of batch) {
-          try {
-            results.push({ ok: true, changes: this.applyTx(c.writes) });
-          } catch (error) {
-            results.push({ ok: false, error });
-          }
+    const each = () => {
+      for (const c of batch) {
+        try {
+          results.push({ ok: true, changes: this.applyTx(c.writes) });
+        } catch (error) {
+          results.push({ ok: false, error });
         }
-      }).immediate();
+      }
+    };
+    // Nested: each commit is a savepoint, so one failed version check undoes only its own writes.
+    const run = batch.length === 1 ? each : () => this.db.transaction(each).immediate();
+    try {
+      if (this.log) this.log.unsynced(run);
+      else run();
     } catch (e) {
+      this.cids.clear();
       for (const c of batch) c.reject(e);
       return;
     }
     this.afterCommit?.();
-    batch.forEach((c, i) => {
-      const r = results[i];
-      if (r.ok) c.resolve(r.changes);
-      else c.reject(r.error);
-    });
+    const answer = () =>
+      batch.forEach((c, i) => {
+        const r = results[i];
+        if (r.ok) c.resolve(r.changes);
+        else c.reject(r.error);
+      });
+    if (!this.log) return answer();
+    // The next batch is written once this one is on the disk: the readers woken by its sync
+    // (before that next batch) then see nothing that is not durable.
+    this.syncing = true;
+    this.log
+      .durable()
+      .then(answer, (e) => batch.forEach((c) => c.reject(e)))
+      .finally(() => {
+        this.syncing = false;
+        if (this.queued.length) setImmediate(() => this.flushQueued());
+      });
   }
 
   /** Synchronous commit: one SQLite transaction (durable on return with synchronous=FULL). */
@@ -285,7 +374,7 @@ export class SqliteDocStore implements DocStore {
           const ver = ++this.seq;
           const json = JSON.stringify(w.data);
           if (row) this.sUpdate.run(ver, json, row.rid);
-          else this.sInsert.run(w.collection, w.id, ver, json);
+          else this.sInsert.run(this.cidOf(w.collection), w.id, ver, json);
           this.indexRows(w.collection, w.data, (ix, key) => this.sIdxIns.run(ix, key, w.id), true);
         } else if (row) {
           this.sDelete.run(row.rid);
@@ -297,16 +386,23 @@ export class SqliteDocStore implements DocStore {
     });
     // Immediate: the write lock is taken up front, so a checkpoint holding it is waited for
     // instead of failing the upgrade from a read.
-    return run.immediate(writes);
+    try {
+      return run.immediate(writes);
+    } catch (e) {
+      this.cids.clear();
+      throw e;
+    }
   }
 
+  /** The connection itself belongs to the server context. */
   close() {
-    /* the connection belongs to the server context */
+    this.log?.close();
   }
 
   // ---- queries ----
 
   async query(q: Query, maxResults?: number, maxBytes?: number): Promise<StoredDoc[]> {
+    await this.log?.pending();
     return this.querySync(q, maxResults, maxBytes);
   }
 
@@ -324,10 +420,11 @@ export class SqliteDocStore implements DocStore {
   }
 
   /** Ordered index scan between two keys, joined to the documents. */
-  private scan(ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean): IterableIterator<ScanRow> {
+  private scan(ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean, withKey = true): IterableIterator<ScanRow> {
     const dir = desc ? 'DESC' : 'ASC';
+    // Without the key when the caller needs none: each key read back is a buffer made per row.
     const sql =
-      'SELECT i.id AS id, i.key AS key, d.ver AS ver, d.data AS data FROM doc_idx i JOIN doc d ON d.coll = ? AND d.id = i.id ' +
+      `SELECT i.id AS id, ${withKey ? 'i.key' : 'NULL'} AS key, d.ver AS ver, d.data AS data FROM doc_idx i JOIN doc_rows d ON d.cid = ${CID} AND d.id = i.id ` +
       `WHERE i.ix = ? AND i.key >= ?${hi ? ' AND i.key < ?' : ''} ORDER BY i.key ${dir}, i.id ${dir}`;
     const args: unknown[] = [coll, ix, lo];
     if (hi) args.push(hi);
@@ -338,9 +435,12 @@ export class SqliteDocStore implements DocStore {
     const plan = planComposite(q, this.defs.get(q.collection));
     if (!plan) return null;
     const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold);
+    // One scan is already in result order: its rows' keys are not needed.
+    const withKey = plan.scans.length > 1;
     for (const s of plan.scans) {
       run.startScan();
-      for (const row of this.scan(plan.def.ix, q.collection, s.lo, s.hi, plan.desc)) {
+      for (const row of this.scan(plan.def.ix, q.collection, s.lo, s.hi, plan.desc, withKey)) {
+        if (!withKey) row.key = NO_KEY;
         if (run.take(s, row)) break;
       }
     }

@@ -20,9 +20,12 @@ export type TestDatabase = {
 
 const pgSettings = (url: string) => ({ url, poolSize: 5, connectTimeoutMs: 3000, statementTimeoutMs: 10_000 });
 
-/** An empty PostgreSQL database with the document tables, and a pool on it. */
+/**
+ * An empty PostgreSQL database with the document tables, and a pool on it. Its default collation is
+ * ICU's: the store must order ids and texts by their bytes whatever the cluster's locale.
+ */
 export async function documentDatabase(): Promise<PgPool> {
-  const pool = createPgPool(pgSettings(await createTestDatabase()));
+  const pool = createPgPool(pgSettings(await createTestDatabase({ icu: true })));
   await runPgMigrations(pool, PG_DOC_MIGRATIONS);
   return pool;
 }

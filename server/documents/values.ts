@@ -37,6 +37,8 @@ export function classBounds(tag: number): [number, number] {
 
 export const MAX_KEY_BYTES = 1024;
 
+const SHORT_TEXT = 1024;
+
 class Writer {
   buf: Buffer;
   len = 0;
@@ -67,6 +69,20 @@ class Writer {
     this.len += 8;
   }
   text(s: string) {
+    if (s.length <= SHORT_TEXT) {
+      // Written in place (at most 3 bytes per UTF-16 unit); only a zero byte, which is rare, needs the escaping loop.
+      this.ensure(s.length * 3 + 2);
+      const start = this.len;
+      const end = start + this.buf.write(s, start, 'utf8');
+      let zero = false;
+      for (let i = start; i < end; i++) if (this.buf[i] === 0) zero = true;
+      if (!zero) {
+        this.len = end;
+        this.buf[this.len++] = 0;
+        this.buf[this.len++] = 1;
+        return;
+      }
+    }
     const bytes = Buffer.from(s, 'utf8');
     this.ensure(bytes.length * 2 + 2);
     for (const b of bytes) {
@@ -118,10 +134,15 @@ function writeValue(w: Writer, v: Value) {
 
 /** Order-preserving encoding of one value; byte order equals the database's value order. */
 export function keyOf(v: Value): Buffer {
-  const w = new Writer();
-  writeValue(w, v);
-  return w.out();
+  scratch.len = 0;
+  writeValue(scratch, v);
+  const out = scratch.out();
+  if (scratch.buf.length > 65536) scratch = new Writer(256);
+  return out;
 }
+
+/** Reused by keyOf (one thread, and writing a value calls nothing that encodes): one copy per key. */
+let scratch = new Writer(256);
 
 /** Concatenated key of several values (composite index rows). */
 export function tupleKey(values: Value[]): Buffer {
@@ -130,11 +151,33 @@ export function tupleKey(values: Value[]): Buffer {
   return w.out();
 }
 
-export const compareValues = (a: Value, b: Value): number => Buffer.compare(keyOf(a), keyOf(b));
-export const valuesEqual = (a: Value, b: Value): boolean => keyOf(a).equals(keyOf(b));
+/** The order of the encoded keys; strings, numbers and booleans of one kind compare without encoding. */
+export function compareValues(a: Value, b: Value): number {
+  const t = typeof a;
+  if (t === typeof b) {
+    if (t === 'string') return compareUtf8(a as string, b as string);
+    // Finite numbers only (validated), and -0 equals 0, as in the encoding.
+    if (t === 'number') return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+    if (t === 'boolean') return a === b ? 0 : a ? 1 : -1;
+  }
+  return Buffer.compare(keyOf(a), keyOf(b));
+}
+export const valuesEqual = (a: Value, b: Value): boolean => compareValues(a, b) === 0;
+
+const isSurrogate = (u: number) => u >= 0xd800 && u <= 0xdfff;
 
 /** Strings compare by their UTF-8 bytes (code points), not UTF-16 units. */
 export function compareUtf8(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // Outside surrogates a unit is its code point. Pairs, and lone surrogates (written as U+FFFD), go by the bytes.
+    if (isSurrogate(x) || isSurrogate(y)) break;
+    return x < y ? -1 : 1;
+  }
   return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 

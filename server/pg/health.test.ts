@@ -31,7 +31,9 @@ pgOnly('with the database refusing connections: 503 "unavailable" within seconds
   const allow = (yes: boolean) => admin.query(`ALTER DATABASE ${pg.escapeIdentifier(name)} WITH ALLOW_CONNECTIONS ${yes}`);
   try {
     await allow(false);
-    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [name]);
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [
+      name,
+    ]);
     const started = Date.now();
     const down = await health(s.url);
     expect(down.status).toBe(503);

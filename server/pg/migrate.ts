@@ -1,6 +1,7 @@
 // Numbered PostgreSQL schema migrations, applied once under a session lock so that processes starting
 // together migrate once; each migration in its own transaction.
 import type { PgClient, PgPool } from './pool';
+import { PG_LOCKS } from './locks';
 
 export type PgMigration = {
   /** Unique and stable, prefixed by the module: "auth-001", "docs-002". */
@@ -10,7 +11,7 @@ export type PgMigration = {
 };
 
 /** Any fixed number: every process of every version takes the same lock. */
-const MIGRATION_LOCK = 7_410_001;
+const MIGRATION_LOCK = PG_LOCKS.migrations;
 
 export async function runPgMigrations(pool: PgPool, migrations: PgMigration[]): Promise<string[]> {
   const seen = new Set<string>();

@@ -88,7 +88,8 @@ describe('store:copy refuses bad input', () => {
       ]);
       // Written as the user, so it counts in the account's quota usage.
       expect(
-        (await apiFor(old.url).set({ uid, idToken: u.idToken }, 'timeEntries', 'e3', { userId: uid, hours: 1 })).status,
+        (await apiFor(old.url).set({ uid, idToken: u.idToken }, 'timeEntries', 'e3', { userId: uid, hours: 1, 'a\\b': 1 }))
+          .status,
       ).toBe(200);
       await notifyUser(old.ctx, uid, { title: 'Witaj', body: 'Nowa zmiana' });
       const picture = `profile-images/${uid}/profile.jpg`;
@@ -146,11 +147,16 @@ describe('store:copy refuses bad input', () => {
       try {
         const before = await snapshot();
         expect(Number(before.q)).toBeGreaterThan(0);
+        // The collection's field names came along as the same names (kept as bytes there).
+        const names = await client.query(
+          "SELECT convert_from(name, 'UTF8') AS n FROM doc_field_names WHERE coll = 'timeEntries'",
+        );
+        expect(names.rows.map((r) => r.n).sort()).toEqual(['a\\b', 'hours', 'userId']);
         const again = await copyStore({ dataDir, postgres: settings(url), log: quiet }).catch((e) => e);
         expect(again).toBeInstanceOf(CopyError);
         expect(again.message).toMatch(/not empty.*nothing was written/);
         expect(await snapshot()).toEqual(before);
-        expect((await documentsOfCount(client)).total).toBe(5);
+        expect((await client.query('SELECT count(*)::int AS n FROM doc')).rows[0].n).toBe(5);
       } finally {
         await client.end();
       }
@@ -159,8 +165,3 @@ describe('store:copy refuses bad input', () => {
     }
   });
 });
-
-async function documentsOfCount(client: pg.Client) {
-  const r = await client.query<{ n: string }>('SELECT count(*) AS n FROM doc');
-  return { total: Number(r.rows[0].n) };
-}

@@ -8,12 +8,14 @@ import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import type { ServerModule } from '../context';
+import { PgDocStore } from '../documents/pgStore';
 import type { DocStore, StoreWrite } from '../documents/store';
 import type { DocData } from '../documents/values';
 import { modules as defaultModules } from '../modules';
 import { runPgMigrations } from './migrate';
 import { createPgPool, type PgClient, type PgPool } from './pool';
 import type { PostgresSettings } from '../config';
+import { PG_LOCKS } from './locks';
 
 export class CopyError extends Error {
   constructor(
@@ -55,15 +57,11 @@ const AUTH_ORDER = [
 /** Copied when the source has them (quota usage exists since a later version). */
 const OTHER_TABLES = ['notifications', 'files', 'doc_usage', 'doc_field_names'];
 /** Only one copy into a database at a time. */
-const COPY_LOCK = 7_410_050;
+const COPY_LOCK = PG_LOCKS.storeCopy;
 const ROWS_PER_INSERT = 500;
 const PROGRESS_EVERY_MS = 1000;
 
-async function openPgDocStore(pool: PgPool): Promise<DocStore> {
-  const where = '../documents/pgStore';
-  const { PgDocStore } = (await import(where)) as { PgDocStore: new (pool: PgPool) => DocStore };
-  return new PgDocStore(pool);
-}
+const openPgDocStore = (pool: PgPool): DocStore => new PgDocStore(pool);
 
 const quoteIdent = (name: string) => {
   // Table and column names come from the two schemas, never from input; checked all the same.
@@ -216,14 +214,26 @@ async function advanceSequences(pool: PgPool, table: string) {
   }
 }
 
+/** Columns kept as bytes on PostgreSQL where SQLite has text (a text parameter would be read as bytea escapes). */
+async function byteaColumns(pool: PgPool, table: string): Promise<Set<string>> {
+  const r = await pool.query<{ col: string }>(
+    `SELECT column_name AS col FROM information_schema.columns
+      WHERE table_schema = current_schema() AND table_name = $1 AND data_type = 'bytea'`,
+    [table],
+  );
+  return new Set(r.rows.map((row) => row.col));
+}
+
 async function copyTable(db: Database, pool: PgPool, table: string, log: (line: string) => void): Promise<number> {
   const cols = sqliteColumns(db, table);
   const total = sqliteCount(db, table);
   const bar = progress(log, table, total);
   const list = cols.map(quoteIdent).join(', ');
+  const bytes = await byteaColumns(pool, table);
+  const valueOf = (v: unknown, i: number) => (typeof v === 'string' && bytes.has(cols[i]) ? Buffer.from(v, 'utf8') : v);
   const insert = async (rows: unknown[][]) => {
     const params: unknown[] = [];
-    const tuples = rows.map((row) => `(${row.map((v) => (params.push(v), `$${params.length}`)).join(', ')})`);
+    const tuples = rows.map((row) => `(${row.map((v, i) => (params.push(valueOf(v, i)), `$${params.length}`)).join(', ')})`);
     await pool.query(`INSERT INTO ${quoteIdent(table)} (${list}) VALUES ${tuples.join(', ')}`, params);
   };
   let done = 0;
@@ -310,7 +320,8 @@ export async function copyStore(opts: CopyOptions): Promise<CopyResult> {
     // One read transaction: every table is read as of the same moment.
     db.exec('BEGIN');
     const tables = tablesToCopy(db);
-    if (!sqliteTables(db).includes('doc'))
+    // `doc` is a table in older folders, a view over the numbered collections in newer ones.
+    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'doc' AND type IN ('table', 'view')").get())
       throw new CopyError(`DATA_DIR: ${opts.dataDir} holds no documents table; is it a Tamrix data folder?`, 'DATA_DIR');
 
     log('Preparing the PostgreSQL tables…');

@@ -72,7 +72,7 @@ export interface AccountStore {
   resetByHash(hash: Buffer): Promise<ResetRow | null>;
 
   /** Account revocations and ended sessions newer than `since` (loaded into memory at start). */
-  recentRevocations(since: number): Promise<{ accounts: Revocation[]; sessions: { id: string; at: number }[] }>;
+  recentRevocations(since: number): Promise<{ accounts: Revocation[]; sessions: { id: string; uid: string; at: number }[] }>;
 
   /** A new account with its first provider (if any) and session; a taken e-mail or subject refuses it. */
   createAccount(account: NewAccount, provider: NewProvider | null, session: NewSession, now: number): Promise<CreateOutcome>;

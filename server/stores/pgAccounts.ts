@@ -168,10 +168,12 @@ export class PgAccountStore implements AccountStore {
       )
     ).map((r) => ({ uid: r.uid, at: r.revoked_at, all: r.all_tokens === 1 }));
     const sessions = (
-      await all<{ id: string; revoked_at: number }>(this.pool, 'SELECT id, revoked_at FROM auth_sessions WHERE revoked_at > $1', [
-        since,
-      ])
-    ).map((r) => ({ id: r.id, at: r.revoked_at }));
+      await all<{ id: string; uid: string; revoked_at: number }>(
+        this.pool,
+        'SELECT id, uid, revoked_at FROM auth_sessions WHERE revoked_at > $1',
+        [since],
+      )
+    ).map((r) => ({ id: r.id, uid: r.uid, at: r.revoked_at }));
     return { accounts, sessions };
   }
 

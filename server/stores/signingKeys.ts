@@ -2,6 +2,7 @@
 // must sign and check with the same keys.
 import { loadSigningKeys, newKeyFileBody, parseKeyFile, type SigningKey } from '../auth/tokens';
 import { inTransaction, type PgPool } from '../pg/pool';
+import { PG_LOCKS } from '../pg/locks';
 
 export interface SigningKeyStore {
   /** The keys, newest first; the first one is made when there is none. */
@@ -16,7 +17,7 @@ export class FileSigningKeys implements SigningKeyStore {
 }
 
 /** Any fixed number: processes starting together wait for each other and find one key. */
-const KEY_LOCK = 7_410_002;
+const KEY_LOCK = PG_LOCKS.signingKeys;
 
 /** One row "current" whose body is the key file's JSON, so a data folder's keys can be copied in as they are. */
 export class PgSigningKeys implements SigningKeyStore {

@@ -80,7 +80,7 @@ export class SqliteAccountStore implements AccountStore {
         NOT EXISTS (SELECT 1 FROM auth_refresh_tokens t WHERE t.session_id = auth_sessions.id)`),
       pruneResets: db.prepare('DELETE FROM auth_reset_tokens WHERE expires_at < ?'),
       pruneRevocations: db.prepare('DELETE FROM auth_revocations WHERE revoked_at < ?'),
-      recentRevokedSessions: db.prepare('SELECT id, revoked_at FROM auth_sessions WHERE revoked_at > ?'),
+      recentRevokedSessions: db.prepare('SELECT id, uid, revoked_at FROM auth_sessions WHERE revoked_at > ?'),
     };
   }
 
@@ -144,8 +144,9 @@ export class SqliteAccountStore implements AccountStore {
     const accounts = (this.s.recentRevocations.all(since) as { uid: string; revoked_at: number; all_tokens: number }[]).map(
       (r) => ({ uid: r.uid, at: r.revoked_at, all: r.all_tokens === 1 }),
     );
-    const sessions = (this.s.recentRevokedSessions.all(since) as { id: string; revoked_at: number }[]).map((r) => ({
+    const sessions = (this.s.recentRevokedSessions.all(since) as { id: string; uid: string; revoked_at: number }[]).map((r) => ({
       id: r.id,
+      uid: r.uid,
       at: r.revoked_at,
     }));
     return { accounts, sessions };

@@ -7,8 +7,8 @@ import type { AccountEmailLookup, AccountLookup, Facts } from './types';
 /** Without an account lookup every id counts as an account, so nothing is let through by mistake. */
 export function createFacts(
   store: DocStore,
-  isAccount: AccountLookup = async () => true,
-  accountEmail: AccountEmailLookup = async () => null,
+  lookUpAccount: AccountLookup = async () => true,
+  lookUpEmail: AccountEmailLookup = async () => null,
 ): Facts {
   const docs = new Map<string, Promise<DocData | null>>();
   const memo = new Map<string, Promise<unknown>>();
@@ -17,6 +17,10 @@ export function createFacts(
     if (!p) memo.set(key, (p = fn()));
     return p;
   };
+
+  // Each a database read with a shared store: once per id and evaluation.
+  const isAccount = (id: string) => once(`account:${id}`, () => lookUpAccount(id));
+  const accountEmail = (uid: string) => once(`email:${uid}`, () => lookUpEmail(uid));
 
   const get = (collection: string, id: string) => {
     const key = `${collection}/${id}`;
