@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import pg from 'pg';
 
 import { ROUTES, type LiveServerMsg } from '../protocol';
-import { authServiceOf } from './auth';
 import { loadConfig } from './config';
 import { documentsOf } from './documents';
 import { apiFor, liveSocket, newUser, ST, type Api } from './documents/testUtils';
@@ -162,14 +161,7 @@ onPostgres('two server processes over one database', () => {
     expect(channel.connected).toBe(true);
   });
 
-  // Needs the accounts to read revocations again after a gap (the notices of the gap are gone).
-  const ifCatchUp = (name: string, fn: () => Promise<void>) =>
-    test(name, async () => {
-      if (typeof (authServiceOf(one.ctx) as unknown as Record<string, unknown>).catchUpRevocations !== 'function') return;
-      await fn();
-    });
-
-  ifCatchUp('a sign-out on the other while the listener is away still takes effect here once it is back', async () => {
+  test('a sign-out on the other while the listener is away still takes effect here once it is back', async () => {
     const u = await newUser(one.url);
     const l1 = await open(one.url, u);
     l1.send({ type: 'subDoc', id: 'd', collection: 'users', docId: u.uid });

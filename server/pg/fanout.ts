@@ -31,16 +31,14 @@ function deliverPending(ctx: ServerContext, uid: string) {
   deliverPendingNotifications(ctx, uid).catch((err) => ctx.log.warn({ err }, 'delivering notifications failed'));
 }
 
-type RevocationCatchUp = { catchUpRevocations?(): Promise<void> };
-
 /**
  * Notices of the gap are lost: revocations are read again, live queries read afresh, and what waits
  * for the users signed in here is pushed.
  */
 function caughtUp(ctx: ServerContext) {
   const hub = liveHubOf(ctx);
-  (authServiceOf(ctx) as unknown as RevocationCatchUp)
-    .catchUpRevocations?.()
+  authServiceOf(ctx)
+    .catchUpRevocations()
     .catch((err) => ctx.log.warn({ err }, 'reading revocations failed'));
   hub.resyncAll();
   for (const uid of hub.signedInUsers()) deliverPending(ctx, uid);
