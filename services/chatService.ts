@@ -425,18 +425,29 @@ export async function markMessagesAsRead(conversationId: string, userId: string,
  */
 export function keepUnreadClear(conversationId: string, userId: string): Stop {
   let clearing = false;
+  // A rise seen while a clear is under way may be newer than that clear: cleared again after it.
+  let roseMeanwhile = false;
+  const clear = () => {
+    clearing = true;
+    roseMeanwhile = false;
+    markMessagesAsRead(conversationId, userId, [])
+      .catch(() => {})
+      .finally(() => {
+        clearing = false;
+        if (roseMeanwhile) clear();
+      });
+  };
   try {
     return onSnapshot(
       doc(db, CONVERSATIONS, conversationId),
       (snap) => {
         const count = Number((snap.data() as Conversation | undefined)?.unreadCount?.[userId]) || 0;
-        if (count <= 0 || clearing) return;
-        clearing = true;
-        markMessagesAsRead(conversationId, userId, [])
-          .catch(() => {})
-          .finally(() => {
-            clearing = false;
-          });
+        if (count <= 0) {
+          roseMeanwhile = false;
+          return;
+        }
+        if (clearing) roseMeanwhile = true;
+        else clear();
       },
       (error) => console.warn('Chat: watching the unread count failed:', error),
     );
