@@ -39,16 +39,17 @@ export async function startCluster() {
   const user = isRoot ? 'postgres' : os.userInfo().username;
   runAs(path.join(BIN, 'initdb'), ['-D', data, '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '-U', user]);
   const port = await freePort();
-  runAs(path.join(BIN, 'pg_ctl'), [
-    '-D',
-    data,
-    '-l',
-    path.join(dir, 'log'),
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=on`,
-    '-w',
-    'start',
-  ]);
+  const pgCtl = (...args) => runAs(path.join(BIN, 'pg_ctl'), ['-D', data, ...args]);
+  const start = () =>
+    pgCtl(
+      '-l',
+      path.join(dir, 'log'),
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400`,
+      '-w',
+      'start',
+    );
+  start();
   let stopped = false;
   return {
     dir,
@@ -58,26 +59,15 @@ export async function startCluster() {
       if (stopped) return;
       stopped = true;
       try {
-        runAs(path.join(BIN, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+        pgCtl('-m', 'fast', '-w', 'stop');
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     },
     /** Stops or starts the database without removing it (outage tests). */
     pause() {
-      runAs(path.join(BIN, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      pgCtl('-m', 'fast', '-w', 'stop');
     },
-    resume() {
-      runAs(path.join(BIN, 'pg_ctl'), [
-        '-D',
-        data,
-        '-l',
-        path.join(dir, 'log'),
-        '-o',
-        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400`,
-        '-w',
-        'start',
-      ]);
-    },
+    resume: start,
   };
 }
