@@ -17,6 +17,8 @@ const until = async (cond: () => boolean, ms = 5000) => {
   }
 };
 
+const ROUNDS = 6;
+
 test('commits leave checkpoints to the worker, which copies the log back and rewinds it', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamrix-ckpt-'));
   const db = openDatabase(dir);
@@ -26,7 +28,7 @@ test('commits leave checkpoints to the worker, which copies the log back and rew
     const store = new SqliteDocStore(db, { afterCommit: ckpt.written });
     const wal = path.join(dir, 'tamrix.sqlite-wal');
     let firstRound = 0;
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       // Well past the 1,000 pages after which SQLite would checkpoint inside a commit.
       for (let i = 0; i < 40; i++) {
         await store.commit(
@@ -37,9 +39,11 @@ test('commits leave checkpoints to the worker, which copies the log back and rew
       await new Promise((r) => setTimeout(r, 50));
       await until(() => ckpt.pendingFrames() === 0);
     }
-    // The log restarts from the top after a full checkpoint instead of growing with every round.
-    expect(fs.statSync(wal).size).toBeLessThanOrEqual(firstRound * 1.2);
-    expect((await store.query({ collection: 'c', filters: [], orderBy: [] } as never)).length).toBe(3 * 40 * 50);
+    // The log restarts from the top after a full checkpoint instead of growing with every round. A
+    // round may start while the checkpoint's reader still holds the log and append once; a log that
+    // grew with every round would be ROUNDS times the first.
+    expect(fs.statSync(wal).size).toBeLessThanOrEqual(firstRound * 2.5);
+    expect((await store.query({ collection: 'c', filters: [], orderBy: [] } as never)).length).toBe(ROUNDS * 40 * 50);
   } finally {
     await ckpt.close();
     closeDatabase(db);
