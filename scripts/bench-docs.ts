@@ -7,7 +7,7 @@
 //   client and from 16, a write delivered to 100 live subscribers, an import of 10,000 entries, and
 //   writes/s with and without 5,000 other users' live subscriptions (and their ratio).
 // All traffic stays on loopback; every loop is bounded.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -27,6 +27,7 @@ import { SqliteDocStore } from '../server/documents/sqliteStore';
 import type { StoreWrite } from '../server/documents/store';
 import { ROUTES, type WireQuery } from '../protocol';
 import { QUICK, size } from './benchMode';
+import { startBenchServer } from './benchServer';
 
 export const USERS = size('BENCH_USERS', 10_000, 200);
 export const PER_USER = size('BENCH_PER_USER', 100, 20);
@@ -39,7 +40,6 @@ export const LIVE_WRITES = size('BENCH_LIVE_WRITES', 300, 20);
 /** Users of the data set with a real account, for the requests signed in as their user. */
 const SIGNED = Math.min(USERS, size('BENCH_SIGNED_USERS', 50, 5));
 const CLIENTS = 16;
-const root = path.resolve(__dirname, '..');
 
 const PARTS = [
   'month query in process',
@@ -112,33 +112,13 @@ export type Setup = {
 };
 
 export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      WEB_ROOT: '',
-      LOG_LEVEL: 'warn',
-      AUTH_SCRYPT_N: '1024',
-      AUTH_SCRYPT_P: '1',
-      RATE_LIMIT_SIGN_UP_IP: '100000/60',
-      // Capacity is measured here; shedding load is the overload bench's subject.
-      MAX_LOOP_DELAY_MS: '0',
-      MAX_REQUESTS_IN_FLIGHT: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
+  return startBenchServer(dataDir, {
+    HOST: '127.0.0.1',
+    RATE_LIMIT_SIGN_UP_IP: '100000/60',
+    // Capacity is measured here; shedding load is the overload bench's subject.
+    MAX_LOOP_DELAY_MS: '0',
+    MAX_REQUESTS_IN_FLIGHT: '0',
+    ...env,
   });
 }
 
