@@ -32,6 +32,9 @@ beforeAll(async () => {
       companyNotifyPerSender: { max: 5, windowMs: 60_000 },
     },
     quotas: { docsPerCollection: QUOTA_DOCS, bytesPerCollection: 8 * 1024 * 1024, fileBytes: 64 * 1024 },
+    // The rows send hundreds of requests at once to reach a limit; load shedding would answer some of
+    // them "unavailable" first, depending on the machine. Shedding has its own tests.
+    maxRequestsInFlight: 0,
   });
   api = apiFor(s.url);
   victim = await newUser(s.url);
