@@ -108,8 +108,10 @@ describe('PDF files that expand or stall', () => {
     expect(bytes.length).toBeLessThan(300_000);
     const started = Date.now();
     const result = await readShiftsFromPdf(bytes, { loadPdfjs, logger: logger() });
-    // Without the cap the text layer alone takes several times as long and holds about 10 million characters.
-    expect(Date.now() - started).toBeLessThan(6_000);
+    // About 2 s on an idle machine, four times that under a full test run. Without the cap the text layer
+    // alone takes several times as long and holds about 10 million characters; the "no shifts" answer
+    // below shows the cap stopped it (the rows read as shifts otherwise).
+    expect(Date.now() - started).toBeLessThan(20_000);
     expect(result).toEqual({ shifts: null, alert: { title: 'Błąd', message: PDF_NO_SHIFTS } });
   }, 30_000);
 

@@ -27,7 +27,6 @@ test('commits leave checkpoints to the worker, which copies the log back and rew
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
     const store = new SqliteDocStore(db, { afterCommit: ckpt.written });
     const wal = path.join(dir, 'tamrix.sqlite-wal');
-    let firstRound = 0;
     for (let round = 0; round < ROUNDS; round++) {
       // Well past the 1,000 pages after which SQLite would checkpoint inside a commit.
       for (let i = 0; i < 40; i++) {
@@ -35,14 +34,13 @@ test('commits leave checkpoints to the worker, which copies the log back and rew
           Array.from({ length: 50 }, (_, j) => ({ collection: 'c', id: `r${round}-${i}-${j}`, data: { pad: 'x'.repeat(1000) } })),
         );
       }
-      if (!round) firstRound = fs.statSync(wal).size;
-      await new Promise((r) => setTimeout(r, 50));
       await until(() => ckpt.pendingFrames() === 0);
     }
-    // The log restarts from the top after a full checkpoint instead of growing with every round. A
-    // round may start while the checkpoint's reader still holds the log and append once; a log that
-    // grew with every round would be ROUNDS times the first.
-    expect(fs.statSync(wal).size).toBeLessThanOrEqual(firstRound * 2.5);
+    // The log restarts from the top after a full checkpoint instead of growing with every round: at
+    // most about a round's pages (a quarter of the file here), where a log that never restarted would
+    // hold every page written, more than the whole database file.
+    const dbBytes = (db.pragma('page_count', { simple: true }) as number) * (db.pragma('page_size', { simple: true }) as number);
+    expect(fs.statSync(wal).size).toBeLessThanOrEqual(dbBytes / 2);
     expect((await store.query({ collection: 'c', filters: [], orderBy: [] } as never)).length).toBe(ROUNDS * 40 * 50);
   } finally {
     await ckpt.close();

@@ -15,7 +15,7 @@ export type CheckpointOptions = {
 export type Checkpointer = {
   /** Tells the worker new pages were committed. */
   written(): void;
-  /** Frames the worker's last checkpoint could not copy yet (for tests and health). */
+  /** Frames not yet copied back: those the last checkpoint left, and at least one while newer commits wait for the next (for tests and health). */
   pendingFrames(): number;
   close(): Promise<void>;
 };
@@ -83,7 +83,7 @@ export function startCheckpoints(db: Database, opts: CheckpointOptions = {}): Ch
       dirty = true;
       if (!timer && !running) later();
     },
-    pendingFrames: () => frames,
+    pendingFrames: () => (dirty || running ? Math.max(frames, 1) : frames),
     async close() {
       if (timer) clearTimeout(timer);
       clearInterval(sweep);

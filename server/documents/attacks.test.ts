@@ -283,12 +283,16 @@ const ATTACKS: Attack[] = [
       expect(open).toHaveLength(LIMITS.maxSocketsPerAccount);
       const refused = sockets.flatMap((x) => (x && x.ws.readyState !== x.ws.OPEN ? x.messages.filter((m) => m.type === 'error').map((m) => (m as { code: string }).code) : []));
       let n = 0;
+      const answered: Promise<unknown>[] = [];
       for (const sock of open) {
         for (let i = 0; i < (LIMITS.maxSubscriptionsPerAccount + 20) / open.length; i++, n++) {
-          sock.send({ type: 'sub', id: `q${n}`, query: { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: g.uid }, { field: 'i', op: '>=', value: n % 200 }], orderBy: [] } });
+          const id = `q${n}`;
+          sock.send({ type: 'sub', id, query: { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: g.uid }, { field: 'i', op: '>=', value: n % 200 }], orderBy: [] } });
+          answered.push(sock.next((m) => (m.type === 'snapshot' || m.type === 'error') && (m as { id?: string }).id === id, 0, 30_000));
         }
       }
-      await new Promise((r) => setTimeout(r, 300));
+      // Every subscription answered (first snapshot or refusal) before the other user comes in.
+      await Promise.all(answered);
       const subRefusals = open.flatMap((x) => x.messages.filter((m) => m.type === 'error' && (m as { code: string }).code === 'resource-exhausted'));
       expect(subRefusals.length).toBeGreaterThanOrEqual(20);
       // Another user's live update while the guest's writes fan out to every subscription.
