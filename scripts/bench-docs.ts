@@ -35,6 +35,8 @@ export const SUBSCRIBERS = size('BENCH_SUBSCRIBERS', 100, 10);
 const OTHER_SUBS = size('BENCH_OTHER_SUBS', 5000, 100);
 export const QUERY_RUNS = size('BENCH_QUERIES', 20_000, 300);
 export const CREATES = size('BENCH_CREATES', 3000, 100);
+// Long enough that one slow moment of a shared machine does not decide the figure.
+const CREATES_TOGETHER = size('BENCH_CREATES_TOGETHER', 10_000, 100);
 const IMPORT = size('BENCH_IMPORT', 10_000, 1000);
 export const LIVE_WRITES = size('BENCH_LIVE_WRITES', 300, 20);
 /** Users of the data set with a real account, for the requests signed in as their user. */
@@ -352,7 +354,7 @@ async function creates(url: string, writers: Account[]) {
     'creates, one client',
     `Durable creates over HTTP (each answered once its log is synced), one client one by one, ${CREATES}: ${one.perSecond.toFixed(0)}/s, ${p50p99(one.lat)}`,
   );
-  const many = await run(CLIENTS, Math.ceil(CREATES / 2 / CLIENTS) * 2);
+  const many = await run(CLIENTS, Math.ceil(CREATES_TOGETHER / CLIENTS));
   figure(
     'creates, 16 clients',
     `Durable creates over HTTP, ${CLIENTS} clients at once, ${many.lat.length}: ${many.perSecond.toFixed(0)}/s, ${p50p99(many.lat)}`,

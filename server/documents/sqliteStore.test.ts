@@ -304,6 +304,22 @@ sqliteOnly('SqliteDocStore on an existing data folder', () => {
       expect((await s.get('v', 'a'))!.version).toBeGreaterThan(before);
     }
   });
+
+  test('the kept counter runs ahead of the versions handed out, alone and in batches, across several blocks', async () => {
+    const db = new BetterSqlite3(':memory:');
+    let s = new SqliteDocStore(db);
+    const maxStored = () => (db.prepare('SELECT max(ver) AS v FROM doc_rows').get() as { v: number }).v;
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 700; i++) await s.commit([{ collection: 'v', id: `one${i}`, data: { round } }]);
+      await Promise.all(Array.from({ length: 700 }, (_, i) => s.commit([{ collection: 'v', id: `many${i}`, data: { round } }])));
+      const stored = maxStored();
+      const kept = Number((db.prepare("SELECT v FROM doc_meta WHERE k = 'seq'").get() as { v: string }).v);
+      expect(kept).toBeGreaterThanOrEqual(stored);
+      s = new SqliteDocStore(db);
+      await s.commit([{ collection: 'v', id: 'after', data: { round } }]);
+      expect((await s.get('v', 'after'))!.version).toBeGreaterThan(stored);
+    }
+  });
 });
 
 describe(`${STORE} commits arriving together`, () => {

@@ -1,6 +1,6 @@
 // SQLite document store. Documents are JSON rows; every declared index keeps its values in one index
 // table as order-preserving byte keys, so equality, ranges and ordering are plain B-tree range scans.
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database, Statement, Transaction } from 'better-sqlite3';
 import { LogSync } from '../db/logSync';
 import type { Migration } from '../db/migrate';
 import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from './indexes';
@@ -108,6 +108,8 @@ export const DOC_MIGRATIONS: Migration[] = [
 /** A collection's number from its name, bound as a parameter (a name never written matches no row). */
 const CID = '(SELECT cid FROM doc_coll WHERE name = ?)';
 const MAX_COMPOSITE_KEY_BYTES = 4096;
+/** Versions the kept counter runs ahead of those handed out. */
+const SEQ_BLOCK = 1000;
 const NO_KEY = Buffer.alloc(0);
 
 export type SqliteStoreOptions = {
@@ -127,7 +129,11 @@ export class SqliteDocStore implements DocStore {
   private composite: Record<string, IndexField[][]>;
   private single: Record<string, string[]>;
   private maxScan: number;
+  /** The last version handed out. */
   private seq: number;
+  /** The kept counter as committed: every version handed out is at most this (see keepSeqAhead). */
+  private reserved: number;
+  private reserving: number | null = null;
   private stmts = new Map<string, Statement>();
   private queued: QueuedCommit[] = [];
   /** Collection numbers by name; cleared when a transaction that may have added one rolls back. */
@@ -148,6 +154,9 @@ export class SqliteDocStore implements DocStore {
   private sSeq: Statement;
   private sCollAdd: Statement;
   private sCollGet: Statement;
+  /** Made once: better-sqlite3 builds a wrapper for every transaction() call. */
+  private txApply: Transaction<(writes: StoreWrite[], nested: boolean) => Change[]>;
+  private txBatch: Transaction<(each: () => void) => void>;
 
   constructor(
     private readonly db: Database,
@@ -172,7 +181,16 @@ export class SqliteDocStore implements DocStore {
     this.sSeq = db.prepare("INSERT OR REPLACE INTO doc_meta (k, v) VALUES ('seq', ?)");
     this.sCollAdd = db.prepare('INSERT OR IGNORE INTO doc_coll (name) VALUES (?)');
     this.sCollGet = db.prepare('SELECT cid FROM doc_coll WHERE name = ?');
-    this.seq = this.loadSeq();
+    this.seq = this.reserved = this.loadSeq();
+    this.txApply = db.transaction((ws: StoreWrite[], nested: boolean) => {
+      const changes = this.applyWrites(ws);
+      if (!nested) this.keepSeqAhead();
+      return changes;
+    });
+    this.txBatch = db.transaction((each: () => void) => {
+      each();
+      this.keepSeqAhead();
+    });
     for (const row of db.prepare('SELECT ix, coll, spec, partial FROM doc_idx_def').all() as {
       ix: number;
       coll: string;
@@ -184,7 +202,24 @@ export class SqliteDocStore implements DocStore {
     this.reconcileConfig();
   }
 
-  /** The last version handed out, kept beside the data so start-up needs no scan of every document. */
+  /**
+   * Inside a write transaction: when this one's versions pass the kept counter, keeps it a block ahead,
+   * so that a start-up that continues from it never hands out a stored version again, while most commits
+   * write no page for it. Taken as committed only once the transaction is (see settleSeq).
+   */
+  private keepSeqAhead() {
+    if (this.seq <= this.reserved) return;
+    this.reserving = this.seq + SEQ_BLOCK;
+    this.sSeq.run(String(this.reserving));
+  }
+
+  /** After the outermost transaction: committed (`ok`) or rolled back, with its counter write. */
+  private settleSeq(ok: boolean) {
+    if (ok && this.reserving !== null) this.reserved = this.reserving;
+    this.reserving = null;
+  }
+
+  /** The kept counter, kept beside the data so start-up needs no scan of every document. */
   private loadSeq(): number {
     const kept = this.db.prepare("SELECT v FROM doc_meta WHERE k = 'seq'").get() as { v: string } | undefined;
     if (kept) return Number(kept.v);
@@ -316,18 +351,20 @@ export class SqliteDocStore implements DocStore {
     const each = () => {
       for (const c of batch) {
         try {
-          results.push({ ok: true, changes: this.applyTx(c.writes) });
+          results.push({ ok: true, changes: this.applyTx(c.writes, batch.length > 1) });
         } catch (error) {
           results.push({ ok: false, error });
         }
       }
     };
     // Nested: each commit is a savepoint, so one failed version check undoes only its own writes.
-    const run = batch.length === 1 ? each : () => this.db.transaction(each).immediate();
+    const run = batch.length === 1 ? each : () => this.txBatch.immediate(each);
     try {
       if (this.log) this.log.unsynced(run);
       else run();
+      if (batch.length > 1) this.settleSeq(true);
     } catch (e) {
+      this.settleSeq(false);
       this.cids.clear();
       for (const c of batch) c.reject(e);
       return;
@@ -359,39 +396,43 @@ export class SqliteDocStore implements DocStore {
     return changes;
   }
 
-  private applyTx(writes: StoreWrite[]): Change[] {
-    const run = this.db.transaction((ws: StoreWrite[]) => {
-      const changes: Change[] = [];
-      for (const w of ws) {
-        const row = this.sGet.get(w.collection, w.id) as { rid: number; ver: number; data: string } | undefined;
-        if (w.expectVersion !== undefined && (row ? row.ver : 0) !== w.expectVersion) {
-          throw new DocError('aborted', 'The document changed meanwhile; try again');
-        }
-        if (w.checkOnly) continue;
-        const before: DocData | null = row ? JSON.parse(row.data) : null;
-        if (before) this.indexRows(w.collection, before, (ix, key) => this.sIdxDel.run(ix, key, w.id), false);
-        if (w.data) {
-          const ver = ++this.seq;
-          const json = JSON.stringify(w.data);
-          if (row) this.sUpdate.run(ver, json, row.rid);
-          else this.sInsert.run(this.cidOf(w.collection), w.id, ver, json);
-          this.indexRows(w.collection, w.data, (ix, key) => this.sIdxIns.run(ix, key, w.id), true);
-        } else if (row) {
-          this.sDelete.run(row.rid);
-        }
-        changes.push({ collection: w.collection, id: w.id, before, after: w.data });
-      }
-      if (changes.length) this.sSeq.run(String(this.seq));
-      return changes;
-    });
+  /** In a batch (`nested`), the batch's own transaction keeps the version counter ahead, at its end. */
+  private applyTx(writes: StoreWrite[], nested = false): Change[] {
     // Immediate: the write lock is taken up front, so a checkpoint holding it is waited for
     // instead of failing the upgrade from a read.
     try {
-      return run.immediate(writes);
+      const changes = this.txApply.immediate(writes, nested);
+      if (!nested) this.settleSeq(true);
+      return changes;
     } catch (e) {
+      if (!nested) this.settleSeq(false);
       this.cids.clear();
       throw e;
     }
+  }
+
+  private applyWrites(ws: StoreWrite[]): Change[] {
+    const changes: Change[] = [];
+    for (const w of ws) {
+      const row = this.sGet.get(w.collection, w.id) as { rid: number; ver: number; data: string } | undefined;
+      if (w.expectVersion !== undefined && (row ? row.ver : 0) !== w.expectVersion) {
+        throw new DocError('aborted', 'The document changed meanwhile; try again');
+      }
+      if (w.checkOnly) continue;
+      const before: DocData | null = row ? JSON.parse(row.data) : null;
+      if (before) this.indexRows(w.collection, before, (ix, key) => this.sIdxDel.run(ix, key, w.id), false);
+      if (w.data) {
+        const ver = ++this.seq;
+        const json = JSON.stringify(w.data);
+        if (row) this.sUpdate.run(ver, json, row.rid);
+        else this.sInsert.run(this.cidOf(w.collection), w.id, ver, json);
+        this.indexRows(w.collection, w.data, (ix, key) => this.sIdxIns.run(ix, key, w.id), true);
+      } else if (row) {
+        this.sDelete.run(row.rid);
+      }
+      changes.push({ collection: w.collection, id: w.id, before, after: w.data });
+    }
+    return changes;
   }
 
   /** The connection itself belongs to the server context. */
