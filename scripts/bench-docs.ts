@@ -37,6 +37,7 @@ export const QUERY_RUNS = size('BENCH_QUERIES', 20_000, 300);
 export const CREATES = size('BENCH_CREATES', 3000, 100);
 // Long enough that one slow moment of a shared machine does not decide the figure.
 const CREATES_TOGETHER = size('BENCH_CREATES_TOGETHER', 10_000, 100);
+const WARM_UP_MAX = size('BENCH_WARM_UP_MAX', 100_000, 800);
 const IMPORT = size('BENCH_IMPORT', 10_000, 1000);
 export const LIVE_WRITES = size('BENCH_LIVE_WRITES', 300, 20);
 /** Users of the data set with a real account, for the requests signed in as their user. */
@@ -308,7 +309,7 @@ async function httpQueries(url: string, signed: Account[]) {
   figure('month query over HTTP', `Month query over HTTP, signed in as its user, sequential, ${runs} runs: ${p50p99(lat)}`);
 }
 
-async function creates(url: string, writers: Account[]) {
+async function creates(url: string, dataDir: string, writers: Account[]) {
   let n = 0;
   const create = (who: Account) =>
     rawPost(
@@ -349,6 +350,23 @@ async function creates(url: string, writers: Account[]) {
     return { perSecond: (clients * perClient) / ((performance.now() - t0) / 1000), lat };
   };
   await run(1, Math.min(100, CREATES));
+  // After a start the log file grows until its first restart, and each sync meanwhile also writes the
+  // file's new size. A server that has run a while reuses the file; that is what the figures measure.
+  const wal = path.join(dataDir, 'tamrix.sqlite-wal');
+  const walBytes = () => (fs.existsSync(wal) ? fs.statSync(wal).size : 0);
+  const warm = { creates: 0, started: performance.now() };
+  let grew = true;
+  while (grew && warm.creates < WARM_UP_MAX) {
+    const before = walBytes();
+    await run(CLIENTS, 50);
+    warm.creates += CLIENTS * 50;
+    grew = walBytes() !== before;
+  }
+  const warmSeconds = (performance.now() - warm.started) / 1000;
+  console.log(
+    `  warm-up: ${warm.creates} creates from ${CLIENTS} clients (${(warm.creates / warmSeconds).toFixed(0)}/s) ` +
+      (grew ? `stopped with the log file still growing, at ${(walBytes() / 1e6).toFixed(0)} MB` : `until the log file stopped growing at ${(walBytes() / 1e6).toFixed(0)} MB`),
+  );
   const one = await run(1, CREATES);
   figure(
     'creates, one client',
@@ -581,7 +599,7 @@ async function main() {
     server = await startServer(dataDir);
     try {
       await httpQueries(server.url, setup.signed);
-      await creates(server.url, setup.writers);
+      await creates(server.url, dataDir, setup.writers);
       await liveDelivery(server.url, setup);
       await bulkImport(server.url, setup.importer);
     } finally {

@@ -43,8 +43,10 @@ export function startCheckpoints(db: Database, opts: CheckpointOptions = {}): Ch
   if (db.memory || !db.name) return null;
   const intervalMs = opts.intervalMs ?? 100;
   db.pragma('wal_autocheckpoint = 0');
-  // The log is rewound after each full checkpoint; this caps the file kept on disk.
-  db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  // The log is rewound after each full checkpoint; this caps the file kept on disk. It stays above the
+  // size the log reaches before its restart (maxWalFrames and what arrives meanwhile), so the file is
+  // not cut and grown again every round: a sync after the file grew costs about twice as much.
+  db.pragma(`journal_size_limit = ${128 * 1024 * 1024}`);
   const worker = new Worker(WORKER, {
     eval: true,
     workerData: { file: db.name, driver: require.resolve('better-sqlite3'), maxWalFrames: opts.maxWalFrames ?? 16_000 },
