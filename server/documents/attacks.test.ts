@@ -371,8 +371,9 @@ describe.each(ATTACKS)('$attacker: $attack', (a) => {
     expect(new Set(refused)).toEqual(new Set([a.refusal]));
     const f = figures(times);
     report.push(`${a.attacker} | ${a.attack} | ${a.refusal} | ${a.victim}: n=${f.n} p50=${f.p50} p95=${f.p95} max=${f.max}`);
-    // Generous for a shared machine; before the fixes these were seconds, or the server died.
-    expect(f.p95).toBeLessThan(1500);
+    // Generous for a shared machine (tens of milliseconds when idle; close to 2 s seen with two other
+    // test runs on the machine); before the fixes these were many seconds, or the server died.
+    expect(f.p95).toBeLessThan(2500);
   }, 60_000);
 });
 
