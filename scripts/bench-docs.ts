@@ -365,7 +365,9 @@ async function creates(url: string, dataDir: string, writers: Account[]) {
   const warmSeconds = (performance.now() - warm.started) / 1000;
   console.log(
     `  warm-up: ${warm.creates} creates from ${CLIENTS} clients (${(warm.creates / warmSeconds).toFixed(0)}/s) ` +
-      (grew ? `stopped with the log file still growing, at ${(walBytes() / 1e6).toFixed(0)} MB` : `until the log file stopped growing at ${(walBytes() / 1e6).toFixed(0)} MB`),
+      (grew
+        ? `stopped with the log file still growing, at ${(walBytes() / 1e6).toFixed(0)} MB`
+        : `until the log file stopped growing at ${(walBytes() / 1e6).toFixed(0)} MB`),
   );
   const one = await run(1, CREATES);
   figure(
