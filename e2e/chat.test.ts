@@ -274,8 +274,12 @@ describe('team chat', () => {
       await sendText(A, text);
       await messageBubble(B, text).waitFor({ timeout: 10_000 });
     }
+    // The sender raises the counter in the same write that makes "Trzy" the last message, after the
+    // message itself is shown: only a state holding that write shows whether the open chat cleared it.
     const unreadOfB = async () => {
-      const { docs } = await apiCall<{ docs: { data: { unreadCount?: Record<string, number> } }[] }>(
+      const { docs } = await apiCall<{
+        docs: { data: { unreadCount?: Record<string, number>; lastMessage?: { content?: string } } }[];
+      }>(
         server,
         '/api/db/query',
         {
@@ -285,11 +289,16 @@ describe('team chat', () => {
         },
         b.idToken,
       );
-      return docs[0]?.data.unreadCount?.[b.user.uid];
+      const conv = docs[0]?.data;
+      return { last: conv?.lastMessage?.content, unread: conv?.unreadCount?.[b.user.uid] };
     };
-    const end = Date.now() + 5_000;
-    while ((await unreadOfB()) !== 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
-    assert.equal(await unreadOfB(), 0);
+    const end = Date.now() + 10_000;
+    let seen = await unreadOfB();
+    while ((seen.last !== 'Trzy' || seen.unread !== 0) && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 100));
+      seen = await unreadOfB();
+    }
+    assert.deepEqual(seen, { last: 'Trzy', unread: 0 });
     await chatScreen(B).getByTestId('chat-back').click();
     await rows(B).filter({ hasText: 'Trzy' }).waitFor({ timeout: 10_000 });
     assert.equal(await listB.getByTestId('chat-row-badge').count(), 0);
