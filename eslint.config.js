@@ -1,6 +1,45 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+// The app's layers, top to bottom: a folder may import only the folders below it (README, "Where things
+// live"). Each entry lists what may not be imported from the layer named beside it and everything under it.
+const CLIENT = ['app', 'screens', 'navigation', 'components', 'context', 'services', 'platform', 'formats', 'i18n', 'documents', 'protocol'];
+const LAYERS = [
+  ['app'],
+  ['screens'],
+  ['navigation', 'components'],
+  ['context'],
+  ['services'],
+  ['platform'],
+  ['formats', 'i18n', 'documents'],
+  ['protocol'],
+];
+const here = (dir) => `./${dir}`;
+const below = (index) => LAYERS.slice(index + 1).flat();
+const layerZones = LAYERS.slice(0, -1).map((layer, index) => ({
+  target: below(index).map(here),
+  from: layer.map(here),
+  message: `Imports point down: ${below(index).join(', ')} may not import ${layer.join(', ')}.`,
+}));
+
+const zones = [
+  ...layerZones,
+  {
+    target: ['./services/backend'],
+    from: './services',
+    except: ['./backend'],
+    message: 'The backend client is the bottom of services: it may not import the services above it.',
+  },
+  {
+    target: ['./app', './screens', './navigation', './components', './context'],
+    from: './services/backend',
+    message: 'Screens, components and context reach the backend only through services.',
+  },
+  { target: CLIENT.filter((d) => d !== 'protocol').map(here), from: './server', message: 'Client and server share only protocol/.' },
+  { target: './server', from: CLIENT.filter((d) => d !== 'protocol').map(here), message: 'Client and server share only protocol/.' },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -12,5 +51,11 @@ module.exports = defineConfig([
       'react-hooks/refs': 'warn',
       'react-hooks/set-state-in-effect': 'warn',
     },
+  },
+  {
+    // Production code keeps the layer order; tests and benches may reach any layer they exercise.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__fixtures__/**', 'testing/**', 'e2e/**', 'scripts/**', 'server/**/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones }] },
   },
 ]);

@@ -6,7 +6,7 @@ import { registerRootComponent } from 'expo';
 
 import { t } from '../i18n';
 import { registerOfflineShell } from '../platform/offlineShell';
-import { setClientMessageTranslator } from '../services/backend';
+import { setClientMessageTranslator } from '../services/backendConnection';
 import App from './App';
 
 // The backend client's own messages (server unreachable) reach the screens in the user's language.

@@ -1,7 +1,7 @@
 // Start-up initialisation: the once-per-installation clean-up, then the parallel steps.
 import { storage } from '../platform/storage';
 import { ENCRYPTED_STORAGE_KEYS, removeEncryptedItem } from '../services/encryptedStorageService';
-import { initializeI18n } from '../i18n';
+import { initializeI18n } from '../services/languageService';
 import { initializeTheme } from '../services/theme';
 import { authService } from '../services/authService';
 import { cleanupOldMonthlySummaries } from '../services/dataService';

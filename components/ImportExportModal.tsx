@@ -4,15 +4,9 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useTheme } from '../context/ThemeContext';
 import { CSVIcon, ImageIcon, PDFIcon, XMLIcon } from './FileIcons';
 
-export type ImportExportIcon = 'csv' | 'xml' | 'pdf' | 'image' | 'json' | 'ics' | 'calendar';
-export type ImportExportOption = {
-  key: string;
-  label: string;
-  icon?: ImportExportIcon | string;
-  onPress: () => void;
-  disabled?: boolean;
-};
-export type ShowModal = (title: string, subtitle: string | undefined, options: ImportExportOption[]) => void;
+import type { ImportExportOption, ShowModal } from '../services/optionSheet';
+
+export type { ImportExportIcon, ImportExportOption, ShowModal } from '../services/optionSheet';
 
 export function useImportExportModal() {
   const [state, setState] = useState<{ visible: boolean; title: string; subtitle?: string; options: ImportExportOption[] }>({

@@ -1,6 +1,6 @@
 import React, { createContext, ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
-import { noteCurrency } from '../app/diagnostics';
+import { noteCurrency } from '../platform/diagnostics';
 import { Currency, DEFAULT_CURRENCY, formatCurrency, getCurrentCurrency, setCurrentCurrency } from '../services/currency';
 
 export type CurrencyContextValue = {

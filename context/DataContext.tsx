@@ -4,8 +4,7 @@ import React, { createContext, ReactNode, useCallback, useContext, useEffect, us
 
 import { localIsoDay } from '../formats/dates';
 import type { NewTimeEntry, TimeEntry } from '../formats/types';
-import { onAuthStateChanged, type User } from '../services/backend';
-import { auth } from '../services/backendConnection';
+import { onAccountChanged, type User } from '../services/signedInAccount';
 import { deleteTimeEntry, getTimeEntries, saveTimeEntry, updateTimeEntry } from '../services/dataService';
 import { dataEventEmitter, EMPTY_MONTH_DATA, type CalendarEventRecord, type MonthData } from '../services/dataEvents';
 import { ENCRYPTED_STORAGE_KEYS, getEncryptedItem } from '../services/encryptedStorageService';
@@ -269,7 +268,7 @@ export function DataProvider({ children, getEventsForDay = noEventsYet }: DataPr
     dataEventEmitter.emit('calendarEventsChanged', []);
     holdMonthData({ ...EMPTY_MONTH_DATA });
 
-    const unsubscribe = onAuthStateChanged(auth, (reported: User | null) => {
+    const unsubscribe = onAccountChanged((reported: User | null) => {
       if (!aliveRef.current) return;
       const previous = userRef.current;
       userRef.current = reported;

@@ -1,6 +1,6 @@
 // Structure of the sixteen document texts: every language keeps the same headings, numbering,
 // lists and rules, so a renderer shows the same document in each.
-import { extractHtmlBody } from './documentLoader';
+import { extractHtmlBody } from '../services/documentLoader';
 
 type Lang = 'pl' | 'en' | 'de' | 'es';
 const LANGS: Lang[] = ['pl', 'en', 'de', 'es'];

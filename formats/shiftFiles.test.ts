@@ -11,8 +11,6 @@ import {
   readShiftsXML,
   shiftsToCSV,
   shiftsToICS,
-  showScheduleExportOptions,
-  showScheduleImportOptions,
   SHIFT_CSV_HEADER,
   toICSDateTime,
   type FormatLogger,
@@ -622,23 +620,5 @@ describe('reading a picked file', () => {
   test('a readable file goes to its reader', async () => {
     const result = await importShiftFile('csv', async () => shiftsToCSV([shift()]), opts());
     expect(result.shifts).toHaveLength(1);
-  });
-});
-
-describe('option sheets', () => {
-  test.each([
-    ['export', 'Eksportuj grafik', ['csv', 'ics', 'calendar'], ['CSV', 'ICS (iCalendar)', 'Kalendarz urządzenia']],
-    ['import', 'Importuj grafik', ['csv', 'ics'], ['CSV', 'ICS (iCalendar)']],
-  ])('%s sheet', (which, title, keys, labels) => {
-    const showModal = jest.fn();
-    const onChoice = jest.fn();
-    if (which === 'export') showScheduleExportOptions([shift()], 'X', onChoice, showModal);
-    else showScheduleImportOptions(onChoice, showModal);
-    const [t, subtitle, options] = showModal.mock.calls[0];
-    expect([t, subtitle]).toEqual([title, undefined]);
-    expect(options.map((o: { key: string }) => o.key)).toEqual(keys);
-    expect(options.map((o: { label: string }) => o.label)).toEqual(labels);
-    options[options.length - 1].onPress();
-    expect(onChoice).toHaveBeenCalledWith(keys[keys.length - 1]);
   });
 });

@@ -2,13 +2,9 @@
 // only one in the first script: the others load when their language is chosen.
 import i18next, { type BackendModule } from 'i18next';
 
-import { getDeviceLocaleTag } from '../platform/locale';
-import { storage } from '../platform/storage';
 import { DATES } from './locales/dates';
 import { TRANSLATIONS_EN } from './locales/en';
 import type { Catalogue } from './locales/index';
-
-export const LANGUAGE_STORAGE_KEY = '@norvek_language';
 
 export const SUPPORTED_LANGUAGES = [
   { code: 'pl', name: 'Polski' },
@@ -98,49 +94,6 @@ export function onLanguageChanged(listener: (code: string) => void): () => void 
 
 export function getCurrentLocale(): string {
   return i18n.language;
-}
-
-export function getDeviceLanguage(): LanguageCode {
-  try {
-    const tag = getDeviceLocaleTag() || '';
-    const part = tag.split('-')[0].toLowerCase();
-    return isLanguageSupported(part) ? part : 'en';
-  } catch (error) {
-    console.error('Error getting device language:', error);
-    return 'en';
-  }
-}
-
-export async function getCurrentLanguage(): Promise<LanguageCode> {
-  try {
-    const stored = await storage.getItem(LANGUAGE_STORAGE_KEY);
-    if (stored && isLanguageSupported(stored)) return stored;
-    return getDeviceLanguage();
-  } catch (error) {
-    console.error('Error getting current language:', error);
-    return getDeviceLanguage();
-  }
-}
-
-export async function setLanguage(code: string): Promise<void> {
-  await i18n.changeLanguage(code);
-  try {
-    await storage.setItem(LANGUAGE_STORAGE_KEY, code);
-  } catch (error) {
-    console.error('Error setting language:', error);
-    throw new Error('Failed to change language');
-  }
-}
-
-export async function initializeI18n(): Promise<void> {
-  try {
-    const code = await getCurrentLanguage();
-    await i18n.changeLanguage(code);
-    console.log('i18n initialized with language:', code);
-  } catch (error) {
-    console.error('Error initializing i18n:', error);
-    await i18n.changeLanguage(getDeviceLanguage());
-  }
 }
 
 export function getAvailableLanguages(): LanguageOption[] {

@@ -3,18 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 jest.mock('../platform/locale', () => ({ getDeviceLocaleTag: jest.fn(() => 'en-US') }));
 
 import { getDeviceLocaleTag } from '../platform/locale';
-import {
-  formatDate,
-  getAvailableLanguages,
-  getCurrentLanguage,
-  getCurrentLocale,
-  getDeviceLanguage,
-  i18n,
-  initializeI18n,
-  setLanguage,
-  t,
-  tWithFallback,
-} from '.';
+import { getCurrentLanguage, getDeviceLanguage, initializeI18n, setLanguage } from '../services/languageService';
+import { formatDate, getAvailableLanguages, getCurrentLocale, i18n, t, tWithFallback } from '.';
 
 const deviceTag = getDeviceLocaleTag as jest.Mock;
 
@@ -94,10 +84,11 @@ describe('catalogues on demand', () => {
   test('only English is there at start; a chosen language loads first, its day and month names are there before', async () => {
     await jest.isolateModulesAsync(async () => {
       const fresh = await import('.');
+      const language = await import('../services/languageService');
       expect(['pl', 'de', 'es'].filter((l) => fresh.i18n.hasResourceBundle(l, 'translation'))).toEqual([]);
       expect(fresh.tIn('de', 'dates.months.march')).toBe('März');
       expect(fresh.tIn('pl', 'dates.today')).toBe('Dzisiaj');
-      await fresh.setLanguage('de');
+      await language.setLanguage('de');
       expect(fresh.i18n.hasResourceBundle('de', 'translation')).toBe(true);
       expect(fresh.t('common.cancel')).toBe('Abbrechen');
       expect(fresh.tIn('de', 'dates.months.march')).toBe('März');

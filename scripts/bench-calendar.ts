@@ -11,7 +11,7 @@ const r = spawnSync(
     '-c',
     'scripts/jest.bench.config.js',
     '--silent=false',
-    'services/calendarLoad.bench.ts',
+    'scripts/calendarLoad.bench.ts',
   ],
   { cwd: root, stdio: 'inherit' },
 );

@@ -67,3 +67,6 @@ export function getBackendAppId(): string {
 export function getGoogleClientId(): string {
   return ENV.GOOGLE_CLIENT_ID_ANDROID;
 }
+
+// The backend client's own messages (server unreachable) are translated by the app.
+export { setClientMessageTranslator } from './backend';

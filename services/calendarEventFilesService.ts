@@ -1,7 +1,7 @@
 // Calendar events to and from files: the export hands the text to the share sheet, the import picks a
 // file, reads and checks it, and gives back new unsaved records. Each operation shows its own alerts and
 // never throws; the Calendar screen stores what an import gives back.
-import type { ShowModal } from '../components/ImportExportModal';
+import type { ShowModal } from './optionSheet';
 import type { CalendarEvent } from '../formats/calendarEvents';
 import {
   buildCalendarEventsCsv,

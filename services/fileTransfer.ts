@@ -1,7 +1,7 @@
 // The share-sheet and file-picker glue every CSV/JSON export and import of the app goes through: the
 // share sheet with its browser download, the picker with its size cap, reading the picked file, the
 // alerts. Each kind of record brings its own texts, formats, file name and logs; nothing here throws.
-import type { ImportExportOption, ShowModal } from '../components/ImportExportModal';
+import type { ImportExportOption, ShowModal } from './optionSheet';
 import { localIsoDay } from '../formats/dates';
 import { FileEncodingError } from '../formats/textEncoding';
 import { showAlert } from '../platform/alert';

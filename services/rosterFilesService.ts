@@ -1,7 +1,7 @@
 // The roster to and from files: the export hands the text to the share sheet, the import picks a file
 // and gives back the records read from it. Each operation shows its own alerts and never throws;
 // storing what an import read is the company panel's step.
-import type { ShowModal } from '../components/ImportExportModal';
+import type { ShowModal } from './optionSheet';
 import {
   buildEmployeesCsv,
   buildEmployeesJson,

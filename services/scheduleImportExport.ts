@@ -3,14 +3,13 @@
 // Every operation shows its own alerts and never throws; the screen only navigates and shows progress.
 import { Platform } from 'react-native';
 
-import type { ImportExportOption, ShowModal } from '../components/ImportExportModal';
+import type { ImportExportOption, ShowModal } from './optionSheet';
 import { importShiftsFromPdfFile, loadPdfjs, type PdfjsLoader, type PdfjsModule, type PdfReadOptions } from '../formats/pdfText';
 import type { SavedSchedule, ScheduleShift } from '../formats/scheduleTypes';
 import {
   exportShiftsCSV,
   exportShiftsICS,
   importShiftFile,
-  showScheduleExportOptions,
   SHIFT_FILE_TYPES,
   type FormatAlert,
   type ShiftExportResult,
@@ -18,6 +17,7 @@ import {
   type ShiftImportResult,
 } from '../formats/shiftFiles';
 import { readShiftsFromRecognizedText } from '../formats/shiftScraper';
+import { showScheduleExportOptions } from './scheduleSheets';
 import { t } from '../i18n';
 import { showAlert, type AlertButton } from '../platform/alert';
 import {

@@ -1,6 +1,8 @@
-// The signed-in account as the services ask for it, and the field-absent rule of their writes.
-import type { User } from './backend';
+// The signed-in account as the services and the UI ask for it, and the field-absent rule of their writes.
+import { onAuthStateChanged, type User } from './backend';
 import { auth } from './backendConnection';
+
+export type { User };
 
 export const NOT_SIGNED_IN_MESSAGE = 'Użytkownik nie jest zalogowany';
 
@@ -8,6 +10,16 @@ export const NOT_SIGNED_IN_MESSAGE = 'Użytkownik nie jest zalogowany';
 export async function currentAccount(): Promise<User | null> {
   await auth.authStateReady();
   return auth.currentUser;
+}
+
+/** The account signed in at this moment (null before the stored sign-in has been read). */
+export function accountNow(): User | null {
+  return auth.currentUser;
+}
+
+/** Follows sign-ins and sign-outs; the listener hears the current state first. */
+export function onAccountChanged(listener: (user: User | null) => void): () => void {
+  return onAuthStateChanged(auth, listener);
 }
 
 /** The signed-in account, or the services' own refusal. */

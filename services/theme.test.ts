@@ -11,7 +11,7 @@ import {
   lightTheme,
   setThemeMode,
 } from './theme';
-import { setLanguage } from '../i18n';
+import { setLanguage } from './languageService';
 
 beforeEach(async () => {
   await AsyncStorage.clear();

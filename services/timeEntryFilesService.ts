@@ -1,7 +1,7 @@
 // Time entries to and from files: the export hands the text to the share sheet, the import picks a
 // file, reads and checks it, and gives back new unsaved records. Each operation shows its own alerts and
 // never throws. Storing what an import read is a separate step the user chooses (add or replace).
-import type { ShowModal } from '../components/ImportExportModal';
+import type { ShowModal } from './optionSheet';
 import {
   buildTimeEntriesCsv,
   buildTimeEntriesJson,

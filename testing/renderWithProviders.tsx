@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { ComponentType, ReactElement, ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { RootNavigationContext, RootNavigationValue } from '../app/navigation/RootNavigation';
+import { RootNavigationContext, RootNavigationValue } from '../navigation/RootNavigation';
 import { CurrencyProvider } from '../context/CurrencyContext';
 import { ThemeProvider } from '../context/ThemeContext';
 import { AlertHost } from '../platform/AlertHost';

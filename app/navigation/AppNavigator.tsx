@@ -6,8 +6,7 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { useTheme } from '../../context/ThemeContext';
 import { t } from '../../i18n';
 import { storage } from '../../platform/storage';
-import { auth } from '../../services/backendConnection';
-import { onAuthStateChanged, User } from '../../services/backend';
+import { onAccountChanged, type User } from '../../services/signedInAccount';
 import { ensureUserProfileExists } from '../../services/dataService';
 import {
   initializeEngagementNotifications,
@@ -15,9 +14,9 @@ import {
   sendWelcomeNotification,
 } from '../../services/notificationService';
 import { buildLinking, requestedSignedInState } from './linking';
-import { RootNavigationContext } from './RootNavigation';
+import { RootNavigationContext } from '../../navigation/RootNavigation';
 import { AppStackNavigator, AuthStackNavigator } from './stacks';
-import { RootStackParamList } from './types';
+import { RootStackParamList } from '../../navigation/types';
 
 export const GUEST_MODE_OFFLINE_KEY = 'guest_mode_offline';
 
@@ -72,7 +71,7 @@ export function AppNavigator() {
   const heldUid = user?.uid ?? null;
   useEffect(() => {
     const known = userRef.current;
-    const unsubscribe = onAuthStateChanged(auth, (reported: User | null) => {
+    const unsubscribe = onAccountChanged((reported: User | null) => {
       const newSignIn = !known && !!reported;
       if ((known && !reported) || (reported && !reported.isAnonymous)) {
         storage.removeItem(GUEST_MODE_OFFLINE_KEY).catch(() => {});

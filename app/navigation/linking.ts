@@ -8,7 +8,7 @@ import {
   PartialState,
 } from '@react-navigation/native';
 
-import type { RootStackParamList } from './types';
+import type { RootStackParamList } from '../../navigation/types';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 

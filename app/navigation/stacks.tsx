@@ -10,8 +10,8 @@ import RegisterScreen from '../../screens/accounts/RegisterScreen';
 import WelcomeScreen from '../../screens/accounts/WelcomeScreen';
 import DashboardScreen from '../../screens/time/DashboardScreen';
 import { followLanguage } from './followLanguage';
-import { SignedInBridge } from './signedInRoutes';
-import { AppStackParamList, AuthStackParamList } from './types';
+import { SignedInBridge } from '../../navigation/signedInRoutes';
+import { AppStackParamList, AuthStackParamList } from '../../navigation/types';
 
 // Screens past the first one load on demand, each group as one piece (code shared by several
 // pieces would otherwise land in the first script): the charts, the document renderers with their

@@ -3,8 +3,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useRootNavigation } from '../../app/navigation/RootNavigation';
-import type { AuthStackParamList } from '../../app/navigation/types';
+import { useRootNavigation } from '../../navigation/RootNavigation';
+import type { AuthStackParamList } from '../../navigation/types';
 import { useCurrency } from '../../context/CurrencyContext';
 import { useTheme } from '../../context/ThemeContext';
 import { parseTypedNumber } from '../../formats/numbers';

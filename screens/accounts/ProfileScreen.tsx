@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { useRootNavigation } from '../../app/navigation/RootNavigation';
+import { useRootNavigation } from '../../navigation/RootNavigation';
 import { EditToggleHeader } from '../../components/EditToggleHeader';
 import { choosePicture, RoundPicture } from '../../components/RoundPicture';
 import { useCurrency } from '../../context/CurrencyContext';

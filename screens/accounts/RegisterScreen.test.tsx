@@ -9,7 +9,7 @@ import { registerFormProblem, RegisterScreen } from './RegisterScreen';
 const mockOpenSignedInRoute = jest.fn();
 const mockShowDashboard = jest.fn();
 const mockOpenUrl = jest.fn(async (_url: string) => {});
-jest.mock('../../app/navigation/signedInRoutes', () => ({
+jest.mock('../../navigation/signedInRoutes', () => ({
   openSignedInRoute: (...a: unknown[]) => mockOpenSignedInRoute(...a),
   showDashboard: () => mockShowDashboard(),
 }));

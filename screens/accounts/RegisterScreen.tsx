@@ -3,8 +3,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openSignedInRoute, showDashboard } from '../../app/navigation/signedInRoutes';
-import type { AuthStackParamList } from '../../app/navigation/types';
+import { openSignedInRoute, showDashboard } from '../../navigation/signedInRoutes';
+import type { AuthStackParamList } from '../../navigation/types';
 import { useTheme } from '../../context/ThemeContext';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';

@@ -65,7 +65,7 @@ jest.mock('../../context/DataContext', () => ({
 const { authService } = require('../../services/authService') as typeof import('../../services/authService');
 const { ImportStoreError } =
   require('../../services/timeEntryFilesService') as typeof import('../../services/timeEntryFilesService');
-const { setLanguage } = require('../../i18n') as typeof import('../../i18n');
+const { setLanguage } = require('../../services/languageService') as typeof import('../../services/languageService');
 const { promptOpenNotificationSettings } = require('./settings/permissionPrompt') as typeof import('./settings/permissionPrompt');
 const SettingsScreen = (require('./SettingsScreen') as typeof import('./SettingsScreen')).default;
 

@@ -7,7 +7,7 @@ import { currentRoute, flush, renderScreen, shownAlert } from '../../testing/ren
 import { WelcomeScreen } from './WelcomeScreen';
 
 const mockOpenSignedInRoute = jest.fn();
-jest.mock('../../app/navigation/signedInRoutes', () => ({
+jest.mock('../../navigation/signedInRoutes', () => ({
   openSignedInRoute: (...a: unknown[]) => mockOpenSignedInRoute(...a),
   showDashboard: jest.fn(),
 }));

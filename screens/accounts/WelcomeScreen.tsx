@@ -3,9 +3,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useRootNavigation } from '../../app/navigation/RootNavigation';
-import { openSignedInRoute } from '../../app/navigation/signedInRoutes';
-import type { AuthStackParamList } from '../../app/navigation/types';
+import { useRootNavigation } from '../../navigation/RootNavigation';
+import { openSignedInRoute } from '../../navigation/signedInRoutes';
+import type { AuthStackParamList } from '../../navigation/types';
 import { useTheme } from '../../context/ThemeContext';
 import { showAlert } from '../../platform/alert';
 import { storage } from '../../platform/storage';

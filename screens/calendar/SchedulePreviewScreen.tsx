@@ -5,11 +5,11 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Calendar } from 'react-native-calendars';
 
-import type { AppStackParamList } from '../../app/navigation/types';
+import type { AppStackParamList } from '../../navigation/types';
 import { ImportExportModal, useImportExportModal } from '../../components/ImportExportModal';
 import { useTheme } from '../../context/ThemeContext';
 import type { ScheduleShift } from '../../formats/scheduleTypes';
-import { showScheduleExportOptions, showScheduleImportOptions } from '../../formats/shiftFiles';
+import { showScheduleExportOptions, showScheduleImportOptions } from '../../services/scheduleSheets';
 import { formatDate, t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { getCompanyData, getCompanyMembers } from '../../services/dataService';

@@ -1,6 +1,6 @@
 import { LocaleConfig } from 'react-native-calendars';
 
-import { setLanguage } from '../../i18n';
+import { setLanguage } from '../../services/languageService';
 import { calendarLocaleNames, configureCalendarLocale } from './calendarLocale';
 
 describe('calendar locale', () => {

@@ -5,7 +5,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import type { AppStackParamList } from '../../app/navigation/types';
+import type { AppStackParamList } from '../../navigation/types';
 import { UserSelectionModal } from '../../components/UserSelectionModal';
 import { useTheme } from '../../context/ThemeContext';
 import { formatLastMessageTime, initialOf } from '../../formats/chatTimes';

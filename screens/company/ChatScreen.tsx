@@ -15,7 +15,7 @@ import {
   View,
 } from 'react-native';
 
-import type { AppStackParamList } from '../../app/navigation/types';
+import type { AppStackParamList } from '../../navigation/types';
 import { useTheme } from '../../context/ThemeContext';
 import { formatLastSeenTime, formatMessageTime, initialOf } from '../../formats/chatTimes';
 import { t } from '../../i18n';

@@ -27,7 +27,6 @@ import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { shareText } from '../../platform/share';
 import { authService } from '../../services/authService';
-import { deleteField, Timestamp } from '../../services/backend';
 import {
   generateInvitationCode,
   getCompanyData,
@@ -38,6 +37,7 @@ import {
   type Company,
   type CompanyMemberEntry,
 } from '../../services/dataService';
+import { deleteField, Timestamp } from '../../services/documentValues';
 import { getCompanyEmployees, setCompanyEmployees } from '../../services/encryptedStorageService';
 import {
   exportEmployeesToCSV,

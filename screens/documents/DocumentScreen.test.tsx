@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-jest.mock('../../documents/documentLoader', () => {
-  const actual = jest.requireActual('../../documents/documentLoader');
+jest.mock('../../services/documentLoader', () => {
+  const actual = jest.requireActual('../../services/documentLoader');
   return { ...actual, loadDocument: jest.fn() };
 });
 
-import { loadDocument } from '../../documents/documentLoader';
+import { loadDocument } from '../../services/documentLoader';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { DocumentScreen, LOADING_TEXT } from './DocumentScreen';
 

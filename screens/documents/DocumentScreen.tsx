@@ -7,8 +7,9 @@ import RenderHtml from 'react-native-render-html';
 
 import { useTheme } from '../../context/ThemeContext';
 import { RODO_CONFIG } from '../../documents/rodoConfig';
-import { DocumentFormat, DocumentKind, extractHtmlBody, formatDocumentText, loadDocument } from '../../documents/documentLoader';
-import { getCurrentLanguage, t } from '../../i18n';
+import { DocumentFormat, DocumentKind, extractHtmlBody, formatDocumentText, loadDocument } from '../../services/documentLoader';
+import { t } from '../../i18n';
+import { getCurrentLanguage } from '../../services/languageService';
 import { getAppInfo } from '../../platform/appInfo';
 import { ThemeColors } from '../../services/theme';
 

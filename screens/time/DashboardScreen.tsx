@@ -5,7 +5,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import type { AppStackParamList } from '../../app/navigation/types';
+import type { AppStackParamList } from '../../navigation/types';
 import { useCurrency } from '../../context/CurrencyContext';
 import { useData } from '../../context/DataContext';
 import { useTheme } from '../../context/ThemeContext';

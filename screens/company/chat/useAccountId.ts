@@ -1,11 +1,10 @@
 // The signed-in account's id, following sign-ins and sign-outs.
 import { useEffect, useState } from 'react';
 
-import { onAuthStateChanged } from '../../../services/backend';
-import { auth } from '../../../services/backendConnection';
+import { accountNow, onAccountChanged } from '../../../services/signedInAccount';
 
 export function useAccountId(): string | null {
-  const [uid, setUid] = useState<string | null>(auth.currentUser?.uid ?? null);
-  useEffect(() => onAuthStateChanged(auth, (user) => setUid(user?.uid ?? null)), []);
+  const [uid, setUid] = useState<string | null>(accountNow()?.uid ?? null);
+  useEffect(() => onAccountChanged((user) => setUid(user?.uid ?? null)), []);
   return uid;
 }

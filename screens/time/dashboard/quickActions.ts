@@ -1,5 +1,5 @@
 // The Dashboard's eight quick actions, in the order they are shown (two columns).
-import type { AppStackParamList } from '../../../app/navigation/types';
+import type { AppStackParamList } from '../../../navigation/types';
 
 export type QuickActionRoute = Extract<
   keyof AppStackParamList,

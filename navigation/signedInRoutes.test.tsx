@@ -1,13 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithProviders, stackRoutes, testNavigationRef } from '../../testing/renderWithProviders';
+import { renderWithProviders, stackRoutes, testNavigationRef } from '../testing/renderWithProviders';
 import { openSignedInRoute, showDashboard } from './signedInRoutes';
-import { AppStackNavigator } from './stacks';
+import { AppStackNavigator } from '../app/navigation/stacks';
 
-jest.mock('../../services/auditService', () => ({ safeAuditLog: jest.fn(async () => {}) }));
+jest.mock('../services/auditService', () => ({ safeAuditLog: jest.fn(async () => {}) }));
 // The real Dashboard needs the data context; this test is about the stack around it.
-jest.mock('../../screens/time/DashboardScreen', () => {
+jest.mock('../screens/time/DashboardScreen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest factories cannot use the file's imports
   const { View } = require('react-native');
   return {

@@ -1,6 +1,6 @@
-import { __setStorageBackendsForTesting, getEncryptedItem, setEncryptedItem } from '../services/encryptedStorageService';
-import { ABOUT_EN_CONTENT } from './aboutEn';
-import { ABOUT_PL_CONTENT } from './aboutPl';
+import { __setStorageBackendsForTesting, getEncryptedItem, setEncryptedItem } from './encryptedStorageService';
+import { ABOUT_EN_CONTENT } from '../documents/aboutEn';
+import { ABOUT_PL_CONTENT } from '../documents/aboutPl';
 import {
   DocumentTable,
   extractHtmlBody,
@@ -14,11 +14,11 @@ import {
   resetDocumentLoaderDeps,
   setDocumentLoaderDeps,
 } from './documentLoader';
-import { INSTRUCTION_EN_CONTENT } from './instructionEn';
-import { PRIVACY_POLICY_PL_CONTENT } from './privacyPolicyPl';
-import { RODO_CONFIG, RodoConfig } from './rodoConfig';
-import { TERMS_OF_USE_EN_CONTENT } from './termsOfUseEn';
-import { TERMS_OF_USE_PL_CONTENT } from './termsOfUsePl';
+import { INSTRUCTION_EN_CONTENT } from '../documents/instructionEn';
+import { PRIVACY_POLICY_PL_CONTENT } from '../documents/privacyPolicyPl';
+import { RODO_CONFIG, RodoConfig } from '../documents/rodoConfig';
+import { TERMS_OF_USE_EN_CONTENT } from '../documents/termsOfUseEn';
+import { TERMS_OF_USE_PL_CONTENT } from '../documents/termsOfUsePl';
 
 /** In-memory stand-in for the encrypted store: texts in, JSON-parsed values out, as the real one does. */
 function memoryStore(initial: Record<string, string> = {}) {
@@ -124,12 +124,15 @@ describe('loadDocument: kinds and languages', () => {
     expect((await loadDocument('privacy', 'pl')).content).toBe(PRIVACY_POLICY_PL_CONTENT);
   });
 
-  test.each(['faq', 'toString', '__proto__', ''])('unknown kind "%s": empty text, store untouched, nothing logged', async (kind) => {
-    expect(await loadDocument(kind, 'en')).toEqual({ content: '', format: 'text' });
-    expect(store.getItem).not.toHaveBeenCalled();
-    expect(store.setItem).not.toHaveBeenCalled();
-    expect(errorSpy).not.toHaveBeenCalled();
-  });
+  test.each(['faq', 'toString', '__proto__', ''])(
+    'unknown kind "%s": empty text, store untouched, nothing logged',
+    async (kind) => {
+      expect(await loadDocument(kind, 'en')).toEqual({ content: '', format: 'text' });
+      expect(store.getItem).not.toHaveBeenCalled();
+      expect(store.setItem).not.toHaveBeenCalled();
+      expect(errorSpy).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('update date kept per version', () => {

@@ -1,5 +1,5 @@
-import type { SavedSchedule, ScheduleShift, StoredSavedSchedule } from '../../formats/scheduleTypes';
-import type { ChatUser } from '../../services/chatService';
+import type { SavedSchedule, ScheduleShift, StoredSavedSchedule } from '../formats/scheduleTypes';
+import type { ChatUser } from '../services/chatService';
 
 export type AuthStackParamList = {
   Welcome: undefined;

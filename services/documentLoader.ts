@@ -4,28 +4,28 @@
 import Constants from 'expo-constants';
 
 import { getAppInfo } from '../platform/appInfo';
-import { ENCRYPTED_STORAGE_KEYS, getEncryptedItem, setEncryptedItem } from '../services/encryptedStorageService';
-import { getServedDeployment, type ServedDeployment } from '../services/servedDeployment';
-import * as AboutDe from './aboutDe';
-import { withDeployment } from './deployment';
-import * as AboutEn from './aboutEn';
-import * as AboutEs from './aboutEs';
-import * as AboutPl from './aboutPl';
-import * as InstructionDe from './instructionDe';
-import * as InstructionEn from './instructionEn';
-import * as InstructionEs from './instructionEs';
-import * as InstructionPl from './instructionPl';
-import * as PrivacyDe from './privacyPolicyDe';
-import * as PrivacyEn from './privacyPolicyEn';
-import * as PrivacyEs from './privacyPolicyEs';
-import * as PrivacyPl from './privacyPolicyPl';
-import { getRODOContactInfo, RODO_CONFIG, RodoConfig } from './rodoConfig';
-import * as TermsDe from './termsOfUseDe';
-import * as TermsEn from './termsOfUseEn';
-import * as TermsEs from './termsOfUseEs';
-import * as TermsPl from './termsOfUsePl';
+import { ENCRYPTED_STORAGE_KEYS, getEncryptedItem, setEncryptedItem } from './encryptedStorageService';
+import { getServedDeployment, type ServedDeployment } from './servedDeployment';
+import * as AboutDe from '../documents/aboutDe';
+import { withDeployment } from '../documents/deployment';
+import * as AboutEn from '../documents/aboutEn';
+import * as AboutEs from '../documents/aboutEs';
+import * as AboutPl from '../documents/aboutPl';
+import * as InstructionDe from '../documents/instructionDe';
+import * as InstructionEn from '../documents/instructionEn';
+import * as InstructionEs from '../documents/instructionEs';
+import * as InstructionPl from '../documents/instructionPl';
+import * as PrivacyDe from '../documents/privacyPolicyDe';
+import * as PrivacyEn from '../documents/privacyPolicyEn';
+import * as PrivacyEs from '../documents/privacyPolicyEs';
+import * as PrivacyPl from '../documents/privacyPolicyPl';
+import { getRODOContactInfo, RODO_CONFIG, RodoConfig } from '../documents/rodoConfig';
+import * as TermsDe from '../documents/termsOfUseDe';
+import * as TermsEn from '../documents/termsOfUseEn';
+import * as TermsEs from '../documents/termsOfUseEs';
+import * as TermsPl from '../documents/termsOfUsePl';
 
-export { getRODOContactInfo } from './rodoConfig';
+export { getRODOContactInfo } from '../documents/rodoConfig';
 
 export type DocumentKind = 'privacy' | 'terms' | 'instruction' | 'about';
 export type DocumentFormat = 'markdown' | 'html' | 'text';
@@ -224,9 +224,7 @@ export async function getDefaultDocument(kind: string, _language?: string): Prom
 
 export async function loadDocument(kind: DocumentKind | string, language: string = 'pl'): Promise<LoadedDocument> {
   if (!isKind(kind)) return { content: '', format: 'text' };
-  const lang: DocumentLanguage = (LANGUAGES as readonly string[]).includes(language)
-    ? (language as DocumentLanguage)
-    : 'pl';
+  const lang: DocumentLanguage = (LANGUAGES as readonly string[]).includes(language) ? (language as DocumentLanguage) : 'pl';
   const entry = deps.documents[kind][lang];
   try {
     const content = withDeployment(await replaceDocumentDate(entry.content as string), await servedOrNothing());

@@ -4,10 +4,10 @@ import '../testing/clientAgainstServer';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { loadUpcomingCalendarEvents } from '../context/DataContext';
-import { timeAsync } from '../scripts/benchTiming';
+import { timeAsync } from './benchTiming';
 import { startTestServer, type TestServer } from '../server/testing/harness';
-import { auth, configureBackend, createUserWithEmailAndPassword, signOut } from './backend';
-import { createEvent, getEventsForDay } from './calendarService';
+import { auth, configureBackend, createUserWithEmailAndPassword, signOut } from '../services/backend';
+import { createEvent, getEventsForDay } from '../services/calendarService';
 
 const CACHED = 5_000;
 let server: TestServer;

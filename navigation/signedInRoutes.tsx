@@ -2,7 +2,7 @@ import { NavigationHelpers, ParamListBase } from '@react-navigation/native';
 import React, { ReactNode, useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { authService } from '../../services/authService';
+import { authService } from '../services/authService';
 import type { AppStackParamList } from './types';
 
 // A signed-out screen whose action makes an account (sign-up, guest sign-in) is dropped when the root
