@@ -5,7 +5,19 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // The app's layers, top to bottom: a folder may import only the folders below it (README, "Where things
 // live"). Each entry lists what may not be imported from the layer named beside it and everything under it.
-const CLIENT = ['app', 'screens', 'navigation', 'components', 'context', 'services', 'platform', 'formats', 'i18n', 'documents', 'protocol'];
+const CLIENT = [
+  'app',
+  'screens',
+  'navigation',
+  'components',
+  'context',
+  'services',
+  'platform',
+  'formats',
+  'i18n',
+  'documents',
+  'protocol',
+];
 const LAYERS = [
   ['app'],
   ['screens'],
@@ -37,8 +49,16 @@ const zones = [
     from: './services/backend',
     message: 'Screens, components and context reach the backend only through services.',
   },
-  { target: CLIENT.filter((d) => d !== 'protocol').map(here), from: './server', message: 'Client and server share only protocol/.' },
-  { target: './server', from: CLIENT.filter((d) => d !== 'protocol').map(here), message: 'Client and server share only protocol/.' },
+  {
+    target: CLIENT.filter((d) => d !== 'protocol').map(here),
+    from: './server',
+    message: 'Client and server share only protocol/.',
+  },
+  {
+    target: './server',
+    from: CLIENT.filter((d) => d !== 'protocol').map(here),
+    message: 'Client and server share only protocol/.',
+  },
 ];
 
 module.exports = defineConfig([
@@ -55,7 +75,15 @@ module.exports = defineConfig([
   {
     // Production code keeps the layer order; tests and benches may reach any layer they exercise.
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__fixtures__/**', 'testing/**', 'e2e/**', 'scripts/**', 'server/**/testing/**'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/__fixtures__/**',
+      'testing/**',
+      'e2e/**',
+      'scripts/**',
+      'server/**/testing/**',
+    ],
     rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones }] },
   },
 ]);
