@@ -21,7 +21,8 @@ export function hasIsoDayForm(text: unknown): text is string {
   return typeof text === 'string' && ISO_DAY.test(text);
 }
 
-function digitsAt(text: string, start: number, count: number): number {
+/** The number `count` digits from `start` stand for; -1 when any is not a digit. */
+export function digitsAt(text: string, start: number, count: number): number {
   let value = 0;
   for (let i = start; i < start + count; i++) {
     const digit = text.charCodeAt(i) - 48;
