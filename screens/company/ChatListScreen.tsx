@@ -6,7 +6,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { AppStackParamList } from '../../navigation/types';
-import { UserSelectionModal } from '../../components/UserSelectionModal';
+import { UserSelectionModal } from './chat/UserSelectionModal';
 import { useTheme } from '../../context/ThemeContext';
 import { formatLastMessageTime, initialOf } from '../../formats/chatTimes';
 import { t } from '../../i18n';

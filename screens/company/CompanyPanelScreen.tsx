@@ -16,8 +16,8 @@ import {
   View,
 } from 'react-native';
 
-import { AddEmployeeModal } from '../../components/AddEmployeeModal';
-import { EditEmployeeModal } from '../../components/EditEmployeeModal';
+import { AddEmployeeModal } from './companyPanel/AddEmployeeModal';
+import { EditEmployeeModal } from './companyPanel/EditEmployeeModal';
 import { EditToggleHeader } from '../../components/EditToggleHeader';
 import { ImportExportModal, useImportExportModal } from '../../components/ImportExportModal';
 import { choosePicture, RoundPicture } from '../../components/RoundPicture';

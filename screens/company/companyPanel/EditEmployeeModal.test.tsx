@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 
-import { membersFromRoster } from '../screens/company/companyPanel/members';
-import type { CompanyMemberEntry } from '../services/dataService';
-import { pressAlertButton, renderWithProviders, shownAlert } from '../testing/renderWithProviders';
+import { membersFromRoster } from './members';
+import type { CompanyMemberEntry } from '../../../services/dataService';
+import { pressAlertButton, renderWithProviders, shownAlert } from '../../../testing/renderWithProviders';
 import { EditEmployeeModal } from './EditEmployeeModal';
 
 const mockStore = { roster: null as unknown, fail: false };
-jest.mock('../services/encryptedStorageService', () => ({
+jest.mock('../../../services/encryptedStorageService', () => ({
   getCompanyEmployees: async () => mockStore.roster,
   setCompanyEmployees: async (list: unknown) => {
     if (mockStore.fail) throw new Error('disk full');

@@ -2,12 +2,12 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { useTheme } from '../context/ThemeContext';
-import type { CompanyEmployee } from '../formats/rosterFiles';
-import { t } from '../i18n';
-import { showAlert } from '../platform/alert';
-import { storage } from '../platform/storage';
-import { getCompanyEmployees, setCompanyEmployees } from '../services/encryptedStorageService';
+import { useTheme } from '../../../context/ThemeContext';
+import type { CompanyEmployee } from '../../../formats/rosterFiles';
+import { t } from '../../../i18n';
+import { showAlert } from '../../../platform/alert';
+import { storage } from '../../../platform/storage';
+import { getCompanyEmployees, setCompanyEmployees } from '../../../services/encryptedStorageService';
 import { employeeDialogStyles as styles, employeeFields } from './EmployeeFormFields';
 import {
   buildNewEmployee,

@@ -3,13 +3,13 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../context/ThemeContext';
-import { t } from '../i18n';
-import { showAlert } from '../platform/alert';
-import { storage } from '../platform/storage';
-import { createOrUpdateChatUser, type ChatRosterEntry, type ChatUser } from '../services/chatService';
-import { getCompanyEmployees } from '../services/encryptedStorageService';
-import { chatMoment, formatLastSeenTime, initialOf } from '../formats/chatTimes';
+import { useTheme } from '../../../context/ThemeContext';
+import { t } from '../../../i18n';
+import { showAlert } from '../../../platform/alert';
+import { storage } from '../../../platform/storage';
+import { createOrUpdateChatUser, type ChatRosterEntry, type ChatUser } from '../../../services/chatService';
+import { getCompanyEmployees } from '../../../services/encryptedStorageService';
+import { chatMoment, formatLastSeenTime, initialOf } from '../../../formats/chatTimes';
 
 export const TEAM_MEMBERS_KEY = 'team_members';
 

@@ -2,8 +2,8 @@
 import React from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { t } from '../i18n';
-import type { ThemeColors } from '../services/theme';
+import { t } from '../../../i18n';
+import type { ThemeColors } from '../../../services/theme';
 import type { EmployeeForm, EmployeeFormField } from './employeeForm';
 
 export function EmployeeField({

@@ -1,11 +1,11 @@
 // The roster dialogs' fields: the add dialog's checks, the typed rate, and the records an addition or
 // an edit stores.
-import { isValidEmail } from '../formats/rosterFiles';
-import { parseLeadingNumber } from '../formats/numbers';
-import type { CompanyEmployee } from '../formats/rosterFiles';
-import type { CompanyMemberEntry } from '../services/dataService';
+import { isValidEmail } from '../../../formats/rosterFiles';
+import { parseLeadingNumber } from '../../../formats/numbers';
+import type { CompanyEmployee } from '../../../formats/rosterFiles';
+import type { CompanyMemberEntry } from '../../../services/dataService';
 
-export { isValidEmail } from '../formats/rosterFiles';
+export { isValidEmail } from '../../../formats/rosterFiles';
 
 export type EmployeeForm = {
   firstName: string;

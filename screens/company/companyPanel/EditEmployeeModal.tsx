@@ -2,12 +2,12 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
-import type { CompanyEmployee } from '../formats/rosterFiles';
-import { t } from '../i18n';
-import { showAlert } from '../platform/alert';
-import { getCompanyEmployees, setCompanyEmployees } from '../services/encryptedStorageService';
-import type { CompanyMemberEntry } from '../services/dataService';
-import { useTheme } from '../services/theme';
+import type { CompanyEmployee } from '../../../formats/rosterFiles';
+import { t } from '../../../i18n';
+import { showAlert } from '../../../platform/alert';
+import { getCompanyEmployees, setCompanyEmployees } from '../../../services/encryptedStorageService';
+import type { CompanyMemberEntry } from '../../../services/dataService';
+import { useTheme } from '../../../services/theme';
 import { employeeDialogStyles as styles, employeeFields } from './EmployeeFormFields';
 import {
   applyEmployeeEdit,

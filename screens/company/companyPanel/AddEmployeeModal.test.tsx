@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { pressAlertButton, renderWithProviders, shownAlert } from '../testing/renderWithProviders';
+import { pressAlertButton, renderWithProviders, shownAlert } from '../../../testing/renderWithProviders';
 import { AddEmployeeModal } from './AddEmployeeModal';
 
 let mockStoredRoster: unknown = null;
-jest.mock('../services/encryptedStorageService', () => ({
+jest.mock('../../../services/encryptedStorageService', () => ({
   getCompanyEmployees: async () => mockStoredRoster,
   setCompanyEmployees: async (list: unknown) => {
     mockStoredRoster = list;

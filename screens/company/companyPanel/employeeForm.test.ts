@@ -1,4 +1,4 @@
-import type { CompanyEmployee } from '../formats/rosterFiles';
+import type { CompanyEmployee } from '../../../formats/rosterFiles';
 import {
   applyEmployeeEdit,
   buildNewEmployee,

@@ -4,15 +4,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithProviders, shownAlert } from '../testing/renderWithProviders';
+import { renderWithProviders, shownAlert } from '../../../testing/renderWithProviders';
 
-jest.mock('../platform/secureStore', () => ({
+jest.mock('../../../platform/secureStore', () => ({
   SECURE_STORE_NATIVE_MODULE: 'ExpoSecureStore',
   isSecureStoreNativePresent: () => false,
   loadSecureStore: () => null,
 }));
 const mockPresence = jest.fn(async (_user: unknown) => {});
-jest.mock('../services/chatService', () => ({ createOrUpdateChatUser: (u: unknown) => mockPresence(u) }));
+jest.mock('../../../services/chatService', () => ({ createOrUpdateChatUser: (u: unknown) => mockPresence(u) }));
 
 import { UserSelectionModal } from './UserSelectionModal';
 
