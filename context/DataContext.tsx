@@ -3,6 +3,7 @@
 import React, { createContext, ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { localIsoDay } from '../formats/dates';
+import { sumFigures } from '../formats/statistics';
 import type { NewTimeEntry, TimeEntry } from '../formats/types';
 import { onAccountChanged, type User } from '../services/signedInAccount';
 import { deleteTimeEntry, getTimeEntries, saveTimeEntry, updateTimeEntry } from '../services/dataService';
@@ -53,14 +54,9 @@ const roundTo = (value: number, decimals: number) => {
 export function computeMonthData(entries: TimeEntry[], now: Date = new Date()): MonthData {
   const from = localIsoDay(new Date(now.getFullYear(), now.getMonth(), 1));
   const to = localIsoDay(new Date(now.getFullYear(), now.getMonth() + 1, 0));
-  let hours = 0;
-  let earnings = 0;
-  for (const e of entries) {
-    if (typeof e.date !== 'string' || e.date < from || e.date > to) continue;
-    hours += typeof e.hours === 'number' && Number.isFinite(e.hours) ? e.hours : 0;
-    earnings += typeof e.earnings === 'number' && Number.isFinite(e.earnings) ? e.earnings : 0;
-  }
-  return { totalHours: roundTo(hours, 1), totalEarnings: roundTo(earnings, 2), currency: 'PLN' };
+  const inMonth = entries.filter((e) => typeof e.date === 'string' && e.date >= from && e.date <= to);
+  const { totalHours, totalEarnings } = sumFigures(inMonth);
+  return { totalHours: roundTo(totalHours, 1), totalEarnings: roundTo(totalEarnings, 2), currency: 'PLN' };
 }
 
 // ---- upcoming events ----------------------------------------------------------------------------

@@ -97,6 +97,15 @@ describe('calculateSummary', () => {
         averageHoursPerDay: 2,
       },
     ],
+    [
+      'non-finite or text figures add nothing',
+      [
+        e('2024-03-05', 4),
+        { date: '2024-03-05', hours: NaN, earnings: Infinity },
+        { date: '2024-03-05', hours: '3' } as unknown as EntryFigures,
+      ],
+      { totalHours: 4, totalEarnings: 100, workDays: 1, averageHoursPerDay: 4 },
+    ],
   ])('%s', (_, entries, expected) => {
     expect(calculateSummary(entries)).toEqual(expected);
   });

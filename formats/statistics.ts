@@ -127,17 +127,26 @@ function isAmount(value: unknown): value is number {
   return typeof value === 'number' && value - value === 0; // finite
 }
 
-export function calculateSummary(entries: readonly EntryFigures[]): StatisticsSummary {
+/** Hours and earnings added up, unrounded; the one rule for every total the app shows. */
+export function sumFigures(entries: readonly Pick<EntryFigures, 'hours' | 'earnings'>[]): {
+  totalHours: number;
+  totalEarnings: number;
+} {
   let totalHours = 0;
   let totalEarnings = 0;
-  const days = new Set<string>();
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i];
-    // A record without figures adds nothing rather than turning the totals into NaN.
+    // A record without figures (or with a non-finite one) adds nothing rather than turning the totals into NaN.
     if (isAmount(entry.hours)) totalHours += entry.hours;
     if (isAmount(entry.earnings)) totalEarnings += entry.earnings;
-    days.add(entry.date);
   }
+  return { totalHours, totalEarnings };
+}
+
+export function calculateSummary(entries: readonly EntryFigures[]): StatisticsSummary {
+  const { totalHours, totalEarnings } = sumFigures(entries);
+  const days = new Set<string>();
+  for (let i = 0; i < entries.length; i++) days.add(entries[i].date);
   const workDays = days.size;
   return { totalHours, totalEarnings, workDays, averageHoursPerDay: workDays > 0 ? totalHours / workDays : 0 };
 }

@@ -1,6 +1,7 @@
 // The signed-in user's data in the backend: time entries (with a device cache that answers offline),
 // the profile document and picture, the company, its members and invitation codes.
 import { timeToDate } from '../formats/dates';
+import { sumFigures } from '../formats/statistics';
 import type { MonthlySummary, MonthlyTotals, NewTimeEntry, TimeEntry } from '../formats/types';
 import {
   BackendError,
@@ -390,13 +391,7 @@ export async function getMonthlySummary(year: number, month: number): Promise<Mo
   }
   const prefix = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
   const entries = await getTimeEntriesByDateRange(`${prefix}-01`, `${prefix}-31`);
-  let totalHours = 0;
-  let totalEarnings = 0;
-  for (const e of entries) {
-    totalHours += typeof e.hours === 'number' ? e.hours : 0;
-    totalEarnings += typeof e.earnings === 'number' ? e.earnings : 0;
-  }
-  return { totalHours, totalEarnings, entryCount: entries.length };
+  return { ...sumFigures(entries), entryCount: entries.length };
 }
 
 /** The cached list as it stands (every account's entries), or an empty list. Needs no account. */
