@@ -33,6 +33,8 @@ const below = (index) => LAYERS.slice(index + 1).flat();
 const layerZones = LAYERS.slice(0, -1).map((layer, index) => ({
   target: below(index).map(here),
   from: layer.map(here),
+  // Reading what was thrown is shared by every layer; it imports nothing.
+  ...(layer.includes('services') ? { except: ['./backend/errors.ts'] } : {}),
   message: `Imports point down: ${below(index).join(', ')} may not import ${layer.join(', ')}.`,
 }));
 

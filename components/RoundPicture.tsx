@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { useTheme } from '../context/ThemeContext';
 import { t } from '../i18n';
-import { showAlert } from '../platform/alert';
+import { showAlert, okButton } from '../platform/alert';
 import { pickImage, type ImageSource } from '../platform/pickers';
 
 type Props = {
@@ -59,19 +59,17 @@ export type PictureChoice = {
   onPicked: (uri: string) => Promise<void>;
 };
 
-const ok = () => [{ text: t('common.ok') }];
-
 async function pickSquareFrom(source: ImageSource, choice: PictureChoice): Promise<void> {
   let picked: Awaited<ReturnType<typeof pickImage>>;
   try {
     picked = await pickImage({ source, allowsEditing: true, aspect: [1, 1], quality: 0.8 });
   } catch (error) {
     console.error(choice.pickFailedLog[source], error);
-    showAlert(t('common.error'), choice.pickFailedText, ok());
+    showAlert(t('common.error'), choice.pickFailedText, okButton());
     return;
   }
   if (picked.status === 'denied') {
-    showAlert(t('common.error'), t('errors.permissionDenied'), ok());
+    showAlert(t('common.error'), t('errors.permissionDenied'), okButton());
     return;
   }
   if (picked.status !== 'picked' || !picked.file?.uri) return;

@@ -3,9 +3,16 @@
 // one at a time, in the order they were asked for.
 import { Alert, Platform } from 'react-native';
 
+import { t } from '../i18n';
+
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 export type AlertButton = { text: string; style?: AlertButtonStyle; onPress?: (value?: string) => void };
 export type AlertOptions = { cancelable?: boolean };
+
+/** The one "OK" button most alerts carry, in the user's language. */
+export function okButton(): AlertButton[] {
+  return [{ text: t('common.ok') }];
+}
 
 export type AlertRequest = {
   id: number;

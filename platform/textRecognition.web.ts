@@ -2,6 +2,7 @@
 // into the web export (scripts/web-assets.mjs) and come from our own origin; the library itself is a
 // separate chunk, loaded the first time a photo is read.
 import type Tesseract from 'tesseract.js';
+import { messageOf } from '../services/backend/errors';
 
 export type RecognitionImage = { uri: string; mimeType?: string | null; readBytes(): Promise<Uint8Array> };
 export type RecognitionAnswer = string | { text?: string | null } | null | undefined;
@@ -27,17 +28,8 @@ const START_TIMEOUT_MS = 120_000;
 
 type TesseractApi = typeof Tesseract;
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
 function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(messageOf(error));
+  return error instanceof Error ? error : new Error(messageOf(error) || String(error));
 }
 
 // A worker whose language data fails to load never settles (tesseract.js leaves it waiting), so the
@@ -49,7 +41,7 @@ async function checkLanguageData(): Promise<void> {
     try {
       response = await fetch(url, { method: 'HEAD', cache: 'no-store' });
     } catch (error) {
-      throw new Error(`Could not load the text recognition data "${lang}": ${messageOf(error)}`);
+      throw new Error(`Could not load the text recognition data "${lang}": ${messageOf(error) || String(error)}`);
     }
     if (!response.ok) throw new Error(`Could not load the text recognition data "${lang}" (HTTP ${response.status})`);
   }

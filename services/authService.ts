@@ -31,6 +31,7 @@ import { ROUTES, type ClientConfig } from '../protocol';
 import { auth } from './backendConnection';
 import { markUserAccountAsDeleted } from './dataService';
 import { ENV } from './env';
+import { codeOf, messageOf } from './errors';
 
 export { GUEST_MOVE_FAILED } from './backend';
 export const GUEST_MODE_OFFLINE_KEY = 'guest_mode_offline';
@@ -115,14 +116,10 @@ export type SignInData = { email: string; password: string };
 type Metadata = Record<string, unknown>;
 
 export function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
+  return codeOf(error) || undefined;
 }
 
-export function errorMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
+export const errorMessage = messageOf;
 
 function withCode(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });

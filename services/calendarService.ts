@@ -22,6 +22,7 @@ import {
 } from './backend';
 import { auth, db } from './backendConnection';
 import { ENCRYPTED_STORAGE_KEYS, getEncryptedText, setEncryptedItem } from './encryptedStorageService';
+import { codeOf, messageOf } from './errors';
 import { currentAccount, requireAccount, withoutAbsent } from './signedInAccount';
 
 export {
@@ -55,15 +56,6 @@ const CACHE_KEY = ENCRYPTED_STORAGE_KEYS.CALENDAR_EVENTS;
 const TIME_FIELDS = ['startDate', 'endDate', 'createdAt', 'updatedAt'] as const;
 
 // ---- small helpers ------------------------------------------------------------------------------
-
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
 
 export function isPermissionRefusal(error: unknown): boolean {
   return codeOf(error) === 'permission-denied' || messageOf(error).includes('permission');

@@ -29,6 +29,7 @@ import { db, functions, storage as fileStorage } from './backendConnection';
 import { safeAuditLog } from './auditService';
 import { ENCRYPTED_STORAGE_KEYS, getEncryptedItem, removeEncryptedItem, setEncryptedItem } from './encryptedStorageService';
 import { currentAccount, NOT_SIGNED_IN_MESSAGE, requireAccount, withoutAbsent } from './signedInAccount';
+import { codeOf, messageOf } from './errors';
 
 export { NOT_SIGNED_IN_MESSAGE };
 export const NO_COMPANY_ACCESS_MESSAGE = 'Brak uprawnień do zarządzania firmą';
@@ -109,17 +110,6 @@ export type CompanyMember = {
 export type CompanyMemberEntry = CompanyMember & { userProfile: UserProfile };
 
 // ---- small helpers ------------------------------------------------------------------------------
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return '';
-}
-
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
-}
 
 /** Fields given as absent are left out of what is written; empty texts stay. */
 function isMissingIndex(error: unknown): boolean {

@@ -7,6 +7,7 @@ import { canDownloadInBrowser, downloadTextFile, writeTextFile } from '../platfo
 import { httpsCallable } from './backend';
 import { auth, functions } from './backendConnection';
 import { getTimeEntriesByDateRange } from './dataService';
+import { messageOf } from './errors';
 
 export type { ReportRequest };
 
@@ -81,13 +82,6 @@ const defaults: ReportDependencies = {
   saver: defaultSaver,
   now: () => new Date(),
 };
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
 
 export async function generateReport(
   request: ReportRequest,

@@ -19,7 +19,7 @@ import {
 import { readShiftsFromRecognizedText } from '../formats/shiftScraper';
 import { showScheduleExportOptions } from './scheduleSheets';
 import { t } from '../i18n';
-import { showAlert, type AlertButton } from '../platform/alert';
+import { okButton, showAlert } from '../platform/alert';
 import {
   createCalendarEvent,
   deviceTimeZone,
@@ -34,6 +34,7 @@ import { loadTextRecognizer, type RecognitionImage } from '../platform/textRecog
 import { readPickedText } from './pickedFiles';
 import { shiftToCalendarEvent } from './scheduleCalendarEvents';
 import { readStoredShifts } from './scheduleService';
+import { messageOf } from './errors';
 
 /** Where the web export keeps pdf.js's run-time files (kept in step with scripts/web-assets.mjs). */
 export const PDF_ASSET_BASE = '/pdfjs';
@@ -49,18 +50,8 @@ export type ImportRoadHooks = {
   setBusy?: (busy: boolean) => void;
 };
 
-function okButton(): AlertButton[] {
-  return [{ text: t('common.ok') }];
-}
-
 function showFormatAlert(alert: FormatAlert) {
   showAlert(alert.title, alert.message, [{ text: 'OK' }]);
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return '';
 }
 
 /** Runs slow work with the screen's busy indicator on. */

@@ -20,6 +20,7 @@ import { safeAuditLog } from './auditService';
 import { createFileTransfer } from './fileTransfer';
 import { requireAccount } from './signedInAccount';
 import { deleteTimeEntry, isLocalOnlyTimeEntryId, loadMockTimeEntriesFromStorage } from './dataService';
+import { messageOf } from './errors';
 
 export type { TimeEntryFileFormat } from '../formats/timeEntryFiles';
 
@@ -198,10 +199,6 @@ async function auditAll(
   } catch (error) {
     console.warn('Audit log: records of an import could not be written:', error);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
 /**

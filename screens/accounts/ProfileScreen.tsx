@@ -19,7 +19,7 @@ import { choosePicture, RoundPicture } from '../../components/RoundPicture';
 import { useCurrency } from '../../context/CurrencyContext';
 import { useTheme } from '../../context/ThemeContext';
 import { t } from '../../i18n';
-import { showAlert } from '../../platform/alert';
+import { showAlert, okButton } from '../../platform/alert';
 import { authService } from '../../services/authService';
 import {
   joinCompanyByCode,
@@ -39,15 +39,9 @@ import {
   type ProfileForm,
   type ProfileFormField,
 } from './profile/profileForm';
+import { messageOf } from '../../services/errors';
 
 type Nav = { navigate(name: string): void; goBack(): void; canGoBack(): boolean };
-
-const ok = () => [{ text: t('common.ok') }];
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
 
 export default function ProfileScreen() {
   const navigation = useNavigation() as unknown as Nav;
@@ -121,7 +115,7 @@ export default function ProfileScreen() {
   const handleSaveProfile = async () => {
     if (!profile) return;
     if (!rateTextIsValid(form.hourlyRate)) {
-      showAlert(t('common.error'), t('profile.invalidHourlyRate'), ok());
+      showAlert(t('common.error'), t('profile.invalidHourlyRate'), okButton());
       return;
     }
     setSaving(true);
@@ -129,10 +123,10 @@ export default function ProfileScreen() {
       await saveUserProfile(buildProfileRecord(profile, form));
       await loadProfileData();
       setEditing(false);
-      showAlert(t('common.success'), t('profile.profileUpdated'), ok());
+      showAlert(t('common.success'), t('profile.profileUpdated'), okButton());
     } catch (error) {
       console.error('Error saving profile:', error);
-      showAlert(t('common.error'), t('profile.profileSaveFailed'), ok());
+      showAlert(t('common.error'), t('profile.profileSaveFailed'), okButton());
     } finally {
       if (alive.current) setSaving(false);
     }
@@ -144,10 +138,10 @@ export default function ProfileScreen() {
       const url = await uploadProfileImage(uri);
       await updateProfileImageUrl(url);
       await loadProfileData();
-      showAlert(t('common.success'), t('profile.photoUpdated'), ok());
+      showAlert(t('common.success'), t('profile.photoUpdated'), okButton());
     } catch (error) {
       console.error('Error uploading image:', error);
-      showAlert(t('common.error'), t('profile.photoUploadFailed'), ok());
+      showAlert(t('common.error'), t('profile.photoUploadFailed'), okButton());
     } finally {
       if (alive.current) setUploading(false);
     }
@@ -167,7 +161,7 @@ export default function ProfileScreen() {
   const handleJoinCompany = async () => {
     const code = invitationCode.trim();
     if (!code) {
-      showAlert(t('common.error'), t('profile.invitationCodeRequired'), ok());
+      showAlert(t('common.error'), t('profile.invitationCodeRequired'), okButton());
       return;
     }
     setJoining(true);
@@ -184,7 +178,7 @@ export default function ProfileScreen() {
       ]);
     } catch (error) {
       console.error('Error joining company:', error);
-      showAlert(t('common.error'), messageOf(error) || t('profile.joinCompanyError'), ok());
+      showAlert(t('common.error'), messageOf(error) || t('profile.joinCompanyError'), okButton());
     } finally {
       if (alive.current) setJoining(false);
     }
@@ -218,7 +212,7 @@ export default function ProfileScreen() {
             .then(() => rootNavigation.guestModeChanged?.())
             .catch((error: unknown) => {
               console.error('Error signing out:', error);
-              showAlert(t('common.error'), t('profile.signOutError'), ok());
+              showAlert(t('common.error'), t('profile.signOutError'), okButton());
             });
         },
       },

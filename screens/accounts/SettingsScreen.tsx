@@ -12,7 +12,7 @@ import { useTheme } from '../../context/ThemeContext';
 import type { TimeEntry } from '../../formats/types';
 import { getAvailableLanguages, t } from '../../i18n';
 import { getCurrentLanguage, setLanguage } from '../../services/languageService';
-import { showAlert } from '../../platform/alert';
+import { showAlert, okButton } from '../../platform/alert';
 import { storage } from '../../platform/storage';
 import { authService } from '../../services/authService';
 import { getAvailableCurrencies, type Currency } from '../../services/currency';
@@ -54,8 +54,6 @@ const NOTIFICATION_KINDS: { field: NotificationKind; key: string }[] = [
   { field: 'reportReminders', key: 'settings.reportReminders' },
   { field: 'generalUpdates', key: 'settings.generalUpdates' },
 ];
-
-const ok = () => [{ text: t('common.ok') }];
 
 /** The stand-in texts where a catalogue has an empty text for the timer section. */
 function textOr(key: string, fallback: string): string {
@@ -118,7 +116,7 @@ export default function SettingsScreen() {
       },
     );
     if (!alive.current) return;
-    if (!read) showAlert(t('common.error'), t('errors.dataLoadFailed'), ok());
+    if (!read) showAlert(t('common.error'), t('errors.dataLoadFailed'), okButton());
     applyLoaded(read);
   }, [applyLoaded]);
 
@@ -134,10 +132,10 @@ export default function SettingsScreen() {
       setLanguageCode(code);
       setLanguagePicker(false);
       const name = getAvailableLanguages().find((l) => l.code === code)?.name ?? code;
-      showAlert(t('common.success'), t('settings.languageChangedMessage', { language: name }), ok());
+      showAlert(t('common.success'), t('settings.languageChangedMessage', { language: name }), okButton());
     } catch (error) {
       console.error('Error changing language:', error);
-      showAlert(t('common.error'), t('errors.generic'), ok());
+      showAlert(t('common.error'), t('errors.generic'), okButton());
     }
   };
 
@@ -146,10 +144,10 @@ export default function SettingsScreen() {
       await setThemeMode(mode);
       setThemePicker(false);
       const name = getAvailableThemeModes().find((m) => m.mode === mode)?.name ?? mode;
-      showAlert(t('common.success'), t('settings.themeChangedMessage', { theme: name }), ok());
+      showAlert(t('common.success'), t('settings.themeChangedMessage', { theme: name }), okButton());
     } catch (error) {
       console.error('Error changing theme:', error);
-      showAlert(t('common.error'), t('errors.generic'), ok());
+      showAlert(t('common.error'), t('errors.generic'), okButton());
     }
   };
 
@@ -157,10 +155,10 @@ export default function SettingsScreen() {
     try {
       await setCurrency(next);
       setCurrencyPicker(false);
-      showAlert(t('common.success'), t('settings.currencyChangedMessage', { name: next.name, symbol: next.symbol }), ok());
+      showAlert(t('common.success'), t('settings.currencyChangedMessage', { name: next.name, symbol: next.symbol }), okButton());
     } catch (error) {
       console.error('Error changing currency:', error);
-      showAlert(t('common.error'), t('errors.generic'), ok());
+      showAlert(t('common.error'), t('errors.generic'), okButton());
     }
   };
 
@@ -170,7 +168,7 @@ export default function SettingsScreen() {
       setTimerEnabled(value);
     } catch (error) {
       console.error('Error saving timer setting:', error);
-      showAlert(t('common.error'), t('errors.generic'), ok());
+      showAlert(t('common.error'), t('errors.generic'), okButton());
     }
   };
 
@@ -189,11 +187,11 @@ export default function SettingsScreen() {
       const next = { ...before, enabled: value };
       setNotifications(next);
       await storeNotificationSettings(next);
-      showAlert(t('common.success'), t(value ? 'settings.notificationsEnabled' : 'settings.notificationsDisabled'), ok());
+      showAlert(t('common.success'), t(value ? 'settings.notificationsEnabled' : 'settings.notificationsDisabled'), okButton());
     } catch (error) {
       console.error('Error updating notification settings:', error);
       if (alive.current) setNotifications(before);
-      showAlert(t('common.error'), t('errors.generic'), ok());
+      showAlert(t('common.error'), t('errors.generic'), okButton());
     }
   };
 
@@ -206,7 +204,7 @@ export default function SettingsScreen() {
     } catch (error) {
       console.error('Error updating notification setting:', error);
       if (alive.current) setNotifications(before);
-      showAlert(t('common.error'), t('errors.generic'), ok());
+      showAlert(t('common.error'), t('errors.generic'), okButton());
     }
   };
 
@@ -215,15 +213,15 @@ export default function SettingsScreen() {
       await initializeNotifications();
       const result = await testNotifications();
       if (result.success) {
-        showAlert(t('common.success'), t('settings.testNotificationSent'), ok());
+        showAlert(t('common.success'), t('settings.testNotificationSent'), okButton());
       } else if ('permissionDenied' in result && result.permissionDenied) {
         promptOpenNotificationSettings();
       } else {
-        showAlert(t('common.error'), t('settings.testNotificationFailed'), ok());
+        showAlert(t('common.error'), t('settings.testNotificationFailed'), okButton());
       }
     } catch (error) {
       console.error('Error testing notifications:', error);
-      showAlert(t('common.error'), t('settings.testNotificationFailed'), ok());
+      showAlert(t('common.error'), t('settings.testNotificationFailed'), okButton());
     }
   };
 
@@ -236,7 +234,7 @@ export default function SettingsScreen() {
       else await exportTimeEntriesToJSON(entriesRef.current);
     } catch (error) {
       console.error('Error exporting data:', error);
-      showAlert(t('common.error'), t('settings.exportDataFailed'), ok());
+      showAlert(t('common.error'), t('settings.exportDataFailed'), okButton());
     } finally {
       if (alive.current) setExporting(false);
     }
@@ -267,7 +265,7 @@ export default function SettingsScreen() {
       records = kind === 'csv' ? await importTimeEntriesFromCSV() : await importTimeEntriesFromJSON();
     } catch (error) {
       console.error('Error importing data:', error);
-      showAlert(t('common.error'), t('settings.importDataFailed'), ok());
+      showAlert(t('common.error'), t('settings.importDataFailed'), okButton());
     } finally {
       if (alive.current) setImporting(false);
     }

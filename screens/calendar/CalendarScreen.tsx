@@ -51,12 +51,9 @@ import {
   priorityText,
   typeText,
 } from './events/calendarLogic';
+import { messageOf } from '../../services/errors';
 
 type Navigation = { goBack: () => void };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
 
 /** The assignable users of the user's company; nobody without a company. */
 async function companyUsers(): Promise<AssignableUser[]> {

@@ -11,7 +11,7 @@ import { useTheme } from '../../context/ThemeContext';
 import type { ScheduleShift } from '../../formats/scheduleTypes';
 import { showScheduleExportOptions, showScheduleImportOptions } from '../../services/scheduleSheets';
 import { formatDate, t } from '../../i18n';
-import { showAlert } from '../../platform/alert';
+import { showAlert, okButton } from '../../platform/alert';
 import { getCompanyData, getCompanyMembers } from '../../services/dataService';
 import { getCompanyEmployees } from '../../services/encryptedStorageService';
 import { notifyCompanyEmployees } from '../../services/notificationService';
@@ -54,10 +54,6 @@ const SHORT_DAY: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit'
 function formatDay(day: string, options: Intl.DateTimeFormatOptions): string {
   const date = dayToDate(day);
   return date ? formatDate(date, options) : day;
-}
-
-function okButton() {
-  return [{ text: t('common.ok') }];
 }
 
 function freshForm(employees: readonly ScheduleEmployee[]): ShiftForm {

@@ -8,7 +8,7 @@ import { ImportExportModal, useImportExportModal } from '../../components/Import
 import { useTheme } from '../../context/ThemeContext';
 import { toStoredSchedule, type SavedSchedule, type ScheduleShift, type ScheduleType } from '../../formats/scheduleTypes';
 import { t } from '../../i18n';
-import { showAlert, showPrompt } from '../../platform/alert';
+import { showAlert, showPrompt, okButton } from '../../platform/alert';
 import {
   importedSchedule,
   runImportOption,
@@ -37,10 +37,6 @@ type Navigation = { navigate: (route: string, params?: object) => void; goBack: 
 // Route parameters stay plain data: the creation time travels as its ISO text.
 function routeSchedule(schedule: SavedSchedule) {
   return toStoredSchedule(schedule);
-}
-
-function okButton() {
-  return [{ text: t('common.ok') }];
 }
 
 export default function ScheduleScreen() {

@@ -24,7 +24,7 @@ import { choosePicture, RoundPicture } from '../../components/RoundPicture';
 import { useTheme } from '../../context/ThemeContext';
 import type { CompanyEmployee } from '../../formats/rosterFiles';
 import { t } from '../../i18n';
-import { showAlert } from '../../platform/alert';
+import { showAlert, okButton } from '../../platform/alert';
 import { shareText } from '../../platform/share';
 import { authService } from '../../services/authService';
 import {
@@ -70,15 +70,9 @@ import {
   memberNameLine,
   membersFromRoster,
 } from './companyPanel/members';
+import { messageOf } from '../../services/errors';
 
 type Nav = { goBack(): void; canGoBack(): boolean };
-
-const ok = () => [{ text: t('common.ok') }];
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
 
 /** The roster when it has entries, else the company's backend members; never both. */
 export async function loadMembersFromStorage(): Promise<CompanyMemberEntry[]> {
@@ -189,7 +183,7 @@ export default function CompanyPanelScreen() {
 
   const handleSaveCompany = async () => {
     if (form.name.trim() === '') {
-      showAlert(t('common.error'), t('company.companyNameRequired'), ok());
+      showAlert(t('common.error'), t('company.companyNameRequired'), okButton());
       return;
     }
     setSaving(true);
@@ -198,10 +192,10 @@ export default function CompanyPanelScreen() {
       await saveCompanyData(buildCompanyRecord(company, form, uid, deleteField));
       await loadCompanyData();
       setEditing(false);
-      showAlert(t('common.success'), t('company.companyUpdated'), ok());
+      showAlert(t('common.success'), t('company.companyUpdated'), okButton());
     } catch (error) {
       console.error('Error saving company data:', error);
-      showAlert(t('common.error'), messageOf(error) || t('errors.dataSaveFailed'), ok());
+      showAlert(t('common.error'), messageOf(error) || t('errors.dataSaveFailed'), okButton());
     } finally {
       if (alive.current) setSaving(false);
     }
@@ -217,10 +211,10 @@ export default function CompanyPanelScreen() {
       const url = await uploadCompanyLogo(uri, target.id);
       await updateCompanyLogoUrl(target.id, url);
       await loadCompanyData();
-      showAlert(t('common.success'), t('company.logoUpdated'), ok());
+      showAlert(t('common.success'), t('company.logoUpdated'), okButton());
     } catch (error) {
       console.error('Error uploading logo:', error);
-      showAlert(t('common.error'), messageOf(error) || t('errors.dataSaveFailed'), ok());
+      showAlert(t('common.error'), messageOf(error) || t('errors.dataSaveFailed'), okButton());
     } finally {
       if (alive.current) setUploading(false);
     }
@@ -257,7 +251,7 @@ export default function CompanyPanelScreen() {
     if (byUser) autoPaused.current = false;
     const target = await resolveCompanyForInvite();
     if (!target) {
-      showAlert(t('common.error'), t('company.saveCompanyBeforeInvite'), ok());
+      showAlert(t('common.error'), t('company.saveCompanyBeforeInvite'), okButton());
       setEditing(true);
       return;
     }
@@ -273,7 +267,7 @@ export default function CompanyPanelScreen() {
     } catch (error) {
       console.error('Error generating invitation code:', error);
       if (!byUser) autoPaused.current = true;
-      showAlert(t('common.error'), messageOf(error) || t('errors.generic'), ok());
+      showAlert(t('common.error'), messageOf(error) || t('errors.generic'), okButton());
     } finally {
       generatingRef.current = false;
       if (alive.current) setGenerating(false);
@@ -313,7 +307,7 @@ export default function CompanyPanelScreen() {
     } catch (error) {
       if (messageOf(error) === USER_DID_NOT_SHARE) return;
       console.warn('Share sheet unavailable for the invitation code:', error);
-      showAlert(t('company.invitationCode'), message, ok());
+      showAlert(t('company.invitationCode'), message, okButton());
     }
   };
 
@@ -326,11 +320,11 @@ export default function CompanyPanelScreen() {
   const handleEmployeeAdded = () => void reloadMembers();
   const handleEmployeeUpdated = async () => {
     await reloadMembers();
-    showAlert(t('common.success'), t('employeeManagement.employeeUpdated'), ok());
+    showAlert(t('common.success'), t('employeeManagement.employeeUpdated'), okButton());
   };
   const handleEmployeeDeleted = async () => {
     await reloadMembers();
-    showAlert(t('common.success'), t('employeeManagement.employeeDeleted'), ok());
+    showAlert(t('common.success'), t('employeeManagement.employeeDeleted'), okButton());
   };
 
   // ---- roster files
@@ -347,7 +341,7 @@ export default function CompanyPanelScreen() {
       await (format === 'csv' ? exportEmployeesToCSV(records) : exportEmployeesToJSON(records));
     } catch (error) {
       console.error('Error exporting employees:', error);
-      showAlert(t('common.error'), t('errors.dataSaveFailed'), ok());
+      showAlert(t('common.error'), t('errors.dataSaveFailed'), okButton());
     } finally {
       if (alive.current) setExporting(false);
     }
@@ -367,7 +361,7 @@ export default function CompanyPanelScreen() {
         await setCompanyEmployees([...(Array.isArray(roster) ? roster : []), ...records]);
       }
       await loadCompanyData();
-      showAlert(t('common.success'), t(mode === 'replace' ? 'company.employeesReplaced' : 'company.employeesAdded'), ok());
+      showAlert(t('common.success'), t(mode === 'replace' ? 'company.employeesReplaced' : 'company.employeesAdded'), okButton());
     } catch (error) {
       console.error('Error storing imported employees:', error);
     }
@@ -386,7 +380,7 @@ export default function CompanyPanelScreen() {
       }
     } catch (error) {
       console.error('Error importing employees:', error);
-      showAlert(t('common.error'), t('errors.dataLoadFailed'), ok());
+      showAlert(t('common.error'), t('errors.dataLoadFailed'), okButton());
     } finally {
       if (alive.current) setImporting(false);
     }

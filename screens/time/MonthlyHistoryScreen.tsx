@@ -35,14 +35,11 @@ import {
   stepMonth,
   type CalendarMonth,
 } from './history/historyLogic';
+import { messageOf as errorMessage } from '../../services/errors';
 
 function entryDateText(date: string): string {
   const day = dayAsLocalDate(date);
   return day ? formatDate(day, { day: '2-digit', month: '2-digit', year: 'numeric' }) : String(date);
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
 export default function MonthlyHistoryScreen() {

@@ -41,3 +41,16 @@ export const CLIENT_MESSAGES: Record<string, string> = {
     return translate('errors.serverTimeout');
   },
 };
+
+/** The message of anything thrown: an Error's, a text itself, an object's `message` text; else "". */
+export function messageOf(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** The `code` text of anything thrown (a backend or functions code), else "". */
+export function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}

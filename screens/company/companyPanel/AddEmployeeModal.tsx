@@ -5,7 +5,7 @@ import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { useTheme } from '../../../context/ThemeContext';
 import type { CompanyEmployee } from '../../../formats/rosterFiles';
 import { t } from '../../../i18n';
-import { showAlert } from '../../../platform/alert';
+import { showAlert, okButton } from '../../../platform/alert';
 import { storage } from '../../../platform/storage';
 import { getCompanyEmployees, setCompanyEmployees } from '../../../services/encryptedStorageService';
 import { employeeDialogStyles as styles, employeeFields } from './EmployeeFormFields';
@@ -24,8 +24,6 @@ export type AddEmployeeModalProps = {
   onClose: () => void;
   onEmployeeAdded: (employee: CompanyEmployee) => void;
 };
-
-const ok = () => [{ text: t('common.ok') }];
 
 /** Appends to the plain "team_members" list; a text there that is no list is refused, not overwritten. */
 async function appendTeamMember(record: CompanyEmployee): Promise<void> {
@@ -55,7 +53,7 @@ export function AddEmployeeModal({ visible, onClose, onEmployeeAdded }: AddEmplo
 
   const validateForm = (): boolean => {
     const failed = validateEmployeeForm(form);
-    if (failed) showAlert(t('common.error'), t(failed), ok());
+    if (failed) showAlert(t('common.error'), t(failed), okButton());
     return failed === null;
   };
 
@@ -69,11 +67,11 @@ export function AddEmployeeModal({ visible, onClose, onEmployeeAdded }: AddEmplo
       await setCompanyEmployees([...(Array.isArray(roster) ? roster : []), record]);
       onEmployeeAdded(record);
       emptyFields();
-      showAlert(t('common.success'), t('employeeManagement.employeeAdded', { name: record.displayName }), ok());
+      showAlert(t('common.success'), t('employeeManagement.employeeAdded', { name: record.displayName }), okButton());
       onClose();
     } catch (error) {
       console.error('Error adding employee:', error);
-      showAlert(t('common.error'), t('employeeManagement.addEmployeeFailed'), ok());
+      showAlert(t('common.error'), t('employeeManagement.addEmployeeFailed'), okButton());
     } finally {
       setSaving(false);
     }

@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View } from 'rea
 
 import type { CompanyEmployee } from '../../../formats/rosterFiles';
 import { t } from '../../../i18n';
-import { showAlert } from '../../../platform/alert';
+import { showAlert, okButton } from '../../../platform/alert';
 import { getCompanyEmployees, setCompanyEmployees } from '../../../services/encryptedStorageService';
 import type { CompanyMemberEntry } from '../../../services/dataService';
 import { useTheme } from '../../../services/theme';
@@ -25,8 +25,6 @@ export type EditEmployeeModalProps = {
   onEmployeeDeleted: (id: string) => void;
   employee: CompanyMemberEntry | null;
 };
-
-const ok = () => [{ text: t('common.ok') }];
 
 async function readRoster(): Promise<CompanyEmployee[]> {
   const roster = await getCompanyEmployees<CompanyEmployee>();
@@ -61,7 +59,7 @@ export function EditEmployeeModal({ visible, onClose, onEmployeeUpdated, onEmplo
   const handleSave = async () => {
     if (saving) return;
     if (form.firstName.trim() === '' || form.lastName.trim() === '') {
-      showAlert(t('common.error'), t('employeeManagement.firstNameLastNameRequired'), ok());
+      showAlert(t('common.error'), t('employeeManagement.firstNameLastNameRequired'), okButton());
       return;
     }
     setSaving(true);
@@ -71,7 +69,7 @@ export function EditEmployeeModal({ visible, onClose, onEmployeeUpdated, onEmplo
       onClose();
     } catch (error) {
       console.error('Error updating employee:', error);
-      showAlert(t('common.error'), t('errors.dataSaveFailed'), ok());
+      showAlert(t('common.error'), t('errors.dataSaveFailed'), okButton());
     } finally {
       setSaving(false);
     }
@@ -85,7 +83,7 @@ export function EditEmployeeModal({ visible, onClose, onEmployeeUpdated, onEmplo
       onClose();
     } catch (error) {
       console.error('Error deleting employee:', error);
-      showAlert(t('common.error'), t('errors.dataDeleteFailed'), ok());
+      showAlert(t('common.error'), t('errors.dataDeleteFailed'), okButton());
     } finally {
       setDeleting(false);
     }
