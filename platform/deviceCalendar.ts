@@ -6,14 +6,7 @@ import type { DeviceCalendar, DeviceCalendarEvent } from './deviceCalendarTypes'
 
 export type { DeviceCalendar, DeviceCalendarEvent };
 
-/** The zone the device runs in; UTC when the platform cannot tell. */
-export function deviceTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  } catch {
-    return 'UTC';
-  }
-}
+export { deviceTimeZone } from './locale';
 
 /** Asks for calendar access; true when granted. */
 export async function requestCalendarPermission(): Promise<boolean> {

@@ -14,13 +14,7 @@ export const WEB_CALENDAR_FILE_PREFIX = 'tamrix_kalendarz_';
 let gathered: { id: string; event: DeviceCalendarEvent }[] = [];
 let nextId = 1;
 
-export function deviceTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  } catch {
-    return 'UTC';
-  }
-}
+export { deviceTimeZone } from './locale';
 
 export async function requestCalendarPermission(): Promise<boolean> {
   return true;

@@ -7,6 +7,11 @@ export function getDeviceLocaleTag(): string {
   return Intl.DateTimeFormat().resolvedOptions().locale;
 }
 
-export function getDeviceTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+/** The zone the device runs in; UTC when the platform cannot tell. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  } catch {
+    return 'UTC';
+  }
 }

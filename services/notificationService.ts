@@ -3,6 +3,7 @@
 // and break reminders), the user's notification switches, and the push to a company's employees.
 // No operation here fails its caller: each logs its own failure and gives its failure result.
 import { storage } from '../platform/storage';
+import { localIsoDay } from '../formats/dates';
 import * as scheduler from '../platform/notifications';
 import type { ChannelSettings, NotificationContent, ScheduledNotification } from '../platform/notifications';
 import { httpsCallable } from './backend';
@@ -139,14 +140,6 @@ export async function updateNotificationSettings(settings: NotificationSettings)
 }
 
 // ---- helpers -------------------------------------------------------------------------------------------
-
-/** Local calendar day as "YYYY-MM-DD". */
-export function localDay(date: Date): string {
-  const y = date.getFullYear();
-  const m = String(date.getMonth() + 1).padStart(2, '0');
-  const d = String(date.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
-}
 
 function addDays(date: Date, days: number): Date {
   const d = new Date(date.getTime());
@@ -447,8 +440,8 @@ export function checkAndScheduleMissingTimeNotification(translate?: Translate): 
     try {
       if (!(await permitted(false))) return;
       const now = new Date();
-      const today = localDay(now);
-      const yesterday = localDay(addDays(now, -1));
+      const today = localIsoDay(now);
+      const yesterday = localIsoDay(addDays(now, -1));
       if ((await storage.getItem(LAST_MISSING_TIME_CHECK_KEY)) === today) return;
       let entries: unknown[];
       try {

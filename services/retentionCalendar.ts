@@ -35,11 +35,4 @@ export function dayAfter(day: string): string {
   return formatIsoDay(addDays(parseIsoDay(day)!, 1));
 }
 
-/** The device's time-zone name, "UTC" where the engine names none. */
-export function deviceTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  } catch {
-    return 'UTC';
-  }
-}
+export { deviceTimeZone } from '../platform/locale';

@@ -17,6 +17,7 @@ import {
   type ShiftImportResult,
 } from '../formats/shiftFiles';
 import { readShiftsFromRecognizedText } from '../formats/shiftScraper';
+import { localIsoDay } from '../formats/dates';
 import { showScheduleExportOptions } from './scheduleSheets';
 import { t } from '../i18n';
 import { okButton, showAlert } from '../platform/alert';
@@ -164,11 +165,6 @@ export async function importScheduleFromImage(image: RecognitionImage): Promise<
 
 // ---------------------------------------------------------------------------------------------- file exports
 
-function dayStamp(now = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
-}
-
 function isCancelled(error: unknown): boolean {
   return !!error && typeof error === 'object' && (error as { name?: unknown }).name === 'AbortError';
 }
@@ -182,7 +178,11 @@ async function shareShiftFile(result: Extract<ShiftExportResult, { ok: true }>, 
     // A browser has nothing to copy the text from, so it also gets the file as a download.
     if (canDownloadInBrowser) {
       try {
-        downloadTextFile(`tamrix_grafik_${dayStamp()}.${kind}`, result.text, kind === 'csv' ? 'text/csv' : 'text/calendar');
+        downloadTextFile(
+          `tamrix_grafik_${localIsoDay(new Date())}.${kind}`,
+          result.text,
+          kind === 'csv' ? 'text/csv' : 'text/calendar',
+        );
       } catch (downloadError) {
         console.warn('Download of the schedule export failed:', downloadError);
       }

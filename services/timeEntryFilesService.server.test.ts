@@ -6,7 +6,7 @@ jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/pickers', () => ({ pickDocument: jest.fn() }));
 jest.mock('../platform/share', () => ({ shareText: jest.fn() }));
 jest.mock('../platform/files', () => ({ canDownloadInBrowser: false, downloadTextFile: jest.fn() }));
-jest.mock('../platform/locale', () => ({ getDeviceLocaleTag: () => 'pl-PL', getDeviceTimeZone: () => 'UTC' }));
+jest.mock('../platform/locale', () => ({ getDeviceLocaleTag: () => 'pl-PL', deviceTimeZone: () => 'UTC' }));
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 

@@ -44,14 +44,7 @@ export function formatAxisLabel(label: string, metric: ChartMetric): string {
   return metric === 'hours' ? formatFixed(value, 1) : formatFixed(value, 0);
 }
 
-/** The device's time-zone name. */
-export function deviceTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  } catch {
-    return 'UTC';
-  }
-}
+export { deviceTimeZone } from '../../../platform/locale';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
