@@ -55,3 +55,12 @@ export function zonedWallClock(timeZone: string, y: number, mo: number, d: numbe
   ms = wall - zoneOffsetMs(format, ms);
   return new Date(ms);
 }
+
+/** The zone the device runs in; UTC when the platform cannot tell. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}

@@ -7,11 +7,4 @@ export function getDeviceLocaleTag(): string {
   return Intl.DateTimeFormat().resolvedOptions().locale;
 }
 
-/** The zone the device runs in; UTC when the platform cannot tell. */
-export function deviceTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  } catch {
-    return 'UTC';
-  }
-}
+export { deviceTimeZone } from '../formats/zonedTime';

@@ -35,4 +35,4 @@ export function dayAfter(day: string): string {
   return formatIsoDay(addDays(parseIsoDay(day)!, 1));
 }
 
-export { deviceTimeZone } from '../platform/locale';
+export { deviceTimeZone } from '../formats/zonedTime';

@@ -44,7 +44,7 @@ export function formatAxisLabel(label: string, metric: ChartMetric): string {
   return metric === 'hours' ? formatFixed(value, 1) : formatFixed(value, 0);
 }
 
-export { deviceTimeZone } from '../../../platform/locale';
+export { deviceTimeZone } from '../../../formats/zonedTime';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
