@@ -19,7 +19,7 @@ const SECTION_SIZES: [string, number][] = [
   ['chat', 22],
   ['calendar', 40],
   ['employeeManagement', 32],
-  ['schedule', 128],
+  ['schedule', 129],
   ['notifications', 6],
 ];
 
@@ -70,7 +70,7 @@ describe('catalogue structure', () => {
     expect(Object.keys(en)).toEqual(SECTION_SIZES.map(([s]) => s));
     const counts = SECTION_SIZES.map(([s]) => [s, [...EN.keys()].filter((k) => k.startsWith(`${s}.`)).length]);
     expect(counts).toEqual(SECTION_SIZES);
-    expect(EN.size).toBe(648);
+    expect(EN.size).toBe(649);
   });
 
   test.each(LANGS)('%s: sections in the English order', (lang) => {

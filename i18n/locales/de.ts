@@ -627,6 +627,7 @@ export const TRANSLATIONS_DE: Catalogue = {
     editShift: 'Schicht bearbeiten',
     deleteShift: 'Schicht löschen',
     deleteShiftConfirm: 'Möchtest du diese Schicht wirklich löschen?',
+    shiftDeletedMeanwhile: 'Diese Schicht wurde inzwischen an anderer Stelle gelöscht, daher wurde nichts gespeichert. Die Liste zeigt die gespeicherten Schichten.',
     employee: 'Mitarbeiter',
     position: 'Position',
     positionOptional: 'Position (optional)',

@@ -637,6 +637,7 @@ export const TRANSLATIONS_EN: Catalogue = {
     editShift: 'Edit shift',
     deleteShift: 'Delete shift',
     deleteShiftConfirm: 'Are you sure you want to delete this shift?',
+    shiftDeletedMeanwhile: 'This shift was deleted elsewhere in the meantime, so nothing was saved. The list shows the stored shifts.',
     employee: 'Employee',
     position: 'Position',
     positionOptional: 'Position (optional)',

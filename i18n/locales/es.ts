@@ -627,6 +627,7 @@ export const TRANSLATIONS_ES: Catalogue = {
     editShift: 'Editar turno',
     deleteShift: 'Eliminar turno',
     deleteShiftConfirm: '¿Seguro que quieres eliminar este turno?',
+    shiftDeletedMeanwhile: 'Este turno se eliminó mientras tanto en otro lugar, así que no se guardó nada. La lista muestra los turnos guardados.',
     employee: 'Empleado',
     position: 'Puesto',
     positionOptional: 'Puesto (opcional)',

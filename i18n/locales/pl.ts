@@ -642,6 +642,7 @@ export const TRANSLATIONS_PL: Catalogue = {
     editShift: 'Edytuj zmianę',
     deleteShift: 'Usuń zmianę',
     deleteShiftConfirm: 'Czy na pewno chcesz usunąć tę zmianę?',
+    shiftDeletedMeanwhile: 'Ta zmiana została w międzyczasie usunięta w innym miejscu, więc nic nie zapisano. Lista pokazuje zapisane zmiany.',
     employee: 'Pracownik',
     position: 'Stanowisko',
     positionOptional: 'Stanowisko (opcjonalnie)',
