@@ -429,6 +429,13 @@ export const TRANSLATIONS_DE: Catalogue = {
     importPartlyStored: 'Einige importierte Einträge wurden vor dem Fehler gespeichert: {{count}}. Bitte prüfe deine Einträge.',
     replaceIncomplete: 'Die importierten Einträge wurden gespeichert, aber nicht alle bisherigen Einträge konnten entfernt werden ({{count}} verbleiben).',
     replaceReadFailed: 'Die bisherigen Einträge konnten nicht vom Server gelesen werden, daher wurde nichts ersetzt oder gespeichert. Versuche es erneut, wenn die Verbindung wieder da ist.',
+    retentionTitle: 'Alte Zeiteinträge löschen?',
+    retentionMessage: 'Tamrix bewahrt Zeiteinträge sechs Monate auf. Aus deinem Konto sollen die Einträge vom {{from}} bis {{to}} gelöscht werden: {{count}}. Lade vor der Bestätigung den Bericht „{{file}}“ herunter und bewahre ihn auf.',
+    retentionDownloaded: 'Der Bericht wurde deinem Browser zum Herunterladen übergeben. Lösche die Einträge erst, wenn die Datei gespeichert ist; behältst du sie, fragen wir nächsten Monat erneut.',
+    retentionDownload: 'Bericht herunterladen',
+    retentionDownloadAgain: 'Erneut herunterladen',
+    retentionKeep: 'Einträge behalten',
+    retentionDelete: 'Einträge löschen',
   },
   dates: DATES.de,
   chat: {

@@ -429,6 +429,13 @@ export const TRANSLATIONS_ES: Catalogue = {
     importPartlyStored: 'Algunas entradas importadas se guardaron antes del error: {{count}}. Revisa tus entradas.',
     replaceIncomplete: 'Las entradas importadas se guardaron, pero no se pudieron eliminar todas las existentes (quedan {{count}}).',
     replaceReadFailed: 'No se pudieron leer los registros existentes del servidor, así que no se ha sustituido ni guardado nada. Vuelve a intentarlo cuando vuelva la conexión.',
+    retentionTitle: '¿Eliminar los registros de tiempo antiguos?',
+    retentionMessage: 'Tamrix conserva los registros de tiempo durante seis meses. Se van a eliminar de tu cuenta los registros del {{from}} al {{to}}: {{count}}. Antes de confirmar, descarga el informe «{{file}}» y guárdalo.',
+    retentionDownloaded: 'El informe se ha entregado a tu navegador como descarga. Elimina los registros solo cuando el archivo esté guardado; si los conservas, te lo preguntaremos de nuevo el mes que viene.',
+    retentionDownload: 'Descargar informe',
+    retentionDownloadAgain: 'Descargar de nuevo',
+    retentionKeep: 'Conservar registros',
+    retentionDelete: 'Eliminar registros',
   },
   dates: DATES.es,
   chat: {
