@@ -366,11 +366,18 @@ export default function CompanyPanelScreen() {
         const roster = await getCompanyEmployees<CompanyEmployee>();
         await setCompanyEmployees([...(Array.isArray(roster) ? roster : []), ...records]);
       }
+    } catch (error) {
+      // The importer has already said how many it read: the user must learn that none was kept.
+      console.error('Error storing imported employees:', error);
+      showAlert(t('common.error'), t('errors.dataSaveFailed'), ok());
+      return;
+    }
+    try {
       await loadCompanyData();
-      showAlert(t('common.success'), t(mode === 'replace' ? 'company.employeesReplaced' : 'company.employeesAdded'), ok());
     } catch (error) {
       console.error('Error storing imported employees:', error);
     }
+    showAlert(t('common.success'), t(mode === 'replace' ? 'company.employeesReplaced' : 'company.employeesAdded'), ok());
   };
 
   const handleEmployeeImport = async (format: RosterFileFormat) => {
