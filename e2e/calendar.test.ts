@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { apiCall, localDay, signInBrowser, signUpViaApi, type ApiSession } from './api';
+import { apiCall, dayOfThisMonth, localDay, signInBrowser, signUpViaApi, type ApiSession } from './api';
 import { alertText, launchBrowser, pressAlertButton, startServer, TestServer } from './harness';
 
 const CRITICAL = 'rgb(244, 67, 54)';
@@ -155,6 +155,59 @@ describe('the Calendar screen', () => {
     await calendar.getByText('No events').waitFor();
     await waitForDot(other, today, CRITICAL, false);
     assert.equal((await eventsOnServer(server, session)).length, 0);
+  });
+
+  test('the selected day is drawn in its most urgent event’s colour, square-cornered, with a white bold number', async () => {
+    const session = await signUpViaApi(server, 'selected-day@example.com');
+    const now = new Date();
+    const otherNumber = now.getDate() === 10 ? 11 : 10;
+    await seedEvent(server, session, 'Plan', new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 0), 'low');
+    await seedEvent(server, session, 'Audit', new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0), 'high');
+    await seedEvent(server, session, 'Inventory', new Date(now.getFullYear(), now.getMonth(), otherNumber, 9, 0), 'low');
+    const { page } = await signedIn(session);
+    const calendar = await openCalendar(page);
+    const today = localDay();
+    const other = dayOfThisMonth(otherNumber);
+    const HIGH = 'rgb(255, 152, 0)';
+    const LOW = 'rgb(76, 175, 80)';
+
+    const cellStyle = (day: string) =>
+      page.evaluate((d) => {
+        const cells = document.querySelectorAll(`[data-testid="calendar-month.day_${d}"]`);
+        const cell = cells[cells.length - 1] as HTMLElement | undefined;
+        const text = cell?.querySelector(`[data-testid="calendar-month.day_${d}.text"]`) as HTMLElement | null;
+        if (!cell || !text) return null;
+        const box = getComputedStyle(cell);
+        const number = getComputedStyle(text);
+        return {
+          background: box.backgroundColor,
+          radius: box.borderTopLeftRadius,
+          color: number.color,
+          weight: number.fontWeight,
+        };
+      }, day);
+    const waitForCell = async (day: string, expected: Record<string, string>) => {
+      const end = Date.now() + 15_000;
+      for (;;) {
+        const got = await cellStyle(day);
+        if (got && Object.entries(expected).every(([k, v]) => got[k as keyof typeof got] === v)) return;
+        if (Date.now() > end) throw new Error(`${day} is drawn ${JSON.stringify(got)}, not ${JSON.stringify(expected)}`);
+        await page.waitForTimeout(100);
+      }
+    };
+
+    await waitForCell(today, { background: HIGH, radius: '4px', color: 'rgb(255, 255, 255)', weight: '700' });
+    // A day that is not selected keeps its plain number and only its dot.
+    await waitForDot(page, other, LOW);
+    const plain = await cellStyle(other);
+    assert.equal(plain?.background, 'rgba(0, 0, 0, 0)');
+    assert.notEqual(plain?.weight, '700');
+
+    await calendar.getByTestId(`calendar-month.day_${other}`).last().click();
+    await calendar.getByText('Inventory').waitFor({ timeout: 15_000 });
+    await waitForCell(other, { background: LOW, radius: '4px', color: 'rgb(255, 255, 255)', weight: '700' });
+    await waitForCell(today, { background: 'rgba(0, 0, 0, 0)' });
+    await waitForDot(page, today, HIGH);
   });
 
   test('an event of tomorrow shows on the Dashboard under "Upcoming events" as "Tomorrow"', async () => {

@@ -299,6 +299,26 @@ describe('company panel', () => {
     assert.equal('hourlyRate' in piotr, false);
     await panelOf(page).getByText('Piotr Zieliński').waitFor();
 
+    // A roster the browser cannot store: the read count is followed by the failure, and nothing changes.
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'encrypted_company_employees') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return setItem.call(this, key, value);
+      };
+    });
+    await importRoster(page, 'json', JSON.stringify([{ displayName: 'Ola Nowa' }]));
+    await expectAlert(page, 'Sukces', 'Zaimportowano 1 pracowników z pliku JSON');
+    await expectAlert(page, 'Import completed', 'Imported 1 employees. What would you like to do?', 'Add to existing');
+    await expectAlert(page, 'Error', 'Failed to save data');
+    assert.deepEqual(
+      (await roster(page)).map((e) => e.displayName),
+      ['Piotr Zieliński'],
+    );
+    assert.equal(await panelOf(page).getByText('Ola Nowa').count(), 0);
+    await page.reload();
+    await page.getByTestId('screen-CompanyPanel').last().waitFor({ timeout: 20_000 });
+
     await panel.getByTestId('company-menu-toggle').click();
     await panel.getByTestId('company-export').click();
     const sheet = page.getByTestId('import-export-modal');

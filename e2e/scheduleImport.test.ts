@@ -243,6 +243,93 @@ describe('schedule imports', () => {
       await context.close();
     }
   });
+  test('the Schedule screen’s import is stored: “Add to existing” and “Replace existing”, kept over a reload', async () => {
+    const header = 'Data,Pracownik,ID Pracownika,Stanowisko,Godzina rozpoczęcia,Godzina zakończenia,Typ zmiany';
+    const csvOf = (days: number, employee: string) =>
+      [
+        header,
+        ...Array.from(
+          { length: days },
+          (_, i) => `2025-04-${String(i + 1).padStart(2, '0')},${employee},,Kasjer,08:00,16:00,full`,
+        ),
+      ].join('\n');
+    const old = {
+      id: 'old-1',
+      employee: 'Stara Zmiana',
+      position: '',
+      date: '2025-03-01',
+      startTime: '06:00',
+      endTime: '14:00',
+      type: 'morning',
+    };
+    const savedSchedule = JSON.stringify({ type: 'standard', name: 'Grafik A', createdAt: '2025-02-01T10:00:00.000Z' });
+    const { context, page } = await signedIn(async (ctx) => {
+      await ctx.addInitScript(
+        ([schedule, shifts]) => {
+          if (localStorage.getItem('seeded')) return;
+          localStorage.setItem('seeded', '1');
+          localStorage.setItem('saved_schedule', schedule);
+          localStorage.setItem('schedule_shifts_standard', shifts);
+        },
+        [savedSchedule, JSON.stringify([old])] as const,
+      );
+    });
+    const preview = () => page.getByTestId('screen-SchedulePreview').last();
+    const stored = (type: string) => page.evaluate((t) => JSON.parse(localStorage.getItem(`schedule_shifts_${t}`) ?? '[]'), type);
+    const shownRows = async () => {
+      await preview().getByTestId('preview-tab-shifts').click();
+      await preview().getByTestId('preview-shifts-view').waitFor();
+      return preview().locator('[data-testid^="shift-item-"]').count();
+    };
+    /** The Schedule screen names its saved schedule, and its Preview lists `count` shifts, also after a reload. */
+    const expectKept = async (name: string, count: number) => {
+      await preview().getByTestId('preview-back').click();
+      await scheduleScreen(page).getByTestId('schedule-name').getByText(name, { exact: true }).waitFor();
+      await scheduleScreen(page).getByTestId('schedule-preview').click();
+      await preview().getByTestId('preview-title').getByText(name, { exact: true }).waitFor();
+      assert.equal(await shownRows(), count);
+      await page.reload();
+      await preview().getByTestId('preview-title').getByText(name, { exact: true }).waitFor({ timeout: 20_000 });
+      assert.equal(await shownRows(), count);
+    };
+    const importCsv = async (text: string, count: number, answer: string) => {
+      await page.evaluate(() => (window as unknown as { __tamrixTest: { home(): void } }).__tamrixTest.home());
+      await page.getByTestId('screen-Dashboard').last().getByTestId('quick-action-schedule').click();
+      await scheduleScreen(page).getByTestId('schedule-current').waitFor();
+      await importFile(page, 'CSV', { name: 'grafik.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+      await expectAlert(page, 'Sukces', `Zaimportowano ${count} zmian z pliku CSV`);
+      assert.deepEqual(await alertText(page), {
+        title: 'Import completed',
+        message: `Imported ${count} shifts. What would you like to do?`,
+      });
+      await pressAlertButton(page, answer);
+    };
+    try {
+      // Into the saved schedule: its shifts and the imported ones.
+      await importCsv(csvOf(23, 'Jan Kowalski'), 23, 'Add to existing');
+      await page.waitForFunction(() => JSON.parse(localStorage.getItem('schedule_shifts_standard') ?? '[]').length === 24);
+      assert.equal((await stored('standard'))[0].id, 'old-1');
+      assert.deepEqual(await stored('custom'), []);
+      await expectKept('Grafik A', 24);
+
+      await importCsv(csvOf(3, 'Ewa Lis'), 3, 'Replace existing');
+      await page.waitForFunction(() => JSON.parse(localStorage.getItem('schedule_shifts_standard') ?? '[]').length === 3);
+      assert.deepEqual(
+        (await stored('standard')).map((s: Shift) => s.employee),
+        ['Ewa Lis', 'Ewa Lis', 'Ewa Lis'],
+      );
+      await expectKept('Grafik A', 3);
+
+      // Without a saved schedule the import's own schedule is saved with its shifts.
+      await page.evaluate(() => localStorage.removeItem('saved_schedule'));
+      await importCsv(csvOf(2, 'Anna Nowak'), 2, 'Add to existing');
+      await page.waitForFunction(() => JSON.parse(localStorage.getItem('schedule_shifts_custom') ?? '[]').length === 2);
+      await expectKept('Imported schedule', 2);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('files from other programs: Windows-1250 XML and CSV keep their Polish names, impossible days are counted, an expanding PDF ends', async () => {
     const { context, page } = await signedIn();
     try {

@@ -312,6 +312,42 @@ describe('shift editor', () => {
     );
   });
 
+  test('a save of a shift another tab deleted stores nothing and says why', async () => {
+    const { context, page } = await signedIn(WITH_ROSTER);
+    await previewFromScratch(page);
+    const day = dayOfThisMonth(16);
+    await addShiftOn(page, day);
+    const other = await context.newPage();
+    await other.goto(page.url());
+    await preview(other).getByTestId('preview-title').getByText('Custom schedule').waitFor({ timeout: 20_000 });
+
+    await page.bringToFront();
+    await pressDay(page, day);
+    const edit = page.getByTestId('shift-dialog-edit');
+    await edit.getByTestId('shift-edit-start').fill('09:00');
+
+    await other.bringToFront();
+    await showShiftsTab(other);
+    await preview(other).getByTestId('shift-row-delete').click();
+    await expectAlert(other, 'Delete shift', 'Are you sure you want to delete this shift?', 'Delete');
+    assert.deepEqual(await storedShifts(other), []);
+
+    await page.bringToFront();
+    await edit.getByTestId('shift-edit-save').click();
+    await expectAlert(
+      page,
+      'Error',
+      'This shift was deleted elsewhere in the meantime, so nothing was saved. The list shows the stored shifts.',
+    );
+    await edit.waitFor({ state: 'detached' });
+    await preview(page).getByText('No shifts on this day').waitFor();
+    assert.equal(await preview(page).locator('[data-testid^="shift-item-"]').count(), 0);
+    assert.deepEqual(await storedShifts(page), []);
+    await page.reload();
+    await showShiftsTab(page);
+    await preview(page).getByText('No saved shifts').waitFor();
+  });
+
   test('a shift added by the owner shows as a banner in a member’s open app', async () => {
     const owner = await signUpViaApi(server, 'preview-owner@example.com');
     const member = await signUpViaApi(server, 'preview-member@example.com');

@@ -21,7 +21,10 @@ import {
   LAST_PERIODIC_REPORT_KEY,
   performDataCleanup,
   PERIODIC_REPORT_COVERED_THROUGH_KEY,
+  preparePeriodicReport,
   setPeriodicReportMaker,
+  type DeletionAnswer,
+  type DeletionQuestion,
   type PeriodicReportMaker,
 } from './retentionService';
 
@@ -31,6 +34,9 @@ jest.mock('../platform/files', () => ({
   downloadTextFile: () => false,
   writeTextFile: jest.fn(async (folder: string, fileName: string) => ({ uri: `file:///${folder}/${fileName}`, savedTo: folder })),
 }));
+
+// The browser's question is asked through the options here.
+jest.mock('./retentionQuestion', () => ({ askBeforeDeleting: jest.fn() }));
 
 let server: TestServer;
 const iso = (d: Date) =>
@@ -353,6 +359,98 @@ describe('performDataCleanup', () => {
       expect.stringMatching(/^Data cleanup: could not delete time entry/),
       expect.anything(),
     );
+  });
+
+  // In the browser a download proves nothing kept: the user is asked first, with the report at hand.
+  describe('asking before deleting', () => {
+    const REPORT = { fileName: 'Tamrix_raport_2025-12-24_2026-03-02.txt', content: 'RAPORT', mimeType: 'text/plain' };
+    const prepareReport = jest.fn(async () => REPORT);
+    const answering = (answer: DeletionAnswer) => jest.fn<Promise<DeletionAnswer>, [DeletionQuestion]>(async () => answer);
+
+    test.each([
+      { answer: 'keep' as const, left: ['2025-12-24', '2026-03-02', '2026-03-03'], covered: null, deleted: 0 },
+      { answer: 'delete' as const, left: ['2026-03-03'], covered: '2026-03-02', deleted: 2 },
+    ])('answered "$answer"', async ({ answer, left, covered, deleted }) => {
+      const me = await freshAccount();
+      for (const d of ['2025-12-24', '2026-03-02', '2026-03-03']) await save(d);
+      (writeTextFile as jest.Mock).mockClear();
+      const maker = succeeding();
+      const ask = answering(answer);
+      const result = await performDataCleanup({ now: at(NOW), makePeriodicReport: maker, confirmDeletion: ask, prepareReport });
+      expect(ask.mock.calls).toEqual([[{ report: REPORT, from: '2025-12-24', to: '2026-03-02', entryCount: 2 }]]);
+      // Nothing is saved behind the user's back: the question carries the report.
+      expect(maker).not.toHaveBeenCalled();
+      expect(writeTextFile).not.toHaveBeenCalled();
+      expect(result.entriesDeleted).toBe(deleted);
+      expect(await storedDates(me.uid)).toEqual(left);
+      expect(await keys()).toEqual({
+        [LAST_DATA_CLEANUP_KEY]: expect.any(String),
+        [LAST_PERIODIC_REPORT_KEY]: NOW.toISOString(),
+        [PERIODIC_REPORT_COVERED_THROUGH_KEY]: covered,
+      });
+    });
+
+    test('kept entries are not asked about again until the next monthly report, then go when confirmed', async () => {
+      const me = await freshAccount();
+      await save('2026-01-10');
+      const keep = answering('keep');
+      await performDataCleanup({ now: at(new Date(2026, 8, 1, 10)), confirmDeletion: keep, prepareReport });
+      await performDataCleanup({ now: at(new Date(2026, 8, 20, 10)), confirmDeletion: keep, prepareReport });
+      expect(keep).toHaveBeenCalledTimes(1);
+      expect(await storedDates(me.uid)).toEqual(['2026-01-10']);
+
+      const confirm = answering('delete');
+      await performDataCleanup({ now: at(new Date(2026, 9, 1, 10)), confirmDeletion: confirm, prepareReport });
+      expect(confirm.mock.calls[0][0]).toMatchObject({ from: '2026-01-10', to: '2026-03-31', entryCount: 1 });
+      expect(await storedDates(me.uid)).toEqual([]);
+    });
+
+    test('an unanswered question deletes nothing and leaves the day unrecorded', async () => {
+      const me = await freshAccount();
+      await save('2026-01-10');
+      let asked = false;
+      void performDataCleanup({
+        now: at(NOW),
+        prepareReport,
+        confirmDeletion: () => {
+          asked = true;
+          return new Promise<DeletionAnswer>(() => {});
+        },
+      });
+      while (!asked) await new Promise((r) => setTimeout(r, 20));
+      expect(await storedDates(me.uid)).toEqual(['2026-01-10']);
+      expect(await keys()).toEqual({
+        [LAST_DATA_CLEANUP_KEY]: null,
+        [LAST_PERIODIC_REPORT_KEY]: null,
+        [PERIODIC_REPORT_COVERED_THROUGH_KEY]: null,
+      });
+    });
+
+    test('a report that cannot be made asks nothing and deletes nothing', async () => {
+      const me = await freshAccount();
+      await save('2026-01-10');
+      const ask = answering('delete');
+      await performDataCleanup({
+        now: at(NOW),
+        confirmDeletion: ask,
+        prepareReport: async () => Promise.reject(new Error('no entries read')),
+      });
+      expect(ask).not.toHaveBeenCalled();
+      expect(await storedDates(me.uid)).toEqual(['2026-01-10']);
+      expect(await keys()).toMatchObject({ [LAST_PERIODIC_REPORT_KEY]: null, [PERIODIC_REPORT_COVERED_THROUGH_KEY]: null });
+    });
+
+    test("the prepared report is the generator's text report of the period, written nowhere", async () => {
+      await freshAccount();
+      await save('2026-01-10');
+      (writeTextFile as jest.Mock).mockClear();
+      const report = await preparePeriodicReport('2026-01-01', '2026-03-02');
+      expect(report.fileName).toBe('Tamrix_raport_2026-01-01_2026-03-02.txt');
+      expect(report.mimeType).toBe('text/plain');
+      expect(report.content).toContain('Okres: 2026-01-01 - 2026-03-02');
+      expect(report.content).toContain('Liczba wpisów: 1');
+      expect(writeTextFile).not.toHaveBeenCalled();
+    });
   });
 
   test('a failing device store gives the empty result and leaves the day unrecorded', async () => {

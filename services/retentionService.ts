@@ -2,12 +2,16 @@
 // before the cutoff are deleted — but only those a successful periodic report of that account has
 // archived first. Reports come at most monthly, so an entry lives six months and at most one more.
 // The bookkeeping is per account: another account on the device has its own reports and days.
+// In the browser a report is only a download, which the app cannot see kept: there the user is asked
+// first, with the report at hand, and the entries go only once they confirm.
 import { isValidIsoDay, localIsoDay } from '../formats/dates';
 import type { TimeEntry } from '../formats/types';
+import { canDownloadInBrowser } from '../platform/files';
 import { storage as plainStorage } from '../platform/storage';
 import { auth } from './backendConnection';
 import { deleteTimeEntry, getTimeEntries } from './dataService';
 import { generateReport } from './reportService';
+import { askBeforeDeleting } from './retentionQuestion';
 import {
   calendarMonthsBetween,
   computeRetentionCutoff,
@@ -51,10 +55,31 @@ export type PeriodicReportMaker = (from: string, to: string) => Promise<Periodic
 
 export type CleanupResult = { entriesDeleted: number; summariesDeleted: number; reportUrl: string | null };
 
+/** A periodic report made but not saved anywhere: what the user is offered to download. */
+export type PreparedReport = { fileName: string; content: string; mimeType: string };
+
+/** Makes the periodic report of the days `from` to `to` without saving it. */
+export type PeriodicReportPreparer = (from: string, to: string) => Promise<PreparedReport>;
+
+/** What the user is asked before the entries of a period go. */
+export type DeletionQuestion = { report: PreparedReport; from: string; to: string; entryCount: number };
+
+/** The user's answer: the report is kept and the entries may go, or the entries stay. */
+export type DeletionAnswer = 'delete' | 'keep';
+
+export type DeletionConfirmer = (question: DeletionQuestion) => Promise<DeletionAnswer>;
+
 export type CleanupOptions = {
   now?: () => Date;
   /** Overrides the registered report maker (tests). `null`: none. */
   makePeriodicReport?: PeriodicReportMaker | null;
+  /**
+   * Asks the user before deleting, with a prepared report instead of a saved one. By default only in
+   * the browser; `null`: never (the report maker's saved file stands for the archive).
+   */
+  confirmDeletion?: DeletionConfirmer | null;
+  /** Overrides how the report offered with the question is made (tests). */
+  prepareReport?: PeriodicReportPreparer;
 };
 
 /** The request the report generator takes for a periodic report. */
@@ -74,6 +99,21 @@ let registeredReportMaker: PeriodicReportMaker | null = (from, to) => generateRe
 export function setPeriodicReportMaker(maker: PeriodicReportMaker | null): void {
   registeredReportMaker = maker;
 }
+
+/** The report generator's periodic report, caught before it would be saved or downloaded. */
+export async function preparePeriodicReport(from: string, to: string): Promise<PreparedReport> {
+  let prepared: PreparedReport | null = null;
+  await generateReport(buildPeriodicReportRequest(from, to), {
+    saver: () => async (content, fileName, mimeType) => {
+      prepared = { content, fileName, mimeType };
+      return { documentsPath: fileName, localFilePath: fileName, savedTo: 'web' };
+    },
+  });
+  if (!prepared) throw new Error('The periodic report was not made');
+  return prepared;
+}
+
+const defaultConfirmer: DeletionConfirmer | null = canDownloadInBrowser ? askBeforeDeleting : null;
 
 export function buildPeriodicReportRequest(from: string, to: string): PeriodicReportRequest {
   return {
@@ -124,22 +164,40 @@ async function archiveIfDue(
   cutoffDay: string,
   now: Date,
   maker: PeriodicReportMaker | null,
+  confirm: { ask: DeletionConfirmer; prepare: PeriodicReportPreparer } | null,
 ): Promise<{ coveredThrough: string | null; reportUrl: string | null }> {
   const unchanged = { coveredThrough, reportUrl: null };
   if (!isPeriodicReportDue(parseStoredTime(await plainStorage.getItem(keys.lastReport)), now)) return unchanged;
   const uncovered = old.filter((e) => !coveredThrough || e.date > coveredThrough);
   if (uncovered.length === 0) return unchanged;
-  if (!maker) {
+  if (!maker && !confirm) {
     console.log('Data cleanup: no report generator; old entries are kept');
     return unchanged;
   }
   const from = coveredThrough ? dayAfter(coveredThrough) : uncovered.map((e) => e.date).sort()[0];
   const to = dayBefore(cutoffDay);
   let outcome: PeriodicReportOutcome | undefined;
-  try {
-    outcome = await maker(from, to);
-  } catch (error) {
-    console.error('Data cleanup: periodic report failed:', error);
+  if (confirm) {
+    let report: PreparedReport;
+    try {
+      report = await confirm.prepare(from, to);
+    } catch (error) {
+      console.error('Data cleanup: periodic report failed:', error);
+      return unchanged;
+    }
+    const answer = await confirm.ask({ report, from, to, entryCount: old.filter((e) => e.date <= to).length });
+    if (answer !== 'delete') {
+      // Kept: nothing goes now, and the question comes back with the next monthly report.
+      await plainStorage.setItem(keys.lastReport, now.toISOString());
+      return unchanged;
+    }
+    outcome = { success: true };
+  } else {
+    try {
+      outcome = await maker!(from, to);
+    } catch (error) {
+      console.error('Data cleanup: periodic report failed:', error);
+    }
   }
   if (!outcome || outcome.success !== true) {
     if (outcome) console.error('Data cleanup: periodic report was not written');
@@ -159,6 +217,8 @@ async function archiveIfDue(
 export async function performDataCleanup(options: CleanupOptions = {}): Promise<CleanupResult> {
   const clock = options.now ?? (() => new Date());
   const maker = options.makePeriodicReport !== undefined ? options.makePeriodicReport : registeredReportMaker;
+  const ask = options.confirmDeletion !== undefined ? options.confirmDeletion : defaultConfirmer;
+  const confirm = ask ? { ask, prepare: options.prepareReport ?? preparePeriodicReport } : null;
   try {
     await auth.authStateReady();
     const user = auth.currentUser;
@@ -173,7 +233,15 @@ export async function performDataCleanup(options: CleanupOptions = {}): Promise<
     const entries = await readEntriesQuietly();
     const old = entries.filter((e) => isValidIsoDay(e.date) && e.date < cutoffDay);
     const storedCovered = await plainStorage.getItem(keys.coveredThrough);
-    const archived = await archiveIfDue(keys, old, isValidIsoDay(storedCovered) ? storedCovered : null, cutoffDay, now, maker);
+    const archived = await archiveIfDue(
+      keys,
+      old,
+      isValidIsoDay(storedCovered) ? storedCovered : null,
+      cutoffDay,
+      now,
+      maker,
+      confirm,
+    );
 
     let entriesDeleted = 0;
     const coveredThrough = archived.coveredThrough;

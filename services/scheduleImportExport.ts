@@ -263,8 +263,13 @@ export async function handleExportToCalendar(shifts: readonly ScheduleShift[]): 
 
 // ---------------------------------------------------------------------------------------------- the screen's roads
 
-/** The schedule an import hands to the shift editor; it is never stored as the saved schedule. */
-export function importedSchedule(): SavedSchedule {
+/**
+ * The schedule an import hands to the shift editor: the saved schedule, so that the shifts the user
+ * stores land in the list its preview shows; without one, a custom schedule named after the import,
+ * which the editor saves once the shifts are stored.
+ */
+export function importedSchedule(saved?: SavedSchedule | null): SavedSchedule {
+  if (saved) return saved;
   return { type: 'custom', name: t('schedule.importedSchedule') };
 }
 

@@ -97,3 +97,12 @@ export async function writeStoredShifts(
     return false;
   }
 }
+
+/**
+ * Makes sure a schedule is saved once imported shifts were stored under `type`: without a saved schedule
+ * the Schedule screen would not show them. A saved schedule is left as it is. False when the write failed.
+ */
+export async function keepScheduleOfImport(type: ScheduleType, name: string): Promise<boolean> {
+  if (await loadScheduleFromStorage()) return true;
+  return saveScheduleToStorage({ type, name, createdAt: new Date() });
+}

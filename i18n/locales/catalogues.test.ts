@@ -14,12 +14,12 @@ const SECTION_SIZES: [string, number][] = [
   ['profile', 64],
   ['company', 53],
   ['errors', 10],
-  ['settings', 55],
+  ['settings', 62],
   ['dates', 40],
   ['chat', 22],
   ['calendar', 40],
   ['employeeManagement', 32],
-  ['schedule', 128],
+  ['schedule', 129],
   ['notifications', 6],
 ];
 
@@ -70,7 +70,7 @@ describe('catalogue structure', () => {
     expect(Object.keys(en)).toEqual(SECTION_SIZES.map(([s]) => s));
     const counts = SECTION_SIZES.map(([s]) => [s, [...EN.keys()].filter((k) => k.startsWith(`${s}.`)).length]);
     expect(counts).toEqual(SECTION_SIZES);
-    expect(EN.size).toBe(648);
+    expect(EN.size).toBe(656);
   });
 
   test.each(LANGS)('%s: sections in the English order', (lang) => {
@@ -127,7 +127,7 @@ describe('placeholders', () => {
     ]);
     const used = [...EN.values()].flatMap(placeholders);
     expect(used.filter((n) => !known.has(n))).toEqual([]);
-    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(41);
+    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(42);
   });
 });
 

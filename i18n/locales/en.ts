@@ -434,6 +434,13 @@ export const TRANSLATIONS_EN: Catalogue = {
     importPartlyStored: 'Some imported entries were stored before the failure: {{count}}. Please check your entries.',
     replaceIncomplete: 'The imported entries were stored, but not all existing entries could be removed ({{count}} remain).',
     replaceReadFailed: 'The existing entries could not be read from the server, so nothing was replaced or stored. Try again when the connection is back.',
+    retentionTitle: 'Delete old time entries?',
+    retentionMessage: 'Tamrix keeps time entries for six months. Entries from {{from}} to {{to}} are to be deleted from your account: {{count}}. Before you confirm, download the report “{{file}}” and keep it.',
+    retentionDownloaded: 'The report was handed to your browser as a download. Delete the entries only once the file is saved; if you keep them, you will be asked again next month.',
+    retentionDownload: 'Download report',
+    retentionDownloadAgain: 'Download again',
+    retentionKeep: 'Keep entries',
+    retentionDelete: 'Delete entries',
   },
 
   // Month lists run January to December, day lists Sunday (index 0) to Saturday.
@@ -637,6 +644,7 @@ export const TRANSLATIONS_EN: Catalogue = {
     editShift: 'Edit shift',
     deleteShift: 'Delete shift',
     deleteShiftConfirm: 'Are you sure you want to delete this shift?',
+    shiftDeletedMeanwhile: 'This shift was deleted elsewhere in the meantime, so nothing was saved. The list shows the stored shifts.',
     employee: 'Employee',
     position: 'Position',
     positionOptional: 'Position (optional)',

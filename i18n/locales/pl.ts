@@ -438,6 +438,13 @@ export const TRANSLATIONS_PL: Catalogue = {
     importPartlyStored: 'Część zaimportowanych wpisów została zapisana przed wystąpieniem błędu: {{count}}. Sprawdź swoje wpisy.',
     replaceIncomplete: 'Zaimportowane wpisy zostały zapisane, ale nie udało się usunąć wszystkich dotychczasowych wpisów (pozostało: {{count}}).',
     replaceReadFailed: 'Nie udało się odczytać dotychczasowych wpisów z serwera, więc nic nie zostało zastąpione ani zapisane. Spróbuj ponownie, gdy połączenie wróci.',
+    retentionTitle: 'Usunąć stare wpisy czasu pracy?',
+    retentionMessage: 'Tamrix przechowuje wpisy czasu pracy przez sześć miesięcy. Z Twojego konta mają zostać usunięte wpisy z okresu {{from}} – {{to}}: {{count}}. Zanim potwierdzisz, pobierz raport „{{file}}” i zachowaj go.',
+    retentionDownloaded: 'Raport został przekazany przeglądarce do pobrania. Usuń wpisy dopiero wtedy, gdy plik jest zapisany; jeśli je zachowasz, zapytamy ponownie w przyszłym miesiącu.',
+    retentionDownload: 'Pobierz raport',
+    retentionDownloadAgain: 'Pobierz ponownie',
+    retentionKeep: 'Zachowaj wpisy',
+    retentionDelete: 'Usuń wpisy',
   },
 
   // Month lists run January to December, day lists Sunday (index 0) to Saturday; months in the nominative.
@@ -642,6 +649,7 @@ export const TRANSLATIONS_PL: Catalogue = {
     editShift: 'Edytuj zmianę',
     deleteShift: 'Usuń zmianę',
     deleteShiftConfirm: 'Czy na pewno chcesz usunąć tę zmianę?',
+    shiftDeletedMeanwhile: 'Ta zmiana została w międzyczasie usunięta w innym miejscu, więc nic nie zapisano. Lista pokazuje zapisane zmiany.',
     employee: 'Pracownik',
     position: 'Stanowisko',
     positionOptional: 'Stanowisko (opcjonalnie)',

@@ -334,6 +334,8 @@ export default function CalendarScreen() {
             key={calendarLocale}
             testID="calendar-month"
             current={selectedKey}
+            // The selected day's cell carries its most urgent event's colour (custom marks keep the dots).
+            markingType="custom"
             markedDates={getMarkedDates(monthEvents, selectedDate, colors.primary)}
             onDayPress={(day: { year: number; month: number; day: number }) =>
               setSelectedDate(new Date(day.year, day.month - 1, day.day))

@@ -256,17 +256,22 @@ describe('adding, changing and deleting', () => {
     expect(mockNotify).toHaveBeenCalledTimes(1);
   });
 
-  test('a change of a shift another tab deleted meanwhile keeps the changed shift', async () => {
+  test('a change of a shift another tab deleted meanwhile stores nothing, shows the stored list and says why', async () => {
     await AsyncStorage.setItem(KEY, JSON.stringify([shift({ id: 'a' })]));
     await open();
     await AsyncStorage.setItem(KEY, JSON.stringify([shift({ id: 'other', date: '2025-03-07' })]));
     await pressDay(TODAY);
     await fireEvent.changeText(screen.getByTestId('shift-edit-start'), '7:30');
     await press('shift-edit-save');
-    expect((await stored())!.map((s) => [s.id, s.startTime])).toEqual([
-      ['other', '08:00'],
-      ['a', '07:30'],
-    ]);
+    expect(shownAlert()).toEqual({
+      title: 'Error',
+      message: 'This shift was deleted elsewhere in the meantime, so nothing was saved. The list shows the stored shifts.',
+    });
+    expect((await stored())!.map((s) => [s.id, s.startTime])).toEqual([['other', '08:00']]);
+    expect(screen.queryByTestId('shift-dialog-edit')).toBeNull();
+    expect(mockNotify).not.toHaveBeenCalled();
+    await press('preview-tab-shifts');
+    expect(rowTimes()).toEqual(['08:00 - 16:00']);
   });
 
   test('a gone employee: own name, empty position line; no name at all: "Unknown employee"', async () => {

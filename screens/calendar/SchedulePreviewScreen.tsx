@@ -22,7 +22,12 @@ import {
   importScheduleFromCSV,
   importScheduleFromICS,
 } from '../../services/scheduleImportExport';
-import { loadScheduleFromStorage, readStoredShifts, writeStoredShifts } from '../../services/scheduleService';
+import {
+  keepScheduleOfImport,
+  loadScheduleFromStorage,
+  readStoredShifts,
+  writeStoredShifts,
+} from '../../services/scheduleService';
 import { configureCalendarLocale } from './calendarLocale';
 import {
   appendShifts,
@@ -218,6 +223,15 @@ function ShiftEditor({ schedule, importedShifts: imported }: PreviewParams) {
     [setBusy],
   );
 
+  /** Stores the imported list; the schedule it belongs to is saved too when none is. */
+  const commitImport = useCallback(
+    async (list: ScheduleShift[]) => {
+      if (!(await commit(list))) return;
+      if (!(await keepScheduleOfImport(shiftType, title))) showAlert(t('common.error'), t('errors.dataSaveFailed'), okButton());
+    },
+    [commit, shiftType, title],
+  );
+
   /** Shows the imported shifts, unstored, and asks whether they replace or extend the stored list. */
   const offerImport = useCallback(
     (imported: readonly ScheduleShift[]) => {
@@ -226,7 +240,7 @@ function ShiftEditor({ schedule, importedShifts: imported }: PreviewParams) {
       showAlert(t('schedule.importSuccessTitle'), t('schedule.importSuccessMessage', { count: mapped.length }), [
         {
           text: t('schedule.importReplace'),
-          onPress: () => void runExclusive(async () => void (await commit(appendShifts([], mapped, Date.now())))),
+          onPress: () => void runExclusive(() => commitImport(appendShifts([], mapped, Date.now()))),
         },
         {
           text: t('schedule.importMerge'),
@@ -242,13 +256,13 @@ function ShiftEditor({ schedule, importedShifts: imported }: PreviewParams) {
                 await showStored();
                 return;
               }
-              await commit(appendShifts(stored, mapped, Date.now()));
+              await commitImport(appendShifts(stored, mapped, Date.now()));
             }),
         },
         { text: t('common.cancel'), style: 'cancel', onPress: () => void showStored() },
       ]);
     },
-    [commit, runExclusive, setShifts, shiftType, showStored],
+    [commitImport, runExclusive, setShifts, shiftType, showStored],
   );
 
   useEffect(() => {
@@ -295,9 +309,14 @@ function ShiftEditor({ schedule, importedShifts: imported }: PreviewParams) {
     const { shift } = checked;
     void runExclusive(async () => {
       const list = await latestShifts();
-      // A shift another tab deleted meanwhile is kept with what was typed.
-      const next = list.some((s) => s.id === shift.id) ? list.map((s) => (s.id === shift.id ? shift : s)) : [...list, shift];
-      if (!(await commit(next))) return;
+      if (!list.some((s) => s.id === shift.id)) {
+        // Deleted meanwhile (another tab): replacing by id stores nothing, and the user is told so.
+        setShifts(list);
+        if (alive.current) setEditing(null);
+        showAlert(t('common.error'), t('schedule.shiftDeletedMeanwhile'), okButton());
+        return;
+      }
+      if (!(await commit(list.map((s) => (s.id === shift.id ? shift : s))))) return;
       const name = employeeDisplayName(employeesRef.current, shift.employeeId) ?? shift.employee;
       const notice = shiftNotice('updated', shift, name, t);
       await announce(notice.title, notice.body);

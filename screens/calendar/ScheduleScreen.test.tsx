@@ -349,7 +349,7 @@ test('help: the description and the four formats in order, separated by blank li
 });
 
 describe('import and export', () => {
-  test('a CSV import opens the shift editor with an unsaved "custom" schedule and the shifts; busy meanwhile', async () => {
+  test('a CSV import opens the shift editor on the saved schedule with the shifts, storing nothing yet', async () => {
     await AsyncStorage.setItem('saved_schedule', JSON.stringify(STORED));
     let release: (file: PickedFile) => void = () => {};
     mockPickDocument.mockImplementation(() => new Promise((r) => (release = r)));
@@ -365,11 +365,21 @@ describe('import and export', () => {
     expect(currentRoute()).toEqual({
       name: 'SchedulePreview',
       params: {
-        schedule: { type: 'custom', name: 'Imported schedule' },
+        schedule: STORED,
         importedShifts: [expect.objectContaining({ employee: 'Anna', employeeId: 'emp_1', type: 'night' })],
       },
     });
     expect(await stored()).toEqual(STORED);
+  });
+
+  test('without a saved schedule the import goes to an unsaved "custom" schedule', async () => {
+    mockPickDocument.mockResolvedValue(text('header\n2025-03-05,Anna,emp_1,,08:00,16:00,night', 'a.csv'));
+    await open();
+    await press('schedule-import');
+    await press('option-csv');
+    await advance(0);
+    expect(currentRoute()?.params).toMatchObject({ schedule: { type: 'custom', name: 'Imported schedule' } });
+    expect(await stored()).toBeNull();
   });
 
   test('the buttons are disabled while a file is read', async () => {

@@ -32,7 +32,12 @@ const LOADING_MS = 1000;
 const EDIT_DIALOG_DELAY_MS = 300;
 
 type Dialog = 'newSchedule' | 'template' | 'edit' | 'workHours' | 'settings';
-type Navigation = { navigate: (route: string, params?: object) => void; goBack: () => void; canGoBack: () => boolean };
+type Navigation = {
+  navigate: (route: string, params?: object) => void;
+  goBack: () => void;
+  canGoBack: () => boolean;
+  addListener?: (event: 'focus' | 'blur', listener: () => void) => () => void;
+};
 
 // Route parameters stay plain data: the creation time travels as its ISO text.
 function routeSchedule(schedule: SavedSchedule) {
@@ -91,6 +96,27 @@ export default function ScheduleScreen() {
       if (editTimer.current) clearTimeout(editTimer.current);
     };
   }, []);
+
+  // Back from the shift editor, which saves the schedule of an import when none was saved.
+  useEffect(() => {
+    let away = false;
+    const offBlur = navigation.addListener?.('blur', () => {
+      away = true;
+    });
+    const offFocus = navigation.addListener?.('focus', () => {
+      if (!away) return;
+      away = false;
+      void loadScheduleFromStorage().then((stored) => {
+        if (!alive.current || !stored) return;
+        scheduleRef.current = stored;
+        setSchedule(stored);
+      });
+    });
+    return () => {
+      offBlur?.();
+      offFocus?.();
+    };
+  }, [navigation]);
 
   const setBusy = useCallback((value: boolean) => {
     busyRef.current = value;
@@ -213,9 +239,11 @@ export default function ScheduleScreen() {
   // ------------------------------------------------------------------------------------------ import and export
 
   const openImported = useCallback(
-    (shifts: ScheduleShift[]) => {
+    async (shifts: ScheduleShift[]) => {
+      // The imported shifts go to the saved schedule (as another tab may have left it).
+      const saved = (await loadScheduleFromStorage()) ?? scheduleRef.current;
       if (!alive.current) return;
-      navigation.navigate('SchedulePreview', { schedule: importedSchedule(), importedShifts: shifts });
+      navigation.navigate('SchedulePreview', { schedule: routeSchedule(importedSchedule(saved)), importedShifts: shifts });
     },
     [navigation],
   );
@@ -223,7 +251,7 @@ export default function ScheduleScreen() {
   const handleImportOption = (kind: ImportKind) => {
     hideModal();
     if (busyRef.current) return;
-    void runImportOption(kind, { onShifts: openImported, setBusy });
+    void runImportOption(kind, { onShifts: (shifts) => void openImported(shifts), setBusy });
   };
 
   const handleImportFile = () => {

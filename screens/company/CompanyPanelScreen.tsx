@@ -360,11 +360,18 @@ export default function CompanyPanelScreen() {
         const roster = await getCompanyEmployees<CompanyEmployee>();
         await setCompanyEmployees([...(Array.isArray(roster) ? roster : []), ...records]);
       }
+    } catch (error) {
+      // The importer has already said how many it read: the user must learn that none was kept.
+      console.error('Error storing imported employees:', error);
+      showAlert(t('common.error'), t('errors.dataSaveFailed'), okButton());
+      return;
+    }
+    try {
       await loadCompanyData();
-      showAlert(t('common.success'), t(mode === 'replace' ? 'company.employeesReplaced' : 'company.employeesAdded'), okButton());
     } catch (error) {
       console.error('Error storing imported employees:', error);
     }
+    showAlert(t('common.success'), t(mode === 'replace' ? 'company.employeesReplaced' : 'company.employeesAdded'), okButton());
   };
 
   const handleEmployeeImport = async (format: RosterFileFormat) => {
