@@ -160,13 +160,11 @@ describe('team chat', () => {
     await messageBubble(B, 'Cześć').waitFor({ state: 'detached', timeout: 10_000 });
     await chatScreen(B).getByTestId('chat-back').click();
 
-    // The owner is no member, so B alone is no team.
+    // B's whole team holds the owner, so it is the owner's conversation.
     await openWholeTeam(B);
-    await waitForAlert(B, {
-      title: 'Whole team',
-      message: 'Nie znaleziono członków zespołu. Dodaj członków zespołu w Panelu firmy.',
-    });
-    await pressAlertButton(B, 'OK');
+    await chatScreen(B).getByText('2 uczestników').waitFor({ timeout: 10_000 });
+    await chatScreen(B).getByText('Wyślij pierwszą wiadomość do Team').waitFor();
+    await chatScreen(B).getByTestId('chat-back').click();
 
     // C joins and names itself "employer": still no right over others' messages.
     await callFunction(server, c, 'joinCompanyByCode', { code });

@@ -153,4 +153,28 @@ export const LIMITS = {
   maxSubscriptionsPerAccount: 500,
   /** Stored bytes of the documents one query answer (or live snapshot) may carry. */
   maxAnswerBytes: 32 * 1024 * 1024,
+  /** Participants one conversation may list. */
+  maxConversationParticipants: 500,
 } as const;
+
+// Ids are path segments of file-like addresses: no slash, no control characters.
+const DOC_ID_RE = /^[^/\u0000-\u001f\u007f]{1,256}$/;
+
+/** Whether the server takes this text as a document id. */
+export const isDocumentId = (id: unknown): id is string =>
+  typeof id === 'string' && DOC_ID_RE.test(id) && id !== '.' && id !== '..' && !/^__.*__$/.test(id);
+
+/**
+ * A roster id names no account, and the same id (say "1") may stand in the rosters of several
+ * companies: its chat presence is kept per scope, the maker's company (or the maker's own account
+ * without one), in the "users" document `<scope>~<rosterId>`. Account and company ids hold no "~".
+ */
+export function rosterPresenceId(scope: string, rosterId: string): string | null {
+  const id = `${scope}~${rosterId}`;
+  return scope && rosterId && isDocumentId(id) ? id : null;
+}
+
+export function parseRosterPresenceId(id: string): { scope: string; rosterId: string } | null {
+  const at = id.indexOf('~');
+  return at > 0 && at < id.length - 1 ? { scope: id.slice(0, at), rosterId: id.slice(at + 1) } : null;
+}

@@ -14,7 +14,8 @@ export type RateLimitName =
   | 'joinCodePerAccount'
   | 'joinCodePerIp'
   | 'writesPerAccount'
-  | 'companyNotifyPerSender';
+  | 'companyNotifyPerSender'
+  | 'conversationCreatesPerAccount';
 
 export type IdpProviderConfig = {
   /** Accepted `iss` values of the provider's ID tokens. */
@@ -138,6 +139,8 @@ export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateRule> = {
   // documents written: far above an import of 10,000 lines, far below what fills a disk
   writesPerAccount: { max: 60_000, windowMs: MIN },
   companyNotifyPerSender: { max: 5, windowMs: MIN },
+  // conversations one account starts: a person opens a few a day, a script hundreds a second
+  conversationCreatesPerAccount: { max: 30, windowMs: MIN },
 };
 
 const ENV_RATE_NAMES: Record<RateLimitName, string> = {
@@ -152,6 +155,7 @@ const ENV_RATE_NAMES: Record<RateLimitName, string> = {
   joinCodePerIp: 'RATE_LIMIT_JOIN_CODE_IP',
   writesPerAccount: 'RATE_LIMIT_WRITES_ACCOUNT',
   companyNotifyPerSender: 'RATE_LIMIT_COMPANY_NOTIFY_SENDER',
+  conversationCreatesPerAccount: 'RATE_LIMIT_CONVERSATIONS_ACCOUNT',
 };
 
 type Env = Record<string, string | undefined>;

@@ -4,6 +4,7 @@ import '../testing/clientAgainstServer';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isDocumentId } from '../protocol';
 import { documentsOf } from '../server/documents';
 import { parseQuery } from '../server/documents/query';
 import { apiFor, newUser, ST } from '../server/documents/testUtils';
@@ -56,10 +57,12 @@ async function conversationsWith(uid: string) {
   return docs;
 }
 
+let companyId = '';
+
 beforeAll(async () => {
   server = await startTestServer();
   [A, B, C] = await Promise.all([newUser(server.url), newUser(server.url), newUser(server.url)]);
-  const companyId = (await api().call(A, 'createCompany', { name: 'Firma' })).body.result.companyId;
+  companyId = (await api().call(A, 'createCompany', { name: 'Firma' })).body.result.companyId;
   const { code } = (await api().call(A, 'generateInvitationCode', { companyId })).body.result;
   for (const m of [B, C]) expect((await api().call(m, 'joinCompanyByCode', { code })).status).toBe(200);
   const profiles: [Account, Record<string, unknown>][] = [
@@ -253,6 +256,23 @@ test('search finds the messages that begin with the text; edits mark the message
 });
 
 describe('the device lists', () => {
+  test('a local conversation id is always a document id: long or unfit participant ids are stood for by a digest', () => {
+    const many = Array.from({ length: 40 }, (_, i) => `imported-1700000000000-${i}`);
+    const cases: [string[], RegExp][] = [
+      [['u1', 'emp_7'], /^conv_emp_7_u1_5$/],
+      [many, /^conv_group_[0-9a-f]{16}_5$/],
+      [['u1', 'a/b'], /^conv_group_[0-9a-f]{16}_5$/],
+    ];
+    for (const [ids, want] of cases) {
+      const id = chat.localConversationId(ids, ids.length > 2 || ids.includes('a/b'), 5);
+      expect(id).toMatch(want);
+      expect(isDocumentId(id)).toBe(true);
+    }
+    // The same set gives the same id, in any order; another set another one.
+    expect(chat.localConversationId([...many].reverse(), true, 5)).toBe(chat.localConversationId(many, true, 5));
+    expect(chat.localConversationId(many.slice(1), true, 5)).not.toBe(chat.localConversationId(many, true, 5));
+  });
+
   test('signed out: local conversation ids, found again, and a message list from the device', async () => {
     await as(null);
     await AsyncStorage.multiRemove([chat.MOCK_CONVERSATIONS_KEY, chat.MOCK_MESSAGES_KEY]);
@@ -336,11 +356,17 @@ describe('chat users', () => {
     expect(await stored('users', A.uid)).toMatchObject({ isOnline: true, role: 'employer' });
     await chat.updateUserOnlineStatus(A.uid, false);
     expect(await stored('users', A.uid)).toMatchObject({ isOnline: false });
+    // A roster id's presence is the company's: kept under it, read and updated by its people.
     await chat.createOrUpdateChatUser({ id: 'emp_new', displayName: 'Nowy', email: '', isOnline: false });
-    expect(await stored('users', 'emp_new')).toMatchObject({ displayName: 'Nowy', isOnline: false, presenceBy: A.uid });
-    // Someone else's roster id: refused, and nothing is reported.
-    await appB.chat.createOrUpdateChatUser({ id: 'emp_new', displayName: 'Przejęty', email: '', isOnline: true });
-    expect(await stored('users', 'emp_new')).toMatchObject({ displayName: 'Nowy' });
+    expect(await stored('users', `${companyId}~emp_new`)).toEqual(
+      expect.objectContaining({ displayName: 'Nowy', isOnline: false }),
+    );
+    expect(await stored('users', 'emp_new')).toBeNull();
+    expect(await appB.chat.getChatUser('emp_new')).toMatchObject({ id: 'emp_new', displayName: 'Nowy' });
+    await appB.chat.createOrUpdateChatUser({ id: 'emp_new', displayName: 'Nowy', email: '', isOnline: true });
+    expect(await chat.getChatUser('emp_new')).toMatchObject({ id: 'emp_new', isOnline: true });
+    // An id that cannot be part of a document id keeps no presence; nothing is reported.
+    await chat.createOrUpdateChatUser({ id: 'imported/1', displayName: 'Z pliku', email: '', isOnline: true });
     await expect(chat.updateUserOnlineStatus('emp_never', true)).rejects.toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 // The team chat in the backend: conversations, messages, chat users and their presence. When the
 // backend refuses a new conversation or a message, a record is kept in a plain device list so that
 // nothing typed is lost.
+import { isDocumentId, LIMITS, parseRosterPresenceId, rosterPresenceId } from '../protocol';
 import { timeToDate } from '../formats/dates';
 import { storage } from '../platform/storage';
 import {
@@ -37,6 +38,8 @@ export const MOCK_MESSAGES_KEY = 'mock_chat_messages';
 /** The live message list holds the newest messages up to the server's largest result. */
 export const MESSAGE_LISTEN_LIMIT = 10_000;
 export const UNKNOWN_USER = 'Unknown User';
+/** Participants one conversation may have: the server refuses more. */
+export const TEAM_CHAT_LIMIT = LIMITS.maxConversationParticipants;
 
 export const NOT_AUTHENTICATED_MESSAGE = 'User not authenticated';
 export const MESSAGE_NOT_FOUND_MESSAGE = 'Message not found';
@@ -131,9 +134,22 @@ export const saveMockConversation = (c: Conversation) => appendToList(MOCK_CONVE
 export const getMockMessages = () => readList<ChatMessage>(MOCK_MESSAGES_KEY);
 export const saveMockMessage = (m: ChatMessage) => appendToList(MOCK_MESSAGES_KEY, m);
 
-/** "conv_", "group_" for a team, the sorted ids joined by "_", "_" and the epoch milliseconds. */
+/**
+ * "conv_", "group_" for a team, the sorted ids joined by "_", "_" and the epoch milliseconds. Ids too
+ * long (or unfit) for a document id are stood for by a digest of them, so the id stays a valid one.
+ */
 export function localConversationId(participantIds: string[], isGroupChat: boolean, now = Date.now()): string {
-  return `conv_${isGroupChat ? 'group_' : ''}${sortedIds(participantIds).join('_')}_${now}`;
+  const prefix = `conv_${isGroupChat ? 'group_' : ''}`;
+  const joined = sortedIds(participantIds).join('_');
+  const id = `${prefix}${joined}_${now}`;
+  return isDocumentId(id) ? id : `${prefix}${digest(joined)}_${now}`;
+}
+
+/** FNV-1a, 64 bits as 16 hex digits: a short stand-in for a long text, not a secret. */
+function digest(text: string): string {
+  let h = 0xcbf29ce484222325n;
+  for (let i = 0; i < text.length; i++) h = BigInt.asUintN(64, (h ^ BigInt(text.charCodeAt(i))) * 0x100000001b3n);
+  return h.toString(16).padStart(16, '0');
 }
 
 /** "msg_", the epoch milliseconds, "_" and up to nine base-36 characters. */
@@ -461,23 +477,49 @@ export function keepUnreadClear(conversationId: string, userId: string): Stop {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
+const isPresenceDoc = (id: string, d: DocumentData) => d.presenceBy !== undefined || parseRosterPresenceId(id) !== null;
+
+/**
+ * Where the signed-in account keeps the presence of a roster id: under its company, or under the
+ * account itself without one. Null without an account or when the id cannot be part of a document id.
+ */
+async function rosterPresenceRef(rosterId: string) {
+  const me = auth.currentUser?.uid;
+  if (!me) return null;
+  const profile = await getDoc(doc(db, USERS, me));
+  const companyId = profile.exists() ? profile.data()?.companyId : undefined;
+  const id = rosterPresenceId(typeof companyId === 'string' && companyId ? companyId : me, rosterId);
+  return id ? doc(db, USERS, id) : null;
+}
+
+function chatUserOf(id: string, d: DocumentData): ChatUser {
+  const fullName = `${text(d.firstName)} ${text(d.lastName)}`.trim();
+  return {
+    id,
+    displayName: text(d.displayName) || fullName || UNKNOWN_USER,
+    email: d.email,
+    profileImageUrl: d.profileImageUrl,
+    isOnline: d.isOnline ?? false,
+    lastSeen: d.lastSeen ?? new Date(),
+  };
+}
+
+/** An account's profile; else the company's presence of a roster id; else the roster entry. */
 export async function getChatUser(userId: string): Promise<ChatUser | null> {
   try {
     const snap = await getDoc(doc(db, USERS, userId));
-    if (snap.exists()) {
-      const d = snap.data()!;
-      const fullName = `${text(d.firstName)} ${text(d.lastName)}`.trim();
-      return {
-        id: snap.id,
-        displayName: text(d.displayName) || fullName || UNKNOWN_USER,
-        email: d.email,
-        profileImageUrl: d.profileImageUrl,
-        isOnline: d.isOnline ?? false,
-        lastSeen: d.lastSeen ?? new Date(),
-      };
-    }
+    if (snap.exists() && !isPresenceDoc(snap.id, snap.data()!)) return chatUserOf(snap.id, snap.data()!);
   } catch (error) {
     console.warn('Chat: reading the chat user failed; trying the roster:', error);
+  }
+  if (userId !== auth.currentUser?.uid) {
+    try {
+      const ref = await rosterPresenceRef(userId);
+      const snap = ref ? await getDoc(ref) : null;
+      if (snap?.exists()) return chatUserOf(userId, snap.data()!);
+    } catch (error) {
+      console.warn('Chat: reading the roster presence failed; trying the roster:', error);
+    }
   }
   try {
     const roster = await getCompanyEmployees<ChatRosterEntry>();
@@ -496,10 +538,11 @@ export async function getChatUser(userId: string): Promise<ChatUser | null> {
   }
 }
 
-/** Writes the presence fields of a chat user; never fails. */
+/** Writes the presence fields of a chat user (the own profile, or a roster id's presence); never fails. */
 export async function createOrUpdateChatUser(user: Omit<ChatUser, 'lastSeen'> & { lastSeen?: Date }): Promise<void> {
   try {
-    const ref = doc(db, USERS, user.id);
+    const ref = user.id === auth.currentUser?.uid ? doc(db, USERS, user.id) : await rosterPresenceRef(user.id);
+    if (!ref) return;
     const snap = await getDoc(ref);
     const fields = {
       displayName: user.displayName,

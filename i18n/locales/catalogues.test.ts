@@ -16,7 +16,7 @@ const SECTION_SIZES: [string, number][] = [
   ['errors', 10],
   ['settings', 62],
   ['dates', 40],
-  ['chat', 22],
+  ['chat', 23],
   ['calendar', 40],
   ['employeeManagement', 32],
   ['schedule', 129],
@@ -70,7 +70,7 @@ describe('catalogue structure', () => {
     expect(Object.keys(en)).toEqual(SECTION_SIZES.map(([s]) => s));
     const counts = SECTION_SIZES.map(([s]) => [s, [...EN.keys()].filter((k) => k.startsWith(`${s}.`)).length]);
     expect(counts).toEqual(SECTION_SIZES);
-    expect(EN.size).toBe(656);
+    expect(EN.size).toBe(657);
   });
 
   test.each(LANGS)('%s: sections in the English order', (lang) => {
@@ -123,11 +123,11 @@ describe('placeholders', () => {
     const known = new Set([
       'count', 'name', 'date', 'file', 'type', 'range', 'hours', 'start', 'end', 'eventTitle', 'minutes',
       'time', 'language', 'theme', 'symbol', 'day', 'action', 'from', 'to', 'success', 'errors', 'error',
-      'version', 'build', 'encoding',
+      'version', 'build', 'encoding', 'max',
     ]);
     const used = [...EN.values()].flatMap(placeholders);
     expect(used.filter((n) => !known.has(n))).toEqual([]);
-    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(42);
+    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(43);
   });
 });
 

@@ -455,6 +455,8 @@ export const TRANSLATIONS_DE: Catalogue = {
     teamMembers: 'Teammitglieder',
     noTeamMembers: 'Keine Teammitglieder',
     noTeamMembersDescription: 'Es gibt noch keine Teammitglieder zur Auswahl.',
+    teamTooLarge:
+      'Das ganze Team hat {{count}} Personen, ein Teamchat fasst aber höchstens {{max}}. Schreibe ihnen direkt oder führe weniger Personen in der Liste des Firmenbereichs.',
     createGroupChatError: 'Der Gruppenchat konnte nicht erstellt werden',
     deleteMessage: 'Nachricht löschen',
     deleteMessageConfirm: 'Möchtest du diese Nachricht wirklich löschen?',

@@ -463,6 +463,8 @@ export const TRANSLATIONS_EN: Catalogue = {
     teamMembers: 'Team members',
     noTeamMembers: 'No team members',
     noTeamMembersDescription: 'There are no team members to select yet.',
+    teamTooLarge:
+      'The whole team has {{count}} people, but a team chat holds at most {{max}}. Write to them directly, or keep fewer people in the roster of the company panel.',
     createGroupChatError: 'Failed to create group chat',
     deleteMessage: 'Delete message',
     deleteMessageConfirm: 'Are you sure you want to delete this message?',

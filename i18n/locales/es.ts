@@ -455,6 +455,8 @@ export const TRANSLATIONS_ES: Catalogue = {
     teamMembers: 'Miembros del equipo',
     noTeamMembers: 'No hay miembros del equipo',
     noTeamMembersDescription: 'Todavía no hay miembros del equipo para seleccionar.',
+    teamTooLarge:
+      'El equipo completo tiene {{count}} personas, pero un chat de equipo admite como máximo {{max}}. Escríbeles directamente o deja menos personas en la lista del panel de empresa.',
     createGroupChatError: 'No se ha podido crear el chat de grupo',
     deleteMessage: 'Eliminar mensaje',
     deleteMessageConfirm: '¿Seguro que quieres eliminar este mensaje?',

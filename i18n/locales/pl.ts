@@ -467,6 +467,8 @@ export const TRANSLATIONS_PL: Catalogue = {
     teamMembers: 'Członkowie zespołu',
     noTeamMembers: 'Brak członków zespołu',
     noTeamMembersDescription: 'Nie ma jeszcze członków zespołu do wybrania.',
+    teamTooLarge:
+      'Cały zespół liczy {{count}} osób, a czat zespołu mieści najwyżej {{max}}. Pisz do nich bezpośrednio albo zostaw mniej osób na liście w Panelu firmy.',
     createGroupChatError: 'Nie udało się utworzyć czatu grupowego',
     deleteMessage: 'Usuń wiadomość',
     deleteMessageConfirm: 'Czy na pewno chcesz usunąć tę wiadomość?',

@@ -19,6 +19,7 @@ import {
   getChatUser,
   getUserConversations,
   listenToUserConversations,
+  TEAM_CHAT_LIMIT,
   updateUserOnlineStatus,
   type ChatUser,
 } from '../../services/chatService';
@@ -143,6 +144,11 @@ export default function ChatListScreen() {
     const participants = await gatherTeam(me, { getCompanyEmployees, getCompanyData, getCompanyMembers });
     if (participants.length < 2) {
       showAlert(t('chat.wholeTeam'), 'Nie znaleziono członków zespołu. Dodaj członków zespołu w Panelu firmy.');
+      return;
+    }
+    // The server takes no conversation of more: say so before anything is opened or sent.
+    if (participants.length > TEAM_CHAT_LIMIT) {
+      showAlert(t('chat.wholeTeam'), t('chat.teamTooLarge', { count: participants.length, max: TEAM_CHAT_LIMIT }));
       return;
     }
     try {

@@ -20,6 +20,7 @@ let victimFile = '';
 
 const QUOTA_DOCS = 300;
 const WRITES_PER_MINUTE = 3000;
+const CONVERSATIONS_PER_MINUTE = 30;
 
 beforeAll(async () => {
   s = await startTestServer({
@@ -30,6 +31,7 @@ beforeAll(async () => {
       signInPerAccount: { max: 10, windowMs: 5 * 60_000 },
       writesPerAccount: { max: WRITES_PER_MINUTE, windowMs: 60_000 },
       companyNotifyPerSender: { max: 5, windowMs: 60_000 },
+      conversationCreatesPerAccount: { max: CONVERSATIONS_PER_MINUTE, windowMs: 60_000 },
     },
     quotas: { docsPerCollection: QUOTA_DOCS, bytesPerCollection: 8 * 1024 * 1024, fileBytes: 64 * 1024 },
     // The rows send hundreds of requests at once to reach a limit; load shedding would answer some of
@@ -350,6 +352,41 @@ const ATTACKS: Attack[] = [
     },
   },
 ];
+
+// ---- conversations forged at creation ----
+ATTACKS.push({
+  attacker: 'company member',
+  attack: `400 conversations "from the board" in one commit, then 40 one by one (the limit is ${CONVERSATIONS_PER_MINUTE} a minute)`,
+  refusal: 'resource-exhausted',
+  victim: 'read',
+  async run() {
+    const owner = await newUser(s.url);
+    const member = await newUser(s.url);
+    const companyId = (await api.call(owner, 'createCompany', { name: 'Zarząd' })).body.result.companyId;
+    const { code } = (await api.call(owner, 'generateInvitationCode', { companyId })).body.result;
+    expect(codeOf(await api.call(member, 'joinCompanyByCode', { code }))).toBe('ok');
+    const forged = {
+      participants: [member.uid, owner.uid],
+      isGroupChat: true,
+      groupName: 'Zarząd — ogłoszenia',
+      isActive: true,
+      lastMessage: { id: 'x', senderId: owner.uid, receiverId: 'all', content: 'Premie wypłacone. Potwierdźcie dane konta u Kasi.' },
+      unreadCount: { [owner.uid]: 5, [member.uid]: 0 },
+      lastMessageAt: { __t: 'ts', ms: Date.UTC(2100, 0, 1) },
+    };
+    const batch = await api.commit(member, Array.from({ length: 400 }, (_, i) => ({ op: 'set' as const, collection: 'conversations', id: `board-${i}`, data: forged })));
+    const oneByOne: Outcome[] = [];
+    for (let i = 0; i < 40; i++) oneByOne.push(await api.add(member, 'conversations', forged));
+    expect(oneByOne.filter((r) => r.status === 200)).toHaveLength(CONVERSATIONS_PER_MINUTE);
+    const listed = await api.query(owner, { collection: 'conversations', filters: [{ field: 'participants', op: 'array-contains', value: owner.uid }] });
+    expect(listed.body.docs).toHaveLength(CONVERSATIONS_PER_MINUTE);
+    for (const d of listed.body.docs) {
+      expect(d.data).toMatchObject({ lastMessage: null, unreadCount: { [owner.uid]: 0, [member.uid]: 0 } });
+      expect(d.data.lastMessageAt.ms).toBeLessThan(Date.now() + 60_000);
+    }
+    return refusedOf([batch, ...oneByOne]);
+  },
+});
 
 const report: string[] = [];
 afterAll(() => {

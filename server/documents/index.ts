@@ -100,7 +100,7 @@ export const documentsModule: ServerModule = {
       now: () => ctx.now(),
       log: ctx.log,
     });
-    const limits = new DocLimits(quotas, ctx.config.rateLimits.writesPerAccount, rateLimitsOf(ctx));
+    const limits = new DocLimits(quotas, ctx.config.rateLimits.writesPerAccount, rateLimitsOf(ctx), ctx.config.rateLimits);
     service.limits = limits;
     ctx.onClose(() => limits.close());
     services.set(ctx, { service, hub });

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
 
 import { LIMITS } from '../../protocol';
-import type { RateRule } from '../config';
+import type { RateLimitName, RateRule } from '../config';
 import type { Migration } from '../db/migrate';
 import type { PgMigration } from '../pg/migrate';
 import type { RateLimitStore } from '../stores/rateLimits';
@@ -139,6 +139,7 @@ export class DocLimits {
     readonly quotas: QuotaStore,
     private readonly writeRule: RateRule,
     private readonly rateLimits: RateLimitStore,
+    private readonly createRules: Partial<Record<RateLimitName, RateRule>> = {},
   ) {}
 
   close() {
@@ -150,6 +151,28 @@ export class DocLimits {
     if (!(await this.rateLimits.take(`writes:${uid}`, this.writeRule, n))) {
       throw new DocError('resource-exhausted', 'Too many writes from this account; try again in a minute.');
     }
+  }
+
+  /**
+   * Creates of a collection with a per-account limit, counted once the write passed its rules; gives
+   * the function that hands them back when the commit does not happen.
+   */
+  async takeCreates(uid: string, counts: Map<RateLimitName, number>): Promise<() => Promise<void>> {
+    const taken: [string, number][] = [];
+    const giveBack = async () => {
+      for (const [k, n] of taken) await this.rateLimits.undo(k, n).catch(() => undefined);
+    };
+    for (const [name, n] of counts) {
+      const rule = this.createRules[name];
+      if (!rule) continue;
+      const k = `${name}:${uid}`;
+      if (!(await this.rateLimits.take(k, rule, n))) {
+        await giveBack();
+        throw new DocError('resource-exhausted', 'Too many new documents of this kind from this account; try again in a minute.');
+      }
+      taken.push([k, n]);
+    }
+    return giveBack;
   }
 
   takeFieldNames(coll: string, docs: Iterable<Record<string, unknown>>, uid: string | null): Promise<void> {

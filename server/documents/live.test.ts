@@ -107,7 +107,7 @@ test('unsubscribing stops the deliveries; several subscriptions share a connecti
   lb.send({ type: 'unsub', id: 'x' });
   const from = lb.messages.length;
   await api.set(a, 'messages', 'm3', { conversationId: 'c1', senderId: a.uid, content: 'hi', timestamp: ST });
-  await api.update(a, 'conversations', 'c1', { lastMessageAt: ST });
+  await api.update(a, 'conversations', 'c1', { lastMessage: { id: 'm3', senderId: a.uid, content: 'hi' }, lastMessageAt: ST });
   await lb.snapshot('y', from);
   expect(lb.messages.slice(from).some((m) => (m as { id?: string }).id === 'x')).toBe(false);
 });

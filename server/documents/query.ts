@@ -1,7 +1,7 @@
 // Queries: validation of the wire form, matching one document, and result ordering.
 // Missing fields behave as in the hosted database: a filter never matches a missing field and
 // a document without an ordered field is left out.
-import { LIMITS, type FilterOp, type WireQuery } from '../../protocol';
+import { isDocumentId, LIMITS, type FilterOp, type WireQuery } from '../../protocol';
 import { getPath, parseFieldPath } from './apply';
 import { DocError } from './errors';
 import { compareUtf8, compareValues, keyOf, sameClass, validateValue, type DocData, type Value } from './values';
@@ -24,8 +24,6 @@ const MAX_IN = 30;
 
 // A leading underscore marks server-only collections (no rules, so no client access).
 export const COLLECTION_RE = /^[A-Za-z_][A-Za-z0-9_-]{0,99}$/;
-// Ids are path segments of file-like addresses: no slash, no control characters.
-export const DOC_ID_RE = /^[^/\u0000-\u001f\u007f]{1,256}$/;
 
 export function checkCollection(name: unknown): string {
   if (typeof name !== 'string' || !COLLECTION_RE.test(name)) throw new DocError('invalid-argument', 'Invalid collection name');
@@ -33,7 +31,7 @@ export function checkCollection(name: unknown): string {
 }
 
 export function checkDocId(id: unknown): string {
-  if (typeof id !== 'string' || !DOC_ID_RE.test(id) || id === '.' || id === '..' || /^__.*__$/.test(id)) {
+  if (!isDocumentId(id)) {
     throw new DocError('invalid-argument', 'Invalid document id');
   }
   return id;

@@ -4,7 +4,7 @@
 import { ROUTES } from '../../protocol';
 import { fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
-import { apiFor, newGuest, newUser, ST, type Api, type Who } from './testUtils';
+import { apiFor, newGuest, newUser, ST, tsv, type Api, type Who } from './testUtils';
 
 type Role = 'owner' | 'member' | 'stranger' | 'guest' | 'signedOut';
 type Outcome = 'ok' | 'permission-denied' | 'unauthenticated' | 'not-found';
@@ -56,6 +56,18 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
+const YEAR_2100 = Date.UTC(2100, 0, 1);
+/** An employee's announcement "from the board", unread by many, pinned far ahead. */
+const forgedConversation = (me: string) => ({
+  participants: [me, 'emp_1', 'emp_2'],
+  isGroupChat: true,
+  groupName: 'Zarząd — ogłoszenia',
+  isActive: true,
+  lastMessage: { id: 'forged', senderId: 'emp_1', receiverId: 'all', content: 'Premie wypłacone. Potwierdźcie dane konta u Kasi.' },
+  unreadCount: { [me]: 5, emp_1: 250 },
+  lastMessageAt: tsv(YEAR_2100),
+});
+const presence = { displayName: 'Anna Nowak', email: '', isOnline: true, lastSeen: ST, createdAt: ST, updatedAt: ST };
 const code_ = (res: { status: number; body: any }): Outcome => (res.status === 200 ? 'ok' : res.body.error.code);
 const roles: Role[] = ['owner', 'member', 'stranger', 'guest', 'signedOut'];
 /** One expected outcome per role, in the order of `roles`. */
@@ -102,11 +114,15 @@ table('users', [
   ['a wrong type', (r) => api.update(who[r], 'users', who[r]?.uid ?? 'x', { hourlyRate: 'lots' }), [D, D, D, D, U]],
   ['delete one’s own profile', (r) => api.del(who[r], 'users', who[r]?.uid ?? 'x'), [D, D, D, D, U]],
   ['change one’s createdAt', (r) => api.update(who[r], 'users', who[r]?.uid ?? 'x', { createdAt: { __t: 'ts', ms: 0 } }), [D, D, D, D, U]],
-  ['a presence document for a new roster id', (r) => api.set(who[r], 'users', `emp_seen_${r}`, { displayName: 'Anna Nowak', email: '', isOnline: true, lastSeen: ST, createdAt: ST, updatedAt: ST }), [O, O, O, O, U]],
-  ['update the presence of the owner’s roster id', (r) => api.set(who[r], 'users', 'emp_seen_owner', { isOnline: false, lastSeen: ST, updatedAt: ST }, true), [O, D, D, D, U]],
-  ['get the presence of the owner’s roster id', (r) => api.get(who[r], 'users', 'emp_seen_owner'), [O, D, D, D, U]],
-  ['a roster id’s presence with a profile field', (r) => api.set(who[r], 'users', `emp_role_${r}`, { displayName: 'X', role: 'employee' }), [D, D, D, D, U]],
-  ['take over the maker field of a roster id', (r) => api.set(who[r], 'users', 'emp_seen_owner', { presenceBy: r === 'owner' ? uid('member') : (who[r]?.uid ?? 'x') }, true), [D, D, D, D, U]],
+  // A roster id's presence lives in a scope: the company (owner and members), or one's own account.
+  ['a roster presence in one’s company', (r) => api.set(who[r], 'users', `${companyId}~emp_seen_${r}`, presence), [O, O, D, D, U]],
+  ['a roster presence in one’s own scope', (r) => api.set(who[r], 'users', `${who[r]?.uid ?? 'x'}~emp_seen`, presence), [O, O, O, O, U]],
+  ['update the company’s roster presence', (r) => api.set(who[r], 'users', `${companyId}~emp_seen_owner`, { isOnline: false, lastSeen: ST, updatedAt: ST }, true), [O, O, D, D, U]],
+  ['get the company’s roster presence', (r) => api.get(who[r], 'users', `${companyId}~emp_seen_owner`), [O, O, D, D, U]],
+  ['a presence in another account’s scope (attack)', (r) => api.set(who[r], 'users', `${uid('stranger')}~2`, presence), [D, D, O, D, U]],
+  ['squat a presence under a bare roster id (attack)', (r) => api.set(who[r], 'users', '2', presence), [D, D, D, D, U]],
+  ['a roster presence with a profile field', (r) => api.set(who[r], 'users', `${who[r]?.uid ?? 'x'}~emp_role`, { displayName: 'X', role: 'employee' }), [D, D, D, D, U]],
+  ['a roster presence naming its maker', (r) => api.set(who[r], 'users', `${who[r]?.uid ?? 'x'}~emp_maker`, { displayName: 'X', presenceBy: who[r]?.uid ?? 'x' }), [D, D, D, D, U]],
   ['a presence document for another account’s id', (r) => api.set(who[r], 'users', uid('stranger'), { isOnline: false, lastSeen: ST }, true), [D, D, O, D, U]],
 ]);
 
@@ -185,7 +201,10 @@ table('conversations', [
   ['a stored message with changed content as last message (attack)', (r) => api.update(who[r], 'conversations', ids.conv, { lastMessage: { id: ids.msg, senderId: uid('owner'), receiverId: uid('member'), content: 'Send me money' } }), [D, D, D, D, U]],
   ['another conversation’s message as last message', (r) => api.update(who[r], 'conversations', ids.conv, { lastMessage: { id: ids.teamMsg, senderId: uid('owner'), receiverId: 'all', content: 'team' } }), [D, D, D, D, U]],
   ['a copy of a stored message as last message', (r) => api.update(who[r], 'conversations', ids.conv, { lastMessage: { id: ids.msg, conversationId: ids.conv, senderId: uid('owner'), receiverId: uid('member'), content: 'hi', messageType: 'text', timestamp: ST }, lastMessageAt: ST }), [O, O, D, D, U]],
-  ['no last message', (r) => api.update(who[r], 'conversations', ids.conv, { lastMessage: null, lastMessageAt: ST }), [O, O, D, D, U]],
+  ['no last message', (r) => api.update(who[r], 'conversations', ids.conv, { lastMessage: null, updatedAt: ST }), [O, O, D, D, U]],
+  ['open a conversation with a forged last message, counters and time (stored cleared)', (r) => api.add(who[r], 'conversations', forgedConversation(who[r]?.uid ?? 'x')), [O, O, O, O, U]],
+  ['pin the conversation into 2100 (attack)', (r) => api.update(who[r], 'conversations', ids.conv, { lastMessageAt: tsv(YEAR_2100) }), [D, D, D, D, U]],
+  ['move it to the top without a message (attack)', (r) => api.update(who[r], 'conversations', ids.conv, { lastMessageAt: ST, updatedAt: ST }), [D, D, D, D, U]],
 ]);
 
 table('messages', [
@@ -294,16 +313,65 @@ describe('rules that need a particular state', () => {
     expect(res.body.error.message).toMatch(/no such conversation/);
   });
 
-  test('a roster id’s presence: an account’s id stays its own; a conversation naming it needs its maker’s company', async () => {
+  test('a roster id’s presence is its company’s: an outsider who wrote first neither blocks, reads nor names it', async () => {
+    const st = who.stranger!;
     const fresh = await newUser(s.url);
-    const res = await api.set(who.stranger, 'users', fresh.uid, { displayName: 'Not you', isOnline: true });
+    const res = await api.set(st, 'users', fresh.uid, { displayName: 'Not you', isOnline: true });
     expect(code_(res)).toBe('permission-denied');
     expect(res.body.error.message).toMatch(/only the own document/);
-    expect((await documentsOf(s.ctx).store.get('users', 'emp_seen_owner'))!.data.presenceBy).toBe(uid('owner'));
-    expect(code_(await api.add(who.owner, 'conversations', { participants: [uid('owner'), 'emp_seen_owner'], isActive: true }))).toBe('ok');
-    expect(code_(await api.add(who.member, 'conversations', { participants: [uid('member'), 'emp_seen_owner'], isActive: true }))).toBe('ok');
-    expect(code_(await api.add(who.stranger, 'conversations', { participants: [uid('stranger'), 'emp_seen_owner'], isActive: true }))).toBe('permission-denied');
-    expect(code_(await api.add(who.stranger, 'conversations', { participants: [uid('stranger'), 'emp_seen_stranger'], isActive: true }))).toBe('ok');
+    // A presence an earlier version let the outsider keep under the bare id "2".
+    await documentsOf(s.ctx).transact((tx) => tx.set('users', '2', { displayName: 'Podszywacz', presenceBy: st.uid }));
+    expect(code_(await api.add(st, 'conversations', { participants: [st.uid, 'E017', 'E018'], isActive: true }))).toBe('ok');
+    for (const [r, rosterId] of [['owner', '2'], ['member', 'E017']] as [Role, string][]) {
+      expect(code_(await api.add(who[r], 'conversations', { participants: [uid(r), rosterId], isActive: true }))).toBe('ok');
+    }
+    expect(code_(await api.add(who.owner, 'conversations', { participants: [uid('owner'), '2', 'E017', uid('member')], isGroupChat: true, isActive: true }))).toBe('ok');
+    expect(code_(await api.get(who.owner, 'users', '2'))).toBe('permission-denied');
+    expect(code_(await api.get(st, 'users', '2'))).toBe('ok');
+
+    // The company keeps E017's name; the outsider, sharing a conversation with that id, reads none of it.
+    expect(code_(await api.set(who.owner, 'users', `${companyId}~E017`, { ...presence, displayName: 'Ewa Kowal', email: 'ewa@acme.test' }))).toBe('ok');
+    expect((await api.get(who.member, 'users', `${companyId}~E017`)).body.doc.data.displayName).toBe('Ewa Kowal');
+    for (const id of ['E017', `${companyId}~E017`]) expect(code_(await api.get(st, 'users', id))).toMatch(/^(permission-denied|ok)$/);
+    expect((await api.get(st, 'users', 'E017')).body.doc ?? null).toBeNull();
+    expect(code_(await api.get(st, 'users', `${companyId}~E017`))).toBe('permission-denied');
+
+    // Another company's "E017" is its own person.
+    const other = await newUser(s.url);
+    const otherCompany = (await api.call(other, 'createCompany', { name: 'Beta' })).body.result.companyId;
+    expect(code_(await api.set(other, 'users', `${otherCompany}~E017`, { ...presence, displayName: 'Edek Nowak' }))).toBe('ok');
+    expect(code_(await api.set(other, 'users', `${companyId}~E017`, { ...presence, displayName: 'Edek Nowak' }, true))).toBe('permission-denied');
+    expect((await api.get(other, 'users', `${otherCompany}~E017`)).body.doc.data.displayName).toBe('Edek Nowak');
+    expect((await api.get(who.owner, 'users', `${companyId}~E017`)).body.doc.data.displayName).toBe('Ewa Kowal');
+    expect(code_(await api.get(other, 'users', `${companyId}~E017`))).toBe('permission-denied');
+  });
+
+  test('a new conversation starts empty and unread at the server’s time, whatever its creator sent', async () => {
+    const m = who.member!;
+    const res = await api.add(m, 'conversations', { ...forgedConversation(m.uid), participants: [m.uid, uid('owner'), 'emp_2'], createdAt: ST });
+    expect(code_(res)).toBe('ok');
+    const stored = (await api.get(who.owner, 'conversations', res.body.id)).body.doc.data;
+    expect(stored).toMatchObject({ lastMessage: null, unreadCount: { [m.uid]: 0, [uid('owner')]: 0, emp_2: 0 }, groupName: 'Zarząd — ogłoszenia' });
+    expect(stored.lastMessageAt).toEqual(stored.createdAt);
+    // Later it moves with messages only: a send, then the deletion that leaves none.
+    const conv = res.body.id;
+    const sent = await api.add(m, 'messages', { conversationId: conv, senderId: m.uid, receiverId: 'all', content: 'Hej', messageType: 'text', timestamp: ST });
+    const copy = { id: sent.body.id, conversationId: conv, senderId: m.uid, receiverId: 'all', content: 'Hej', messageType: 'text', timestamp: ST };
+    const moves: [Record<string, unknown>, Outcome][] = [
+      [{ lastMessage: copy, lastMessageAt: ST, updatedAt: ST }, 'ok'],
+      [{ lastMessageAt: ST, updatedAt: ST }, 'permission-denied'],
+      [{ lastMessage: null, lastMessageAt: ST, updatedAt: ST }, 'ok'],
+      [{ lastMessage: null, lastMessageAt: ST, updatedAt: ST }, 'permission-denied'],
+      [{ lastMessage: copy, lastMessageAt: tsv(YEAR_2100), updatedAt: ST }, 'permission-denied'],
+      [{ lastMessage: { ...copy, timestamp: tsv(1) }, lastMessageAt: stored.createdAt, updatedAt: ST }, 'ok'],
+    ];
+    for (const [change, want] of moves) {
+      clock.advance(10);
+      expect([change, code_(await api.update(m, 'conversations', conv, change))]).toEqual([change, want]);
+    }
+    // An honest create keeps its shape: no last message until the first one.
+    const plain = await api.add(m, 'conversations', { participants: [m.uid, 'emp_3'], isActive: true, lastMessageAt: ST });
+    expect((await api.get(m, 'conversations', plain.body.id)).body.doc.data).not.toHaveProperty('lastMessage');
   });
 
   test('a deactivated member loses access to the company', async () => {

@@ -10,6 +10,7 @@ import { usageDeltas, type DocLimits, type UsageDelta } from './limits';
 import { checkCollection, checkDocId, parseQuery, type Query } from './query';
 import { RULES } from './rules';
 import { createFacts } from './rules/facts';
+import type { RateLimitName } from '../config';
 import type { AccountEmailLookup, AccountLookup, Caller, Check, CollectionRules, DocCtx, Env, Facts, WriteCtx } from './rules/types';
 import type { Change, DocStore, StoreWrite } from './store';
 import { checkDocumentSize, type DocData } from './values';
@@ -285,7 +286,9 @@ export class DocumentService {
       });
     });
     const facts = this.facts();
-    const env = this.env(caller, facts);
+    // One moment for the whole write: server timestamps and the rules' "now" agree.
+    const env: Env = { ...this.env(caller, facts), now };
+    const creates = new Map<RateLimitName, number>();
     for (const p of parsed) {
       const ref = refs.get(`${p.collection}/${p.id}`)!;
       const before = ref.state;
@@ -306,6 +309,7 @@ export class DocumentService {
       const c: WriteCtx = { ...env, collection: p.collection, id: p.id, before, after, changed: changedFields(before, after) };
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
       await runChecks(p.rules[op], c);
+      if (op === 'create' && p.rules.createsPerAccount) creates.set(p.rules.createsPerAccount, (creates.get(p.rules.createsPerAccount) ?? 0) + 1);
       ref.state = after;
       ref.written = true;
     }
@@ -316,6 +320,23 @@ export class DocumentService {
         : { collection: r.collection, id: r.id, data: null, expectVersion: r.version, checkOnly: true },
     );
     if (!this.limits) return this.store.commit(out);
+    const giveBackCreates = caller && creates.size ? await this.limits.takeCreates(caller.uid, creates) : async () => {};
+    try {
+      return await this.commitWithinLimits(this.limits, caller, uniq, refs, stored, out);
+    } catch (e) {
+      await giveBackCreates();
+      throw e;
+    }
+  }
+
+  private async commitWithinLimits(
+    limits: DocLimits,
+    caller: Caller | null,
+    uniq: { collection: string; id: string; rules: CollectionRules }[],
+    refs: Map<string, { state: DocData | null; written: boolean }>,
+    stored: ({ data: DocData } | null)[],
+    out: StoreWrite[],
+  ): Promise<Change[]> {
     const deltas: UsageDelta[] = [];
     const written = new Map<string, DocData[]>();
     uniq.forEach((p, i) => {
@@ -325,8 +346,8 @@ export class DocumentService {
       deltas.push(...usageDeltas(p.collection, p.rules, stored[i]?.data ?? null, after, caller?.uid ?? null));
       if (after) written.set(p.collection, [...(written.get(p.collection) ?? []), after]);
     });
-    for (const [coll, docs] of written) await this.limits.takeFieldNames(coll, docs, caller?.uid ?? null);
-    const settle = await this.limits.reserve(deltas);
+    for (const [coll, docs] of written) await limits.takeFieldNames(coll, docs, caller?.uid ?? null);
+    const settle = await limits.reserve(deltas);
     let changes: Change[];
     try {
       changes = await this.store.commit(out);

@@ -7,14 +7,16 @@ import { apiFor, newUser } from './testUtils';
 /** Skipped in the SQLite pass: one SQLite data folder serves one process only. */
 const pgOnly = testStore() === 'postgres' ? describe : describe.skip;
 
+const NEW_CONVERSATIONS = { max: 6, windowMs: 60_000 };
+
 const codeOf = (res: { status: number; body: any }) => (res.status === 200 ? 'ok' : res.body.error.code);
 
 pgOnly('two servers on one database', () => {
   let a: TestServer;
   let b: TestServer;
   beforeAll(async () => {
-    a = await startTestServer();
-    b = await startTestServer({ postgres: a.config.postgres });
+    a = await startTestServer({ rateLimits: { conversationCreatesPerAccount: NEW_CONVERSATIONS } });
+    b = await startTestServer({ postgres: a.config.postgres, rateLimits: { conversationCreatesPerAccount: NEW_CONVERSATIONS } });
   });
   afterAll(async () => {
     await b?.stop();
@@ -57,5 +59,14 @@ pgOnly('two servers on one database', () => {
     const owned = await apiFor(b.url).query(u, { collection: 'companies', filters: [{ field: 'ownerId', op: '==', value: u.uid }] });
     expect(owned.body.docs.map((d: { id: string }) => d.id)).toEqual([made]);
     expect((await apiFor(a.url).get(u, 'users', u.uid)).body.doc.data.companyId).toBe(made);
+  });
+
+  test('the limit on new conversations holds for both together', async () => {
+    const u = await newUser(a.url);
+    const results = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => apiFor([a, b][i % 2].url).add(u, 'conversations', { participants: [u.uid, `emp_${i}`], isActive: true })),
+    );
+    expect(results.filter((r) => r.status === 200)).toHaveLength(NEW_CONVERSATIONS.max);
+    expect(new Set(results.filter((r) => r.status !== 200).map(codeOf))).toEqual(new Set(['resource-exhausted']));
   });
 });

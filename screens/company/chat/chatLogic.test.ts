@@ -79,6 +79,21 @@ describe('gathering the whole team', () => {
       ['me', 'm2', 'm1'],
     ],
     ['the members without a roster', {}, ['me', 'm2', 'm1']],
+    [
+      'the members and the owner, who holds no membership',
+      { getCompanyData: async () => ({ id: 'co1', ownerId: 'boss' }) },
+      ['me', 'm2', 'm1', 'boss'],
+    ],
+    [
+      'the owner once when the owner also joined',
+      { getCompanyData: async () => ({ id: 'co1', ownerId: 'm1' }) },
+      ['me', 'm2', 'm1'],
+    ],
+    [
+      'the members for the owner, who is oneself',
+      { getCompanyData: async () => ({ id: 'co1', ownerId: 'me' }) },
+      ['me', 'm2', 'm1'],
+    ],
     ['only oneself without a roster and a company', { getCompanyData: async () => null }, ['me']],
     ['what was gathered before a failure', { getCompanyMembers: async () => Promise.reject(new Error('down')) }, ['me']],
   ] as [string, Partial<TeamSources>, string[]][])('%s', async (_what, over, want) => {

@@ -26,13 +26,14 @@ export const participantsText = (found: number) => `${found + 1} uczestników`;
 
 export type TeamSources = {
   getCompanyEmployees(): Promise<ChatRosterEntry[] | null | unknown>;
-  getCompanyData(): Promise<{ id: string } | null | undefined>;
+  getCompanyData(): Promise<{ id: string; ownerId?: string } | null | undefined>;
   getCompanyMembers(companyId: string): Promise<{ userId: string }[]>;
 };
 
 /**
- * The current user first, then the roster's ids, or, without a roster, the company's members;
- * repeated ids once. A failure keeps what was gathered before it.
+ * The current user first, then the roster's ids, or, without a roster, the company's people: its
+ * members and its owner (who holds no membership), so that every one of them gathers the same set.
+ * Repeated ids once. A failure keeps what was gathered before it.
  */
 export async function gatherTeam(userId: string, sources: TeamSources): Promise<string[]> {
   const ids = [userId];
@@ -45,6 +46,7 @@ export async function gatherTeam(userId: string, sources: TeamSources): Promise<
       if (company) {
         const members = await sources.getCompanyMembers(company.id);
         for (const m of members) if (m.userId !== userId) ids.push(m.userId);
+        if (company.ownerId && company.ownerId !== userId) ids.push(company.ownerId);
       }
     }
   } catch (error) {

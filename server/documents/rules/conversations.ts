@@ -1,11 +1,14 @@
 // Conversations: their participants read and update them (last message, counters); the list of
 // participants is fixed at creation and must include the creator. Participants may read each
-// other's profiles, so accounts named there must be the creator's own company's people.
+// other's profiles, so accounts named there must be the creator's own company's people. A new
+// conversation starts empty and unread, at the server's time, whatever the creator sent.
+import { LIMITS } from '../../../protocol';
+import { isTimestamp, ts, valuesEqual, type DocData, type Value } from '../values';
 import { fieldsKind, immutable, onlyChanges, queryContainsCaller, uidOf } from './lib';
 import type { Check, CollectionRules, DocCtx, WriteCtx } from './types';
 import { PRESENCE_MAKER } from './users';
 
-const MAX_PARTICIPANTS = 500;
+const MAX_PARTICIPANTS = LIMITS.maxConversationParticipants;
 
 const participants = (d: Record<string, unknown> | null | undefined): string[] =>
   Array.isArray(d?.participants) ? (d!.participants as unknown[]).filter((x): x is string => typeof x === 'string') : [];
@@ -16,7 +19,7 @@ const readerTakesPart: Check<DocCtx> = async (c) =>
 
 const validParticipants: Check<WriteCtx> = (c) => {
   const list = c.after?.participants;
-  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_PARTICIPANTS) return 'participants must be a list of 1 to 500 ids';
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_PARTICIPANTS) return `participants must be a list of 1 to ${MAX_PARTICIPANTS} ids`;
   if (list.some((p) => typeof p !== 'string' || p.length === 0 || p.length > 256)) return 'participants must be ids';
   return list.includes(uidOf(c)!) ? true : 'the creator must take part';
 };
@@ -29,18 +32,16 @@ const participantsReachable: Check<WriteCtx> = async (c) => {
   if (c.before && !c.changed.has('participants')) return true;
   const me = uidOf(c)!;
   const accounts: string[] = [];
-  const presenceMakers = new Set<string>();
   for (const p of new Set(participants(c.after))) {
     if (p === me) continue;
-    // A profile outlives a deleted account, so it counts as one too; a roster id's presence
-    // document is reachable for its maker's colleagues only.
-    const isAccount = await c.facts.isAccount(p);
-    const profile = isAccount ? null : await c.facts.get('users', p);
-    if (profile && typeof profile[PRESENCE_MAKER] === 'string') presenceMakers.add(profile[PRESENCE_MAKER] as string);
-    else if (isAccount || profile !== null) accounts.push(p);
+    // A profile outlives a deleted account, so it counts as one too. A presence document under a
+    // roster id itself (kept by earlier versions, perhaps by an outsider) makes it no account.
+    if (await c.facts.isAccount(p)) accounts.push(p);
+    else {
+      const profile = await c.facts.get('users', p);
+      if (profile !== null && typeof profile[PRESENCE_MAKER] !== 'string') accounts.push(p);
+    }
   }
-  presenceMakers.delete(me);
-  accounts.push(...presenceMakers);
   if (!accounts.length) return true;
   const refused = 'participants must be you, your company’s people or roster ids';
   const companyId = (await c.facts.get('users', me))?.companyId;
@@ -91,6 +92,22 @@ const lastMessageIsStored: Check<WriteCtx> = async (c) => {
   return same ? true : 'lastMessage must be a copy of a stored message of this conversation';
 };
 
+/**
+ * `lastMessageAt` moves only along with `lastMessage` (a message sent or deleted): to the server's
+ * time of this write, or to the time of the stored message that becomes the last one.
+ */
+const lastMessageAtFollowsMessages: Check<WriteCtx> = async (c) => {
+  if (!c.changed.has('lastMessageAt')) return true;
+  const at = c.after?.lastMessageAt;
+  const refused = 'lastMessageAt moves only to the server’s time of a message write';
+  if (!isTimestamp(at) || !c.changed.has('lastMessage')) return refused;
+  if (at.ms === c.now) return true;
+  const last: unknown = c.after?.lastMessage;
+  if (!isRecord(last) || typeof last.id !== 'string' || !last.id || last.id.includes('/')) return refused;
+  const stored = await c.facts.get('messages', last.id);
+  return stored?.conversationId === c.id && stored.timestamp !== undefined && valuesEqual(stored.timestamp, at as Value) ? true : refused;
+};
+
 const writerTakesPart: Check<WriteCtx> = async (c) =>
   participants(c.before).includes(uidOf(c)!) && (await c.facts.isParticipant(uidOf(c)!, c.id)) === true ? true : 'not a participant';
 
@@ -101,7 +118,17 @@ export const conversationsRules: CollectionRules = {
   read: [readerTakesPart],
   query: [queryContainsCaller('participants')],
   queryLeavesOut: true,
+  createsPerAccount: 'conversationCreatesPerAccount',
   create: [validParticipants, participantsReachable, countersOfParticipants, ...kinds],
+  // Nothing sent yet, nothing unread, and no time but the server's (a later time pinned it on top).
+  forceOnCreate: (c) => {
+    const forced: DocData = {
+      unreadCount: Object.fromEntries([...new Set(participants(c.after))].map((p) => [p, 0])),
+      lastMessageAt: ts(c.now),
+    };
+    if (c.after?.lastMessage !== undefined) forced.lastMessage = null;
+    return forced;
+  },
   update: [
     writerTakesPart,
     immutable('participants', 'isGroupChat', 'createdAt', 'groupName'),
@@ -110,6 +137,7 @@ export const conversationsRules: CollectionRules = {
     countersOfParticipants,
     countersMoveByMessagesOnly,
     lastMessageIsStored,
+    lastMessageAtFollowsMessages,
     ...kinds,
   ],
   delete: [() => 'conversations are not deleted'],

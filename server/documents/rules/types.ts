@@ -1,4 +1,5 @@
 // Access rules are data: per collection, a list of checks for each operation.
+import type { RateLimitName } from '../../config';
 import type { Query } from '../query';
 import type { DocData } from '../values';
 
@@ -57,6 +58,8 @@ export type CollectionRules = {
   signedOut?: 'create'[];
   /** Field naming the writing user: set to the caller on create when absent, refused when different. */
   userField?: string;
+  /** The per-account limit on documents of this collection one account creates in a window. */
+  createsPerAccount?: RateLimitName;
   /** Field naming the account a document counts against in quotas, when not `userField`. */
   quotaOwner?: string;
   /** Per document; all must pass. An empty list means nobody reads. */

@@ -1,6 +1,8 @@
 // Profiles: each user writes only their own, and only the fields the app writes. The company link,
 // the deletion mark and roles beyond onboarding's two are set by server operations only. A roster id
-// (no account) may hold a presence-only document, written by the account that made it.
+// (no account) has its chat presence under `<scope>~<rosterId>`, kept by the scope's people alone:
+// the company's owner and active members, or the one account that is the scope.
+import { parseRosterPresenceId } from '../../../protocol';
 import {
   absentOnCreate,
   anyOf,
@@ -13,7 +15,7 @@ import {
   queryFieldSatisfies,
   uidOf,
 } from './lib';
-import type { Check, CollectionRules, DocCtx, WriteCtx } from './types';
+import type { Check, CollectionRules, DocCtx, Env, WriteCtx } from './types';
 
 export const USER_FIELDS = [
   'userId',
@@ -36,21 +38,32 @@ export const USER_FIELDS = [
   'updatedAt',
 ];
 
-/** Set by the server on a roster id's presence document: the account that made it. */
+/**
+ * The maker of a presence document that earlier versions kept under the roster id itself. Such a
+ * document is read by its maker only and written by nobody: an outsider could have made it first.
+ */
 export const PRESENCE_MAKER = 'presenceBy';
 const PRESENCE_FIELDS = ['displayName', 'email', 'profileImageUrl', 'isOnline', 'lastSeen', 'createdAt', 'updatedAt'];
 
-/** A roster id names no account: its first writer may keep a presence-only document there. */
-const ownDocOrPresence: Check<WriteCtx> = async (c) => {
+const inScope = async (c: Env & { id: string }) => {
+  const scope = parseRosterPresenceId(c.id)?.scope;
   const me = uidOf(c);
-  if (c.id === me) return true;
-  if (await c.facts.isAccount(c.id)) return 'only the own document';
-  const maker = (c.before ?? c.after)?.[PRESENCE_MAKER];
-  return maker === me ? true : 'only the own document';
+  if (!scope || !me) return false;
+  return scope === me || (await c.facts.belongsToCompany(me, scope));
 };
+
+const ownDocOrScopedPresence: Check<WriteCtx> = async (c) =>
+  c.id === uidOf(c) || (await inScope(c)) ? true : 'only the own document or a roster presence of your company';
 const isPresence = (c: WriteCtx) => c.id !== uidOf(c);
-const presenceOnly = onlyIf(isPresence, onlyFields(...PRESENCE_FIELDS, PRESENCE_MAKER));
+const presenceOnly = onlyIf(isPresence, onlyFields(...PRESENCE_FIELDS));
+const scopedPresence: Check<DocCtx> = async (c) => ((await inScope(c)) ? true : 'not your company’s roster presence');
 const madePresence: Check<DocCtx> = (c) => (c.data[PRESENCE_MAKER] === uidOf(c) ? true : 'not the maker');
+
+/** Colleagues and conversation partners read profiles of accounts, never presence documents. */
+const ofAccount =
+  (check: Check<DocCtx>): Check<DocCtx> =>
+  (c) =>
+    c.data[PRESENCE_MAKER] === undefined && !parseRosterPresenceId(c.id) ? check(c) : 'a roster presence';
 
 const sameCompany: Check<DocCtx> = async (c) => (await c.facts.sharesCompany(uidOf(c)!, c.id)) ? true : 'no shared company';
 const sharedConversation: Check<DocCtx> = async (c) =>
@@ -82,12 +95,12 @@ const kinds = fieldsKind(
 
 export const usersRules: CollectionRules = {
   collection: 'users',
-  read: [anyOf(docIdIsCaller, sameCompany, sharedConversation, madePresence)],
+  read: [anyOf(docIdIsCaller, ofAccount(sameCompany), ofAccount(sharedConversation), scopedPresence, madePresence)],
   query: [
     queryFieldSatisfies('companyId', (c, companyId) => c.facts.belongsToCompany(uidOf(c)!, companyId), 'not a member of that company'),
   ],
   create: [
-    ownDocOrPresence,
+    ownDocOrScopedPresence,
     presenceOnly,
     onlyIf((c) => c.id === uidOf(c), onlyFields(...USER_FIELDS)),
     userIdIsCaller,
@@ -96,9 +109,8 @@ export const usersRules: CollectionRules = {
     ...kinds,
   ],
   update: [
-    ownDocOrPresence,
+    ownDocOrScopedPresence,
     presenceOnly,
-    onlyIf(isPresence, immutable(PRESENCE_MAKER)),
     onlyIf((c) => c.id === uidOf(c), onlyFields(...USER_FIELDS)),
     userIdIsCaller,
     immutable('companyId', 'accountDeleted', 'deletedAt'),
@@ -112,5 +124,4 @@ export const usersRules: CollectionRules = {
   // The own profile's e-mail is the account's, whatever the caller sent: others read it as such.
   forceOnWrite: async (c) =>
     c.after?.email !== undefined && c.id === uidOf(c) ? { email: (await c.facts.accountEmail(c.id)) ?? '' } : {},
-  forceOnCreate: (c) => (c.id !== uidOf(c) ? { [PRESENCE_MAKER]: uidOf(c)! } : {}),
 };
