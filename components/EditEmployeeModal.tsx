@@ -11,6 +11,7 @@ import { useTheme } from '../services/theme';
 import { employeeDialogStyles as styles, employeeFields } from './EmployeeFormFields';
 import {
   applyEmployeeEdit,
+  editNamesError,
   EMPTY_EMPLOYEE_FORM,
   formFromMember,
   removeEmployee,
@@ -60,13 +61,15 @@ export function EditEmployeeModal({ visible, onClose, onEmployeeUpdated, onEmplo
 
   const handleSave = async () => {
     if (saving) return;
-    if (form.firstName.trim() === '' || form.lastName.trim() === '') {
-      showAlert(t('common.error'), t('employeeManagement.firstNameLastNameRequired'), ok());
+    const filled = formFromMember(filledFrom);
+    const namesError = editNamesError(form, filled);
+    if (namesError) {
+      showAlert(t('common.error'), t(namesError), ok());
       return;
     }
     setSaving(true);
     try {
-      await setCompanyEmployees(applyEmployeeEdit(await readRoster(), id, form, t('company.employee')));
+      await setCompanyEmployees(applyEmployeeEdit(await readRoster(), id, form, t('company.employee'), filled));
       onEmployeeUpdated();
       onClose();
     } catch (error) {

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
 
-import { callFunction, documentOnServer, signInBrowser, signUpViaApi, type ApiSession } from './api';
+import { apiCall, callFunction, companyWithCode, documentOnServer, signInBrowser, signUpViaApi, type ApiSession } from './api';
 import { alertText, getStorage, launchBrowser, openApp, pressAlertButton, setStorage, startServer, TestServer } from './harness';
 
 // 2 × 2 pixels, red.
@@ -310,6 +310,44 @@ describe('company panel', () => {
     const file = await download;
     assert.match(file.suggestedFilename(), /^tamrix_employees_\d{4}-\d{2}-\d{2}\.csv$/);
     assert.equal(await readDownload(file), `${ROSTER_HEADER}\nPiotr Zieliński,,,Pracownik,0,Aktywny`);
+  });
+
+  test('names: a one-word roster name saved untouched stays as it was; a joined member shows the name of the profile', async () => {
+    const boss = await signUpViaApi(server, 'names-boss@example.com');
+    const joiner = await signUpViaApi(server, 'names-member@example.com');
+    const { code } = await companyWithCode(server, boss, 'Imiona');
+    await callFunction(server, joiner, 'joinCompanyByCode', { code });
+    // The joiner's profile as a registration leaves it: a display name, no first or last name.
+    await apiCall(
+      server,
+      '/api/db/commit',
+      { writes: [{ op: 'set', collection: 'users', id: joiner.user.uid, data: { displayName: 'Ola Wiśniewska' }, merge: true }] },
+      joiner.idToken,
+    );
+    const { context, page } = await signInBrowser(browser, server, boss, EN);
+    contexts.push(context);
+    let panel = await openPanel(page);
+    const row = panel.locator('[data-testid^="member-row-"]').filter({ hasText: 'names-member@example.com' });
+    await row.waitFor();
+    assert.match(await row.innerText(), /^Ola Wiśniewska\s/);
+    assert.doesNotMatch(await row.innerText(), /Unknown/);
+
+    await importRoster(page, 'csv', `${ROSTER_HEADER}\nMadonna,,,,,Aktywny\n`);
+    await expectAlert(page, 'Sukces', 'Zaimportowano 1 pracowników z pliku CSV');
+    await expectAlert(page, 'Import completed', 'Imported 1 employees. What would you like to do?', 'Replace existing');
+    await expectAlert(page, 'Success', 'Employees have been replaced');
+    panel = panelOf(page);
+    const [imported] = await roster(page);
+    await panel.getByTestId(`member-edit-${imported.id}`).click();
+    const edit = page.getByTestId('edit-employee-modal');
+    await expectValue(edit.getByTestId('edit-employee-firstName'), 'Madonna');
+    assert.equal(await edit.getByTestId('edit-employee-lastName').inputValue(), '');
+    await edit.getByTestId('edit-employee-save').click();
+    await expectAlert(page, 'Success', 'Employee data has been updated!');
+    const [saved] = await roster(page);
+    assert.equal(saved.displayName, 'Madonna');
+    assert.equal((saved.userProfile as Record<string, unknown>).lastName, '');
+    assert.match(await panel.locator(`[data-testid="member-row-${imported.id}"]`).innerText(), /^Madonna\s/);
   });
 
   test('a save in a second tab keeps the logo the first tab changed meanwhile', async () => {
