@@ -3,8 +3,28 @@ import { after, before, describe, test } from 'node:test';
 
 import { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
 
-import { apiCall, callFunction, companyWithCode, documentOnServer, signInBrowser, signUpViaApi, type ApiSession } from './api';
-import { alertText, getStorage, launchBrowser, openApp, pressAlertButton, setStorage, startServer, TestServer } from './harness';
+import {
+  apiCall,
+  callFunction,
+  companyWithCode,
+  documentOnServer,
+  SESSION_KEY,
+  signInBrowser,
+  signUpViaApi,
+  storedSession,
+  type ApiSession,
+} from './api';
+import {
+  alertText,
+  getStorage,
+  launchBrowser,
+  openApp,
+  pressAlertButton,
+  setStorage,
+  startServer,
+  TestServer,
+  waitForOfflineShell,
+} from './harness';
 
 // 2 × 2 pixels, red.
 const PNG = Buffer.from(
@@ -321,7 +341,17 @@ describe('company panel', () => {
     await apiCall(
       server,
       '/api/db/commit',
-      { writes: [{ op: 'set', collection: 'users', id: joiner.user.uid, data: { displayName: 'Ola Wiśniewska' }, merge: true }] },
+      {
+        writes: [
+          {
+            op: 'set',
+            collection: 'users',
+            id: joiner.user.uid,
+            data: { email: 'names-member@example.com', displayName: 'Ola Wiśniewska' },
+            merge: true,
+          },
+        ],
+      },
       joiner.idToken,
     );
     const { context, page } = await signInBrowser(browser, server, boss, EN);
@@ -388,6 +418,66 @@ describe('company panel', () => {
     const shown = other.getByTestId('company-logo-image').locator('img');
     await shown.waitFor({ state: 'attached' });
     assert.equal(await shown.getAttribute('src'), url);
+  });
+
+  test('with the server away the panel says so, shows the company last read, offers no new company, and reads itself again when it is back', async () => {
+    const boss = await signUpViaApi(server, 'offline-boss@example.com');
+    const worker = await signUpViaApi(server, 'offline-worker@example.com');
+    const { companyId: id, code } = await companyWithCode(server, boss, 'Offline Sp. z o.o.');
+    await callFunction(server, worker, 'joinCompanyByCode', { code });
+    // The web app's offline shell opens the pages again while the server is away.
+    const withShell = async (session: ApiSession) => {
+      const { context, page } = await openApp(browser, server, { serviceWorkers: 'allow' });
+      contexts.push(context);
+      await setStorage(page, { [SESSION_KEY]: storedSession(session), app_data_cleaned_v1: 'true', ...EN });
+      await page.reload();
+      await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
+      await waitForOfflineShell(page);
+      return page;
+    };
+    const bossPage = await withShell(boss);
+    const workerPage = await withShell(worker);
+    let panel = await openPanel(bossPage);
+    assert.equal(await panel.getByTestId('company-name').inputValue(), 'Offline Sp. z o.o.');
+    assert.equal(await panel.getByTestId('company-offline').count(), 0);
+
+    const unreachable = 'The server could not be reached. Check the network connection and try again.';
+    await server.stop();
+    try {
+      // The owner's device read the company before: it is shown as last read, and cannot be edited.
+      await bossPage.reload();
+      panel = panelOf(bossPage);
+      await panel.getByTestId('company-change-logo').waitFor({ timeout: 20_000 });
+      assert.equal(await panel.getByTestId('company-offline').innerText(), unreachable);
+      assert.equal(await panel.getByTestId('company-name').inputValue(), 'Offline Sp. z o.o.');
+      assert.equal(await panel.getByTestId('company-name').isEditable(), false);
+      assert.equal(await panel.getByTestId('company-edit-toggle').count(), 0);
+      assert.equal(await panel.getByTestId('company-save').count(), 0);
+      await panel.getByTestId('company-invite').click();
+      assert.equal((await alertText(bossPage)).title, 'Error');
+      await pressAlertButton(bossPage, 'OK');
+
+      // The member's device never read it: an empty form, but no form to start a company with.
+      const workerPanel = await openPanel(workerPage);
+      assert.equal(await workerPanel.getByTestId('company-offline').innerText(), unreachable);
+      assert.equal(await workerPanel.getByTestId('company-name').inputValue(), '');
+      assert.equal(await workerPanel.getByTestId('company-name').isEditable(), false);
+      assert.equal(await workerPanel.getByTestId('company-edit-toggle').count(), 0);
+      assert.equal(await workerPanel.getByTestId('company-save').count(), 0);
+      await workerPanel.getByTestId('company-invite').click();
+      await expectAlert(workerPage, 'Error', unreachable);
+    } finally {
+      await server.restart();
+    }
+    // Nobody reloads: both panels read the company again once the server answers.
+    for (const page of [bossPage, workerPage]) {
+      const open = panelOf(page);
+      await open.getByTestId('company-offline').waitFor({ state: 'detached', timeout: 45_000 });
+      await expectValue(open.getByTestId('company-name'), 'Offline Sp. z o.o.');
+    }
+    assert.equal(await panelOf(bossPage).getByTestId('company-edit-toggle').innerText(), 'Edit');
+    assert.equal((await documentOnServer(server, boss, 'users', boss.user.uid))?.companyId, id);
+    assert.equal((await documentOnServer(server, worker, 'users', worker.user.uid))?.companyId, id);
   });
 
   test('an offline guest who saves the form is told to sign in', async () => {
