@@ -6,8 +6,27 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { apiCall, callFunction, companyWithCode, documentOnServer, signInBrowser, signUpViaApi, type ApiSession } from './api';
-import { alertText, launchBrowser, pressAlertButton, startServer, TestServer } from './harness';
+import {
+  apiCall,
+  callFunction,
+  companyWithCode,
+  documentOnServer,
+  SESSION_KEY,
+  signInBrowser,
+  signUpViaApi,
+  storedSession,
+  type ApiSession,
+} from './api';
+import {
+  alertText,
+  launchBrowser,
+  openApp,
+  pressAlertButton,
+  setStorage,
+  startServer,
+  TestServer,
+  waitForOfflineShell,
+} from './harness';
 
 const ROSTER_KEY = 'encrypted_company_employees';
 
@@ -348,5 +367,68 @@ describe('team chat', () => {
     } finally {
       await server.restart();
     }
+    // Back online, the message never stored is not among the sent ones.
+    await messageBubble(D, 'Hej').waitFor();
+    assert.equal(await messageBubble(D, 'Bez serwera').count(), 0);
+  });
+
+  test('a message the server never stored is not shown as sent after a reload; the chat reads itself again when the server is back', async () => {
+    const a = await signUpViaApi(server, 'boss@unsent.test');
+    const b = await signUpViaApi(server, 'worker@unsent.test');
+    const { code } = await companyWithCode(server, a);
+    await callFunction(server, b, 'joinCompanyByCode', { code });
+    const roster = [{ id: b.user.uid, displayName: 'Bartek Nowy', email: 'worker@unsent.test', position: 'Magazynier' }];
+    // The web app's offline shell opens the page again while the server is away.
+    const { context, page: A } = await openApp(browser, server, { serviceWorkers: 'allow' });
+    contexts.push(context);
+    await setStorage(A, {
+      [SESSION_KEY]: storedSession(a),
+      app_data_cleaned_v1: 'true',
+      onboarding_completed: 'true',
+      [ROSTER_KEY]: JSON.stringify(roster),
+    });
+    await A.reload();
+    await A.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
+    await waitForOfflineShell(A);
+    const B = (await open(b)).page;
+
+    await openChatList(A);
+    await chatList(A).getByTestId('chat-new').click();
+    await A.getByTestId(`user-selection-${b.user.uid}`).click();
+    await sendText(A, 'Przed awarią');
+    await messageBubble(A, 'Przed awarią').waitFor();
+    const input = chatScreen(A).getByTestId('chat-input');
+    await waitForValue(input, '');
+
+    await server.stop();
+    try {
+      await input.fill('Nigdy nie dotarła');
+      await chatScreen(A).getByTestId('chat-send').click();
+      await waitForAlert(A, { title: 'Error', message: 'Failed to send message' });
+      await pressAlertButton(A, 'OK');
+      assert.equal(await input.inputValue(), 'Nigdy nie dotarła');
+
+      await A.reload();
+      await chatScreen(A).getByTestId('chat-unreachable').waitFor({ timeout: 20_000 });
+      assert.equal(
+        await chatScreen(A).getByTestId('chat-unreachable').innerText(),
+        'The server could not be reached. Check the network connection and try again.',
+      );
+      assert.equal(await messageBubble(A, 'Nigdy nie dotarła').count(), 0);
+      assert.equal(await chatScreen(A).getByTestId('chat-empty').count(), 0);
+    } finally {
+      await server.restart();
+    }
+    // Nobody reloads: the open chat reads its messages again by itself.
+    await messageBubble(A, 'Przed awarią').waitFor({ timeout: 45_000 });
+    await chatScreen(A).getByTestId('chat-unreachable').waitFor({ state: 'detached' });
+    assert.equal(await messageBubble(A, 'Nigdy nie dotarła').count(), 0);
+
+    await openChatList(B);
+    await rows(B).filter({ hasText: 'Przed awarią' }).click();
+    await messageBubble(B, 'Przed awarią').waitFor();
+    assert.equal(await messageBubble(B, 'Nigdy nie dotarła').count(), 0);
+    await sendText(A, 'Po awarii');
+    await messageBubble(B, 'Po awarii').waitFor({ timeout: 10_000 });
   });
 });

@@ -3,8 +3,28 @@ import { after, before, describe, test } from 'node:test';
 
 import { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
 
-import { callFunction, documentOnServer, signInBrowser, signUpViaApi, type ApiSession } from './api';
-import { alertText, getStorage, launchBrowser, openApp, pressAlertButton, setStorage, startServer, TestServer } from './harness';
+import {
+  apiCall,
+  callFunction,
+  companyWithCode,
+  documentOnServer,
+  SESSION_KEY,
+  signInBrowser,
+  signUpViaApi,
+  storedSession,
+  type ApiSession,
+} from './api';
+import {
+  alertText,
+  getStorage,
+  launchBrowser,
+  openApp,
+  pressAlertButton,
+  setStorage,
+  startServer,
+  TestServer,
+  waitForOfflineShell,
+} from './harness';
 
 // 2 × 2 pixels, red.
 const PNG = Buffer.from(
@@ -332,6 +352,54 @@ describe('company panel', () => {
     assert.equal(await readDownload(file), `${ROSTER_HEADER}\nPiotr Zieliński,,,Pracownik,0,Aktywny`);
   });
 
+  test('names: a one-word roster name saved untouched stays as it was; a joined member shows the name of the profile', async () => {
+    const boss = await signUpViaApi(server, 'names-boss@example.com');
+    const joiner = await signUpViaApi(server, 'names-member@example.com');
+    const { code } = await companyWithCode(server, boss, 'Imiona');
+    await callFunction(server, joiner, 'joinCompanyByCode', { code });
+    // The joiner's profile as a registration leaves it: a display name, no first or last name.
+    await apiCall(
+      server,
+      '/api/db/commit',
+      {
+        writes: [
+          {
+            op: 'set',
+            collection: 'users',
+            id: joiner.user.uid,
+            data: { email: 'names-member@example.com', displayName: 'Ola Wiśniewska' },
+            merge: true,
+          },
+        ],
+      },
+      joiner.idToken,
+    );
+    const { context, page } = await signInBrowser(browser, server, boss, EN);
+    contexts.push(context);
+    let panel = await openPanel(page);
+    const row = panel.locator('[data-testid^="member-row-"]').filter({ hasText: 'names-member@example.com' });
+    await row.waitFor();
+    assert.match(await row.innerText(), /^Ola Wiśniewska\s/);
+    assert.doesNotMatch(await row.innerText(), /Unknown/);
+
+    await importRoster(page, 'csv', `${ROSTER_HEADER}\nMadonna,,,,,Aktywny\n`);
+    await expectAlert(page, 'Sukces', 'Zaimportowano 1 pracowników z pliku CSV');
+    await expectAlert(page, 'Import completed', 'Imported 1 employees. What would you like to do?', 'Replace existing');
+    await expectAlert(page, 'Success', 'Employees have been replaced');
+    panel = panelOf(page);
+    const [imported] = await roster(page);
+    await panel.getByTestId(`member-edit-${imported.id}`).click();
+    const edit = page.getByTestId('edit-employee-modal');
+    await expectValue(edit.getByTestId('edit-employee-firstName'), 'Madonna');
+    assert.equal(await edit.getByTestId('edit-employee-lastName').inputValue(), '');
+    await edit.getByTestId('edit-employee-save').click();
+    await expectAlert(page, 'Success', 'Employee data has been updated!');
+    const [saved] = await roster(page);
+    assert.equal(saved.displayName, 'Madonna');
+    assert.equal((saved.userProfile as Record<string, unknown>).lastName, '');
+    assert.match(await panel.locator(`[data-testid="member-row-${imported.id}"]`).innerText(), /^Madonna\s/);
+  });
+
   test('a save in a second tab keeps the logo the first tab changed meanwhile', async () => {
     const session = await signUpViaApi(server, 'two-tabs@example.com');
     await callFunction(server, session, 'createCompany', { name: 'Dwie Karty' });
@@ -370,6 +438,66 @@ describe('company panel', () => {
     const shown = other.getByTestId('company-logo-image').locator('img');
     await shown.waitFor({ state: 'attached' });
     assert.equal(await shown.getAttribute('src'), url);
+  });
+
+  test('with the server away the panel says so, shows the company last read, offers no new company, and reads itself again when it is back', async () => {
+    const boss = await signUpViaApi(server, 'offline-boss@example.com');
+    const worker = await signUpViaApi(server, 'offline-worker@example.com');
+    const { companyId: id, code } = await companyWithCode(server, boss, 'Offline Sp. z o.o.');
+    await callFunction(server, worker, 'joinCompanyByCode', { code });
+    // The web app's offline shell opens the pages again while the server is away.
+    const withShell = async (session: ApiSession) => {
+      const { context, page } = await openApp(browser, server, { serviceWorkers: 'allow' });
+      contexts.push(context);
+      await setStorage(page, { [SESSION_KEY]: storedSession(session), app_data_cleaned_v1: 'true', ...EN });
+      await page.reload();
+      await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
+      await waitForOfflineShell(page);
+      return page;
+    };
+    const bossPage = await withShell(boss);
+    const workerPage = await withShell(worker);
+    let panel = await openPanel(bossPage);
+    assert.equal(await panel.getByTestId('company-name').inputValue(), 'Offline Sp. z o.o.');
+    assert.equal(await panel.getByTestId('company-offline').count(), 0);
+
+    const unreachable = 'The server could not be reached. Check the network connection and try again.';
+    await server.stop();
+    try {
+      // The owner's device read the company before: it is shown as last read, and cannot be edited.
+      await bossPage.reload();
+      panel = panelOf(bossPage);
+      await panel.getByTestId('company-change-logo').waitFor({ timeout: 20_000 });
+      assert.equal(await panel.getByTestId('company-offline').innerText(), unreachable);
+      assert.equal(await panel.getByTestId('company-name').inputValue(), 'Offline Sp. z o.o.');
+      assert.equal(await panel.getByTestId('company-name').isEditable(), false);
+      assert.equal(await panel.getByTestId('company-edit-toggle').count(), 0);
+      assert.equal(await panel.getByTestId('company-save').count(), 0);
+      await panel.getByTestId('company-invite').click();
+      assert.equal((await alertText(bossPage)).title, 'Error');
+      await pressAlertButton(bossPage, 'OK');
+
+      // The member's device never read it: an empty form, but no form to start a company with.
+      const workerPanel = await openPanel(workerPage);
+      assert.equal(await workerPanel.getByTestId('company-offline').innerText(), unreachable);
+      assert.equal(await workerPanel.getByTestId('company-name').inputValue(), '');
+      assert.equal(await workerPanel.getByTestId('company-name').isEditable(), false);
+      assert.equal(await workerPanel.getByTestId('company-edit-toggle').count(), 0);
+      assert.equal(await workerPanel.getByTestId('company-save').count(), 0);
+      await workerPanel.getByTestId('company-invite').click();
+      await expectAlert(workerPage, 'Error', unreachable);
+    } finally {
+      await server.restart();
+    }
+    // Nobody reloads: both panels read the company again once the server answers.
+    for (const page of [bossPage, workerPage]) {
+      const open = panelOf(page);
+      await open.getByTestId('company-offline').waitFor({ state: 'detached', timeout: 45_000 });
+      await expectValue(open.getByTestId('company-name'), 'Offline Sp. z o.o.');
+    }
+    assert.equal(await panelOf(bossPage).getByTestId('company-edit-toggle').innerText(), 'Edit');
+    assert.equal((await documentOnServer(server, boss, 'users', boss.user.uid))?.companyId, id);
+    assert.equal((await documentOnServer(server, worker, 'users', worker.user.uid))?.companyId, id);
   });
 
   test('an offline guest who saves the form is told to sign in', async () => {

@@ -70,3 +70,5 @@ export function getGoogleClientId(): string {
 
 // The backend client's own messages (server unreachable) are translated by the app.
 export { setClientMessageTranslator } from './backend';
+// Screens that could not read what they show try again once the server answers again.
+export { onServerBack } from './backend';

@@ -273,7 +273,7 @@ describe('the device lists', () => {
     expect(chat.localConversationId(many.slice(1), true, 5)).not.toBe(chat.localConversationId(many, true, 5));
   });
 
-  test('signed out: local conversation ids, found again, and a message list from the device', async () => {
+  test('signed out: local conversation ids, found again; a refused message is not listed as sent', async () => {
     await as(null);
     await AsyncStorage.multiRemove([chat.MOCK_CONVERSATIONS_KEY, chat.MOCK_MESSAGES_KEY]);
     const direct = await chat.createConversation(['u1', 'emp_7']);
@@ -288,9 +288,18 @@ describe('the device lists', () => {
 
     await expect(send(chat, direct, 'u1', 'emp_7', 'Hej')).rejects.toBeTruthy();
     const lists: ChatMessage[][] = [];
-    const stop = chat.listenToConversationMessages(direct, (l) => lists.push(l));
+    const setUpFailures: unknown[] = [];
+    const stop = chat.listenToConversationMessages(
+      direct,
+      (l) => lists.push(l),
+      undefined,
+      (e) => setUpFailures.push(e),
+    );
     await until(() => lists.length === 1, 'the device list');
-    expect(lists[0].map((m) => m.content)).toEqual(['Hej']);
+    // The device keeps the refused send, but the server never stored it: it is no message of the list.
+    expect((await chat.getMockMessages()).map((m) => m.content)).toEqual(['Hej']);
+    expect(lists[0]).toEqual([]);
+    expect(setUpFailures).toHaveLength(1);
     const convLists: Conversation[][] = [];
     const stopConvs = chat.listenToUserConversations('emp_9', (l) => convLists.push(l));
     await until(() => convLists.length === 1, 'the device conversations');

@@ -14,6 +14,7 @@ import {
   getDocs,
   increment,
   limit,
+  onServerBack,
   onSnapshot,
   orderBy,
   query,
@@ -270,7 +271,8 @@ export async function getUserConversations(userId: string): Promise<Conversation
 
 /**
  * A live list: `onFailure` hears a failure that comes after the first list (the query has ended
- * then). A failure before the first list hands over the device list once instead.
+ * then). A failure before the first list hands over the device list once instead, tells
+ * `onSetUpFailed`, and the query is set up again once the server is back.
  */
 function listen<T>(
   what: string,
@@ -278,44 +280,58 @@ function listen<T>(
   fallback: () => Promise<T[]>,
   onList: (list: T[]) => void,
   onFailure?: (error: unknown) => void,
+  onSetUpFailed?: (error: unknown) => void,
 ): Stop {
   let delivered = false;
   let stopped = false;
+  let stopQuery: Stop = () => {};
+  let stopWaiting: Stop | null = null;
   const setUpFailed = (error: unknown) => {
     console.error(`Chat: the live ${what} could not be set up; showing the device list:`, error);
     void fallback().then((list) => {
-      if (!stopped) onList(list);
+      if (stopped || delivered) return;
+      onList(list);
+      onSetUpFailed?.(error);
+    });
+    if (stopWaiting || stopped) return;
+    stopWaiting = onServerBack(() => {
+      stopWaiting?.();
+      stopWaiting = null;
+      if (!stopped && !delivered) run();
     });
   };
-  try {
-    const stop = start(
-      (list) => {
-        delivered = true;
-        onList(list);
-      },
-      (error) => {
-        if (stopped) return;
-        if (!delivered) return setUpFailed(error);
-        console.error(`Chat: the live ${what} failed:`, error);
-        onFailure?.(error);
-      },
-    );
-    return () => {
-      stopped = true;
-      stop();
-    };
-  } catch (error) {
-    setUpFailed(error);
-    return () => {
-      stopped = true;
-    };
-  }
+  const run = () => {
+    try {
+      stopQuery = start(
+        (list) => {
+          delivered = true;
+          onList(list);
+        },
+        (error) => {
+          if (stopped) return;
+          if (!delivered) return setUpFailed(error);
+          console.error(`Chat: the live ${what} failed:`, error);
+          onFailure?.(error);
+        },
+      );
+    } catch (error) {
+      setUpFailed(error);
+    }
+  };
+  run();
+  return () => {
+    stopped = true;
+    stopWaiting?.();
+    stopWaiting = null;
+    stopQuery();
+  };
 }
 
 export function listenToUserConversations(
   userId: string,
   onList: (conversations: Conversation[]) => void,
   onFailure?: (error: unknown) => void,
+  onSetUpFailed?: (error: unknown) => void,
 ): Stop {
   return listen<Conversation>(
     'conversation list',
@@ -323,6 +339,7 @@ export function listenToUserConversations(
     async () => (await getMockConversations()).filter((c) => Array.isArray(c.participants) && c.participants.includes(userId)),
     onList,
     onFailure,
+    onSetUpFailed,
   );
 }
 
@@ -402,6 +419,7 @@ export function listenToConversationMessages(
   conversationId: string,
   onList: (messages: ChatMessage[]) => void,
   onFailure?: (error: unknown) => void,
+  onSetUpFailed?: (error: unknown) => void,
 ): Stop {
   return listen<ChatMessage>(
     'message list',
@@ -416,9 +434,11 @@ export function listenToConversationMessages(
         (snap) => next(snap.docs.map((d) => withId<ChatMessage>(d)).reverse()),
         fail,
       ),
-    async () => (await getMockMessages()).filter((m) => m.conversationId === conversationId),
+    // The device list holds only sends the server refused: none of them is a sent message.
+    async () => [],
     onList,
     onFailure,
+    onSetUpFailed,
   );
 }
 

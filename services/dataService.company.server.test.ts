@@ -152,6 +152,21 @@ describe('profiles', () => {
     expect((await stored('users', me.uid))!.displayName).toBe('Anna Nowak');
   });
 
+  test('checks and saves at the same moment (a sign-in reported twice, onboarding) create the profile once and refuse nothing', async () => {
+    const me = await newAccount('Ola Wiśniewska');
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await Promise.all([ensureUserProfileExists(), ensureUserProfileExists(), saveUserProfile({ position: 'Kierowca' })]);
+    await ensureUserProfileExists();
+    expect(errors).not.toHaveBeenCalled();
+    expect(await stored('users', me.uid)).toMatchObject({
+      userId: me.uid,
+      email: me.email,
+      displayName: 'Ola Wiśniewska',
+      position: 'Kierowca',
+      createdAt: expect.anything(),
+    });
+  });
+
   test("saveUserProfile: the profile keeps the account's e-mail over the caller's, new or existing", async () => {
     const me = await newAccount();
     expect(await getUserProfile()).toBeNull();

@@ -22,7 +22,9 @@ import {
   loadMockTimeEntriesFromStorage,
   newTimeEntryId,
   NOT_SIGNED_IN_MESSAGE,
+  readCompanyData,
   readUserProfile,
+  saveCompanyData,
   saveTimeEntry,
   saveUserProfile,
   updateTimeEntry,
@@ -608,6 +610,21 @@ describe('monthly summaries', () => {
     await AsyncStorage.setItem(KEY, 'garbage');
     await expect(cleanupOldMonthlySummaries()).resolves.toBeUndefined();
     await expect(loadMockMonthlySummariesFromStorage()).resolves.toEqual([]);
+  });
+});
+
+describe('the company while the server is away', () => {
+  test('the last company read is kept per account; without one the absence is not made up', async () => {
+    await signUp();
+    expect(await readCompanyData()).toEqual({ company: null, fromDevice: false });
+    await expect(offline(() => readCompanyData())).rejects.toMatchObject({ code: 'unavailable' });
+    const id = await saveCompanyData({ name: 'Firma Offline' });
+    expect(await readCompanyData()).toMatchObject({ company: { id, name: 'Firma Offline' }, fromDevice: false });
+    expect(await offline(() => readCompanyData())).toMatchObject({ company: { id, name: 'Firma Offline' }, fromDevice: true });
+
+    // Another account on the same device never sees the first one's copy.
+    await signUp();
+    await expect(offline(() => readCompanyData())).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
 

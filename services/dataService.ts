@@ -9,6 +9,7 @@ import {
   collection,
   deleteDoc,
   deleteObject,
+  type DocumentReference,
   doc,
   FieldValue,
   getDoc,
@@ -20,7 +21,6 @@ import {
   query,
   ref as fileRef,
   serverTimestamp,
-  setDoc,
   updateDoc,
   uploadBytes,
   where,
@@ -477,59 +477,71 @@ export async function getUserProfile(): Promise<UserProfile | null> {
   return (await readUserProfile()).profile;
 }
 
+const isAlreadyThere = (error: unknown) => error instanceof BackendError && error.code === 'already-exists';
+
+/**
+ * Creates the profile document, never replacing one: a replacement would carry a new `createdAt`,
+ * which the server refuses. Gives false when the document was made meanwhile (another check, a tab).
+ */
+async function createProfile(ref: DocumentReference, data: Record<string, unknown>): Promise<boolean> {
+  try {
+    await createDoc(ref, { ...data, createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+    return true;
+  } catch (error) {
+    if (isAlreadyThere(error)) return false;
+    throw error;
+  }
+}
+
 export async function saveUserProfile(fields: UserProfileFields): Promise<string> {
   const user = await requireAccount();
   const ref = doc(db, USERS, user.uid);
   const snapshot = await getDoc(ref);
-  if (snapshot.exists()) {
-    await updateDoc(ref, { ...withoutAbsent(fields), updatedAt: serverTimestamp() });
-  } else {
-    await setDoc(ref, {
-      ...withoutAbsent(fields),
-      userId: user.uid,
-      email: user.email ?? '',
-      isActive: true,
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    });
-  }
+  const created =
+    !snapshot.exists() &&
+    (await createProfile(ref, { ...withoutAbsent(fields), userId: user.uid, email: user.email ?? '', isActive: true }));
+  if (!created) await updateDoc(ref, { ...withoutAbsent(fields), updatedAt: serverTimestamp() });
   return user.uid;
 }
 
-/** Keeps the profile document in step with the account's e-mail and name. Never fails. */
-export async function ensureUserProfileExists(): Promise<void> {
-  try {
-    const user = await currentAccount();
-    if (!user || user.isAnonymous) return;
-    const ref = doc(db, USERS, user.uid);
-    const snapshot = await getDoc(ref);
-    const email = user.email ?? '';
-    if (snapshot.exists()) {
-      const stored = snapshot.data() ?? {};
-      const changes: Record<string, unknown> = {};
-      if (stored.email !== email) changes.email = email;
-      // An account without a name of its own keeps the name typed on the Profile screen.
-      if (user.displayName && stored.displayName !== user.displayName) changes.displayName = user.displayName;
-      if (Object.keys(changes).length === 0) {
-        console.log('User profile is up to date');
-        return;
-      }
-      await updateDoc(ref, { ...changes, updatedAt: serverTimestamp() });
-      console.log('User profile updated:', Object.keys(changes).join(', '));
-    } else {
-      await setDoc(ref, {
-        userId: user.uid,
-        email,
-        ...(user.displayName ? { displayName: user.displayName } : {}),
-        isActive: true,
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      });
+async function bringProfileInStep(): Promise<void> {
+  const user = await currentAccount();
+  if (!user || user.isAnonymous) return;
+  const ref = doc(db, USERS, user.uid);
+  const email = user.email ?? '';
+  let snapshot = await getDoc(ref);
+  if (!snapshot.exists()) {
+    const data = { userId: user.uid, email, ...(user.displayName ? { displayName: user.displayName } : {}), isActive: true };
+    if (await createProfile(ref, data)) {
       console.log('User profile created');
+      return;
     }
-  } catch (error) {
-    console.error('Error ensuring user profile exists:', error);
+    snapshot = await getDoc(ref);
   }
+  const stored = snapshot.data() ?? {};
+  const changes: Record<string, unknown> = {};
+  if (stored.email !== email) changes.email = email;
+  // An account without a name of its own keeps the name typed on the Profile screen.
+  if (user.displayName && stored.displayName !== user.displayName) changes.displayName = user.displayName;
+  if (Object.keys(changes).length === 0) {
+    console.log('User profile is up to date');
+    return;
+  }
+  await updateDoc(ref, { ...changes, updatedAt: serverTimestamp() });
+  console.log('User profile updated:', Object.keys(changes).join(', '));
+}
+
+// The root asks again for each report of the account (a sign-in is reported more than once): the
+// checks run one after the other, so a later one sees what an earlier one created.
+let profileChecks: Promise<void> = Promise.resolve();
+
+/** Keeps the profile document in step with the account's e-mail and name. Never fails. */
+export function ensureUserProfileExists(): Promise<void> {
+  const next = profileChecks.then(() =>
+    bringProfileInStep().catch((error) => console.error('Error ensuring user profile exists:', error)),
+  );
+  profileChecks = next;
+  return next;
 }
 
 async function callServer<Res>(name: string, data: Record<string, unknown>): Promise<Res> {
@@ -545,8 +557,9 @@ async function callServer<Res>(name: string, data: Record<string, unknown>): Pro
 export async function markUserAccountAsDeleted(userId: string, email: string | null | undefined): Promise<void> {
   try {
     await callServer('markUserAccountAsDeleted', { userId, email: email ?? '' });
-    // The device's copy of the profile goes with the account.
+    // The device's copies of the profile and the company go with the account.
     await removeEncryptedItem(profileCacheKey(userId)).catch(() => undefined);
+    await removeEncryptedItem(companyCacheKey(userId)).catch(() => undefined);
   } catch (error) {
     console.error('Error marking user account as deleted:', error);
     throw error;
@@ -633,12 +646,49 @@ export async function hasCompanyAccess(): Promise<boolean> {
   }
 }
 
-export async function getCompanyData(): Promise<Company | null> {
-  const user = await requireAccount();
-  const profile = await readProfileOf(user.uid);
+async function companyOfProfile(uid: string): Promise<Company | null> {
+  const profile = await readProfileOf(uid);
   if (!profile?.companyId) return null;
   const snapshot = await getDoc(doc(db, COMPANIES, profile.companyId));
   return snapshot.exists() ? companyOf(snapshot) : null;
+}
+
+export async function getCompanyData(): Promise<Company | null> {
+  const user = await requireAccount();
+  return companyOfProfile(user.uid);
+}
+
+/** The last company read for this account, kept on the device for when the server is away. */
+export function companyCacheKey(uid: string): string {
+  return `${ENCRYPTED_STORAGE_KEYS.COMPANY_DATA}_${uid}`;
+}
+
+export type CompanyRead = { company: Company | null; fromDevice: boolean };
+
+/**
+ * The user's company from the server, remembered on the device (a user without one leaves nothing);
+ * while the server cannot be reached, the copy remembered for this account (fromDevice). Without one
+ * the failure is passed on, so that "no company" is never said for "not known".
+ */
+export async function readCompanyData(): Promise<CompanyRead> {
+  const user = await requireAccount();
+  const key = companyCacheKey(user.uid);
+  let company: Company | null;
+  try {
+    company = await companyOfProfile(user.uid);
+  } catch (error) {
+    if (!isServerUnreachable(error)) throw error;
+    const kept = await getEncryptedItem<Company>(key).catch(() => null);
+    if (!kept || typeof kept !== 'object') throw error;
+    return { company: kept, fromDevice: true };
+  }
+  try {
+    if (company) await setEncryptedItem(key, JSON.parse(JSON.stringify(company)));
+    else await removeEncryptedItem(key);
+  } catch (error) {
+    console.warn('Could not keep the company on this device:', error);
+  }
+  return { company, fromDevice: false };
 }
 
 /** Updates the user's company, or creates one (owner = the account) and links the profile to it. */
@@ -758,6 +808,7 @@ const dataService = {
   deleteProfileImage,
   hasCompanyAccess,
   getCompanyData,
+  readCompanyData,
   saveCompanyData,
   uploadCompanyLogo,
   updateCompanyLogoUrl,

@@ -34,10 +34,11 @@ import {
   type ChatUser,
   type Conversation,
 } from '../../services/chatService';
-import { getCompanyData } from '../../services/dataService';
+import { getCompanyData, isServerUnreachable } from '../../services/dataService';
 import { notifyCompanyEmployees } from '../../services/notificationService';
 import { bringsNewFromOthers, participantsText, unreadIds } from './chat/chatLogic';
 import { useAccountId } from './chat/useAccountId';
+import { useServerBack } from './useServerBack';
 
 export const MAX_MESSAGE_LENGTH = 1000;
 
@@ -55,22 +56,34 @@ export default function ChatScreen() {
   const [sending, setSending] = useState(false);
   const [chatUsers, setChatUsers] = useState<Record<string, ChatUser>>({});
   const [conversation, setConversation] = useState<Conversation | null>(null);
+  // The messages could not be read: the list is not what the server holds until it is back.
+  const [unreachable, setUnreachable] = useState(false);
   const listRef = useRef<FlatList<ChatMessage>>(null);
   // Opened from an address (a reload) the route names only the conversation: the other person is read.
   const [otherUser, setOtherUser] = useState<ChatUser | undefined>(givenOther);
+  // Read while the server was away, the other person is looked up again once it is back.
+  const [lookupMissed, setLookupMissed] = useState(false);
+  const [lookups, setLookups] = useState(0);
+  useServerBack(lookupMissed, () => setLookups((n) => n + 1));
   useEffect(() => {
     if (isGroupChat || givenOther || !uid || !conversationId) return;
     let active = true;
     void (async () => {
-      const conv = await getConversation(conversationId).catch(() => null);
+      let missed = false;
+      const conv = await getConversation(conversationId).catch((error: unknown) => {
+        missed = isServerUnreachable(error);
+        return null;
+      });
       const otherId = conv?.participants?.find((p) => p !== uid);
       const user = otherId ? await getChatUser(otherId) : null;
-      if (active && user) setOtherUser(user);
+      if (!active) return;
+      if (user) setOtherUser(user);
+      setLookupMissed(missed);
     })();
     return () => {
       active = false;
     };
-  }, [conversationId, givenOther, isGroupChat, uid]);
+  }, [conversationId, givenOther, isGroupChat, uid, lookups]);
   // The subtitle shows the other person as they were when the screen opened.
   const lastSeenText = useMemo(() => formatLastSeenTime(otherUser?.lastSeen), [otherUser]);
 
@@ -102,6 +115,7 @@ export default function ChatScreen() {
       (list) => {
         setMessages(list);
         setLoading(false);
+        setUnreachable(false);
         const ids = unreadIds(list, uid, !!isGroupChat);
         // In a team one read flag serves everyone, so the own counter is reset on opening and
         // whenever someone else's message arrives, read by others or not.
@@ -114,6 +128,9 @@ export default function ChatScreen() {
         if (alerted) return;
         alerted = true;
         showAlert(t('common.error'), t('errors.dataLoadFailed'));
+      },
+      (error) => {
+        if (open && isServerUnreachable(error)) setUnreachable(true);
       },
     );
     const stopClearing = keepUnreadClear(conversationId, uid);
@@ -273,12 +290,21 @@ export default function ChatScreen() {
           contentContainerStyle={messages.length ? styles.list : styles.centre}
           onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: true })}
           onLayout={() => listRef.current?.scrollToEnd({ animated: true })}
+          ListHeaderComponent={
+            unreachable ? (
+              <Text style={[styles.emptyText, { color: c.error }]} testID="chat-unreachable">
+                {t('errors.serverUnreachable')}
+              </Text>
+            ) : null
+          }
           ListEmptyComponent={
-            <View style={styles.centre} testID="chat-empty">
-              <Text style={styles.emptyIcon}>💬</Text>
-              <Text style={[styles.emptyTitle, { color: c.text }]}>{t('chat.noMessages')}</Text>
-              <Text style={[styles.emptyText, { color: c.textSecondary }]}>{`Wyślij pierwszą wiadomość do ${emptyName}`}</Text>
-            </View>
+            unreachable ? null : (
+              <View style={styles.centre} testID="chat-empty">
+                <Text style={styles.emptyIcon}>💬</Text>
+                <Text style={[styles.emptyTitle, { color: c.text }]}>{t('chat.noMessages')}</Text>
+                <Text style={[styles.emptyText, { color: c.textSecondary }]}>{`Wyślij pierwszą wiadomość do ${emptyName}`}</Text>
+              </View>
+            )
           }
         />
         <View style={[styles.inputBar, { borderColor: c.border, backgroundColor: c.surface }]}>

@@ -13,6 +13,8 @@ const mockData = {
 };
 jest.mock('../../services/dataService', () => ({
   getCompanyData: (...a: unknown[]) => mockData.getCompanyData(...a),
+  readCompanyData: async () => ({ company: await mockData.getCompanyData(), fromDevice: false }),
+  isServerUnreachable: (e: unknown) => (e as { code?: string } | null)?.code === 'unavailable',
   saveCompanyData: (...a: unknown[]) => mockData.saveCompanyData(...a),
   getCompanyMembers: (...a: unknown[]) => mockData.getCompanyMembers(...a),
   generateInvitationCode: (...a: unknown[]) => mockData.generateInvitationCode(...a),

@@ -31,6 +31,8 @@ import {
   generateInvitationCode,
   getCompanyData,
   getCompanyMembers,
+  isServerUnreachable,
+  readCompanyData as readCompany,
   saveCompanyData,
   updateCompanyLogoUrl,
   uploadCompanyLogo,
@@ -71,6 +73,7 @@ import {
   membersFromRoster,
 } from './companyPanel/members';
 import { messageOf } from '../../services/errors';
+import { useServerBack } from './useServerBack';
 
 type Nav = { goBack(): void; canGoBack(): boolean };
 
@@ -105,6 +108,8 @@ export default function CompanyPanelScreen() {
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
+  // The server could not be reached at the last load: the company shown (if any) is the device's copy.
+  const [offline, setOffline] = useState(false);
 
   const [code, setCode] = useState('');
   const [expiresAt, setExpiresAt] = useState<number | null>(null);
@@ -140,13 +145,16 @@ export default function CompanyPanelScreen() {
   }, []);
 
   const applyLoad = useCallback(
-    (loaded: Company | null, list: CompanyMemberEntry[]) => {
+    (loaded: Company | null, list: CompanyMemberEntry[], unreachable: boolean) => {
       const filled = formFromCompany(loaded);
       keepCompany(loaded);
       setMembers(list);
       setForm(filled);
-      // A user without a company meets an editable form.
-      if (!loaded && filled.name === '') setEditing(true);
+      setOffline(unreachable);
+      // A user without a company meets an editable form; one whose company is not known now does not,
+      // so that nobody starts a second company while the server is away.
+      if (unreachable) setEditing(false);
+      else if (!loaded && filled.name === '') setEditing(true);
       setLoading(false);
     },
     [keepCompany],
@@ -154,12 +162,20 @@ export default function CompanyPanelScreen() {
 
   /** The load itself; the loading flag is set by the caller (it starts set). Neither read throws. */
   const readCompanyData = useCallback(async () => {
-    const loaded = await getCompanyData().catch((error: unknown) => {
-      console.warn('Error loading company data (may not exist yet):', error);
-      return null;
-    });
+    let unreachable = false;
+    const loaded = await readCompany().then(
+      (read) => {
+        unreachable = read.fromDevice;
+        return read.company;
+      },
+      (error: unknown) => {
+        unreachable = isServerUnreachable(error);
+        console.warn('Error loading company data (may not exist yet):', error);
+        return null;
+      },
+    );
     const list = await loadMembersFromStorage();
-    if (alive.current) applyLoad(loaded, list);
+    if (alive.current) applyLoad(loaded, list, unreachable);
   }, [applyLoad]);
 
   const loadCompanyData = useCallback(async () => {
@@ -170,6 +186,8 @@ export default function CompanyPanelScreen() {
   useEffect(() => {
     void readCompanyData();
   }, [readCompanyData]);
+  // Read again, without the loading view (open dialogs stay), once the server answers again.
+  useServerBack(offline, () => void readCompanyData());
 
   const reloadMembers = async () => {
     const list = await loadMembersFromStorage();
@@ -250,6 +268,10 @@ export default function CompanyPanelScreen() {
   const handleGenerateInviteCode = async (byUser: boolean) => {
     if (byUser) autoPaused.current = false;
     const target = await resolveCompanyForInvite();
+    if (!target && offline) {
+      showAlert(t('common.error'), t('errors.serverUnreachable'), okButton());
+      return;
+    }
     if (!target) {
       showAlert(t('common.error'), t('company.saveCompanyBeforeInvite'), okButton());
       setEditing(true);
@@ -411,7 +433,7 @@ export default function CompanyPanelScreen() {
       editLabel={t('company.edit')}
       cancelLabel={t('common.cancel')}
       editing={editing}
-      showToggle={!loading}
+      showToggle={!loading && !offline}
       onBack={goBack}
       onToggle={() => setEditing((e) => !e)}
       testIDPrefix="company"
@@ -460,6 +482,11 @@ export default function CompanyPanelScreen() {
       {header}
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {offline ? (
+            <Text style={[styles.notice, { color: c.error }]} testID="company-offline">
+              {t('errors.serverUnreachable')}
+            </Text>
+          ) : null}
           <RoundPicture
             imageUrl={company?.logoUrl}
             letter={logoLetter(company)}
@@ -691,6 +718,7 @@ const styles = StyleSheet.create({
   menuText: { fontSize: 15 },
   disabled: { opacity: 0.4 },
   empty: { fontSize: 14, textAlign: 'center', paddingVertical: 12 },
+  notice: { fontSize: 14, textAlign: 'center' },
   memberRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -204,6 +204,28 @@ describe('live queries', () => {
     ub();
   });
 
+  test('the server-back signal: heard after a dropped socket is up again, not at the first connection, not after its stop', async () => {
+    const a = await device();
+    const heard: number[] = [];
+    const stop = a.live.onServerBack(() => heard.push(Date.now()));
+    // The signal keeps the socket open by itself; its first connection is no return.
+    const docs: unknown[] = [];
+    const unsub = a.c.onSnapshot(a.c.doc(a.c.db, 'users', a.uid), (s) => docs.push(s.exists()));
+    await waitFor(docs, () => true);
+    expect(heard).toHaveLength(0);
+    a.live.liveTesting.drop();
+    await waitFor(heard, () => true, 5000);
+    expect(heard).toHaveLength(1);
+    stop();
+    a.live.liveTesting.drop();
+    await new Promise((r) => setTimeout(r, 50));
+    docs.length = 0;
+    await a.c.setDoc(a.c.doc(a.c.db, 'users', a.uid), { displayName: 'Po powrocie' }, { merge: true });
+    await waitFor(docs, (d) => d === true, 5000);
+    expect(heard).toHaveLength(1);
+    unsub();
+  });
+
   test('a live document and a refused live query', async () => {
     const a = await device();
     const b = await device();

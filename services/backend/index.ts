@@ -7,5 +7,5 @@ export { SESSION_KEY, setSessionStorage, type StoredSession } from './session';
 export * from './db';
 export * from './storage';
 export * from './functions';
-export { onPushedNotification } from './live';
+export { onPushedNotification, onServerBack } from './live';
 export { fieldPath, fieldPathSegment } from './fieldPath';

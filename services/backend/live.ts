@@ -1,6 +1,7 @@
 // The live socket: one WebSocket for every live query and pushed notification. It signs in with
 // the current ID token (again after each refresh), resubscribes after a reconnect, and reports a
-// subscription that cannot be set up to its error callback.
+// subscription that cannot be set up to its error callback. After the server could not be reached it
+// tells whoever asked (`onServerBack`) once the socket is up again.
 import { auth, onIdTokenChanged } from './auth';
 import { backendWsUrl, getBackendSettings } from './config';
 import { BackendError, CLIENT_MESSAGES } from './errors';
@@ -29,6 +30,9 @@ class LiveClient {
   private entries = new Map<string, Entry>();
   private sent = new Set<string>();
   private notificationListeners = new Set<(n: PushedNotification) => void>();
+  private backListeners = new Set<() => void>();
+  /** The socket failed or dropped since it was last ready: the next ready means the server is back. */
+  private lost = false;
   private counter = 0;
   private retryMs = 500;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -60,8 +64,21 @@ class LiveClient {
     };
   }
 
+  /** Hears every return of the server after it could not be reached, while an account is signed in. */
+  onBack(cb: () => void): () => void {
+    this.backListeners.add(cb);
+    this.cancelIdle();
+    this.watchToken();
+    if (auth.currentUser) this.connect();
+    return () => {
+      this.backListeners.delete(cb);
+      this.maybeIdle();
+    };
+  }
+
   private wanted(): boolean {
-    return this.entries.size > 0 || (this.notificationListeners.size > 0 && !!auth.currentUser);
+    const listening = this.notificationListeners.size > 0 || this.backListeners.size > 0;
+    return this.entries.size > 0 || (listening && !!auth.currentUser);
   }
 
   private unsubscribe(id: string) {
@@ -99,6 +116,7 @@ class LiveClient {
     try {
       ws = new WebSocket(backendWsUrl(ROUTES.live));
     } catch {
+      this.lost = true;
       this.failPending();
       this.scheduleRetry();
       return;
@@ -120,6 +138,7 @@ class LiveClient {
       if (this.ws !== ws) return;
       this.ws = null;
       this.ready = false;
+      this.lost = true;
       this.sent.clear();
       this.failPending();
       if (this.wanted()) this.scheduleRetry();
@@ -193,6 +212,16 @@ class LiveClient {
         this.ready = true;
         this.retryMs = 500;
         for (const id of this.entries.keys()) this.sendSub(id);
+        if (this.lost) {
+          this.lost = false;
+          for (const cb of [...this.backListeners]) {
+            try {
+              cb();
+            } catch (err) {
+              console.error('Server-back listener failed:', err);
+            }
+          }
+        }
         return;
       case 'snapshot': {
         const e = this.entries.get(msg.id);
@@ -247,6 +276,8 @@ class LiveClient {
   reset() {
     this.entries.clear();
     this.notificationListeners.clear();
+    this.backListeners.clear();
+    this.lost = false;
     this.disconnect();
     this.cancelIdle();
     this.tokenWatch?.();
@@ -268,6 +299,11 @@ export function subscribeDoc(collection: string, docId: string, listener: Listen
 /** Hears notifications pushed to the signed-in user while the app runs. */
 export function onPushedNotification(cb: (n: PushedNotification) => void): () => void {
   return client.onNotification(cb);
+}
+
+/** Calls back each time the server answers again after it could not be reached; gives the stop. */
+export function onServerBack(cb: () => void): () => void {
+  return client.onBack(cb);
 }
 
 export const liveTesting = {

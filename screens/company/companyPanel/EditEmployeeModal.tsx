@@ -11,6 +11,7 @@ import { useTheme } from '../../../services/theme';
 import { employeeDialogStyles as styles, employeeFields } from './EmployeeFormFields';
 import {
   applyEmployeeEdit,
+  editNamesError,
   EMPTY_EMPLOYEE_FORM,
   formFromMember,
   removeEmployee,
@@ -58,13 +59,15 @@ export function EditEmployeeModal({ visible, onClose, onEmployeeUpdated, onEmplo
 
   const handleSave = async () => {
     if (saving) return;
-    if (form.firstName.trim() === '' || form.lastName.trim() === '') {
-      showAlert(t('common.error'), t('employeeManagement.firstNameLastNameRequired'), okButton());
+    const filled = formFromMember(filledFrom);
+    const namesError = editNamesError(form, filled);
+    if (namesError) {
+      showAlert(t('common.error'), t(namesError), okButton());
       return;
     }
     setSaving(true);
     try {
-      await setCompanyEmployees(applyEmployeeEdit(await readRoster(), id, form, t('company.employee')));
+      await setCompanyEmployees(applyEmployeeEdit(await readRoster(), id, form, t('company.employee'), filled));
       onEmployeeUpdated();
       onClose();
     } catch (error) {

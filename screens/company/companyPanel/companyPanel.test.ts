@@ -1,7 +1,14 @@
 import type { Company, CompanyMemberEntry } from '../../../services/dataService';
 import { buildCompanyRecord, EMPTY_COMPANY_FORM, formFromCompany, logoLetter, type CompanyForm } from './companyForm';
 import { formatRemaining, remainingSeconds } from './invitation';
-import { employeeFromMember, getRoleDisplayName, isRosterMember, membersFromRoster, splitDisplayName } from './members';
+import {
+  employeeFromMember,
+  getRoleDisplayName,
+  isRosterMember,
+  memberNameLine,
+  membersFromRoster,
+  splitDisplayName,
+} from './members';
 
 const DELETION = { deleted: true };
 const deletion = () => DELETION;
@@ -70,13 +77,24 @@ test('remaining seconds are rounded up and never below 0', () => {
 });
 
 describe('roster entries in the member list', () => {
+  // A missing part stays empty: the edit dialog is filled from it, and a placeholder would be saved back.
   test.each([
-    ['Anna', 'Anna', 'Name'],
+    ['Anna', 'Anna', ''],
     ['Anna Nowak', 'Anna', 'Nowak'],
     ['Anna Maria Nowak', 'Anna', 'Maria Nowak'],
-    ['', 'Unknown', 'Name'],
+    ['', '', ''],
   ])('%j splits into %j and %j', (displayName, firstName, lastName) => {
     expect(splitDisplayName(displayName)).toEqual({ firstName, lastName });
+  });
+
+  test.each([
+    ['first and last name', { firstName: 'Anna', lastName: 'Nowak', displayName: 'Ania' }, 'Anna Nowak'],
+    ['a one-word roster name', { firstName: 'Madonna', lastName: '', displayName: 'Madonna' }, 'Madonna'],
+    ['only the name typed at registration', { displayName: 'Ola Wiśniewska', email: 'ola@example.com' }, 'Ola Wiśniewska'],
+    ['blank names and a display name', { firstName: ' ', lastName: '', displayName: 'Jan Kos' }, 'Jan Kos'],
+    ['no name at all', { email: 'x@example.com' }, 'Unknown Name'],
+  ])('a member with %s is listed as %j', (_what, userProfile, line) => {
+    expect(memberNameLine({ id: 'm', companyId: 'c', userId: 'u', role: 'employee', isActive: true, userProfile })).toBe(line);
   });
 
   test('entries without an id or a name are left out; the rest become employees of the roster', () => {

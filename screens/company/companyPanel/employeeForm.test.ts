@@ -2,6 +2,7 @@ import type { CompanyEmployee } from '../../../formats/rosterFiles';
 import {
   applyEmployeeEdit,
   buildNewEmployee,
+  editNamesError,
   EMPTY_EMPLOYEE_FORM,
   rateFromTyped,
   removeEmployee,
@@ -89,6 +90,30 @@ describe('edits and deletions go by id', () => {
       hourlyRate: 30,
     });
     expect(edited[1]).toBe(roster[1]);
+  });
+
+  test('a one-word name saved untouched stays as it was; an empty last name stays empty', () => {
+    const madonna = { ...entry('m', 'Madonna'), userProfile: undefined };
+    const filled = form({ firstName: 'Madonna', lastName: '' });
+    const [saved] = applyEmployeeEdit([madonna], 'm', filled, 'Employee', filled);
+    expect(saved.displayName).toBe('Madonna');
+    expect(saved.userProfile).toMatchObject({ firstName: 'Madonna', lastName: '' });
+    // Names as filled keep the stored spelling; a changed name is written anew, without a stray blank.
+    const spaced = entry('s', 'Anna  Nowak');
+    const sFilled = form({ firstName: 'Anna', lastName: ' Nowak' });
+    expect(applyEmployeeEdit([spaced], 's', sFilled, 'Employee', sFilled)[0].displayName).toBe('Anna  Nowak');
+    expect(applyEmployeeEdit([madonna], 'm', form({ firstName: 'Cher', lastName: ' ' }), 'Employee', filled)[0].displayName).toBe(
+      'Cher',
+    );
+  });
+
+  test.each([
+    ['both names', form(), form(), null],
+    ['no first name', form({ firstName: ' ' }), form(), 'employeeManagement.firstNameLastNameRequired'],
+    ['a last name removed', form({ lastName: '' }), form(), 'employeeManagement.firstNameLastNameRequired'],
+    ['no last name, none before', form({ lastName: '' }), form({ lastName: '' }), null],
+  ])('the edit dialog with %s', (_what, typed, filled, error) => {
+    expect(editNamesError(typed, filled)).toBe(error);
   });
 
   test('an id the roster lacks (a backend member) changes nothing', () => {

@@ -54,10 +54,15 @@ export function generateEmployeeId(now: number = Date.now(), random: number = Ma
   return `emp_${now}_${random.toString(36).slice(2, 11)}`;
 }
 
+/** The trimmed names joined by one blank; a missing part adds no blank. */
+export function joinNames(firstName: string, lastName: string): string {
+  return [firstName.trim(), lastName.trim()].filter((part) => part !== '').join(' ');
+}
+
 /** The edited or added values shared by both dialogs. */
 function typedValues(form: EmployeeForm, defaultPosition: string) {
   return {
-    displayName: `${form.firstName.trim()} ${form.lastName.trim()}`,
+    displayName: joinNames(form.firstName, form.lastName),
     email: form.email.trim(),
     phone: form.phone.trim(),
     position: form.position.trim() || defaultPosition,
@@ -92,20 +97,36 @@ export function formFromMember(member: CompanyMemberEntry | null | undefined): E
   };
 }
 
-/** Every entry with the id is replaced by its edited copy; the others stay in their places. */
+/**
+ * The edit dialog's name check: a first name is needed, and a last name unless the entry had none
+ * (a one-word name such as "Madonna" can be saved as it stands).
+ */
+export function editNamesError(form: EmployeeForm, filled: EmployeeForm): string | null {
+  if (form.firstName.trim() === '') return 'employeeManagement.firstNameLastNameRequired';
+  if (form.lastName.trim() === '' && filled.lastName.trim() !== '') return 'employeeManagement.firstNameLastNameRequired';
+  return null;
+}
+
+/**
+ * Every entry with the id is replaced by its edited copy; the others stay in their places. Names left
+ * as the dialog was filled (`filled`) keep the entry's stored name as it was.
+ */
 export function applyEmployeeEdit(
   roster: readonly CompanyEmployee[],
   id: string,
   form: EmployeeForm,
   defaultPosition: string,
+  filled?: EmployeeForm,
 ): CompanyEmployee[] {
   const values = typedValues(form, defaultPosition);
+  const namesKept = !!filled && joinNames(form.firstName, form.lastName) === joinNames(filled.firstName, filled.lastName);
   return roster.map((entry) =>
     entry.id !== id
       ? entry
       : {
           ...entry,
           ...values,
+          ...(namesKept && typeof entry.displayName === 'string' ? { displayName: entry.displayName } : {}),
           userProfile: {
             ...(entry.userProfile ?? {}),
             firstName: form.firstName.trim(),

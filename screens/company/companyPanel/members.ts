@@ -7,13 +7,13 @@ import type { CompanyMemberEntry, UserProfile } from '../../../services/dataServ
 /** The company id of entries that come from the device roster rather than the backend. */
 export const ROSTER_COMPANY_ID = 'manual_company';
 
-/** The first word is the first name, the rest (joined by single blanks) the last name. */
+/**
+ * The first word is the first name, the rest (joined by single blanks) the last name. A part the name
+ * lacks stays empty: the edit dialog is filled from these, and a placeholder text would be saved back.
+ */
 export function splitDisplayName(displayName: string): { firstName: string; lastName: string } {
   const [first, ...rest] = displayName.split(' ');
-  return {
-    firstName: first || t('company.unknownFirstName'),
-    lastName: rest.length ? rest.join(' ') : t('company.unknownLastName'),
-  };
+  return { firstName: first ?? '', lastName: rest.join(' ') };
 }
 
 const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -75,9 +75,15 @@ export function getRoleDisplayName(role: unknown): string {
   return key ? t(key) : role;
 }
 
+/**
+ * The name a member is listed under: the first and last name, else the name the record or the profile
+ * holds (a registration stores only a display name); the "unknown" texts only when there is none.
+ */
 export function memberNameLine(member: CompanyMemberEntry): string {
   const p = member.userProfile ?? {};
-  return `${p.firstName || t('company.unknownFirstName')} ${p.lastName || t('company.unknownLastName')}`;
+  const names = `${textOr(p.firstName).trim()} ${textOr(p.lastName).trim()}`.trim();
+  const held = names || textOr(p.displayName).trim() || textOr((member as { displayName?: unknown }).displayName).trim();
+  return held || `${t('company.unknownFirstName')} ${t('company.unknownLastName')}`;
 }
 
 const isAbsent = (v: unknown) => v === undefined || v === null || v === false || v === 0 || v === '';
