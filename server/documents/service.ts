@@ -326,7 +326,7 @@ export class DocumentService {
       if (after) written.set(p.collection, [...(written.get(p.collection) ?? []), after]);
     });
     for (const [coll, docs] of written) await this.limits.takeFieldNames(coll, docs, caller?.uid ?? null);
-    const settle = await this.limits.reserve(deltas);
+    const settle = await this.limits.reserve(deltas, caller);
     let changes: Change[];
     try {
       changes = await this.store.commit(out);
