@@ -8,6 +8,7 @@ export type RateRule = { max: number; windowMs: number };
 export type RateLimitName =
   | 'signInPerIp'
   | 'signInPerAccount'
+  | 'signInPerAccountAll'
   | 'signUpPerIp'
   | 'anonymousPerIp'
   | 'resetPerIp'
@@ -138,7 +139,8 @@ const MIN = 60_000;
 
 export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateRule> = {
   signInPerIp: { max: 60, windowMs: 5 * MIN },
-  signInPerAccount: { max: 10, windowMs: 5 * MIN }, // failed attempts only
+  signInPerAccount: { max: 10, windowMs: 5 * MIN }, // failed attempts per account and address
+  signInPerAccountAll: { max: 100, windowMs: 5 * MIN }, // failed attempts from addresses not the account's own
   signUpPerIp: { max: 30, windowMs: 10 * MIN },
   anonymousPerIp: { max: 30, windowMs: 10 * MIN },
   resetPerIp: { max: 10, windowMs: 60 * MIN },
@@ -155,6 +157,7 @@ export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateRule> = {
 const ENV_RATE_NAMES: Record<RateLimitName, string> = {
   signInPerIp: 'RATE_LIMIT_SIGN_IN_IP',
   signInPerAccount: 'RATE_LIMIT_SIGN_IN_ACCOUNT',
+  signInPerAccountAll: 'RATE_LIMIT_SIGN_IN_ACCOUNT_ALL',
   signUpPerIp: 'RATE_LIMIT_SIGN_UP_IP',
   anonymousPerIp: 'RATE_LIMIT_ANONYMOUS_IP',
   resetPerIp: 'RATE_LIMIT_RESET_IP',

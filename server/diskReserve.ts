@@ -9,31 +9,31 @@ const FRESH_MS = 1000;
 
 export const RESERVE_MESSAGE = 'The server is short of storage; only signed-in accounts may save changes now. Try again later.';
 
-const readers = new WeakMap<ServerContext, () => boolean>();
+const readers = new WeakMap<ServerContext, () => number>();
 
 /** Whether the disk's free space is below the configured reserve. */
 export function belowDiskReserve(ctx: ServerContext): boolean {
-  let below = readers.get(ctx);
-  if (!below) {
+  const reserve = ctx.config.quotas.reserveBytes;
+  if (!reserve) return false;
+  let free = readers.get(ctx);
+  if (!free) {
     let at = -Infinity;
-    let low = false;
-    below = () => {
-      const reserve = ctx.config.quotas.reserveBytes;
-      if (!reserve) return false;
+    let bytes = Infinity;
+    free = () => {
       const now = Date.now();
       if (now - at >= FRESH_MS) {
         at = now;
         try {
           const st = fs.statfsSync(ctx.config.dataDir);
-          low = st.bavail * st.bsize < reserve;
+          bytes = st.bavail * st.bsize;
         } catch {
           // Not readable: the writes themselves will say what is wrong.
-          low = false;
+          bytes = Infinity;
         }
       }
-      return low;
+      return bytes;
     };
-    readers.set(ctx, below);
+    readers.set(ctx, free);
   }
-  return below();
+  return free() < reserve;
 }
