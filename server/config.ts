@@ -350,7 +350,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         jwksUrl: url(env, 'APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
       },
     },
-    live: { socketsPerAccount: share(LIMITS.maxSocketsPerAccount), subscriptionsPerAccount: share(LIMITS.maxSubscriptionsPerAccount) },
+    live: {
+      socketsPerAccount: share(LIMITS.maxSocketsPerAccount),
+      subscriptionsPerAccount: share(LIMITS.maxSubscriptionsPerAccount),
+    },
     devIdp,
     deployment: {
       adminName: oneLine(env.DEPLOY_ADMIN_NAME),

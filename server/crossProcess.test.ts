@@ -380,7 +380,9 @@ onPostgres('WORKERS=2: the bounds hold for the machine as a whole', () => {
 
   test(`${LIMITS.maxSocketsPerAccount + 10} sockets and ${LIMITS.maxSubscriptionsPerAccount + 100} subscriptions of one account: at most ${LIMITS.maxSocketsPerAccount} and ${LIMITS.maxSubscriptionsPerAccount} held`, async () => {
     const u = await newUser(w.url);
-    const tries = await Promise.all(Array.from({ length: LIMITS.maxSocketsPerAccount + 10 }, () => open(w.url, u).catch(() => null)));
+    const tries = await Promise.all(
+      Array.from({ length: LIMITS.maxSocketsPerAccount + 10 }, () => open(w.url, u).catch(() => null)),
+    );
     // A refused socket is closed right after its "ready"; give the closes a moment to arrive.
     const held = () => tries.filter((x): x is NonNullable<typeof x> => !!x && x.ws.readyState === x.ws.OPEN);
     await eventually(
@@ -390,13 +392,18 @@ onPostgres('WORKERS=2: the bounds hold for the machine as a whole', () => {
     const live = held();
     expect(live.length).toBeLessThanOrEqual(LIMITS.maxSocketsPerAccount);
     expect(live.length).toBeGreaterThan(0);
-    const perSocket = Math.min(LIMITS.maxSubscriptionsPerConnection, Math.ceil((LIMITS.maxSubscriptionsPerAccount + 100) / live.length));
+    const perSocket = Math.min(
+      LIMITS.maxSubscriptionsPerConnection,
+      Math.ceil((LIMITS.maxSubscriptionsPerAccount + 100) / live.length),
+    );
     const answers: Promise<LiveServerMsg>[] = [];
     live.forEach((sock, k) => {
       for (let i = 0; i < perSocket; i++) {
         const id = `s${k}_${i}`;
         sock.send({ type: 'subDoc', id, collection: 'users', docId: u.uid });
-        answers.push(sock.next((m) => (m.type === 'docSnapshot' || m.type === 'error') && (m as { id?: string }).id === id, 0, 30_000));
+        answers.push(
+          sock.next((m) => (m.type === 'docSnapshot' || m.type === 'error') && (m as { id?: string }).id === id, 0, 30_000),
+        );
       }
     });
     const got = await Promise.all(answers);
