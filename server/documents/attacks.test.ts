@@ -447,6 +447,7 @@ ATTACKS.push(
         await api.add(g, 'messages', msg({ blob: 'x'.repeat(500_000) })),
         await api.add(g, 'messages', msg({ content: 'x'.repeat(1001) })),
       ];
+      expect(refusedOf(results)).toHaveLength(results.length);
       return refusedOf(results);
     },
   },
