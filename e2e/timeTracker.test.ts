@@ -281,3 +281,53 @@ describe('time tracker', () => {
     await closeContext();
   });
 });
+
+describe('time tracker while the server is short of storage', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    // 100 TB, far more than this disk has free: the reserve is always reached.
+    server = await startServer({ DISK_RESERVE_MB: '100000000' });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('a guest’s save fails with "Błąd zapisu" and nothing is stored; a signed-in account still saves', async () => {
+    const guest = await api<Session>(server, '/api/auth/anonymous', {});
+    const { context, page } = await openApp(browser, server);
+    try {
+      await setStorage(page, {
+        [SESSION_KEY]: JSON.stringify({ ...guest, localExpiresAt: guest.expiresAt }),
+        app_data_cleaned_v1: 'true',
+        onboarding_completed: 'true',
+      });
+      await page.reload();
+      await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
+      await page.evaluate(() => (window as unknown as { __tamrixTest: TestHooks }).__tamrixTest.open('TimeTracker'));
+      await page.getByTestId('screen-TimeTracker').last().waitFor();
+      await fill(page, { 'entry-date': '2024-05-06', 'entry-hours': '6', 'entry-rate': '25' });
+      await page.getByTestId('entry-save').last().click();
+      assert.deepEqual(await alertText(page), {
+        title: 'Błąd zapisu',
+        message: 'Wystąpił błąd podczas zapisywania wpisu. Spróbuj ponownie.',
+      });
+      assert.equal((await entriesOnServer(server, guest)).length, 0);
+    } finally {
+      await context.close();
+    }
+
+    const session = await makeAccount(server, 'reserve@example.com');
+    const opened = await openTimeTracker(browser, server, session);
+    try {
+      await fill(opened.page, { 'entry-date': '2024-05-06', 'entry-hours': '6', 'entry-rate': '25' });
+      await opened.page.getByTestId('entry-save').last().click();
+      assert.equal((await alertText(opened.page)).title, 'Zapisano wpis');
+      assert.equal((await entriesOnServer(server, session)).length, 1);
+    } finally {
+      await opened.context.close();
+    }
+  });
+});

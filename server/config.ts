@@ -1,11 +1,14 @@
 // Server settings, read once from the environment. Everything a test needs to vary is here.
 import path from 'node:path';
 
+import { LIMITS } from '../protocol';
+
 export type RateRule = { max: number; windowMs: number };
 
 export type RateLimitName =
   | 'signInPerIp'
   | 'signInPerAccount'
+  | 'signInPerAccountAll'
   | 'signUpPerIp'
   | 'anonymousPerIp'
   | 'resetPerIp'
@@ -93,7 +96,15 @@ export type ServerConfig = {
   /** Password hashes in flight at once, how many may wait, and for how long, before "auth/too-many-requests". */
   passwordChecks: { concurrency: number; queue: number; waitMs: number };
   /** Per account and collection (audit records included); uploaded files per account in total. */
-  quotas: { docsPerCollection: number; bytesPerCollection: number; fileBytes: number };
+  quotas: {
+    docsPerCollection: number;
+    bytesPerCollection: number;
+    fileBytes: number;
+    /** The same for guest accounts, which anyone can make in numbers. */
+    guest: { docsPerCollection: number; bytesPerCollection: number; fileBytes: number };
+    /** Free space of DATA_DIR's disk below which only signed-in permanent accounts may write. */
+    reserveBytes: number;
+  };
   connections: {
     /** A socket with no traffic for this long is closed (WebSockets have their own pings). */
     idleTimeoutMs: number;
@@ -103,13 +114,15 @@ export type ServerConfig = {
     requestTimeoutMs: number;
     keepAliveTimeoutMs: number;
     maxRequestsPerSocket: number;
-    /** Open connections from one address; more are closed at once. */
+    /** Open connections from one address to this process (its share of the machine's cap); more are closed at once. */
     maxPerAddress: number;
     /** Open connections in all; 0: derived from the descriptor limit. */
     max: number;
   };
 
   idp: { google: GoogleIdpConfig; apple: IdpProviderConfig };
+  /** Live sockets and subscriptions one account may hold on this process (its share of the machine's). */
+  live: { socketsPerAccount: number; subscriptionsPerAccount: number };
   /** Local identity provider for tests and trials (loopback only). Never on in production. */
   devIdp: boolean;
   /** Who runs this deployment, told to the app at run time for its legal texts; empty: the build's own. */
@@ -127,7 +140,8 @@ const MIN = 60_000;
 
 export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateRule> = {
   signInPerIp: { max: 60, windowMs: 5 * MIN },
-  signInPerAccount: { max: 10, windowMs: 5 * MIN }, // failed attempts only
+  signInPerAccount: { max: 10, windowMs: 5 * MIN }, // failed attempts per account and address
+  signInPerAccountAll: { max: 100, windowMs: 5 * MIN }, // failed attempts from addresses not the account's own
   signUpPerIp: { max: 30, windowMs: 10 * MIN },
   anonymousPerIp: { max: 30, windowMs: 10 * MIN },
   resetPerIp: { max: 10, windowMs: 60 * MIN },
@@ -146,6 +160,7 @@ export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateRule> = {
 const ENV_RATE_NAMES: Record<RateLimitName, string> = {
   signInPerIp: 'RATE_LIMIT_SIGN_IN_IP',
   signInPerAccount: 'RATE_LIMIT_SIGN_IN_ACCOUNT',
+  signInPerAccountAll: 'RATE_LIMIT_SIGN_IN_ACCOUNT_ALL',
   signUpPerIp: 'RATE_LIMIT_SIGN_UP_IP',
   anonymousPerIp: 'RATE_LIMIT_ANONYMOUS_IP',
   resetPerIp: 'RATE_LIMIT_RESET_IP',
@@ -251,6 +266,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const store = storeKind(env);
   const workers = int(env, 'WORKERS', 1, 1);
   if (workers > 1 && store === 'sqlite') throw new ConfigError('WORKERS: several workers need STORE=postgres');
+  const devIdp = bool(env, 'DEV_IDP', false);
+  // Its codes and signing key live in the process that made them; another worker would refuse them.
+  if (devIdp && workers > 1) throw new ConfigError('DEV_IDP runs in one process only: set WORKERS=1 (or leave it unset)');
+  // The counts below are kept in each process; a machine-wide bound is split evenly among the workers.
+  const share = (whole: number) => Math.max(1, Math.floor(whole / workers));
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const webRoot = env.WEB_ROOT === undefined ? path.resolve('dist') : env.WEB_ROOT ? path.resolve(env.WEB_ROOT) : null;
   const googleWebClientId = (env.GOOGLE_WEB_CLIENT_ID ?? '').trim();
@@ -302,6 +322,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       docsPerCollection: int(env, 'QUOTA_DOCS_PER_COLLECTION', 250_000, 1),
       bytesPerCollection: int(env, 'QUOTA_MB_PER_COLLECTION', 256, 1) * 1024 * 1024,
       fileBytes: int(env, 'QUOTA_FILES_MB', 50, 1) * 1024 * 1024,
+      guest: {
+        docsPerCollection: int(env, 'QUOTA_GUEST_DOCS_PER_COLLECTION', 10_000, 1),
+        bytesPerCollection: int(env, 'QUOTA_GUEST_MB_PER_COLLECTION', 10, 1) * 1024 * 1024,
+        fileBytes: int(env, 'QUOTA_GUEST_FILES_MB', 5, 1) * 1024 * 1024,
+      },
+      reserveBytes: int(env, 'DISK_RESERVE_MB', 512) * 1024 * 1024,
     },
     connections: {
       idleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
@@ -309,7 +335,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       requestTimeoutMs: int(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 120, 1) * 1000,
       keepAliveTimeoutMs: int(env, 'HTTP_KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1) * 1000,
       maxRequestsPerSocket: int(env, 'HTTP_MAX_REQUESTS_PER_SOCKET', 1000, 1),
-      maxPerAddress: int(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
+      maxPerAddress: share(int(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256, 1)),
       max: int(env, 'HTTP_MAX_CONNECTIONS', 0),
     },
 
@@ -328,7 +354,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         jwksUrl: url(env, 'APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
       },
     },
-    devIdp: bool(env, 'DEV_IDP', false),
+    live: {
+      socketsPerAccount: share(LIMITS.maxSocketsPerAccount),
+      subscriptionsPerAccount: share(LIMITS.maxSubscriptionsPerAccount),
+    },
+    devIdp,
     deployment: {
       adminName: oneLine(env.DEPLOY_ADMIN_NAME),
       websiteUrl: env.DEPLOY_WEBSITE_URL?.trim() ? url(env, 'DEPLOY_WEBSITE_URL', '').replace(/\/+$/, '') : '',

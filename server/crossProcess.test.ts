@@ -1,10 +1,11 @@
 // Several server processes over one PostgreSQL database serve the same users (the second test pass
 // only). One server runs in this process (its context is at hand), the others are processes of their own.
 import fs from 'node:fs';
+import net from 'node:net';
 
 import pg from 'pg';
 
-import { ROUTES, type LiveServerMsg } from '../protocol';
+import { LIMITS, ROUTES, type LiveServerMsg } from '../protocol';
 import { loadConfig } from './config';
 import { documentsOf } from './documents';
 import { apiFor, liveSocket, newUser, ST, type Api } from './documents/testUtils';
@@ -347,6 +348,72 @@ onPostgres('two server processes over one database', () => {
     } finally {
       await w.stop();
     }
+  });
+});
+
+onPostgres('WORKERS=2: the bounds hold for the machine as a whole', () => {
+  const CAP = 60;
+  let databaseUrl: string;
+  let w: ServerProcess;
+  beforeAll(async () => {
+    databaseUrl = await createTestDatabase();
+    w = await processOn(databaseUrl, { WORKERS: '2', HTTP_MAX_CONNECTIONS_PER_ADDRESS: String(CAP) });
+  });
+  afterAll(() => w?.stop());
+
+  test(`${CAP + 40} connections from one address: at most ${CAP} held`, async () => {
+    const port = Number(new URL(w.url).port);
+    const socks = Array.from({ length: CAP + 40 }, () => net.connect(port, '127.0.0.1'));
+    let closed = 0;
+    for (const x of socks) x.on('error', () => {}).once('close', () => closed++);
+    const settled = await eventually(
+      async () => closed,
+      (n) => n >= 40,
+    );
+    for (const x of socks) x.destroy();
+    expect(settled).toBeGreaterThanOrEqual(40);
+    await eventually(
+      async () => closed,
+      (n) => n === socks.length,
+    );
+  });
+
+  test(`${LIMITS.maxSocketsPerAccount + 10} sockets and ${LIMITS.maxSubscriptionsPerAccount + 100} subscriptions of one account: at most ${LIMITS.maxSocketsPerAccount} and ${LIMITS.maxSubscriptionsPerAccount} held`, async () => {
+    const u = await newUser(w.url);
+    const tries = await Promise.all(
+      Array.from({ length: LIMITS.maxSocketsPerAccount + 10 }, () => open(w.url, u).catch(() => null)),
+    );
+    // A refused socket is closed right after its "ready"; give the closes a moment to arrive.
+    const held = () => tries.filter((x): x is NonNullable<typeof x> => !!x && x.ws.readyState === x.ws.OPEN);
+    await eventually(
+      async () => held().length,
+      (n) => n <= LIMITS.maxSocketsPerAccount,
+    );
+    const live = held();
+    expect(live.length).toBeLessThanOrEqual(LIMITS.maxSocketsPerAccount);
+    expect(live.length).toBeGreaterThan(0);
+    const perSocket = Math.min(
+      LIMITS.maxSubscriptionsPerConnection,
+      Math.ceil((LIMITS.maxSubscriptionsPerAccount + 100) / live.length),
+    );
+    const answers: Promise<LiveServerMsg>[] = [];
+    live.forEach((sock, k) => {
+      for (let i = 0; i < perSocket; i++) {
+        const id = `s${k}_${i}`;
+        sock.send({ type: 'subDoc', id, collection: 'users', docId: u.uid });
+        answers.push(
+          sock.next((m) => (m.type === 'docSnapshot' || m.type === 'error') && (m as { id?: string }).id === id, 0, 30_000),
+        );
+      }
+    });
+    const got = await Promise.all(answers);
+    expect(got.length).toBeGreaterThan(LIMITS.maxSubscriptionsPerAccount);
+    expect(got.filter((m) => m.type === 'docSnapshot').length).toBeLessThanOrEqual(LIMITS.maxSubscriptionsPerAccount);
+  });
+
+  test('DEV_IDP with WORKERS=2 is refused at start with a configuration error', async () => {
+    const started = processOn(databaseUrl, { WORKERS: '2', DEV_IDP: '1' });
+    await expect(started).rejects.toThrow(/exited \(2\).*Configuration error: DEV_IDP runs in one process only/s);
   });
 });
 

@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 
 import type { AuthSession, AuthUserRecord } from '../../protocol';
-import type { RateLimitName } from '../config';
+import type { RateLimitName, RateRule } from '../config';
 import type { AuthApi, Claims, ServerContext } from '../context';
 import { sqliteOf } from '../db/handle';
 import { HttpError } from '../http/errors';
@@ -28,6 +28,9 @@ const MAX_DISPLAY_NAME = 256;
 const MAX_PHOTO_URL = 2048;
 
 const err = (code: string, message: string) => new HttpError(code, message);
+
+/** How long a password sign-in makes its address the account's own (one mark, counted once). */
+const KNOWN_ADDRESS: RateRule = { max: 1, windowMs: 30 * 24 * 3600 * 1000 };
 
 const TOO_MANY = () => err('auth/too-many-requests', 'Too many attempts. Please try again later.');
 
@@ -364,7 +367,19 @@ export class AuthService {
       now,
     );
     if (typeof row === 'string') throw emailInUse();
+    await this.markKnownAddress(norm, ip);
     return this.issued(row, session.id, now, refreshToken, now);
+  }
+
+  /** An address the account signed up or signed in from with its password lately. */
+  private knownAddressKey = (norm: string, ip: string) => `signInKnown:${norm}|${ip}`;
+
+  private markKnownAddress(norm: string, ip: string): Promise<unknown> {
+    return this.limiter.take(this.knownAddressKey(norm, ip), KNOWN_ADDRESS);
+  }
+
+  private async isKnownAddress(norm: string, ip: string): Promise<boolean> {
+    return !(await this.limiter.allowed(this.knownAddressKey(norm, ip), KNOWN_ADDRESS));
   }
 
   async signIn(body: { email?: unknown; password?: unknown }, ip: string): Promise<AuthSession> {
@@ -375,10 +390,22 @@ export class AuthService {
     }
     const password = body.password;
     const norm = normalizeEmail(email);
-    const accountRule = this.ctx.config.rateLimits.signInPerAccount;
-    const accountKey = `signInPerAccount:${norm}`;
+    // Failed passwords count per account and address, so guessing elsewhere never locks the owner out
+    // at their own address; guesses from addresses the account never signed in from also count
+    // together, against guessing spread over many addresses.
+    const limits = this.ctx.config.rateLimits;
+    const taken: string[] = [];
+    const undo = () => Promise.all(taken.map((k) => this.limiter.undo(k)));
     // Counted before the slow check, so parallel attempts cannot all pass it; a success gives it back.
-    if (!(await this.limiter.take(accountKey, accountRule))) throw TOO_MANY();
+    const take = async (key: string, rule: RateRule) => {
+      if (!(await this.limiter.take(key, rule))) {
+        await undo();
+        throw TOO_MANY();
+      }
+      taken.push(key);
+    };
+    await take(`signInPerAccount:${norm}|${ip}`, limits.signInPerAccount);
+    if (!(await this.isKnownAddress(norm, ip))) await take(`signInPerAccountAll:${norm}`, limits.signInPerAccountAll);
     let row: AccountRow | null;
     let ok: boolean;
     try {
@@ -386,12 +413,13 @@ export class AuthService {
       const stored = row?.password_hash;
       ok = !!stored && password.length <= MAX_PASSWORD_LENGTH && (await this.gated(() => verifyPassword(password, stored)));
     } catch (e) {
-      await this.limiter.undo(accountKey);
+      await undo();
       throw e;
     }
     if (!row) throw err('auth/user-not-found', 'There is no account with this e-mail address.');
     if (!ok) throw err('auth/wrong-password', 'The password is wrong.');
-    await this.limiter.undo(accountKey);
+    await undo();
+    await this.markKnownAddress(norm, ip);
     if (row.disabled) throw err('auth/user-disabled', 'This account has been disabled.');
     if (row.password_hash && needsRehash(row.password_hash, this.ctx.config.scrypt)) {
       const fresh = await this.hash(password);

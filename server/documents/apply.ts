@@ -74,8 +74,12 @@ function transform(op: WireSentinel, prev: Value | undefined, now: number): Valu
       return ts(now);
     case 'delete':
       return DELETE;
-    case 'increment':
-      return typeof prev === 'number' ? prev + op.n : op.n;
+    case 'increment': {
+      const sum = typeof prev === 'number' ? prev + op.n : op.n;
+      // Stored as JSON, a number past the largest one would come back as null.
+      if (!Number.isFinite(sum)) throw new DocError('invalid-argument', 'The increment would take the field past the largest number.');
+      return sum;
+    }
     case 'arrayUnion': {
       // Equality by encoded key, looked up in a set: pairwise comparison is quadratic in the list.
       const out = Array.isArray(prev) ? prev.slice() : [];

@@ -7,6 +7,7 @@ import net from 'node:net';
 import { LIMITS, ROUTES } from '../../protocol';
 import type { MailMessage } from '../auth/mail';
 import { postJson, startTestServer, type TestServer } from '../testing/harness';
+import { documentsOf } from './index';
 import { apiFor, liveSocket, newGuest, newUser, ST, type Api } from './testUtils';
 
 type Outcome = { status: number; body: any };
@@ -19,6 +20,7 @@ let victim: Awaited<ReturnType<typeof newUser>>;
 let victimFile = '';
 
 const QUOTA_DOCS = 300;
+const GUEST_BYTES = 1024 * 1024;
 const WRITES_PER_MINUTE = 3000;
 const CONVERSATIONS_PER_MINUTE = 30;
 
@@ -29,11 +31,18 @@ beforeAll(async () => {
     scrypt: { N: 2 ** 13, r: 8, p: 1 },
     rateLimits: {
       signInPerAccount: { max: 10, windowMs: 5 * 60_000 },
+      signInPerAccountAll: { max: 20, windowMs: 5 * 60_000 },
       writesPerAccount: { max: WRITES_PER_MINUTE, windowMs: 60_000 },
       companyNotifyPerSender: { max: 5, windowMs: 60_000 },
       conversationCreatesPerAccount: { max: CONVERSATIONS_PER_MINUTE, windowMs: 60_000 },
     },
-    quotas: { docsPerCollection: QUOTA_DOCS, bytesPerCollection: 8 * 1024 * 1024, fileBytes: 64 * 1024 },
+    quotas: {
+      docsPerCollection: QUOTA_DOCS,
+      bytesPerCollection: 8 * 1024 * 1024,
+      fileBytes: 64 * 1024,
+      guest: { docsPerCollection: QUOTA_DOCS, bytesPerCollection: GUEST_BYTES, fileBytes: 64 * 1024 },
+      reserveBytes: 0,
+    },
     // The rows send hundreds of requests at once to reach a limit; load shedding would answer some of
     // them "unavailable" first, depending on the machine. Shedding has its own tests.
     maxRequestsInFlight: 0,
@@ -392,6 +401,152 @@ const report: string[] = [];
 afterAll(() => {
   console.log(['Attacks and another user’s latency (ms):', ...report].join('\n'));
 });
+
+// ---- guests and the disk, fields, pictures, numbers, sign-in from elsewhere ----
+
+/** A sign-in sent from one of the loopback addresses, as from another machine. */
+function signInFrom(localAddress: string, email: string, password: string): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: Number(new URL(s.url).port), path: ROUTES.signIn, method: 'POST', localAddress, agent: false, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    req.once('error', reject);
+    req.end(JSON.stringify({ email, password }));
+  });
+}
+
+const conversationOf = async (a: { uid: string }, b: { uid: string }) => {
+  const id = `conv-${Math.random().toString(36).slice(2)}`;
+  await documentsOf(s.ctx).transact((tx) => tx.set('conversations', id, { participants: [a.uid, b.uid], isActive: true, unreadCount: { [a.uid]: 0, [b.uid]: 0 } }));
+  return id;
+};
+
+ATTACKS.push(
+  {
+    attacker: 'guest',
+    attack: `100 KB entries past the guest quota of ${GUEST_BYTES / 1024 / 1024} MB in one collection (8 MB for a signed-in account)`,
+    refusal: 'resource-exhausted',
+    victim: 'read',
+    async run() {
+      const g = await guest();
+      const u = await newUser(s.url);
+      const big = (who: { uid: string }) => entry(who.uid, { note: 'x'.repeat(100_000) });
+      const results: Outcome[] = [];
+      for (let i = 0; i < 15; i++) results.push(await api.add(g, 'timeEntries', big(g)));
+      expect(results.filter((r) => codeOf(r) === 'ok').length).toBeLessThanOrEqual(10);
+      for (let i = 0; i < 15; i++) expect(codeOf(await api.add(u, 'timeEntries', big(u)))).toBe('ok');
+      return refusedOf(results);
+    },
+  },
+  {
+    attacker: 'guest',
+    attack: 'writes and an upload while the disk is below its free-space reserve',
+    refusal: 'resource-exhausted',
+    victim: 'read',
+    async run() {
+      const g = await guest();
+      const u = await newUser(s.url);
+      s.ctx.config.quotas.reserveBytes = Number.MAX_SAFE_INTEGER;
+      try {
+        const results = [await api.add(g, 'timeEntries', entry(g.uid)), await api.set(g, 'users', g.uid, { displayName: 'G' })];
+        const up = await fetch(`${s.url}${ROUTES.upload}?path=${encodeURIComponent(`profile-images/${g.uid}/profile.jpg`)}`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${g.idToken}`, 'content-type': 'image/jpeg' },
+          body: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]),
+        });
+        expect(up.status).toBe(507);
+        // A signed-in account still writes.
+        expect(codeOf(await api.add(u, 'timeEntries', entry(u.uid)))).toBe('ok');
+        return refusedOf(results);
+      } finally {
+        s.ctx.config.quotas.reserveBytes = 0;
+      }
+    },
+  },
+  {
+    attacker: 'guest',
+    attack: 'messages with a field the chat never writes, one of 500 KB, and content past 1,000 characters',
+    refusal: 'permission-denied',
+    victim: 'read',
+    async run() {
+      const g = await guest();
+      const other = await guest();
+      const conv = await conversationOf(g, other);
+      const msg = (extra: Record<string, unknown>) => ({ conversationId: conv, senderId: g.uid, receiverId: other.uid, content: 'Cześć', messageType: 'text', timestamp: { __op: 'serverTimestamp' }, isRead: false, ...extra });
+      expect(codeOf(await api.add(g, 'messages', msg({})))).toBe('ok');
+      const results = [
+        await api.add(g, 'messages', msg({ extra: 1 })),
+        await api.add(g, 'messages', msg({ blob: 'x'.repeat(500_000) })),
+        await api.add(g, 'messages', msg({ content: 'x'.repeat(1001) })),
+      ];
+      expect(refusedOf(results)).toHaveLength(results.length);
+      return refusedOf(results);
+    },
+  },
+  {
+    attacker: 'signed-in user',
+    attack: 'a profile picture or company logo at a "javascript:", "data:" or plain http address',
+    refusal: 'permission-denied',
+    victim: 'read',
+    async run() {
+      const u = await newUser(s.url);
+      const bad = ['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'http://evil.example/a.jpg', 'JavaScript://%0aalert(1)'];
+      const good = ['https://example.com/a.jpg', `${s.url}${ROUTES.fileGet}profile-images/${u.uid}/profile.jpg?token=t`, `${ROUTES.fileGet}profile-images/${u.uid}/profile.jpg`];
+      const results: Outcome[] = [];
+      for (const v of bad) results.push(await api.set(u, 'users', u.uid, { profileImageUrl: v }, true));
+      for (const v of good) expect(codeOf(await api.set(u, 'users', u.uid, { profileImageUrl: v }, true))).toBe('ok');
+      expect(codeOf(await api.call(u, 'createCompany', { name: 'Logo', logoUrl: 'javascript:alert(1)' }))).toBe('functions/invalid-argument');
+      const companyId = (await api.call(u, 'createCompany', { name: 'Logo' })).body.result.companyId;
+      for (const v of bad) results.push(await api.update(u, 'companies', companyId, { logoUrl: v }));
+      expect(codeOf(await api.update(u, 'companies', companyId, { logoUrl: good[0] }))).toBe('ok');
+      return refusedOf(results);
+    },
+  },
+  {
+    attacker: 'guest',
+    attack: 'an increment past the largest number, and one of a negative largest number below it',
+    refusal: 'invalid-argument',
+    victim: 'read',
+    async run() {
+      const g = await guest();
+      expect(codeOf(await api.set(g, 'timeEntries', 'n', entry(g.uid, { hours: Number.MAX_VALUE, rate: -Number.MAX_VALUE })))).toBe('ok');
+      const results = [
+        await api.update(g, 'timeEntries', 'n', { hours: { __op: 'increment', n: Number.MAX_VALUE } }),
+        await api.update(g, 'timeEntries', 'n', { rate: { __op: 'increment', n: -Number.MAX_VALUE } }),
+      ];
+      expect((await api.get(g, 'timeEntries', 'n')).body.doc.data).toMatchObject({ hours: Number.MAX_VALUE, rate: -Number.MAX_VALUE });
+      return refusedOf(results);
+    },
+  },
+  {
+    attacker: 'anyone elsewhere',
+    attack: '30 wrong passwords for one account from each of two other addresses, then 5 from a third',
+    refusal: 'auth/too-many-requests',
+    victim: 'sign-in',
+    async run() {
+      const owner = await newUser(s.url);
+      const { email, password } = owner.session;
+      const codes: string[] = [];
+      for (const [from, n] of [['127.0.0.2', 30], ['127.0.0.3', 30], ['127.0.0.4', 5]] as const) {
+        const res = await Promise.all(Array.from({ length: n }, () => signInFrom(from, email, 'wrong-password')));
+        codes.push(...res.map(codeOf));
+      }
+      // Ten per address are checked, twenty from addresses not the account's own in all.
+      expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(20);
+      // The owner at their own address is not locked out, and a wrong password of theirs is still checked.
+      expect(codeOf(await signInFrom('127.0.0.1', email, 'wrong-password'))).toBe('auth/wrong-password');
+      expect(codeOf(await signInFrom('127.0.0.1', email, password))).toBe('ok');
+      // A correct password from an unknown address waits for the window like the guesses.
+      expect(codeOf(await signInFrom('127.0.0.5', email, password))).toBe('auth/too-many-requests');
+      return codes.filter((c) => c !== 'auth/wrong-password');
+    },
+  },
+);
 
 describe.each(ATTACKS)('$attacker: $attack', (a) => {
   test(`is refused with "${a.refusal}"; another user (${a.victim}) is served meanwhile`, async () => {

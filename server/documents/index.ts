@@ -5,6 +5,7 @@ import { ROUTES, type WireQuery, type WireWrite } from '../../protocol';
 import type { ServerContext, ServerModule } from '../context';
 import { authOf, bearerToken, HttpError, objectBody } from '../http';
 import { DocError, HTTP_STATUS } from './errors';
+import { belowDiskReserve } from '../diskReserve';
 import { DOC_LIMIT_MIGRATIONS, DocLimits, PG_DOC_LIMIT_MIGRATIONS, PgQuotaStore, SqliteQuotaStore } from './limits';
 import { LiveHubImpl } from './live';
 import { RULES } from './rules';
@@ -99,8 +100,10 @@ export const documentsModule: ServerModule = {
       verifyIdToken: (t) => ctx.auth.verifyIdToken(t),
       now: () => ctx.now(),
       log: ctx.log,
+      perAccount: { sockets: ctx.config.live.socketsPerAccount, subscriptions: ctx.config.live.subscriptionsPerAccount },
     });
     const limits = new DocLimits(quotas, ctx.config.rateLimits.writesPerAccount, rateLimitsOf(ctx), ctx.config.rateLimits);
+    limits.guests = { quota: ctx.config.quotas.guest, belowReserve: () => belowDiskReserve(ctx) };
     service.limits = limits;
     ctx.onClose(() => limits.close());
     services.set(ctx, { service, hub });

@@ -11,7 +11,7 @@ let s: TestServer | null = null;
 /** A restart keeps its database too (on PostgreSQL every fresh test server gets a new one). */
 let again: Partial<Pick<TestServer['config'], 'postgres'>> = {};
 const start = async () => {
-  s = await startTestServer({ dataDir, quotas: { docsPerCollection: QUOTA, bytesPerCollection: 1 << 20, fileBytes: 1 << 20 }, ...again });
+  s = await startTestServer({ dataDir, quotas: { docsPerCollection: QUOTA, bytesPerCollection: 1 << 20, fileBytes: 1 << 20, guest: { docsPerCollection: QUOTA, bytesPerCollection: 1 << 20, fileBytes: 1 << 20 }, reserveBytes: 0 }, ...again });
   again = { postgres: s.config.postgres };
   return s;
 };

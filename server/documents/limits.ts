@@ -11,8 +11,9 @@ import type { Migration } from '../db/migrate';
 import type { PgMigration } from '../pg/migrate';
 import type { RateLimitStore } from '../stores/rateLimits';
 import { inTransaction, type PgClient, type PgPool } from '../pg/pool';
+import { RESERVE_MESSAGE } from '../diskReserve';
 import { DocError } from './errors';
-import type { CollectionRules } from './rules/types';
+import type { Caller, CollectionRules } from './rules/types';
 import { storedSize, type DocData } from './values';
 
 // Counting starts with this version: documents stored before it count for nobody and are kept
@@ -85,7 +86,8 @@ export function usageDeltas(
 
 export type QuotaSettings = { docsPerCollection: number; bytesPerCollection: number };
 
-export type UsageDelta = { uid: string; coll: string; docs: number; bytes: number };
+/** `limit`: the account's own quota where it is not the default (guests). */
+export type UsageDelta = { uid: string; coll: string; docs: number; bytes: number; limit?: QuotaSettings };
 
 type Usage = { docs: number; bytes: number; pendingDocs: number; pendingBytes: number };
 
@@ -179,8 +181,16 @@ export class DocLimits {
     return this.quotas.takeFieldNames(coll, docs, uid);
   }
 
+  /** Guests write against their own quota, and not at all while the disk is below its reserve. */
+  guests: { quota: QuotaSettings; belowReserve(): boolean } | null = null;
+
   /** Gives the settlement to call once the commit is done (true) or failed (false). */
-  reserve(deltas: UsageDelta[]): Promise<Settlement> {
+  async reserve(deltas: UsageDelta[], caller?: Caller | null): Promise<Settlement> {
+    const g = this.guests;
+    if (g && deltas.some((d) => d.docs > 0 || d.bytes > 0) && (!caller || caller.isAnonymous)) {
+      if (g.belowReserve()) throw new DocError('resource-exhausted', RESERVE_MESSAGE);
+      if (caller) deltas = deltas.map((d) => (d.uid === caller.uid ? { ...d, limit: g.quota } : d));
+    }
     return this.quotas.reserve(deltas);
   }
 
@@ -253,8 +263,9 @@ export class SqliteQuotaStore implements QuotaStore {
       const k = key(d.uid, d.coll);
       const sum = batch.get(k) ?? { docs: 0, bytes: 0 };
       batch.set(k, { docs: sum.docs + d.docs, bytes: sum.bytes + d.bytes });
-      if (d.docs > 0 && u.docs + u.pendingDocs + sum.docs + d.docs > this.quota.docsPerCollection) throw docsUsedUp(this.quota, d.coll);
-      if (d.bytes > 0 && u.bytes + u.pendingBytes + sum.bytes + d.bytes > this.quota.bytesPerCollection) throw bytesUsedUp(d.coll);
+      const q = d.limit ?? this.quota;
+      if (d.docs > 0 && u.docs + u.pendingDocs + sum.docs + d.docs > q.docsPerCollection) throw docsUsedUp(q, d.coll);
+      if (d.bytes > 0 && u.bytes + u.pendingBytes + sum.bytes + d.bytes > q.bytesPerCollection) throw bytesUsedUp(d.coll);
     }
     for (const d of deltas) {
       const u = this.get(d.uid, d.coll);
@@ -411,16 +422,17 @@ export class PgQuotaStore implements QuotaStore {
 
   /** Adds growth within the quota in one statement; no row means the quota would be passed. */
   private async take(c: PgClient | PgPool, d: UsageDelta) {
+    const q = d.limit ?? this.quota;
     const r = await c.query(
       `INSERT INTO doc_usage AS u (uid, coll, docs, bytes) SELECT $1, $2, $3::bigint, $4::bigint WHERE $3::bigint <= $5 AND $4::bigint <= $6
        ON CONFLICT (uid, coll) DO UPDATE SET docs = u.docs + excluded.docs, bytes = u.bytes + excluded.bytes
        WHERE ($3::bigint = 0 OR u.docs + excluded.docs <= $5) AND ($4::bigint = 0 OR u.bytes + excluded.bytes <= $6)
        RETURNING u.docs`,
-      [d.uid, d.coll, d.docs, d.bytes, this.quota.docsPerCollection, this.quota.bytesPerCollection],
+      [d.uid, d.coll, d.docs, d.bytes, q.docsPerCollection, q.bytesPerCollection],
     );
     if (r.rowCount) return;
     const now = await this.usageOf(d.uid, d.coll);
-    throw d.docs > 0 && now.docs + d.docs > this.quota.docsPerCollection ? docsUsedUp(this.quota, d.coll) : bytesUsedUp(d.coll);
+    throw d.docs > 0 && now.docs + d.docs > q.docsPerCollection ? docsUsedUp(q, d.coll) : bytesUsedUp(d.coll);
   }
 
   async apply(deltas: UsageDelta[]) {

@@ -136,6 +136,8 @@ class ClosedError extends Error {}
 
 export type LiveOptions = {
   verifyIdToken(token: string): Claims | null;
+  /** This process's share of what one account may hold (the rest is on the other workers). */
+  perAccount?: { sockets: number; subscriptions: number };
   now(): number;
   log?: { warn(obj: unknown, msg?: string): void };
 };
@@ -158,11 +160,15 @@ export class LiveHubImpl {
   private waiting = new Set<Sub>();
   private retryTimer: NodeJS.Timeout | null = null;
   private retryDelay = 0;
+  private readonly maxSockets: number;
+  private readonly maxSubs: number;
 
   constructor(
     private readonly service: DocumentService,
     private readonly opts: LiveOptions,
   ) {
+    this.maxSockets = opts.perAccount?.sockets ?? LIMITS.maxSocketsPerAccount;
+    this.maxSubs = opts.perAccount?.subscriptions ?? LIMITS.maxSubscriptionsPerAccount;
     service.onChanges((changes) => this.onChanges(changes));
     this.pinger = setInterval(() => this.ping(), PING_MS);
     this.pinger.unref();
@@ -365,7 +371,7 @@ export class LiveHubImpl {
     if (conn.subs.size >= LIMITS.maxSubscriptionsPerConnection) {
       throw new DocError('resource-exhausted', `At most ${LIMITS.maxSubscriptionsPerConnection} subscriptions per connection`);
     }
-    if (conn.caller && this.subsOfUser(conn.caller.uid) >= LIMITS.maxSubscriptionsPerAccount) {
+    if (conn.caller && this.subsOfUser(conn.caller.uid) >= this.maxSubs) {
       throw new DocError('resource-exhausted', `At most ${LIMITS.maxSubscriptionsPerAccount} subscriptions per account`);
     }
   }
@@ -375,8 +381,8 @@ export class LiveHubImpl {
     const sockets = this.byUid.get(uid)?.size ?? 0;
     const subs = this.subsOfUser(uid) + conn.subs.size;
     let refusal: string | null = null;
-    if (sockets >= LIMITS.maxSocketsPerAccount) refusal = `At most ${LIMITS.maxSocketsPerAccount} live connections per account`;
-    else if (subs > LIMITS.maxSubscriptionsPerAccount) refusal = `At most ${LIMITS.maxSubscriptionsPerAccount} subscriptions per account`;
+    if (sockets >= this.maxSockets) refusal = `At most ${LIMITS.maxSocketsPerAccount} live connections per account`;
+    else if (subs > this.maxSubs) refusal = `At most ${LIMITS.maxSubscriptionsPerAccount} subscriptions per account`;
     if (!refusal) return;
     this.send(conn, { type: 'error', code: 'resource-exhausted', message: refusal });
     conn.ws.close(1008, 'Too many connections');

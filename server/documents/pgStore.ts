@@ -384,7 +384,7 @@ export class PgDocStore implements DocStore {
     const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold);
     for (const s of plan.scans) {
       run.startScan();
-      for await (const row of this.scan(c, plan.def.ix, q.collection, s.lo, s.hi, plan.desc, firstPage(plan.whole ? cap : Infinity))) {
+      for await (const row of this.scan(c, plan.def.ix, q.collection, s.lo, s.hi, plan.desc, firstPage(plan.stops ? cap : Infinity))) {
         if (run.take(s, row)) break;
       }
     }
@@ -406,8 +406,8 @@ export class PgDocStore implements DocStore {
       if (!bestEq || n < bestEq.n) bestEq = { ...cand, n };
     }
     if (bestEq) {
-      // Under one key the index lists ids in order, so without ordering the limit stops the read.
-      const inOrder = !q.orderBy.length && bestEq.keys.length === 1;
+      // Without ordering any matches will do, so the limit stops the read.
+      const inOrder = !q.orderBy.length;
       const first = firstPage(inOrder ? cap : Infinity);
       outer: for (const k of bestEq.keys) {
         for await (const r of this.scan(c, bestEq.ix, q.collection, k, keyEnd(k), false, first)) {

@@ -172,6 +172,8 @@ export type CompositePlan = {
   def: IndexDef;
   /** Equality on every field before the ordered ones: the scan is in result order. */
   whole: boolean;
+  /** Each scan may stop at the limit: in result order, or no ordering asked for (any matches will do). */
+  stops: boolean;
   desc: boolean;
   /** Some ranges may be empty; each store skips those (hi null means open-ended). */
   scans: { prefixLength: number; lo: Buffer; hi: Buffer | null }[];
@@ -228,7 +230,7 @@ export function planComposite(q: Query, m: IndexDefs | undefined): CompositePlan
     if (hi && Buffer.compare(lo, hi) >= 0) continue;
     scans.push({ prefixLength: prefix.length, lo, hi });
   }
-  return { def: d, whole, desc: firstOrder?.dir === 'desc', scans };
+  return { def: d, whole, stops: whole || !q.orderBy.length, desc: firstOrder?.dir === 'desc', scans };
 }
 
 /** Collects the rows of a composite plan's scans into the query's result. */
@@ -260,8 +262,8 @@ export class CompositeCollector {
     this.seen.add(row.id);
     this.hold(row.data);
     this.out.push({ doc: { id: row.id, version: row.ver, data }, sortKey: row.key.subarray(scan.prefixLength) });
-    // On leading fields only the scan is not in result order: every match is needed first.
-    return this.plan.whole && ++this.taken >= this.cap;
+    // On leading fields only the scan is not in result order: with an ordering every match is needed first.
+    return this.plan.stops && ++this.taken >= this.cap;
   }
 
   result(): StoredDoc[] {

@@ -347,7 +347,7 @@ export class DocumentService {
       if (after) written.set(p.collection, [...(written.get(p.collection) ?? []), after]);
     });
     for (const [coll, docs] of written) await limits.takeFieldNames(coll, docs, caller?.uid ?? null);
-    const settle = await limits.reserve(deltas);
+    const settle = await limits.reserve(deltas, caller);
     let changes: Change[];
     try {
       changes = await this.store.commit(out);

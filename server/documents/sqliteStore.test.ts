@@ -29,6 +29,19 @@ function mulberry32(seed: number) {
 
 const SINGLE = { c: ['u', 'd', 'tags', 'on', 'n'] };
 
+/**
+ * What the reference gives; a limit without an ordering may take any of the matches (the scan stops
+ * at the limit), so there the answer is that many distinct matches, in id order.
+ */
+function expectAgreement(query: ReturnType<typeof parseQuery>, got: string[], rows: Row[]) {
+  if (query.limit === undefined || query.orderBy.length) return expect(got).toEqual(runInMemory(query, rows).map((r) => r.id));
+  const all = runInMemory({ ...query, limit: undefined }, rows).map((r) => r.id);
+  expect(got).toHaveLength(Math.min(query.limit, all.length));
+  expect(new Set(got).size).toBe(got.length);
+  for (const id of got) expect(all).toContain(id);
+  expect([...got].sort((a, b) => all.indexOf(a) - all.indexOf(b))).toEqual(got);
+}
+
 describe.each([
   ['composite indexes and scans', {}],
   ['single-field indexes too', { single: SINGLE }],
@@ -91,9 +104,7 @@ describe.each([
 
   test.each(queries)('%s', async (_name, q) => {
     const query = parseQuery({ collection: 'c', filters: [], orderBy: [], ...q });
-    const got = (await store.query(query)).map((d) => d.id);
-    const want = runInMemory(query, rows).map((r) => r.id);
-    expect(got).toEqual(want);
+    expectAgreement(query, (await store.query(query)).map((d) => d.id), rows);
   });
 
   test('updates and deletes keep the indexes exact', async () => {
@@ -108,7 +119,7 @@ describe.each([
       .filter((r): r is Row => !!r);
     for (const [, q] of queries) {
       const query = parseQuery({ collection: 'c', filters: [], orderBy: [], ...q });
-      expect((await store.query(query)).map((d) => d.id)).toEqual(runInMemory(query, ref).map((r) => r.id));
+      expectAgreement(query, (await store.query(query)).map((d) => d.id), ref);
     }
     const q9 = parseQuery({ collection: 'c', filters: [{ field: 'u', op: '==', value: 'u9' }], orderBy: [{ field: 'd', dir: 'asc' }] });
     expect((await store.query(q9)).length).toBe(25);
@@ -185,12 +196,15 @@ describe(`${STORE} reads`, () => {
   const big = (i: number) => ({ collection: 'big', id: `d${String(i).padStart(3, '0')}`, data: { owner: 'o', i, blob: 'x'.repeat(20_000) } });
 
   const byOwner: WireQuery['filters'] = [{ field: 'owner', op: '==', value: 'o' }];
+  const byComposite = { big: [[{ field: 'owner' }, { field: 'i' }]] };
   test.each([
-    ['no filter', [], ['owner']],
-    ['equality on an indexed field', byOwner, ['owner']],
-    ['equality without an index', byOwner, []],
-  ] as [string, WireQuery['filters'], string[]][])('a limit without ordering stops the read (%s)', async (_name, filters, single) => {
-    const store = await freshStore({ composite: {}, single: { big: single } });
+    ['no filter', [], ['owner'], {}],
+    ['equality on an indexed field', byOwner, ['owner'], {}],
+    ['equality without an index', byOwner, [], {}],
+    ['equality on a composite’s leading field', byOwner, [], byComposite],
+    ['"in" on an indexed field', [{ field: 'owner', op: 'in', value: ['o', 'p'] }], ['owner'], {}],
+  ] as [string, WireQuery['filters'], string[], NonNullable<TestStoreOptions['composite']>][])('a limit without ordering stops the read (%s)', async (_name, filters, single, composite) => {
+    const store = await freshStore({ composite, single: { big: single } });
     await store.commit(Array.from({ length: 200 }, (_, i) => big(i)));
     // 200 documents of 20 KB would need 4 MB; the first one fits the budget.
     const q = parseQuery({ collection: 'big', filters, orderBy: [], limit: 1 });

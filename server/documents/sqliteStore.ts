@@ -500,8 +500,8 @@ export class SqliteDocStore implements DocStore {
       if (!bestEq || n < bestEq.n) bestEq = { ...c, n };
     }
     if (bestEq) {
-      // Under one key the index lists ids in order, so without ordering the limit stops the read.
-      const inOrder = !q.orderBy.length && bestEq.keys.length === 1;
+      // Without ordering any matches will do, so the limit stops the read.
+      const inOrder = !q.orderBy.length;
       outer: for (const k of bestEq.keys) {
         for (const r of this.sEqIds.iterate(bestEq.ix, k) as IterableIterator<{ id: string }>) {
           run.budget();

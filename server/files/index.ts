@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LIMITS, ROUTES } from '../../protocol';
 import type { ServerContext, ServerModule } from '../context';
 import { sqliteOf } from '../db/handle';
+import { belowDiskReserve, RESERVE_MESSAGE } from '../diskReserve';
 import { callerOf, documentsOf } from '../documents';
 import { HttpError, objectBody } from '../http';
 import { FILE_MIGRATIONS, FILE_PG_MIGRATIONS, PgFileRecords, SqliteFileRecords, type FileRecords } from './records';
@@ -101,8 +102,10 @@ export const filesModule: ServerModule = {
       if (!Buffer.isBuffer(body) || body.length === 0) fail('storage/invalid-argument', 'The upload is empty.', 400);
       const type = sniffImage(body);
       if (!type) fail('storage/invalid-argument', 'Only JPEG, PNG, WebP or GIF images may be uploaded.', 415);
+      if (caller.isAnonymous && belowDiskReserve(ctx)) fail('storage/quota-exceeded', RESERVE_MESSAGE, 507);
       const used = await files.bytesUsedBy(caller.uid, p.path);
-      if (used + body.length > ctx.config.quotas.fileBytes) {
+      const quota = caller.isAnonymous ? ctx.config.quotas.guest.fileBytes : ctx.config.quotas.fileBytes;
+      if (used + body.length > quota) {
         fail('storage/quota-exceeded', 'The account’s storage for files is used up.', 429);
       }
       const file = path.join(root, p.path);

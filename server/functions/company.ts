@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 
 import type { RateRule } from '../config';
+import { isPictureAddress } from '../documents/rules/lib';
 import { newDocId } from '../documents/service';
 import { fnError, fnFail, optText, type Callable, type CallContext } from './types';
 
@@ -37,6 +38,9 @@ export const createCompany: Callable = async (call, data) => {
     if (v !== undefined) fields[f] = v;
   }
   if (typeof fields.name !== 'string' || !fields.name.trim()) fnFail('invalid-argument', 'The company name is required.');
+  if (typeof fields.logoUrl === 'string' && fields.logoUrl && !isPictureAddress(fields.logoUrl)) {
+    fnFail('invalid-argument', 'The logo must be an https address or one of our files.');
+  }
   const companyId = newDocId();
   await call.docs.transact(async (tx) => {
     // A user whose profile already names an existing company manages or joined that one.

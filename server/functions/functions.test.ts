@@ -233,7 +233,7 @@ describe('markUserAccountAsDeleted', () => {
       userId: u.uid,
       email: 'a@x.test',
       displayName: 'Anna',
-      profileImageUrl: 'p',
+      profileImageUrl: 'https://example.com/p.jpg',
       createdAt: ST,
     });
     expect((await api.call(u, 'markUserAccountAsDeleted', { email: 'a@x.test' })).body.result).toEqual({});
@@ -242,7 +242,7 @@ describe('markUserAccountAsDeleted', () => {
       accountDeleted: true,
       deletedAt: { __t: 'ts', ms: clock.now() },
       email: 'a@x.test',
-      profileImageUrl: 'p',
+      profileImageUrl: 'https://example.com/p.jpg',
     });
     expect(d).not.toHaveProperty('displayName');
   });

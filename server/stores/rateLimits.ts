@@ -15,6 +15,7 @@ export interface RateLimitStore {
 
 export class MemoryRateLimits implements RateLimitStore {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  private pruneAbove = 50_000;
   constructor(private readonly now: () => number) {}
 
   async take(key: string, rule: RateRule, n = 1) {
@@ -25,7 +26,9 @@ export class MemoryRateLimits implements RateLimitStore {
   }
 
   async allowed(key: string, rule: RateRule) {
-    return this.current(key, rule).count < rule.max;
+    // Asking makes no window: looking up many keys must not fill the map.
+    const w = this.windows.get(key);
+    return !w || w.resetAt <= this.now() || w.count < rule.max;
   }
 
   async undo(key: string, n = 1) {
@@ -37,7 +40,7 @@ export class MemoryRateLimits implements RateLimitStore {
     const now = this.now();
     let w = this.windows.get(key);
     if (!w || w.resetAt <= now) {
-      if (this.windows.size > 50_000) this.prune(now);
+      if (this.windows.size > this.pruneAbove) this.prune(now);
       w = { count: 0, resetAt: now + rule.windowMs };
       this.windows.set(key, w);
     }
@@ -46,6 +49,8 @@ export class MemoryRateLimits implements RateLimitStore {
 
   private prune(now: number) {
     for (const [k, w] of this.windows) if (w.resetAt <= now) this.windows.delete(k);
+    // Long windows (the marks of known addresses) outlive a prune: the next one waits for real growth.
+    this.pruneAbove = Math.max(50_000, this.windows.size * 2);
   }
 }
 

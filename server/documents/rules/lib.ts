@@ -1,4 +1,5 @@
 // Building blocks the per-collection rule tables are made of.
+import { ROUTES } from '../../../protocol';
 import { isTimestamp, type DocData, type Value } from '../values';
 import type { Check, DocCtx, QueryCtx, Verdict, WriteCtx } from './types';
 
@@ -155,6 +156,32 @@ export const fieldOneOf =
     const v = c.after?.[field];
     if (v === undefined) return true;
     return allowed.includes(v) ? true : `${field} must be one of ${allowed.join(', ')}`;
+  };
+
+/**
+ * A picture's address: https anywhere, or a file of our own file store (an absolute address under its
+ * path, which may be plain http on a local server, or that path alone). Nothing else, so no script or
+ * data address is ever put into an image or a link.
+ */
+export function isPictureAddress(v: string): boolean {
+  if (v.startsWith(ROUTES.fileGet)) return !v.includes('\\');
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    return false;
+  }
+  if (!u.hostname) return false;
+  return u.protocol === 'https:' || (u.protocol === 'http:' && u.pathname.startsWith(ROUTES.fileGet));
+}
+
+/** When the field changes, it holds a picture's address (or nothing: empty). */
+export const pictureAddress =
+  (field: string): Check<WriteCtx> =>
+  (c) => {
+    const v = c.after?.[field];
+    if (!c.changed.has(field) || v === undefined || v === '') return true;
+    return typeof v === 'string' && isPictureAddress(v) ? true : `${field} must be an https address or one of our files`;
   };
 
 export const required =

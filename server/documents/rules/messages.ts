@@ -1,10 +1,13 @@
 // Messages: written only under one's own name into a conversation one takes part in; read by the
 // participants; the sender edits; any participant marks read; the sender deletes, and in team
 // conversations also the owner of the sender's company.
-import { allOf, anyOf, callerIs, fieldsKind, immutable, onlyChanges, queryFieldIsCaller, queryFieldSatisfies, uidOf, writerIs } from './lib';
+import { storedSize } from '../values';
+import { allOf, anyOf, callerIs, fieldsKind, immutable, onlyChanges, onlyFields, queryFieldIsCaller, queryFieldSatisfies, uidOf, writerIs } from './lib';
 import type { Check, CollectionRules, DocCtx, WriteCtx } from './types';
 
 export const MAX_MESSAGE_CHARS = 1000;
+/** The fields the chat writes at most, each escaped in full, with room to spare. */
+export const MAX_MESSAGE_BYTES = 16 * 1024;
 
 const readerTakesPart: Check<DocCtx> = async (c) =>
   typeof c.data.conversationId === 'string' && (await c.facts.isParticipant(uidOf(c)!, c.data.conversationId)) === true
@@ -52,6 +55,12 @@ const kinds = fieldsKind(
   256,
 );
 const content = fieldsKind({ content: ['string'] }, MAX_MESSAGE_CHARS);
+const shape: Check<WriteCtx>[] = [
+  onlyFields('conversationId', 'senderId', 'receiverId', 'content', 'messageType', 'timestamp', 'isRead', 'isEdited', 'editedAt'),
+  ...kinds,
+  ...content,
+  (c) => (storedSize(c.after ?? {}) <= MAX_MESSAGE_BYTES ? true : 'message too large'),
+];
 
 export const messagesRules: CollectionRules = {
   collection: 'messages',
@@ -67,15 +76,14 @@ export const messagesRules: CollectionRules = {
       ),
     ),
   ],
-  create: [writerIs('senderId'), intoOwnConversation, ...kinds, ...content],
+  create: [writerIs('senderId'), intoOwnConversation, ...shape],
   update: [
     immutable('conversationId', 'senderId', 'receiverId', 'timestamp', 'messageType'),
     anyOf(
       allOf(writerIs('senderId'), onlyChanges('content', 'isEdited', 'editedAt', 'isRead')),
       allOf(writerTakesPart, onlyChanges('isRead')),
     ),
-    ...kinds,
-    ...content,
+    ...shape,
   ],
   delete: [anyOf(writerIs('senderId'), moderatorOfTeamChat)],
 };

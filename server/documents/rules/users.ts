@@ -11,6 +11,7 @@ import {
   fieldsKind,
   immutable,
   onlyFields,
+  pictureAddress,
   onlyIf,
   queryFieldSatisfies,
   uidOf,
@@ -107,6 +108,7 @@ export const usersRules: CollectionRules = {
     absentOnCreate('companyId', 'accountDeleted', 'deletedAt'),
     fieldOneOf('role', ['employee', 'employer']),
     ...kinds,
+    pictureAddress('profileImageUrl'),
   ],
   update: [
     ownDocOrScopedPresence,
@@ -119,6 +121,7 @@ export const usersRules: CollectionRules = {
     onlyIf((c) => c.before?.createdAt !== undefined, immutable('createdAt')),
     fieldOneOf('role', ['employee', 'employer']),
     ...kinds,
+    pictureAddress('profileImageUrl'),
   ],
   delete: [() => 'profiles are not deleted by clients'],
   // The own profile's e-mail is the account's, whatever the caller sent: others read it as such.
