@@ -351,6 +351,32 @@ const ATTACKS: Attack[] = [
   },
 ];
 
+// ---- counters, parsing and scans ----
+
+ATTACKS.push({
+  attacker: 'conversation participant',
+  attack: 'one batch of 500 raises of the other’s unread counter, with no message',
+  refusal: 'permission-denied',
+  victim: 'read',
+  async run() {
+    const owner = await newUser(s.url);
+    const member = await newUser(s.url);
+    const companyId = (await api.call(owner, 'createCompany', { name: 'Licznik' })).body.result.companyId;
+    const code = (await api.call(owner, 'generateInvitationCode', { companyId })).body.result.code;
+    expect(codeOf(await api.call(member, 'joinCompanyByCode', { code }))).toBe('ok');
+    const conv = (await api.add(owner, 'conversations', { participants: [owner.uid, member.uid], isActive: true, unreadCount: { [owner.uid]: 0, [member.uid]: 0 } })).body.id;
+    const raise = (n: number) =>
+      api.commit(owner, Array.from({ length: n }, () => ({ op: 'update' as const, collection: 'conversations', id: conv, data: { [`unreadCount.${member.uid}`]: { __op: 'increment', n: 1 } } })));
+    const results = [await raise(500), await raise(2)];
+    const counter = async () => (await api.get(member, 'conversations', conv)).body.doc.data.unreadCount[member.uid];
+    expect(await counter()).toBe(0);
+    // One raise per batch, as a sent message makes.
+    expect(codeOf(await raise(1))).toBe('ok');
+    expect(await counter()).toBe(1);
+    return refusedOf(results);
+  },
+});
+
 const report: string[] = [];
 afterAll(() => {
   console.log(['Attacks and another user’s latency (ms):', ...report].join('\n'));
