@@ -58,6 +58,16 @@ function guardConnections(server: Server, config: ServerConfig, descriptorLimit:
   });
 }
 
+/**
+ * The client is the right-most `X-Forwarded-For` entry no trusted hop added: entries further left
+ * are whatever the client itself wrote. A number counts hops from this server (the peer is hop 0),
+ * which holds only while the server is reachable through the proxies alone.
+ */
+function proxyTrust(trust: ServerConfig['trustProxy']): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_addr, hop) => hop < trust;
+  return trust;
+}
+
 export type RunningServer = {
   app: FastifyInstance;
   ctx: ServerContext;
@@ -107,7 +117,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     routerOptions: { maxParamLength: 500 },

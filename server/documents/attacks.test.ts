@@ -6,6 +6,7 @@ import net from 'node:net';
 
 import { LIMITS, ROUTES } from '../../protocol';
 import type { MailMessage } from '../auth/mail';
+import { loadConfig, type ServerConfig } from '../config';
 import { postJson, startTestServer, type TestServer } from '../testing/harness';
 import { apiFor, liveSocket, newGuest, newUser, ST, type Api } from './testUtils';
 
@@ -401,6 +402,42 @@ describe.each(ATTACKS)('$attacker: $attack', (a) => {
     // test runs on the machine); before the fixes these were many seconds, or the server died.
     expect(f.p95).toBeLessThan(2500);
   }, 60_000);
+});
+
+// ---- behind a proxy ----
+
+describe('behind a trusted proxy, the per-address limits key on the address the proxy saw', () => {
+  test.each([
+    ['TRUST_PROXY=true', 'true', 1],
+    ['two proxy hops', '2', 2],
+    ['proxy addresses', '127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
+    ['off', 'false', false],
+  ])('%s is read as a setting', (_n, raw, parsed) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(parsed);
+  });
+  test('a list that names no address is refused at start-up', () => {
+    expect(() => loadConfig({ TRUST_PROXY: 'evil.example' })).toThrow(/TRUST_PROXY/);
+  });
+
+  // The client writes the first entry; the proxies append: one in front (1 hop) or two (10.1.1.1, then this host).
+  test.each([
+    ['one appending proxy', 1, (forged: string, real: string) => `${forged}, ${real}`],
+    ['two hops', 2, (forged: string, real: string) => `${forged}, ${real}, 10.1.1.1`],
+    ['the proxies by address', ['127.0.0.1', '10.0.0.0/8'], (forged: string, real: string) => `${forged}, ${real}, 10.1.1.1`],
+  ] as const)('%s: forged first entries do not multiply the guest sign-ins of one address', async (_n, trustProxy, forwarded) => {
+    const p = await startTestServer({ trustProxy: trustProxy as ServerConfig['trustProxy'], rateLimits: { anonymousPerIp: { max: 5, windowMs: 10 * 60_000 } } });
+    try {
+      const signIn = (forged: string, real: string) => postJson(p.url + ROUTES.signInAnonymously, {}, { headers: { 'x-forwarded-for': forwarded(forged, real) } });
+      const results = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(`192.0.2.${i + 1}`, '203.0.113.7')));
+      expect(results.map(codeOf).filter((c) => c === 'ok')).toHaveLength(5);
+      expect(new Set(refusedOf(results))).toEqual(new Set(['auth/too-many-requests']));
+      // Another client behind the same proxy is not held back.
+      expect(codeOf(await signIn('192.0.2.1', '203.0.113.8'))).toBe('ok');
+      report.push(`guest behind a proxy (${_n}) | 12 guest sign-ins from one address, each with a forged first X-Forwarded-For entry | auth/too-many-requests | 5 passed (before: 12)`);
+    } finally {
+      await p.stop();
+    }
+  });
 });
 
 // ---- sign-in ending and access ending, live ----
