@@ -16,7 +16,7 @@ import { lockDataDir } from './db/dataLock';
 import { closeDatabase, openDatabase } from './db/open';
 import { connectionCapFor, descriptorLimits } from './http/descriptors';
 import { errorBody, HttpError, sendError, unreachableAs } from './http/errors';
-import { installShedding } from './http/shedding';
+import { BUSY_RETRY_AFTER_SECONDS, installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
 import { runPgMigrations } from './pg/migrate';
 import { pgIsUp } from './pg/health';
@@ -36,26 +36,54 @@ export type CreateServerOptions = {
   descriptorLimit?: number | null;
 };
 
-/** One address holds at most its share of connections; all together stay under the descriptor limit. */
-function guardConnections(server: Server, config: ServerConfig, descriptorLimit: number | null) {
+const CROWDED_MESSAGE = 'Too many connections from your address. Try again in a moment.';
+
+/**
+ * One address holds at most its share of connections; all together stay under the descriptor limit.
+ * Connections past an address's share are answered 503 with Retry-After and closed (an office
+ * behind one address sees a busy server, not a reset); past twice the share they are dropped.
+ * Gives whether a connection is one of those to be answered so.
+ */
+function guardConnections(app: FastifyInstance, config: ServerConfig, descriptorLimit: number | null) {
+  const server = app.server;
   server.maxConnections = config.connections.max || connectionCapFor(descriptorLimit);
+  const crowded = new WeakSet<Socket>();
   // Behind a proxy every connection comes from the proxy; limiting per client is its job then.
-  if (config.trustProxy) return;
-  const perAddress = new Map<string, number>();
+  if (config.trustProxy) return (_socket: Socket) => false;
+  const open = new Map<string, number>();
+  const answering = new Map<string, number>();
+  const count = (map: Map<string, number>, addr: string, by: number) => {
+    const n = (map.get(addr) ?? 0) + by;
+    if (n > 0) map.set(addr, n);
+    else map.delete(addr);
+  };
   server.on('connection', (socket: Socket) => {
     const addr = socket.remoteAddress ?? '';
-    const n = (perAddress.get(addr) ?? 0) + 1;
-    if (n > config.connections.maxPerAddress) {
+    const cap = config.connections.maxPerAddress;
+    if ((open.get(addr) ?? 0) < cap) {
+      count(open, addr, 1);
+      socket.once('close', () => count(open, addr, -1));
+      return;
+    }
+    if ((answering.get(addr) ?? 0) >= cap) {
       socket.destroy();
       return;
     }
-    perAddress.set(addr, n);
-    socket.once('close', () => {
-      const left = (perAddress.get(addr) ?? 1) - 1;
-      if (left > 0) perAddress.set(addr, left);
-      else perAddress.delete(addr);
-    });
+    crowded.add(socket);
+    count(answering, addr, 1);
+    socket.once('close', () => count(answering, addr, -1));
+    // Its request is due at once; a silent one is not waited for.
+    socket.setTimeout(Math.min(1000, config.connections.headersTimeoutMs), () => socket.destroy());
   });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!crowded.has(request.raw.socket)) return;
+    return reply
+      .code(503)
+      .header('Retry-After', String(BUSY_RETRY_AFTER_SECONDS))
+      .header('Connection', 'close')
+      .send(errorBody('unavailable', CROWDED_MESSAGE));
+  });
+  return (socket: Socket) => crowded.has(socket);
 }
 
 /**
@@ -131,7 +159,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
       connectionsCheckingInterval: Math.min(2000, config.connections.headersTimeoutMs),
     },
   });
-  guardConnections(app.server, config, options.descriptorLimit ?? descriptorLimits()?.soft ?? null);
+  const isCrowded = guardConnections(app, config, options.descriptorLimit ?? descriptorLimits()?.soft ?? null);
 
   const sqlite = config.store === 'postgres' ? null : openDatabase(config.dataDir);
   const dataLock = lockSqliteFolder(sqlite, config.dataDir);
@@ -302,6 +330,11 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     }
     if (closing || pathname !== ROUTES.live) {
       socket.write(`HTTP/1.1 ${closing ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\n\r\n`);
+      socket.destroy();
+      return;
+    }
+    if (isCrowded(socket as Socket)) {
+      socket.write(`HTTP/1.1 503 Service Unavailable\r\nRetry-After: ${BUSY_RETRY_AFTER_SECONDS}\r\nConnection: close\r\n\r\n`);
       socket.destroy();
       return;
     }

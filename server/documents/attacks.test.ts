@@ -4,10 +4,13 @@
 import http from 'node:http';
 import net from 'node:net';
 
+import WebSocket from 'ws';
+
 import { LIMITS, ROUTES } from '../../protocol';
 import type { MailMessage } from '../auth/mail';
 import { loadConfig, type ServerConfig } from '../config';
 import { postJson, startTestServer, type TestServer } from '../testing/harness';
+import { MAX_PENDING_PER_ADDRESS, SIGN_IN_WAIT_MS } from './live';
 import { apiFor, liveSocket, newGuest, newUser, ST, type Api } from './testUtils';
 
 type Outcome = { status: number; body: any };
@@ -541,10 +544,11 @@ describe('connections: a cap per address and time-outs for silent ones', () => {
       req.once('error', reject);
     });
 
-  test('idle connections beyond the cap are closed at once; another address is still served', async () => {
+  test('idle connections beyond the cap are closed within a second; another address is still served', async () => {
     const socks = await Promise.all(Array.from({ length: CAP + 30 }, () => connect().catch(() => null)));
     const alive = socks.filter((x): x is net.Socket => !!x);
-    const closedAtOnce = await Promise.all(alive.map((x) => closedWithin(x, 300)));
+    // Those past the cap wait a moment for a request to answer 503, not longer.
+    const closedAtOnce = await Promise.all(alive.map((x) => closedWithin(x, 2000)));
     expect(closedAtOnce.filter(Boolean).length).toBeGreaterThanOrEqual(30);
     const t = await health('127.0.0.2');
     report.push(`many addresses | ${CAP + 30} idle connections from one address | closed | health from another address: ${Math.round(t)}`);
@@ -570,4 +574,69 @@ describe('connections: a cap per address and time-outs for silent ones', () => {
     expect(ls.ws.readyState).toBe(ls.ws.OPEN);
     ls.close();
   }, 10_000);
+});
+
+describe('connections at the caps: answered past an address’s share, live sockets must sign in', () => {
+  let n: TestServer;
+  const PER_ADDRESS = 60;
+  const TOTAL = 150;
+  beforeAll(async () => {
+    n = await startTestServer({ connections: { ...loadConfig({}).connections, maxPerAddress: PER_ADDRESS, max: TOTAL } });
+  });
+  afterAll(() => n.stop());
+
+  const port = () => Number(new URL(n.url).port);
+  const request = (localAddress: string) =>
+    new Promise<{ status: number; retryAfter?: string; code?: string; ms: number }>((resolve, reject) => {
+      const t = performance.now();
+      const req = http.get({ host: '127.0.0.1', port: port(), path: ROUTES.health, localAddress, agent: false }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'] as string | undefined, code: text.includes('"error"') ? JSON.parse(text).error.code : undefined, ms: performance.now() - t }),
+        );
+      });
+      req.once('error', reject);
+    });
+  const idle = (localAddress: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const sock = net.connect({ host: '127.0.0.1', port: port(), localAddress }, () => resolve(sock));
+      sock.once('error', reject);
+    });
+  /** A live socket that never signs in; null when it could not even open. */
+  const silentLive = (localAddress: string) =>
+    new Promise<WebSocket | null>((resolve) => {
+      const ws = new WebSocket(n.url.replace(/^http/, 'ws') + ROUTES.live, { localAddress });
+      ws.once('open', () => resolve(ws));
+      ws.once('close', () => resolve(null));
+      ws.once('error', () => resolve(null));
+    });
+
+  test('connections past one address’s share get 503 with Retry-After, not a reset; another address is served', async () => {
+    const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => idle('127.0.0.4')));
+    await new Promise((r) => setTimeout(r, 50));
+    const past = await Promise.all(Array.from({ length: 40 }, () => request('127.0.0.4').catch((e: Error) => ({ status: 0, code: e.message, retryAfter: undefined, ms: 0 }))));
+    expect(past.map((r) => r.status)).toEqual(Array(40).fill(503));
+    expect(new Set(past.map((r) => [r.retryAfter, r.code].join(' ')))).toEqual(new Set(['1 unavailable']));
+    const other = await request('127.0.0.5');
+    expect(other.status).toBe(200);
+    report.push(`one address | ${PER_ADDRESS} held connections, then 40 requests | 503 + Retry-After (before: reset) | health from another address: ${Math.round(other.ms)}`);
+    for (const x of held) x.destroy();
+  });
+
+  test('live sockets that never sign in leave room for new addresses and are closed within seconds', async () => {
+    const tried = 3 * (PER_ADDRESS - 5);
+    const socks = (await Promise.all(['127.0.0.6', '127.0.0.7', '127.0.0.8'].flatMap((a) => Array.from({ length: PER_ADDRESS - 5 }, () => silentLive(a))))).filter(
+      (x): x is WebSocket => !!x,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const open = socks.filter((x) => x.readyState === WebSocket.OPEN);
+    expect(open.length).toBeLessThanOrEqual(3 * MAX_PENDING_PER_ADDRESS);
+    const first = await request('127.0.0.9');
+    expect(first.status).toBe(200);
+    const t = performance.now();
+    while (open.some((x) => x.readyState !== WebSocket.CLOSED) && performance.now() - t < SIGN_IN_WAIT_MS + 8000) await new Promise((r) => setTimeout(r, 100));
+    expect(open.filter((x) => x.readyState !== WebSocket.CLOSED)).toHaveLength(0);
+    report.push(`3 addresses | ${tried} live sockets never signing in (total cap ${TOTAL}) | ${open.length} kept, closed after ${SIGN_IN_WAIT_MS} ms | first request from a new address: ${Math.round(first.ms)} (before: socket hang up)`);
+  }, 20_000);
 });
