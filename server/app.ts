@@ -1,5 +1,5 @@
 // The one server process: HTTP API, the live WebSocket path, the web export; modules plug in via modules.ts.
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
