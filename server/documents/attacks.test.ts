@@ -407,6 +407,45 @@ describe.each(ATTACKS)('$attacker: $attack', (a) => {
   }, 60_000);
 });
 
+// ---- a query no index serves ----
+
+describe('a matchless query over large own documents', () => {
+  let q: TestServer;
+  beforeAll(async () => {
+    q = await startTestServer({ quotas: { docsPerCollection: 1000, bytesPerCollection: 64 * 1024 * 1024, fileBytes: 1024 * 1024 }, maxRequestsInFlight: 0 });
+  });
+  afterAll(() => q.stop());
+
+  test('is refused with "failed-precondition" once it passed over its byte budget; another user reads meanwhile', async () => {
+    const qa = apiFor(q.url);
+    const g = await newGuest(q.url);
+    const other = await newUser(q.url);
+    expect(codeOf(await qa.set(other, 'timeEntries', 'mine', entry(other.uid)))).toBe('ok');
+    const blob = 'x'.repeat(900_000);
+    for (let i = 0; i < 24; i += 2) {
+      expect(codeOf(await qa.commit(g, [i, i + 1].map((n) => ({ op: 'set' as const, collection: 'timeEntries', id: `big${n}`, data: entry(g.uid, { blob }) }))))).toBe('ok');
+    }
+    const matchless = { collection: 'timeEntries', filters: [{ field: 'userId', op: '==' as const, value: g.uid }, { field: 'hours', op: '==' as const, value: -1 }] };
+    const times: number[] = [];
+    let done = false;
+    const reads = (async () => {
+      while (!done || times.length < 3) {
+        const t = performance.now();
+        expect(codeOf(await qa.get(other, 'timeEntries', 'mine'))).toBe('ok');
+        times.push(performance.now() - t);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    const results = (await Promise.all(Array.from({ length: 4 }, async () => Promise.all(Array.from({ length: 5 }, () => qa.query(g, matchless)))))).flat();
+    done = true;
+    await reads;
+    expect(new Set(results.map(codeOf))).toEqual(new Set(['failed-precondition']));
+    const f = figures(times);
+    report.push(`guest | 4 callers × 5 matchless queries over 21 MB of own documents | failed-precondition | read: n=${f.n} p50=${f.p50} p95=${f.p95} max=${f.max}`);
+    expect(f.p95).toBeLessThan(2500);
+  }, 60_000);
+});
+
 // ---- behind a proxy ----
 
 describe('behind a trusted proxy, the per-address limits key on the address the proxy saw', () => {
