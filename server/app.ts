@@ -15,6 +15,7 @@ import { runMigrations } from './db/migrate';
 import { lockDataDir } from './db/dataLock';
 import { closeDatabase, openDatabase } from './db/open';
 import { connectionCapFor, descriptorLimits } from './http/descriptors';
+import { jsonBoundsCheck } from './http/body';
 import { errorBody, HttpError, sendError, unreachableAs } from './http/errors';
 import { BUSY_RETRY_AFTER_SECONDS, installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
@@ -216,6 +217,43 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   }
 
   const storage = new StorageHealth(app.log);
+
+  // JSON bodies out of bounds are refused as they arrive, before parsing: parsing is what costs.
+  // The rest of a refused body is read and dropped by Node, so the client gets its answer, not a reset.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', (request, payload, done) => {
+    const limit = request.routeOptions.bodyLimit ?? config.bodyLimitBytes;
+    if (Number(request.headers['content-length']) > limit)
+      return done(new HttpError('invalid-argument', 'The request body is too large.', 413), undefined);
+    const check = jsonBoundsCheck();
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let finished = false;
+    const finish = (err: Error | null, body?: unknown) => {
+      if (finished) return;
+      finished = true;
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      payload.removeListener('error', onError);
+      done(err, body);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) return finish(new HttpError('invalid-argument', 'The request body is too large.', 413));
+      const problem = check(chunk);
+      if (problem) return finish(new HttpError('invalid-argument', problem));
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      if (finished) return;
+      finished = true;
+      parseJson(request, Buffer.concat(chunks, size).toString('utf8'), done);
+    };
+    const onError = (err: Error) => finish(err);
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', onError);
+  });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return sendError(reply, err);

@@ -381,6 +381,21 @@ ATTACKS.push({
   },
 });
 
+ATTACKS.push({
+  attacker: 'guest',
+  attack: '100 parallel 2 MiB bodies of 690,000 empty records',
+  refusal: 'invalid-argument',
+  victim: 'read',
+  async run() {
+    const g = await guest();
+    const raw = JSON.stringify({ writes: [{ op: 'set', collection: 'timeEntries', id: 'flat', data: entry(g.uid, { items: [] }) }] }).replace('"items":[]', `"items":[${'{},'.repeat(689_999)}{}]`);
+    expect(raw.length).toBeLessThan(2 * 1024 * 1024);
+    const results = await Promise.all(Array.from({ length: 100 }, () => postJson(s.url + ROUTES.commit, null, { idToken: g.idToken, raw })));
+    expect(results[0].body.error.message).toMatch(/more than/);
+    return refusedOf(results);
+  },
+});
+
 const report: string[] = [];
 afterAll(() => {
   console.log(['Attacks and another user’s latency (ms):', ...report].join('\n'));
