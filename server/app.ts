@@ -1,5 +1,5 @@
 // The one server process: HTTP API, the live WebSocket path, the web export; modules plug in via modules.ts.
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
@@ -15,8 +15,9 @@ import { runMigrations } from './db/migrate';
 import { lockDataDir } from './db/dataLock';
 import { closeDatabase, openDatabase } from './db/open';
 import { connectionCapFor, descriptorLimits } from './http/descriptors';
+import { jsonBoundsCheck } from './http/body';
 import { errorBody, HttpError, sendError, unreachableAs } from './http/errors';
-import { installShedding } from './http/shedding';
+import { BUSY_RETRY_AFTER_SECONDS, installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
 import { runPgMigrations } from './pg/migrate';
 import { pgIsUp } from './pg/health';
@@ -36,26 +37,64 @@ export type CreateServerOptions = {
   descriptorLimit?: number | null;
 };
 
-/** One address holds at most its share of connections; all together stay under the descriptor limit. */
-function guardConnections(server: Server, config: ServerConfig, descriptorLimit: number | null) {
+const CROWDED_MESSAGE = 'Too many connections from your address. Try again in a moment.';
+
+/**
+ * One address holds at most its share of connections; all together stay under the descriptor limit.
+ * Connections past an address's share are answered 503 with Retry-After and closed (an office
+ * behind one address sees a busy server, not a reset); past twice the share they are dropped.
+ * Gives whether a connection is one of those to be answered so.
+ */
+function guardConnections(app: FastifyInstance, config: ServerConfig, descriptorLimit: number | null) {
+  const server = app.server;
   server.maxConnections = config.connections.max || connectionCapFor(descriptorLimit);
+  const crowded = new WeakSet<Socket>();
   // Behind a proxy every connection comes from the proxy; limiting per client is its job then.
-  if (config.trustProxy) return;
-  const perAddress = new Map<string, number>();
+  if (config.trustProxy) return (_socket: Socket) => false;
+  const open = new Map<string, number>();
+  const answering = new Map<string, number>();
+  const count = (map: Map<string, number>, addr: string, by: number) => {
+    const n = (map.get(addr) ?? 0) + by;
+    if (n > 0) map.set(addr, n);
+    else map.delete(addr);
+  };
   server.on('connection', (socket: Socket) => {
     const addr = socket.remoteAddress ?? '';
-    const n = (perAddress.get(addr) ?? 0) + 1;
-    if (n > config.connections.maxPerAddress) {
+    const cap = config.connections.maxPerAddress;
+    if ((open.get(addr) ?? 0) < cap) {
+      count(open, addr, 1);
+      socket.once('close', () => count(open, addr, -1));
+      return;
+    }
+    if ((answering.get(addr) ?? 0) >= cap) {
       socket.destroy();
       return;
     }
-    perAddress.set(addr, n);
-    socket.once('close', () => {
-      const left = (perAddress.get(addr) ?? 1) - 1;
-      if (left > 0) perAddress.set(addr, left);
-      else perAddress.delete(addr);
-    });
+    crowded.add(socket);
+    count(answering, addr, 1);
+    socket.once('close', () => count(answering, addr, -1));
+    // Its request is due at once; a silent one is not waited for.
+    socket.setTimeout(Math.min(1000, config.connections.headersTimeoutMs), () => socket.destroy());
   });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!crowded.has(request.raw.socket)) return;
+    return reply
+      .code(503)
+      .header('Retry-After', String(BUSY_RETRY_AFTER_SECONDS))
+      .header('Connection', 'close')
+      .send(errorBody('unavailable', CROWDED_MESSAGE));
+  });
+  return (socket: Socket) => crowded.has(socket);
+}
+
+/**
+ * The client is the right-most `X-Forwarded-For` entry no trusted hop added: entries further left
+ * are whatever the client itself wrote. A number counts hops from this server (the peer is hop 0),
+ * which holds only while the server is reachable through the proxies alone.
+ */
+function proxyTrust(trust: ServerConfig['trustProxy']): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_addr, hop) => hop < trust;
+  return trust;
 }
 
 export type RunningServer = {
@@ -107,7 +146,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     routerOptions: { maxParamLength: 500 },
@@ -121,7 +160,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
       connectionsCheckingInterval: Math.min(2000, config.connections.headersTimeoutMs),
     },
   });
-  guardConnections(app.server, config, options.descriptorLimit ?? descriptorLimits()?.soft ?? null);
+  const isCrowded = guardConnections(app, config, options.descriptorLimit ?? descriptorLimits()?.soft ?? null);
 
   const sqlite = config.store === 'postgres' ? null : openDatabase(config.dataDir);
   const dataLock = lockSqliteFolder(sqlite, config.dataDir);
@@ -178,6 +217,43 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   }
 
   const storage = new StorageHealth(app.log);
+
+  // JSON bodies out of bounds are refused as they arrive, before parsing: parsing is what costs.
+  // The rest of a refused body is read and dropped by Node, so the client gets its answer, not a reset.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', (request, payload, done) => {
+    const limit = request.routeOptions.bodyLimit ?? config.bodyLimitBytes;
+    if (Number(request.headers['content-length']) > limit)
+      return done(new HttpError('invalid-argument', 'The request body is too large.', 413), undefined);
+    const check = jsonBoundsCheck();
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let finished = false;
+    const finish = (err: Error | null, body?: unknown) => {
+      if (finished) return;
+      finished = true;
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      payload.removeListener('error', onError);
+      done(err, body);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) return finish(new HttpError('invalid-argument', 'The request body is too large.', 413));
+      const problem = check(chunk);
+      if (problem) return finish(new HttpError('invalid-argument', problem));
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      if (finished) return;
+      finished = true;
+      parseJson(request, Buffer.concat(chunks, size).toString('utf8'), done);
+    };
+    const onError = (err: Error) => finish(err);
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', onError);
+  });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return sendError(reply, err);
@@ -292,6 +368,11 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     }
     if (closing || pathname !== ROUTES.live) {
       socket.write(`HTTP/1.1 ${closing ? '503 Service Unavailable' : '404 Not Found'}\r\nConnection: close\r\n\r\n`);
+      socket.destroy();
+      return;
+    }
+    if (isCrowded(socket as Socket)) {
+      socket.write(`HTTP/1.1 503 Service Unavailable\r\nRetry-After: ${BUSY_RETRY_AFTER_SECONDS}\r\nConnection: close\r\n\r\n`);
       socket.destroy();
       return;
     }

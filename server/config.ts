@@ -74,7 +74,11 @@ export type ServerConfig = {
   bodyLimitBytes: number;
   /** Origins allowed to call the API from another origin ('*' for any); empty: same origin only. */
   corsOrigins: string[];
-  trustProxy: boolean;
+  /**
+   * Proxies in front whose `X-Forwarded-For` is believed: false (none), a number of hops, or the
+   * proxies' addresses / ranges. The client is the right-most entry no trusted hop added.
+   */
+  trustProxy: false | number | string[];
 
   allowAnonymous: boolean;
   allowPasswordSignUp: boolean;
@@ -194,6 +198,29 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
 }
 
+/**
+ * TRUST_PROXY: off; "true" (one proxy); a number of proxy hops; or the proxies' addresses and CIDR
+ * ranges, comma-separated. "true" means one hop: a proxy appends the address it saw, so the entries
+ * to its left are whatever the client wrote.
+ */
+function trustProxy(env: Env): false | number | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (!raw) return false;
+  const v = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  if (['true', 'yes', 'on'].includes(v)) return 1;
+  if (/^\d+$/.test(v)) return Math.min(Number(v), 32);
+  const entries = raw
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  const address = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$|^(?:loopback|linklocal|uniquelocal)$/i;
+  if (!entries.length || entries.some((x) => !address.test(x))) {
+    throw new ConfigError(`TRUST_PROXY must be true, false, a number of proxy hops or a list of proxy addresses, got "${raw}"`);
+  }
+  return entries;
+}
+
 function oneLine(raw: string | undefined): string {
   return (raw ?? '').replace(/\s+/g, ' ').trim();
 }
@@ -297,7 +324,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024),
     corsOrigins: list(env, 'CORS_ORIGINS', []),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
 
     allowAnonymous: bool(env, 'AUTH_ALLOW_ANONYMOUS', true),
     allowPasswordSignUp: bool(env, 'AUTH_ALLOW_PASSWORD_SIGN_UP', true),

@@ -219,7 +219,7 @@ describe('profiles', () => {
     expect(rows).not.toContainEqual({ owner_uid: me.uid });
   });
 
-  test('the deletion mark keeps the e-mail (empty when none is given), removes the name, keeps picture and company', async () => {
+  test('the deletion mark keeps the account’s e-mail (whatever is given), removes the name, keeps picture and company', async () => {
     const me = await newAccount('Ewa');
     await ensureUserProfileExists();
     await updateProfileImageUrl('https://example.com/p.jpg');
@@ -228,12 +228,12 @@ describe('profiles', () => {
     expect(await stored('users', me.uid)).toMatchObject({
       accountDeleted: true,
       deletedAt: expect.anything(),
-      email: '',
+      email: me.email,
       profileImageUrl: 'https://example.com/p.jpg',
       companyId,
     });
     expect((await stored('users', me.uid))!.displayName).toBeUndefined();
-    await markUserAccountAsDeleted(me.uid, me.email);
+    await markUserAccountAsDeleted(me.uid, 'someone.else@example.com');
     expect((await stored('users', me.uid))!.email).toBe(me.email);
   });
 

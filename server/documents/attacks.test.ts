@@ -4,10 +4,14 @@
 import http from 'node:http';
 import net from 'node:net';
 
+import WebSocket from 'ws';
+
 import { LIMITS, ROUTES } from '../../protocol';
 import type { MailMessage } from '../auth/mail';
+import { loadConfig, type ServerConfig } from '../config';
 import { postJson, startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
+import { MAX_PENDING_PER_ADDRESS, SIGN_IN_WAIT_MS } from './live';
 import { apiFor, liveSocket, newGuest, newUser, ST, type Api } from './testUtils';
 
 type Outcome = { status: number; body: any };
@@ -397,6 +401,47 @@ ATTACKS.push({
   },
 });
 
+// ---- counters, parsing and scans ----
+
+ATTACKS.push({
+  attacker: 'conversation participant',
+  attack: 'one batch of 500 raises of the other’s unread counter, with no message',
+  refusal: 'permission-denied',
+  victim: 'read',
+  async run() {
+    const owner = await newUser(s.url);
+    const member = await newUser(s.url);
+    const companyId = (await api.call(owner, 'createCompany', { name: 'Licznik' })).body.result.companyId;
+    const code = (await api.call(owner, 'generateInvitationCode', { companyId })).body.result.code;
+    expect(codeOf(await api.call(member, 'joinCompanyByCode', { code }))).toBe('ok');
+    const conv = (await api.add(owner, 'conversations', { participants: [owner.uid, member.uid], isActive: true, unreadCount: { [owner.uid]: 0, [member.uid]: 0 } })).body.id;
+    const raise = (n: number) =>
+      api.commit(owner, Array.from({ length: n }, () => ({ op: 'update' as const, collection: 'conversations', id: conv, data: { [`unreadCount.${member.uid}`]: { __op: 'increment', n: 1 } } })));
+    const results = [await raise(500), await raise(2)];
+    const counter = async () => (await api.get(member, 'conversations', conv)).body.doc.data.unreadCount[member.uid];
+    expect(await counter()).toBe(0);
+    // One raise per batch, as a sent message makes.
+    expect(codeOf(await raise(1))).toBe('ok');
+    expect(await counter()).toBe(1);
+    return refusedOf(results);
+  },
+});
+
+ATTACKS.push({
+  attacker: 'guest',
+  attack: '100 parallel 2 MiB bodies of 690,000 empty records',
+  refusal: 'invalid-argument',
+  victim: 'read',
+  async run() {
+    const g = await guest();
+    const raw = JSON.stringify({ writes: [{ op: 'set', collection: 'timeEntries', id: 'flat', data: entry(g.uid, { items: [] }) }] }).replace('"items":[]', `"items":[${'{},'.repeat(689_999)}{}]`);
+    expect(raw.length).toBeLessThan(2 * 1024 * 1024);
+    const results = await Promise.all(Array.from({ length: 100 }, () => postJson(s.url + ROUTES.commit, null, { idToken: g.idToken, raw })));
+    expect(results[0].body.error.message).toMatch(/more than/);
+    return refusedOf(results);
+  },
+});
+
 const report: string[] = [];
 afterAll(() => {
   console.log(['Attacks and another user’s latency (ms):', ...report].join('\n'));
@@ -569,6 +614,82 @@ describe.each(ATTACKS)('$attacker: $attack', (a) => {
   }, 60_000);
 });
 
+// ---- a query no index serves ----
+
+describe('a matchless query over large own documents', () => {
+  let q: TestServer;
+  beforeAll(async () => {
+    const quota = { docsPerCollection: 1000, bytesPerCollection: 64 * 1024 * 1024, fileBytes: 1024 * 1024 };
+    q = await startTestServer({ quotas: { ...quota, guest: quota, reserveBytes: 0 }, maxRequestsInFlight: 0 });
+  });
+  afterAll(() => q.stop());
+
+  test('is refused with "failed-precondition" once it passed over its byte budget; another user reads meanwhile', async () => {
+    const qa = apiFor(q.url);
+    const g = await newGuest(q.url);
+    const other = await newUser(q.url);
+    expect(codeOf(await qa.set(other, 'timeEntries', 'mine', entry(other.uid)))).toBe('ok');
+    const blob = 'x'.repeat(900_000);
+    for (let i = 0; i < 24; i += 2) {
+      expect(codeOf(await qa.commit(g, [i, i + 1].map((n) => ({ op: 'set' as const, collection: 'timeEntries', id: `big${n}`, data: entry(g.uid, { blob }) }))))).toBe('ok');
+    }
+    const matchless = { collection: 'timeEntries', filters: [{ field: 'userId', op: '==' as const, value: g.uid }, { field: 'hours', op: '==' as const, value: -1 }] };
+    const times: number[] = [];
+    let done = false;
+    const reads = (async () => {
+      while (!done || times.length < 3) {
+        const t = performance.now();
+        expect(codeOf(await qa.get(other, 'timeEntries', 'mine'))).toBe('ok');
+        times.push(performance.now() - t);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    })();
+    const results = (await Promise.all(Array.from({ length: 4 }, async () => Promise.all(Array.from({ length: 5 }, () => qa.query(g, matchless)))))).flat();
+    done = true;
+    await reads;
+    expect(new Set(results.map(codeOf))).toEqual(new Set(['failed-precondition']));
+    const f = figures(times);
+    report.push(`guest | 4 callers × 5 matchless queries over 21 MB of own documents | failed-precondition | read: n=${f.n} p50=${f.p50} p95=${f.p95} max=${f.max}`);
+    expect(f.p95).toBeLessThan(2500);
+  }, 60_000);
+});
+
+// ---- behind a proxy ----
+
+describe('behind a trusted proxy, the per-address limits key on the address the proxy saw', () => {
+  test.each([
+    ['TRUST_PROXY=true', 'true', 1],
+    ['two proxy hops', '2', 2],
+    ['proxy addresses', '127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
+    ['off', 'false', false],
+  ])('%s is read as a setting', (_n, raw, parsed) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(parsed);
+  });
+  test('a list that names no address is refused at start-up', () => {
+    expect(() => loadConfig({ TRUST_PROXY: 'evil.example' })).toThrow(/TRUST_PROXY/);
+  });
+
+  // The client writes the first entry; the proxies append: one in front (1 hop) or two (10.1.1.1, then this host).
+  test.each([
+    ['one appending proxy', 1, (forged: string, real: string) => `${forged}, ${real}`],
+    ['two hops', 2, (forged: string, real: string) => `${forged}, ${real}, 10.1.1.1`],
+    ['the proxies by address', ['127.0.0.1', '10.0.0.0/8'], (forged: string, real: string) => `${forged}, ${real}, 10.1.1.1`],
+  ] as const)('%s: forged first entries do not multiply the guest sign-ins of one address', async (_n, trustProxy, forwarded) => {
+    const p = await startTestServer({ trustProxy: trustProxy as ServerConfig['trustProxy'], rateLimits: { anonymousPerIp: { max: 5, windowMs: 10 * 60_000 } } });
+    try {
+      const signIn = (forged: string, real: string) => postJson(p.url + ROUTES.signInAnonymously, {}, { headers: { 'x-forwarded-for': forwarded(forged, real) } });
+      const results = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(`192.0.2.${i + 1}`, '203.0.113.7')));
+      expect(results.map(codeOf).filter((c) => c === 'ok')).toHaveLength(5);
+      expect(new Set(refusedOf(results))).toEqual(new Set(['auth/too-many-requests']));
+      // Another client behind the same proxy is not held back.
+      expect(codeOf(await signIn('192.0.2.1', '203.0.113.8'))).toBe('ok');
+      report.push(`guest behind a proxy (${_n}) | 12 guest sign-ins from one address, each with a forged first X-Forwarded-For entry | auth/too-many-requests | 5 passed (before: 12)`);
+    } finally {
+      await p.stop();
+    }
+  });
+});
+
 // ---- sign-in ending and access ending, live ----
 
 describe('revoked sign-ins and ended memberships end live access at once', () => {
@@ -670,10 +791,11 @@ describe('connections: a cap per address and time-outs for silent ones', () => {
       req.once('error', reject);
     });
 
-  test('idle connections beyond the cap are closed at once; another address is still served', async () => {
+  test('idle connections beyond the cap are closed within a second; another address is still served', async () => {
     const socks = await Promise.all(Array.from({ length: CAP + 30 }, () => connect().catch(() => null)));
     const alive = socks.filter((x): x is net.Socket => !!x);
-    const closedAtOnce = await Promise.all(alive.map((x) => closedWithin(x, 300)));
+    // Those past the cap wait a moment for a request to answer 503, not longer.
+    const closedAtOnce = await Promise.all(alive.map((x) => closedWithin(x, 2000)));
     expect(closedAtOnce.filter(Boolean).length).toBeGreaterThanOrEqual(30);
     const t = await health('127.0.0.2');
     report.push(`many addresses | ${CAP + 30} idle connections from one address | closed | health from another address: ${Math.round(t)}`);
@@ -699,4 +821,69 @@ describe('connections: a cap per address and time-outs for silent ones', () => {
     expect(ls.ws.readyState).toBe(ls.ws.OPEN);
     ls.close();
   }, 10_000);
+});
+
+describe('connections at the caps: answered past an address’s share, live sockets must sign in', () => {
+  let n: TestServer;
+  const PER_ADDRESS = 60;
+  const TOTAL = 150;
+  beforeAll(async () => {
+    n = await startTestServer({ connections: { ...loadConfig({}).connections, maxPerAddress: PER_ADDRESS, max: TOTAL } });
+  });
+  afterAll(() => n.stop());
+
+  const port = () => Number(new URL(n.url).port);
+  const request = (localAddress: string) =>
+    new Promise<{ status: number; retryAfter?: string; code?: string; ms: number }>((resolve, reject) => {
+      const t = performance.now();
+      const req = http.get({ host: '127.0.0.1', port: port(), path: ROUTES.health, localAddress, agent: false }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'] as string | undefined, code: text.includes('"error"') ? JSON.parse(text).error.code : undefined, ms: performance.now() - t }),
+        );
+      });
+      req.once('error', reject);
+    });
+  const idle = (localAddress: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const sock = net.connect({ host: '127.0.0.1', port: port(), localAddress }, () => resolve(sock));
+      sock.once('error', reject);
+    });
+  /** A live socket that never signs in; null when it could not even open. */
+  const silentLive = (localAddress: string) =>
+    new Promise<WebSocket | null>((resolve) => {
+      const ws = new WebSocket(n.url.replace(/^http/, 'ws') + ROUTES.live, { localAddress });
+      ws.once('open', () => resolve(ws));
+      ws.once('close', () => resolve(null));
+      ws.once('error', () => resolve(null));
+    });
+
+  test('connections past one address’s share get 503 with Retry-After, not a reset; another address is served', async () => {
+    const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => idle('127.0.0.4')));
+    await new Promise((r) => setTimeout(r, 50));
+    const past = await Promise.all(Array.from({ length: 40 }, () => request('127.0.0.4').catch((e: Error) => ({ status: 0, code: e.message, retryAfter: undefined, ms: 0 }))));
+    expect(past.map((r) => r.status)).toEqual(Array(40).fill(503));
+    expect(new Set(past.map((r) => [r.retryAfter, r.code].join(' ')))).toEqual(new Set(['1 unavailable']));
+    const other = await request('127.0.0.5');
+    expect(other.status).toBe(200);
+    report.push(`one address | ${PER_ADDRESS} held connections, then 40 requests | 503 + Retry-After (before: reset) | health from another address: ${Math.round(other.ms)}`);
+    for (const x of held) x.destroy();
+  });
+
+  test('live sockets that never sign in leave room for new addresses and are closed within seconds', async () => {
+    const tried = 3 * (PER_ADDRESS - 5);
+    const socks = (await Promise.all(['127.0.0.6', '127.0.0.7', '127.0.0.8'].flatMap((a) => Array.from({ length: PER_ADDRESS - 5 }, () => silentLive(a))))).filter(
+      (x): x is WebSocket => !!x,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const open = socks.filter((x) => x.readyState === WebSocket.OPEN);
+    expect(open.length).toBeLessThanOrEqual(3 * MAX_PENDING_PER_ADDRESS);
+    const first = await request('127.0.0.9');
+    expect(first.status).toBe(200);
+    const t = performance.now();
+    while (open.some((x) => x.readyState !== WebSocket.CLOSED) && performance.now() - t < SIGN_IN_WAIT_MS + 8000) await new Promise((r) => setTimeout(r, 100));
+    expect(open.filter((x) => x.readyState !== WebSocket.CLOSED)).toHaveLength(0);
+    report.push(`3 addresses | ${tried} live sockets never signing in (total cap ${TOTAL}) | ${open.length} kept, closed after ${SIGN_IN_WAIT_MS} ms | first request from a new address: ${Math.round(first.ms)} (before: socket hang up)`);
+  }, 20_000);
 });

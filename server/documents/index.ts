@@ -101,6 +101,7 @@ export const documentsModule: ServerModule = {
       now: () => ctx.now(),
       log: ctx.log,
       perAccount: { sockets: ctx.config.live.socketsPerAccount, subscriptions: ctx.config.live.subscriptionsPerAccount },
+      perAddress: !ctx.config.trustProxy,
     });
     const limits = new DocLimits(quotas, ctx.config.rateLimits.writesPerAccount, rateLimitsOf(ctx), ctx.config.rateLimits);
     limits.guests = { quota: ctx.config.quotas.guest, belowReserve: () => belowDiskReserve(ctx) };

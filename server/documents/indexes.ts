@@ -33,6 +33,9 @@ export const COMPOSITE_INDEXES: Record<string, IndexField[][]> = {
 export const SINGLE_FIELD_INDEXES: Record<string, string[]> = {
   companies: ['ownerId'],
   companyMembers: ['userId'],
+  // A sender's own messages (the read rule allows the query); the chat's search within one
+  // conversation (a text range ordered by text, then newest first: no composite serves mixed directions).
+  messages: ['senderId', 'conversationId'],
 };
 
 // "c2": rows also for documents lacking a later field (older folders' "c" indexes are rebuilt).

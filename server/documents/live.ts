@@ -37,7 +37,17 @@ type Conn = {
   subs: Map<string, Sub>;
   expiry?: NodeJS.Timeout;
   alive: boolean;
+  /** The peer's address while counted among those not signed in. */
+  pendingAddress?: string;
+  address: string | null;
+  /** Closes the socket unless it signs in first. */
+  signInTimer?: NodeJS.Timeout;
 };
+
+/** A socket not signed in is closed after this: idle ones must not hold the server's connections. */
+export const SIGN_IN_WAIT_MS = 5000;
+/** Sockets one address may keep open without being signed in (an app signs in right after connecting). */
+export const MAX_PENDING_PER_ADDRESS = 32;
 
 /** A result as last sent: ids in order and each document's encoding. */
 type View = { ids: string[]; json: Map<string, string> };
@@ -140,6 +150,9 @@ export type LiveOptions = {
   perAccount?: { sockets: number; subscriptions: number };
   now(): number;
   log?: { warn(obj: unknown, msg?: string): void };
+  /** Count sockets not signed in per peer address (off behind a proxy, where the proxy is the only peer). */
+  perAddress?: boolean;
+  signInWaitMs?: number;
 };
 
 export class LiveHubImpl {
@@ -153,6 +166,7 @@ export class LiveHubImpl {
   private flushing: Promise<void> | null = null;
   private pinger: NodeJS.Timeout;
   private signedInListeners: ((uid: string) => void)[] = [];
+  private pendingByAddress = new Map<string, number>();
   /** Changes announced so far, and the count at each collection's last change. */
   private changeCount = 0;
   private lastChange = new Map<string, number>();
@@ -189,9 +203,15 @@ export class LiveHubImpl {
   }
 
   /** Takes one accepted socket (the server's live handler). */
-  handle = (ws: WebSocket, _request?: IncomingMessage) => {
-    const conn: Conn = { ws, claims: null, caller: null, subs: new Map(), alive: true, budget: { start: this.opts.now(), count: 0 } };
+  handle = (ws: WebSocket, request?: IncomingMessage) => {
+    const address = this.opts.perAddress ? (request?.socket.remoteAddress ?? null) : null;
+    if (address && (this.pendingByAddress.get(address) ?? 0) >= MAX_PENDING_PER_ADDRESS) {
+      ws.close(1008, 'Too many connections not signed in');
+      return;
+    }
+    const conn: Conn = { ws, claims: null, caller: null, subs: new Map(), alive: true, budget: { start: this.opts.now(), count: 0 }, address };
     this.conns.add(conn);
+    this.awaitSignIn(conn);
     ws.on('pong', () => {
       conn.alive = true;
     });
@@ -289,6 +309,37 @@ export class LiveHubImpl {
     for (const s of conn.subs.values()) this.removeSub(s);
     conn.subs.clear();
     this.setCaller(conn, null, null);
+    this.signedIn(conn);
+  }
+
+  /** While signed out the socket is counted against its address and closed unless it signs in soon. */
+  private awaitSignIn(conn: Conn) {
+    if (!this.conns.has(conn) || conn.signInTimer) return;
+    if (conn.address) {
+      conn.pendingAddress = conn.address;
+      this.pendingByAddress.set(conn.address, (this.pendingByAddress.get(conn.address) ?? 0) + 1);
+    }
+    conn.signInTimer = setTimeout(() => {
+      conn.signInTimer = undefined;
+      if (!this.conns.has(conn) || conn.caller) return;
+      this.send(conn, { type: 'error', code: 'unauthenticated', message: 'Sign in to receive live updates.' });
+      conn.ws.close(1008, 'Not signed in');
+      // A peer that does not answer the close is not waited for.
+      setTimeout(() => conn.ws.terminate(), 1000).unref();
+      this.drop(conn);
+    }, this.opts.signInWaitMs ?? SIGN_IN_WAIT_MS);
+    conn.signInTimer.unref();
+  }
+
+  private signedIn(conn: Conn) {
+    if (conn.signInTimer) clearTimeout(conn.signInTimer);
+    conn.signInTimer = undefined;
+    const addr = conn.pendingAddress;
+    if (!addr) return;
+    conn.pendingAddress = undefined;
+    const left = (this.pendingByAddress.get(addr) ?? 1) - 1;
+    if (left > 0) this.pendingByAddress.set(addr, left);
+    else this.pendingByAddress.delete(addr);
   }
 
   private setCaller(conn: Conn, claims: Claims | null, caller: Caller | null) {
@@ -304,6 +355,9 @@ export class LiveHubImpl {
       let set = this.byUid.get(caller.uid);
       if (!set) this.byUid.set(caller.uid, (set = new Set()));
       set.add(conn);
+      this.signedIn(conn);
+    } else {
+      this.awaitSignIn(conn);
     }
   }
 

@@ -150,13 +150,34 @@ export function rangeBounds(prefix: Buffer, filters: Filter[]): { lo: Buffer; hi
 /** How many results a query gives at most. */
 export const resultCap = (q: Query, maxResults?: number) => Math.min(q.limit ?? Infinity, maxResults ?? Infinity);
 
-/** Counts documents examined; past the budget the query is refused as needing an index. */
-export function scanBudget(maxScan: number, cap: number): () => void {
+/**
+ * Stored JSON a query may read and pass over (documents that do not match) before it is refused:
+ * rows alone do not bound the work when each is large. About 40 ms of parsing.
+ */
+export const MAX_SCAN_BYTES = 16 * 1024 * 1024;
+
+/** Counts documents examined (each call), and the bytes of those passed over (`skipped`). */
+export type ScanBudget = (() => void) & { skipped(bytes: number): void };
+
+/** Past either budget the query is refused as needing an index. */
+export function scanBudget(maxScan: number, cap: number, maxBytes = MAX_SCAN_BYTES): ScanBudget {
   let examined = 0;
+  let passed = 0;
   const allowed = maxScan + (Number.isFinite(cap) ? cap : 0);
-  return () => {
-    if (++examined > allowed) throw new DocError('failed-precondition', 'The query needs an index');
+  const refuse = () => {
+    throw new DocError('failed-precondition', 'The query needs an index');
   };
+  return Object.assign(
+    () => {
+      if (++examined > allowed) refuse();
+    },
+    {
+      skipped(bytes: number) {
+        passed += bytes;
+        if (passed > maxBytes) refuse();
+      },
+    },
+  );
 }
 
 /** Counts the stored JSON a query holds; past `maxBytes` the query is refused. */
@@ -244,7 +265,7 @@ export class CompositeCollector {
     private readonly q: Query,
     private readonly plan: CompositePlan,
     private readonly cap: number,
-    private readonly budget: () => void,
+    private readonly budget: ScanBudget,
     private readonly hold: (data: string) => void,
   ) {}
 
@@ -258,7 +279,10 @@ export class CompositeCollector {
     this.budget();
     if (this.seen.has(row.id)) return false;
     const data = JSON.parse(row.data) as DocData;
-    if (!matchesQuery(this.q, data)) return false;
+    if (!matchesQuery(this.q, data)) {
+      this.budget.skipped(row.data.length);
+      return false;
+    }
     this.seen.add(row.id);
     this.hold(row.data);
     this.out.push({ doc: { id: row.id, version: row.ver, data }, sortKey: row.key.subarray(scan.prefixLength) });
@@ -317,7 +341,7 @@ export class SingleCollector {
   constructor(
     private readonly q: Query,
     private readonly cap: number,
-    readonly budget: () => void,
+    readonly budget: ScanBudget,
     private readonly hold: (data: string) => void,
   ) {}
 
@@ -331,7 +355,10 @@ export class SingleCollector {
   /** Keeps a matching row; true once the limit is reached and the rows come in result order. */
   keep(id: string, ver: number, json: string, inOrder: boolean): boolean {
     const data = JSON.parse(json) as DocData;
-    if (!matchesQuery(this.q, data)) return false;
+    if (!matchesQuery(this.q, data)) {
+      this.budget.skipped(json.length);
+      return false;
+    }
     this.hold(json);
     this.rows.push({ id, version: ver, data });
     return inOrder && this.rows.length >= this.cap;

@@ -3,6 +3,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 
 import type { WireQuery } from '../../protocol';
+import { MAX_SCAN_BYTES } from './planner';
 import { parseQuery, runInMemory, type Row } from './query';
 import { runMigrations } from '../db/migrate';
 import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
@@ -189,6 +190,52 @@ describe(`${STORE} writes`, () => {
     await store.commit(Array.from({ length: 80 }, (_, i) => ({ collection: 'm', id: `d${i}`, data: { i, t: 'same' } })));
     const q = parseQuery({ collection: 'm', filters: [{ field: 't', op: '==', value: 'same' }] });
     await expect(store.query(q)).rejects.toMatchObject({ code: 'failed-precondition' });
+  });
+});
+
+describe(`${STORE} bounds the work of a query no index serves`, () => {
+  test('passing over more stored bytes than the budget is refused, within the row budget', async () => {
+    const store = await freshStore();
+    const blob = 'x'.repeat(900_000);
+    await store.commit(Array.from({ length: Math.ceil(MAX_SCAN_BYTES / 900_000) + 2 }, (_, i) => ({ collection: 'timeEntries', id: `b${i}`, data: { userId: 'u', hours: 8, blob } })));
+    const matchless = parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: 'u' }, { field: 'hours', op: '==', value: -1 }] });
+    await expect(store.query(matchless)).rejects.toMatchObject({ code: 'failed-precondition' });
+    // What matches is bounded by the answer's own budget instead.
+    const mine = parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: 'u' }], limit: 2 });
+    expect(await store.query(mine)).toHaveLength(2);
+  });
+
+  // The query shapes of the app's services, server functions and access rules.
+  const APP_QUERIES: [string, WireQuery['filters'], WireQuery['orderBy']][] = [
+    ['timeEntries', [{ field: 'userId', op: '==', value: 'x' }], [{ field: 'createdAt', dir: 'desc' }]],
+    ['timeEntries', [{ field: 'userId', op: '==', value: 'x' }, { field: 'date', op: '>=', value: '2024-01-01' }, { field: 'date', op: '<=', value: '2024-12-31' }], [{ field: 'date', dir: 'desc' }]],
+    ['calendarEvents', [{ field: 'createdBy', op: '==', value: 'x' }, { field: 'startDate', op: '>=', value: 'a' }, { field: 'startDate', op: '<=', value: 'z' }], [{ field: 'startDate', dir: 'asc' }]],
+    ['calendarEvents', [{ field: 'assignedUserId', op: '==', value: 'x' }, { field: 'title', op: '>=', value: 'a' }, { field: 'title', op: '<=', value: 'a\uf8ff' }], [{ field: 'title', dir: 'asc' }]],
+    ['calendarEvents', [{ field: 'assignedUserId', op: '==', value: 'x' }, { field: 'startDate', op: '>=', value: 'a' }], [{ field: 'startDate', dir: 'asc' }]],
+    ['shiftAssignments', [{ field: 'userId', op: '==', value: 'x' }, { field: 'startTime', op: '>=', value: 'a' }, { field: 'startTime', op: '<=', value: 'z' }], [{ field: 'startTime', dir: 'asc' }]],
+    ['shiftAssignments', [{ field: 'createdBy', op: '==', value: 'x' }], []],
+    ['users', [{ field: 'companyId', op: '==', value: 'x' }, { field: 'isActive', op: '==', value: true }], []],
+    ['conversations', [{ field: 'participants', op: 'array-contains', value: 'x' }, { field: 'isActive', op: '==', value: true }], [{ field: 'lastMessageAt', dir: 'desc' }]],
+    ['conversations', [{ field: 'participants', op: 'array-contains', value: 'x' }], []],
+    ['messages', [{ field: 'conversationId', op: '==', value: 'x' }], [{ field: 'timestamp', dir: 'desc' }]],
+    ['messages', [{ field: 'conversationId', op: '==', value: 'x' }, { field: 'content', op: '>=', value: 'a' }, { field: 'content', op: '<=', value: 'a\uf8ff' }], [{ field: 'content', dir: 'asc' }, { field: 'timestamp', dir: 'desc' }]],
+    ['messages', [{ field: 'senderId', op: '==', value: 'x' }], []],
+    ['companyMembers', [{ field: 'companyId', op: '==', value: 'x' }, { field: 'isActive', op: '==', value: true }], [{ field: 'joinedAt', dir: 'desc' }]],
+    ['companyMembers', [{ field: 'companyId', op: '==', value: 'x' }, { field: 'userId', op: '==', value: 'x' }], []],
+    ['companyMembers', [{ field: 'userId', op: '==', value: 'x' }, { field: 'isActive', op: '==', value: true }], []],
+    ['companies', [{ field: 'invitationCode', op: '==', value: 'x' }, { field: 'isActive', op: '==', value: true }], []],
+    ['companies', [{ field: 'ownerId', op: '==', value: 'x' }], []],
+  ];
+  let store: DocStore;
+  beforeAll(async () => {
+    // Other people's documents: a query its index serves never looks at them.
+    store = await freshStore({ maxScan: 5 });
+    const fields = ['userId', 'createdBy', 'assignedUserId', 'companyId', 'conversationId', 'senderId', 'invitationCode', 'ownerId'];
+    const other = (i: number) => ({ ...Object.fromEntries(fields.map((f) => [f, `o${i}`])), participants: [`o${i}`], isActive: true, date: '2024-06-01', startDate: 'm', title: 'a', startTime: 'm', content: 'a' });
+    await store.commit([...new Set(APP_QUERIES.map((q) => q[0]))].flatMap((collection) => Array.from({ length: 20 }, (_, i) => ({ collection, id: `o${i}`, data: other(i) }))));
+  });
+  test.each(APP_QUERIES)('%s where %j is served by a declared index', async (collection, filters, orderBy) => {
+    await expect(store.query(parseQuery({ collection, filters, orderBy }))).resolves.toEqual([]);
   });
 });
 

@@ -69,4 +69,22 @@ pgOnly('two servers on one database', () => {
     expect(results.filter((r) => r.status === 200)).toHaveLength(NEW_CONVERSATIONS.max);
     expect(new Set(results.filter((r) => r.status !== 200).map(codeOf))).toEqual(new Set(['resource-exhausted']));
   });
+
+  test('one user joining with one code on both at once becomes a member once', async () => {
+    const owner = await newUser(a.url);
+    const apiA = apiFor(a.url);
+    const companyId = (await apiA.call(owner, 'createCompany', { name: 'Firma' })).body.result.companyId;
+    const code = (await apiA.call(owner, 'generateInvitationCode', { companyId })).body.result.code;
+    const users = await Promise.all(Array.from({ length: 15 }, () => newUser(a.url)));
+    // Three users at a time, four joins each: within the joins allowed from one address at once.
+    for (let i = 0; i < users.length; i += 3) {
+      const round = users.slice(i, i + 3);
+      const results = await Promise.all(round.map((u) => Promise.all([a, b, a, b].map((s) => apiFor(s.url).call(u, 'joinCompanyByCode', { code })))));
+      for (const r of results) expect(r.map(codeOf).sort()).toEqual(['functions/already-exists', 'functions/already-exists', 'functions/already-exists', 'ok']);
+    }
+    const members = await apiA.query(owner, { collection: 'companyMembers', filters: [{ field: 'companyId', op: '==', value: companyId }] });
+    const perUser = new Map<string, number>();
+    for (const d of members.body.docs as { data: { userId: string } }[]) perUser.set(d.data.userId, (perUser.get(d.data.userId) ?? 0) + 1);
+    for (const u of users) expect(perUser.get(u.uid)).toBe(1);
+  });
 });

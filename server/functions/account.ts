@@ -8,14 +8,15 @@ export const markUserAccountAsDeleted: Callable = async (call, data) => {
     if (v !== undefined && v !== null && v !== call.uid)
       fnFail('permission-denied', 'Only your own account can be marked deleted.');
   }
-  const email = data.email;
-  if (email !== undefined && email !== null && (typeof email !== 'string' || email.length > 320)) {
+  if (data.email !== undefined && data.email !== null && (typeof data.email !== 'string' || data.email.length > 320)) {
     fnFail('invalid-argument', 'email must be a text.');
   }
   if (!call.ctx.auth.isRecentLogin(call.claims)) {
     // The client maps this code straight to its "requires recent login" handling.
     throw new HttpError('auth/requires-recent-login', 'This operation requires a recent sign-in. Please sign in again.');
   }
+  // The e-mail kept on the profile is the account's own; what the request names is not trusted.
+  const email = (await call.ctx.auth.getUser(call.uid))?.email ?? '';
   await call.docs.transact(async (tx) => {
     await tx.set(
       'users',
@@ -23,7 +24,7 @@ export const markUserAccountAsDeleted: Callable = async (call, data) => {
       {
         accountDeleted: true,
         deletedAt: { __op: 'serverTimestamp' },
-        email: typeof email === 'string' ? email : '',
+        email,
         updatedAt: { __op: 'serverTimestamp' },
         displayName: { __op: 'delete' },
         photoURL: { __op: 'delete' },

@@ -172,8 +172,10 @@ async function joinWithCode(
       orderBy: [],
       limit: 1,
     });
-    if (existing.length) fnFail('already-exists', JOIN_MESSAGES.member);
-    const memberId = newDocId();
+    // One id per company and user: two joins at once, on any process, meet as a write conflict and
+    // the retry finds the membership (the query above is not part of the conflict check).
+    const memberId = `${companyId}_${call.uid}`;
+    if (existing.length || (await tx.get('companyMembers', memberId))) fnFail('already-exists', JOIN_MESSAGES.member);
     await tx.set('companyMembers', memberId, {
       id: memberId,
       companyId,

@@ -231,26 +231,33 @@ describe('markUserAccountAsDeleted', () => {
     const u = await newUser(s.url);
     await api.set(u, 'users', u.uid, {
       userId: u.uid,
-      email: 'a@x.test',
+      email: u.session.email,
       displayName: 'Anna',
       profileImageUrl: 'https://example.com/p.jpg',
       createdAt: ST,
     });
-    expect((await api.call(u, 'markUserAccountAsDeleted', { email: 'a@x.test' })).body.result).toEqual({});
+    expect((await api.call(u, 'markUserAccountAsDeleted', { email: u.session.email })).body.result).toEqual({});
     const d = await stored('users', u.uid);
     expect(d).toMatchObject({
       accountDeleted: true,
       deletedAt: { __t: 'ts', ms: clock.now() },
-      email: 'a@x.test',
+      email: u.session.email,
       profileImageUrl: 'https://example.com/p.jpg',
     });
     expect(d).not.toHaveProperty('displayName');
   });
 
-  test('a missing profile is created with the mark; no e-mail gives an empty text', async () => {
+  test('the e-mail kept is the account’s own, whatever the request names', async () => {
     const u = await newUser(s.url);
-    expect((await api.call(u, 'markUserAccountAsDeleted', {})).status).toBe(200);
-    expect(await stored('users', u.uid)).toMatchObject({ accountDeleted: true, email: '' });
+    const other = await newUser(s.url);
+    expect((await api.call(u, 'markUserAccountAsDeleted', { email: other.session.email })).status).toBe(200);
+    expect(await stored('users', u.uid)).toMatchObject({ accountDeleted: true, email: u.session.email });
+  });
+
+  test('a missing profile is created with the mark; a guest’s e-mail is an empty text', async () => {
+    const g = await newGuest(s.url);
+    expect((await api.call(g, 'markUserAccountAsDeleted', {})).status).toBe(200);
+    expect(await stored('users', g.uid)).toMatchObject({ accountDeleted: true, email: '' });
   });
 
   test('only one’s own account, and only shortly after signing in', async () => {

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 
 import { ROUTES } from '../../protocol';
 import { authModule } from '../auth';
+import { jsonBoundsCheck, MAX_BODY_CONTAINERS } from './body';
 import { loadConfig } from '../config';
 import type { ServerContext } from '../context';
 import { runMigrations } from '../db/migrate';
@@ -233,4 +234,35 @@ describe('durability', () => {
     },
     30_000,
   );
+});
+
+describe('JSON bodies are measured as they arrive', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  test.each([
+    [
+      'an ordinary batch',
+      JSON.stringify({
+        writes: Array.from({ length: 500 }, (_, i) => ({ op: 'set', id: `d${i}`, data: { at: { __t: 'ts', ms: i } } })),
+      }),
+      null,
+    ],
+    ['braces, brackets and commas inside texts', JSON.stringify({ t: '{['.repeat(200_000) + ',"\\'.repeat(60_000) }), null],
+    [
+      'too many records',
+      `[${Array(3)
+        .fill(`[${'{},'.repeat(Math.ceil(MAX_BODY_CONTAINERS / 3))}{}]`)
+        .join(',')}]`,
+      /records and lists/,
+    ],
+    ['a list of too many items', `[${'1,'.repeat(60_000)}1]`, /more than 50000 items/],
+    ['nesting too deep', deep(40), /nested deeper/],
+  ])('%s', (_n, text, problem) => {
+    const check = jsonBoundsCheck();
+    const bytes = Buffer.from(text);
+    // Split anywhere, even inside an escape.
+    let verdict: string | null = null;
+    for (let at = 0; at < bytes.length && !verdict; at += 7) verdict = check(bytes.subarray(at, at + 7));
+    if (problem) expect(verdict).toMatch(problem);
+    else expect(verdict).toBeNull();
+  });
 });

@@ -1,3 +1,3 @@
 export { authOf, bearerToken, requireAuth } from './auth';
-export { isPlainObject, objectBody, optionalString, requireString, type JsonObject } from './body';
+export { isPlainObject, jsonBoundsCheck, objectBody, optionalString, requireString, type JsonObject } from './body';
 export { errorBody, fail, HttpError, sendError, statusForCode, unreachableAs } from './errors';

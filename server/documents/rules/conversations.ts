@@ -65,18 +65,29 @@ const countersOfParticipants: Check<WriteCtx> = (c) => {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** Others' counters only rise by one (a message sent), one's own only goes to 0 (read). */
-const countersMoveByMessagesOnly: Check<WriteCtx> = (c) => {
+/**
+ * Others' counters only rise by one (a message sent), one's own only goes to 0 (read). The rise is
+ * measured from the stored conversation too: a batch repeating the update raises a counter once.
+ */
+const countersMoveByMessagesOnly: Check<WriteCtx> = async (c) => {
   if (!c.changed.has('unreadCount')) return true;
   const before: Record<string, unknown> = isRecord(c.before?.unreadCount) ? c.before!.unreadCount : {};
   const after: Record<string, unknown> = isRecord(c.after?.unreadCount) ? c.after!.unreadCount : {};
   const me = uidOf(c)!;
+  let committed: Record<string, unknown> | null = null;
   for (const id of new Set([...Object.keys(before), ...Object.keys(after)])) {
     const was = typeof before[id] === 'number' ? (before[id] as number) : 0;
     const now = after[id];
     if (now === before[id]) continue;
     if (typeof now !== 'number') return 'unread counters cannot be removed';
     if (id === me ? now !== 0 : now !== was + 1) return id === me ? 'your own counter only goes to 0' : 'others’ counters only rise by 1';
+    if (id === me) continue;
+    if (!committed) {
+      const stored = await c.facts.get('conversations', c.id);
+      committed = isRecord(stored?.unreadCount) ? stored!.unreadCount : {};
+    }
+    const storedCount = typeof committed[id] === 'number' ? (committed[id] as number) : 0;
+    if (now > storedCount + 1) return 'others’ counters rise by 1 per batch';
   }
   return true;
 };
