@@ -12,7 +12,7 @@ jest.mock('../platform/files', () => ({
   downloadTextFile: (...a: unknown[]) => mockDownload(...a),
 }));
 
-import { shareOrDownload } from './shareExport';
+const { shareOrDownload } = require('./shareExport') as typeof import('./shareExport');
 
 const FILE = { text: 'a,b', shareTitle: 'Eksport', fileName: 'x.csv', mimeType: 'text/csv' };
 const PREPARED = { title: 'Eksport zakończony', message: 'Plik CSV został przygotowany.', ok: 'OK' };
