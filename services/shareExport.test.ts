@@ -1,5 +1,6 @@
 // The share road of every export: shared, cancelled by the user, or no share sheet at all.
 import { clearAlerts, currentAlert, setAlertMode } from '../platform/alert';
+import { shareOrDownload } from './shareExport';
 
 const mockShareText = jest.fn();
 jest.mock('../platform/share', () => ({ shareText: (...a: unknown[]) => mockShareText(...a) }));
@@ -11,8 +12,6 @@ jest.mock('../platform/files', () => ({
   },
   downloadTextFile: (...a: unknown[]) => mockDownload(...a),
 }));
-
-const { shareOrDownload } = require('./shareExport') as typeof import('./shareExport');
 
 const FILE = { text: 'a,b', shareTitle: 'Eksport', fileName: 'x.csv', mimeType: 'text/csv' };
 const PREPARED = { title: 'Eksport zakończony', message: 'Plik CSV został przygotowany.', ok: 'OK' };
