@@ -34,7 +34,10 @@ describe('marker-shaped values in an imported file', () => {
   test('a JSON calendar file: all events stored, the attendees as written, also after a reload and in an export', async () => {
     const session = await signUpViaApi(server, 'markers@example.com');
     let page: Page;
-    ({ context, page } = await signInBrowser(browser, server, session, { '@norvek_language': 'en', onboarding_completed: 'true' }));
+    ({ context, page } = await signInBrowser(browser, server, session, {
+      '@norvek_language': 'en',
+      onboarding_completed: 'true',
+    }));
     const now = new Date();
     const at = (h: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), h).toISOString();
     const file = {
@@ -73,8 +76,26 @@ describe('marker-shaped values in an imported file', () => {
     const byTitle = Object.fromEntries(docs.map((d) => [d.data.title, d.data.attendees]));
     assert.deepEqual(byTitle, {
       'Zdarzenie 1': [{ __t: 'map', e: [['__op', 'serverTimestamp']] }, 'Anna'],
-      'Zdarzenie 2': [{ __t: 'map', e: [['__t', 'ts'], ['ms', 5]] }, 'Anna'],
-      'Zdarzenie 3': [{ __t: 'map', e: [['__t', 'ts'], ['ms', 'x']] }, 'Anna'],
+      'Zdarzenie 2': [
+        {
+          __t: 'map',
+          e: [
+            ['__t', 'ts'],
+            ['ms', 5],
+          ],
+        },
+        'Anna',
+      ],
+      'Zdarzenie 3': [
+        {
+          __t: 'map',
+          e: [
+            ['__t', 'ts'],
+            ['ms', 'x'],
+          ],
+        },
+        'Anna',
+      ],
     });
 
     // After a reload the app reads them as the file had them: the JSON export (a download here) shows so.

@@ -149,11 +149,27 @@ describe('the share sheet of every export', () => {
         '@norvek_language': 'en',
         onboarding_completed: 'true',
         encrypted_company_employees: JSON.stringify([
-          { id: 'emp_1', displayName: 'Anna Nowak', email: '', position: 'Kasjerka', isOnline: false, lastSeen: null, isInvited: false },
+          {
+            id: 'emp_1',
+            displayName: 'Anna Nowak',
+            email: '',
+            position: 'Kasjerka',
+            isOnline: false,
+            lastSeen: null,
+            isInvited: false,
+          },
         ]),
         saved_schedule: JSON.stringify({ type: 'standard', name: 'Grafik A', createdAt: '2025-03-01T08:00:00.000Z' }),
         schedule_shifts_standard: JSON.stringify([
-          { id: 'd1', employee: 'Anna Nowak', position: '', date: '2025-03-06', startTime: '08:00', endTime: '16:00', type: 'full' },
+          {
+            id: 'd1',
+            employee: 'Anna Nowak',
+            position: '',
+            date: '2025-03-06',
+            startTime: '08:00',
+            endTime: '16:00',
+            type: 'full',
+          },
         ]),
       },
       async (ctx) => {
@@ -171,7 +187,9 @@ describe('the share sheet of every export', () => {
       const { page, downloads } = await open(true);
       await exp.run(page);
       await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
-      const [shared] = await page.evaluate(() => (window as unknown as { __shared: { title?: string; text?: string }[] }).__shared);
+      const [shared] = await page.evaluate(
+        () => (window as unknown as { __shared: { title?: string; text?: string }[] }).__shared,
+      );
       assert.equal(shared.title, exp.shareTitle);
       assert.ok(shared.text && shared.text.length > 0, 'the file went to the share sheet');
       // Whatever follows the cancel happens at once; give a download or an alert ample time to show.
