@@ -99,9 +99,10 @@ describe('marker-shaped values in an imported file', () => {
     });
 
     // After a reload the app reads them as the file had them: the JSON export (a download here) shows so.
+    // The reload opens the same screen (the Calendar's own address).
     await page.reload();
-    await page.getByTestId('screen-Dashboard').last().waitFor({ timeout: 20_000 });
-    await openEditor();
+    await page.getByTestId('screen-Calendar').last().getByTestId('calendar-add').click({ timeout: 20_000 });
+    await page.getByTestId('event-modal').last().waitFor();
     await page.waitForFunction(() => {
       const b = document.querySelectorAll('[data-testid="event-export"]');
       return b.length > 0 && b[b.length - 1]?.getAttribute('aria-disabled') !== 'true';

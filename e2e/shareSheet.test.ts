@@ -85,29 +85,27 @@ const EXPORTS: Export[] = [
   },
 ];
 
-/** A share sheet the user closes: the browser's share rejects with an AbortError. */
-function cancellingShareSheet() {
-  const shared: { title?: string; text?: string }[] = [];
-  (window as unknown as { __shared: typeof shared }).__shared = shared;
+/** A share sheet the user closes: the browser's share rejects with an AbortError (a script text, run as is). */
+const CANCELLING_SHARE_SHEET = `
+  window.__shared = [];
   Object.defineProperty(navigator, 'share', {
     configurable: true,
-    value: (data: { title?: string; text?: string }) => {
-      shared.push(data);
+    value: (data) => {
+      window.__shared.push({ title: data.title, text: data.text });
       return Promise.reject(new DOMException('Share canceled', 'AbortError'));
     },
   });
-}
+`;
 
 describe('the share sheet of every export', () => {
   let server: TestServer;
   let browser: Browser;
-  let session: ApiSession;
   let context: BrowserContext | undefined;
+  let accounts = 0;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    session = await signUpViaApi(server, 'share@example.com');
+  /** A new account (a stored sign-in serves one browser) with an entry and an event of today. */
+  async function account(): Promise<ApiSession> {
+    const session = await signUpViaApi(server, `share${++accounts}@example.com`);
     await seedEntries(server, session, [{ date: dayOfThisMonth(2), hours: 7.5, notes: 'Nocka' }]);
     const now = new Date();
     const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12).getTime();
@@ -131,6 +129,12 @@ describe('the share sheet of every export', () => {
       },
       session.idToken,
     );
+    return session;
+  }
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
   });
   after(async () => {
     await context?.close();
@@ -144,7 +148,7 @@ describe('the share sheet of every export', () => {
     ({ context, page } = await signInBrowser(
       browser,
       server,
-      session,
+      await account(),
       {
         '@norvek_language': 'en',
         onboarding_completed: 'true',
@@ -173,7 +177,7 @@ describe('the share sheet of every export', () => {
         ]),
       },
       async (ctx) => {
-        if (withShareSheet) await ctx.addInitScript(cancellingShareSheet);
+        if (withShareSheet) await ctx.addInitScript(CANCELLING_SHARE_SHEET);
       },
     ));
     assert.equal(await page.evaluate(() => typeof navigator.share), withShareSheet ? 'function' : 'undefined');
