@@ -14,6 +14,18 @@ export const isWireTimestamp = (v: unknown): v is WireTimestamp =>
 export const isWireSentinel = (v: unknown): v is WireSentinel =>
   !!v && typeof v === 'object' && typeof (v as { __op?: unknown }).__op === 'string';
 
+/**
+ * Field names the wire keeps for itself: the markers of times and field operations, and names of the
+ * `__name__` form. A record that holds one (a user's or a file's data) travels and is stored escaped,
+ * as a `WireRecord`, so that it is never read as a marker.
+ */
+export const isReservedFieldName = (k: string): boolean => k === '__t' || k === '__op' || /^__.*__$/.test(k);
+
+/** An escaped record: its fields as [name, value] pairs, read back as the plain record they are. */
+export type WireRecord = { __t: 'map'; e: [string, unknown][] };
+export const isWireRecord = (v: unknown): v is WireRecord =>
+  !!v && typeof v === 'object' && (v as { __t?: unknown }).__t === 'map' && Array.isArray((v as { e?: unknown }).e);
+
 export type FilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
 export type WireFilter = { field: string; op: FilterOp; value: unknown };
 export type WireOrder = { field: string; dir: 'asc' | 'desc' };

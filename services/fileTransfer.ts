@@ -1,14 +1,13 @@
 // The share-sheet and file-picker glue every CSV/JSON export and import of the app goes through: the
-// share sheet with its browser download, the picker with its size cap, reading the picked file, the
+// share road (shareExport), the picker with its size cap, reading the picked file, the
 // alerts. Each kind of record brings its own texts, formats, file name and logs; nothing here throws.
 import type { ImportExportOption, ShowModal } from './optionSheet';
 import { localIsoDay } from '../formats/dates';
 import { FileEncodingError } from '../formats/textEncoding';
 import { showAlert } from '../platform/alert';
-import { canDownloadInBrowser, downloadTextFile } from '../platform/files';
 import { pickDocument, type PickedFile } from '../platform/pickers';
-import { shareText } from '../platform/share';
 import { readPickedText } from './pickedFiles';
+import { shareOrDownload } from './shareExport';
 
 export type FileTransferFormat = 'csv' | 'json';
 
@@ -77,21 +76,16 @@ export function createFileTransfer<R, F extends FileTransferFormat>(spec: FileTr
   }
 
   async function shareExport(text: string, format: F): Promise<void> {
-    try {
-      await shareText(text, TEXTS.shareTitle);
-    } catch (error) {
-      console.warn(`Share sheet unavailable for the ${spec.logName} export:`, error);
-      // A browser has no share sheet and nothing to copy from, so it gets the file as a download.
-      if (canDownloadInBrowser) {
-        try {
-          const mime = format === 'csv' ? 'text/csv' : 'application/json';
-          downloadTextFile(spec.fileName(format, localIsoDay(new Date())), text, mime);
-        } catch (downloadError) {
-          console.warn(`Download of the ${spec.logName} export failed:`, downloadError);
-        }
-      }
-      alertOk(TEXTS.exportDoneTitle, format === 'csv' ? TEXTS.csvPrepared : TEXTS.jsonPrepared);
-    }
+    await shareOrDownload(
+      {
+        text,
+        shareTitle: TEXTS.shareTitle,
+        fileName: spec.fileName(format, localIsoDay(new Date())),
+        mimeType: format === 'csv' ? 'text/csv' : 'application/json',
+      },
+      { title: TEXTS.exportDoneTitle, message: format === 'csv' ? TEXTS.csvPrepared : TEXTS.jsonPrepared, ok: TEXTS.ok },
+      spec.logName,
+    );
   }
 
   async function exportAs(records: readonly R[], format: F): Promise<string | undefined> {

@@ -28,14 +28,13 @@ import {
   getEventCalendars,
   requestCalendarPermission,
 } from '../platform/deviceCalendar';
-import { canDownloadInBrowser, downloadTextFile } from '../platform/files';
 import { pickDocument, pickImage, type ImageSource, type PickedFile } from '../platform/pickers';
-import { shareText } from '../platform/share';
 import { loadTextRecognizer, type RecognitionImage } from '../platform/textRecognition';
 import { readPickedText } from './pickedFiles';
 import { shiftToCalendarEvent } from './scheduleCalendarEvents';
 import { readStoredShifts } from './scheduleService';
 import { messageOf } from './errors';
+import { shareOrDownload } from './shareExport';
 
 /** Where the web export keeps pdf.js's run-time files (kept in step with scripts/web-assets.mjs). */
 export const PDF_ASSET_BASE = '/pdfjs';
@@ -165,30 +164,17 @@ export async function importScheduleFromImage(image: RecognitionImage): Promise<
 
 // ---------------------------------------------------------------------------------------------- file exports
 
-function isCancelled(error: unknown): boolean {
-  return !!error && typeof error === 'object' && (error as { name?: unknown }).name === 'AbortError';
-}
-
 async function shareShiftFile(result: Extract<ShiftExportResult, { ok: true }>, kind: 'csv' | 'ics'): Promise<void> {
-  try {
-    await shareText(result.text, result.shareTitle);
-  } catch (error) {
-    if (isCancelled(error)) return;
-    console.warn('Share sheet unavailable for the schedule export:', error);
-    // A browser has nothing to copy the text from, so it also gets the file as a download.
-    if (canDownloadInBrowser) {
-      try {
-        downloadTextFile(
-          `tamrix_grafik_${localIsoDay(new Date())}.${kind}`,
-          result.text,
-          kind === 'csv' ? 'text/csv' : 'text/calendar',
-        );
-      } catch (downloadError) {
-        console.warn('Download of the schedule export failed:', downloadError);
-      }
-    }
-    showFormatAlert(result.shareFailedAlert);
-  }
+  await shareOrDownload(
+    {
+      text: result.text,
+      shareTitle: result.shareTitle,
+      fileName: `tamrix_grafik_${localIsoDay(new Date())}.${kind}`,
+      mimeType: kind === 'csv' ? 'text/csv' : 'text/calendar',
+    },
+    { ...result.shareFailedAlert, ok: 'OK' },
+    'schedule',
+  );
 }
 
 async function exportAs(kind: 'csv' | 'ics', shifts: readonly ScheduleShift[], scheduleName?: string): Promise<string | null> {

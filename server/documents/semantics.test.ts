@@ -192,10 +192,56 @@ describe('writes', () => {
     ['an unknown field operation', () => ({ userId: a.uid, t: { __op: 'explode' } }), 'invalid-argument'],
     ['field deletion inside set', () => ({ userId: a.uid, t: { __op: 'delete' } }), 'invalid-argument'],
     ['a reserved field name', () => ({ userId: a.uid, __name__: 1 }), 'invalid-argument'],
+    ['an escaped record without its fields', () => ({ userId: a.uid, r: { __t: 'map' } }), 'invalid-argument'],
+    ['an escaped record with another field', () => ({ userId: a.uid, r: { __t: 'map', e: [], x: 1 } }), 'invalid-argument'],
+    ['an escaped record with a pair of one', () => ({ userId: a.uid, r: { __t: 'map', e: [['__op']] } }), 'invalid-argument'],
+    ['an escaped record with a name that is no text', () => ({ userId: a.uid, r: { __t: 'map', e: [[5, 1]] } }), 'invalid-argument'],
+    ['an escaped record naming a field twice', () => ({ userId: a.uid, r: { __t: 'map', e: [['__t', 1], ['__t', 2]] } }), 'invalid-argument'],
+    ['an escaped record with an empty name', () => ({ userId: a.uid, r: { __t: 'map', e: [['', 1], ['__op', 1]] } }), 'invalid-argument'],
+    ['an unknown marker', () => ({ userId: a.uid, r: { __t: 'blob', e: [] } }), 'invalid-argument'],
   ])('%s is refused, not stored', async (_name, data, code) => {
     const res = await api.set(a, 'timeEntries', 'lim', data());
     expect(res.body.error.code).toBe(code);
     expect(await get('lim')).toBeNull();
+  });
+
+  test('escaped records are stored as the plain data they hold, in name order; one that needs no escaping as a plain record', async () => {
+    const plain = { __t: 'map', e: [['b', 2], ['a', 1]] };
+    const data = {
+      userId: a.uid,
+      op: { __t: 'map', e: [['__op', 'serverTimestamp']] },
+      time: { __t: 'map', e: [['ms', 5], ['__t', 'ts']] },
+      list: [{ __t: 'map', e: [['__op', 'delete']] }, { __t: 'map', e: [['__t', 'ts'], ['ms', 'x']] }],
+      nested: { __t: 'map', e: [['__op', 'x'], ['at', ST], ['inner', { __t: 'map', e: [['__proto__', { a: 1 }]] }]] },
+      plain,
+    };
+    expect((await api.set(a, 'timeEntries', 'esc', data)).status).toBe(200);
+    const stored = (await get('esc')).data;
+    expect(stored).toEqual({
+      userId: a.uid,
+      op: { __t: 'map', e: [['__op', 'serverTimestamp']] },
+      time: { __t: 'map', e: [['__t', 'ts'], ['ms', 5]] },
+      list: [{ __t: 'map', e: [['__op', 'delete']] }, { __t: 'map', e: [['__t', 'ts'], ['ms', 'x']] }],
+      nested: { __t: 'map', e: [['__op', 'x'], ['at', tsv(clock.now())], ['inner', { __t: 'map', e: [['__proto__', { a: 1 }]] }]] },
+      plain: { a: 1, b: 2 },
+    });
+    // The same record, escaped in another order, is found as equal.
+    const res = await api.query(a, {
+      collection: 'timeEntries',
+      filters: [
+        { field: 'userId', op: '==', value: a.uid },
+        { field: 'time', op: '==', value: { __t: 'map', e: [['ms', 5], ['__t', 'ts']] } },
+      ],
+      orderBy: [],
+    });
+    expect(res.body.docs.map((d: { id: string }) => d.id)).toEqual(['esc']);
+    // A query value may not carry a field operation inside an escaped record.
+    const bad = await api.query(a, {
+      collection: 'timeEntries',
+      filters: [{ field: 'time', op: '==', value: { __t: 'map', e: [['__op', ST]] } }],
+      orderBy: [],
+    });
+    expect(bad.body.error.code).toBe('invalid-argument');
   });
 
   test('a batch over the write limit is refused', async () => {

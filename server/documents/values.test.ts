@@ -1,6 +1,17 @@
 // Comparisons that skip the key encoding must give exactly the order and equality of the encoded keys.
 import { matchesFilter, type Filter } from './query';
-import { compareUtf8, compareValues, keyOf, sameClass, ts, type Value } from './values';
+import { LIMITS } from '../../protocol';
+import {
+  checkDocumentSize,
+  compareUtf8,
+  compareValues,
+  keyOf,
+  sameClass,
+  ts,
+  validateValue,
+  type DocData,
+  type Value,
+} from './values';
 
 const sign = (n: number) => Math.sign(n);
 
@@ -69,4 +80,27 @@ test('keys of long texts and texts holding zero bytes keep their order', () => {
   const sorted = [...texts].sort((a, b) => Buffer.compare(keyOf(a), keyOf(b)));
   expect(sorted).toEqual([...texts].sort(compareUtf8));
   expect(keyOf('a\u0000b')).toEqual(Buffer.from([0x50, 0x61, 0x00, 0xff, 0x62, 0x00, 0x01]));
+});
+
+describe('escaped records', () => {
+  const escaped = (fields: [string, unknown][]) => ({ __t: 'map', e: fields });
+  const write = { sentinels: 'write', allowDelete: false } as const;
+
+  test('nest and count like the records they stand for', () => {
+    let v: unknown = 1;
+    for (let i = 0; i < LIMITS.maxFieldDepth - 1; i++) v = escaped([['__op', v]]);
+    const ok = validateValue({ v }, write) as DocData;
+    expect(() => checkDocumentSize(ok)).not.toThrow();
+    expect(() => validateValue({ v: escaped([['__t', v]]) }, write)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+
+    const wide = escaped(Array.from({ length: LIMITS.maxFieldsPerMap + 1 }, (_, i) => [`__f${i}__`, i] as [string, unknown]));
+    expect(() => validateValue({ wide }, write)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  test('equal records are equal values, whatever order their fields came in', () => {
+    const a = validateValue(escaped([['__t', 'ts'], ['ms', 5]]), write) as Value;
+    const b = validateValue(escaped([['ms', 5], ['__t', 'ts']]), write) as Value;
+    expect(compareValues(a, b)).toBe(0);
+    expect(compareValues(a, ts(5))).not.toBe(0);
+  });
 });

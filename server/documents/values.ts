@@ -1,6 +1,15 @@
 // Stored document values, their validation, and an order-preserving byte encoding used for
 // comparisons, equality and every index key (so the indexes and in-memory matching always agree).
-import { LIMITS, isWireSentinel, isWireTimestamp, type WireSentinel, type WireTimestamp } from '../../protocol';
+import {
+  LIMITS,
+  isReservedFieldName,
+  isWireRecord,
+  isWireSentinel,
+  isWireTimestamp,
+  type WireRecord,
+  type WireSentinel,
+  type WireTimestamp,
+} from '../../protocol';
 import { DocError } from './errors';
 
 export type Timestamp = WireTimestamp;
@@ -239,6 +248,7 @@ export function validateValue(v: unknown, opts: ValidateOptions, depth = 0, path
     });
   }
   const obj = v as Record<string, unknown>;
+  if (Object.hasOwn(obj, '__t') && obj.__t === 'map') return validateRecord(obj, opts, depth, path);
   if ('__t' in obj) {
     if (!isWireTimestamp(obj) || Object.keys(obj).length !== 2) bad(`Malformed timestamp at "${path}"`);
     const ms = (obj as WireTimestamp).ms;
@@ -258,6 +268,36 @@ export function validateValue(v: unknown, opts: ValidateOptions, depth = 0, path
     out[k] = child;
   }
   return out as Value;
+}
+
+/**
+ * An escaped record (a user's record that holds reserved names, see `WireRecord`): plain data, stored
+ * escaped with its fields in name order, so equal records store alike. One that needs no escaping is
+ * stored as the plain record it is.
+ */
+function validateRecord(obj: Record<string, unknown>, opts: ValidateOptions, depth: number, path: string): Value {
+  if (!isWireRecord(obj) || Object.keys(obj).length !== 2) bad(`Malformed escaped record at "${path}"`);
+  const pairs = (obj as WireRecord).e;
+  if (pairs.length > LIMITS.maxFieldsPerMap) bad(`Record at "${path}" holds more than ${LIMITS.maxFieldsPerMap} fields`);
+  const seen = new Set<string>();
+  const fields: [string, Value | WireSentinel][] = [];
+  for (const pair of pairs as unknown[]) {
+    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') bad(`Malformed escaped record at "${path}"`);
+    const k = pair[0] as string;
+    if (k.length === 0) bad(`Empty field name under "${path}"`);
+    if (k.length > FIELD_NAME_MAX) bad('Field name too long');
+    if (seen.has(k)) bad(`Field "${k}" named twice in the record at "${path}"`);
+    seen.add(k);
+    fields.push([k, validateValue(pair[1], { ...opts, allowDelete: false }, depth + 1, path ? `${path}.${k}` : k)]);
+  }
+  if (!fields.some(([k]) => isReservedFieldName(k))) return Object.fromEntries(fields) as Value;
+  fields.sort(([a], [b]) => compareUtf8(a, b));
+  return { __t: 'map', e: fields } as unknown as Value;
+}
+
+/** The fields of a stored escaped record, or null for any other value. */
+export function escapedFields(v: Value): [string, Value][] | null {
+  return isWireRecord(v) ? (v.e as [string, Value][]) : null;
 }
 
 function validateSentinel(obj: Record<string, unknown>, opts: ValidateOptions, depth: number, path: string): WireSentinel {
@@ -287,7 +327,7 @@ function validateSentinel(obj: Record<string, unknown>, opts: ValidateOptions, d
 export function checkFieldName(k: string, path = '') {
   if (k.length === 0) bad(`Empty field name under "${path}"`);
   if (k.length > FIELD_NAME_MAX) bad('Field name too long');
-  if (k === '__t' || k === '__op' || /^__.*__$/.test(k)) bad(`Reserved field name "${k}"`);
+  if (isReservedFieldName(k)) bad(`Reserved field name "${k}"`);
 }
 
 /** Bytes a document takes when stored; the limit applies to this. */
@@ -302,6 +342,12 @@ function checkShape(data: DocData) {
     if (++values > LIMITS.maxValuesPerDocument) bad(`Document holds more than ${LIMITS.maxValuesPerDocument} values`);
     if (depth > LIMITS.maxFieldDepth) bad(`Value nested deeper than ${LIMITS.maxFieldDepth} levels at "${path}"`);
     if (v === null || typeof v !== 'object' || isTimestamp(v)) return;
+    const escaped = escapedFields(v);
+    if (escaped) {
+      if (escaped.length > LIMITS.maxFieldsPerMap) bad(`Record at "${path}" holds more than ${LIMITS.maxFieldsPerMap} fields`);
+      for (const [k, x] of escaped) walk(x, depth + 1, path ? `${path}.${k}` : k);
+      return;
+    }
     if (Array.isArray(v)) {
       if (v.length > LIMITS.maxListLength) bad(`List at "${path}" holds more than ${LIMITS.maxListLength} items`);
       for (let i = 0; i < v.length; i++) walk(v[i], depth + 1, `${path}[${i}]`);

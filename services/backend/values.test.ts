@@ -57,3 +57,110 @@ describe('encoding', () => {
     expect(out.s).toBe('x');
   });
 });
+
+describe('records that look like markers', () => {
+  // A file's data, as JSON.parse gives it: plain records whatever their field names.
+  const cases: [string, unknown, unknown][] = [
+    ['a server-time operation', { __op: 'serverTimestamp' }, { __t: 'map', e: [['__op', 'serverTimestamp']] }],
+    [
+      'a time',
+      { __t: 'ts', ms: 5 },
+      {
+        __t: 'map',
+        e: [
+          ['__t', 'ts'],
+          ['ms', 5],
+        ],
+      },
+    ],
+    [
+      'a malformed time',
+      { __t: 'ts', ms: 'x' },
+      {
+        __t: 'map',
+        e: [
+          ['__t', 'ts'],
+          ['ms', 'x'],
+        ],
+      },
+    ],
+    [
+      'an escaped record',
+      { __t: 'map', e: [] },
+      {
+        __t: 'map',
+        e: [
+          ['__t', 'map'],
+          ['e', []],
+        ],
+      },
+    ],
+    [
+      'a __name__ field',
+      JSON.parse('{"__proto__": {"a": 1}, "__x__": 2}'),
+      {
+        __t: 'map',
+        e: [
+          ['__proto__', { a: 1 }],
+          ['__x__', 2],
+        ],
+      },
+    ],
+    ['a record holding a marker-shaped record', { a: { __op: 'delete' } }, { a: { __t: 'map', e: [['__op', 'delete']] } }],
+    [
+      'a list of them',
+      [{ __op: 'increment', n: 1 }],
+      [
+        {
+          __t: 'map',
+          e: [
+            ['__op', 'increment'],
+            ['n', 1],
+          ],
+        },
+      ],
+    ],
+    ['an ordinary record', { a: 1, _t: 2, __a: 3 }, { a: 1, _t: 2, __a: 3 }],
+  ];
+
+  test.each(cases)('%s goes on the wire as %p and comes back as the same plain data', (_name, value, wire) => {
+    const encoded = encodeData({ v: value }).v;
+    expect(encoded).toEqual(wire);
+    const back = decodeValue(JSON.parse(JSON.stringify(encoded)));
+    expect(back).toEqual(value);
+    expect(JSON.stringify(back)).toBe(JSON.stringify(value));
+  });
+
+  test("the app's own times and operations keep their markers, also inside an escaped record", () => {
+    expect(encodeData({ r: { __op: 'x', at: serverTimestamp(), t: Timestamp.fromMillis(3) } })).toEqual({
+      r: {
+        __t: 'map',
+        e: [
+          ['__op', 'x'],
+          ['at', { __op: 'serverTimestamp' }],
+          ['t', { __t: 'ts', ms: 3 }],
+        ],
+      },
+    });
+    expect(encodeData({ tags: arrayUnion({ __t: 'ts', ms: 1 }) })).toEqual({
+      tags: {
+        __op: 'arrayUnion',
+        v: [
+          {
+            __t: 'map',
+            e: [
+              ['__t', 'ts'],
+              ['ms', 1],
+            ],
+          },
+        ],
+      },
+    });
+  });
+
+  test('documents stored before escaping read as they did', () => {
+    const out = decodeValue({ at: { __t: 'ts', ms: 7 }, m: { a: [1, { b: 'c' }] } }) as any;
+    expect(out.at.toMillis()).toBe(7);
+    expect(out.m).toEqual({ a: [1, { b: 'c' }] });
+  });
+});

@@ -1,6 +1,6 @@
 // Values that plain JSON cannot carry: points in time and field operations, both ways.
 import { BackendError } from './errors';
-import { isWireTimestamp, type WireSentinel } from '../../protocol';
+import { isReservedFieldName, isWireRecord, isWireTimestamp, type WireRecord, type WireSentinel } from '../../protocol';
 
 /** A point in time with millisecond precision on the server; read back from every time field. */
 export class Timestamp {
@@ -79,7 +79,9 @@ function invalid(message: string): never {
 
 /**
  * Client value -> wire value. Dates and timestamps become wire timestamps; field operations their
- * wire form. Fields whose value is undefined are left out of records.
+ * wire form. Fields whose value is undefined are left out of records. A plain record holding a field
+ * name the wire reserves (`{"__op": …}` or `{"__t": …}` from an imported file) is escaped, so that the
+ * server stores it as the data it is: only Timestamp, Date and FieldValue objects become markers.
  */
 export function encodeValue(v: unknown, allowOps = true, depth = 0): unknown {
   if (depth > 40) invalid('Value nested too deeply');
@@ -108,26 +110,29 @@ export function encodeValue(v: unknown, allowOps = true, depth = 0): unknown {
     return v.wire;
   }
   if (Array.isArray(v)) return v.map((x) => encodeValue(x, allowOps, depth + 1));
-  const out: Record<string, unknown> = {};
+  const entries: [string, unknown][] = [];
   for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
-    if (x === undefined) continue;
-    out[k] = encodeValue(x, allowOps, depth + 1);
+    if (x !== undefined) entries.push([k, encodeValue(x, allowOps, depth + 1)]);
   }
-  return out;
+  if (entries.some(([k]) => isReservedFieldName(k))) return { __t: 'map', e: entries } satisfies WireRecord;
+  return Object.fromEntries(entries);
 }
 
+/** A document's fields (or an update's field paths): the names are the app's own and never escaped. */
 export function encodeData(data: unknown): Record<string, unknown> {
   if (!data || typeof data !== 'object' || Array.isArray(data) || data instanceof Date || data instanceof Timestamp) {
     invalid('Document data must be a record');
   }
-  return encodeValue(data) as Record<string, unknown>;
+  const fields = Object.entries(data as Record<string, unknown>).filter(([, x]) => x !== undefined);
+  return Object.fromEntries(fields.map(([k, x]) => [k, encodeValue(x, true, 1)]));
 }
 
-/** Wire value -> client value: timestamps become Timestamp objects. */
+/** Wire value -> client value: timestamps become Timestamp objects, escaped records plain records. */
 export function decodeValue(v: unknown): unknown {
   if (v === null || typeof v !== 'object') return v;
   if (isWireTimestamp(v)) return Timestamp.fromMillis(v.ms);
   if (Array.isArray(v)) return v.map(decodeValue);
+  if (isWireRecord(v)) return Object.fromEntries(v.e.map(([k, x]) => [k, decodeValue(x)]));
   const out: Record<string, unknown> = {};
   for (const [k, x] of Object.entries(v as Record<string, unknown>)) out[k] = decodeValue(x);
   return out;
