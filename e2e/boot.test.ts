@@ -33,11 +33,15 @@ describe('start-up', () => {
     await page.goto(server.url);
     const splash = page.getByText('Tamrix', { exact: true });
     await splash.waitFor();
-    const style = await splash.evaluate((el) => {
-      const s = getComputedStyle(el);
-      const r = el.getBoundingClientRect();
-      return { size: s.fontSize, weight: s.fontWeight, color: s.color, centre: r.left + r.width / 2, width: window.innerWidth };
-    });
+    const readStyle = () =>
+      splash.evaluate((el) => {
+        const s = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        return { size: s.fontSize, weight: s.fontWeight, color: s.color, centre: r.left + r.width / 2, width: window.innerWidth };
+      });
+    // The splash may be drawn again while the app loads; a text read from the replaced node has no style.
+    let style = await readStyle();
+    for (let i = 0; i < 20 && style.size === ''; i++) style = await readStyle();
     assert.equal(style.size, '48px');
     assert.equal(style.weight, '700');
     assert.equal(style.color, 'rgb(1, 121, 252)');
