@@ -16,10 +16,9 @@ import {
 } from '../backend';
 import { db, storage as fileStorage } from '../backendConnection';
 import { safeAuditLog } from '../auditService';
-import { getEncryptedItem, removeEncryptedItem, setEncryptedItem } from '../encryptedStorageService';
 import { currentAccount, requireAccount, withoutAbsent } from '../signedInAccount';
 import { codeOf, messageOf } from '../errors';
-import { callServer, COMPANIES, companyCacheKey, imageTypeOf, isServerUnreachable, readLocalFile, USERS } from './shared';
+import { callServer, COMPANIES, companyCacheKey, imageTypeOf, readLocalFile, readRemembered, USERS } from './shared';
 import { profileOf, type UserProfile } from './profiles';
 
 export const NO_COMPANY_ACCESS_MESSAGE = 'Brak uprawnień do zarządzania firmą';
@@ -123,7 +122,6 @@ export async function getCompanyData(): Promise<Company | null> {
   return companyOfProfile(user.uid);
 }
 
-
 export type CompanyRead = { company: Company | null; fromDevice: boolean };
 
 /**
@@ -133,23 +131,10 @@ export type CompanyRead = { company: Company | null; fromDevice: boolean };
  */
 export async function readCompanyData(): Promise<CompanyRead> {
   const user = await requireAccount();
-  const key = companyCacheKey(user.uid);
-  let company: Company | null;
-  try {
-    company = await companyOfProfile(user.uid);
-  } catch (error) {
-    if (!isServerUnreachable(error)) throw error;
-    const kept = await getEncryptedItem<Company>(key).catch(() => null);
-    if (!kept || typeof kept !== 'object') throw error;
-    return { company: kept, fromDevice: true };
-  }
-  try {
-    if (company) await setEncryptedItem(key, JSON.parse(JSON.stringify(company)));
-    else await removeEncryptedItem(key);
-  } catch (error) {
-    console.warn('Could not keep the company on this device:', error);
-  }
-  return { company, fromDevice: false };
+  const { value: company, fromDevice } = await readRemembered(companyCacheKey(user.uid), 'company', () =>
+    companyOfProfile(user.uid),
+  );
+  return { company, fromDevice };
 }
 
 /** Updates the user's company, or creates one (owner = the account) and links the profile to it. */

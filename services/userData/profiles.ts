@@ -13,9 +13,9 @@ import {
   uploadBytes,
 } from '../backend';
 import { db, storage as fileStorage } from '../backendConnection';
-import { ENCRYPTED_STORAGE_KEYS, getEncryptedItem, removeEncryptedItem, setEncryptedItem } from '../encryptedStorageService';
+import { ENCRYPTED_STORAGE_KEYS, removeEncryptedItem } from '../encryptedStorageService';
 import { currentAccount, requireAccount, withoutAbsent } from '../signedInAccount';
-import { callServer, companyCacheKey, imageTypeOf, isServerUnreachable, readLocalFile, USERS } from './shared';
+import { callServer, companyCacheKey, imageTypeOf, readLocalFile, readRemembered, USERS } from './shared';
 
 /** The user's document in "users", keyed by the account id. */
 export type UserProfile = {
@@ -60,24 +60,11 @@ export type ProfileRead = { profile: UserProfile | null; fromDevice: boolean };
  */
 export async function readUserProfile(): Promise<ProfileRead> {
   const user = await requireAccount();
-  const key = profileCacheKey(user.uid);
-  let profile: UserProfile | null;
-  try {
+  const { value: profile, fromDevice } = await readRemembered(profileCacheKey(user.uid), 'profile', async () => {
     const snapshot = await getDoc(doc(db, USERS, user.uid));
-    profile = snapshot.exists() ? profileOf(snapshot) : null;
-  } catch (error) {
-    if (!isServerUnreachable(error)) throw error;
-    const kept = await getEncryptedItem<UserProfile>(key).catch(() => null);
-    if (!kept || typeof kept !== 'object') throw error;
-    return { profile: kept, fromDevice: true };
-  }
-  try {
-    if (profile) await setEncryptedItem(key, JSON.parse(JSON.stringify(profile)));
-    else await removeEncryptedItem(key);
-  } catch (error) {
-    console.warn('Could not keep the profile on this device:', error);
-  }
-  return { profile, fromDevice: false };
+    return snapshot.exists() ? profileOf(snapshot) : null;
+  });
+  return { profile, fromDevice };
 }
 
 export async function getUserProfile(): Promise<UserProfile | null> {

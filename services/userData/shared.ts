@@ -2,7 +2,7 @@
 import { timeToDate } from '../../formats/dates';
 import { httpsCallable, isBackendError } from '../backend';
 import { functions } from '../backendConnection';
-import { ENCRYPTED_STORAGE_KEYS, getEncryptedItem } from '../encryptedStorageService';
+import { ENCRYPTED_STORAGE_KEYS, getEncryptedItem, removeEncryptedItem, setEncryptedItem } from '../encryptedStorageService';
 import { codeOf } from '../errors';
 
 export const USERS = 'users';
@@ -30,6 +30,34 @@ export async function readList(key: string): Promise<Record<string, unknown>[]> 
 export function isServerUnreachable(error: unknown): boolean {
   const status = (error as { status?: unknown } | null)?.status;
   return codeOf(error) === 'unavailable' || (isBackendError(error) && status === 0);
+}
+
+/**
+ * What `read` gives from the server, remembered on the device under `key` (nothing read leaves no
+ * copy); while the server cannot be reached, the copy remembered there (fromDevice). Without one the
+ * failure is passed on, so that "none" is never said for "not known".
+ */
+export async function readRemembered<T extends object>(
+  key: string,
+  what: string,
+  read: () => Promise<T | null>,
+): Promise<{ value: T | null; fromDevice: boolean }> {
+  let value: T | null;
+  try {
+    value = await read();
+  } catch (error) {
+    if (!isServerUnreachable(error)) throw error;
+    const kept = await getEncryptedItem<T>(key).catch(() => null);
+    if (!kept || typeof kept !== 'object') throw error;
+    return { value: kept, fromDevice: true };
+  }
+  try {
+    if (value) await setEncryptedItem(key, JSON.parse(JSON.stringify(value)));
+    else await removeEncryptedItem(key);
+  } catch (error) {
+    console.warn(`Could not keep the ${what} on this device:`, error);
+  }
+  return { value, fromDevice: false };
 }
 
 /** The last company read for this account, kept on the device for when the server is away. */

@@ -2,7 +2,19 @@
 // server is away (or lacks an index) and keeps entries saved on the device only.
 import { timeToDate } from '../../formats/dates';
 import type { NewTimeEntry, TimeEntry } from '../../formats/types';
-import { BackendError, createDoc, collection, deleteDoc, doc, getDocs, orderBy, query, serverTimestamp, updateDoc, where } from '../backend';
+import {
+  BackendError,
+  createDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  orderBy,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+} from '../backend';
 import { db } from '../backendConnection';
 import { safeAuditLog } from '../auditService';
 import { ENCRYPTED_STORAGE_KEYS, removeEncryptedItem, setEncryptedItem } from '../encryptedStorageService';
