@@ -1,20 +1,15 @@
 // The one way the screens create accounts, sign in and out, link a guest account and delete accounts.
 // Every account event leaves an audit record; the screens decide what the user sees.
-import * as AppleAuthentication from 'expo-apple-authentication';
-import type { AuthSessionResult } from 'expo-auth-session';
-
+// Google's and Apple's own flows live in auth/federatedSignIn.
 import { storage } from '../platform/storage';
 import { safeAuditLog, type AuditAction } from './auditService';
 import {
-  backendUrl,
   createUserWithEmailAndPassword,
   deleteUser,
   EmailAuthProvider,
   GoogleAuthProvider,
   linkWithCredential,
-  OAuthProvider,
   onAuthStateChanged as listenToAuthState,
-  request,
   sendPasswordResetEmail,
   signInAnonymously,
   signInWithCredential,
@@ -23,85 +18,35 @@ import {
   signOut as backendSignOut,
   updateProfile,
   type AuthCredential,
-  type OAuthCredential,
   type User,
   type UserCredential,
 } from './backend';
-import { ROUTES, type ClientConfig } from '../protocol';
 import { auth } from './backendConnection';
 import { markUserAccountAsDeleted } from './dataService';
-import { ENV } from './env';
 import { codeOf, messageOf } from './errors';
+import {
+  adoptAppleName,
+  APPLE_LINK_ERRORS,
+  APPLE_SIGN_IN_ERRORS,
+  appleError,
+  appleSignIn,
+  GOOGLE_NO_ID_TOKEN,
+  googleIdToken,
+} from './auth/federatedSignIn';
 
+export {
+  APPLE_NOT_AVAILABLE,
+  appleDisplayName,
+  GOOGLE_NOT_CONFIGURED,
+  googleSignInSettings,
+  type GoogleSignInSettings,
+} from './auth/federatedSignIn';
 export { GUEST_MOVE_FAILED } from './backend';
 export const GUEST_MODE_OFFLINE_KEY = 'guest_mode_offline';
 export const GUEST_MODE_OFFLINE = 'GUEST_MODE_OFFLINE';
 export const REQUIRES_RECENT_LOGIN = 'REQUIRES_RECENT_LOGIN';
 const RECENT_LOGIN_CODE = 'auth/requires-recent-login';
-
-export const GOOGLE_NOT_CONFIGURED = 'Google Web Client ID is not configured. Please check your environment variables.';
-export const APPLE_NOT_AVAILABLE = 'Apple Sign-In is not available on this device';
-const APPLE_FAILED = 'Apple authentication was cancelled or failed';
-const APPLE_CANCELLED = 'Apple authentication was cancelled';
-const GOOGLE_CANCELLED = 'Google authentication was cancelled or failed';
-const GOOGLE_NO_ID_TOKEN = 'Brak tokenu ID z Google. Spróbuj ponownie.';
 const NOT_ANONYMOUS = 'User is not an anonymous user';
-
-const GOOGLE_SCOPES = ['openid', 'profile', 'email'];
-/** Where the browser sign-in returns to: the web page's own origin, the app's scheme on a device. */
-const GOOGLE_REDIRECT = { scheme: 'tamrix', path: 'oauthredirect' };
-// Google's own endpoints unless the build names others; a server that offers sign-in settings wins.
-const GOOGLE_AUTHORIZATION_ENDPOINT =
-  process.env.EXPO_PUBLIC_GOOGLE_AUTHORIZATION_ENDPOINT || 'https://accounts.google.com/o/oauth2/v2/auth';
-const GOOGLE_TOKEN_ENDPOINT = process.env.EXPO_PUBLIC_GOOGLE_TOKEN_ENDPOINT || 'https://oauth2.googleapis.com/token';
-const CONFIG_TIMEOUT_MS = 4000;
-
-export type GoogleSignInSettings = { clientId: string; authorizationEndpoint: string; tokenEndpoint: string };
-
-/** A server path ("/token") as a full address on our server. */
-function onServer(endpoint: string): string {
-  if (!endpoint.startsWith('/')) return endpoint;
-  const base = backendUrl('');
-  const origin = base || (globalThis as { location?: { origin?: string } }).location?.origin || '';
-  return origin + endpoint;
-}
-
-/**
- * The client id and endpoints of Google's browser sign-in: as our server announces them (so one web
- * build works against any server), else the build's own values.
- */
-export async function googleSignInSettings(): Promise<GoogleSignInSettings> {
-  try {
-    const served = (await request<ClientConfig>(ROUTES.clientConfig, undefined, { method: 'GET', timeoutMs: CONFIG_TIMEOUT_MS }))
-      ?.google;
-    if (
-      served &&
-      typeof served.clientId === 'string' &&
-      served.clientId &&
-      typeof served.authorizationEndpoint === 'string' &&
-      typeof served.tokenEndpoint === 'string'
-    ) {
-      return {
-        clientId: served.clientId,
-        authorizationEndpoint: onServer(served.authorizationEndpoint),
-        tokenEndpoint: onServer(served.tokenEndpoint),
-      };
-    }
-  } catch {
-    // An older server or none reachable: the build's values follow.
-  }
-  return {
-    clientId: ENV.GOOGLE_CLIENT_ID_WEB_PROD,
-    authorizationEndpoint: GOOGLE_AUTHORIZATION_ENDPOINT,
-    tokenEndpoint: GOOGLE_TOKEN_ENDPOINT,
-  };
-}
-
-/** Given and family name joined by a space, whichever is there alone, or none. */
-export function appleDisplayName(fullName: AppleAuthentication.AppleAuthenticationFullName | null | undefined): string | null {
-  const parts = [fullName?.givenName, fullName?.familyName].filter((p): p is string => typeof p === 'string' && p.length > 0);
-  return parts.length ? parts.join(' ') : null;
-}
 
 export type AuthUser = {
   uid: string;
@@ -143,25 +88,6 @@ const GOOGLE_LINK_ERRORS: Record<string, string> = {
   'auth/email-already-in-use': 'Konto z tym adresem email już istnieje',
 };
 
-const APPLE_SIGN_IN_ERRORS: Record<string, string> = {
-  ERR_CANCELED: APPLE_CANCELLED,
-  // What the device's Apple sign-in actually reports when the user closes the sheet.
-  ERR_REQUEST_CANCELED: APPLE_CANCELLED,
-  ERR_INVALID_RESPONSE: 'Invalid response from Apple authentication',
-  ERR_NOT_AVAILABLE: APPLE_NOT_AVAILABLE,
-  ERR_REQUEST_FAILED: 'Apple authentication request failed',
-  ERR_REQUEST_INVALID: 'Invalid Apple authentication request',
-  ERR_REQUEST_MISSING: 'Missing Apple authentication request',
-  ERR_REQUEST_UNAUTHORIZED: 'Unauthorized Apple authentication request',
-};
-
-const APPLE_LINK_ERRORS: Record<string, string> = {
-  ERR_CANCELED: APPLE_CANCELLED,
-  ERR_REQUEST_CANCELED: APPLE_CANCELLED,
-  'auth/credential-already-in-use': 'To konto Apple jest już powiązane z innym kontem',
-  'auth/email-already-in-use': 'Konto z tym adresem email już istnieje',
-};
-
 const EMAIL_LINK_ERRORS: Record<string, string> = {
   'auth/email-already-in-use': 'Konto z tym adresem email już istnieje. Spróbuj zalogować się tym kontem.',
   'auth/invalid-email': 'Nieprawidłowy adres email',
@@ -175,7 +101,6 @@ const EXISTING_ACCOUNT_CODES = new Set(['auth/email-already-in-use', 'auth/crede
 /** What a guest's sign-in did: linked the guest (same uid) or moved its entries into an existing account. */
 export type GuestConversion = UserCredential & { movedEntries?: number };
 export type GuestConversionOptions = { moveIntoExisting?: boolean };
-
 export class AuthService {
   /** Runs the steps, writes the success or failure record, logs a failure and throws what `mapError` gives. */
   private async audited<T>(
@@ -217,7 +142,7 @@ export class AuthService {
         log: 'Error signing in with Google:',
       },
       async () => {
-        const idToken = await this.googleIdToken('Google OAuth redirect URI:');
+        const idToken = await googleIdToken('Google OAuth redirect URI:');
         if (!idToken) throw new Error(GOOGLE_NO_ID_TOKEN);
         return signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
       },
@@ -387,7 +312,7 @@ export class AuthService {
       },
       async () => {
         const user = this.currentGuest();
-        const idToken = await this.googleIdToken('Google OAuth redirect URI (convert):');
+        const idToken = await googleIdToken('Google OAuth redirect URI (convert):');
         return this.linkOrMove(user, GoogleAuthProvider.credential(idToken), 'google', opts);
       },
     );
@@ -405,9 +330,9 @@ export class AuthService {
       },
       async () => {
         const user = this.currentGuest();
-        const apple = await this.appleSignIn();
+        const apple = await appleSignIn();
         const result = await this.linkOrMove(user, apple.credential, 'apple', opts);
-        await this.adoptAppleName(result.user, apple.displayName);
+        await adoptAppleName(result.user, apple.displayName);
         return result;
       },
     );
@@ -439,9 +364,9 @@ export class AuthService {
         mapError: (error) => appleError(error, APPLE_SIGN_IN_ERRORS),
       },
       async () => {
-        const apple = await this.appleSignIn();
+        const apple = await appleSignIn();
         const result = await signInWithCredential(auth, apple.credential);
-        await this.adoptAppleName(result.user, apple.displayName);
+        await adoptAppleName(result.user, apple.displayName);
         return result;
       },
     );
@@ -475,81 +400,6 @@ export class AuthService {
     if (!user || !user.isAnonymous) throw new Error(NOT_ANONYMOUS);
     return user;
   }
-
-  /**
-   * The id token of the Google account the user picks: the authorization-code flow with PKCE in a
-   * browser window, then the code exchange. Without a client id nothing opens.
-   */
-  private async googleIdToken(logLabel: string): Promise<string | undefined> {
-    const settings = await googleSignInSettings();
-    if (!settings.clientId) throw new Error(GOOGLE_NOT_CONFIGURED);
-    // The browser sign-in's code loads when it is first used, not before the first screen.
-    const AuthSession = await import('expo-auth-session');
-    const redirectUri = AuthSession.makeRedirectUri(GOOGLE_REDIRECT);
-    console.log(logLabel, redirectUri);
-    const discovery = { authorizationEndpoint: settings.authorizationEndpoint, tokenEndpoint: settings.tokenEndpoint };
-    // A fresh request each time: its PKCE verifier lives only as long as this flow.
-    const authRequest = new AuthSession.AuthRequest({
-      clientId: settings.clientId,
-      redirectUri,
-      responseType: AuthSession.ResponseType.Code,
-      scopes: GOOGLE_SCOPES,
-      prompt: AuthSession.Prompt.SelectAccount,
-      usePKCE: true,
-    });
-    let result: AuthSessionResult;
-    try {
-      result = await authRequest.promptAsync(discovery);
-    } catch (error) {
-      // A blocked window, or no browser to open it in.
-      console.warn('Google sign-in window failed:', error);
-      throw new Error(GOOGLE_CANCELLED);
-    }
-    if (result.type !== 'success') throw new Error(GOOGLE_CANCELLED);
-    const tokens = await AuthSession.exchangeCodeAsync(
-      {
-        clientId: settings.clientId,
-        code: result.params.code ?? '',
-        redirectUri,
-        extraParams: { code_verifier: authRequest.codeVerifier ?? '' },
-      },
-      discovery,
-    );
-    return tokens.idToken;
-  }
-
-  /**
-   * The device's Apple sign-in. Apple puts the SHA-256 of our raw nonce into the identity token; the
-   * server checks it against the raw nonce the credential carries.
-   */
-  private async appleSignIn(): Promise<{ credential: OAuthCredential; displayName: string | null }> {
-    if (!(await AppleAuthentication.isAvailableAsync())) throw new Error(APPLE_NOT_AVAILABLE);
-    const Crypto = await import('expo-crypto');
-    const rawNonce = Crypto.randomUUID();
-    const nonce = await Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, rawNonce);
-    const result = await AppleAuthentication.signInAsync({
-      requestedScopes: [
-        AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
-        AppleAuthentication.AppleAuthenticationScope.EMAIL,
-      ],
-      nonce,
-    });
-    if (!result.identityToken) throw new Error(APPLE_CANCELLED);
-    return {
-      credential: new OAuthProvider('apple.com').credential({ idToken: result.identityToken, rawNonce }),
-      displayName: appleDisplayName(result.fullName),
-    };
-  }
-
-  private async adoptAppleName(user: User | undefined, displayName: string | null): Promise<void> {
-    if (user && displayName && !user.displayName) await updateProfile(user, { displayName });
-  }
-}
-
-/** Apple failures reach the screens without codes: the unavailability keeps its text, known codes get theirs. */
-function appleError(error: unknown, byCode: Record<string, string>): Error {
-  if (errorMessage(error) === APPLE_NOT_AVAILABLE) return new Error(APPLE_NOT_AVAILABLE);
-  return new Error(byCode[errorCode(error) ?? ''] ?? APPLE_FAILED);
 }
 
 export const authService = new AuthService();

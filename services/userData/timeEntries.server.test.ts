@@ -1,141 +1,44 @@
-// Time entries, their device cache and the audit log, against a real server on a free port.
-import { whileUnreachable } from '../testing/clientAgainstServer';
+// Time entries, their device cache and their audit records, against a real server on a free port.
+import {
+  CACHE_KEY,
+  cached,
+  auditRecords,
+  fields,
+  loseAnswers,
+  me,
+  MISSING_INDEX,
+  offline,
+  pause,
+  refuseNext,
+  saveAll,
+  server,
+  signUpAgain,
+  storeCalls,
+  storedEntry,
+  setUpDataServer,
+} from '../__fixtures__/dataServer';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { documentsOf } from '../server/documents';
-import { parseQuery } from '../server/documents/query';
-import { createTestUser, postJson, startTestServer, type TestServer } from '../server/testing/harness';
-import { ROUTES } from '../protocol';
-import { auth, configureBackend, createUserWithEmailAndPassword, signOut, Timestamp } from './backend';
-import { AUDIT_LOG_CACHE_KEY, createAuditLog, flushAuditLogs, safeAuditLog } from './auditService';
+import { createTestUser, postJson } from '../../server/testing/harness';
+import { ROUTES } from '../../protocol';
+import { auth, signOut, Timestamp } from '../backend';
+import { AUDIT_LOG_CACHE_KEY } from '../auditService';
+import { NOT_SIGNED_IN_MESSAGE } from '../signedInAccount';
 import {
-  cleanupOldMonthlySummaries,
   clearMockTimeEntries,
   DELETE_PERMISSION_MESSAGE,
   DELETE_QUOTA_MESSAGE,
   deleteTimeEntry,
-  getMonthlySummary,
   getTimeEntries,
   getTimeEntriesByDateRange,
-  loadMockMonthlySummariesFromStorage,
   loadMockTimeEntriesFromStorage,
   newTimeEntryId,
-  NOT_SIGNED_IN_MESSAGE,
-  readCompanyData,
-  readUserProfile,
-  saveCompanyData,
   saveTimeEntry,
-  saveUserProfile,
   updateTimeEntry,
-} from './dataService';
+} from './timeEntries';
 
-const CACHE_KEY = 'encrypted_time_entries';
-let server: TestServer;
-let me: { uid: string; email: string };
-
-// ---- helpers ------------------------------------------------------------------------------------
-
-const offline = <T>(run: () => Promise<T>): Promise<T> => whileUnreachable(server.url, run);
-
-/** Makes the next matching calls answer with a refusal, as the server would send it. */
-const realFetch = globalThis.fetch;
-let refusals: { route: string; code: string; message: string; status: number; left: number }[] = [];
-function refuseNext(route: string, code: string, message: string, status = 400, times = 1) {
-  refusals.push({ route, code, message, status, left: times });
-}
-/** Requests to this route reach the server and are done, but their answers never come back. */
-let loseAnswersOf: { route: string; left: number } | null = null;
-globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  if (loseAnswersOf && loseAnswersOf.left > 0 && new URL(url).pathname === loseAnswersOf.route) {
-    loseAnswersOf.left -= 1;
-    await realFetch(input, init);
-    throw new TypeError('fetch failed');
-  }
-  const hit = refusals.find((r) => r.left > 0 && new URL(url).pathname === r.route);
-  if (hit) {
-    hit.left -= 1;
-    return new Response(JSON.stringify({ error: { code: hit.code, message: hit.message } }), {
-      status: hit.status,
-      headers: { 'content-type': 'application/json' },
-    });
-  }
-  return realFetch(input, init);
-}) as typeof fetch;
-
-async function signUp(): Promise<{ uid: string; email: string }> {
-  const email = `u${Date.now()}${Math.random().toString(36).slice(2, 6)}@example.com`;
-  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-password');
-  return { uid: user.uid, email };
-}
-
-function fields(date: string, hours = 8, rate = 25, extra: Record<string, unknown> = {}) {
-  return { date, hours, breaks: 0.5, rate, earnings: hours * rate, notes: '', isManualEntry: true, ...extra };
-}
-
-async function cached(): Promise<Record<string, unknown>[]> {
-  return JSON.parse((await AsyncStorage.getItem(CACHE_KEY)) ?? '[]');
-}
-
-async function allAudits() {
-  const store = documentsOf(server.ctx).store;
-  return store.query(parseQuery({ collection: 'auditLogs', filters: [], orderBy: [] }));
-}
-
-/** Audit records (of one action) not returned before; each test starts by marking all as seen. Oldest first. */
-let seenAudits = new Set<string>();
-async function auditRecords(action?: string) {
-  const fresh = (await allAudits()).filter((d) => !seenAudits.has(d.id) && (!action || d.data.action === action));
-  for (const d of fresh) seenAudits.add(d.id);
-  return fresh
-    .sort((a, b) => ((a.data.timestamp as { ms: number }).ms ?? 0) - ((b.data.timestamp as { ms: number }).ms ?? 0))
-    .map((d) => d.data);
-}
-async function markAudits() {
-  seenAudits = new Set((await allAudits()).map((d) => d.id));
-}
-
-/** Every call made to the device store so far (compare lengths before and after). */
-const storeCalls = (fn: 'getItem' | 'setItem') => (AsyncStorage[fn] as jest.Mock).mock.calls;
-
-async function storedEntry(id: string) {
-  return (await documentsOf(server.ctx).store.get('timeEntries', id))?.data ?? null;
-}
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Saves one after the other, a little apart, so their server times differ. */
-async function saveAll(list: ReturnType<typeof fields>[]): Promise<string[]> {
-  const ids: string[] = [];
-  for (const f of list) {
-    ids.push(await saveTimeEntry(f));
-    await pause(3);
-  }
-  return ids;
-}
-
-const MISSING_INDEX = ['failed-precondition', 'The query requires an index.'] as const;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  configureBackend({ baseUrl: server.url, timeoutMs: 3000 });
-  me = await signUp();
-});
-afterAll(async () => {
-  await signOut(auth).catch(() => {});
-  await server.stop();
-});
-beforeEach(async () => {
-  refusals = [];
-  await markAudits();
-  await AsyncStorage.removeItem(CACHE_KEY);
-  await AsyncStorage.removeItem(AUDIT_LOG_CACHE_KEY);
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
+setUpDataServer();
 
 // ---- saving -------------------------------------------------------------------------------------
 
@@ -174,7 +77,7 @@ describe('saveTimeEntry', () => {
 
   test('a save stored with its answer lost, sent again under its id, leaves one entry; a changed form updates it', async () => {
     const id = newTimeEntryId();
-    loseAnswersOf = { route: ROUTES.add, left: 1 };
+    loseAnswers(ROUTES.add);
     await expect(saveTimeEntry(fields('2026-07-21', 6), id)).rejects.toMatchObject({ code: 'unavailable' });
     expect(await storedEntry(id)).toMatchObject({ hours: 6 });
     const first = await storedEntry(id);
@@ -428,26 +331,6 @@ describe('updateTimeEntry and deleteTimeEntry', () => {
   });
 });
 
-describe('getMonthlySummary', () => {
-  test('February 2025 reads 2025-02-01 to 2025-02-31 and gives zeros without entries', async () => {
-    await expect(getMonthlySummary(2025, 2)).resolves.toEqual({ totalHours: 0, totalEarnings: 0, entryCount: 0 });
-  });
-
-  test('sums the month without rounding', async () => {
-    await saveAll([
-      fields('2025-03-01', 3.25, 10.01),
-      fields('2025-03-31', 4.5, 10),
-      fields('2025-02-28', 100),
-      fields('2025-04-01', 100),
-    ]);
-    expect(await getMonthlySummary(2025, 3)).toEqual({ totalHours: 7.75, totalEarnings: 3.25 * 10.01 + 45, entryCount: 2 });
-  });
-
-  test('a month outside 1 to 12 is refused', async () => {
-    await expect(getMonthlySummary(2025, 13)).rejects.toThrow(RangeError);
-  });
-});
-
 // ---- without an account -------------------------------------------------------------------------
 
 describe('without a signed-in account', () => {
@@ -455,7 +338,7 @@ describe('without a signed-in account', () => {
     await signOut(auth);
   });
   afterAll(async () => {
-    me = await signUp();
+    await signUpAgain();
   });
 
   test('both reads fail even when the cache holds entries, and the cache is not read', async () => {
@@ -487,162 +370,5 @@ describe('without a signed-in account', () => {
       errorMessage: NOT_SIGNED_IN_MESSAGE,
       ...extra,
     });
-  });
-});
-
-// ---- the audit log ------------------------------------------------------------------------------
-
-describe('audit log', () => {
-  test('fields not given are left out; success is true unless given as false', async () => {
-    await createAuditLog('auth.login', { metadata: { method: 'email' } });
-    await createAuditLog('auth.logout', { success: false, errorMessage: 'Sign out failed' });
-    const [login] = (await auditRecords('auth.login')).slice(-1);
-    expect(login).toEqual({
-      userId: me.uid,
-      action: 'auth.login',
-      metadata: { method: 'email' },
-      success: true,
-      timestamp: expect.anything(),
-    });
-    const [logout] = (await auditRecords('auth.logout')).slice(-1);
-    expect(logout).toEqual({
-      userId: me.uid,
-      action: 'auth.logout',
-      success: false,
-      errorMessage: 'Sign out failed',
-      timestamp: expect.anything(),
-    });
-    expect((logout.timestamp as { __t: string }).__t).toBe('ts');
-  });
-
-  test('with the server unreachable three writes leave three records with ISO times on the device; a flush sends them', async () => {
-    await offline(async () => {
-      await safeAuditLog('auth.login', { metadata: { method: 'google' } });
-      await safeAuditLog('auth.password_reset', {
-        metadata: { email: 'a@b.c' },
-        success: false,
-        errorMessage: 'Password reset failed',
-      });
-      await createAuditLog('auth.logout');
-    });
-    const kept = JSON.parse((await AsyncStorage.getItem(AUDIT_LOG_CACHE_KEY))!);
-    expect(kept.map((r: { action: string }) => r.action)).toEqual(['auth.login', 'auth.password_reset', 'auth.logout']);
-    for (const r of kept) expect(new Date(r.timestamp).toISOString()).toBe(r.timestamp);
-    expect(kept[2]).toEqual({ userId: me.uid, action: 'auth.logout', success: true, timestamp: kept[2].timestamp });
-
-    await auditRecords();
-    await flushAuditLogs();
-    expect(await AsyncStorage.getItem(AUDIT_LOG_CACHE_KEY)).toBeNull();
-    const sent = await auditRecords();
-    expect(sent).toHaveLength(3);
-    const login = sent.find((r) => r.action === 'auth.login')!;
-    expect((login.timestamp as { ms: number }).ms).toBe(Date.parse(kept[0].timestamp));
-  });
-
-  test('a flush in which one record fails keeps the whole list', async () => {
-    const list = [
-      { userId: me.uid, action: 'auth.login', success: true, timestamp: new Date().toISOString() },
-      { userId: me.uid, action: 'not.an.action', success: true, timestamp: new Date().toISOString() },
-    ];
-    await AsyncStorage.setItem(AUDIT_LOG_CACHE_KEY, JSON.stringify(list));
-    await flushAuditLogs();
-    expect(JSON.parse((await AsyncStorage.getItem(AUDIT_LOG_CACHE_KEY))!)).toEqual(list);
-  });
-
-  test('an unreadable device list is replaced by the one new record; nothing reaches the caller', async () => {
-    await AsyncStorage.setItem(AUDIT_LOG_CACHE_KEY, 'not json');
-    await expect(offline(() => createAuditLog('auth.login'))).resolves.toBeUndefined();
-    expect(JSON.parse((await AsyncStorage.getItem(AUDIT_LOG_CACHE_KEY))!)).toHaveLength(1);
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    await expect(offline(() => safeAuditLog('auth.login'))).resolves.toBeUndefined();
-  });
-
-  test('signed out, records carry "anonymous"', async () => {
-    await signOut(auth);
-    try {
-      await createAuditLog('auth.logout');
-      expect((await auditRecords('auth.logout'))[0]).toMatchObject({ userId: 'anonymous', success: true });
-    } finally {
-      me = await signUp();
-    }
-  });
-});
-
-// ---- monthly summaries --------------------------------------------------------------------------
-
-describe('monthly summaries', () => {
-  const KEY = 'encrypted_monthly_summaries';
-  const summary = (year: number, month: number) => ({
-    id: `${year}-${month}`,
-    year,
-    month,
-    createdAt: '2025-01-01T00:00:00.000Z',
-    updatedAt: '2025-01-02T00:00:00.000Z',
-  });
-
-  test.each([
-    [
-      '15 March 2026 keeps January 2026 on and drops December 2025',
-      new Date(2026, 2, 15),
-      ['2026-0', '2026-2'],
-      ['2025-11', '2026-0', '2026-2'],
-    ],
-    ['on 30 April the reference runs into March', new Date(2026, 3, 30), ['2026-2', '2026-3'], ['2026-1', '2026-2', '2026-3']],
-    [
-      'in January the reference lies in the year before',
-      new Date(2026, 0, 10),
-      ['2025-10', '2026-0'],
-      ['2025-9', '2025-10', '2026-0'],
-    ],
-  ])('%s', async (_label, now, kept, stored) => {
-    await AsyncStorage.setItem(KEY, JSON.stringify(stored.map((s) => summary(Number(s.split('-')[0]), Number(s.split('-')[1])))));
-    await cleanupOldMonthlySummaries(now);
-    const left = await loadMockMonthlySummariesFromStorage();
-    expect(left.map((s) => s.id)).toEqual(kept);
-    expect(left[0].createdAt).toEqual(new Date('2025-01-01T00:00:00.000Z'));
-  });
-
-  test('nothing to drop writes nothing; a bad list never fails', async () => {
-    await AsyncStorage.setItem(KEY, JSON.stringify([summary(2026, 2)]));
-    const before = storeCalls('setItem').length;
-    await cleanupOldMonthlySummaries(new Date(2026, 2, 15));
-    expect(storeCalls('setItem').slice(before)).toEqual([]);
-    await AsyncStorage.setItem(KEY, 'garbage');
-    await expect(cleanupOldMonthlySummaries()).resolves.toBeUndefined();
-    await expect(loadMockMonthlySummariesFromStorage()).resolves.toEqual([]);
-  });
-});
-
-describe('the company while the server is away', () => {
-  test('the last company read is kept per account; without one the absence is not made up', async () => {
-    await signUp();
-    expect(await readCompanyData()).toEqual({ company: null, fromDevice: false });
-    await expect(offline(() => readCompanyData())).rejects.toMatchObject({ code: 'unavailable' });
-    const id = await saveCompanyData({ name: 'Firma Offline' });
-    expect(await readCompanyData()).toMatchObject({ company: { id, name: 'Firma Offline' }, fromDevice: false });
-    expect(await offline(() => readCompanyData())).toMatchObject({ company: { id, name: 'Firma Offline' }, fromDevice: true });
-
-    // Another account on the same device never sees the first one's copy.
-    await signUp();
-    await expect(offline(() => readCompanyData())).rejects.toMatchObject({ code: 'unavailable' });
-  });
-});
-
-describe('the profile while the server is away', () => {
-  test('the last profile read is kept per account and used only while the server cannot be reached', async () => {
-    const first = await signUp();
-    await saveUserProfile({ hourlyRate: 45, position: 'Spawacz' });
-    expect(await readUserProfile()).toMatchObject({ profile: { hourlyRate: 45 }, fromDevice: false });
-    expect(await offline(() => readUserProfile())).toMatchObject({
-      profile: { userId: first.uid, hourlyRate: 45, position: 'Spawacz' },
-      fromDevice: true,
-    });
-
-    // Another account on the same device never sees the first one's copy.
-    await signUp();
-    await expect(offline(() => readUserProfile())).rejects.toMatchObject({ code: 'unavailable' });
-    // A refusal is no absence: it is passed on, not answered from the device.
-    refuseNext(ROUTES.get, 'permission-denied', 'no', 403);
-    await expect(readUserProfile()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
