@@ -79,14 +79,14 @@ export const documentsModule: ServerModule = {
     let quotas: SqliteQuotaStore | PgQuotaStore;
     if (ctx.config.store === 'postgres') {
       store = new PgDocStore(ctx.pg!);
-      quotas = new PgQuotaStore(ctx.pg!, ctx.config.quotas);
+      quotas = new PgQuotaStore(ctx.pg!);
     } else {
       const checkpoints = startCheckpoints(ctx.sqlite!);
       if (checkpoints) ctx.onClose(() => checkpoints.close());
       const sqliteStore = new SqliteDocStore(ctx.sqlite!, { afterCommit: checkpoints?.written });
       ctx.onClose(() => sqliteStore.close());
       store = sqliteStore;
-      quotas = new SqliteQuotaStore(ctx.sqlite!, ctx.config.quotas);
+      quotas = new SqliteQuotaStore(ctx.sqlite!);
     }
     const service = new DocumentService(
       store,
@@ -100,7 +100,14 @@ export const documentsModule: ServerModule = {
       now: () => ctx.now(),
       log: ctx.log,
     });
-    const limits = new DocLimits(quotas, ctx.config.rateLimits.writesPerAccount, rateLimitsOf(ctx));
+    const limits = new DocLimits(
+      quotas,
+      ctx.config.rateLimits.writesPerAccount,
+      rateLimitsOf(ctx),
+      ctx.config.store === 'postgres',
+      ctx.config.quotas,
+      () => ctx.now(),
+    );
     service.limits = limits;
     ctx.onClose(() => limits.close());
     services.set(ctx, { service, hub });

@@ -36,7 +36,7 @@ async function twoProcesses(): Promise<[PgPool, PgPool, string]> {
 
 const serviceOn = (pool: PgPool, quota = 1000) => {
   const service = new DocumentService(new PgDocStore(pool), Date.now);
-  service.limits = new DocLimits(new PgQuotaStore(pool, { docsPerCollection: quota, bytesPerCollection: 1 << 30 }), { max: 1e9, windowMs: 60_000 }, new MemoryRateLimits(Date.now));
+  service.limits = new DocLimits(new PgQuotaStore(pool), { max: 1e9, windowMs: 60_000 }, new MemoryRateLimits(Date.now), false, { docsPerCollection: quota, bytesPerCollection: 1 << 30 });
   return service;
 };
 

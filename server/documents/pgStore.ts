@@ -5,11 +5,14 @@
 // old version.
 import crypto from 'node:crypto';
 
-import { docNotices, sendNotices } from '../pg/notices';
+import { NOTICE_CHANNEL, docNotices, sendNotices } from '../pg/notices';
+import { SqlParams } from '../pg/params';
+import { pgRateTake } from '../stores/rateLimits';
 import type { PgMigration } from '../pg/migrate';
 import { inTransaction, isPgUnreachable, type PgClient, type PgPool } from '../pg/pool';
 import { DocError } from './errors';
 import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from './indexes';
+import { bytesUsedUp, mergedUsage, pgUsageCount, tooManyWrites, usageRefusal, type QuotaSettings, type UsageDelta } from './limits';
 import {
   CompositeCollector,
   ESTIMATE_LIMIT,
@@ -28,7 +31,7 @@ import {
   type ScanRow,
 } from './planner';
 import type { Query } from './query';
-import type { Change, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
+import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
 import type { DocData } from './values';
 import { PG_LOCKS } from '../pg/locks';
 
@@ -77,6 +80,8 @@ type Current = { ver: number; data: string } | null;
 
 const refKey = (coll: string, id: string) => `${coll}\u0000${id}`;
 const rowKey = (ix: number, key: Buffer) => `${ix}:${key.toString('hex')}`;
+
+const rateTake = (params: SqlParams, r: NonNullable<CommitLimits['rate']>) => pgRateTake(params, r.key, r.n, r.now, r);
 
 /** The advisory lock of one document: the same 64-bit number in every process. */
 function lockOf(coll: string, id: string): bigint {
@@ -222,16 +227,21 @@ export class PgDocStore implements DocStore {
 
   /**
    * One transaction: every document written or checked is locked (in one order, so two commits never
-   * wait for each other), versions are compared, rows and index rows written, and the other processes
-   * told which documents changed; they hear of it only once the transaction commits.
+   * wait for each other), versions are compared, rows and index rows written, the limits counted, and
+   * the other processes told which documents changed; they hear of it only once the transaction commits.
    */
-  async commit(writes: StoreWrite[]): Promise<Change[]> {
+  async commit(writes: StoreWrite[], limits?: CommitLimits): Promise<Change[]> {
     await guard(() => this.setUp());
+    if (writes.length && writes.every((w) => w.data && !w.checkOnly && w.expectVersion === 0)) {
+      const fast = await this.createAll(writes, limits);
+      if (fast) return fast;
+    }
     return guard(() =>
       inTransaction(this.pool, async (c) => {
         const refs = new Map<string, DocRef>();
         for (const w of writes) refs.set(refKey(w.collection, w.id), { collection: w.collection, id: w.id });
         if (!refs.size) return [];
+        if (limits) await this.countLimits(c, limits);
         const locks = [...refs.values()].map((r) => lockOf(r.collection, r.id)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
         await c.query('SELECT pg_advisory_xact_lock(h) FROM (SELECT h FROM unnest($1::bigint[]) AS h ORDER BY h) AS s', [locks.map(String)]);
         const list = [...refs.values()];
@@ -263,6 +273,92 @@ export class PgDocStore implements DocStore {
         return changes;
       }),
     );
+  }
+
+  /** The write rate and usage of a commit, counted at the start of its transaction (refused: it rolls back). */
+  private async countLimits(c: PgClient, limits: CommitLimits) {
+    const params = new SqlParams();
+    const usage = mergedUsage(limits.usage ?? []);
+    const parts: string[] = [];
+    if (limits.rate) parts.push(`rate AS (${rateTake(params, limits.rate)})`);
+    if (usage.length) parts.push(`usage AS (${pgUsageCount(params, usage, limits.quota)})`);
+    if (!parts.length) return;
+    const r = await c.query<{ rate: string | null; usage: string | null }>(
+      `WITH ${parts.join(', ')} SELECT ${limits.rate ? '(SELECT count(*) FROM rate)' : 'NULL'} AS rate, ${usage.length ? '(SELECT count(*) FROM usage)' : 'NULL'} AS usage`,
+      params.values,
+    );
+    const row = r.rows[0];
+    if (row.rate !== null && Number(row.rate) !== 1) throw tooManyWrites();
+    if (row.usage !== null && Number(row.usage) !== usage.length) throw await this.refusal(usage, limits.quota!);
+  }
+
+  /** Which quota refused a write (read after its transaction rolled back). */
+  private async refusal(usage: UsageDelta[], quota: QuotaSettings): Promise<DocError> {
+    for (const d of usage) {
+      const r = await this.pool.query<{ docs: string; bytes: string }>('SELECT docs, bytes FROM doc_usage WHERE uid = $1 AND coll = $2', [d.uid, d.coll]);
+      const used = { docs: Number(r.rows[0]?.docs ?? 0), bytes: Number(r.rows[0]?.bytes ?? 0) };
+      const e = usageRefusal(quota, d, used);
+      if (e) return e;
+    }
+    return bytesUsedUp(usage[0].coll);
+  }
+
+  /**
+   * Documents that must not exist yet, in one statement (its own transaction, one round trip): the
+   * documents' locks, the limits, the rows, their index rows and the notices. A refused limit leaves
+   * the version (rate) or the data (quota) null, so the rows' own NOT NULL constraint rolls it all back.
+   * Null when the general path must do it (a key too long for its index).
+   */
+  private async createAll(writes: StoreWrite[], limits?: CommitLimits): Promise<Change[] | null> {
+    const rows = new Map<string, { coll: string; id: string; data: string; doc: DocData }>();
+    for (const w of writes) {
+      const k = refKey(w.collection, w.id);
+      if (rows.has(k)) return null;
+      rows.set(k, { coll: w.collection, id: w.id, data: JSON.stringify(w.data), doc: w.data! });
+    }
+    const partial = new Set<IndexDef>();
+    const idx: IndexRow[] = [];
+    for (const r of rows.values()) for (const x of this.rowsOf(r.coll, r.doc, undefined, partial).values()) idx.push({ ...x, id: r.id });
+    if (partial.size) return null;
+    const list = [...rows.values()];
+    const changes: Change[] = list.map((r) => ({ collection: r.coll, id: r.id, before: null, after: r.doc }));
+    const params = new SqlParams();
+    const usage = mergedUsage(limits?.usage ?? []);
+    const locks = list.map((r) => String(lockOf(r.coll, r.id)));
+    const parts = [`lk AS (SELECT count(pg_advisory_xact_lock(h)) AS n FROM (SELECT h FROM unnest(${params.p(locks, 'bigint[]')}) AS h ORDER BY h) AS s)`];
+    let rateOk = 'true';
+    let usageOk = 'true';
+    if (limits?.rate) {
+      parts.push(`rate AS (${rateTake(params, limits.rate)})`);
+      rateOk = '(SELECT count(*) FROM rate) = 1';
+    }
+    if (usage.length) {
+      parts.push(`usage AS (${pgUsageCount(params, usage, limits?.quota)})`);
+      usageOk = `(SELECT count(*) FROM usage) = ${params.p(usage.length, 'bigint')}`;
+    }
+    parts.push(`ok AS (SELECT ${rateOk} AS rate, ${usageOk} AS usage, (SELECT n FROM lk) >= 0 AS locked)`);
+    parts.push(
+      `ins AS (INSERT INTO doc (coll, id, ver, data)
+        SELECT u.coll, u.id, CASE WHEN ok.rate AND ok.locked THEN nextval('doc_ver') END, CASE WHEN ok.usage THEN u.data END
+        FROM unnest(${params.p(list.map((r) => r.coll), 'text[]')}, ${params.p(list.map((r) => r.id), 'text[]')}, ${params.p(list.map((r) => r.data), 'text[]')}) AS u(coll, id, data), ok
+        RETURNING 1)`,
+    );
+    if (idx.length) {
+      parts.push(
+        `idx AS (INSERT INTO doc_idx (ix, key, id) SELECT * FROM unnest(${params.p(idx.map((r) => r.ix), 'int[]')}, ${params.p(idx.map((r) => r.key), 'bytea[]')}, ${params.p(idx.map((r) => r.id), 'text[]')}) ON CONFLICT DO NOTHING)`,
+      );
+    }
+    const notices = docNotices(changes).map((n) => JSON.stringify(n));
+    parts.push(`note AS (SELECT pg_notify(${params.p(NOTICE_CHANNEL)}, m) FROM unnest(${params.p(notices, 'text[]')}) AS m)`);
+    try {
+      await this.pool.query(`WITH ${parts.join(',\n')} SELECT (SELECT count(*) FROM ins) AS n, (SELECT count(*) FROM note) AS notes`, params.values);
+    } catch (e) {
+      const failed = e as { code?: string; column?: string };
+      if (failed.code === '23502' && failed.column === 'ver') throw tooManyWrites();
+      if (failed.code === '23502' && failed.column === 'data') throw await guard(() => this.refusal(usage, limits!.quota!));
+      throw storeError(e);
+    }
+    return changes;
   }
 
   /** Writes the net effect of a commit: documents inserted, updated or deleted, and their index rows. */
