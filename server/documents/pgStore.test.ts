@@ -143,7 +143,7 @@ pgOnly('PgDocStore query plans', () => {
       const query = c.query.bind(c) as (...args: unknown[]) => unknown;
       (c as unknown as { query: unknown }).query = (...args: unknown[]) => {
         const [text, values] = args;
-        if (typeof text === 'string' && text.startsWith('SELECT i.id')) statements.push({ text, values: (values as unknown[]) ?? [] });
+        if (typeof text === 'string' && text.includes('FROM doc_idx i ')) statements.push({ text, values: (values as unknown[]) ?? [] });
         return query(...args);
       };
     });
@@ -211,7 +211,8 @@ pgOnly('PgDocStore query plans', () => {
       const plan = JSON.stringify((await pool.query(`EXPLAIN (FORMAT JSON) ${s.text}`, s.values)).rows[0]);
       expect(plan).toContain('doc_idx_pkey');
       expect(plan).toContain('doc_pkey');
-      expect(plan).not.toContain('Seq Scan');
+      // The short list of index definitions read beside it is scanned whole, as it should be.
+      expect(plan).not.toMatch(/"Seq Scan"[^}]*"Relation Name":"doc(_idx)?"/);
     }
   });
 });

@@ -421,6 +421,14 @@ export class PgDocStore implements DocStore {
   async query(q: Query, maxResults?: number, maxBytes = Infinity): Promise<StoredDoc[]> {
     await guard(() => this.setUp());
     return guard(async () => {
+      const cap = resultCap(q, maxResults);
+      // Most queries need one statement, itself one snapshot; the others run again in a transaction.
+      const one = new OneStatement(this.pool, this.defs);
+      try {
+        return await this.plan(one, q, cap, byteBudget(maxBytes));
+      } catch (e) {
+        if (e !== NEEDS_SNAPSHOT) throw e;
+      }
       const c = await this.pool.connect();
       let broken = false;
       try {
@@ -433,9 +441,7 @@ export class PgDocStore implements DocStore {
           const d = this.defs.get(r.coll)?.get(r.spec);
           if (d) d.partial = true;
         }
-        const cap = resultCap(q, maxResults);
-        const hold = byteBudget(maxBytes);
-        const out = (await this.planComposite(c, q, cap, hold)) ?? (await this.planSingle(c, q, cap, hold));
+        const out = await this.plan(c, q, cap, byteBudget(maxBytes));
         await c.query('COMMIT');
         return out;
       } catch (e) {
@@ -449,8 +455,12 @@ export class PgDocStore implements DocStore {
     });
   }
 
+  private async plan(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[]> {
+    return (await this.planComposite(c, q, cap, hold)) ?? (await this.planSingle(c, q, cap, hold));
+  }
+
   /** Ordered index scan between two keys, joined to the documents, read in pages. */
-  private async *scan(c: PgClient, ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean, first: number): AsyncGenerator<ScanRow> {
+  private async *scan(c: Reader, ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean, first: number): AsyncGenerator<ScanRow> {
     const dir = desc ? 'DESC' : 'ASC';
     let after: ScanRow | null = null;
     let size = first;
@@ -474,7 +484,7 @@ export class PgDocStore implements DocStore {
     }
   }
 
-  private async planComposite(c: PgClient, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[] | null> {
+  private async planComposite(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[] | null> {
     const plan = planComposite(q, this.defs.get(q.collection));
     if (!plan) return null;
     const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold);
@@ -487,7 +497,7 @@ export class PgDocStore implements DocStore {
     return run.result();
   }
 
-  private async planSingle(c: PgClient, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[]> {
+  private async planSingle(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[]> {
     const m = this.defs.get(q.collection);
     const run = new SingleCollector(q, cap, scanBudget(this.maxScan, cap), hold);
 
@@ -548,6 +558,40 @@ export class PgDocStore implements DocStore {
 }
 
 type IndexRow = { ix: number; key: Buffer; id: string };
+
+/** What a query reads through: a transaction's client, or one statement on the pool. */
+type Reader = { query<R extends object>(sql: string, args: unknown[]): Promise<{ rows: R[] }> };
+
+const NEEDS_SNAPSHOT = new Error('the query needs more than one statement');
+
+/**
+ * Lets a query run its first statement on the pool, together with the read of the indexes another
+ * process found too long a key for; a second statement, an index newly known not to serve, or an empty
+ * answer (which could not tell) sends the query to a transaction.
+ */
+class OneStatement implements Reader {
+  private used = false;
+
+  constructor(
+    private readonly pool: PgPool,
+    private readonly defs: Map<string, IndexDefs>,
+  ) {}
+
+  async query<R extends object>(sql: string, args: unknown[]): Promise<{ rows: R[] }> {
+    if (this.used) throw NEEDS_SNAPSHOT;
+    this.used = true;
+    const r = await this.pool.query<R & { partial_ixs: number[] | null }>(
+      sql.replace(/^SELECT /, 'SELECT (SELECT array_agg(ix) FROM doc_idx_def WHERE partial) AS partial_ixs, '),
+      args,
+    );
+    if (!r.rows.length) throw NEEDS_SNAPSHOT;
+    const partial = new Set(r.rows[0].partial_ixs ?? []);
+    if (partial.size) {
+      for (const m of this.defs.values()) for (const d of m.values()) if (partial.has(d.ix) && !d.partial) throw NEEDS_SNAPSHOT;
+    }
+    return r;
+  }
+}
 type IndexRowSet = Map<string, IndexRow>;
 
 async function insertIndexRows(c: PgClient, rows: IndexRow[]) {
