@@ -2,8 +2,6 @@
 // per minute, and the distinct top-level field names a collection may hold. Usage (and, with several
 // processes, the write rate) is checked and counted in the write's own transaction, so parallel writes
 // cannot pass a limit together and a crash cannot part a count from its documents.
-import crypto from 'node:crypto';
-
 import type { Database, Statement } from 'better-sqlite3';
 
 import { LIMITS } from '../../protocol';
@@ -11,6 +9,7 @@ import type { RateRule } from '../config';
 import type { Migration } from '../db/migrate';
 import type { PgMigration } from '../pg/migrate';
 import type { RateLimitStore } from '../stores/rateLimits';
+import { lockOfName } from '../pg/locks';
 import type { SqlParams } from '../pg/params';
 import { inTransaction, type PgClient, type PgPool } from '../pg/pool';
 import { DocError } from './errors';
@@ -325,7 +324,7 @@ export class PgQuotaStore implements QuotaStore {
     await storedOf(this.pool);
     if (!fresh.size) return;
     await inTransaction(this.pool, async (c) => {
-      await c.query('SELECT pg_advisory_xact_lock($1)', [lockOf(`fields\u0000${coll}`)]);
+      await c.query('SELECT pg_advisory_xact_lock($1)', [lockOfName(`fields\u0000${coll}`)]);
       await storedOf(c);
       if (!fresh.size) return;
       const counts = await c.query<{ known: string; mine: string }>(
@@ -365,6 +364,5 @@ export function mergedUsage(deltas: UsageDelta[]): UsageDelta[] {
 
 const nameBytes = (name: string) => Buffer.from(name, 'utf8');
 
-const lockOf = (text: string) => crypto.createHash('sha256').update(text).digest().readBigInt64BE(0).toString();
 
 const key = (uid: string, coll: string) => JSON.stringify([uid, coll]);

@@ -101,10 +101,9 @@ export const filesModule: ServerModule = {
       if (!Buffer.isBuffer(body) || body.length === 0) fail('storage/invalid-argument', 'The upload is empty.', 400);
       const type = sniffImage(body);
       if (!type) fail('storage/invalid-argument', 'Only JPEG, PNG, WebP or GIF images may be uploaded.', 415);
-      const used = await files.bytesUsedBy(caller.uid, p.path);
-      if (used + body.length > ctx.config.quotas.fileBytes) {
-        fail('storage/quota-exceeded', 'The account’s storage for files is used up.', 429);
-      }
+      const quotaUsed = () => fail('storage/quota-exceeded', 'The account’s storage for files is used up.', 429);
+      // A plain refusal before any bytes are written; the exact one comes with the record below.
+      if ((await files.bytesUsedBy(caller.uid, p.path)) + body.length > ctx.config.quotas.fileBytes) quotaUsed();
       const file = path.join(root, p.path);
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
       // Written beside and renamed, so a reader never sees half a file.
@@ -116,9 +115,19 @@ export const filesModule: ServerModule = {
       } finally {
         await fh.close();
       }
-      await fs.promises.rename(tmp, file);
       const row = { path: p.path, token: randomBytes(24).toString('base64url') };
-      await files.put({ ...row, content_type: type, size: body.length, owner_uid: caller.uid, updated_at: ctx.now() });
+      // The room is taken with the record, before the bytes take the old file's place.
+      let taken = false;
+      try {
+        taken = await files.putWithin(
+          { ...row, content_type: type, size: body.length, owner_uid: caller.uid, updated_at: ctx.now() },
+          ctx.config.quotas.fileBytes,
+        );
+      } finally {
+        if (!taken) await fs.promises.rm(tmp, { force: true });
+      }
+      if (!taken) quotaUsed();
+      await fs.promises.rename(tmp, file);
       return reply.send({ downloadURL: urlOf(request, row), contentType: type, size: body.length });
     });
 

@@ -4,7 +4,8 @@ import type { Database, Statement } from 'better-sqlite3';
 
 import type { Migration } from '../db/migrate';
 import type { PgMigration } from '../pg/migrate';
-import type { PgPool } from '../pg/pool';
+import { lockOfName } from '../pg/locks';
+import { inTransaction, type PgPool } from '../pg/pool';
 
 export const FILE_MIGRATIONS: Migration[] = [
   {
@@ -41,6 +42,11 @@ export interface FileRecords {
   get(path: string): Promise<FileRow | null>;
   /** Inserts or replaces the record of the path. */
   put(row: FileRow): Promise<void>;
+  /**
+   * As put, when the owner's other files and this one stay within `quota` bytes; false (nothing
+   * changed) otherwise. Checked and written at once, so parallel uploads cannot pass the quota together.
+   */
+  putWithin(row: FileRow, quota: number): Promise<boolean>;
   remove(path: string): Promise<void>;
   /** Bytes the owner's files take, leaving out one path (the one being replaced). */
   bytesUsedBy(ownerUid: string, exceptPath: string): Promise<number>;
@@ -77,6 +83,13 @@ export class SqliteFileRecords implements FileRecords {
     this.sPut.run(r.path, r.token, r.content_type, r.size, r.owner_uid, r.updated_at);
   }
 
+  async putWithin(r: FileRow, quota: number) {
+    // One process on the data folder and a synchronous check-and-write: nothing runs in between.
+    if ((this.sUsed.get(r.owner_uid, r.path) as { n: number }).n + r.size > quota) return false;
+    this.sPut.run(r.path, r.token, r.content_type, r.size, r.owner_uid, r.updated_at);
+    return true;
+  }
+
   async remove(path: string) {
     this.sDel.run(path);
   }
@@ -109,6 +122,24 @@ export class PgFileRecords implements FileRecords {
         'ON CONFLICT (path) DO UPDATE SET token = excluded.token, content_type = excluded.content_type, size = excluded.size, owner_uid = excluded.owner_uid, updated_at = excluded.updated_at',
       [r.path, r.token, r.content_type, r.size, r.owner_uid, r.updated_at],
     );
+  }
+
+  async putWithin(r: FileRow, quota: number) {
+    return inTransaction(this.pool, async (c) => {
+      // The owner's uploads wait for each other here, in every process, so each sees the others' sizes.
+      await c.query('SELECT pg_advisory_xact_lock($1)', [lockOfName(`files\u0000${r.owner_uid}`)]);
+      const used = await c.query<{ n: string }>(
+        'SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE owner_uid = $1 AND path <> $2',
+        [r.owner_uid, r.path],
+      );
+      if (Number(used.rows[0].n) + r.size > quota) return false;
+      await c.query(
+        'INSERT INTO files (path, token, content_type, size, owner_uid, updated_at) VALUES ($1, $2, $3, $4, $5, $6) ' +
+          'ON CONFLICT (path) DO UPDATE SET token = excluded.token, content_type = excluded.content_type, size = excluded.size, owner_uid = excluded.owner_uid, updated_at = excluded.updated_at',
+        [r.path, r.token, r.content_type, r.size, r.owner_uid, r.updated_at],
+      );
+      return true;
+    });
   }
 
   async remove(path: string) {
