@@ -294,7 +294,7 @@ onPostgres('two server processes over one database', () => {
     expect((await api1.get(b, 'conversations', 'x3')).body.doc.data.unreadCount[b.uid]).toBe(2 * n);
   });
 
-  test('kill -9 of a process during a stream of writes loses no acknowledged write', async () => {
+  test('kill -9 of a process during a stream of writes loses no acknowledged write and counts only what is stored', async () => {
     const three = await processOn(databaseUrl);
     const u = await newUser(three.url);
     const api3 = apiFor(three.url);
@@ -311,6 +311,8 @@ onPostgres('two server processes over one database', () => {
     const found = await api1.query(u, entriesOf(u.uid));
     const stored = new Set((found.body.docs as { id: string }[]).map((d) => d.id));
     expect(acked.filter((id) => !stored.has(id))).toEqual([]);
+    // Counted in the writes' own transactions: the usage is what is stored, not what was reserved.
+    expect(await documentsOf(one.ctx).limits!.usageOf(u.uid, 'timeEntries')).toMatchObject({ docs: stored.size });
   });
 
   test('WORKERS=2: two named workers on one port, a dead one replaced, SIGTERM ends them all', async () => {
