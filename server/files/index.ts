@@ -104,6 +104,13 @@ export const filesModule: ServerModule = {
       const quotaUsed = () => fail('storage/quota-exceeded', 'The account’s storage for files is used up.', 429);
       // A plain refusal before any bytes are written; the exact one comes with the record below.
       if ((await files.bytesUsedBy(caller.uid, p.path)) + body.length > ctx.config.quotas.fileBytes) quotaUsed();
+      const row = { path: p.path, token: randomBytes(24).toString('base64url') };
+      const record = { ...row, content_type: type, size: body.length, owner_uid: caller.uid, updated_at: ctx.now() };
+      if (files.keepsBytes) {
+        // Room, record and bytes in one transaction.
+        if (!(await files.putWithin(record, ctx.config.quotas.fileBytes, body))) quotaUsed();
+        return reply.send({ downloadURL: urlOf(request, row), contentType: type, size: body.length });
+      }
       const file = path.join(root, p.path);
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
       // Written beside and renamed, so a reader never sees half a file.
@@ -115,14 +122,10 @@ export const filesModule: ServerModule = {
       } finally {
         await fh.close();
       }
-      const row = { path: p.path, token: randomBytes(24).toString('base64url') };
       // The room is taken with the record, before the bytes take the old file's place.
       let taken = false;
       try {
-        taken = await files.putWithin(
-          { ...row, content_type: type, size: body.length, owner_uid: caller.uid, updated_at: ctx.now() },
-          ctx.config.quotas.fileBytes,
-        );
+        taken = await files.putWithin(record, ctx.config.quotas.fileBytes);
       } finally {
         if (!taken) await fs.promises.rm(tmp, { force: true });
       }
@@ -164,11 +167,13 @@ export const filesModule: ServerModule = {
       const a = Buffer.from(token);
       const b = Buffer.from(row.token);
       if (a.length !== b.length || !timingSafeEqual(a, b)) return notFound();
-      let data: Buffer;
-      try {
-        data = await fs.promises.readFile(path.join(root, p.path));
-      } catch {
-        return notFound();
+      let data = files.keepsBytes ? await files.bytesOf(p.path, row.token) : null;
+      if (!data) {
+        try {
+          data = await fs.promises.readFile(path.join(root, p.path));
+        } catch {
+          return notFound();
+        }
       }
       return reply
         .header('Content-Type', row.content_type)
