@@ -103,7 +103,8 @@ export interface QuotaStore {
 export const docsUsedUp = (quota: QuotaSettings, coll: string) =>
   new DocError('resource-exhausted', `The account's quota of ${quota.docsPerCollection} documents in "${coll}" is used up.`);
 export const bytesUsedUp = (coll: string) => new DocError('resource-exhausted', `The account's storage quota in "${coll}" is used up.`);
-export const tooManyWrites = () => new DocError('resource-exhausted', 'Too many writes from this account; try again in a minute.');
+const TOO_MANY_WRITES = 'Too many writes from this account; try again in a minute.';
+export const tooManyWrites = () => new DocError('resource-exhausted', TOO_MANY_WRITES);
 
 /** The refusal of deltas (merged) that do not fit beside `used`; null when they fit. */
 export function usageRefusal(quota: QuotaSettings, d: UsageDelta, used: { docs: number; bytes: number }): DocError | null {
@@ -155,6 +156,15 @@ export class DocLimits {
   async takeWrites(uid: string, n: number) {
     if (this.rateInCommit) return;
     if (!(await this.rateLimits.take(`writes:${uid}`, this.writeRule, n))) throw tooManyWrites();
+  }
+
+  /**
+   * A client's commit that failed in the end: counted in the write rate all the same (as one counted up
+   * front), since the commit that would have counted it rolled back or was never reached.
+   */
+  async countFailed(uid: string, n: number, e: unknown) {
+    if (!this.rateInCommit || (e instanceof DocError && e.message === TOO_MANY_WRITES)) return;
+    await this.rateLimits.take(`writes:${uid}`, this.writeRule, n).catch(() => undefined);
   }
 
   /** What a client's commit counts in its own transaction. */

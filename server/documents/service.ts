@@ -263,7 +263,10 @@ export class DocumentService {
         this.announce(changes);
         return;
       } catch (e) {
-        if (!(e instanceof DocError && e.code === 'aborted') || attempt >= MAX_ATTEMPTS) throw e;
+        if (!(e instanceof DocError && e.code === 'aborted') || attempt >= MAX_ATTEMPTS) {
+          if (caller) await this.limits?.countFailed(caller.uid, parsed.length, e);
+          throw e;
+        }
         if (!creates || attempt > 1) await retryPause(attempt);
       }
     }
