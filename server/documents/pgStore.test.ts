@@ -79,6 +79,27 @@ pgOnly('PgDocStore: two server processes on one database', () => {
     expect((await services[1].store.get('users', 'owner'))!.data.companyId).toBe(companies[0].id);
   });
 
+  test('a key too long for an index, written by one, keeps the other from answering through that index', async () => {
+    const [a, b] = await twoProcesses();
+    const [sa, sb] = [new PgDocStore(a), new PgDocStore(b)];
+    const monthOf = (uid: string) =>
+      parseQuery({
+        collection: 'timeEntries',
+        filters: [
+          { field: 'userId', op: '==', value: uid },
+          { field: 'date', op: '>=', value: '2024-03-01' },
+        ],
+        orderBy: [{ field: 'date', dir: 'asc' }],
+      });
+    const month = monthOf('u1');
+    await sa.commit([{ collection: 'timeEntries', id: 'e1', data: { userId: 'u1', date: '2024-03-02' }, expectVersion: 0 }]);
+    expect((await sa.query(month)).map((d) => d.id)).toEqual(['e1']);
+    // No match yet, and an answer of none still reads in one statement.
+    expect(await sa.query(monthOf('u2'))).toEqual([]);
+    await sb.commit([{ collection: 'timeEntries', id: 'e2', data: { userId: 'u1', date: `2024-03-${'9'.repeat(2000)}` }, expectVersion: 0 }]);
+    expect((await sa.query(month)).map((d) => d.id)).toEqual(['e1', 'e2']);
+  });
+
   test('parallel creates against a quota of 300 store exactly 300, counted across both', async () => {
     const [a, b] = await twoProcesses();
     const services = [serviceOn(a, 300), serviceOn(b, 300)];

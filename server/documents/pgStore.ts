@@ -566,8 +566,8 @@ const NEEDS_SNAPSHOT = new Error('the query needs more than one statement');
 
 /**
  * Lets a query run its first statement on the pool, together with the read of the indexes another
- * process found too long a key for; a second statement, an index newly known not to serve, or an empty
- * answer (which could not tell) sends the query to a transaction.
+ * process found too long a key for (always one row, so an empty answer still brings it); a second
+ * statement, or an index newly known not to serve, sends the query to a transaction.
  */
 class OneStatement implements Reader {
   private used = false;
@@ -580,18 +580,21 @@ class OneStatement implements Reader {
   async query<R extends object>(sql: string, args: unknown[]): Promise<{ rows: R[] }> {
     if (this.used) throw NEEDS_SNAPSHOT;
     this.used = true;
-    const r = await this.pool.query<R & { partial_ixs: number[] | null }>(
-      sql.replace(/^SELECT /, 'SELECT (SELECT array_agg(ix) FROM doc_idx_def WHERE partial) AS partial_ixs, '),
+    // A join on true with the one row of the definitions is a nested loop over it: the rows keep their order.
+    const r = await this.pool.query<R & { partial_ixs: number[] | null; id?: string | null; n?: string | null }>(
+      `SELECT p.partial_ixs, s.* FROM (SELECT array_agg(ix) AS partial_ixs FROM doc_idx_def WHERE partial) AS p LEFT JOIN LATERAL (${sql}) AS s ON true`,
       args,
     );
-    if (!r.rows.length) throw NEEDS_SNAPSHOT;
-    const partial = new Set(r.rows[0].partial_ixs ?? []);
+    const partial = new Set(r.rows[0]?.partial_ixs ?? []);
     if (partial.size) {
       for (const m of this.defs.values()) for (const d of m.values()) if (partial.has(d.ix) && !d.partial) throw NEEDS_SNAPSHOT;
     }
+    // No match: the one row of the definitions alone.
+    if (r.rows.length === 1 && r.rows[0].id === null && r.rows[0].n === undefined) return { rows: [] };
     return r;
   }
 }
+
 type IndexRowSet = Map<string, IndexRow>;
 
 async function insertIndexRows(c: PgClient, rows: IndexRow[]) {
