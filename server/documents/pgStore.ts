@@ -5,7 +5,7 @@
 // old version.
 import crypto from 'node:crypto';
 
-import { NOTICE_CHANNEL, docNotices, sendNotices } from '../pg/notices';
+import { NOTICE_CHANNEL, docNotices, type Notice } from '../pg/notices';
 import { SqlParams } from '../pg/params';
 import { pgRateTake } from '../stores/rateLimits';
 import type { PgMigration } from '../pg/migrate';
@@ -236,25 +236,20 @@ export class PgDocStore implements DocStore {
       const fast = await this.createAll(writes, limits);
       if (fast) return fast;
     }
-    return guard(() =>
-      inTransaction(this.pool, async (c) => {
-        const refs = new Map<string, DocRef>();
-        for (const w of writes) refs.set(refKey(w.collection, w.id), { collection: w.collection, id: w.id });
-        if (!refs.size) return [];
-        if (limits) await this.countLimits(c, limits);
+    return guard(async () => {
+      const refs = new Map<string, DocRef>();
+      for (const w of writes) refs.set(refKey(w.collection, w.id), { collection: w.collection, id: w.id });
+      if (!refs.size) return [];
+      const c = await this.pool.connect();
+      let broken = false;
+      try {
         const locks = [...refs.values()].map((r) => lockOf(r.collection, r.id)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-        await c.query('SELECT pg_advisory_xact_lock(h) FROM (SELECT h FROM unnest($1::bigint[]) AS h ORDER BY h) AS s', [locks.map(String)]);
-        const list = [...refs.values()];
-        const read = await c.query<{ coll: string; id: string; ver: string; data: string }>(
-          'SELECT d.coll, d.id, d.ver, d.data FROM doc d JOIN unnest($1::text[], $2::text[]) AS u(coll, id) ON d.coll = u.coll AND d.id = u.id',
-          [list.map((r) => r.collection), list.map((r) => r.id)],
+        // The lock numbers are this store's own hashes, so they can go in one script with the BEGIN.
+        await c.query(
+          `BEGIN; SELECT pg_advisory_xact_lock(h) FROM unnest('{${locks.map(String).join(',')}}'::bigint[]) WITH ORDINALITY AS s(h, n) ORDER BY n`,
         );
-        const stored = new Map<string, Current>(read.rows.map((r) => [refKey(r.coll, r.id), { ver: Number(r.ver), data: r.data }]));
+        const stored = await this.readLocked(c, [...refs.values()], limits);
         const current = new Map(stored);
-        const needed = writes.filter((w) => !w.checkOnly && w.data).length;
-        const versions = needed
-          ? (await c.query<{ v: string }>("SELECT nextval('doc_ver') AS v FROM generate_series(1, $1)", [needed])).rows.map((r) => Number(r.v)).sort((a, b) => a - b)
-          : [];
         const changes: Change[] = [];
         for (const w of writes) {
           const k = refKey(w.collection, w.id);
@@ -264,32 +259,54 @@ export class PgDocStore implements DocStore {
           }
           if (w.checkOnly) continue;
           const before: DocData | null = st ? JSON.parse(st.data) : null;
-          current.set(k, w.data ? { ver: versions.shift()!, data: JSON.stringify(w.data) } : null);
+          // The version comes from the sequence as the row is written.
+          current.set(k, w.data ? { ver: 0, data: JSON.stringify(w.data) } : null);
           changes.push({ collection: w.collection, id: w.id, before, after: w.data });
         }
-        if (!changes.length) return changes;
-        await this.writeRows(c, refs, stored, current);
-        await sendNotices(c, docNotices(changes));
+        if (changes.length) await this.writeRows(c, refs, stored, current, docNotices(changes));
+        await c.query('COMMIT');
         return changes;
-      }),
-    );
+      } catch (e) {
+        await c.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        throw e;
+      } finally {
+        c.release(broken);
+      }
+    });
   }
 
-  /** The write rate and usage of a commit, counted at the start of its transaction (refused: it rolls back). */
-  private async countLimits(c: PgClient, limits: CommitLimits) {
+  /**
+   * The documents as they are under their locks (a statement after the locks sees every commit before
+   * them), with the commit's write rate and usage counted in the same statement; a refused limit throws
+   * and the transaction rolls back.
+   */
+  private async readLocked(c: PgClient, list: DocRef[], limits?: CommitLimits): Promise<Map<string, Current>> {
     const params = new SqlParams();
-    const usage = mergedUsage(limits.usage ?? []);
+    const usage = mergedUsage(limits?.usage ?? []);
     const parts: string[] = [];
-    if (limits.rate) parts.push(`rate AS (${rateTake(params, limits.rate)})`);
-    if (usage.length) parts.push(`usage AS (${pgUsageCount(params, usage, limits.quota)})`);
-    if (!parts.length) return;
-    const r = await c.query<{ rate: string | null; usage: string | null }>(
-      `WITH ${parts.join(', ')} SELECT ${limits.rate ? '(SELECT count(*) FROM rate)' : 'NULL'} AS rate, ${usage.length ? '(SELECT count(*) FROM usage)' : 'NULL'} AS usage`,
-      params.values,
-    );
-    const row = r.rows[0];
-    if (row.rate !== null && Number(row.rate) !== 1) throw tooManyWrites();
-    if (row.usage !== null && Number(row.usage) !== usage.length) throw await this.refusal(usage, limits.quota!);
+    if (limits?.rate) parts.push(`rate AS (${rateTake(params, limits.rate)})`);
+    if (usage.length) parts.push(`usage AS (${pgUsageCount(params, usage, limits?.quota)})`);
+    const read = `SELECT d.coll, d.id, d.ver, d.data FROM doc d JOIN unnest(${params.p(
+      list.map((r) => r.collection),
+      'text[]',
+    )}, ${params.p(
+      list.map((r) => r.id),
+      'text[]',
+    )}) AS u(coll, id) ON d.coll = u.coll AND d.id = u.id`;
+    type Row = { rate?: string | null; usage?: string | null; coll: string | null; id: string | null; ver: string; data: string };
+    let rows: Row[];
+    if (!parts.length) rows = (await c.query<Row>(read, params.values)).rows;
+    else {
+      // One row of counts, joined with the documents (a nested loop over that one row), so it comes even when none is stored.
+      const counts = `SELECT ${limits?.rate ? '(SELECT count(*) FROM rate)' : 'NULL::bigint'} AS rate, ${usage.length ? '(SELECT count(*) FROM usage)' : 'NULL::bigint'} AS usage`;
+      rows = (await c.query<Row>(`WITH ${parts.join(', ')} SELECT l.rate, l.usage, r.* FROM (${counts}) AS l LEFT JOIN LATERAL (${read}) AS r ON true`, params.values)).rows;
+      const first = rows[0];
+      if (first.rate !== null && Number(first.rate) !== 1) throw tooManyWrites();
+      if (first.usage !== null && Number(first.usage) !== usage.length) throw await this.refusal(usage, limits!.quota!);
+    }
+    return new Map(rows.filter((r) => r.id !== null).map((r) => [refKey(r.coll!, r.id!), { ver: Number(r.ver), data: r.data }]));
   }
 
   /** Which quota refused a write (read after its transaction rolled back). */
@@ -336,7 +353,8 @@ export class PgDocStore implements DocStore {
       parts.push(`usage AS (${pgUsageCount(params, usage, limits?.quota)})`);
       usageOk = `(SELECT count(*) FROM usage) = ${params.p(usage.length, 'bigint')}`;
     }
-    parts.push(`ok AS (SELECT ${rateOk} AS rate, ${usageOk} AS usage, (SELECT n FROM lk) >= 0 AS locked)`);
+    // The documents' locks first, then the counters' rows, as in a transaction of several statements.
+    parts.push(`ok AS (SELECT (SELECT n FROM lk) >= 0 AS locked, ${rateOk} AS rate, ${usageOk} AS usage)`);
     parts.push(
       `ins AS (INSERT INTO doc (coll, id, ver, data)
         SELECT u.coll, u.id, CASE WHEN ok.rate AND ok.locked THEN nextval('doc_ver') END, CASE WHEN ok.usage THEN u.data END
@@ -361,9 +379,12 @@ export class PgDocStore implements DocStore {
     return changes;
   }
 
-  /** Writes the net effect of a commit: documents inserted, updated or deleted, and their index rows. */
-  private async writeRows(c: PgClient, refs: Map<string, DocRef>, stored: Map<string, Current>, current: Map<string, Current>) {
-    const ins: { coll: string; id: string; ver: number; data: string }[] = [];
+  /**
+   * Writes the net effect of a commit in one statement: documents inserted, updated or deleted (new
+   * versions from the sequence), their index rows, indexes met with a key too long, and the notices.
+   */
+  private async writeRows(c: PgClient, refs: Map<string, DocRef>, stored: Map<string, Current>, current: Map<string, Current>, notices: Notice[]) {
+    const ins: { coll: string; id: string; data: string }[] = [];
     const upd: typeof ins = [];
     const del: DocRef[] = [];
     const idxDel: IndexRow[] = [];
@@ -373,42 +394,44 @@ export class PgDocStore implements DocStore {
       if (!current.has(k)) continue;
       const was = stored.get(k) ?? null;
       const is = current.get(k) ?? null;
-      if (is && was) upd.push({ coll: ref.collection, id: ref.id, ...is });
-      else if (is) ins.push({ coll: ref.collection, id: ref.id, ...is });
+      if (is && was) upd.push({ coll: ref.collection, id: ref.id, data: is.data });
+      else if (is) ins.push({ coll: ref.collection, id: ref.id, data: is.data });
       else if (was) del.push(ref);
       const oldRows = was ? this.rowsOf(ref.collection, JSON.parse(was.data)) : new Map();
       const newRows = is ? this.rowsOf(ref.collection, JSON.parse(is.data), undefined, partial) : new Map();
       for (const [rk, r] of oldRows) if (!newRows.has(rk)) idxDel.push({ ...r, id: ref.id });
       for (const [rk, r] of newRows) if (!oldRows.has(rk)) idxIns.push({ ...r, id: ref.id });
     }
+    const params = new SqlParams();
+    const texts = (xs: string[]) => params.p(xs, 'text[]');
+    const parts: string[] = [];
     if (del.length) {
-      await c.query('DELETE FROM doc d USING unnest($1::text[], $2::text[]) AS u(coll, id) WHERE d.coll = u.coll AND d.id = u.id', [
-        del.map((r) => r.collection),
-        del.map((r) => r.id),
-      ]);
+      parts.push(
+        `del AS (DELETE FROM doc d USING unnest(${texts(del.map((r) => r.collection))}, ${texts(del.map((r) => r.id))}) AS u(coll, id) WHERE d.coll = u.coll AND d.id = u.id)`,
+      );
     }
     if (upd.length) {
-      await c.query(
-        'UPDATE doc d SET ver = u.ver, data = u.data FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[]) AS u(coll, id, ver, data) WHERE d.coll = u.coll AND d.id = u.id',
-        [upd.map((r) => r.coll), upd.map((r) => r.id), upd.map((r) => r.ver), upd.map((r) => r.data)],
+      parts.push(
+        `upd AS (UPDATE doc d SET ver = nextval('doc_ver'), data = u.data FROM unnest(${texts(upd.map((r) => r.coll))}, ${texts(upd.map((r) => r.id))}, ${texts(upd.map((r) => r.data))}) AS u(coll, id, data) WHERE d.coll = u.coll AND d.id = u.id)`,
       );
     }
     if (ins.length) {
-      await c.query('INSERT INTO doc (coll, id, ver, data) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[])', [
-        ins.map((r) => r.coll),
-        ins.map((r) => r.id),
-        ins.map((r) => r.ver),
-        ins.map((r) => r.data),
-      ]);
-    }
-    if (idxDel.length) {
-      await c.query(
-        'DELETE FROM doc_idx i USING unnest($1::int[], $2::bytea[], $3::text[]) AS u(ix, key, id) WHERE i.ix = u.ix AND i.key = u.key AND i.id = u.id',
-        [idxDel.map((r) => r.ix), idxDel.map((r) => r.key), idxDel.map((r) => r.id)],
+      parts.push(
+        `ins AS (INSERT INTO doc (coll, id, ver, data) SELECT u.coll, u.id, nextval('doc_ver'), u.data FROM unnest(${texts(ins.map((r) => r.coll))}, ${texts(ins.map((r) => r.id))}, ${texts(ins.map((r) => r.data))}) AS u(coll, id, data))`,
       );
     }
-    await insertIndexRows(c, idxIns);
-    await markPartial(c, partial);
+    const idxArgs = (rows: IndexRow[]) => `${params.p(rows.map((r) => r.ix), 'int[]')}, ${params.p(rows.map((r) => r.key), 'bytea[]')}, ${texts(rows.map((r) => r.id))}`;
+    if (idxDel.length) {
+      parts.push(`xdel AS (DELETE FROM doc_idx i USING unnest(${idxArgs(idxDel)}) AS u(ix, key, id) WHERE i.ix = u.ix AND i.key = u.key AND i.id = u.id)`);
+    }
+    if (idxIns.length) parts.push(`xins AS (INSERT INTO doc_idx (ix, key, id) SELECT * FROM unnest(${idxArgs(idxIns)}) ON CONFLICT DO NOTHING)`);
+    if (partial.size) {
+      parts.push(`part AS (UPDATE doc_idx_def SET partial = true WHERE ix = ANY(${params.p([...partial].map((d) => d.ix), 'int[]')}) AND NOT partial)`);
+    }
+    // Data-changing parts run whether read or not; the notices are read, so they are sent.
+    parts.push(`note AS (SELECT pg_notify(${params.p(NOTICE_CHANNEL)}, m) FROM unnest(${texts(notices.map((n) => JSON.stringify(n)))}) AS m)`);
+    await c.query(`WITH ${parts.join(',\n')} SELECT (SELECT count(*) FROM note) AS notes`, params.values);
+    for (const d of partial) d.partial = true;
   }
 
   close() {
