@@ -10,13 +10,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import pg from 'pg';
+
+import { DEFAULT_RATE_LIMITS } from '../server/config';
 import { closeDatabase, openDatabase } from '../server/db/open';
+import { DOC_LIMIT_MIGRATIONS, PG_DOC_LIMIT_MIGRATIONS } from '../server/documents/limits';
 import { PG_DOC_MIGRATIONS, PgDocStore } from '../server/documents/pgStore';
 import { parseQuery } from '../server/documents/query';
 import { SqliteDocStore } from '../server/documents/sqliteStore';
-import type { DocStore, StoreWrite } from '../server/documents/store';
+import type { CommitLimits, DocStore, StoreWrite } from '../server/documents/store';
+import { storedSize, type DocData } from '../server/documents/values';
 import { runPgMigrations } from '../server/pg/migrate';
 import { createPgPool, type PgPool } from '../server/pg/pool';
+import { RATE_LIMIT_PG_MIGRATION } from '../server/stores/rateLimits';
 import {
   CREATES,
   LIVE_WRITES,
@@ -36,7 +42,14 @@ import { QUICK } from './benchMode';
 
 const root = path.resolve(__dirname, '..');
 const WRITERS = 16;
-const PARTS = ['load', 'month query', 'writes, 1 writer', `writes, ${WRITERS} writers`, 'live delivery'] as const;
+const PARTS = [
+  'load',
+  'month query',
+  'writes, 1 writer',
+  `writes, ${WRITERS} writers`,
+  'work per create',
+  'live delivery',
+] as const;
 type Part = (typeof PARTS)[number];
 type Kind = 'SQLite' | 'PostgreSQL';
 
@@ -105,9 +118,19 @@ async function monthQueries(kind: Kind, store: DocStore) {
   figure(kind, 'month query', `${p50p99(lat)} (${(rows / QUERY_RUNS).toFixed(1)} entries, ${QUERY_RUNS} runs)`);
 }
 
+const QUOTAS = { docsPerCollection: 1e9, bytesPerCollection: 1e15 };
+
+/** What the server's commit of one client create counts with it: the write rate (several processes) and usage. */
+function limitsOf(kind: Kind, uid: string, data: DocData): CommitLimits {
+  const usage = [{ uid, coll: 'timeEntries', docs: 1, bytes: storedSize(data) }];
+  const rule = { ...DEFAULT_RATE_LIMITS.writesPerAccount, max: 1e9 };
+  const rate = kind === 'PostgreSQL' ? { key: `writes:${uid}`, n: 1, ...rule, now: Date.now() } : undefined;
+  return { rate, usage, quota: QUOTAS };
+}
+
 /** Creates of new entries, each acknowledged once durable; `writers` at once. */
 let written = 0;
-async function writes(kind: Kind, store: DocStore, writers: number) {
+async function writes(kind: Kind, store: DocStore, writers: number, count?: number) {
   const run = async (count: number) => {
     const lat: number[] = [];
     const t0 = performance.now();
@@ -115,15 +138,18 @@ async function writes(kind: Kind, store: DocStore, writers: number) {
       Array.from({ length: writers }, async (_, w) => {
         for (let i = 0; i < count; i++) {
           const t = performance.now();
-          await store.commit([
-            { collection: 'timeEntries', id: `w${++written}`, data: entry(`writer${w}`, i), expectVersion: 0 },
-          ]);
+          const data = entry(`writer${w}`, i);
+          await store.commit(
+            [{ collection: 'timeEntries', id: `w${++written}`, data, expectVersion: 0 }],
+            limitsOf(kind, `writer${w}`, data),
+          );
           lat.push(performance.now() - t);
         }
       }),
     );
     return { perSecond: (writers * count) / ((performance.now() - t0) / 1000), lat };
   };
+  if (count !== undefined) return run(count);
   const per = Math.max(1, Math.ceil(CREATES / writers));
   await run(Math.min(per, 50));
   const r = await run(per);
@@ -131,6 +157,55 @@ async function writes(kind: Kind, store: DocStore, writers: number) {
     kind,
     writers === 1 ? 'writes, 1 writer' : `writes, ${WRITERS} writers`,
     `${r.perSecond.toFixed(0)}/s, ${p50p99(r.lat)}`,
+  );
+}
+
+/**
+ * Statements, round trips and commits of one create as the server makes it, over 1,000 creates on
+ * a pool of its own: its connections' counts reach pg_stat_database once they are closed.
+ */
+async function workPerCreate(url: string, adminUrl: string) {
+  const pool = createPgPool({ url, poolSize: 1, connectTimeoutMs: 5000, statementTimeoutMs: 60_000 });
+  const store = new PgDocStore(pool);
+  await store.query(parseQuery(monthQuery('user0', 1)));
+  // Read from another database, so that these reads are not counted among the creates' commits.
+  const admin = createPgPool({ url: adminUrl, poolSize: 1, connectTimeoutMs: 5000, statementTimeoutMs: 60_000 });
+  const name = new URL(url).pathname.slice(1);
+  const commits = async () => {
+    await admin.query('SELECT pg_stat_clear_snapshot()');
+    const r = await admin.query<{ n: string }>('SELECT xact_commit AS n FROM pg_stat_database WHERE datname = $1', [name]);
+    return Number(r.rows[0].n);
+  };
+  // Every statement the client sends: a call, or each part of a parameterless script.
+  let calls = 0;
+  let statements = 0;
+  const query = pg.Client.prototype.query;
+  const counting = function (this: pg.Client, ...args: unknown[]) {
+    const text = typeof args[0] === 'string' ? args[0] : ((args[0] as { text?: string } | undefined)?.text ?? '');
+    calls++;
+    statements += Array.isArray(args[1]) ? 1 : Math.max(1, text.split(';').filter((x) => x.trim()).length);
+    return (query as (...a: unknown[]) => unknown).apply(this, args);
+  } as typeof query;
+  const n = QUICK ? 100 : 1000;
+  const before = await commits();
+  pg.Client.prototype.query = counting;
+  try {
+    await writes('PostgreSQL', store, 1, n);
+  } finally {
+    pg.Client.prototype.query = query;
+  }
+  await pool.end();
+  // A closed connection reports its counts as its server process ends.
+  let after = before;
+  for (let i = 0; i < 50 && after === before; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    after = await commits();
+  }
+  await admin.end();
+  figure(
+    'PostgreSQL',
+    'work per create',
+    `${(statements / n).toFixed(2)} statements, ${(calls / n).toFixed(2)} round trips, ${((after - before) / n).toFixed(2)} commits (xact_commit over ${n} creates)`,
   );
 }
 
@@ -157,6 +232,7 @@ async function sqlite() {
   try {
     const db = openDatabase(dir);
     try {
+      db.exec(DOC_LIMIT_MIGRATIONS[0].up as string);
       const store = new SqliteDocStore(db);
       // Bulk loading only: every measurement below runs with synchronous=FULL.
       db.pragma('synchronous = OFF');
@@ -196,14 +272,19 @@ async function postgres() {
       u.pathname = `/${name}`;
       return u.toString();
     };
+    const docsUrl = await dbUrl('bench_docs');
     const pool: PgPool = createPgPool({
-      url: await dbUrl('bench_docs'),
+      url: docsUrl,
       poolSize: 20,
       connectTimeoutMs: 5000,
       statementTimeoutMs: 600_000,
     });
     try {
-      await runPgMigrations(pool, PG_DOC_MIGRATIONS);
+      await runPgMigrations(pool, [
+        ...PG_DOC_MIGRATIONS,
+        ...PG_DOC_LIMIT_MIGRATIONS,
+        { id: 'ratelimits-001', up: RATE_LIMIT_PG_MIGRATION },
+      ]);
       const store = new PgDocStore(pool);
       // Batches through the store's own commit (its writes go out as arrays), four at a time.
       await load('PostgreSQL', (w) => store.commit(w), 2000, 4);
@@ -214,6 +295,7 @@ async function postgres() {
     } finally {
       await pool.end();
     }
+    await workPerCreate(docsUrl, cluster.url);
     if (!fs.existsSync(path.join(root, 'server', 'pg', 'channel.ts'))) {
       console.log('  PostgreSQL · live delivery: not run: needs cross-process live updates');
       results.PostgreSQL['live delivery'] = 'not run: needs cross-process live updates';
@@ -250,7 +332,7 @@ async function main() {
   else console.log(`PostgreSQL is not installed (${pgBin}/initdb is missing): its column is skipped.`);
   table();
   const missing = [
-    ...PARTS.filter((p) => !results.SQLite[p]).map((p) => `SQLite ${p}`),
+    ...PARTS.filter((p) => p !== 'work per create' && !results.SQLite[p]).map((p) => `SQLite ${p}`),
     ...(havePg ? PARTS.filter((p) => !results.PostgreSQL[p]).map((p) => `PostgreSQL ${p}`) : []),
   ];
   if (missing.length) {

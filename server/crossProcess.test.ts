@@ -93,6 +93,32 @@ onPostgres('two server processes over one database', () => {
     expect((await api1.get(u, 'users', u.uid)).body.doc).toEqual({ id: u.uid, data: { displayName: 'Both' } });
   });
 
+  test('each on its own data folder: a picture uploaded through one downloads through the other, replaced and deleted there', async () => {
+    // `two` runs on a data folder of its own (processOn), apart from `one`'s.
+    const u = await newUser(one.url);
+    const picture = `profile-images/${u.uid}/profile.jpg`;
+    const put = async (url: string, bytes: Buffer) => {
+      const res = await fetch(`${url}${ROUTES.upload}?path=${encodeURIComponent(picture)}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${u.idToken}` },
+        body: new Uint8Array(bytes),
+      });
+      expect(res.status).toBe(200);
+      return new URL(((await res.json()) as { downloadURL: string }).downloadURL);
+    };
+    const on = (address: URL, server: string) => `${server}${address.pathname}${address.search}`;
+    const jpeg = (fill: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, fill)]);
+    const first = await put(one.url, jpeg(1));
+    const got = await fetch(on(first, two.url));
+    expect(got.status).toBe(200);
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(jpeg(1));
+    const second = await put(two.url, jpeg(2));
+    expect((await fetch(on(first, one.url))).status).toBe(404);
+    expect(Buffer.from(await (await fetch(on(second, one.url))).arrayBuffer())).toEqual(jpeg(2));
+    expect((await postJson(one.url + ROUTES.fileDelete, { path: picture }, { idToken: u.idToken })).status).toBe(200);
+    expect((await fetch(on(second, two.url))).status).toBe(404);
+  });
+
   test('live queries on one see the other’s writes and deletions, as the rules let each subscriber see them', async () => {
     const [a, b, stranger] = await Promise.all([newUser(one.url), newUser(one.url), newUser(one.url)]);
     await seedConversation('x1', a, b);
@@ -295,7 +321,7 @@ onPostgres('two server processes over one database', () => {
     expect((await api1.get(b, 'conversations', 'x3')).body.doc.data.unreadCount[b.uid]).toBe(2 * n);
   });
 
-  test('kill -9 of a process during a stream of writes loses no acknowledged write', async () => {
+  test('kill -9 of a process during a stream of writes loses no acknowledged write and counts only what is stored', async () => {
     const three = await processOn(databaseUrl);
     const u = await newUser(three.url);
     const api3 = apiFor(three.url);
@@ -312,6 +338,8 @@ onPostgres('two server processes over one database', () => {
     const found = await api1.query(u, entriesOf(u.uid));
     const stored = new Set((found.body.docs as { id: string }[]).map((d) => d.id));
     expect(acked.filter((id) => !stored.has(id))).toEqual([]);
+    // Counted in the writes' own transactions: the usage is what is stored, not what was reserved.
+    expect(await documentsOf(one.ctx).limits!.usageOf(u.uid, 'timeEntries')).toMatchObject({ docs: stored.size });
   });
 
   test('WORKERS=2: two named workers on one port, a dead one replaced, SIGTERM ends them all', async () => {

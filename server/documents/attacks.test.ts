@@ -129,6 +129,16 @@ type Attack = {
 
 const guest = () => newGuest(s.url);
 const entry = (uid: string, extra: Record<string, unknown> = {}) => ({ userId: uid, date: '2024-03-01', hours: 8, createdAt: ST, ...extra });
+/** A 40 KB picture put at `p` by `who`. */
+async function upload40k(who: { idToken: string }, p: string): Promise<Outcome> {
+  const res = await fetch(`${s.url}${ROUTES.upload}?path=${encodeURIComponent(p)}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${who.idToken}`, 'content-type': 'image/jpeg' },
+    body: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40 * 1024)]),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
 const refusedOf = (results: Outcome[]) => results.map(codeOf).filter((c) => c !== 'ok');
 /** Wrong-password sign-ins, all at once; gives the codes of those not checked (not "auth/wrong-password"). */
 async function wrongPasswords(emails: string[], checked: (n: number) => void): Promise<string[]> {
@@ -350,17 +360,28 @@ const ATTACKS: Attack[] = [
     async run() {
       const owner = await newUser(s.url);
       const companyId = (await api.call(owner, 'createCompany', { name: 'Big' })).body.result.companyId;
-      const put = async (p: string) => {
-        const res = await fetch(`${s.url}${ROUTES.upload}?path=${encodeURIComponent(p)}`, {
-          method: 'PUT',
-          headers: { authorization: `Bearer ${owner.idToken}`, 'content-type': 'image/jpeg' },
-          body: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40 * 1024)]),
-        });
-        return { status: res.status, body: await res.json() };
-      };
+      const put = (p: string) => upload40k(owner, p);
       const results = [await put(`profile-images/${owner.uid}/profile.jpg`), await put(`company-logos/${companyId}/logo.jpg`)];
       // Replacing a file counts it once.
       expect(codeOf(await put(`profile-images/${owner.uid}/profile.jpg`))).toBe('ok');
+      return refusedOf(results);
+    },
+  },
+  {
+    attacker: 'signed-in user',
+    attack: 'two uploads at once that fit the file quota only one at a time',
+    refusal: 'storage/quota-exceeded',
+    victim: 'file',
+    async run() {
+      const owner = await newUser(s.url);
+      const companyId = (await api.call(owner, 'createCompany', { name: 'Both' })).body.result.companyId;
+      const paths = [`profile-images/${owner.uid}/profile.jpg`, `company-logos/${companyId}/logo.jpg`];
+      const results = await Promise.all(paths.map((p) => upload40k(owner, p)));
+      expect(results.map(codeOf).filter((c) => c === 'ok')).toHaveLength(1);
+      // The refused one left nothing behind: its path has no file to point at.
+      const refused = paths[results.findIndex((r) => codeOf(r) !== 'ok')];
+      const url = await postJson(s.url + ROUTES.fileUrl, { path: refused }, { idToken: owner.idToken });
+      expect(codeOf(url)).toBe('storage/object-not-found');
       return refusedOf(results);
     },
   },

@@ -1,5 +1,8 @@
-// kill -9 in the middle of a stream of writes loses no write the server acknowledged.
+// kill -9 in the middle of a stream of writes loses no write the server acknowledged, nor its count.
 import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { ROUTES } from '../../protocol';
 import { postJson, tempDataDir } from '../testing/harness';
@@ -58,6 +61,14 @@ onSqlite('every acknowledged write survives kill -9 and a restart', async () => 
       { idToken: signIn.body.idToken },
     );
     expect(byDate.body.docs.length).toBe(ids.size);
+    // The account's usage was counted with its documents: the kill parted no count from them.
+    const db = new Database(path.join(dataDir, 'tamrix.sqlite'), { readonly: true });
+    try {
+      const usage = db.prepare("SELECT docs FROM doc_usage WHERE uid = ? AND coll = 'timeEntries'").get(user.uid) as { docs: number };
+      expect(usage.docs).toBe(ids.size);
+    } finally {
+      db.close();
+    }
   } finally {
     child?.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -80,14 +80,14 @@ export const documentsModule: ServerModule = {
     let quotas: SqliteQuotaStore | PgQuotaStore;
     if (ctx.config.store === 'postgres') {
       store = new PgDocStore(ctx.pg!);
-      quotas = new PgQuotaStore(ctx.pg!, ctx.config.quotas);
+      quotas = new PgQuotaStore(ctx.pg!);
     } else {
       const checkpoints = startCheckpoints(ctx.sqlite!);
       if (checkpoints) ctx.onClose(() => checkpoints.close());
       const sqliteStore = new SqliteDocStore(ctx.sqlite!, { afterCommit: checkpoints?.written });
       ctx.onClose(() => sqliteStore.close());
       store = sqliteStore;
-      quotas = new SqliteQuotaStore(ctx.sqlite!, ctx.config.quotas);
+      quotas = new SqliteQuotaStore(ctx.sqlite!);
     }
     const service = new DocumentService(
       store,
@@ -103,7 +103,15 @@ export const documentsModule: ServerModule = {
       perAccount: { sockets: ctx.config.live.socketsPerAccount, subscriptions: ctx.config.live.subscriptionsPerAccount },
       perAddress: !ctx.config.trustProxy,
     });
-    const limits = new DocLimits(quotas, ctx.config.rateLimits.writesPerAccount, rateLimitsOf(ctx), ctx.config.rateLimits);
+    const limits = new DocLimits(
+      quotas,
+      ctx.config.rateLimits.writesPerAccount,
+      rateLimitsOf(ctx),
+      ctx.config.store === 'postgres',
+      ctx.config.quotas,
+      () => ctx.now(),
+      ctx.config.rateLimits,
+    );
     limits.guests = { quota: ctx.config.quotas.guest, belowReserve: () => belowDiskReserve(ctx) };
     service.limits = limits;
     ctx.onClose(() => limits.close());

@@ -10,8 +10,19 @@ let dataDir: string;
 let s: TestServer | null = null;
 /** A restart keeps its database too (on PostgreSQL every fresh test server gets a new one). */
 let again: Partial<Pick<TestServer['config'], 'postgres'>> = {};
-const start = async () => {
-  s = await startTestServer({ dataDir, quotas: { docsPerCollection: QUOTA, bytesPerCollection: 1 << 20, fileBytes: 1 << 20, guest: { docsPerCollection: QUOTA, bytesPerCollection: 1 << 20, fileBytes: 1 << 20 }, reserveBytes: 0 }, ...again });
+const start = async (writesPerMinute?: number) => {
+  s = await startTestServer({
+    dataDir,
+    quotas: {
+      docsPerCollection: QUOTA,
+      bytesPerCollection: 1 << 20,
+      fileBytes: 1 << 20,
+      guest: { docsPerCollection: QUOTA, bytesPerCollection: 1 << 20, fileBytes: 1 << 20 },
+      reserveBytes: 0,
+    },
+    ...(writesPerMinute ? { rateLimits: { writesPerAccount: { max: writesPerMinute, windowMs: 60_000 } } } : {}),
+    ...again,
+  });
   again = { postgres: s.config.postgres };
   return s;
 };
@@ -78,4 +89,32 @@ test('a batch that would pass the quota only as a whole is refused, storing noth
   expect(code(await batch(QUOTA + 1, 'a'))).toBe('resource-exhausted');
   expect((await api.get(g, 'timeEntries', 'a0')).body.doc).toBeNull();
   expect(code(await batch(QUOTA, 'b'))).toBe('ok');
+});
+
+test('creates tried without a read: a repeat and a taken id are told apart; past the write rate nothing is stored or counted', async () => {
+  const srv = await start(6);
+  const g = await newGuest(srv.url);
+  const api = apiFor(srv.url);
+  const create = (writes: { id: string; hours: number }[]) =>
+    api.commit(
+      g,
+      writes.map((w) => ({ op: 'create' as const, collection: 'timeEntries', id: w.id, data: { userId: g.uid, hours: w.hours } })),
+    );
+  const usage = async () => (await documentsOf(srv.ctx).limits!.usageOf(g.uid, 'timeEntries')).docs;
+  for (let i = 0; i < 3; i++) expect(code(await create([{ id: `c${i}`, hours: i }]))).toBe('ok');
+  expect(code(await create([{ id: 'c0', hours: 0 }]))).toBe('ok');
+  expect(code(await create([{ id: 'c1', hours: 9 }]))).toBe('already-exists');
+  expect(await usage()).toBe(3);
+  // Five writes counted; a batch of two passes the limit of six.
+  const refused = await create([
+    { id: 'd0', hours: 1 },
+    { id: 'd1', hours: 1 },
+  ]);
+  expect(code(refused)).toBe('resource-exhausted');
+  expect(refused.body.error.message).toMatch(/Too many writes/);
+  expect((await api.get(g, 'timeEntries', 'd0')).body.doc).toBeNull();
+  expect(await usage()).toBe(3);
+  // The refused batch took none of the rate: one more write still fits.
+  expect(code(await create([{ id: 'd2', hours: 1 }]))).toBe('ok');
+  expect(await usage()).toBe(4);
 });

@@ -1,18 +1,20 @@
 // Per-account bounds on what clients store: documents and bytes per collection, documents written
-// per minute, and the distinct top-level field names a collection may hold. Checked before a write
-// is committed, with room taken at once so that parallel writes cannot pass a limit together.
-import crypto from 'node:crypto';
-
+// per minute, and the distinct top-level field names a collection may hold. Usage (and, with several
+// processes, the write rate) is checked and counted in the write's own transaction, so parallel writes
+// cannot pass a limit together and a crash cannot part a count from its documents.
 import type { Database, Statement } from 'better-sqlite3';
 
 import { LIMITS } from '../../protocol';
 import type { RateLimitName, RateRule } from '../config';
 import type { Migration } from '../db/migrate';
+import { RESERVE_MESSAGE } from '../diskReserve';
 import type { PgMigration } from '../pg/migrate';
 import type { RateLimitStore } from '../stores/rateLimits';
+import { lockOfName } from '../pg/locks';
+import type { SqlParams } from '../pg/params';
 import { inTransaction, type PgClient, type PgPool } from '../pg/pool';
-import { RESERVE_MESSAGE } from '../diskReserve';
 import { DocError } from './errors';
+import type { CommitLimits } from './store';
 import type { Caller, CollectionRules } from './rules/types';
 import { storedSize, type DocData } from './values';
 
@@ -86,34 +88,31 @@ export function usageDeltas(
 
 export type QuotaSettings = { docsPerCollection: number; bytesPerCollection: number };
 
-/** `limit`: the account's own quota where it is not the default (guests). */
-export type UsageDelta = { uid: string; coll: string; docs: number; bytes: number; limit?: QuotaSettings };
+export type UsageDelta = { uid: string; coll: string; docs: number; bytes: number };
 
-type Usage = { docs: number; bytes: number; pendingDocs: number; pendingBytes: number };
-
-/** Settles a reservation once its commit is done (true) or failed (false); never fails itself. */
-export type Settlement = (committed: boolean) => Promise<void>;
-
-/** Where usage and field names are counted: in this process (SQLite) or in the shared database. */
+/** Where field names are bounded and usage is read: this process's database (SQLite) or the shared one. */
 export interface QuotaStore {
   /**
    * Refuses top-level field names a collection would hold beyond its bound, or one account would
    * bring in beyond its share; remembers the accepted ones.
    */
   takeFieldNames(coll: string, docs: Iterable<Record<string, unknown>>, uid: string | null): Promise<void>;
-  /** Takes room for the growth of a write before it is committed. */
-  reserve(deltas: UsageDelta[]): Promise<Settlement>;
-  /** Counts changes made without a check (server operations). */
-  apply(deltas: UsageDelta[]): Promise<void>;
   usageOf(uid: string, coll: string): Promise<{ docs: number; bytes: number }>;
   close(): void;
 }
 
-const FLUSH_MS = 2000;
-
-const docsUsedUp = (quota: QuotaSettings, coll: string) =>
+export const docsUsedUp = (quota: QuotaSettings, coll: string) =>
   new DocError('resource-exhausted', `The account's quota of ${quota.docsPerCollection} documents in "${coll}" is used up.`);
-const bytesUsedUp = (coll: string) => new DocError('resource-exhausted', `The account's storage quota in "${coll}" is used up.`);
+export const bytesUsedUp = (coll: string) => new DocError('resource-exhausted', `The account's storage quota in "${coll}" is used up.`);
+const TOO_MANY_WRITES = 'Too many writes from this account; try again in a minute.';
+export const tooManyWrites = () => new DocError('resource-exhausted', TOO_MANY_WRITES);
+
+/** The refusal of deltas (merged) that do not fit beside `used`; null when they fit. */
+export function usageRefusal(quota: QuotaSettings, d: UsageDelta, used: { docs: number; bytes: number }): DocError | null {
+  if (d.docs > 0 && used.docs + d.docs > quota.docsPerCollection) return docsUsedUp(quota, d.coll);
+  if (d.bytes > 0 && used.bytes + d.bytes > quota.bytesPerCollection) return bytesUsedUp(d.coll);
+  return null;
+}
 
 /** The bounds on distinct field names: one account's share, and the whole collection's. */
 function checkNewNames(coll: string, fresh: number, mine: number, known: number, uid: string | null) {
@@ -135,24 +134,42 @@ function freshNames(docs: Iterable<Record<string, unknown>>, known: Set<string>)
   return fresh;
 }
 
-/** Quotas and write rates of client writes; usage itself is counted by the quota store. */
+/**
+ * Quotas and write rates of client writes. Usage is counted by the document store in the write's own
+ * transaction; so is the write rate where it is kept in the database (several processes).
+ */
 export class DocLimits {
   constructor(
     readonly quotas: QuotaStore,
     private readonly writeRule: RateRule,
     private readonly rateLimits: RateLimitStore,
+    /** The write rate is counted by the store's commit (its counters live in the same database). */
+    private readonly rateInCommit = false,
+    private readonly quota: QuotaSettings | null = null,
+    private readonly now: () => number = Date.now,
     private readonly createRules: Partial<Record<RateLimitName, RateRule>> = {},
   ) {}
+
+  /** Guests write against their own quota, and not at all while the disk is below its reserve. */
+  guests: { quota: QuotaSettings; belowReserve(): boolean } | null = null;
 
   close() {
     this.quotas.close();
   }
 
-  /** Documents one account may write per window; counted before the write is tried. */
+  /** Documents one account may write per window; counted before the write is tried unless the commit counts them. */
   async takeWrites(uid: string, n: number) {
-    if (!(await this.rateLimits.take(`writes:${uid}`, this.writeRule, n))) {
-      throw new DocError('resource-exhausted', 'Too many writes from this account; try again in a minute.');
-    }
+    if (this.rateInCommit) return;
+    if (!(await this.rateLimits.take(`writes:${uid}`, this.writeRule, n))) throw tooManyWrites();
+  }
+
+  /**
+   * A client's commit that failed in the end: counted in the write rate all the same (as one counted up
+   * front), since the commit that would have counted it rolled back or was never reached.
+   */
+  async countFailed(uid: string, n: number, e: unknown) {
+    if (!this.rateInCommit || (e instanceof DocError && e.message === TOO_MANY_WRITES)) return;
+    await this.rateLimits.take(`writes:${uid}`, this.writeRule, n).catch(() => undefined);
   }
 
   /**
@@ -177,25 +194,24 @@ export class DocLimits {
     return giveBack;
   }
 
+  /**
+   * What a client's commit counts in its own transaction. A guest's commit that adds data is held to
+   * the guests' quota (all of it: a guest writes its own documents), and refused below the disk reserve.
+   */
+  forCommit(caller: Caller | null, n: number, usage: UsageDelta[]): CommitLimits {
+    const uid = caller?.uid ?? null;
+    let quota = this.quota ?? undefined;
+    const g = this.guests;
+    if (g && (!caller || caller.isAnonymous) && usage.some((d) => d.docs > 0 || d.bytes > 0)) {
+      if (g.belowReserve()) throw new DocError('resource-exhausted', RESERVE_MESSAGE);
+      if (caller) quota = g.quota;
+    }
+    const rate = this.rateInCommit && uid ? { key: `writes:${uid}`, n, ...this.writeRule, now: this.now() } : undefined;
+    return { rate, usage, quota };
+  }
+
   takeFieldNames(coll: string, docs: Iterable<Record<string, unknown>>, uid: string | null): Promise<void> {
     return this.quotas.takeFieldNames(coll, docs, uid);
-  }
-
-  /** Guests write against their own quota, and not at all while the disk is below its reserve. */
-  guests: { quota: QuotaSettings; belowReserve(): boolean } | null = null;
-
-  /** Gives the settlement to call once the commit is done (true) or failed (false). */
-  async reserve(deltas: UsageDelta[], caller?: Caller | null): Promise<Settlement> {
-    const g = this.guests;
-    if (g && deltas.some((d) => d.docs > 0 || d.bytes > 0) && (!caller || caller.isAnonymous)) {
-      if (g.belowReserve()) throw new DocError('resource-exhausted', RESERVE_MESSAGE);
-      if (caller) deltas = deltas.map((d) => (d.uid === caller.uid ? { ...d, limit: g.quota } : d));
-    }
-    return this.quotas.reserve(deltas);
-  }
-
-  apply(deltas: UsageDelta[]): Promise<void> {
-    return this.quotas.apply(deltas);
   }
 
   usageOf(uid: string, coll: string): Promise<{ docs: number; bytes: number }> {
@@ -204,42 +220,56 @@ export class DocLimits {
 }
 
 /**
- * SQLite: counted in this process (the only one on its data folder), with room taken at once so
- * that parallel writes cannot pass a limit together.
+ * SQLite's usage counter, run by the document store inside the write's transaction (one process on its
+ * data folder, so the check and the count cannot interleave with another write).
  */
-export class SqliteQuotaStore implements QuotaStore {
-  private usage = new Map<string, Usage>();
-  private dirty = new Set<string>();
-  private names = new Map<string, Set<string>>();
-  /** New names each account brought into each collection, so that one account cannot use up the bound. */
-  private namesBy = new Map<string, number>();
+export class SqliteUsage {
   private readonly sGet: Statement;
   private readonly sPut: Statement;
-  private readonly sName: Statement;
-  private readonly timer: NodeJS.Timeout;
 
-  constructor(
-    private readonly db: Database,
-    private readonly quota: QuotaSettings,
-  ) {
+  constructor(db: Database) {
     this.sGet = db.prepare('SELECT docs, bytes FROM doc_usage WHERE uid = ? AND coll = ?');
     this.sPut = db.prepare(
       'INSERT INTO doc_usage (uid, coll, docs, bytes) VALUES (?, ?, ?, ?) ON CONFLICT(uid, coll) DO UPDATE SET docs = excluded.docs, bytes = excluded.bytes',
     );
+  }
+
+  read(uid: string, coll: string): { docs: number; bytes: number } {
+    const row = this.sGet.get(uid, coll) as { docs: number; bytes: number } | undefined;
+    return { docs: row?.docs ?? 0, bytes: row?.bytes ?? 0 };
+  }
+
+  /** Counts the deltas; growth past `quota` throws (the caller's transaction then writes nothing). */
+  count(deltas: UsageDelta[], quota?: QuotaSettings) {
+    for (const d of mergedUsage(deltas)) {
+      const u = this.read(d.uid, d.coll);
+      const refused = quota && usageRefusal(quota, d, u);
+      if (refused) throw refused;
+      this.sPut.run(d.uid, d.coll, Math.max(0, u.docs + d.docs), Math.max(0, u.bytes + d.bytes));
+    }
+  }
+}
+
+/** SQLite: field names remembered in this process (the only one on its data folder). */
+export class SqliteQuotaStore implements QuotaStore {
+  private names = new Map<string, Set<string>>();
+  /** New names each account brought into each collection, so that one account cannot use up the bound. */
+  private namesBy = new Map<string, number>();
+  private readonly sName: Statement;
+  private readonly usage: SqliteUsage;
+
+  constructor(private readonly db: Database) {
+    this.usage = new SqliteUsage(db);
     this.sName = db.prepare('INSERT OR IGNORE INTO doc_field_names (coll, name, uid) VALUES (?, ?, ?)');
     const rows = db.prepare('SELECT coll, name, uid FROM doc_field_names').iterate() as Iterable<{ coll: string; name: string; uid: string | null }>;
     for (const r of rows) {
       this.namesOf(r.coll).add(r.name);
       if (r.uid) this.namesBy.set(key(r.uid, r.coll), (this.namesBy.get(key(r.uid, r.coll)) ?? 0) + 1);
     }
-    // Counts reach the disk a moment after the write; a crash in between forgets a few seconds' growth.
-    this.timer = setInterval(() => this.flush(), FLUSH_MS);
-    this.timer.unref();
   }
 
   close() {
-    clearInterval(this.timer);
-    this.flush();
+    /* the connection belongs to the server context */
   }
 
   async takeFieldNames(coll: string, docs: Iterable<Record<string, unknown>>, uid: string | null) {
@@ -255,74 +285,8 @@ export class SqliteQuotaStore implements QuotaStore {
     if (uid) this.namesBy.set(key(uid, coll), mine + fresh.size);
   }
 
-  async reserve(deltas: UsageDelta[]): Promise<Settlement> {
-    // Summed per account and collection: a batch must fit as a whole, not each write alone.
-    const batch = new Map<string, { docs: number; bytes: number }>();
-    for (const d of deltas) {
-      const u = this.get(d.uid, d.coll);
-      const k = key(d.uid, d.coll);
-      const sum = batch.get(k) ?? { docs: 0, bytes: 0 };
-      batch.set(k, { docs: sum.docs + d.docs, bytes: sum.bytes + d.bytes });
-      const q = d.limit ?? this.quota;
-      if (d.docs > 0 && u.docs + u.pendingDocs + sum.docs + d.docs > q.docsPerCollection) throw docsUsedUp(q, d.coll);
-      if (d.bytes > 0 && u.bytes + u.pendingBytes + sum.bytes + d.bytes > q.bytesPerCollection) throw bytesUsedUp(d.coll);
-    }
-    for (const d of deltas) {
-      const u = this.get(d.uid, d.coll);
-      u.pendingDocs += d.docs;
-      u.pendingBytes += d.bytes;
-    }
-    return async (committed) => {
-      for (const d of deltas) {
-        const u = this.get(d.uid, d.coll);
-        u.pendingDocs -= d.docs;
-        u.pendingBytes -= d.bytes;
-      }
-      if (committed) this.count(deltas);
-    };
-  }
-
-  async apply(deltas: UsageDelta[]) {
-    this.count(deltas);
-  }
-
-  private count(deltas: UsageDelta[]) {
-    for (const d of deltas) {
-      const u = this.get(d.uid, d.coll);
-      u.docs = Math.max(0, u.docs + d.docs);
-      u.bytes = Math.max(0, u.bytes + d.bytes);
-      this.dirty.add(key(d.uid, d.coll));
-    }
-  }
-
   async usageOf(uid: string, coll: string): Promise<{ docs: number; bytes: number }> {
-    const u = this.get(uid, coll);
-    return { docs: u.docs, bytes: u.bytes };
-  }
-
-  flush() {
-    if (!this.dirty.size || !this.db.open) return;
-    const keys = [...this.dirty];
-    this.dirty.clear();
-    this.db.transaction(() => {
-      for (const k of keys) {
-        const u = this.usage.get(k);
-        if (!u) continue;
-        const [uid, coll] = JSON.parse(k) as [string, string];
-        this.sPut.run(uid, coll, u.docs, u.bytes);
-      }
-    })();
-  }
-
-  private get(uid: string, coll: string): Usage {
-    const k = key(uid, coll);
-    let u = this.usage.get(k);
-    if (!u) {
-      const row = this.sGet.get(uid, coll) as { docs: number; bytes: number } | undefined;
-      u = { docs: row?.docs ?? 0, bytes: row?.bytes ?? 0, pendingDocs: 0, pendingBytes: 0 };
-      this.usage.set(k, u);
-    }
-    return u;
+    return this.usage.read(uid, coll);
   }
 
   private namesOf(coll: string): Set<string> {
@@ -333,20 +297,41 @@ export class SqliteQuotaStore implements QuotaStore {
 }
 
 /**
- * PostgreSQL: counted in the shared database, so that a quota holds across every server process.
- * Room is taken in the database before the commit (a row lock per account and collection) and given
- * back if the commit fails; shrinking counts only once the commit is done.
+ * Counts merged deltas in the shared database, in one statement that returns a row per delta counted:
+ * with `quota`, growth that does not fit is not counted (fewer rows; the caller then refuses and rolls
+ * back). A missing row only ever grows: usage stored before counting began counts for nobody.
  */
+export function pgUsageCount(params: SqlParams, deltas: UsageDelta[], quota?: QuotaSettings): string {
+  const uids = params.p(deltas.map((d) => d.uid), 'text[]');
+  const colls = params.p(deltas.map((d) => d.coll), 'text[]');
+  const docs = params.p(deltas.map((d) => d.docs), 'bigint[]');
+  const bytes = params.p(deltas.map((d) => d.bytes), 'bigint[]');
+  let fits = '';
+  let fitsMore = '';
+  if (quota) {
+    const qd = params.p(quota.docsPerCollection, 'bigint');
+    const qb = params.p(quota.bytesPerCollection, 'bigint');
+    fits = ` WHERE x.docs <= ${qd} AND x.bytes <= ${qb}`;
+    fitsMore = ` WHERE (excluded.docs <= 0 OR u.docs + excluded.docs <= ${qd}) AND (excluded.bytes <= 0 OR u.bytes + excluded.bytes <= ${qb})`;
+  }
+  return `INSERT INTO doc_usage AS u (uid, coll, docs, bytes)
+    SELECT x.uid, x.coll,
+      CASE WHEN e.uid IS NULL THEN GREATEST(0, x.docs) ELSE x.docs END,
+      CASE WHEN e.uid IS NULL THEN GREATEST(0, x.bytes) ELSE x.bytes END
+    FROM unnest(${uids}, ${colls}, ${docs}, ${bytes}) AS x(uid, coll, docs, bytes)
+    LEFT JOIN doc_usage e ON e.uid = x.uid AND e.coll = x.coll${fits}
+    ON CONFLICT (uid, coll) DO UPDATE SET docs = GREATEST(0, u.docs + excluded.docs), bytes = GREATEST(0, u.bytes + excluded.bytes)${fitsMore}
+    RETURNING 1`;
+}
+
+/** PostgreSQL: field names in the shared database, so that their bounds hold across every server process. */
 export class PgQuotaStore implements QuotaStore {
   /** Names known to be stored (they are never removed), so most writes need no look-up. */
   private names = new Map<string, Set<string>>();
   /** One look-up of new names per collection at a time in this process: a burst waits, then finds them known. */
   private naming = new Map<string, Promise<void>>();
 
-  constructor(
-    private readonly pool: PgPool,
-    private readonly quota: QuotaSettings,
-  ) {}
+  constructor(private readonly pool: PgPool) {}
 
   close() {
     /* the pool belongs to the server context */
@@ -386,7 +371,7 @@ export class PgQuotaStore implements QuotaStore {
     await storedOf(this.pool);
     if (!fresh.size) return;
     await inTransaction(this.pool, async (c) => {
-      await c.query('SELECT pg_advisory_xact_lock($1)', [lockOf(`fields\u0000${coll}`)]);
+      await c.query('SELECT pg_advisory_xact_lock($1)', [lockOfName(`fields\u0000${coll}`)]);
       await storedOf(c);
       if (!fresh.size) return;
       const counts = await c.query<{ known: string; mine: string }>(
@@ -403,52 +388,6 @@ export class PgQuotaStore implements QuotaStore {
     for (const k of fresh) known.add(k);
   }
 
-  async reserve(deltas: UsageDelta[]): Promise<Settlement> {
-    const grow = merged(deltas.map((d) => ({ ...d, docs: Math.max(0, d.docs), bytes: Math.max(0, d.bytes) })));
-    const shrink = merged(deltas.map((d) => ({ ...d, docs: Math.min(0, d.docs), bytes: Math.min(0, d.bytes) })));
-    if (grow.length) {
-      const take = async (c: PgClient | PgPool) => {
-        for (const d of grow) await this.take(c, d);
-      };
-      if (grow.length === 1) await take(this.pool);
-      else await inTransaction(this.pool, take);
-    }
-    return async (committed) => {
-      const undo = committed ? shrink : grow.map((d) => ({ ...d, docs: -d.docs, bytes: -d.bytes }));
-      // The commit's outcome stands either way; a count that cannot be settled now stays a little off.
-      await this.apply(undo).catch(() => undefined);
-    };
-  }
-
-  /** Adds growth within the quota in one statement; no row means the quota would be passed. */
-  private async take(c: PgClient | PgPool, d: UsageDelta) {
-    const q = d.limit ?? this.quota;
-    const r = await c.query(
-      `INSERT INTO doc_usage AS u (uid, coll, docs, bytes) SELECT $1, $2, $3::bigint, $4::bigint WHERE $3::bigint <= $5 AND $4::bigint <= $6
-       ON CONFLICT (uid, coll) DO UPDATE SET docs = u.docs + excluded.docs, bytes = u.bytes + excluded.bytes
-       WHERE ($3::bigint = 0 OR u.docs + excluded.docs <= $5) AND ($4::bigint = 0 OR u.bytes + excluded.bytes <= $6)
-       RETURNING u.docs`,
-      [d.uid, d.coll, d.docs, d.bytes, q.docsPerCollection, q.bytesPerCollection],
-    );
-    if (r.rowCount) return;
-    const now = await this.usageOf(d.uid, d.coll);
-    throw d.docs > 0 && now.docs + d.docs > q.docsPerCollection ? docsUsedUp(q, d.coll) : bytesUsedUp(d.coll);
-  }
-
-  async apply(deltas: UsageDelta[]) {
-    const list = merged(deltas).filter((d) => d.docs || d.bytes);
-    if (!list.length) return;
-    await inTransaction(this.pool, async (c) => {
-      for (const d of list) {
-        await c.query(
-          `INSERT INTO doc_usage AS u (uid, coll, docs, bytes) VALUES ($1, $2, GREATEST(0, $3::bigint), GREATEST(0, $4::bigint))
-           ON CONFLICT (uid, coll) DO UPDATE SET docs = GREATEST(0, u.docs + $3::bigint), bytes = GREATEST(0, u.bytes + $4::bigint)`,
-          [d.uid, d.coll, d.docs, d.bytes],
-        );
-      }
-    });
-  }
-
   async usageOf(uid: string, coll: string): Promise<{ docs: number; bytes: number }> {
     const r = await this.pool.query<{ docs: string; bytes: string }>('SELECT docs, bytes FROM doc_usage WHERE uid = $1 AND coll = $2', [uid, coll]);
     const row = r.rows[0];
@@ -457,7 +396,7 @@ export class PgQuotaStore implements QuotaStore {
 }
 
 /** Deltas summed per account and collection, in one order (so that row locks are always taken alike). */
-function merged(deltas: UsageDelta[]): UsageDelta[] {
+export function mergedUsage(deltas: UsageDelta[]): UsageDelta[] {
   const out = new Map<string, UsageDelta>();
   for (const d of deltas) {
     const k = key(d.uid, d.coll);
@@ -472,6 +411,5 @@ function merged(deltas: UsageDelta[]): UsageDelta[] {
 
 const nameBytes = (name: string) => Buffer.from(name, 'utf8');
 
-const lockOf = (text: string) => crypto.createHash('sha256').update(text).digest().readBigInt64BE(0).toString();
 
 const key = (uid: string, coll: string) => JSON.stringify([uid, coll]);

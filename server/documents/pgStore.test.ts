@@ -36,7 +36,7 @@ async function twoProcesses(): Promise<[PgPool, PgPool, string]> {
 
 const serviceOn = (pool: PgPool, quota = 1000) => {
   const service = new DocumentService(new PgDocStore(pool), Date.now);
-  service.limits = new DocLimits(new PgQuotaStore(pool, { docsPerCollection: quota, bytesPerCollection: 1 << 30 }), { max: 1e9, windowMs: 60_000 }, new MemoryRateLimits(Date.now));
+  service.limits = new DocLimits(new PgQuotaStore(pool), { max: 1e9, windowMs: 60_000 }, new MemoryRateLimits(Date.now), false, { docsPerCollection: quota, bytesPerCollection: 1 << 30 });
   return service;
 };
 
@@ -77,6 +77,27 @@ pgOnly('PgDocStore: two server processes on one database', () => {
     const companies = await services[0].store.query(parseQuery({ collection: 'companies', filters: [{ field: 'ownerId', op: '==', value: 'owner' }] }));
     expect(companies).toHaveLength(1);
     expect((await services[1].store.get('users', 'owner'))!.data.companyId).toBe(companies[0].id);
+  });
+
+  test('a key too long for an index, written by one, keeps the other from answering through that index', async () => {
+    const [a, b] = await twoProcesses();
+    const [sa, sb] = [new PgDocStore(a), new PgDocStore(b)];
+    const monthOf = (uid: string) =>
+      parseQuery({
+        collection: 'timeEntries',
+        filters: [
+          { field: 'userId', op: '==', value: uid },
+          { field: 'date', op: '>=', value: '2024-03-01' },
+        ],
+        orderBy: [{ field: 'date', dir: 'asc' }],
+      });
+    const month = monthOf('u1');
+    await sa.commit([{ collection: 'timeEntries', id: 'e1', data: { userId: 'u1', date: '2024-03-02' }, expectVersion: 0 }]);
+    expect((await sa.query(month)).map((d) => d.id)).toEqual(['e1']);
+    // No match yet, and an answer of none still reads in one statement.
+    expect(await sa.query(monthOf('u2'))).toEqual([]);
+    await sb.commit([{ collection: 'timeEntries', id: 'e2', data: { userId: 'u1', date: `2024-03-${'9'.repeat(2000)}` }, expectVersion: 0 }]);
+    expect((await sa.query(month)).map((d) => d.id)).toEqual(['e1', 'e2']);
   });
 
   test('parallel creates against a quota of 300 store exactly 300, counted across both', async () => {
@@ -143,7 +164,7 @@ pgOnly('PgDocStore query plans', () => {
       const query = c.query.bind(c) as (...args: unknown[]) => unknown;
       (c as unknown as { query: unknown }).query = (...args: unknown[]) => {
         const [text, values] = args;
-        if (typeof text === 'string' && text.startsWith('SELECT i.id')) statements.push({ text, values: (values as unknown[]) ?? [] });
+        if (typeof text === 'string' && text.includes('FROM doc_idx i ')) statements.push({ text, values: (values as unknown[]) ?? [] });
         return query(...args);
       };
     });
@@ -211,7 +232,8 @@ pgOnly('PgDocStore query plans', () => {
       const plan = JSON.stringify((await pool.query(`EXPLAIN (FORMAT JSON) ${s.text}`, s.values)).rows[0]);
       expect(plan).toContain('doc_idx_pkey');
       expect(plan).toContain('doc_pkey');
-      expect(plan).not.toContain('Seq Scan');
+      // The short list of index definitions read beside it is scanned whole, as it should be.
+      expect(plan).not.toMatch(/"Seq Scan"[^}]*"Relation Name":"doc(_idx)?"/);
     }
   });
 });

@@ -5,11 +5,14 @@
 // old version.
 import crypto from 'node:crypto';
 
-import { docNotices, sendNotices } from '../pg/notices';
+import { NOTICE_CHANNEL, docNotices, type Notice } from '../pg/notices';
+import { SqlParams } from '../pg/params';
+import { pgRateTake } from '../stores/rateLimits';
 import type { PgMigration } from '../pg/migrate';
 import { inTransaction, isPgUnreachable, type PgClient, type PgPool } from '../pg/pool';
 import { DocError } from './errors';
 import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from './indexes';
+import { bytesUsedUp, mergedUsage, pgUsageCount, tooManyWrites, usageRefusal, type QuotaSettings, type UsageDelta } from './limits';
 import {
   CompositeCollector,
   ESTIMATE_LIMIT,
@@ -28,7 +31,7 @@ import {
   type ScanRow,
 } from './planner';
 import type { Query } from './query';
-import type { Change, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
+import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
 import type { DocData } from './values';
 import { PG_LOCKS } from '../pg/locks';
 
@@ -77,6 +80,8 @@ type Current = { ver: number; data: string } | null;
 
 const refKey = (coll: string, id: string) => `${coll}\u0000${id}`;
 const rowKey = (ix: number, key: Buffer) => `${ix}:${key.toString('hex')}`;
+
+const rateTake = (params: SqlParams, r: NonNullable<CommitLimits['rate']>) => pgRateTake(params, r.key, r.n, r.now, r);
 
 /** The advisory lock of one document: the same 64-bit number in every process. */
 function lockOf(coll: string, id: string): bigint {
@@ -222,29 +227,29 @@ export class PgDocStore implements DocStore {
 
   /**
    * One transaction: every document written or checked is locked (in one order, so two commits never
-   * wait for each other), versions are compared, rows and index rows written, and the other processes
-   * told which documents changed; they hear of it only once the transaction commits.
+   * wait for each other), versions are compared, rows and index rows written, the limits counted, and
+   * the other processes told which documents changed; they hear of it only once the transaction commits.
    */
-  async commit(writes: StoreWrite[]): Promise<Change[]> {
+  async commit(writes: StoreWrite[], limits?: CommitLimits): Promise<Change[]> {
     await guard(() => this.setUp());
-    return guard(() =>
-      inTransaction(this.pool, async (c) => {
-        const refs = new Map<string, DocRef>();
-        for (const w of writes) refs.set(refKey(w.collection, w.id), { collection: w.collection, id: w.id });
-        if (!refs.size) return [];
+    if (writes.length && writes.every((w) => w.data && !w.checkOnly && w.expectVersion === 0)) {
+      const fast = await this.createAll(writes, limits);
+      if (fast) return fast;
+    }
+    return guard(async () => {
+      const refs = new Map<string, DocRef>();
+      for (const w of writes) refs.set(refKey(w.collection, w.id), { collection: w.collection, id: w.id });
+      if (!refs.size) return [];
+      const c = await this.pool.connect();
+      let broken = false;
+      try {
         const locks = [...refs.values()].map((r) => lockOf(r.collection, r.id)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-        await c.query('SELECT pg_advisory_xact_lock(h) FROM (SELECT h FROM unnest($1::bigint[]) AS h ORDER BY h) AS s', [locks.map(String)]);
-        const list = [...refs.values()];
-        const read = await c.query<{ coll: string; id: string; ver: string; data: string }>(
-          'SELECT d.coll, d.id, d.ver, d.data FROM doc d JOIN unnest($1::text[], $2::text[]) AS u(coll, id) ON d.coll = u.coll AND d.id = u.id',
-          [list.map((r) => r.collection), list.map((r) => r.id)],
+        // The lock numbers are this store's own hashes, so they can go in one script with the BEGIN.
+        await c.query(
+          `BEGIN; SELECT pg_advisory_xact_lock(h) FROM unnest('{${locks.map(String).join(',')}}'::bigint[]) WITH ORDINALITY AS s(h, n) ORDER BY n`,
         );
-        const stored = new Map<string, Current>(read.rows.map((r) => [refKey(r.coll, r.id), { ver: Number(r.ver), data: r.data }]));
+        const stored = await this.readLocked(c, [...refs.values()], limits);
         const current = new Map(stored);
-        const needed = writes.filter((w) => !w.checkOnly && w.data).length;
-        const versions = needed
-          ? (await c.query<{ v: string }>("SELECT nextval('doc_ver') AS v FROM generate_series(1, $1)", [needed])).rows.map((r) => Number(r.v)).sort((a, b) => a - b)
-          : [];
         const changes: Change[] = [];
         for (const w of writes) {
           const k = refKey(w.collection, w.id);
@@ -254,20 +259,132 @@ export class PgDocStore implements DocStore {
           }
           if (w.checkOnly) continue;
           const before: DocData | null = st ? JSON.parse(st.data) : null;
-          current.set(k, w.data ? { ver: versions.shift()!, data: JSON.stringify(w.data) } : null);
+          // The version comes from the sequence as the row is written.
+          current.set(k, w.data ? { ver: 0, data: JSON.stringify(w.data) } : null);
           changes.push({ collection: w.collection, id: w.id, before, after: w.data });
         }
-        if (!changes.length) return changes;
-        await this.writeRows(c, refs, stored, current);
-        await sendNotices(c, docNotices(changes));
+        if (changes.length) await this.writeRows(c, refs, stored, current, docNotices(changes));
+        await c.query('COMMIT');
         return changes;
-      }),
-    );
+      } catch (e) {
+        await c.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        throw e;
+      } finally {
+        c.release(broken);
+      }
+    });
   }
 
-  /** Writes the net effect of a commit: documents inserted, updated or deleted, and their index rows. */
-  private async writeRows(c: PgClient, refs: Map<string, DocRef>, stored: Map<string, Current>, current: Map<string, Current>) {
-    const ins: { coll: string; id: string; ver: number; data: string }[] = [];
+  /**
+   * The documents as they are under their locks (a statement after the locks sees every commit before
+   * them), with the commit's write rate and usage counted in the same statement; a refused limit throws
+   * and the transaction rolls back.
+   */
+  private async readLocked(c: PgClient, list: DocRef[], limits?: CommitLimits): Promise<Map<string, Current>> {
+    const params = new SqlParams();
+    const usage = mergedUsage(limits?.usage ?? []);
+    const parts: string[] = [];
+    if (limits?.rate) parts.push(`rate AS (${rateTake(params, limits.rate)})`);
+    if (usage.length) parts.push(`usage AS (${pgUsageCount(params, usage, limits?.quota)})`);
+    const read = `SELECT d.coll, d.id, d.ver, d.data FROM doc d JOIN unnest(${params.p(
+      list.map((r) => r.collection),
+      'text[]',
+    )}, ${params.p(
+      list.map((r) => r.id),
+      'text[]',
+    )}) AS u(coll, id) ON d.coll = u.coll AND d.id = u.id`;
+    type Row = { rate?: string | null; usage?: string | null; coll: string | null; id: string | null; ver: string; data: string };
+    let rows: Row[];
+    if (!parts.length) rows = (await c.query<Row>(read, params.values)).rows;
+    else {
+      // One row of counts, joined with the documents (a nested loop over that one row), so it comes even when none is stored.
+      const counts = `SELECT ${limits?.rate ? '(SELECT count(*) FROM rate)' : 'NULL::bigint'} AS rate, ${usage.length ? '(SELECT count(*) FROM usage)' : 'NULL::bigint'} AS usage`;
+      rows = (await c.query<Row>(`WITH ${parts.join(', ')} SELECT l.rate, l.usage, r.* FROM (${counts}) AS l LEFT JOIN LATERAL (${read}) AS r ON true`, params.values)).rows;
+      const first = rows[0];
+      if (first.rate !== null && Number(first.rate) !== 1) throw tooManyWrites();
+      if (first.usage !== null && Number(first.usage) !== usage.length) throw await this.refusal(usage, limits!.quota!);
+    }
+    return new Map(rows.filter((r) => r.id !== null).map((r) => [refKey(r.coll!, r.id!), { ver: Number(r.ver), data: r.data }]));
+  }
+
+  /** Which quota refused a write (read after its transaction rolled back). */
+  private async refusal(usage: UsageDelta[], quota: QuotaSettings): Promise<DocError> {
+    for (const d of usage) {
+      const r = await this.pool.query<{ docs: string; bytes: string }>('SELECT docs, bytes FROM doc_usage WHERE uid = $1 AND coll = $2', [d.uid, d.coll]);
+      const used = { docs: Number(r.rows[0]?.docs ?? 0), bytes: Number(r.rows[0]?.bytes ?? 0) };
+      const e = usageRefusal(quota, d, used);
+      if (e) return e;
+    }
+    return bytesUsedUp(usage[0].coll);
+  }
+
+  /**
+   * Documents that must not exist yet, in one statement (its own transaction, one round trip): the
+   * documents' locks, the limits, the rows, their index rows and the notices. A refused limit leaves
+   * the version (rate) or the data (quota) null, so the rows' own NOT NULL constraint rolls it all back.
+   * Null when the general path must do it (a key too long for its index).
+   */
+  private async createAll(writes: StoreWrite[], limits?: CommitLimits): Promise<Change[] | null> {
+    const rows = new Map<string, { coll: string; id: string; data: string; doc: DocData }>();
+    for (const w of writes) {
+      const k = refKey(w.collection, w.id);
+      if (rows.has(k)) return null;
+      rows.set(k, { coll: w.collection, id: w.id, data: JSON.stringify(w.data), doc: w.data! });
+    }
+    const partial = new Set<IndexDef>();
+    const idx: IndexRow[] = [];
+    for (const r of rows.values()) for (const x of this.rowsOf(r.coll, r.doc, undefined, partial).values()) idx.push({ ...x, id: r.id });
+    if (partial.size) return null;
+    const list = [...rows.values()];
+    const changes: Change[] = list.map((r) => ({ collection: r.coll, id: r.id, before: null, after: r.doc }));
+    const params = new SqlParams();
+    const usage = mergedUsage(limits?.usage ?? []);
+    const locks = list.map((r) => String(lockOf(r.coll, r.id)));
+    const parts = [`lk AS (SELECT count(pg_advisory_xact_lock(h)) AS n FROM (SELECT h FROM unnest(${params.p(locks, 'bigint[]')}) AS h ORDER BY h) AS s)`];
+    let rateOk = 'true';
+    let usageOk = 'true';
+    if (limits?.rate) {
+      parts.push(`rate AS (${rateTake(params, limits.rate)})`);
+      rateOk = '(SELECT count(*) FROM rate) = 1';
+    }
+    if (usage.length) {
+      parts.push(`usage AS (${pgUsageCount(params, usage, limits?.quota)})`);
+      usageOk = `(SELECT count(*) FROM usage) = ${params.p(usage.length, 'bigint')}`;
+    }
+    // The documents' locks first, then the counters' rows, as in a transaction of several statements.
+    parts.push(`ok AS (SELECT (SELECT n FROM lk) >= 0 AS locked, ${rateOk} AS rate, ${usageOk} AS usage)`);
+    parts.push(
+      `ins AS (INSERT INTO doc (coll, id, ver, data)
+        SELECT u.coll, u.id, CASE WHEN ok.rate AND ok.locked THEN nextval('doc_ver') END, CASE WHEN ok.usage THEN u.data END
+        FROM unnest(${params.p(list.map((r) => r.coll), 'text[]')}, ${params.p(list.map((r) => r.id), 'text[]')}, ${params.p(list.map((r) => r.data), 'text[]')}) AS u(coll, id, data), ok
+        RETURNING 1)`,
+    );
+    if (idx.length) {
+      parts.push(
+        `idx AS (INSERT INTO doc_idx (ix, key, id) SELECT * FROM unnest(${params.p(idx.map((r) => r.ix), 'int[]')}, ${params.p(idx.map((r) => r.key), 'bytea[]')}, ${params.p(idx.map((r) => r.id), 'text[]')}) ON CONFLICT DO NOTHING)`,
+      );
+    }
+    const notices = docNotices(changes).map((n) => JSON.stringify(n));
+    parts.push(`note AS (SELECT pg_notify(${params.p(NOTICE_CHANNEL)}, m) FROM unnest(${params.p(notices, 'text[]')}) AS m)`);
+    try {
+      await this.pool.query(`WITH ${parts.join(',\n')} SELECT (SELECT count(*) FROM ins) AS n, (SELECT count(*) FROM note) AS notes`, params.values);
+    } catch (e) {
+      const failed = e as { code?: string; column?: string };
+      if (failed.code === '23502' && failed.column === 'ver') throw tooManyWrites();
+      if (failed.code === '23502' && failed.column === 'data') throw await guard(() => this.refusal(usage, limits!.quota!));
+      throw storeError(e);
+    }
+    return changes;
+  }
+
+  /**
+   * Writes the net effect of a commit in one statement: documents inserted, updated or deleted (new
+   * versions from the sequence), their index rows, indexes met with a key too long, and the notices.
+   */
+  private async writeRows(c: PgClient, refs: Map<string, DocRef>, stored: Map<string, Current>, current: Map<string, Current>, notices: Notice[]) {
+    const ins: { coll: string; id: string; data: string }[] = [];
     const upd: typeof ins = [];
     const del: DocRef[] = [];
     const idxDel: IndexRow[] = [];
@@ -277,42 +394,44 @@ export class PgDocStore implements DocStore {
       if (!current.has(k)) continue;
       const was = stored.get(k) ?? null;
       const is = current.get(k) ?? null;
-      if (is && was) upd.push({ coll: ref.collection, id: ref.id, ...is });
-      else if (is) ins.push({ coll: ref.collection, id: ref.id, ...is });
+      if (is && was) upd.push({ coll: ref.collection, id: ref.id, data: is.data });
+      else if (is) ins.push({ coll: ref.collection, id: ref.id, data: is.data });
       else if (was) del.push(ref);
       const oldRows = was ? this.rowsOf(ref.collection, JSON.parse(was.data)) : new Map();
       const newRows = is ? this.rowsOf(ref.collection, JSON.parse(is.data), undefined, partial) : new Map();
       for (const [rk, r] of oldRows) if (!newRows.has(rk)) idxDel.push({ ...r, id: ref.id });
       for (const [rk, r] of newRows) if (!oldRows.has(rk)) idxIns.push({ ...r, id: ref.id });
     }
+    const params = new SqlParams();
+    const texts = (xs: string[]) => params.p(xs, 'text[]');
+    const parts: string[] = [];
     if (del.length) {
-      await c.query('DELETE FROM doc d USING unnest($1::text[], $2::text[]) AS u(coll, id) WHERE d.coll = u.coll AND d.id = u.id', [
-        del.map((r) => r.collection),
-        del.map((r) => r.id),
-      ]);
+      parts.push(
+        `del AS (DELETE FROM doc d USING unnest(${texts(del.map((r) => r.collection))}, ${texts(del.map((r) => r.id))}) AS u(coll, id) WHERE d.coll = u.coll AND d.id = u.id)`,
+      );
     }
     if (upd.length) {
-      await c.query(
-        'UPDATE doc d SET ver = u.ver, data = u.data FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[]) AS u(coll, id, ver, data) WHERE d.coll = u.coll AND d.id = u.id',
-        [upd.map((r) => r.coll), upd.map((r) => r.id), upd.map((r) => r.ver), upd.map((r) => r.data)],
+      parts.push(
+        `upd AS (UPDATE doc d SET ver = nextval('doc_ver'), data = u.data FROM unnest(${texts(upd.map((r) => r.coll))}, ${texts(upd.map((r) => r.id))}, ${texts(upd.map((r) => r.data))}) AS u(coll, id, data) WHERE d.coll = u.coll AND d.id = u.id)`,
       );
     }
     if (ins.length) {
-      await c.query('INSERT INTO doc (coll, id, ver, data) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[])', [
-        ins.map((r) => r.coll),
-        ins.map((r) => r.id),
-        ins.map((r) => r.ver),
-        ins.map((r) => r.data),
-      ]);
-    }
-    if (idxDel.length) {
-      await c.query(
-        'DELETE FROM doc_idx i USING unnest($1::int[], $2::bytea[], $3::text[]) AS u(ix, key, id) WHERE i.ix = u.ix AND i.key = u.key AND i.id = u.id',
-        [idxDel.map((r) => r.ix), idxDel.map((r) => r.key), idxDel.map((r) => r.id)],
+      parts.push(
+        `ins AS (INSERT INTO doc (coll, id, ver, data) SELECT u.coll, u.id, nextval('doc_ver'), u.data FROM unnest(${texts(ins.map((r) => r.coll))}, ${texts(ins.map((r) => r.id))}, ${texts(ins.map((r) => r.data))}) AS u(coll, id, data))`,
       );
     }
-    await insertIndexRows(c, idxIns);
-    await markPartial(c, partial);
+    const idxArgs = (rows: IndexRow[]) => `${params.p(rows.map((r) => r.ix), 'int[]')}, ${params.p(rows.map((r) => r.key), 'bytea[]')}, ${texts(rows.map((r) => r.id))}`;
+    if (idxDel.length) {
+      parts.push(`xdel AS (DELETE FROM doc_idx i USING unnest(${idxArgs(idxDel)}) AS u(ix, key, id) WHERE i.ix = u.ix AND i.key = u.key AND i.id = u.id)`);
+    }
+    if (idxIns.length) parts.push(`xins AS (INSERT INTO doc_idx (ix, key, id) SELECT * FROM unnest(${idxArgs(idxIns)}) ON CONFLICT DO NOTHING)`);
+    if (partial.size) {
+      parts.push(`part AS (UPDATE doc_idx_def SET partial = true WHERE ix = ANY(${params.p([...partial].map((d) => d.ix), 'int[]')}) AND NOT partial)`);
+    }
+    // Data-changing parts run whether read or not; the notices are read, so they are sent.
+    parts.push(`note AS (SELECT pg_notify(${params.p(NOTICE_CHANNEL)}, m) FROM unnest(${texts(notices.map((n) => JSON.stringify(n)))}) AS m)`);
+    await c.query(`WITH ${parts.join(',\n')} SELECT (SELECT count(*) FROM note) AS notes`, params.values);
+    for (const d of partial) d.partial = true;
   }
 
   close() {
@@ -325,6 +444,14 @@ export class PgDocStore implements DocStore {
   async query(q: Query, maxResults?: number, maxBytes = Infinity): Promise<StoredDoc[]> {
     await guard(() => this.setUp());
     return guard(async () => {
+      const cap = resultCap(q, maxResults);
+      // Most queries need one statement, itself one snapshot; the others run again in a transaction.
+      const one = new OneStatement(this.pool, this.defs);
+      try {
+        return await this.plan(one, q, cap, byteBudget(maxBytes));
+      } catch (e) {
+        if (e !== NEEDS_SNAPSHOT) throw e;
+      }
       const c = await this.pool.connect();
       let broken = false;
       try {
@@ -337,9 +464,7 @@ export class PgDocStore implements DocStore {
           const d = this.defs.get(r.coll)?.get(r.spec);
           if (d) d.partial = true;
         }
-        const cap = resultCap(q, maxResults);
-        const hold = byteBudget(maxBytes);
-        const out = (await this.planComposite(c, q, cap, hold)) ?? (await this.planSingle(c, q, cap, hold));
+        const out = await this.plan(c, q, cap, byteBudget(maxBytes));
         await c.query('COMMIT');
         return out;
       } catch (e) {
@@ -353,8 +478,12 @@ export class PgDocStore implements DocStore {
     });
   }
 
+  private async plan(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[]> {
+    return (await this.planComposite(c, q, cap, hold)) ?? (await this.planSingle(c, q, cap, hold));
+  }
+
   /** Ordered index scan between two keys, joined to the documents, read in pages. */
-  private async *scan(c: PgClient, ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean, first: number): AsyncGenerator<ScanRow> {
+  private async *scan(c: Reader, ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean, first: number): AsyncGenerator<ScanRow> {
     const dir = desc ? 'DESC' : 'ASC';
     let after: ScanRow | null = null;
     let size = first;
@@ -378,7 +507,7 @@ export class PgDocStore implements DocStore {
     }
   }
 
-  private async planComposite(c: PgClient, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[] | null> {
+  private async planComposite(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[] | null> {
     const plan = planComposite(q, this.defs.get(q.collection));
     if (!plan) return null;
     const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold);
@@ -391,7 +520,7 @@ export class PgDocStore implements DocStore {
     return run.result();
   }
 
-  private async planSingle(c: PgClient, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[]> {
+  private async planSingle(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[]> {
     const m = this.defs.get(q.collection);
     const run = new SingleCollector(q, cap, scanBudget(this.maxScan, cap), hold);
 
@@ -452,6 +581,43 @@ export class PgDocStore implements DocStore {
 }
 
 type IndexRow = { ix: number; key: Buffer; id: string };
+
+/** What a query reads through: a transaction's client, or one statement on the pool. */
+type Reader = { query<R extends object>(sql: string, args: unknown[]): Promise<{ rows: R[] }> };
+
+const NEEDS_SNAPSHOT = new Error('the query needs more than one statement');
+
+/**
+ * Lets a query run its first statement on the pool, together with the read of the indexes another
+ * process found too long a key for (always one row, so an empty answer still brings it); a second
+ * statement, or an index newly known not to serve, sends the query to a transaction.
+ */
+class OneStatement implements Reader {
+  private used = false;
+
+  constructor(
+    private readonly pool: PgPool,
+    private readonly defs: Map<string, IndexDefs>,
+  ) {}
+
+  async query<R extends object>(sql: string, args: unknown[]): Promise<{ rows: R[] }> {
+    if (this.used) throw NEEDS_SNAPSHOT;
+    this.used = true;
+    // A join on true with the one row of the definitions is a nested loop over it: the rows keep their order.
+    const r = await this.pool.query<R & { partial_ixs: number[] | null; id?: string | null; n?: string | null }>(
+      `SELECT p.partial_ixs, s.* FROM (SELECT array_agg(ix) AS partial_ixs FROM doc_idx_def WHERE partial) AS p LEFT JOIN LATERAL (${sql}) AS s ON true`,
+      args,
+    );
+    const partial = new Set(r.rows[0]?.partial_ixs ?? []);
+    if (partial.size) {
+      for (const m of this.defs.values()) for (const d of m.values()) if (partial.has(d.ix) && !d.partial) throw NEEDS_SNAPSHOT;
+    }
+    // No match: the one row of the definitions alone.
+    if (r.rows.length === 1 && r.rows[0].id === null && r.rows[0].n === undefined) return { rows: [] };
+    return r;
+  }
+}
+
 type IndexRowSet = Map<string, IndexRow>;
 
 async function insertIndexRows(c: PgClient, rows: IndexRow[]) {

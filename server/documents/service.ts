@@ -105,7 +105,7 @@ export class DocumentService {
         return store.getMany(keys);
       },
       query: (q, ...rest) => (reads.add(q.collection), store.query(q, ...rest)),
-      commit: (writes) => store.commit(writes),
+      commit: (writes, limits) => store.commit(writes, limits),
       close: () => store.close(),
     };
     return createFacts(noting, this.isAccount, this.accountEmail);
@@ -255,14 +255,20 @@ export class DocumentService {
       if (op !== 'create' || !p.rules.signedOut?.includes('create')) throw new DocError('unauthenticated', 'You must be signed in.');
     }
     if (caller) await this.limits?.takeWrites(caller.uid, parsed.length);
+    // Creates are tried without reading first: a document already there fails the commit's own
+    // check, and the next attempt reads it (a repeated create is then told apart from a taken id).
+    const creates = parsed.every((p) => p.pending.createOnly);
     for (let attempt = 1; ; attempt++) {
       try {
-        const changes = await this.tryCommit(caller, parsed);
+        const changes = await this.tryCommit(caller, parsed, creates && attempt === 1);
         this.announce(changes);
         return;
       } catch (e) {
-        if (!(e instanceof DocError && e.code === 'aborted') || attempt >= MAX_ATTEMPTS) throw e;
-        await retryPause(attempt);
+        if (!(e instanceof DocError && e.code === 'aborted') || attempt >= MAX_ATTEMPTS) {
+          if (caller) await this.limits?.countFailed(caller.uid, parsed.length, e);
+          throw e;
+        }
+        if (!creates || attempt > 1) await retryPause(attempt);
       }
     }
   }
@@ -270,11 +276,12 @@ export class DocumentService {
   private async tryCommit(
     caller: Caller | null,
     parsed: { collection: string; id: string; rules: CollectionRules; pending: Pending }[],
+    unread: boolean,
   ): Promise<Change[]> {
     const now = this.now();
     const refs = new Map<string, { collection: string; id: string; version: number; state: DocData | null; written: boolean }>();
     const uniq = [...new Map(parsed.map((p) => [`${p.collection}/${p.id}`, p])).values()];
-    const stored = await this.store.getMany(uniq.map((p) => ({ collection: p.collection, id: p.id })));
+    const stored = unread ? uniq.map(() => null) : await this.store.getMany(uniq.map((p) => ({ collection: p.collection, id: p.id })));
     uniq.forEach((p, i) => {
       const d = stored[i];
       refs.set(`${p.collection}/${p.id}`, {
@@ -322,7 +329,7 @@ export class DocumentService {
     if (!this.limits) return this.store.commit(out);
     const giveBackCreates = caller && creates.size ? await this.limits.takeCreates(caller.uid, creates) : async () => {};
     try {
-      return await this.commitWithinLimits(this.limits, caller, uniq, refs, stored, out);
+      return await this.commitWithinLimits(this.limits, caller, uniq, refs, stored, out, parsed.length);
     } catch (e) {
       await giveBackCreates();
       throw e;
@@ -336,7 +343,9 @@ export class DocumentService {
     refs: Map<string, { state: DocData | null; written: boolean }>,
     stored: ({ data: DocData } | null)[],
     out: StoreWrite[],
+    n: number,
   ): Promise<Change[]> {
+    // Usage follows from the states read: the versions checked in the commit keep it exact.
     const deltas: UsageDelta[] = [];
     const written = new Map<string, DocData[]>();
     uniq.forEach((p, i) => {
@@ -347,16 +356,7 @@ export class DocumentService {
       if (after) written.set(p.collection, [...(written.get(p.collection) ?? []), after]);
     });
     for (const [coll, docs] of written) await limits.takeFieldNames(coll, docs, caller?.uid ?? null);
-    const settle = await limits.reserve(deltas, caller);
-    let changes: Change[];
-    try {
-      changes = await this.store.commit(out);
-    } catch (e) {
-      await settle(false);
-      throw e;
-    }
-    await settle(true);
-    return changes;
+    return this.store.commit(out, limits.forCommit(caller, n, deltas));
   }
 
   /**
@@ -396,10 +396,9 @@ export class DocumentService {
       const tx = new AdminTx(this.store, this.now());
       try {
         const result = await fn(tx);
-        const changes = await this.store.commit(tx.storeWrites());
-        const deltas = changes.flatMap((ch) => usageDeltas(ch.collection, this.rules[ch.collection], ch.before, ch.after, null));
-        // The commit stands; a count that cannot be written now stays a little off.
-        await this.limits?.apply(deltas).catch(() => undefined);
+        const writes = tx.storeWrites();
+        const usage = this.limits ? tx.usage((collection) => this.rules[collection]) : [];
+        const changes = await this.store.commit(writes, usage.length ? { usage } : undefined);
         this.announce(changes);
         return result;
       } catch (e) {
@@ -412,7 +411,10 @@ export class DocumentService {
 
 /** Reads remember their version; writes are buffered and committed together with those checks. */
 export class AdminTx {
-  private seen = new Map<string, { collection: string; id: string; version: number; state: DocData | null; written: boolean }>();
+  private seen = new Map<
+    string,
+    { collection: string; id: string; version: number; read: DocData | null; state: DocData | null; written: boolean }
+  >();
 
   constructor(
     private readonly store: DocStore,
@@ -424,7 +426,7 @@ export class AdminTx {
     let e = this.seen.get(key);
     if (!e) {
       const d = await this.store.get(collection, id);
-      e = { collection, id, version: d?.version ?? 0, state: d?.data ?? null, written: false };
+      e = { collection, id, version: d?.version ?? 0, read: d?.data ?? null, state: d?.data ?? null, written: false };
       this.seen.set(key, e);
     }
     return e;
@@ -457,6 +459,11 @@ export class AdminTx {
     const e = await this.load(collection, id);
     e.state = null;
     e.written = true;
+  }
+
+  /** What the writes add to or free from accounts' usage (server operations pass no quota). */
+  usage(rulesOf: (collection: string) => CollectionRules | undefined): UsageDelta[] {
+    return [...this.seen.values()].filter((e) => e.written).flatMap((e) => usageDeltas(e.collection, rulesOf(e.collection), e.read, e.state, null));
   }
 
   storeWrites(): StoreWrite[] {

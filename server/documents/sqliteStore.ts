@@ -5,6 +5,7 @@ import { LogSync } from '../db/logSync';
 import type { Migration } from '../db/migrate';
 import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from './indexes';
 import { DocError } from './errors';
+import { SqliteUsage } from './limits';
 import {
   CompositeCollector,
   ESTIMATE_LIMIT,
@@ -21,7 +22,7 @@ import {
   type ScanRow,
 } from './planner';
 import type { Query } from './query';
-import type { Change, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
+import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
 import { TAG, type DocData } from './values';
 
 // Collection names are kept once in doc_coll; a document row and its (collection, id) key hold the
@@ -122,7 +123,7 @@ export type SqliteStoreOptions = {
   afterCommit?: () => void;
 };
 
-type QueuedCommit = { writes: StoreWrite[]; resolve: (c: Change[]) => void; reject: (e: unknown) => void };
+type QueuedCommit = { writes: StoreWrite[]; limits?: CommitLimits; resolve: (c: Change[]) => void; reject: (e: unknown) => void };
 
 export class SqliteDocStore implements DocStore {
   private defs = new Map<string, Map<string, IndexDef>>();
@@ -155,7 +156,8 @@ export class SqliteDocStore implements DocStore {
   private sCollAdd: Statement;
   private sCollGet: Statement;
   /** Made once: better-sqlite3 builds a wrapper for every transaction() call. */
-  private txApply: Transaction<(writes: StoreWrite[], nested: boolean) => Change[]>;
+  private txApply: Transaction<(writes: StoreWrite[], nested: boolean, limits?: CommitLimits) => Change[]>;
+  private usage: SqliteUsage | null = null;
   private txBatch: Transaction<(each: () => void) => void>;
 
   constructor(
@@ -182,8 +184,10 @@ export class SqliteDocStore implements DocStore {
     this.sCollAdd = db.prepare('INSERT OR IGNORE INTO doc_coll (name) VALUES (?)');
     this.sCollGet = db.prepare('SELECT cid FROM doc_coll WHERE name = ?');
     this.seq = this.reserved = this.loadSeq();
-    this.txApply = db.transaction((ws: StoreWrite[], nested: boolean) => {
+    this.txApply = db.transaction((ws: StoreWrite[], nested: boolean, limits?: CommitLimits) => {
       const changes = this.applyWrites(ws);
+      // Counted with the documents: a refused write stores nothing, and no crash parts the two.
+      if (limits?.usage?.length) (this.usage ??= new SqliteUsage(this.db)).count(limits.usage, limits.quota);
       if (!nested) this.keepSeqAhead();
       return changes;
     });
@@ -337,9 +341,9 @@ export class SqliteDocStore implements DocStore {
    * Commits that arrive in the same turn of the event loop share one transaction and one sync;
    * each keeps its own all-or-nothing result and is answered only once the shared commit is durable.
    */
-  commit(writes: StoreWrite[]): Promise<Change[]> {
+  commit(writes: StoreWrite[], limits?: CommitLimits): Promise<Change[]> {
     return new Promise((resolve, reject) => {
-      this.queued.push({ writes, resolve, reject });
+      this.queued.push({ writes, limits, resolve, reject });
       if (this.queued.length === 1 && !this.syncing) setImmediate(() => this.flushQueued());
     });
   }
@@ -351,7 +355,7 @@ export class SqliteDocStore implements DocStore {
     const each = () => {
       for (const c of batch) {
         try {
-          results.push({ ok: true, changes: this.applyTx(c.writes, batch.length > 1) });
+          results.push({ ok: true, changes: this.applyTx(c.writes, batch.length > 1, c.limits) });
         } catch (error) {
           results.push({ ok: false, error });
         }
@@ -390,18 +394,18 @@ export class SqliteDocStore implements DocStore {
   }
 
   /** Synchronous commit: one SQLite transaction (durable on return with synchronous=FULL). */
-  commitSync(writes: StoreWrite[]): Change[] {
-    const changes = this.applyTx(writes);
+  commitSync(writes: StoreWrite[], limits?: CommitLimits): Change[] {
+    const changes = this.applyTx(writes, false, limits);
     this.afterCommit?.();
     return changes;
   }
 
   /** In a batch (`nested`), the batch's own transaction keeps the version counter ahead, at its end. */
-  private applyTx(writes: StoreWrite[], nested = false): Change[] {
+  private applyTx(writes: StoreWrite[], nested = false, limits?: CommitLimits): Change[] {
     // Immediate: the write lock is taken up front, so a checkpoint holding it is waited for
     // instead of failing the upgrade from a read.
     try {
-      const changes = this.txApply.immediate(writes, nested);
+      const changes = this.txApply.immediate(writes, nested, limits);
       if (!nested) this.settleSeq(true);
       return changes;
     } catch (e) {

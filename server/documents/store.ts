@@ -1,4 +1,5 @@
 // The document store behind the service: small on purpose, so another engine can replace SQLite.
+import type { QuotaSettings, UsageDelta } from './limits';
 import type { Query } from './query';
 import type { DocData } from './values';
 
@@ -16,6 +17,18 @@ export type StoreWrite = DocRef & {
 
 export type Change = DocRef & { before: DocData | null; after: DocData | null };
 
+/**
+ * Bounds counted in the write's own transaction: a refused write stores and counts nothing, an
+ * aborted one is counted again only when retried, and no crash leaves a count apart from its documents.
+ */
+export type CommitLimits = {
+  /** `n` writes counted under `key` in a fixed window (the shared counter row on PostgreSQL). */
+  rate?: { key: string; n: number; max: number; windowMs: number; now: number };
+  /** What the write adds to or frees from its accounts' usage; growth past `quota` refuses it. */
+  usage?: UsageDelta[];
+  quota?: QuotaSettings;
+};
+
 export interface DocStore {
   get(collection: string, id: string): Promise<StoredDoc | null>;
   getMany(refs: DocRef[]): Promise<(StoredDoc | null)[]>;
@@ -24,7 +37,7 @@ export interface DocStore {
    * overflow); results over `maxBytes` of stored JSON refuse the query ('resource-exhausted').
    */
   query(q: Query, maxResults?: number, maxBytes?: number): Promise<StoredDoc[]>;
-  /** All writes or none; a failed version check throws DocError('aborted'). */
-  commit(writes: StoreWrite[]): Promise<Change[]>;
+  /** All writes or none; a failed version check throws DocError('aborted'), a limit 'resource-exhausted'. */
+  commit(writes: StoreWrite[], limits?: CommitLimits): Promise<Change[]>;
   close(): void;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { LIMITS, ROUTES } from '../../protocol';
 import { startTestServer, type TestServer } from '../testing/harness';
+import { testStore } from '../testing/pgDatabase';
 import { apiFor, newUser, type Api } from '../documents/testUtils';
 import { sniffImage } from './index';
 
@@ -54,7 +55,10 @@ test('a user uploads their picture, reads it back by its address, replaces and d
   expect((await fetch(first.body.downloadURL)).status).toBe(404);
   const again = await fetch(second.body.downloadURL);
   expect(again.headers.get('content-type')).toBe('image/png');
-  expect(fs.readdirSync(path.join(s.dataDir, 'files', 'profile-images', u.uid))).toEqual(['profile.jpg']);
+  // One file, nothing left beside it; with PostgreSQL the bytes are in the database, none in the folder.
+  const folder = path.join(s.dataDir, 'files', 'profile-images', u.uid);
+  if (testStore() === 'postgres') expect(fs.existsSync(folder)).toBe(false);
+  else expect(fs.readdirSync(folder)).toEqual(['profile.jpg']);
 
   const url = await fetch(s.url + ROUTES.fileUrl, {
     method: 'POST',

@@ -103,10 +103,16 @@ export const filesModule: ServerModule = {
       const type = sniffImage(body);
       if (!type) fail('storage/invalid-argument', 'Only JPEG, PNG, WebP or GIF images may be uploaded.', 415);
       if (caller.isAnonymous && belowDiskReserve(ctx)) fail('storage/quota-exceeded', RESERVE_MESSAGE, 507);
-      const used = await files.bytesUsedBy(caller.uid, p.path);
       const quota = caller.isAnonymous ? ctx.config.quotas.guest.fileBytes : ctx.config.quotas.fileBytes;
-      if (used + body.length > quota) {
-        fail('storage/quota-exceeded', 'The account’s storage for files is used up.', 429);
+      const quotaUsed = () => fail('storage/quota-exceeded', 'The account’s storage for files is used up.', 429);
+      // A plain refusal before any bytes are written; the exact one comes with the record below.
+      if ((await files.bytesUsedBy(caller.uid, p.path)) + body.length > quota) quotaUsed();
+      const row = { path: p.path, token: randomBytes(24).toString('base64url') };
+      const record = { ...row, content_type: type, size: body.length, owner_uid: caller.uid, updated_at: ctx.now() };
+      if (files.keepsBytes) {
+        // Room, record and bytes in one transaction.
+        if (!(await files.putWithin(record, quota, body))) quotaUsed();
+        return reply.send({ downloadURL: urlOf(request, row), contentType: type, size: body.length });
       }
       const file = path.join(root, p.path);
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
@@ -119,9 +125,15 @@ export const filesModule: ServerModule = {
       } finally {
         await fh.close();
       }
+      // The room is taken with the record, before the bytes take the old file's place.
+      let taken = false;
+      try {
+        taken = await files.putWithin(record, quota);
+      } finally {
+        if (!taken) await fs.promises.rm(tmp, { force: true });
+      }
+      if (!taken) quotaUsed();
       await fs.promises.rename(tmp, file);
-      const row = { path: p.path, token: randomBytes(24).toString('base64url') };
-      await files.put({ ...row, content_type: type, size: body.length, owner_uid: caller.uid, updated_at: ctx.now() });
       return reply.send({ downloadURL: urlOf(request, row), contentType: type, size: body.length });
     });
 
@@ -158,11 +170,13 @@ export const filesModule: ServerModule = {
       const a = Buffer.from(token);
       const b = Buffer.from(row.token);
       if (a.length !== b.length || !timingSafeEqual(a, b)) return notFound();
-      let data: Buffer;
-      try {
-        data = await fs.promises.readFile(path.join(root, p.path));
-      } catch {
-        return notFound();
+      let data = files.keepsBytes ? await files.bytesOf(p.path, row.token) : null;
+      if (!data) {
+        try {
+          data = await fs.promises.readFile(path.join(root, p.path));
+        } catch {
+          return notFound();
+        }
       }
       return reply
         .header('Content-Type', row.content_type)

@@ -109,7 +109,8 @@ describe('store:copy refuses bad input', () => {
       expect(result.target).toEqual({ accounts: 1, sessions: 1, documents: { companies: 1, timeEntries: 3, users: 1 } });
       expect(lines.join('\n')).toMatch(/accounts\s+1\s+1/);
 
-      const moved = await startTestServer({ store: 'postgres', postgres: settings(url), dataDir });
+      // Another data folder: everything it serves, the picture's bytes included, came into the database.
+      const moved = await startTestServer({ store: 'postgres', postgres: settings(url), dataDir: tempDataDir() });
       try {
         expect((await postJson(moved.url + ROUTES.signIn, { email: u.email, password: 'moving-day-42' })).status).toBe(200);
         // Tokens issued by the SQLite server stay valid: the signing keys and the session came along.

@@ -265,6 +265,37 @@ async function copyTable(db: Database, pool: PgPool, table: string, log: (line: 
   return done;
 }
 
+/**
+ * The uploaded files' bytes from DATA_DIR/files into their records, so that every server process serves
+ * them. A record whose file is missing keeps no bytes (it answers "not found", as it did).
+ */
+async function copyFileBytes(pool: PgPool, dataDir: string, log: (line: string) => void): Promise<number> {
+  const root = path.resolve(dataDir, 'files');
+  const paths = (await pool.query<{ path: string }>('SELECT path FROM files ORDER BY path')).rows.map((r) => r.path);
+  const bar = progress(log, 'file bytes', paths.length);
+  let done = 0;
+  let copied = 0;
+  for (const p of paths) {
+    const file = path.resolve(root, p);
+    // Only files under the folder: a record's path never leads elsewhere.
+    if (file.startsWith(root + path.sep)) {
+      let bytes: Buffer | null = null;
+      try {
+        bytes = await fs.promises.readFile(file);
+      } catch {
+        bytes = null;
+      }
+      if (bytes) {
+        await pool.query('UPDATE files SET bytes = $1 WHERE path = $2', [bytes, p]);
+        copied++;
+      }
+    }
+    bar.tick(++done);
+  }
+  bar.end(copied);
+  return copied;
+}
+
 async function copyDocuments(db: Database, store: DocStore, batchSize: number, log: (line: string) => void): Promise<number> {
   const total = sqliteCount(db, 'doc');
   const bar = progress(log, 'documents', total);
@@ -363,6 +394,7 @@ export async function copyStore(opts: CopyOptions): Promise<CopyResult> {
     try {
       log(`Copying from ${opts.dataDir}…`);
       for (const t of tables) copied[t] = await copyTable(db, pool, t, log);
+      if (tables.includes('files')) copied.fileBytes = await copyFileBytes(pool, opts.dataDir, log);
       if (keys !== null) {
         await pool.query("INSERT INTO id_token_keys (id, body) VALUES ('current', $1)", [keys]);
         log('  signing keys: copied');

@@ -2,6 +2,7 @@
 // process (SQLite); in PostgreSQL when several processes serve together, so a limit holds for all.
 import type { RateRule } from '../config';
 import type { ServerContext } from '../context';
+import { SqlParams } from '../pg/params';
 import type { PgPool } from '../pg/pool';
 
 export interface RateLimitStore {
@@ -56,6 +57,24 @@ export class MemoryRateLimits implements RateLimitStore {
 
 const PRUNE_EVERY = 1000;
 
+/**
+ * Counts `n` attempts under `key` when they fit below the rule's limit: one row returned, none (and
+ * nothing counted) when they do not. A statement of its own or a part of a larger one.
+ */
+export function pgRateTake(params: SqlParams, key: string, n: number, now: number, rule: RateRule): string {
+  const k = params.p(key);
+  const count = params.p(n, 'bigint');
+  const at = params.p(now, 'bigint');
+  const win = params.p(rule.windowMs, 'bigint');
+  const max = params.p(rule.max, 'bigint');
+  return `INSERT INTO rate_limits AS w (key, count, reset_at) SELECT ${k}, ${count}, ${at} + ${win} WHERE ${count} <= ${max}
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN w.reset_at <= ${at} THEN ${count} ELSE w.count + ${count} END,
+         reset_at = CASE WHEN w.reset_at <= ${at} THEN ${at} + ${win} ELSE w.reset_at END
+       WHERE w.reset_at <= ${at} OR w.count + ${count} <= ${max}
+       RETURNING 1`;
+}
+
 export class PgRateLimits implements RateLimitStore {
   private takes = 0;
   constructor(
@@ -70,14 +89,8 @@ export class PgRateLimits implements RateLimitStore {
       await this.pool.query('DELETE FROM rate_limits WHERE reset_at <= $1', [now]).catch(() => undefined);
     }
     // One statement: parallel attempts on one key queue on its row, so no two see the same count.
-    const r = await this.pool.query(
-      `INSERT INTO rate_limits AS w (key, count, reset_at) VALUES ($1, $2::bigint, $3::bigint + $4::bigint)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN w.reset_at <= $3::bigint THEN $2::bigint ELSE w.count + $2::bigint END,
-         reset_at = CASE WHEN w.reset_at <= $3::bigint THEN $3::bigint + $4::bigint ELSE w.reset_at END
-       WHERE w.reset_at <= $3::bigint OR w.count + $2::bigint <= $5::bigint`,
-      [key, n, now, rule.windowMs, rule.max],
-    );
+    const params = new SqlParams();
+    const r = await this.pool.query(pgRateTake(params, key, n, now, rule), params.values);
     return r.rowCount === 1;
   }
 
