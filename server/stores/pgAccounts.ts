@@ -2,21 +2,22 @@
 // are announced to the other processes inside it, so they learn of exactly what was committed.
 import { PROCESS_ID, sendNotices, type Notice } from '../pg/notices';
 import { inTransaction, type PgClient, type PgPool } from '../pg/pool';
-import type {
-  AccountRefusal,
-  AccountRow,
-  AccountStore,
-  CreateOutcome,
-  FederatedLink,
-  LinkOutcome,
-  NewAccount,
-  NewProvider,
-  NewSession,
-  ProviderRow,
-  RefreshRow,
-  ResetRow,
-  Revocation,
-  RotateOutcome,
+import {
+  Undo,
+  type AccountRefusal,
+  type AccountRow,
+  type AccountStore,
+  type CreateOutcome,
+  type FederatedLink,
+  type LinkOutcome,
+  type NewAccount,
+  type NewProvider,
+  type NewSession,
+  type ProviderRow,
+  type RefreshRow,
+  type ResetRow,
+  type Revocation,
+  type RotateOutcome,
 } from './accounts';
 
 // BIGINT columns arrive as strings; every one of them holds a count, a flag or epoch milliseconds.
@@ -42,11 +43,6 @@ function numbers<T>(row: Record<string, unknown>): T {
 }
 
 const isUniqueViolation = (e: unknown) => !!e && typeof e === 'object' && (e as { code?: string }).code === '23505';
-
-/** Thrown inside a transaction to roll it back and give `value` to the caller. */
-class Undo<T> {
-  constructor(readonly value: T) {}
-}
 
 type Q = Pick<PgClient, 'query'> | PgPool;
 

@@ -1,30 +1,26 @@
 // Accounts in the server's SQLite file: one process, so each step is one synchronous transaction.
 import type { Database, Statement } from 'better-sqlite3';
 
-import type {
-  AccountRefusal,
-  AccountRow,
-  AccountStore,
-  CreateOutcome,
-  FederatedLink,
-  LinkOutcome,
-  NewAccount,
-  NewProvider,
-  NewSession,
-  ProviderRow,
-  RefreshRow,
-  ResetRow,
-  Revocation,
-  RotateOutcome,
+import {
+  Undo,
+  type AccountRefusal,
+  type AccountRow,
+  type AccountStore,
+  type CreateOutcome,
+  type FederatedLink,
+  type LinkOutcome,
+  type NewAccount,
+  type NewProvider,
+  type NewSession,
+  type ProviderRow,
+  type RefreshRow,
+  type ResetRow,
+  type Revocation,
+  type RotateOutcome,
 } from './accounts';
 
 function isUniqueViolation(e: unknown): boolean {
   return !!e && typeof e === 'object' && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-/** Thrown inside a transaction to roll it back and give `value` to the caller. */
-class Undo<T> {
-  constructor(readonly value: T) {}
 }
 
 export class SqliteAccountStore implements AccountStore {
