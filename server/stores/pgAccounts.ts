@@ -2,23 +2,23 @@
 // are announced to the other processes inside it, so they learn of exactly what was committed.
 import { PROCESS_ID, sendNotices, type Notice } from '../pg/notices';
 import { inTransaction, type PgClient, type PgPool } from '../pg/pool';
-import {
-  Undo,
-  type AccountRefusal,
-  type AccountRow,
-  type AccountStore,
-  type CreateOutcome,
-  type FederatedLink,
-  type LinkOutcome,
-  type NewAccount,
-  type NewProvider,
-  type NewSession,
-  type ProviderRow,
-  type RefreshRow,
-  type ResetRow,
-  type Revocation,
-  type RotateOutcome,
+import type {
+  AccountRefusal,
+  AccountRow,
+  AccountStore,
+  CreateOutcome,
+  FederatedLink,
+  LinkOutcome,
+  NewAccount,
+  NewProvider,
+  NewSession,
+  ProviderRow,
+  RefreshRow,
+  ResetRow,
+  Revocation,
+  RotateOutcome,
 } from './accounts';
+import { Undo } from './accounts';
 
 // BIGINT columns arrive as strings; every one of them holds a count, a flag or epoch milliseconds.
 const NUMERIC = new Set([

@@ -1,23 +1,23 @@
 // Accounts in the server's SQLite file: one process, so each step is one synchronous transaction.
 import type { Database, Statement } from 'better-sqlite3';
 
-import {
-  Undo,
-  type AccountRefusal,
-  type AccountRow,
-  type AccountStore,
-  type CreateOutcome,
-  type FederatedLink,
-  type LinkOutcome,
-  type NewAccount,
-  type NewProvider,
-  type NewSession,
-  type ProviderRow,
-  type RefreshRow,
-  type ResetRow,
-  type Revocation,
-  type RotateOutcome,
+import type {
+  AccountRefusal,
+  AccountRow,
+  AccountStore,
+  CreateOutcome,
+  FederatedLink,
+  LinkOutcome,
+  NewAccount,
+  NewProvider,
+  NewSession,
+  ProviderRow,
+  RefreshRow,
+  ResetRow,
+  Revocation,
+  RotateOutcome,
 } from './accounts';
+import { Undo } from './accounts';
 
 function isUniqueViolation(e: unknown): boolean {
   return !!e && typeof e === 'object' && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
