@@ -112,3 +112,8 @@ export interface AccountStore {
   /** Removes expired tokens, sessions without tokens and revocations older than `revocationsBefore`. */
   prune(now: number, revocationsBefore: number): Promise<void>;
 }
+
+/** Thrown inside a store's transaction to roll it back and give `value` to the caller. */
+export class Undo<T> {
+  constructor(readonly value: T) {}
+}

@@ -18,6 +18,7 @@ import type {
   Revocation,
   RotateOutcome,
 } from './accounts';
+import { Undo } from './accounts';
 
 // BIGINT columns arrive as strings; every one of them holds a count, a flag or epoch milliseconds.
 const NUMERIC = new Set([
@@ -42,11 +43,6 @@ function numbers<T>(row: Record<string, unknown>): T {
 }
 
 const isUniqueViolation = (e: unknown) => !!e && typeof e === 'object' && (e as { code?: string }).code === '23505';
-
-/** Thrown inside a transaction to roll it back and give `value` to the caller. */
-class Undo<T> {
-  constructor(readonly value: T) {}
-}
 
 type Q = Pick<PgClient, 'query'> | PgPool;
 

@@ -17,14 +17,10 @@ import type {
   Revocation,
   RotateOutcome,
 } from './accounts';
+import { Undo } from './accounts';
 
 function isUniqueViolation(e: unknown): boolean {
   return !!e && typeof e === 'object' && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-/** Thrown inside a transaction to roll it back and give `value` to the caller. */
-class Undo<T> {
-  constructor(readonly value: T) {}
 }
 
 export class SqliteAccountStore implements AccountStore {
