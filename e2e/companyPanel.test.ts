@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
+import { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   apiCall,
@@ -16,7 +16,6 @@ import {
 } from './api';
 import {
   alertText,
-  getStorage,
   launchBrowser,
   openApp,
   pressAlertButton,
@@ -25,71 +24,19 @@ import {
   TestServer,
   waitForOfflineShell,
 } from './harness';
-
-// 2 × 2 pixels, red.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==',
-  'base64',
-);
-const ROSTER_HEADER = 'Imię i Nazwisko,Email,Telefon,Stanowisko,Stawka godzinowa,Status';
-const EN = { '@norvek_language': 'en', onboarding_completed: 'true' };
-
-const panelOf = (page: Page) => page.getByTestId('screen-CompanyPanel').last();
-
-async function openPanel(page: Page) {
-  await page.getByTestId('screen-Dashboard').last().getByTestId('quick-action-team').click();
-  const panel = panelOf(page);
-  await panel.getByTestId('company-change-logo').waitFor({ timeout: 15_000 });
-  return panel;
-}
-
-/** A reload opens the panel again, read afresh. */
-async function reopenPanel(page: Page) {
-  await page.reload();
-  const panel = panelOf(page);
-  await panel.getByTestId('company-change-logo').waitFor({ timeout: 20_000 });
-  return panel;
-}
-
-async function expectAlert(page: Page, title: string, message: string, press = 'OK') {
-  assert.deepEqual(await alertText(page), { title, message });
-  await pressAlertButton(page, press);
-}
-
-/** Waits until the field shows the text, as a user would look at it. */
-async function expectValue(field: Locator, text: string) {
-  for (let i = 0; i < 50 && (await field.inputValue()) !== text; i++) await new Promise((r) => setTimeout(r, 100));
-  assert.equal(await field.inputValue(), text);
-}
-
-async function roster(page: Page): Promise<Record<string, unknown>[]> {
-  return JSON.parse((await getStorage(page, 'encrypted_company_employees')) ?? '[]');
-}
-
-async function readDownload(download: Download): Promise<string> {
-  const stream = await download.createReadStream();
-  const parts: Buffer[] = [];
-  for await (const chunk of stream) parts.push(chunk as Buffer);
-  return Buffer.concat(parts).toString('utf8');
-}
-
-/** Menu → import → the format → the file chooser, given this text. */
-async function importRoster(page: Page, format: 'csv' | 'json', text: string) {
-  const panel = panelOf(page);
-  await panel.getByTestId('company-menu-toggle').click();
-  await panel.getByTestId('company-import').click();
-  const sheet = page.getByTestId('import-export-modal');
-  await sheet.getByText('Importuj pracowników').waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByTestId(`option-${format}`).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: `pracownicy.${format}`,
-    mimeType: format === 'csv' ? 'text/csv' : 'application/json',
-    buffer: Buffer.from(text, 'utf8'),
-  });
-}
+import {
+  PNG,
+  ROSTER_HEADER,
+  EN,
+  panelOf,
+  openPanel,
+  reopenPanel,
+  expectAlert,
+  expectValue,
+  roster,
+  readDownload,
+  importRoster,
+} from './companyPanelPages';
 
 describe('company panel', () => {
   let server: TestServer;
