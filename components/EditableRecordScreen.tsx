@@ -27,13 +27,12 @@ type ScreenProps = {
   title: string;
   backLabel: string;
   editLabel: string;
-  editing: boolean;
-  onToggle: () => void;
+  /** The record's hook: whether it loads, whether it is edited, the toggle. */
+  record: { loading: boolean; editing: boolean; toggleEditing: () => void };
   /** The toggle is left out while the record loads, and where the caller says so. */
   toggleAllowed?: boolean;
   /** The test ids are `${testIDPrefix}-back` and `${testIDPrefix}-edit-toggle`. */
   testIDPrefix: string;
-  loading: boolean;
   loadingText: string;
   /** The scrolled content, once loaded. */
   children: React.ReactNode;
@@ -46,17 +45,16 @@ export function EditableRecordScreen({
   title,
   backLabel,
   editLabel,
-  editing,
-  onToggle,
+  record,
   toggleAllowed = true,
   testIDPrefix,
-  loading,
   loadingText,
   children,
   overlays,
 }: ScreenProps) {
   const navigation = useNavigation() as unknown as Nav;
   const c = useTheme().theme.colors;
+  const { loading, editing } = record;
   const goBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
@@ -70,7 +68,7 @@ export function EditableRecordScreen({
         editing={editing}
         showToggle={!loading && toggleAllowed}
         onBack={goBack}
-        onToggle={onToggle}
+        onToggle={record.toggleEditing}
         testIDPrefix={testIDPrefix}
       />
       {loading ? (
@@ -150,49 +148,83 @@ export function RecordField({ testID, label, value, editing, onChange, placehold
   );
 }
 
+type ButtonProps = {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  /** The screen's own button look. */
+  style: StyleProp<ViewStyle>;
+  /** The fill; without one the button is outlined. */
+  color?: string;
+  /** Given, the button says whether it can be pressed. */
+  disabled?: boolean;
+};
+
+/** A button of the record screen: filled with `color`, else outlined. */
+export function RecordButton({ label, onPress, testID, style, color, disabled }: ButtonProps) {
+  const c = useTheme().theme.colors;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={disabled === undefined ? undefined : { disabled }}
+      onPress={onPress}
+      disabled={disabled}
+      style={[style, color ? { backgroundColor: color } : [recordStyles.outline, { borderColor: c.border }]]}
+      testID={testID}
+    >
+      <Text style={[recordStyles.buttonText, !color && { color: c.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** What a record screen's hook offers its form. */
+export type RecordFormState<F extends string> = {
+  form: Record<F, string>;
+  changeField: (field: F, text: string) => void;
+  editing: boolean;
+  saving: boolean;
+  save: () => Promise<void>;
+};
+
 /**
- * The field maker of a record form: `field(name, label, placeholder)` draws the form's field `name`,
- * with the test id `${prefix}-${name}`.
+ * The makers of a record form: `field(name, label, placeholder)` draws the form's field `name` with the
+ * test id `${prefix}-${name}`; `saveButton(label, savingLabel, style)` the save button shown while
+ * editing, with the test id `${prefix}-save` and the screen's own button look.
  */
-export function recordFields<F extends string>(
-  prefix: string,
-  form: Record<F, string>,
-  editing: boolean,
-  onChange: (field: F, text: string) => void,
-) {
+export function recordForm<F extends string>(prefix: string, record: RecordFormState<F>) {
   const field = (name: F, label: string, placeholder: string, extra?: FieldProps['extra']) => (
     <RecordField
       testID={`${prefix}-${name}`}
       label={label}
-      value={form[name]}
-      editing={editing}
-      onChange={(text) => onChange(name, text)}
+      value={record.form[name]}
+      editing={record.editing}
+      onChange={(text) => record.changeField(name, text)}
       placeholder={placeholder}
       extra={extra}
     />
   );
-  return field;
+  const saveButton = (label: string, savingLabel: string, style: StyleProp<ViewStyle>) => (
+    <SaveButton record={record} label={label} savingLabel={savingLabel} testID={`${prefix}-save`} style={style} />
+  );
+  return { field, saveButton };
 }
 
 type SaveProps = {
-  editing: boolean;
-  saving: boolean;
-  onPress: () => void;
+  record: { editing: boolean; saving: boolean; save: () => Promise<void> };
   label: string;
   savingLabel: string;
   testID: string;
-  /** The screen's own button look; the colour follows the saving state. */
   style: StyleProp<ViewStyle>;
 };
 
-/** The save button, shown while editing. */
-export function RecordSaveButton({ editing, saving, onPress, label, savingLabel, testID, style }: SaveProps) {
+function SaveButton({ record, label, savingLabel, testID, style }: SaveProps) {
   const c = useTheme().theme.colors;
+  const { editing, saving } = record;
   if (!editing) return null;
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={() => void record.save()}
       disabled={saving}
       style={[style, { backgroundColor: saving ? c.disabled : c.primary }]}
       testID={testID}

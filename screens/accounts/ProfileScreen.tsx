@@ -2,14 +2,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Text, View } from 'react-native';
 
-import {
-  EditableRecordScreen,
-  RecordCard,
-  recordFields,
-  RecordField,
-  RecordSaveButton,
-  recordStyles,
-} from '../../components/EditableRecordScreen';
+import { EditableRecordScreen, RecordCard, recordForm, RecordField, recordStyles } from '../../components/EditableRecordScreen';
 import { RoundPicture } from '../../components/RoundPicture';
 import { useCurrency } from '../../context/CurrencyContext';
 import { useTheme } from '../../context/ThemeContext';
@@ -35,12 +28,12 @@ export default function ProfileScreen() {
   }, []);
 
   const record = useProfileRecord(alive);
-  const { profile, editing, isGuest } = record;
+  const { profile, isGuest } = record;
   const picture = useProfilePicture(alive, record.reload);
   const join = useJoinCompany(alive, record.reload);
   const actions = useAccountActions(isGuest);
 
-  const field = recordFields('profile', record.form, editing, record.changeField);
+  const { field, saveButton } = recordForm('profile', record);
 
   return (
     <EditableRecordScreen
@@ -48,10 +41,8 @@ export default function ProfileScreen() {
       title={t('profile.title')}
       backLabel={t('profile.back')}
       editLabel={t('profile.edit')}
-      editing={editing}
-      onToggle={record.toggleEditing}
+      record={record}
       testIDPrefix="profile"
-      loading={record.loading}
       loadingText={t('profile.loadingProfile')}
     >
       {record.fromDevice ? (
@@ -59,15 +50,7 @@ export default function ProfileScreen() {
           {t('profile.offlineProfileNotice')}
         </Text>
       ) : null}
-      <RoundPicture
-        imageUrl={profile?.profileImageUrl}
-        letter={placeholderLetter(profile)}
-        uploading={picture.uploading}
-        onChange={picture.pick}
-        changeLabel={t('profile.changePhoto')}
-        uploadingLabel={t('profile.uploading')}
-        testIDs={{ image: 'profile-image', placeholder: 'profile-placeholder', change: 'profile-change-photo' }}
-      />
+      <RoundPicture imageUrl={profile?.profileImageUrl} letter={placeholderLetter(profile)} upload={picture} />
 
       <RecordCard title={t('profile.personalData')}>
         <View style={recordStyles.row}>
@@ -80,15 +63,7 @@ export default function ProfileScreen() {
           keyboardType: 'numeric',
         })}
         {field('phoneNumber', t('profile.phone'), t('profile.placeholders.phone'), { keyboardType: 'phone-pad' })}
-        <RecordSaveButton
-          editing={editing}
-          saving={record.saving}
-          onPress={() => void record.save()}
-          label={t('profile.saveChanges')}
-          savingLabel={t('profile.saving')}
-          testID="profile-save"
-          style={profileStyles.button}
-        />
+        {saveButton(t('profile.saveChanges'), t('profile.saving'), profileStyles.button)}
       </RecordCard>
 
       {record.hasAccount && !profile?.companyId ? <JoinCompanyCard join={join} /> : null}

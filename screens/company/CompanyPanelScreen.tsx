@@ -39,7 +39,6 @@ export default function CompanyPanelScreen() {
   const logo = useCompanyLogo(alive, record);
   const invite = useInvitationCode(alive, record);
   const files = useRosterFiles(alive, list.members, record.reload);
-  const { modal } = files;
 
   const overlays = (
     <>
@@ -52,13 +51,7 @@ export default function CompanyPanelScreen() {
         onEmployeeDeleted={() => void list.deleted()}
         employee={list.editedMember}
       />
-      <ImportExportModal
-        visible={modal.visible}
-        title={modal.title}
-        subtitle={modal.subtitle}
-        options={modal.options}
-        onClose={modal.hideModal}
-      />
+      <ImportExportModal {...files.sheet} />
     </>
   );
 
@@ -68,28 +61,18 @@ export default function CompanyPanelScreen() {
       title={t('company.title')}
       backLabel={t('common.back')}
       editLabel={t('company.edit')}
-      editing={record.editing}
-      onToggle={record.toggleEditing}
+      overlays={overlays}
+      record={record}
       toggleAllowed={!record.offline}
       testIDPrefix="company"
-      loading={record.loading}
       loadingText={t('company.loadingCompanyData')}
-      overlays={overlays}
     >
       {record.offline ? (
         <Text style={[styles.notice, { color: c.error }]} testID="company-offline">
           {t('errors.serverUnreachable')}
         </Text>
       ) : null}
-      <RoundPicture
-        imageUrl={company?.logoUrl}
-        letter={logoLetter(company)}
-        uploading={logo.uploading}
-        onChange={logo.pick}
-        changeLabel={t('company.changeLogo')}
-        uploadingLabel={t('company.logoUploading')}
-        testIDs={{ image: 'company-logo-image', placeholder: 'company-logo-placeholder', change: 'company-change-logo' }}
-      />
+      <RoundPicture imageUrl={company?.logoUrl} letter={logoLetter(company)} upload={logo} />
       <CompanyDataCard record={record} />
       <MembersCard members={list.members} files={files} invite={invite} onAdd={list.openAdd} onEdit={list.edit} />
     </EditableRecordScreen>

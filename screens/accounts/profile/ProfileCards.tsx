@@ -1,9 +1,9 @@
 // The profile's cards below the personal data: joining a company, the guest's note, the company panel
 // link, and the account buttons.
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput, type StyleProp, type ViewStyle } from 'react-native';
 
-import { RecordCard, recordStyles } from '../../../components/EditableRecordScreen';
+import { RecordButton, RecordCard, recordStyles } from '../../../components/EditableRecordScreen';
 import { useTheme } from '../../../context/ThemeContext';
 import { t } from '../../../i18n';
 import type { useAccountActions } from './useAccountActions';
@@ -28,16 +28,36 @@ export function JoinCompanyCard({ join }: { join: ReturnType<typeof useJoinCompa
         autoCapitalize="characters"
         maxLength={20}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled }}
+      <RecordButton
+        label={join.joining ? t('profile.joiningCompany') : t('profile.joinCompanyButton')}
         onPress={() => void join.join()}
         disabled={disabled}
-        style={[profileStyles.button, { backgroundColor: disabled ? c.disabled : c.primary }]}
+        color={disabled ? c.disabled : c.primary}
+        style={profileStyles.button}
         testID="profile-join"
-      >
-        <Text style={recordStyles.buttonText}>{join.joining ? t('profile.joiningCompany') : t('profile.joinCompanyButton')}</Text>
-      </Pressable>
+      />
+    </RecordCard>
+  );
+}
+
+type NoteProps = {
+  title: string;
+  text: string;
+  label: string;
+  onPress: () => void;
+  color: string;
+  buttonTestID: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A card that says something and offers one button. */
+function NoteCard({ title, text, label, onPress, color, buttonTestID, testID, style }: NoteProps) {
+  const c = useTheme().theme.colors;
+  return (
+    <RecordCard title={title} testID={testID} style={style}>
+      <Text style={[profileStyles.cardText, { color: c.textSecondary }]}>{text}</Text>
+      <RecordButton label={label} onPress={onPress} color={color} style={profileStyles.button} testID={buttonTestID} />
     </RecordCard>
   );
 }
@@ -45,73 +65,52 @@ export function JoinCompanyCard({ join }: { join: ReturnType<typeof useJoinCompa
 export function GuestCard({ actions }: { actions: Actions }) {
   const c = useTheme().theme.colors;
   return (
-    <RecordCard
+    <NoteCard
       title={t('profile.guestModeTitle')}
       testID="profile-guest-card"
+      text={t('profile.guestModeDescription')}
+      label={t('profile.registerToSave')}
+      onPress={actions.convertGuest}
+      color={c.primary}
+      buttonTestID="profile-register-to-save"
       style={{ borderColor: c.primary, borderWidth: 2 }}
-    >
-      <Text style={[profileStyles.cardText, { color: c.textSecondary }]}>{t('profile.guestModeDescription')}</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={actions.convertGuest}
-        style={[profileStyles.button, { backgroundColor: c.primary }]}
-        testID="profile-register-to-save"
-      >
-        <Text style={recordStyles.buttonText}>{t('profile.registerToSave')}</Text>
-      </Pressable>
-    </RecordCard>
+    />
   );
 }
 
 export function CompanyPanelCard({ actions }: { actions: Actions }) {
   const c = useTheme().theme.colors;
   return (
-    <RecordCard title={t('profile.companyPanel')}>
-      <Text style={[profileStyles.cardText, { color: c.textSecondary }]}>{t('profile.companyAccess')}</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={actions.openCompanyPanel}
-        style={[profileStyles.button, { backgroundColor: c.secondary }]}
-        testID="profile-open-company-panel"
-      >
-        <Text style={recordStyles.buttonText}>{t('profile.openCompanyPanel')}</Text>
-      </Pressable>
-    </RecordCard>
+    <NoteCard
+      title={t('profile.companyPanel')}
+      text={t('profile.companyAccess')}
+      label={t('profile.openCompanyPanel')}
+      onPress={actions.openCompanyPanel}
+      color={c.secondary}
+      buttonTestID="profile-open-company-panel"
+    />
   );
 }
 
 /** Sign in (a guest), sign out, and delete the account (not a guest). */
 export function AccountButtons({ isGuest, actions }: { isGuest: boolean; actions: Actions }) {
   const c = useTheme().theme.colors;
+  const { login, signOut, deleteAccount } = actions;
+  const button = profileStyles.button;
   return (
     <>
       {isGuest ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={actions.login}
-          style={[profileStyles.button, { backgroundColor: c.primary }]}
-          testID="profile-login"
-        >
-          <Text style={recordStyles.buttonText}>{t('profile.loginToSave')}</Text>
-        </Pressable>
+        <RecordButton label={t('profile.loginToSave')} onPress={login} color={c.primary} style={button} testID="profile-login" />
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        onPress={actions.signOut}
-        style={[profileStyles.button, recordStyles.outline, { borderColor: c.border }]}
-        testID="profile-sign-out"
-      >
-        <Text style={[recordStyles.buttonText, { color: c.text }]}>{t('profile.signOut')}</Text>
-      </Pressable>
+      <RecordButton label={t('profile.signOut')} onPress={signOut} style={button} testID="profile-sign-out" />
       {isGuest ? null : (
-        <Pressable
-          accessibilityRole="button"
-          onPress={actions.deleteAccount}
-          style={[profileStyles.button, { backgroundColor: c.error }]}
+        <RecordButton
+          color={c.error}
+          label={t('profile.deleteAccount')}
+          onPress={deleteAccount}
+          style={button}
           testID="profile-delete-account"
-        >
-          <Text style={recordStyles.buttonText}>{t('profile.deleteAccount')}</Text>
-        </Pressable>
+        />
       )}
     </>
   );

@@ -2,12 +2,12 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { RecordCard, recordFields, RecordSaveButton, recordStyles } from '../../../components/EditableRecordScreen';
+import { RecordCard, recordForm, recordStyles } from '../../../components/EditableRecordScreen';
 import { t } from '../../../i18n';
 import type { CompanyRecord } from './useCompanyRecord';
 
 export function CompanyDataCard({ record }: { record: CompanyRecord }) {
-  const field = recordFields('company', record.form, record.editing, record.changeField);
+  const { field, saveButton } = recordForm('company', record);
   return (
     <RecordCard title={t('company.companyData')}>
       {field('name', t('company.companyNameRequired'), t('company.placeholders.companyName'))}
@@ -29,15 +29,7 @@ export function CompanyDataCard({ record }: { record: CompanyRecord }) {
         numberOfLines: 3,
         textAlignVertical: 'top',
       })}
-      <RecordSaveButton
-        editing={record.editing}
-        saving={record.saving}
-        onPress={() => void record.save()}
-        label={t('company.saveChanges')}
-        savingLabel={t('company.saving')}
-        testID="company-save"
-        style={panelStyles.button}
-      />
+      {saveButton(t('company.saveChanges'), t('company.saving'), panelStyles.button)}
     </RecordCard>
   );
 }

@@ -1,8 +1,8 @@
 // The invitation code's dialog: the code, how long it is valid, share, a new code, close.
 import React from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { recordStyles } from '../../../components/EditableRecordScreen';
+import { RecordButton, recordStyles } from '../../../components/EditableRecordScreen';
 import { useTheme } from '../../../context/ThemeContext';
 import { t } from '../../../i18n';
 import { panelStyles } from './CompanyDataCard';
@@ -26,31 +26,22 @@ export function InviteModal({ invite }: { invite: InvitationCode }) {
             </Text>
           ) : null}
           <View style={recordStyles.row}>
-            <Pressable
-              accessibilityRole="button"
+            <RecordButton
+              label={t('company.copyCode')}
               onPress={() => void invite.share()}
-              style={[panelStyles.button, recordStyles.half, { backgroundColor: c.primary }]}
+              color={c.primary}
+              style={[panelStyles.button, recordStyles.half]}
               testID="invite-share"
-            >
-              <Text style={recordStyles.buttonText}>{t('company.copyCode')}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
+            />
+            <RecordButton
+              label={t('company.newCode')}
               onPress={() => void invite.generate(true)}
-              style={[panelStyles.button, recordStyles.half, { backgroundColor: c.success }]}
+              color={c.success}
+              style={[panelStyles.button, recordStyles.half]}
               testID="invite-new-code"
-            >
-              <Text style={recordStyles.buttonText}>{t('company.newCode')}</Text>
-            </Pressable>
+            />
           </View>
-          <Pressable
-            accessibilityRole="button"
-            onPress={invite.close}
-            style={[panelStyles.button, recordStyles.outline, { borderColor: c.border }]}
-            testID="invite-close"
-          >
-            <Text style={[recordStyles.buttonText, { color: c.text }]}>{t('company.close')}</Text>
-          </Pressable>
+          <RecordButton label={t('company.close')} onPress={invite.close} style={panelStyles.button} testID="invite-close" />
         </View>
       </View>
     </Modal>
@@ -58,8 +49,8 @@ export function InviteModal({ invite }: { invite: InvitationCode }) {
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 20 },
   inviteCard: { width: '100%', maxWidth: 400, borderRadius: 16, padding: 20 },
+  overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 20 },
   inviteTitle: { fontSize: 20, fontWeight: '700', marginBottom: 8, textAlign: 'center' },
   inviteText: { fontSize: 14, marginBottom: 8, textAlign: 'center' },
   code: {

@@ -3,7 +3,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RecordCard, recordStyles } from '../../../components/EditableRecordScreen';
+import { RecordButton, RecordCard, recordStyles } from '../../../components/EditableRecordScreen';
 import { useTheme } from '../../../context/ThemeContext';
 import { t } from '../../../i18n';
 import type { CompanyMemberEntry } from '../../../services/dataService';
@@ -94,14 +94,13 @@ export function MembersCard({ members, files, invite, onAdd, onEdit }: Props) {
     >
       {files.menuOpen ? <RosterFileMenu files={files} /> : null}
       <View style={styles.buttons}>
-        <Pressable
-          accessibilityRole="button"
+        <RecordButton
+          label={`+ ${t('company.add')}`}
           onPress={onAdd}
-          style={[styles.smallButton, { backgroundColor: c.primary }]}
+          color={c.primary}
+          style={styles.smallButton}
           testID="company-add"
-        >
-          <Text style={recordStyles.buttonText}>{`+ ${t('company.add')}`}</Text>
-        </Pressable>
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled: invite.generating }}
@@ -116,14 +115,7 @@ export function MembersCard({ members, files, invite, onAdd, onEdit }: Props) {
             <Text style={recordStyles.buttonText}>{`+ ${t('company.invite')}`}</Text>
           )}
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          onPress={files.toggleMenu}
-          style={[styles.smallButton, recordStyles.outline, { borderColor: c.border }]}
-          testID="company-menu-toggle"
-        >
-          <Text style={[recordStyles.buttonText, { color: c.text }]}>⋯</Text>
-        </Pressable>
+        <RecordButton label="⋯" onPress={files.toggleMenu} style={styles.smallButton} testID="company-menu-toggle" />
       </View>
       {members.length === 0 ? (
         <Text style={[styles.empty, { color: c.textSecondary }]}>{t('company.noMembers')}</Text>

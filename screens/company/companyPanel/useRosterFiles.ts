@@ -34,18 +34,29 @@ export function useRosterFiles(
     return members.map((m) => employeeFromMember(m, now));
   };
 
-  const exportAs = async (format: RosterFileFormat) => {
-    setExporting(true);
+  /** Runs a file road with its busy flag set; a failure is told with `failText`. */
+  const busyWhile = async (setBusy: (busy: boolean) => void, work: () => Promise<void>, failLog: string, failText: string) => {
+    setBusy(true);
     try {
-      const records = rosterRecords();
-      await (format === 'csv' ? exportEmployeesToCSV(records) : exportEmployeesToJSON(records));
+      await work();
     } catch (error) {
-      console.error('Error exporting employees:', error);
-      showAlert(t('common.error'), t('errors.dataSaveFailed'), okButton());
+      console.error(failLog, error);
+      showAlert(t('common.error'), failText, okButton());
     } finally {
-      if (aliveRef.current) setExporting(false);
+      if (aliveRef.current) setBusy(false);
     }
   };
+
+  const exportAs = (format: RosterFileFormat) =>
+    busyWhile(
+      setExporting,
+      async () => {
+        const records = rosterRecords();
+        await (format === 'csv' ? exportEmployeesToCSV(records) : exportEmployeesToJSON(records));
+      },
+      'Error exporting employees:',
+      t('errors.dataSaveFailed'),
+    );
 
   const showExportDialog = () => {
     setMenuOpen(false);
@@ -74,24 +85,21 @@ export function useRosterFiles(
     showAlert(t('common.success'), t(mode === 'replace' ? 'company.employeesReplaced' : 'company.employeesAdded'), okButton());
   };
 
-  const importFrom = async (format: RosterFileFormat) => {
-    setImporting(true);
-    try {
-      const records = await (format === 'csv' ? importEmployeesFromCSV() : importEmployeesFromJSON());
-      if (records && records.length > 0) {
+  const importFrom = (format: RosterFileFormat) =>
+    busyWhile(
+      setImporting,
+      async () => {
+        const records = await (format === 'csv' ? importEmployeesFromCSV() : importEmployeesFromJSON());
+        if (!records || records.length === 0) return;
         showAlert(t('company.importCompleted'), t('company.importCompletedMessage', { count: records.length }), [
           { text: t('company.replaceExisting'), style: 'destructive', onPress: () => void storeImported(records, 'replace') },
           { text: t('company.addToExisting'), onPress: () => void storeImported(records, 'add') },
           { text: t('common.cancel'), style: 'cancel' },
         ]);
-      }
-    } catch (error) {
-      console.error('Error importing employees:', error);
-      showAlert(t('common.error'), t('errors.dataLoadFailed'), okButton());
-    } finally {
-      if (aliveRef.current) setImporting(false);
-    }
-  };
+      },
+      'Error importing employees:',
+      t('errors.dataLoadFailed'),
+    );
 
   const showImportDialog = () => {
     setMenuOpen(false);
@@ -99,7 +107,14 @@ export function useRosterFiles(
   };
 
   return {
-    modal,
+    /** The props of the sheet that offers the formats. */
+    sheet: {
+      visible: modal.visible,
+      title: modal.title,
+      subtitle: modal.subtitle,
+      options: modal.options,
+      onClose: modal.hideModal,
+    },
     menuOpen,
     toggleMenu: () => setMenuOpen((open) => !open),
     exporting,
