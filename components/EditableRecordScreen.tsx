@@ -1,7 +1,7 @@
 // The frame of a screen whose record is edited in place (the profile, the company): the header with
 // back and the edit toggle, the loading view, the cards, and the labelled fields that follow the toggle.
 import { useNavigation } from '@react-navigation/native';
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -21,6 +21,18 @@ import { t } from '../i18n';
 import { EditToggleHeader } from './EditToggleHeader';
 
 type Nav = { goBack(): void; canGoBack(): boolean };
+
+/** True while the screen is shown: the record's hooks set no state after it has gone. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
 
 type ScreenProps = {
   testID: string;

@@ -1,8 +1,15 @@
 // The signed-in user's profile: personal data, picture, joining a company by code, sign-out and deletion.
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { Text, View } from 'react-native';
 
-import { EditableRecordScreen, RecordCard, recordForm, RecordField, recordStyles } from '../../components/EditableRecordScreen';
+import {
+  useMountedRef,
+  EditableRecordScreen,
+  RecordCard,
+  recordForm,
+  RecordField,
+  recordStyles,
+} from '../../components/EditableRecordScreen';
 import { RoundPicture } from '../../components/RoundPicture';
 import { useCurrency } from '../../context/CurrencyContext';
 import { useTheme } from '../../context/ThemeContext';
@@ -18,14 +25,7 @@ export default function ProfileScreen() {
   const { theme } = useTheme();
   const { currency } = useCurrency();
   const c = theme.colors;
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   const record = useProfileRecord(alive);
   const { profile, isGuest } = record;
@@ -37,11 +37,11 @@ export default function ProfileScreen() {
 
   return (
     <EditableRecordScreen
+      record={record}
       testID="screen-Profile"
       title={t('profile.title')}
       backLabel={t('profile.back')}
       editLabel={t('profile.edit')}
-      record={record}
       testIDPrefix="profile"
       loadingText={t('profile.loadingProfile')}
     >

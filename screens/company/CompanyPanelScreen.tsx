@@ -1,7 +1,7 @@
 // The company panel: the company record and its logo, the member list with the device roster, the
 // invitation codes with their countdown, and the roster's export and import. The panel checks no role
 // of its own: the services refuse what the user may not do, and their message is shown unchanged.
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AddEmployeeModal } from './companyPanel/AddEmployeeModal';
@@ -9,7 +9,7 @@ import { CompanyDataCard } from './companyPanel/CompanyDataCard';
 import { EditEmployeeModal } from './companyPanel/EditEmployeeModal';
 import { InviteModal } from './companyPanel/InviteModal';
 import { MembersCard } from './companyPanel/MembersCard';
-import { EditableRecordScreen } from '../../components/EditableRecordScreen';
+import { useMountedRef, EditableRecordScreen } from '../../components/EditableRecordScreen';
 import { ImportExportModal } from '../../components/ImportExportModal';
 import { RoundPicture } from '../../components/RoundPicture';
 import { useTheme } from '../../context/ThemeContext';
@@ -24,14 +24,7 @@ import { useRosterFiles } from './companyPanel/useRosterFiles';
 export default function CompanyPanelScreen() {
   const { theme } = useTheme();
   const c = theme.colors;
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   const list = useMemberList(alive);
   const record = useCompanyRecord(alive, list.setMembers);
