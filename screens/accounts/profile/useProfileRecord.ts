@@ -1,7 +1,7 @@
 // The signed-in user's profile record: read on every return to the screen, typed into while editing,
 // saved back.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { t } from '../../../i18n';
 import { showAlert, okButton } from '../../../platform/alert';
@@ -61,7 +61,9 @@ export function useProfileRecord(aliveRef: { readonly current: boolean }) {
   // Again on every return: after a guest linked or moved into an account, the account shows at once.
   // What is being typed is never replaced by a reload.
   const editingNow = useRef(editing);
-  editingNow.current = editing;
+  useEffect(() => {
+    editingNow.current = editing;
+  }, [editing]);
   useFocusEffect(
     useCallback(() => {
       if (!editingNow.current) void readProfile();
