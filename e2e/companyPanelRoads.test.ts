@@ -18,12 +18,14 @@ import { EN, expectAlert, expectValue, openPanel, panelOf, panelSuite, PNG } fro
 import { alertText, openApp, pressAlertButton, setStorage, TestServer, waitForOfflineShell } from './harness';
 
 describe('company panel, other roads', () => {
-  const suite = panelSuite();
-  const { contexts } = suite;
+  // Each test signs up its own accounts: only the server and the browser are shared.
   let server: TestServer;
   let browser: Browser;
+  const suite = panelSuite();
+  const { contexts } = suite;
   before(() => {
-    ({ server, browser } = suite);
+    server = suite.server;
+    browser = suite.browser;
   });
 
   test('a save in a second tab keeps the logo the first tab changed meanwhile', async () => {
