@@ -1,6 +1,7 @@
 // A round picture (a profile photo, a company logo) with its letter placeholder, the upload cover and
-// the link that changes it; and the flow behind that link: gallery or camera, a square crop, the pick.
-import React from 'react';
+// the link that changes it; and the flow behind that link: gallery or camera, a square crop, the pick,
+// the upload.
+import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../context/ThemeContext';
@@ -12,15 +13,12 @@ type Props = {
   imageUrl: string | null | undefined;
   /** Shown on the placeholder while there is no picture. */
   letter: string;
-  uploading: boolean;
-  onChange: () => void;
-  changeLabel: string;
-  uploadingLabel: string;
-  testIDs: { image: string; placeholder: string; change: string };
+  upload: PictureUploader;
 };
 
-export function RoundPicture({ imageUrl, letter, uploading, onChange, changeLabel, uploadingLabel, testIDs }: Props) {
+export function RoundPicture({ imageUrl, letter, upload }: Props) {
   const c = useTheme().theme.colors;
+  const { uploading, pick: onChange, changeLabel, uploadingLabel, testIDs } = upload;
   return (
     <View style={styles.block}>
       <View style={styles.picture}>
@@ -83,6 +81,44 @@ export function choosePicture(choice: PictureChoice): void {
     { text: choice.cameraLabel, onPress: () => void pickSquareFrom('camera', choice) },
     { text: t('common.cancel'), style: 'cancel' },
   ]);
+}
+
+export type PictureUpload = Omit<PictureChoice, 'onPicked'> & {
+  /** False while there is nothing to store a picture for: the pick is then dropped unseen. */
+  ready?: () => boolean;
+  /** Uploads the picture, stores its address and reads the record again. */
+  store: (uri: string) => Promise<void>;
+  doneText: string;
+  failedLog: string;
+  failedText: (error: unknown) => string;
+  changeLabel: string;
+  uploadingLabel: string;
+  testIDs: { image: string; placeholder: string; change: string };
+};
+
+export type PictureUploader = ReturnType<typeof usePictureUpload>;
+
+/** The picture's change link: the pick, the upload with its cover, and the outcome told. */
+export function usePictureUpload(aliveRef: { readonly current: boolean }, upload: PictureUpload) {
+  const [uploading, setUploading] = useState(false);
+
+  const onPicked = async (uri: string) => {
+    if (upload.ready && !upload.ready()) return;
+    setUploading(true);
+    try {
+      await upload.store(uri);
+      showAlert(t('common.success'), upload.doneText, okButton());
+    } catch (error) {
+      console.error(upload.failedLog, error);
+      showAlert(t('common.error'), upload.failedText(error), okButton());
+    } finally {
+      if (aliveRef.current) setUploading(false);
+    }
+  };
+
+  const pick = () => choosePicture({ ...upload, onPicked });
+  const { changeLabel, uploadingLabel, testIDs } = upload;
+  return { uploading, pick, changeLabel, uploadingLabel, testIDs };
 }
 
 const styles = StyleSheet.create({

@@ -1,23 +1,27 @@
 // The frame, fields and Google/Apple block the Login and Register screens share.
+import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useTheme } from '../../context/ThemeContext';
 import { t } from '../../i18n';
-import { formStyles } from './accountForms';
+import { formStyles, inSignedInStack } from './accountForms';
 
 type FrameProps = {
-  testID: string;
+  /** The screen's route: the test ids are `screen-${screen}` and, for the back link, `${screen in lower case}-back`. */
+  screen: 'Login' | 'Register';
   title: string;
   subtitle: string;
-  /** Shown when the screen was opened over another (a guest's Profile): the web has no hardware back. */
-  onBack?: () => void;
-  backTestID?: string;
   children: React.ReactNode;
 };
 
-export function AccountFormFrame({ testID, title, subtitle, onBack, backTestID, children }: FrameProps) {
+/** The back link shows when the screen was opened over another (a guest's Profile): the web has no hardware back. */
+export function AccountFormFrame({ screen, title, subtitle, children }: FrameProps) {
+  const testID = `screen-${screen}`;
+  const backTestID = `${screen.toLowerCase()}-back`;
   const { colors } = useTheme().theme;
+  const navigation = useNavigation();
+  const onBack = inSignedInStack(navigation) && navigation.canGoBack() ? () => navigation.goBack() : undefined;
   return (
     <View style={[formStyles.root, { backgroundColor: colors.background }]} testID={testID}>
       {onBack ? (
@@ -72,20 +76,60 @@ export function AccountField({ testID, label, placeholder, value, onChange, kind
   );
 }
 
+/** Makes the screen's fields: each follows the busy flag and sends the form on Enter. */
+export function accountFields(busy: boolean, onSubmit: () => void) {
+  const field = (
+    testID: string,
+    label: string,
+    placeholder: string,
+    value: string,
+    onChange: (v: string) => void,
+    kind: FieldProps['kind'],
+  ) => {
+    const props: FieldProps = { testID, label, placeholder, value, onChange, kind, busy, onSubmit };
+    return <AccountField {...props} />;
+  };
+  return field;
+}
+
+type SubmitProps = { testID: string; off: boolean; onPress: () => void; label: string };
+
+/** The form's own button. */
+export function SubmitButton({ testID, off, onPress, label }: SubmitProps) {
+  const { colors } = useTheme().theme;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: off }}
+      disabled={off}
+      onPress={onPress}
+      style={[formStyles.button, { backgroundColor: off ? colors.disabled : colors.primary }]}
+    >
+      <Text style={formStyles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * Each screen's Google/Apple labels, and how the buttons look while off: Login fades them while busy;
+ * Register greys them until the terms are accepted.
+ */
+const FEDERATED = {
+  login: { google: () => t('auth.signInWithGoogle'), apple: () => t('auth.signInWithApple'), offLook: 'faded' },
+  register: { google: () => t('auth.signUpWithGoogle'), apple: () => t('auth.signUpWithApple'), offLook: 'grey' },
+} as const;
+
 type FederatedProps = {
-  /** "login" or "register": the buttons' test ids. */
-  prefix: string;
-  googleLabel: string;
-  appleLabel: string;
+  /** The screen: the labels, the look and the buttons' test ids. */
+  prefix: keyof typeof FEDERATED;
   disabled: boolean;
-  /** Login fades its buttons while busy; Register greys them until the terms are accepted. */
-  offLook: 'faded' | 'grey';
-  onGoogle: () => void;
-  onApple: () => void;
+  road: { google: () => void; apple: () => void };
 };
 
-export function FederatedButtons({ prefix, googleLabel, appleLabel, disabled, offLook, onGoogle, onApple }: FederatedProps) {
+export function FederatedButtons({ prefix, disabled, road }: FederatedProps) {
   const { colors } = useTheme().theme;
+  const { offLook } = FEDERATED[prefix];
   const grey = offLook === 'grey' && disabled;
   const faded = offLook === 'faded' ? { opacity: disabled ? 0.6 : 1 } : null;
   return (
@@ -95,7 +139,7 @@ export function FederatedButtons({ prefix, googleLabel, appleLabel, disabled, of
         accessibilityRole="button"
         accessibilityState={{ disabled }}
         disabled={disabled}
-        onPress={onGoogle}
+        onPress={road.google}
         style={[
           formStyles.button,
           formStyles.outlined,
@@ -104,17 +148,17 @@ export function FederatedButtons({ prefix, googleLabel, appleLabel, disabled, of
           grey && { backgroundColor: colors.disabled },
         ]}
       >
-        <Text style={[formStyles.outlinedText, { color: colors.text }]}>{googleLabel}</Text>
+        <Text style={[formStyles.outlinedText, { color: colors.text }]}>{FEDERATED[prefix].google()}</Text>
       </Pressable>
       <Pressable
         testID={`${prefix}-apple`}
         accessibilityRole="button"
         accessibilityState={{ disabled }}
         disabled={disabled}
-        onPress={onApple}
+        onPress={road.apple}
         style={[formStyles.button, grey ? { backgroundColor: colors.disabled } : formStyles.apple, faded]}
       >
-        <Text style={formStyles.buttonText}>{appleLabel}</Text>
+        <Text style={formStyles.buttonText}>{FEDERATED[prefix].apple()}</Text>
       </Pressable>
     </>
   );

@@ -1,15 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { Pressable, Text } from 'react-native';
 
 import type { AuthStackParamList } from '../../navigation/types';
-import { useTheme } from '../../context/ThemeContext';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { authService, errorCode, errorMessage, GUEST_MOVE_FAILED, type GuestConversion } from '../../services/authService';
-import { AccountField, AccountFormFrame, FederatedButtons, FooterLink } from './AccountForm';
-import { describeFailure, formStyles as styles, inSignedInStack, isCancelled } from './accountForms';
+import { accountFields, AccountFormFrame, FederatedButtons, FooterLink, SubmitButton } from './AccountForm';
+import { describeFailure, inSignedInStack, linkedAlert } from './accountForms';
+import { useFederatedSignIn } from './useFederatedSignIn';
 
 type Nav = NativeStackNavigationProp<AuthStackParamList & { Dashboard: undefined }>;
 
@@ -17,18 +16,9 @@ type Nav = NativeStackNavigationProp<AuthStackParamList & { Dashboard: undefined
 const MOVE = { moveIntoExisting: true };
 
 export default function LoginScreen() {
-  const { theme } = useTheme();
-  const { colors } = theme;
   const navigation = useNavigation<Nav>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  /** After a link the account is the same one, now permanent: back to where the guest came from. */
-  const linkedAlert = (message: string) =>
-    showAlert(t('common.success'), message, [
-      { text: t('common.ok'), onPress: () => navigation.canGoBack() && navigation.goBack() },
-    ]);
 
   /**
    * A linked guest stays the same account; a guest whose credentials were an existing account's is
@@ -36,7 +26,7 @@ export default function LoginScreen() {
    */
   const afterGuestSignIn = (result: GuestConversion, linkedText: string) => {
     if (result.movedEntries === undefined) {
-      linkedAlert(linkedText);
+      linkedAlert(navigation, linkedText);
       return;
     }
     showAlert(t('common.success'), t('auth.guestDataMoved', { count: result.movedEntries }), [
@@ -57,14 +47,17 @@ export default function LoginScreen() {
     if (inSignedInStack(navigation)) navigation.reset({ index: 0, routes: [{ name: 'Dashboard' }] });
   };
 
-  const run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      setBusy(false);
-    }
-  };
+  const federated = useFederatedSignIn({
+    asGuest: async (convert, linkedText) => afterGuestSignIn(await convert(MOVE), linkedText),
+    signedIn: afterSignIn,
+    handled: moveFailed,
+    failureTitle: t('auth.loginError'),
+    googleTexts: { 'auth/operation-not-allowed': t('auth.googleNotEnabled'), 'auth/user-disabled': t('auth.userDisabled') },
+    googleFallback: t('auth.errorGoogleLogin'),
+    appleFallback: t('auth.errorAppleLogin'),
+  });
+
+  const { busy, run } = federated;
 
   const handleLogin = async () => {
     const mail = email.trim();
@@ -98,102 +91,17 @@ export default function LoginScreen() {
     });
   };
 
-  const handleGoogleLogin = () =>
-    run(async () => {
-      try {
-        if (authService.isAnonymousUser()) {
-          afterGuestSignIn(await authService.convertAnonymousToGoogle(MOVE), t('auth.accountLinkedGoogleSuccess'));
-        } else {
-          await authService.signInWithGoogle();
-          afterSignIn();
-        }
-      } catch (error) {
-        if (isCancelled(error) || moveFailed(error)) return;
-        const text = describeFailure(
-          error,
-          {
-            'auth/account-exists-with-different-credential': t('auth.accountExistsDifferentCredential'),
-            'auth/invalid-credential': t('auth.invalidCredentialGoogle'),
-            'auth/operation-not-allowed': t('auth.googleNotEnabled'),
-            'auth/user-disabled': t('auth.userDisabled'),
-          },
-          t('auth.errorGoogleLogin'),
-        );
-        showAlert(t('auth.loginError'), text);
-      }
-    });
-
-  const handleAppleLogin = () =>
-    run(async () => {
-      try {
-        if (authService.isAnonymousUser()) {
-          afterGuestSignIn(await authService.convertAnonymousToApple(MOVE), t('auth.accountLinkedAppleSuccess'));
-        } else {
-          await authService.signInWithApple();
-          afterSignIn();
-        }
-      } catch (error) {
-        if (isCancelled(error) || moveFailed(error)) return;
-        const text = errorMessage(error).includes('not available') ? t('auth.appleNotAvailable') : t('auth.errorAppleLogin');
-        showAlert(t('auth.loginError'), text);
-      }
-    });
-
-  const onBack = inSignedInStack(navigation) && navigation.canGoBack() ? () => navigation.goBack() : undefined;
+  const submit = () => void handleLogin();
+  const field = accountFields(busy, submit);
+  const toRegister = () => navigation.navigate('Register');
   return (
-    <AccountFormFrame
-      testID="screen-Login"
-      title={t('auth.welcomeToTamrix')}
-      subtitle={t('auth.loginToAccount')}
-      onBack={onBack}
-      backTestID="login-back"
-    >
-      <AccountField
-        testID="login-email"
-        label={t('auth.email')}
-        placeholder={t('auth.enterEmail')}
-        value={email}
-        onChange={setEmail}
-        kind="email"
-        busy={busy}
-        onSubmit={() => void handleLogin()}
-      />
-      <AccountField
-        testID="login-password"
-        label={t('auth.password')}
-        placeholder={t('auth.enterPassword')}
-        value={password}
-        onChange={setPassword}
-        kind="password"
-        busy={busy}
-        onSubmit={() => void handleLogin()}
-      />
+    <AccountFormFrame screen="Login" title={t('auth.welcomeToTamrix')} subtitle={t('auth.loginToAccount')}>
+      {field('login-email', t('auth.email'), t('auth.enterEmail'), email, setEmail, 'email')}
+      {field('login-password', t('auth.password'), t('auth.enterPassword'), password, setPassword, 'password')}
 
-      <Pressable
-        testID="login-submit"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
-        onPress={() => void handleLogin()}
-        style={[styles.button, { backgroundColor: busy ? colors.disabled : colors.primary }]}
-      >
-        <Text style={styles.buttonText}>{busy ? t('auth.loggingIn') : t('auth.login')}</Text>
-      </Pressable>
-      <FederatedButtons
-        prefix="login"
-        googleLabel={t('auth.signInWithGoogle')}
-        appleLabel={t('auth.signInWithApple')}
-        disabled={busy}
-        offLook="faded"
-        onGoogle={() => void handleGoogleLogin()}
-        onApple={() => void handleAppleLogin()}
-      />
-      <FooterLink
-        question={t('auth.dontHaveAccount')}
-        label={t('auth.register')}
-        busy={busy}
-        onPress={() => navigation.navigate('Register')}
-      />
+      <SubmitButton testID="login-submit" off={busy} onPress={submit} label={busy ? t('auth.loggingIn') : t('auth.login')} />
+      <FederatedButtons prefix="login" disabled={busy} road={federated} />
+      <FooterLink question={t('auth.dontHaveAccount')} label={t('auth.register')} busy={busy} onPress={toRegister} />
     </AccountFormFrame>
   );
 }

@@ -10,10 +10,11 @@ import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/linking';
 import { storage } from '../../platform/storage';
-import { authService, errorMessage } from '../../services/authService';
+import { authService } from '../../services/authService';
 import { getServedDeployment, websiteAddress } from '../../services/servedDeployment';
-import { AccountField, AccountFormFrame, FederatedButtons, FooterLink } from './AccountForm';
-import { describeFailure, formStyles, inSignedInStack, isCancelled, ONBOARDING_COMPLETED_KEY } from './accountForms';
+import { accountFields, AccountFormFrame, FederatedButtons, FooterLink, SubmitButton } from './AccountForm';
+import { describeFailure, formStyles, inSignedInStack, linkedAlert, ONBOARDING_COMPLETED_KEY } from './accountForms';
+import { useFederatedSignIn } from './useFederatedSignIn';
 
 type Nav = NativeStackNavigationProp<AuthStackParamList & { Dashboard: undefined }>;
 
@@ -54,13 +55,6 @@ export default function RegisterScreen() {
   const [termsAccepted, setTermsAccepted] = useState(false);
   // Asked ahead, so the links open at once on the press.
   useEffect(() => void getServedDeployment(), []);
-  const [busy, setBusy] = useState(false);
-
-  /** After a link the account is the same one, now permanent: back to where the guest came from. */
-  const linkedAlert = (message: string) =>
-    showAlert(t('common.success'), message, [
-      { text: t('common.ok'), onPress: () => navigation.canGoBack() && navigation.goBack() },
-    ]);
 
   /** A new account is signed in: the root shows the signed-in stack, where the follow-up goes. */
   const afterNewAccount = async (withOnboarding: boolean) => {
@@ -74,14 +68,20 @@ export default function RegisterScreen() {
     return false;
   };
 
-  const run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      setBusy(false);
-    }
-  };
+  const federated = useFederatedSignIn({
+    allowed: requireTerms,
+    asGuest: async (convert, linkedText) => {
+      await convert();
+      linkedAlert(navigation, linkedText);
+    },
+    signedIn: (provider) => afterNewAccount(provider === 'apple'),
+    failureTitle: t('auth.registerError'),
+    googleTexts: { 'auth/operation-not-allowed': t('auth.googleRegisterNotEnabled') },
+    googleFallback: t('auth.errorGoogleRegister'),
+    appleFallback: t('auth.errorAppleRegister'),
+  });
+
+  const { busy, run } = federated;
 
   const handleRegister = async () => {
     const problem = registerFormProblem({ termsAccepted, email, password, confirmPassword });
@@ -97,7 +97,7 @@ export default function RegisterScreen() {
         if (authService.isAnonymousUser()) {
           await authService.convertAnonymousToEmailPassword(mail, pass);
           if (name) await authService.updateDisplayName(name);
-          linkedAlert(t('auth.accountCreatedSuccess'));
+          linkedAlert(navigation, t('auth.accountCreatedSuccess'));
           return;
         }
         await authService.signUp({ email: mail, password: pass, displayName: name || undefined });
@@ -124,82 +124,12 @@ export default function RegisterScreen() {
     });
   };
 
-  const handleGoogleRegister = async () => {
-    if (!requireTerms()) return;
-    await run(async () => {
-      try {
-        if (authService.isAnonymousUser()) {
-          await authService.convertAnonymousToGoogle();
-          linkedAlert(t('auth.accountLinkedGoogleSuccess'));
-        } else {
-          await authService.signInWithGoogle();
-          await afterNewAccount(false);
-        }
-      } catch (error) {
-        if (isCancelled(error)) return;
-        const text = describeFailure(
-          error,
-          {
-            'auth/account-exists-with-different-credential': t('auth.accountExistsDifferentCredential'),
-            'auth/invalid-credential': t('auth.invalidCredentialGoogle'),
-            'auth/operation-not-allowed': t('auth.googleRegisterNotEnabled'),
-          },
-          t('auth.errorGoogleRegister'),
-        );
-        showAlert(t('auth.registerError'), text);
-      }
-    });
-  };
-
-  const handleAppleRegister = async () => {
-    if (!requireTerms()) return;
-    await run(async () => {
-      try {
-        if (authService.isAnonymousUser()) {
-          await authService.convertAnonymousToApple();
-          linkedAlert(t('auth.accountLinkedAppleSuccess'));
-        } else {
-          await authService.signInWithApple();
-          await afterNewAccount(true);
-        }
-      } catch (error) {
-        if (isCancelled(error)) return;
-        const text = errorMessage(error).includes('not available') ? t('auth.appleNotAvailable') : t('auth.errorAppleRegister');
-        showAlert(t('auth.registerError'), text);
-      }
-    });
-  };
-
   const actionsOff = busy || !termsAccepted;
-  const onBack = inSignedInStack(navigation) && navigation.canGoBack() ? () => navigation.goBack() : undefined;
-  const field = (
-    testID: string,
-    label: string,
-    placeholder: string,
-    value: string,
-    onChange: (v: string) => void,
-    kind: 'name' | 'email' | 'password',
-  ) => (
-    <AccountField
-      testID={testID}
-      label={label}
-      placeholder={placeholder}
-      value={value}
-      onChange={onChange}
-      kind={kind}
-      busy={busy}
-      onSubmit={() => void handleRegister()}
-    />
-  );
+  const field = accountFields(busy, () => void handleRegister());
+  const toLogin = () => navigation.navigate('Login');
 
   return (
-    <AccountFormFrame
-      testID="screen-Register"
-      title={t('auth.joinTamrix')}
-      subtitle={t('auth.createNewAccount')}
-      onBack={onBack}
-      backTestID="register-back"
-    >
+    <AccountFormFrame screen="Register" title={t('auth.joinTamrix')} subtitle={t('auth.createNewAccount')}>
       {field('register-name', t('auth.displayName'), t('auth.enterDisplayName'), displayName, setDisplayName, 'name')}
       {field('register-email', t('auth.email'), t('auth.enterEmail'), email, setEmail, 'email')}
       {field('register-password', t('auth.password'), t('auth.enterPasswordMin'), password, setPassword, 'password')}
@@ -247,31 +177,14 @@ export default function RegisterScreen() {
         </Text>
       </View>
 
-      <Pressable
+      <SubmitButton
         testID="register-submit"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: actionsOff }}
-        disabled={actionsOff}
+        off={actionsOff}
         onPress={() => void handleRegister()}
-        style={[formStyles.button, { backgroundColor: actionsOff ? colors.disabled : colors.primary }]}
-      >
-        <Text style={formStyles.buttonText}>{busy ? t('auth.registering') : t('auth.register')}</Text>
-      </Pressable>
-      <FederatedButtons
-        prefix="register"
-        googleLabel={t('auth.signUpWithGoogle')}
-        appleLabel={t('auth.signUpWithApple')}
-        disabled={actionsOff}
-        offLook="grey"
-        onGoogle={() => void handleGoogleRegister()}
-        onApple={() => void handleAppleRegister()}
+        label={busy ? t('auth.registering') : t('auth.register')}
       />
-      <FooterLink
-        question={t('auth.alreadyHaveAccount')}
-        label={t('auth.login')}
-        busy={busy}
-        onPress={() => navigation.navigate('Login')}
-      />
+      <FederatedButtons prefix="register" disabled={actionsOff} road={federated} />
+      <FooterLink question={t('auth.alreadyHaveAccount')} label={t('auth.login')} busy={busy} onPress={toLogin} />
     </AccountFormFrame>
   );
 }

@@ -1,6 +1,8 @@
 // What the sign-in and registration screens share: failure texts, the stack they sit in, their look.
 import { StyleSheet } from 'react-native';
 
+import { t } from '../../i18n';
+import { showAlert } from '../../platform/alert';
 import { errorCode, errorMessage } from '../../services/authService';
 
 /** "true" once onboarding was completed or skipped on this device. */
@@ -20,6 +22,13 @@ export function isCancelled(error: unknown): boolean {
 /** True when the screen sits in the signed-in stack (a guest, or the offline guest mode, came here). */
 export function inSignedInStack(navigation: { getState(): { routeNames: string[] } | undefined }): boolean {
   return !!navigation.getState()?.routeNames.includes('Dashboard');
+}
+
+/** After a link the account is the same one, now permanent: back to where the guest came from. */
+export function linkedAlert(navigation: { canGoBack(): boolean; goBack(): void }, message: string): void {
+  showAlert(t('common.success'), message, [
+    { text: t('common.ok'), onPress: () => navigation.canGoBack() && navigation.goBack() },
+  ]);
 }
 
 export const formStyles = StyleSheet.create({

@@ -2,7 +2,7 @@
 // user had not read, sends text messages (team messages also notify the company) and deletes a
 // message after confirmation when the user has the right.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -21,24 +21,13 @@ import { formatLastSeenTime, formatMessageTime, initialOf } from '../../formats/
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { auth } from '../../services/backendConnection';
-import {
-  canDeleteMessage,
-  deleteMessage,
-  getChatUser,
-  getConversation,
-  keepUnreadClear,
-  listenToConversationMessages,
-  markMessagesAsRead,
-  sendMessage,
-  type ChatMessage,
-  type ChatUser,
-  type Conversation,
-} from '../../services/chatService';
-import { getCompanyData, isServerUnreachable } from '../../services/dataService';
+import { canDeleteMessage, deleteMessage, sendMessage, type ChatMessage } from '../../services/chatService';
+import { getCompanyData } from '../../services/dataService';
 import { notifyCompanyEmployees } from '../../services/notificationService';
-import { bringsNewFromOthers, participantsText, unreadIds } from './chat/chatLogic';
+import { participantsText } from './chat/chatLogic';
 import { useAccountId } from './chat/useAccountId';
-import { useServerBack } from './useServerBack';
+import { useChatMessages } from './chat/useChatMessages';
+import { useChatPartner } from './chat/useChatPartner';
 
 export const MAX_MESSAGE_LENGTH = 1000;
 
@@ -50,96 +39,13 @@ export default function ChatScreen() {
   const c = theme.colors;
   const uid = useAccountId();
   const userId = uid ?? '';
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [text, setText] = useState('');
-  const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
-  const [chatUsers, setChatUsers] = useState<Record<string, ChatUser>>({});
-  const [conversation, setConversation] = useState<Conversation | null>(null);
-  // The messages could not be read: the list is not what the server holds until it is back.
-  const [unreachable, setUnreachable] = useState(false);
   const listRef = useRef<FlatList<ChatMessage>>(null);
-  // Opened from an address (a reload) the route names only the conversation: the other person is read.
-  const [otherUser, setOtherUser] = useState<ChatUser | undefined>(givenOther);
-  // Read while the server was away, the other person is looked up again once it is back.
-  const [lookupMissed, setLookupMissed] = useState(false);
-  const [lookups, setLookups] = useState(0);
-  useServerBack(lookupMissed, () => setLookups((n) => n + 1));
-  useEffect(() => {
-    if (isGroupChat || givenOther || !uid || !conversationId) return;
-    let active = true;
-    void (async () => {
-      let missed = false;
-      const conv = await getConversation(conversationId).catch((error: unknown) => {
-        missed = isServerUnreachable(error);
-        return null;
-      });
-      const otherId = conv?.participants?.find((p) => p !== uid);
-      const user = otherId ? await getChatUser(otherId) : null;
-      if (!active) return;
-      if (user) setOtherUser(user);
-      setLookupMissed(missed);
-    })();
-    return () => {
-      active = false;
-    };
-  }, [conversationId, givenOther, isGroupChat, uid, lookups]);
+  const otherUser = useChatPartner(conversationId, uid, isGroupChat, givenOther);
+  const { messages, loading, unreachable, chatUsers, conversation } = useChatMessages(conversationId, uid, isGroupChat);
   // The subtitle shows the other person as they were when the screen opened.
   const lastSeenText = useMemo(() => formatLastSeenTime(otherUser?.lastSeen), [otherUser]);
-
-  useEffect(() => {
-    if (!uid || !conversationId) return;
-    let open = true;
-    if (isGroupChat) {
-      void (async () => {
-        try {
-          const conv = await getConversation(conversationId);
-          if (!conv || !open) return;
-          setConversation(conv);
-          const found: Record<string, ChatUser> = {};
-          for (const p of conv.participants ?? []) {
-            if (p === uid) continue;
-            const user = await getChatUser(p);
-            if (user) found[p] = user;
-          }
-          if (open) setChatUsers(found);
-        } catch (error) {
-          console.error('Chat: loading the participants failed:', error);
-        }
-      })();
-    }
-    let previous: ChatMessage[] | null = null;
-    let alerted = false;
-    const stop = listenToConversationMessages(
-      conversationId,
-      (list) => {
-        setMessages(list);
-        setLoading(false);
-        setUnreachable(false);
-        const ids = unreadIds(list, uid, !!isGroupChat);
-        // In a team one read flag serves everyone, so the own counter is reset on opening and
-        // whenever someone else's message arrives, read by others or not.
-        const reset = isGroupChat && (previous === null || bringsNewFromOthers(previous, list, uid));
-        previous = list;
-        if (ids.length || reset) markMessagesAsRead(conversationId, uid, ids).catch(() => {});
-      },
-      () => {
-        setLoading(false);
-        if (alerted) return;
-        alerted = true;
-        showAlert(t('common.error'), t('errors.dataLoadFailed'));
-      },
-      (error) => {
-        if (open && isServerUnreachable(error)) setUnreachable(true);
-      },
-    );
-    const stopClearing = keepUnreadClear(conversationId, uid);
-    return () => {
-      open = false;
-      stop();
-      stopClearing();
-    };
-  }, [conversationId, uid, isGroupChat]);
 
   const title = isGroupChat ? groupName || t('chat.team') : otherUser?.displayName || t('common.unknown');
   const avatar = isGroupChat ? '👥' : initialOf(otherUser?.displayName);

@@ -1,10 +1,11 @@
-// The company panel as the browser tests drive it: opening it, its alerts and fields, the device roster,
-// roster files in and out.
+// What the company panel's browser tests share: the app's texts in English, the panel's roads, the roster
+// files, and one server and browser per file.
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 
-import { Download, Locator, Page } from 'playwright-core';
+import { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
 
-import { alertText, getStorage, pressAlertButton } from './harness';
+import { alertText, getStorage, launchBrowser, pressAlertButton, startServer, TestServer } from './harness';
 
 // 2 × 2 pixels, red.
 export const PNG = Buffer.from(
@@ -69,4 +70,23 @@ export async function importRoster(page: Page, format: 'csv' | 'json', text: str
     mimeType: format === 'csv' ? 'text/csv' : 'application/json',
     buffer: Buffer.from(text, 'utf8'),
   });
+}
+
+/** One server and one browser for the file's tests; the contexts they open are closed with them. */
+export function panelSuite() {
+  const suite = {
+    server: undefined as unknown as TestServer,
+    browser: undefined as unknown as Browser,
+    contexts: [] as BrowserContext[],
+  };
+  before(async () => {
+    suite.server = await startServer();
+    suite.browser = await launchBrowser();
+  });
+  after(async () => {
+    for (const context of suite.contexts) await context.close();
+    await suite.browser?.close();
+    await suite.server?.stop();
+  });
+  return suite;
 }
