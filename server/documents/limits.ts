@@ -200,13 +200,22 @@ export class SqliteQuotaStore implements QuotaStore {
       if (r.uid) this.namesBy.set(key(r.uid, r.coll), (this.namesBy.get(key(r.uid, r.coll)) ?? 0) + 1);
     }
     // Counts reach the disk a moment after the write; a crash in between forgets a few seconds' growth.
-    this.timer = setInterval(() => this.flush(), FLUSH_MS);
+    this.timer = setInterval(() => this.flushQuietly(), FLUSH_MS);
     this.timer.unref();
   }
 
   close() {
     clearInterval(this.timer);
-    this.flush();
+    this.flushQuietly();
+  }
+
+  /** A full or read-only disk must not throw out of the timer: the counts stay pending for the next try. */
+  private flushQuietly() {
+    try {
+      this.flush();
+    } catch {
+      // kept in `dirty` by flush
+    }
   }
 
   async takeFieldNames(coll: string, docs: Iterable<Record<string, unknown>>, uid: string | null) {
@@ -270,14 +279,19 @@ export class SqliteQuotaStore implements QuotaStore {
     if (!this.dirty.size || !this.db.open) return;
     const keys = [...this.dirty];
     this.dirty.clear();
-    this.db.transaction(() => {
-      for (const k of keys) {
-        const u = this.usage.get(k);
-        if (!u) continue;
-        const [uid, coll] = JSON.parse(k) as [string, string];
-        this.sPut.run(uid, coll, u.docs, u.bytes);
-      }
-    })();
+    try {
+      this.db.transaction(() => {
+        for (const k of keys) {
+          const u = this.usage.get(k);
+          if (!u) continue;
+          const [uid, coll] = JSON.parse(k) as [string, string];
+          this.sPut.run(uid, coll, u.docs, u.bytes);
+        }
+      })();
+    } catch (e) {
+      for (const k of keys) this.dirty.add(k);
+      throw e;
+    }
   }
 
   private get(uid: string, coll: string): Usage {
