@@ -20,7 +20,7 @@ import { installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
 import { runPgMigrations } from './pg/migrate';
 import { pgIsUp } from './pg/health';
-import { createPgPool, isPgUnreachable } from './pg/pool';
+import { createPgPool, isPgUnreachable, waitForDatabase } from './pg/pool';
 import { modules as defaultModules } from './modules';
 import { serveStatic } from './static';
 import { STORAGE_MESSAGES, STORAGE_RETRY_AFTER_SECONDS, StorageHealth, storageFailureOf } from './storageHealth';
@@ -163,6 +163,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
 
   const mods = options.modules ?? defaultModules;
   try {
+    if (pg) await waitForDatabase(pg, app.log);
     ctx.migrations = pg
       ? await runPgMigrations(
           pg,
