@@ -99,6 +99,7 @@ export const documentsModule: ServerModule = {
       verifyIdToken: (t) => ctx.auth.verifyIdToken(t),
       now: () => ctx.now(),
       log: ctx.log,
+      memory: ctx.memory,
     });
     const limits = new DocLimits(quotas, ctx.config.rateLimits.writesPerAccount, rateLimitsOf(ctx));
     service.limits = limits;
