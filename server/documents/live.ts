@@ -763,6 +763,8 @@ export class LiveHubImpl {
       if (s.conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) return this.whenDrained(s);
       // A shared result is at hand: sent as it stands rather than read again while waiting for room.
       if (g?.view && !this.dirtyGroups.has(g)) {
+        // Still no room: not even encoded (its size is known well enough).
+        if (!this.roomToSend(s.conn, g.bytes)) return this.whenDrained(s);
         const view = g.view;
         this.deliver(s, null, lazy(() => Buffer.from(snapshotJson(view))), null);
       } else this.markDirty(s);

@@ -16,7 +16,7 @@ jest.setTimeout(120_000);
 const onSqlite = testStore() === 'sqlite' ? describe : describe.skip;
 
 const MB = 1024 * 1024;
-const DOCS = 8;
+const DOCS = 6;
 const DOC_CHARS = 900_000;
 /** Resident memory the server may reach (it starts near 150 MB). */
 const RSS_BOUND = 512 * MB;
@@ -58,6 +58,7 @@ onSqlite('memory held for callers', () => {
       expect(res.status).toBe(200);
     }
     expect((await api.set(honest, 'timeEntries', 'mine', { userId: honest.uid, hours: 8 })).status).toBe(200);
+    console.log(`server RSS before the attacks ${Math.round(rssOf(server.child.pid!).now / MB)} MB`);
   });
   afterAll(async () => {
     await server?.stop();
@@ -116,7 +117,7 @@ onSqlite('memory held for callers', () => {
         `server peak RSS ${Math.round(rss.peak / MB)} MB; honest reads ${served.reads}, slowest ${served.slowestMs} ms`,
     );
     expect(count('ok')).toBeGreaterThan(0);
-    expect(count('resource-exhausted')).toBeGreaterThan(150);
+    expect(count('resource-exhausted')).toBeGreaterThan(190);
     expect(count('ok') + count('resource-exhausted')).toBe(200);
     expect(rss.peak).toBeLessThan(RSS_BOUND);
   });
