@@ -415,8 +415,20 @@ onPostgres('the database stopped and started again', () => {
     const l2 = await open(two.url, u);
     l2.send({ type: 'sub', id: 'q', query: entriesOf(u.uid) });
     await l2.snapshot('q', 0);
+    // A connection the cluster's primary was handing to the worker killed below is never answered
+    // (nor closed): such a writer gives up after a while instead of holding the test.
+    const unanswered: string[] = [];
     const stream = writeStream(async (n) => {
-      const res = await apis[n % 2].set(u, 'timeEntries', `t${n}`, { userId: u.uid, date: '2024-01-01', hours: n % 9 });
+      let timer: NodeJS.Timeout | undefined;
+      const res = await Promise.race([
+        apis[n % 2].set(u, 'timeEntries', `t${n}`, { userId: u.uid, date: '2024-01-01', hours: n % 9 }),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => {
+            unanswered.push(n % 2 ? 'workers' : 'one process');
+            reject(new Error('no answer'));
+          }, 10_000);
+        }),
+      ]).finally(() => clearTimeout(timer));
       return res.status === 200 ? `t${n}` : null;
     });
     const admin = async (sql: string) => {
@@ -467,6 +479,7 @@ onPostgres('the database stopped and started again', () => {
       await stream.stop();
       expect([two.child.exitCode, two.child.signalCode, workers.child.exitCode]).toEqual([null, null, null]);
       expect(workers.output()).not.toMatch(/Worker \d exited with (?!SIGKILL)/);
+      expect(unanswered.filter((w) => w !== 'workers')).toEqual([]);
       const last = stream.acked[stream.acked.length - 1];
       await l2.next((m) => m.type === 'snapshot' && m.id === 'q' && m.docs.some((d) => d.id === last), 0, 15_000);
     } finally {
