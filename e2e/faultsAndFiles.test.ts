@@ -92,7 +92,7 @@ describe('faults and files', () => {
     assert.equal((await entriesOnServer(server, session)).length, 2);
   });
 
-  test('time-entry files in Windows-1250 and UTF-16 keep their Polish letters; an unreadable one names its encoding', async () => {
+  test('time-entry files in Windows-1250 and UTF-16 keep their Polish letters, damaged UTF-8 counts what it lost; an unreadable one names its encoding', async () => {
     const { page, session } = await signedIn();
     await page.getByTestId('screen-Dashboard').last().getByTestId('quick-action-settings').click();
     const settings = page.getByTestId('screen-Settings').last();
@@ -121,8 +121,21 @@ describe('faults and files', () => {
     await page.getByTestId('alert').waitFor({ state: 'visible' });
     await pressAlertButton(page, 'OK');
 
+    // UTF-8 with one damaged byte stays UTF-8: one character lost, and the alert says so.
+    const good = Buffer.from(`${HEADER}\n${dayOfThisMonth(5)},1,25,${POLISH},PLN\n`, 'utf8');
+    const at = good.indexOf(Buffer.from('ó', 'utf8'));
+    await importFile('csv', Buffer.concat([good.subarray(0, at), Buffer.from([0xff]), good.subarray(at + 2)]));
+    await expectAlert(
+      page,
+      'Sukces',
+      'Zaimportowano 1 wpisów z pliku CSV\nZnaki, których nie udało się odczytać (zastąpione znakiem �): 1',
+    );
+    await pressAlertButton(page, 'Dodaj do istniejących');
+    await page.getByTestId('alert').waitFor({ state: 'visible' });
+    await pressAlertButton(page, 'OK');
+
     const notes = (await entriesOnServer(server, session)).map((e) => e.notes).sort();
-    assert.deepEqual(notes, [POLISH, 'Łódź, źródło']);
+    assert.deepEqual(notes, [POLISH, POLISH.replace('ó', '\ufffd'), 'Łódź, źródło'].sort());
 
     // A byte-order mark for UTF-16 over an odd number of bytes: nothing reads it, and the alert says so.
     await importFile('csv', Buffer.from([0xff, 0xfe, 0x41, 0x00, 0x42]));
@@ -131,7 +144,7 @@ describe('faults and files', () => {
       'Błąd',
       'Nie można odczytać pliku: kodowanie znaków (UTF-16LE) jest nieobsługiwane albo plik jest uszkodzony. Zapisz plik jako UTF-8 i spróbuj ponownie.',
     );
-    assert.equal((await entriesOnServer(server, session)).length, 2, 'nothing was lost or added');
+    assert.equal((await entriesOnServer(server, session)).length, 3, 'nothing was lost or added');
   });
 
   test('the CSV export writes formula-like notes as text, and reading it back gives the notes as typed', async () => {

@@ -1,5 +1,5 @@
 import { cp1250, utf16 } from './__fixtures__/polishBytes';
-import { decodeFileText, FileEncodingError } from './textEncoding';
+import { decodeFileContent, decodeFileText, FileEncodingError } from './textEncoding';
 
 const POLISH = 'Zażółć gęślą jaźń, Łódź';
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -25,6 +25,34 @@ describe('file bytes to text', () => {
     ['ASCII alone is the same in every encoding', utf8('Data,Godziny\n2024-03-01,8'), 'Data,Godziny\n2024-03-01,8'],
   ])('%s', (_name, bytes, expected) => {
     expect(decodeFileText(bytes)).toBe(expected);
+  });
+
+  // UTF-8 with a few damaged sequences stays UTF-8: each becomes U+FFFD and is counted.
+  const damaged = (text: string, at: number, ...bad: number[]) => {
+    const b = utf8(text);
+    return join(b.subarray(0, at), Uint8Array.from(bad), b.subarray(at));
+  };
+  test.each<[string, Uint8Array, string, number]>([
+    ['one invalid byte', damaged(POLISH, 4, 0xff), 'Zaż\ufffdółć gęślą jaźń, Łódź', 1],
+    [
+      'a cut sequence and a stray continuation byte',
+      join(damaged(POLISH, 4, 0xc5), Uint8Array.of(0x80)),
+      'Zaż\ufffdółć gęślą jaźń, Łódź\ufffd',
+      2,
+    ],
+    [
+      'with a byte-order mark',
+      join(Uint8Array.of(0xef, 0xbb, 0xbf), damaged(POLISH, 4, 0xff)),
+      'Zaż\ufffdółć gęślą jaźń, Łódź',
+      1,
+    ],
+    ['XML declaring UTF-8', damaged(xml('UTF-8'), 50, 0xfe), xml('UTF-8').slice(0, 50) + '\ufffd' + xml('UTF-8').slice(50), 1],
+    ['a replacement character the file holds is no loss', utf8('a\ufffdb ł'), 'a\ufffdb ł', 0],
+    ['Windows-1250 stays Windows-1250', cp1250(POLISH), POLISH, 0],
+    ['ASCII with one high byte is Windows-1250 (no UTF-8 in it)', Uint8Array.of(0x41, 0xb9, 0x42), 'AąB', 0],
+  ])('%s', (_name, bytes, text, unreadable) => {
+    expect(decodeFileContent(bytes)).toEqual({ text, unreadable });
+    expect(decodeFileText(bytes)).toBe(text);
   });
 
   test.each<[string, Uint8Array, string]>([

@@ -1,6 +1,8 @@
 // Turning a picked file's bytes into text. Files come from other programs: a byte-order mark or an
-// XML declaration says what they hold; without either, strict UTF-8 and then Windows-1250, the encoding
-// of Polish spreadsheet exports. Decoding goes through the platform's TextDecoder.
+// XML declaration says what they hold; without either, UTF-8 and then Windows-1250, the encoding of
+// Polish spreadsheet exports. UTF-8 with a few damaged sequences is still UTF-8: those characters
+// become U+FFFD and are counted, rather than the whole file being read as another encoding.
+// Decoding goes through the platform's TextDecoder.
 
 /** A file that none of the encodings it may be in can read; `encoding` names the one that failed. */
 export class FileEncodingError extends Error {
@@ -106,26 +108,117 @@ function strictDecode(bytes: Uint8Array, encoding: string): string | null {
   }
 }
 
+/** A file's text and how many of its characters could not be read (each became U+FFFD). */
+export type DecodedText = { text: string; unreadable: number };
+
+const REPLACEMENT = 0xfffd;
+
+/**
+ * UTF-8 read leniently when it is UTF-8 but for a few damaged sequences: there are at least as many
+ * well-formed multi-byte characters as damaged ones. Text in a one-byte encoding almost never forms
+ * a valid multi-byte sequence, so it is not taken for damaged UTF-8.
+ */
+function damagedUtf8(bytes: Uint8Array): DecodedText | null {
+  // A pass over the bytes first: a file with no well-formed sequence at all (most one-byte text, or a
+  // large one) is not decoded twice.
+  const { wellFormed, damaged } = scanUtf8(bytes);
+  if (!wellFormed || damaged > 4 * wellFormed) return null;
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+  let replaced = 0;
+  let multiByte = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === REPLACEMENT) replaced++;
+    else if (c >= 0x80 && !(c >= 0xdc00 && c <= 0xdfff)) multiByte++;
+  }
+  // A replacement character the file itself holds (EF BF BD) was read, not lost.
+  for (let i = 0; i + 2 < bytes.length; i++) {
+    if (bytes[i] === 0xef && bytes[i + 1] === 0xbf && bytes[i + 2] === 0xbd) {
+      replaced--;
+      multiByte++;
+    }
+  }
+  if (replaced <= 0 || multiByte < replaced) return null;
+  return { text, unreadable: replaced };
+}
+
+/** Second-byte ranges of the UTF-8 lead bytes E0-F4 that have narrower ones (overlongs, surrogates, past U+10FFFF). */
+const SECOND: Record<number, [number, number]> = {
+  0xe0: [0xa0, 0xbf],
+  0xed: [0x80, 0x9f],
+  0xf0: [0x90, 0xbf],
+  0xf4: [0x80, 0x8f],
+};
+
+/** Well-formed multi-byte sequences, and bytes that start none (near enough to the decoder's count). */
+function scanUtf8(bytes: Uint8Array): { wellFormed: number; damaged: number } {
+  let wellFormed = 0;
+  let damaged = 0;
+  for (let i = 0; i < bytes.length;) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    const length = b >= 0xc2 && b <= 0xdf ? 2 : b >= 0xe0 && b <= 0xef ? 3 : b >= 0xf0 && b <= 0xf4 ? 4 : 0;
+    let ok = length > 0 && i + length <= bytes.length;
+    for (let k = 1; ok && k < length; k++) {
+      const [lo, hi] = k === 1 ? (SECOND[b] ?? [0x80, 0xbf]) : [0x80, 0xbf];
+      ok = bytes[i + k] >= lo && bytes[i + k] <= hi;
+    }
+    if (ok) {
+      wellFormed++;
+      i += length;
+    } else {
+      damaged++;
+      i++;
+    }
+  }
+  return { wellFormed, damaged };
+}
+
+/** UTF-8, strictly, or with a few damaged sequences counted. */
+function utf8Of(bytes: Uint8Array): DecodedText | null {
+  const strict = strictDecode(bytes, 'utf-8');
+  return strict !== null ? { text: strict, unreadable: 0 } : damagedUtf8(bytes);
+}
+
 /** The text of a file's bytes, as described above; throws FileEncodingError when none reads it. */
-export function decodeFileText(input: Uint8Array | ArrayBuffer): string {
+export function decodeFileContent(input: Uint8Array | ArrayBuffer): DecodedText {
   const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
   const mark = byteOrderMark(bytes);
   if (mark) {
-    const text = strictDecode(bytes.subarray(mark.skip), mark.encoding);
+    const body = bytes.subarray(mark.skip);
+    if (mark.encoding === 'utf-8') {
+      const decoded = utf8Of(body);
+      if (decoded === null) throw new FileEncodingError('UTF-8');
+      return decoded;
+    }
+    const text = strictDecode(body, mark.encoding);
     if (text === null) throw new FileEncodingError(mark.encoding.toUpperCase());
-    return text;
+    return { text, unreadable: 0 };
   }
   const declared = declaredEncoding(bytes);
   if (declared && declared !== 'utf-8' && declared !== 'utf8') {
     const text = strictDecode(bytes, declared);
     if (text === null) throw new FileEncodingError(declared);
-    return text;
+    return { text, unreadable: 0 };
   }
-  const utf8 = strictDecode(bytes, 'utf-8');
+  const utf8 = utf8Of(bytes);
   if (utf8 !== null) return utf8;
   // A file that says it is UTF-8 and is not is damaged; guessing another encoding would mangle it.
   if (declared) throw new FileEncodingError('UTF-8');
   const fallback = strictDecode(bytes, FALLBACK_ENCODING);
   if (fallback === null) throw new FileEncodingError('UTF-8 / Windows-1250');
-  return fallback;
+  return { text: fallback, unreadable: 0 };
+}
+
+/** The text alone (see decodeFileContent). */
+export function decodeFileText(input: Uint8Array | ArrayBuffer): string {
+  return decodeFileContent(input).text;
 }

@@ -4,7 +4,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { decodeFileText } from '../formats/textEncoding';
+import { decodeFileContent, decodeFileText, type DecodedText } from '../formats/textEncoding';
 
 export type PickedFile = {
   name: string;
@@ -12,6 +12,8 @@ export type PickedFile = {
   mimeType: string | null;
   size: number | null;
   readText(): Promise<string>;
+  /** What readText reads, with the count of characters that could not be read. */
+  readDecoded?(): Promise<DecodedText>;
   readBytes(): Promise<Uint8Array>;
 };
 
@@ -41,6 +43,7 @@ function pickedFile(asset: {
     readBytes: () => readBytesFromUri(asset.uri, webFile),
     // Throws FileEncodingError for a file no encoding it may be in reads.
     readText: async () => decodeFileText(await readBytesFromUri(asset.uri, webFile)),
+    readDecoded: async () => decodeFileContent(await readBytesFromUri(asset.uri, webFile)),
   };
 }
 

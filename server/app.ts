@@ -17,11 +17,12 @@ import { closeDatabase, openDatabase } from './db/open';
 import { connectionCapFor, descriptorLimits } from './http/descriptors';
 import { jsonBoundsCheck } from './http/body';
 import { errorBody, HttpError, sendError, unreachableAs } from './http/errors';
+import { SMALL_ANSWER_BYTES, memoryBudgets } from './http/memoryBudget';
 import { BUSY_RETRY_AFTER_SECONDS, installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
 import { runPgMigrations } from './pg/migrate';
 import { pgIsUp } from './pg/health';
-import { createPgPool, isPgUnreachable } from './pg/pool';
+import { createPgPool, isPgUnreachable, waitForDatabase } from './pg/pool';
 import { modules as defaultModules } from './modules';
 import { serveStatic } from './static';
 import { STORAGE_MESSAGES, STORAGE_RETRY_AFTER_SECONDS, StorageHealth, storageFailureOf } from './storageHealth';
@@ -131,6 +132,8 @@ function sendUnreachable(err: unknown, url: string, reply: FastifyReply) {
   return sendError(reply.header('Retry-After', '1'), unreachableAs(err, code) as HttpError);
 }
 
+export const UNSENT_FULL_MESSAGE = 'The server is busy sending other large answers; try again in a moment.';
+
 /** SQLite: this process alone on the data folder (the database stays closed when another holds it). */
 function lockSqliteFolder(sqlite: Database | null, dataDir: string) {
   if (!sqlite) return null;
@@ -178,6 +181,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     migrations: [],
     now: options.now ?? Date.now,
     onClose: (fn) => void closeHooks.push(fn),
+    memory: memoryBudgets(config.memory),
   };
   app.decorate('ctx', ctx);
 
@@ -202,6 +206,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
 
   const mods = options.modules ?? defaultModules;
   try {
+    if (pg) await waitForDatabase(pg, app.log);
     ctx.migrations = pg
       ? await runPgMigrations(
           pg,
@@ -309,6 +314,21 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     maxQueueMs: config.maxQueueMs,
     maxLoopDelayMs: config.maxLoopDelayMs,
     exempt: (url) => url === ROUTES.health || url.startsWith(`${ROUTES.health}?`),
+  });
+
+  // A big answer is held until the other end reads it: those waiting are bounded per address and in all.
+  const unsent = ctx.memory.unsent;
+  app.addHook('onSend', async (request, reply, payload) => {
+    const n = typeof payload === 'string' ? Buffer.byteLength(payload) : Buffer.isBuffer(payload) ? payload.length : 0;
+    if (n <= SMALL_ANSWER_BYTES) return payload;
+    const key = request.ip;
+    if (!unsent.fits(key, n)) {
+      reply.code(503).header('Retry-After', '1').header('content-type', 'application/json; charset=utf-8');
+      return JSON.stringify(errorBody('unavailable', UNSENT_FULL_MESSAGE));
+    }
+    unsent.take(key, n);
+    reply.raw.once('close', () => unsent.give(key, n));
+    return payload;
   });
 
   // A document write that goes through shows that storage works again (reads prove nothing).

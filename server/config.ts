@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { LIMITS } from '../protocol';
+import { DEFAULT_MEMORY } from './http/memoryBudget';
 
 export type RateRule = { max: number; windowMs: number };
 
@@ -138,6 +139,12 @@ export type ServerConfig = {
   maxQueueMs: number;
   /** Requests read while the event loop is this far behind are answered "unavailable" at once (0: off). */
   maxLoopDelayMs: number;
+  /**
+   * Bytes held for callers, per account and in all: the results live queries keep (past them a new
+   * subscription is refused "resource-exhausted"), and answers not yet read by the other end (past
+   * them a big answer waits, or an HTTP one is refused).
+   */
+  memory: { liveResults: { perAccount: number; total: number }; unsent: { perAccount: number; total: number } };
 };
 
 const MIN = 60_000;
@@ -248,6 +255,21 @@ function url(env: Env, name: string, fallback: string): string {
     throw new ConfigError(`${name} must be an absolute http(s) address, got "${raw}"`);
   }
   return raw;
+}
+
+/** "per account/in all" in megabytes, e.g. "64/192". */
+function megabytes(
+  env: Env,
+  name: string,
+  fallback: { perAccount: number; total: number },
+): { perAccount: number; total: number } {
+  const raw = env[name];
+  const MB = 1024 * 1024;
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(raw);
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < Number(m[1]))
+    throw new ConfigError(`${name} must look like "per account/in all" (megabytes), got "${raw}"`);
+  return { perAccount: Number(m[1]) * MB, total: Number(m[2]) * MB };
 }
 
 /** "max/seconds", e.g. "5/60". */
@@ -397,5 +419,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxRequestsInFlight: int(env, 'MAX_REQUESTS_IN_FLIGHT', 256),
     maxQueueMs: int(env, 'MAX_QUEUE_MS', 2000, 1),
     maxLoopDelayMs: int(env, 'MAX_LOOP_DELAY_MS', 50),
+    memory: {
+      liveResults: megabytes(env, 'MEMORY_LIVE_RESULTS_MB', DEFAULT_MEMORY.liveResults),
+      unsent: megabytes(env, 'MEMORY_UNSENT_MB', DEFAULT_MEMORY.unsent),
+    },
   };
 }

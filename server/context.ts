@@ -9,6 +9,7 @@ import type { AuthUserRecord } from '../protocol';
 import type { MailTransport } from './auth/mail';
 import type { ServerConfig } from './config';
 import type { Migration } from './db/migrate';
+import type { MemoryBudgets } from './http/memoryBudget';
 import type { PgMigration } from './pg/migrate';
 import type { PgPool } from './pg/pool';
 
@@ -83,6 +84,8 @@ export type ServerContext = {
   now(): number;
   /** Runs on shutdown, newest first, before the database closes. */
   onClose(fn: () => void | Promise<void>): void;
+  /** Bytes held for callers beyond one request (live results, unread answers). */
+  memory: MemoryBudgets;
 };
 
 /** One server module: its schema migrations, set-up (may fill context slots) and routes. */

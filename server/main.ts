@@ -4,7 +4,7 @@ import cluster, { type Worker } from 'node:cluster';
 
 import { createServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
-import { DataFolderInUseError } from './db/dataLock';
+import { DataFolderFullError, DataFolderInUseError } from './db/dataLock';
 import { raiseDescriptorLimit } from './http/descriptors';
 import { ReadOnlyDataError } from './db/open';
 
@@ -120,7 +120,7 @@ function runPrimary(config: ServerConfig) {
 }
 
 main().catch((e) => {
-  if (e instanceof ReadOnlyDataError || e instanceof DataFolderInUseError) {
+  if (e instanceof ReadOnlyDataError || e instanceof DataFolderInUseError || e instanceof DataFolderFullError) {
     console.error(`The server could not start: ${e.message}`);
     process.exit(1);
   }

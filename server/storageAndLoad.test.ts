@@ -74,6 +74,24 @@ const health = async (url: string) => {
     expect(await health(s.url)).toEqual({ status: 200, body: { ok: true, store: 'sqlite' } });
     expect(storageLogs().map((l) => l.storage)).toEqual(['read-only', 'ok']);
   });
+
+  // The usage counts reach the disk on a timer; its failure must not end the process.
+  test.each([
+    { what: 'read-only', fault: 'query_only = ON', clear: 'query_only = OFF', status: 503 },
+    { what: 'full', fault: 'max_page_count = 1', clear: 'max_page_count = 1073741823', status: 507 },
+  ])('a $what store under the background flush: the server keeps answering and recovers', async ({ fault, clear, status }) => {
+    const sqlite = s.ctx.sqlite!;
+    expect((await add('counted, not yet flushed')).status).toBe(200);
+    // max_page_count is never set below the pages in use: this makes the file full as it stands.
+    sqlite.pragma(fault);
+    // Two flush periods pass with the count still waiting.
+    await new Promise((r) => setTimeout(r, 4500));
+    expect((await add('x'.repeat(200_000))).status).toBe(status);
+    expect((await health(s.url)).status).toBe(503);
+    sqlite.pragma(clear);
+    expect((await add('works again')).status).toBe(200);
+    expect(await health(s.url)).toEqual({ status: 200, body: { ok: true, store: 'sqlite' } });
+  });
 });
 
 describe('start-up with a data folder it cannot write', () => {

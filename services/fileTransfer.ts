@@ -6,7 +6,7 @@ import { localIsoDay } from '../formats/dates';
 import { FileEncodingError } from '../formats/textEncoding';
 import { showAlert } from '../platform/alert';
 import { pickDocument, type PickedFile } from '../platform/pickers';
-import { readPickedText } from './pickedFiles';
+import { readDecodedText, readPickedText, unreadableNote } from './pickedFiles';
 import { shareOrDownload } from './shareExport';
 
 export type FileTransferFormat = 'csv' | 'json';
@@ -112,7 +112,7 @@ export function createFileTransfer<R, F extends FileTransferFormat>(spec: FileTr
         alertOk(TEXTS.errorTitle, failed);
         return undefined;
       }
-      const text = spec.namesEncoding ? await readPickedText(file) : await file.readText();
+      const { text, unreadable } = spec.namesEncoding ? await readPickedText(file) : await readDecodedText(file);
       const result = spec.parse[format](text);
       for (const warning of result.warnings) console.warn(warning);
       if (!result.ok) {
@@ -120,7 +120,10 @@ export function createFileTransfer<R, F extends FileTransferFormat>(spec: FileTr
         alertOk(TEXTS.errorTitle, result.error);
         return undefined;
       }
-      alertOk(TEXTS.successTitle, result.message + (spec.skippedNote?.(format, result.warnings.length) ?? ''));
+      alertOk(
+        TEXTS.successTitle,
+        result.message + (spec.skippedNote?.(format, result.warnings.length) ?? '') + unreadableNote(unreadable),
+      );
       return result.records;
     } catch (error) {
       console.error(isCsv ? TEXTS.csvImportLog : TEXTS.jsonImportLog, error);

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ScheduleShift } from '../formats/scheduleTypes';
+import { decodeFileContent } from '../formats/textEncoding';
 import { clearAlerts, currentAlert, resolveAlert, setAlertMode } from '../platform/alert';
 import type { PickedFile } from '../platform/pickers';
 
@@ -139,6 +140,30 @@ describe('import sheet and roads', () => {
       ['Ola', '2025-03-07', '22:00', '06:00', 'full'],
     ]);
     expect(hooks.setBusy.mock.calls).toEqual([[true], [false]]);
+  });
+
+  test('CSV in UTF-8 with two damaged bytes: read as UTF-8, the alert counts the characters lost', async () => {
+    const bytes = new TextEncoder().encode(CSV.replace('Jan Kowalski', 'Jan Kowalski Żółw'));
+    // "Ż" and "ł" each lose their two bytes to one byte UTF-8 never uses.
+    const z = bytes.indexOf(0xbb);
+    const l = bytes.indexOf(0x82, z);
+    const damaged = Uint8Array.from([
+      ...bytes.subarray(0, z - 1),
+      0xff,
+      ...bytes.subarray(z + 1, l - 1),
+      0xfe,
+      ...bytes.subarray(l + 1),
+    ]);
+    mockPickDocument.mockResolvedValue({ ...file(damaged, 'a.csv'), readDecoded: async () => decodeFileContent(damaged) });
+    await runImportOption('csv', hooks);
+    expect(drain()).toEqual([
+      {
+        title: 'Sukces',
+        message:
+          'Zaimportowano 2 zmian z pliku CSV\nPominięte nieprawidłowe wiersze: 1\nCharacters that could not be read (replaced with �): 2',
+      },
+    ]);
+    expect(hooks.onShifts.mock.calls[0][0][0].employee).toBe('Jan Kowalski \ufffdó\ufffdw');
   });
 
   test('XML: picked by the XML types, read and handed on', async () => {

@@ -30,7 +30,7 @@ import {
 } from '../platform/deviceCalendar';
 import { pickDocument, pickImage, type ImageSource, type PickedFile } from '../platform/pickers';
 import { loadTextRecognizer, type RecognitionImage } from '../platform/textRecognition';
-import { readPickedText } from './pickedFiles';
+import { readPickedText, unreadableNote } from './pickedFiles';
 import { shiftToCalendarEvent } from './scheduleCalendarEvents';
 import { readStoredShifts } from './scheduleService';
 import { messageOf } from './errors';
@@ -71,10 +71,22 @@ function shiftsOrNull(result: ShiftImportResult): ScheduleShift[] | null {
 
 // ---------------------------------------------------------------------------------------------- readers
 
+/** The shifts of a file, its success text telling how many characters could not be read. */
+async function readShiftFile(kind: ShiftFileKind, file: PickedFile): Promise<ShiftImportResult> {
+  let unreadable = 0;
+  const result = await importShiftFile(kind, async () => {
+    const decoded = await readPickedText(file);
+    unreadable = decoded.unreadable;
+    return decoded.text;
+  });
+  if (!unreadable || !result.shifts) return result;
+  return { ...result, alert: { ...result.alert, message: result.alert.message + unreadableNote(unreadable) } };
+}
+
 async function importPickedFile(kind: ShiftFileKind, hooks?: Pick<ImportRoadHooks, 'setBusy'>): Promise<ScheduleShift[] | null> {
   const file = await pickDocument(SHIFT_FILE_TYPES[kind]);
   if (!file) return null;
-  return busyWhile(hooks, async () => shiftsOrNull(await importShiftFile(kind, () => readPickedText(file))));
+  return busyWhile(hooks, async () => shiftsOrNull(await readShiftFile(kind, file)));
 }
 
 /** Lets the user pick a CSV file and reads its shifts; null when cancelled or nothing was read (alerted). */
@@ -101,7 +113,7 @@ export async function importScheduleFromICS(hooks?: Pick<ImportRoadHooks, 'setBu
 
 /** The shifts of a picked XML file; null when none was read (alerted). */
 export async function importScheduleFromXML(file: PickedFile): Promise<ScheduleShift[] | null> {
-  return shiftsOrNull(await importShiftFile('xml', () => readPickedText(file)));
+  return shiftsOrNull(await readShiftFile('xml', file));
 }
 
 // pdf.js finds its character maps and standard fonts where the web export keeps them.

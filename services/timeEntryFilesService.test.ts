@@ -136,6 +136,15 @@ describe('import', () => {
     expect(alert()).toEqual({ title: 'Sukces', message: 'Zaimportowano 2 wpisów z pliku CSV' });
   });
 
+  test('characters a damaged file lost are counted in the success alert', async () => {
+    mockPickDocument.mockResolvedValue({ ...picked(''), readDecoded: async () => ({ text: CSV_OK, unreadable: 3 }) });
+    expect(await files.importTimeEntriesFromCSV()).toHaveLength(2);
+    expect(alert()).toEqual({
+      title: 'Sukces',
+      message: 'Zaimportowano 2 wpisów z pliku CSV\nCharacters that could not be read (replaced with �): 3',
+    });
+  });
+
   test('skipped lines are counted in the success alert', async () => {
     mockPickDocument.mockResolvedValue(picked(`${CSV_OK}\n2024-3-5,1,1,,PLN\n2024-03-07,-1,1,,PLN`));
     expect(await files.importTimeEntriesFromCSV()).toHaveLength(2);

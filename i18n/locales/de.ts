@@ -365,6 +365,7 @@ export const TRANSLATIONS_DE: Catalogue = {
     dataSaveFailed: 'Die Daten konnten nicht gespeichert werden',
     dataDeleteFailed: 'Die Daten konnten nicht gelöscht werden',
     screenLoadFailed: 'Der Bildschirm konnte nicht geladen werden. Prüfe deine Verbindung und versuche es erneut.',
+    fileUnreadableCharacters: 'Zeichen, die nicht gelesen werden konnten (durch � ersetzt): {{count}}',
     fileEncoding:
       'Die Datei kann nicht gelesen werden: Ihre Zeichenkodierung ({{encoding}}) wird nicht unterstützt oder die Datei ist beschädigt. Speichere sie als UTF-8 und versuche es erneut.',
     serverUnreachable: 'Der Server ist nicht erreichbar. Prüfe deine Netzwerkverbindung und versuche es erneut.',

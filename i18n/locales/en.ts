@@ -371,6 +371,7 @@ export const TRANSLATIONS_EN: Catalogue = {
     dataSaveFailed: 'Failed to save data',
     dataDeleteFailed: 'Failed to delete data',
     screenLoadFailed: 'The screen could not be loaded. Check your connection and try again.',
+    fileUnreadableCharacters: 'Characters that could not be read (replaced with �): {{count}}',
     fileEncoding:
       'The file cannot be read: its character encoding ({{encoding}}) is not supported or the file is damaged. Save it as UTF-8 and try again.',
     serverUnreachable: 'The server could not be reached. Check the network connection and try again.',

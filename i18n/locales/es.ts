@@ -365,6 +365,7 @@ export const TRANSLATIONS_ES: Catalogue = {
     dataSaveFailed: 'No se han podido guardar los datos',
     dataDeleteFailed: 'No se han podido eliminar los datos',
     screenLoadFailed: 'No se pudo cargar la pantalla. Comprueba tu conexión e inténtalo de nuevo.',
+    fileUnreadableCharacters: 'Caracteres que no se pudieron leer (sustituidos por �): {{count}}',
     fileEncoding:
       'No se puede leer el archivo: su codificación de caracteres ({{encoding}}) no es compatible o el archivo está dañado. Guárdalo como UTF-8 e inténtalo de nuevo.',
     serverUnreachable: 'No se puede conectar con el servidor. Comprueba tu conexión de red e inténtalo de nuevo.',

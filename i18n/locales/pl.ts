@@ -374,6 +374,7 @@ export const TRANSLATIONS_PL: Catalogue = {
     dataSaveFailed: 'Nie udało się zapisać danych',
     dataDeleteFailed: 'Nie udało się usunąć danych',
     screenLoadFailed: 'Nie udało się wczytać ekranu. Sprawdź połączenie i spróbuj ponownie.',
+    fileUnreadableCharacters: 'Znaki, których nie udało się odczytać (zastąpione znakiem �): {{count}}',
     fileEncoding:
       'Nie można odczytać pliku: kodowanie znaków ({{encoding}}) jest nieobsługiwane albo plik jest uszkodzony. Zapisz plik jako UTF-8 i spróbuj ponownie.',
     serverUnreachable: 'Nie można połączyć się z serwerem. Sprawdź połączenie z siecią i spróbuj ponownie.',

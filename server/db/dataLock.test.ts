@@ -7,7 +7,7 @@ import path from 'node:path';
 import { startTestServer, tempDataDir } from '../testing/harness';
 import { testStore } from '../testing/pgDatabase';
 import { spawnServer } from '../testing/spawnServer';
-import { DataFolderInUseError, LOCK_FILE, lockDataDir } from './dataLock';
+import { DataFolderFullError, DataFolderInUseError, LOCK_FILE, lockDataDir } from './dataLock';
 
 const onSqlite = testStore() === 'sqlite' ? describe : describe.skip;
 const root = path.resolve(__dirname, '../..');
@@ -71,6 +71,38 @@ onSqlite('the data folder lock', () => {
     else fs.writeFileSync(path.join(dir, LOCK_FILE), '{"pid":');
     if (takenOver) lockDataDir(dir).release();
     else expect(() => lockDataDir(dir)).toThrow(DataFolderInUseError);
+  });
+
+  it.each([
+    { what: 'a fresh lock', left: async (): Promise<object | null> => null },
+    {
+      what: 'the takeover of a dead holder',
+      left: async () => ({ pid: await deadPid(), host: os.hostname(), startedAt: 'then' }),
+    },
+  ])('no space for $what: says so, leaves no empty file, and locks at once when space is back', async ({ left }) => {
+    const holder = await left();
+    if (holder) writeLock(dir, holder);
+    const noSpace = jest.spyOn(fs, 'writeSync').mockImplementation(() => {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    try {
+      expect(() => lockDataDir(dir)).toThrow(DataFolderFullError);
+      expect(() => lockDataDir(dir)).toThrow(/No space left on the device of the data folder/);
+    } finally {
+      noSpace.mockRestore();
+    }
+    expect(fs.readdirSync(dir).sort()).toEqual(holder ? [LOCK_FILE] : []);
+    const started = Date.now();
+    lockDataDir(dir).release();
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('an empty takeover guard (a write that never finished) does not hold the next start back', async () => {
+    writeLock(dir, { pid: await deadPid(), host: os.hostname(), startedAt: 'then' });
+    fs.writeFileSync(path.join(dir, `${LOCK_FILE}.takeover`), '');
+    const started = Date.now();
+    lockDataDir(dir).release();
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('a second server on the folder is refused with a clear message; a server killed with -9 leaves a lock the next one takes', async () => {

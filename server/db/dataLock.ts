@@ -22,6 +22,38 @@ export class DataFolderInUseError extends Error {
   }
 }
 
+/** The lock could not be written for want of space: said as such, not as another holder. */
+export class DataFolderFullError extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly cause?: unknown,
+  ) {
+    super(
+      `No space left on the device of the data folder ${dataDir}: the server could not write its lock file there. Free some space and start again.`,
+    );
+    this.name = 'DataFolderFullError';
+  }
+}
+
+const NO_SPACE_CODES = new Set(['ENOSPC', 'EDQUOT']);
+
+/**
+ * Creates `file` holding `body`, or throws (EEXIST when it is there). A failed write removes what it
+ * created: an empty lock or guard would read as a holder that is not there.
+ */
+function createExclusive(file: string, body: string, dataDir: string) {
+  const fd = fs.openSync(file, 'wx', 0o600);
+  try {
+    fs.writeSync(fd, body);
+  } catch (e) {
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+    if (NO_SPACE_CODES.has((e as NodeJS.ErrnoException).code ?? '')) throw new DataFolderFullError(dataDir, e);
+    throw e;
+  }
+  fs.closeSync(fd);
+}
+
 /** Locks held by this process (a lock naming our pid that is not here is a previous life's, e.g. in a container). */
 const held = new Set<string>();
 
@@ -59,7 +91,7 @@ export function lockDataDir(dataDir: string): { release(): void } {
   const body = JSON.stringify(me) + '\n';
   for (let attempt = 0; ; attempt++) {
     try {
-      fs.writeFileSync(file, body, { flag: 'wx', mode: 0o600 });
+      createExclusive(file, body, dataDir);
       break;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
@@ -67,7 +99,7 @@ export function lockDataDir(dataDir: string): { release(): void } {
     const holder = readHolder(file);
     if (!isStale(file, holder) || attempt >= 3)
       throw new DataFolderInUseError(dataDir, holder ?? { pid: 0, host: 'unknown', startedAt: 'unknown' });
-    takeOver(file, holder);
+    takeOver(file, holder, dataDir);
   }
   held.add(file);
   return {
@@ -84,15 +116,17 @@ export function lockDataDir(dataDir: string): { release(): void } {
  * Removes a dead holder's lock. Two processes starting at once must not both remove and recreate,
  * so the removal happens under a short-lived second lock.
  */
-function takeOver(file: string, judged: LockHolder | null) {
+function takeOver(file: string, judged: LockHolder | null, dataDir: string) {
   const guard = `${file}.takeover`;
   try {
-    fs.writeFileSync(guard, String(process.pid), { flag: 'wx', mode: 0o600 });
+    createExclusive(guard, String(process.pid), dataDir);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     // A guard left by a crash in these few lines is old; a live one means another process is taking over.
-    const age = Date.now() - (fs.statSync(guard, { throwIfNoEntry: false })?.mtimeMs ?? 0);
-    if (age > 10_000) fs.rmSync(guard, { force: true });
+    // An empty one was never finished (a write that failed before it cleaned up).
+    const stat = fs.statSync(guard, { throwIfNoEntry: false });
+    const age = Date.now() - (stat?.mtimeMs ?? 0);
+    if (age > 10_000 || stat?.size === 0) fs.rmSync(guard, { force: true });
     else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
     return;
   }

@@ -25,6 +25,7 @@ let victimFile = '';
 
 const QUOTA_DOCS = 300;
 const GUEST_BYTES = 1024 * 1024;
+const MB = 1024 * 1024;
 const WRITES_PER_MINUTE = 3000;
 const CONVERSATIONS_PER_MINUTE = 30;
 
@@ -50,6 +51,7 @@ beforeAll(async () => {
     // The rows send hundreds of requests at once to reach a limit; load shedding would answer some of
     // them "unavailable" first, depending on the machine. Shedding has its own tests.
     maxRequestsInFlight: 0,
+    memory: { liveResults: { perAccount: 4 * MB, total: 12 * MB }, unsent: { perAccount: 4 * MB, total: 8 * MB } },
   });
   api = apiFor(s.url);
   victim = await newUser(s.url);
@@ -460,6 +462,31 @@ ATTACKS.push({
     const results = await Promise.all(Array.from({ length: 100 }, () => postJson(s.url + ROUTES.commit, null, { idToken: g.idToken, raw })));
     expect(results[0].body.error.message).toMatch(/more than/);
     return refusedOf(results);
+  },
+});
+
+// Memory one account holds for its live queries (the bounds are set small above; the process's own
+// memory under the same attack at full size is measured in memoryBound.test.ts).
+ATTACKS.push({
+  attacker: 'signed-in account',
+  attack: '6 entries of 0.9 MB, then 60 live queries of them with different limits over 3 sockets',
+  refusal: 'resource-exhausted',
+  victim: 'read',
+  async run() {
+    // A signed-in account: a guest's quota would not hold the entries.
+    const g = await newUser(s.url);
+    for (let i = 0; i < 6; i++) expect(codeOf(await api.set(g, 'timeEntries', `big${i}`, entry(g.uid, { notes: 'x'.repeat(900_000) })))).toBe('ok');
+    const socks = await Promise.all([0, 1, 2].map(() => liveSocket(s.url, g)));
+    const answers = Array.from({ length: 60 }, (_, n) => {
+      const sock = socks[n % 3];
+      sock.send({ type: 'sub', id: `m${n}`, query: { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: g.uid }], orderBy: [], limit: n + 1 } });
+      return sock.next((m) => (m.type === 'snapshot' || m.type === 'error') && (m as { id?: string }).id === `m${n}`, 0, 30_000);
+    });
+    const codes = (await Promise.all(answers)).map((m) => (m.type === 'error' ? (m as { code: string }).code : 'ok'));
+    expect(codes.filter((c) => c === 'ok').length).toBeGreaterThan(0);
+    expect(s.ctx.memory.liveResults.used()).toBeLessThanOrEqual(12 * MB);
+    for (const x of socks) x.close();
+    return codes.filter((c) => c !== 'ok');
   },
 });
 

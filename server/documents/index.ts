@@ -102,6 +102,7 @@ export const documentsModule: ServerModule = {
       log: ctx.log,
       perAccount: { sockets: ctx.config.live.socketsPerAccount, subscriptions: ctx.config.live.subscriptionsPerAccount },
       perAddress: !ctx.config.trustProxy,
+      memory: ctx.memory,
     });
     const limits = new DocLimits(
       quotas,

@@ -9,6 +9,7 @@ import type { WebSocket } from 'ws';
 import { LIMITS, type LiveClientMsg, type PushedNotification, type WireChange, type WireDoc } from '../../protocol';
 import type { Claims } from '../context';
 import { getPath } from './apply';
+import { DEFAULT_MEMORY, memoryBudgets, SMALL_ANSWER_BYTES, type MemoryBudgets } from '../http/memoryBudget';
 import { isPgUnreachable } from '../pg/pool';
 import { DocError } from './errors';
 import { checkCollection, checkDocId, matchesQuery, parseQuery, queryKey, type Query } from './query';
@@ -42,6 +43,8 @@ type Conn = {
   address: string | null;
   /** Closes the socket unless it signs in first. */
   signInTimer?: NodeJS.Timeout;
+  /** Bytes handed to the socket and not yet written out, by the account they were counted to. */
+  unsent: Map<string | null, number>;
 };
 
 /** A socket not signed in is closed after this: idle ones must not hold the server's connections. */
@@ -59,7 +62,9 @@ type QuerySub = {
   q: Query;
   qkey: string;
   full: boolean;
+  /** Its own result (shaped per caller); shared results are the group's. */
   view?: View;
+  bytes?: number;
   draining?: boolean;
   /** The last allowed check: who asked, when (change count), and every collection the checks read then. */
   allowed?: { caller: Caller | null; at: number; reads: Set<string> };
@@ -69,7 +74,7 @@ type Sub = QuerySub | DocSub;
 
 /** The equality filter a group is found by: `e` equal or one of `in`, `a` array-contains. */
 type WatchKey = { slot: string; path: string[]; keys: string[] };
-type QueryGroup = { qkey: string; q: Query; subs: Set<QuerySub>; view: View | null; watch: WatchKey | null };
+type QueryGroup = { qkey: string; q: Query; subs: Set<QuerySub>; view: View | null; bytes: number; watch: WatchKey | null };
 type CollectionWatch = {
   /** Groups with no usable equality filter: tested on every write. */
   any: Set<QueryGroup>;
@@ -116,6 +121,13 @@ function changesBetween(prev: View, next: View): WireChange[] | null {
   return keptPrev.every((id, i) => id === keptNext[i]) ? changes : null;
 }
 
+/** What a result holds in memory, near enough (its documents' encodings). */
+function viewBytes(v: View): number {
+  let n = 0;
+  for (const j of v.json.values()) n += j.length + 64;
+  return n;
+}
+
 const snapshotJson = (v: View) => '[' + v.ids.map((id) => v.json.get(id)).join(',') + ']';
 
 function lazy<T>(make: () => T): () => T {
@@ -153,6 +165,12 @@ export type LiveOptions = {
   /** Count sockets not signed in per peer address (off behind a proxy, where the proxy is the only peer). */
   perAddress?: boolean;
   signInWaitMs?: number;
+  memory?: MemoryBudgets;
+};
+
+export const LIVE_RESULTS_MESSAGES = {
+  account: "This account's live queries hold too much data; end some of them or narrow them with a limit.",
+  server: 'The server holds too much live data right now; try again later.',
 };
 
 export class LiveHubImpl {
@@ -176,6 +194,7 @@ export class LiveHubImpl {
   private retryDelay = 0;
   private readonly maxSockets: number;
   private readonly maxSubs: number;
+  private readonly memory: MemoryBudgets;
 
   constructor(
     private readonly service: DocumentService,
@@ -183,6 +202,7 @@ export class LiveHubImpl {
   ) {
     this.maxSockets = opts.perAccount?.sockets ?? LIMITS.maxSocketsPerAccount;
     this.maxSubs = opts.perAccount?.subscriptions ?? LIMITS.maxSubscriptionsPerAccount;
+    this.memory = opts.memory ?? memoryBudgets(DEFAULT_MEMORY);
     service.onChanges((changes) => this.onChanges(changes));
     this.pinger = setInterval(() => this.ping(), PING_MS);
     this.pinger.unref();
@@ -209,7 +229,7 @@ export class LiveHubImpl {
       ws.close(1008, 'Too many connections not signed in');
       return;
     }
-    const conn: Conn = { ws, claims: null, caller: null, subs: new Map(), alive: true, budget: { start: this.opts.now(), count: 0 }, address };
+    const conn: Conn = { ws, claims: null, caller: null, subs: new Map(), alive: true, budget: { start: this.opts.now(), count: 0 }, address, unsent: new Map() };
     this.conns.add(conn);
     this.awaitSignIn(conn);
     ws.on('pong', () => {
@@ -309,6 +329,9 @@ export class LiveHubImpl {
     for (const s of conn.subs.values()) this.removeSub(s);
     conn.subs.clear();
     this.setCaller(conn, null, null);
+    // Whatever the socket still held is freed with it; late write callbacks find nothing to give back.
+    for (const [key, n] of conn.unsent) this.memory.unsent.give(key, n);
+    conn.unsent.clear();
     this.signedIn(conn);
   }
 
@@ -460,7 +483,7 @@ export class LiveHubImpl {
     } else {
       let g = this.groups.get(s.qkey);
       if (!g) {
-        g = { qkey: s.qkey, q: s.q, subs: new Set(), view: null, watch: watchKeyOf(s.q) };
+        g = { qkey: s.qkey, q: s.q, subs: new Set(), view: null, bytes: 0, watch: watchKeyOf(s.q) };
         this.groups.set(s.qkey, g);
         this.watchGroup(g);
       }
@@ -511,11 +534,68 @@ export class LiveHubImpl {
       if (w) this.dropEmptyWatch(s.collection, w);
       return;
     }
+    this.setSubView(s, undefined);
     const g = this.groups.get(s.qkey);
     if (!g || !g.subs.delete(s) || g.subs.size) return;
     this.groups.delete(s.qkey);
     this.dirtyGroups.delete(g);
+    this.setGroupView(g, null);
     this.unwatchGroup(g);
+  }
+
+  private setGroupView(g: QueryGroup, view: View | null) {
+    const live = this.memory.liveResults;
+    live.give(null, g.bytes);
+    g.view = view;
+    g.bytes = view ? viewBytes(view) : 0;
+    live.take(null, g.bytes);
+  }
+
+  private setSubView(s: QuerySub, view: View | undefined) {
+    const live = this.memory.liveResults;
+    live.give(null, s.bytes ?? 0);
+    s.view = view;
+    s.bytes = view ? viewBytes(view) : 0;
+    live.take(null, s.bytes);
+  }
+
+  /** Bytes of the results the account's live queries hold (a shared one once), but for `group` and `sub`. */
+  private heldBy(conn: Conn, group: QueryGroup, sub: QuerySub | null): number {
+    const conns = conn.caller ? (this.byUid.get(conn.caller.uid) ?? [conn]) : [conn];
+    const seen = new Set<QueryGroup>([group]);
+    let n = 0;
+    for (const c of conns) {
+      for (const x of c.subs.values()) {
+        if (x.kind !== 'query') continue;
+        if (x !== sub) n += x.bytes ?? 0;
+        const g = this.groups.get(x.qkey);
+        if (g && !seen.has(g)) {
+          seen.add(g);
+          n += g.bytes;
+        }
+      }
+    }
+    return n;
+  }
+
+  /**
+   * Whether a result of `bytes` may be kept for the subscription; one past the account's bound, or
+   * growing while the server's is reached, ends it with "resource-exhausted".
+   */
+  private failSubFull(s: QuerySub): false {
+    this.failSub(s, new DocError('resource-exhausted', LIVE_RESULTS_MESSAGES.account));
+    return false;
+  }
+
+  private roomForResult(s: QuerySub, g: QueryGroup, own: boolean, bytes: number): boolean {
+    const live = this.memory.liveResults;
+    const before = own ? (s.bytes ?? 0) : g.bytes;
+    let refusal: string | null = null;
+    if (this.heldBy(s.conn, g, own ? s : null) + bytes > live.perKey) refusal = LIVE_RESULTS_MESSAGES.account;
+    else if (bytes > before && live.used() - before + bytes > live.inAll) refusal = LIVE_RESULTS_MESSAGES.server;
+    if (!refusal) return true;
+    this.failSub(s, new DocError('resource-exhausted', refusal));
+    return false;
   }
 
   private onChanges(changes: Change[]) {
@@ -634,7 +714,10 @@ export class LiveHubImpl {
         this.failSub(s, e);
       }
     }
-    if (!allowed.length) return;
+    // An account whose live results already fill its bound gets no more, without reading this one.
+    const room = allowed.filter((s) => this.heldBy(s.conn, g, s) < this.memory.liveResults.perKey || this.failSubFull(s));
+    if (!room.length) return;
+    allowed.splice(0, allowed.length, ...room);
     let docs: { id: string; data: Record<string, unknown> }[];
     try {
       const max = LIMITS.maxQueryResults;
@@ -661,8 +744,9 @@ export class LiveHubImpl {
           continue;
         }
         const view = viewOf(shaped);
+        if (!this.roomForResult(s, g, true, viewBytes(view))) continue;
         const changes = s.view ? changesBetween(s.view, view) : null;
-        if (this.deliver(s, changes, lazy(() => Buffer.from(snapshotJson(view))), null)) s.view = view;
+        if (this.deliver(s, changes, lazy(() => Buffer.from(snapshotJson(view))), null)) this.setSubView(s, view);
       }
       return;
     }
@@ -671,18 +755,22 @@ export class LiveHubImpl {
       for (const s of allowed) {
         const env = this.service.env(s.conn.caller, facts);
         const view = viewOf(docs.map((d) => ({ id: d.id, data: rules.redact!({ ...env, collection: q.collection, id: d.id, data: d.data as never }) })));
+        if (!this.roomForResult(s, g, true, viewBytes(view))) continue;
         const changes = s.view ? changesBetween(s.view, view) : null;
-        if (this.deliver(s, changes, lazy(() => Buffer.from(snapshotJson(view))), null)) s.view = view;
+        if (this.deliver(s, changes, lazy(() => Buffer.from(snapshotJson(view))), null)) this.setSubView(s, view);
       }
       return;
     }
     const view = viewOf(docs);
+    const bytes = viewBytes(view);
+    const kept = allowed.filter((s) => this.roomForResult(s, g, false, bytes));
+    if (!kept.length || this.groups.get(g.qkey) !== g) return;
     const changes = g.view ? changesBetween(g.view, view) : null;
-    g.view = view;
+    this.setGroupView(g, view);
     // Encoded once per group; each subscriber gets the bytes wrapped with its own id.
     const full = lazy(() => Buffer.from(snapshotJson(view)));
     const delta = changes?.length ? lazy(() => Buffer.from(JSON.stringify(changes))) : null;
-    for (const s of allowed) this.deliver(s, changes, full, delta);
+    for (const s of kept) this.deliver(s, changes, full, delta);
   }
 
   /**
@@ -697,14 +785,24 @@ export class LiveHubImpl {
       return false;
     }
     const id = JSON.stringify(s.id);
-    if (s.full || !changes) {
-      s.full = false;
-      this.sendBytes(s.conn, Buffer.concat([Buffer.from(`{"type":"snapshot","id":${id},"docs":`), full(), CLOSE]));
-    } else if (changes.length) {
-      const bytes = delta ? delta() : Buffer.from(JSON.stringify(changes));
-      this.sendBytes(s.conn, Buffer.concat([Buffer.from(`{"type":"changes","id":${id},"changes":`), bytes, CLOSE]));
+    const whole = s.full || !changes;
+    if (!whole && !changes.length) return true;
+    const body = whole ? full() : delta ? delta() : Buffer.from(JSON.stringify(changes));
+    // Unread answers are bounded too: a big one waits until the others were written out.
+    if (!this.roomToSend(s.conn, body.length)) {
+      s.full = true;
+      this.whenDrained(s);
+      return false;
     }
+    if (whole) {
+      s.full = false;
+      this.sendBytes(s.conn, Buffer.concat([Buffer.from(`{"type":"snapshot","id":${id},"docs":`), body, CLOSE]));
+    } else this.sendBytes(s.conn, Buffer.concat([Buffer.from(`{"type":"changes","id":${id},"changes":`), body, CLOSE]));
     return true;
+  }
+
+  private roomToSend(conn: Conn, n: number): boolean {
+    return n <= SMALL_ANSWER_BYTES || this.memory.unsent.fits(conn.caller?.uid ?? null, n);
   }
 
   private whenDrained(s: QuerySub) {
@@ -713,8 +811,15 @@ export class LiveHubImpl {
     const t = setTimeout(() => {
       s.draining = false;
       if (!this.conns.has(s.conn) || s.conn.subs.get(s.id) !== s) return;
-      if (s.conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) this.whenDrained(s);
-      else this.markDirty(s);
+      const g = this.groups.get(s.qkey);
+      if (s.conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) return this.whenDrained(s);
+      // A shared result is at hand: sent as it stands rather than read again while waiting for room.
+      if (g?.view && !this.dirtyGroups.has(g)) {
+        // Still no room: not even encoded (its size is known well enough).
+        if (!this.roomToSend(s.conn, g.bytes)) return this.whenDrained(s);
+        const view = g.view;
+        this.deliver(s, null, lazy(() => Buffer.from(snapshotJson(view))), null);
+      } else this.markDirty(s);
     }, DRAIN_CHECK_MS);
     t.unref();
   }
@@ -761,7 +866,18 @@ export class LiveHubImpl {
 
   private sendBytes(conn: Conn, bytes: Buffer) {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
-    conn.ws.send(bytes, { binary: false });
+    const key = conn.caller?.uid ?? null;
+    const n = bytes.length;
+    const unsent = this.memory.unsent;
+    unsent.take(key, n);
+    conn.unsent.set(key, (conn.unsent.get(key) ?? 0) + n);
+    conn.ws.send(bytes, { binary: false }, () => {
+      const held = conn.unsent.get(key);
+      if (held === undefined) return;
+      unsent.give(key, n);
+      if (held - n > 0) conn.unsent.set(key, held - n);
+      else conn.unsent.delete(key);
+    });
   }
 
   private sendRaw(conn: Conn, text: string) {

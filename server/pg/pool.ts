@@ -17,6 +17,9 @@ export function createPgPool(settings: PostgresSettings, opts: { max?: number } 
   });
   // An idle client whose server went away emits here; without a listener the process would die.
   pool.on('error', () => undefined);
+  // A checked-out client has no pool listener: a dropped connection (pg_terminate_backend, a restart)
+  // would end the process. Its queries fail by themselves and the pool drops it on release.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 
@@ -27,7 +30,34 @@ export function createPgClient(settings: PostgresSettings): pg.Client {
     connectionTimeoutMillis: settings.connectTimeoutMs,
     keepAlive: true,
   });
+  // The owner adds its own listener to reconnect; this one keeps a late error from ending the process.
+  client.on('error', () => undefined);
   return client;
+}
+
+/**
+ * Waits until the database answers: a process started during an outage waits for it rather than
+ * exiting, trying again at short intervals so that it is ready within moments of the database.
+ */
+export async function waitForDatabase(
+  pool: pg.Pool,
+  log: { warn(o: object, m: string): void; info(o: object, m: string): void },
+) {
+  let since: number | null = null;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await pool.query('SELECT 1');
+      if (since !== null) log.info({ waitedMs: Date.now() - since }, 'database reached');
+      return;
+    } catch (e) {
+      if (!isPgUnreachable(e)) throw e;
+      if (since === null) {
+        since = Date.now();
+        log.warn({ err: e }, 'database cannot be reached; waiting for it');
+      }
+    }
+    await new Promise((r) => setTimeout(r, Math.min(250, 25 * 2 ** attempt)));
+  }
 }
 
 const UNREACHABLE_CODES = new Set([
