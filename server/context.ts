@@ -8,9 +8,8 @@ import type { WebSocket } from 'ws';
 import type { AuthUserRecord } from '../protocol';
 import type { MailTransport } from './auth/mail';
 import type { ServerConfig } from './config';
-import type { Migration } from './db/migrate';
-import type { PgMigration } from './pg/migrate';
 import type { PgPool } from './pg/pool';
+import type { StoreName, Stores } from './storage';
 
 /** What a verified ID token says. Times are epoch milliseconds. */
 export type Claims = {
@@ -71,6 +70,8 @@ export type ServerContext = {
   sqlite: Database | null;
   /** The PostgreSQL pool when config.store is "postgres"; null on SQLite. */
   pg: PgPool | null;
+  /** The stores on the open database; modules take theirs from here. */
+  stores: Stores;
   log: FastifyBaseLogger;
   auth: AuthApi;
   live: LiveHub | null;
@@ -85,12 +86,11 @@ export type ServerContext = {
   onClose(fn: () => void | Promise<void>): void;
 };
 
-/** One server module: its schema migrations, set-up (may fill context slots) and routes. */
+/** One server module: the stores it keeps its data in, set-up (may fill context slots) and routes. */
 export type ServerModule = {
   name: string;
-  migrations?: Migration[];
-  /** The same tables for PostgreSQL (run instead of `migrations` when config.store is "postgres"). */
-  pgMigrations?: PgMigration[];
+  /** Their tables are made (or migrated) before any set-up runs. */
+  stores?: StoreName[];
   /** Runs after all migrations, in module order, before any routes are registered. */
   setup?(ctx: ServerContext): void | Promise<void>;
   /** Registers the module's routes (inside its own Fastify plugin scope). */
