@@ -66,9 +66,9 @@ export type LiveHandler = (socket: WebSocket, request: IncomingMessage) => void;
 
 export type ServerContext = {
   config: ServerConfig;
-  /** The SQLite file; null when config.store is "postgres" (then no SQLite file is opened). */
+  /** The SQLite file; null on PostgreSQL. Modules use `stores`; only the seam and the health check read this. */
   sqlite: Database | null;
-  /** The PostgreSQL pool when config.store is "postgres"; null on SQLite. */
+  /** The PostgreSQL pool; null on SQLite. Modules use `stores`, as above. */
   pg: PgPool | null;
   /** The stores on the open database; modules take theirs from here. */
   stores: Stores;

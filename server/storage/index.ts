@@ -43,6 +43,9 @@ export const STORE_NAMES: StoreName[] = [
   'notifications',
 ];
 
+/** The database the server opened: one of the two is set. */
+type OpenDatabase = { sqlite: Database | null; pg: PgPool | null };
+
 /** How one engine opens each store. */
 export type Engine = {
   shared: boolean;
@@ -53,7 +56,7 @@ export type Engine = {
  * The stores of a server on its open database. Each is made on first use (after the migrations),
  * as the module that uses it first asks for it.
  */
-export function openStores(db: { sqlite: Database | null; pg: PgPool | null }, ctx: () => ServerContext): Stores {
+export function openStores(db: OpenDatabase, ctx: () => ServerContext): Stores {
   const engine = db.pg ? pgEngine(db.pg) : sqliteEngine(sqliteOf(db));
   const made = new Map<StoreName, unknown>();
   const stores = { shared: engine.shared } as Stores;
@@ -75,7 +78,7 @@ const unique = (names: StoreName[]) => [...new Set(names)];
 export const pgMigrationsOf = (names: StoreName[]) => unique(names).flatMap((n) => PG_SCHEMA[n]);
 
 /** Makes or brings up to date the tables of the named stores; gives the ids of the migrations applied. */
-export async function migrateStores(db: { sqlite: Database | null; pg: PgPool | null }, names: StoreName[]): Promise<string[]> {
+export async function migrateStores(db: OpenDatabase, names: StoreName[]): Promise<string[]> {
   if (db.pg) return runPgMigrations(db.pg, pgMigrationsOf(names));
   return runMigrations(
     sqliteOf(db),
