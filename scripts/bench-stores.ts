@@ -22,7 +22,7 @@ import type { CommitLimits, DocStore, StoreWrite } from '../server/documents/sto
 import { storedSize, type DocData } from '../server/documents/values';
 import { runPgMigrations } from '../server/pg/migrate';
 import { createPgPool, type PgPool } from '../server/pg/pool';
-import { RATE_LIMIT_PG_MIGRATION } from '../server/stores/rateLimits';
+import { RATE_LIMIT_PG_TABLES } from '../server/storage/rateLimits/schema';
 import {
   CREATES,
   LIVE_WRITES,
@@ -283,7 +283,7 @@ async function postgres() {
       await runPgMigrations(pool, [
         ...PG_DOC_MIGRATIONS,
         ...PG_DOC_LIMIT_MIGRATIONS,
-        { id: 'ratelimits-001', up: RATE_LIMIT_PG_MIGRATION },
+        { id: 'ratelimits-001', up: RATE_LIMIT_PG_TABLES },
       ]);
       const store = new PgDocStore(pool);
       // Batches through the store's own commit (its writes go out as arrays), four at a time.

@@ -1,7 +1,7 @@
 // npm run store:copy — copies the SQLite data folder (DATA_DIR) into an empty PostgreSQL database
 // (DATABASE_URL). Stop the SQLite server first: what it writes during the copy is not copied.
 import { ConfigError, loadConfig } from '../server/config';
-import { copyStore, CopyError } from '../server/pg/storeCopy';
+import { copyStore, CopyError } from '../server/storage/copy';
 
 async function main(): Promise<number> {
   let config;

@@ -11,7 +11,6 @@ import { ROUTES } from '../protocol';
 import { createMailTransport, type MailTransport } from './auth/mail';
 import type { ServerConfig } from './config';
 import type { AuthApi, ServerContext, ServerModule } from './context';
-import { runMigrations } from './db/migrate';
 import { lockDataDir } from './db/dataLock';
 import { closeDatabase, openDatabase } from './db/open';
 import { connectionCapFor, descriptorLimits } from './http/descriptors';
@@ -20,11 +19,11 @@ import { errorBody, HttpError, sendError, unreachableAs } from './http/errors';
 import { SMALL_ANSWER_BYTES, memoryBudgets } from './http/memoryBudget';
 import { BUSY_RETRY_AFTER_SECONDS, installShedding } from './http/shedding';
 import { loggerOptions, type LogStream } from './log';
-import { runPgMigrations } from './pg/migrate';
 import { pgIsUp } from './pg/health';
 import { createPgPool, isPgUnreachable, waitForDatabase } from './pg/pool';
 import { modules as defaultModules } from './modules';
 import { serveStatic } from './static';
+import { migrateStores, openStores } from './storage';
 import { STORAGE_MESSAGES, STORAGE_RETRY_AFTER_SECONDS, StorageHealth, storageFailureOf } from './storageHealth';
 
 export type CreateServerOptions = {
@@ -173,6 +172,7 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
     config,
     sqlite,
     pg,
+    stores: openStores({ sqlite, pg }, () => ctx),
     log: app.log,
     auth: authNotReady,
     live: null,
@@ -207,15 +207,10 @@ export async function createServer(config: ServerConfig, options: CreateServerOp
   const mods = options.modules ?? defaultModules;
   try {
     if (pg) await waitForDatabase(pg, app.log);
-    ctx.migrations = pg
-      ? await runPgMigrations(
-          pg,
-          mods.flatMap((m) => m.pgMigrations ?? []),
-        )
-      : runMigrations(
-          sqlite!,
-          mods.flatMap((m) => m.migrations ?? []),
-        );
+    ctx.migrations = await migrateStores(
+      { sqlite, pg },
+      mods.flatMap((m) => m.stores ?? []),
+    );
     for (const m of mods) await m.setup?.(ctx);
   } catch (err) {
     return abortStart(err);

@@ -8,10 +8,9 @@ import type { WebSocket } from 'ws';
 import type { AuthUserRecord } from '../protocol';
 import type { MailTransport } from './auth/mail';
 import type { ServerConfig } from './config';
-import type { Migration } from './db/migrate';
 import type { MemoryBudgets } from './http/memoryBudget';
-import type { PgMigration } from './pg/migrate';
 import type { PgPool } from './pg/pool';
+import type { StoreName, Stores } from './storage';
 
 /** What a verified ID token says. Times are epoch milliseconds. */
 export type Claims = {
@@ -68,10 +67,12 @@ export type LiveHandler = (socket: WebSocket, request: IncomingMessage) => void;
 
 export type ServerContext = {
   config: ServerConfig;
-  /** The SQLite file; null when config.store is "postgres" (then no SQLite file is opened). */
+  /** The SQLite file; null on PostgreSQL. Modules use `stores`; only the seam and the health check read this. */
   sqlite: Database | null;
-  /** The PostgreSQL pool when config.store is "postgres"; null on SQLite. */
+  /** The PostgreSQL pool; null on SQLite. Modules use `stores`, as above. */
   pg: PgPool | null;
+  /** The stores on the open database; modules take theirs from here. */
+  stores: Stores;
   log: FastifyBaseLogger;
   auth: AuthApi;
   live: LiveHub | null;
@@ -88,12 +89,11 @@ export type ServerContext = {
   memory: MemoryBudgets;
 };
 
-/** One server module: its schema migrations, set-up (may fill context slots) and routes. */
+/** One server module: the stores it keeps its data in, set-up (may fill context slots) and routes. */
 export type ServerModule = {
   name: string;
-  migrations?: Migration[];
-  /** The same tables for PostgreSQL (run instead of `migrations` when config.store is "postgres"). */
-  pgMigrations?: PgMigration[];
+  /** Their tables are made (or migrated) before any set-up runs. */
+  stores?: StoreName[];
   /** Runs after all migrations, in module order, before any routes are registered. */
   setup?(ctx: ServerContext): void | Promise<void>;
   /** Registers the module's routes (inside its own Fastify plugin scope). */

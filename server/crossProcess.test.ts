@@ -10,7 +10,7 @@ import { loadConfig } from './config';
 import { documentsOf } from './documents';
 import { apiFor, liveSocket, newUser, ST, type Api } from './documents/testUtils';
 import { JOIN_LIMITS, JOIN_MESSAGES } from './functions/company';
-import { noticeChannelOf } from './pg/fanout';
+import { noticeChannelOf } from './fanout';
 import { postJson, startTestServer, tempDataDir, type TestServer } from './testing/harness';
 import { createTestDatabase, testStore } from './testing/pgDatabase';
 import { FAST_SERVER_ENV, spawnServer, writeStream, type ServerProcess } from './testing/spawnServer';

@@ -5,6 +5,6 @@ import type { ServerModule } from './context';
 import { documentsModule } from './documents';
 import { filesModule } from './files';
 import { functionsModule } from './functions';
-import { fanoutModule } from './pg/fanout';
+import { fanoutModule } from './fanout';
 
 export const modules: ServerModule[] = [authModule, documentsModule, filesModule, functionsModule, fanoutModule];

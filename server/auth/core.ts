@@ -3,8 +3,8 @@
 import type { AuthUserRecord } from '../../protocol';
 import type { RateLimitName } from '../config';
 import type { ServerContext } from '../context';
-import type { AccountRow, AccountStore } from '../stores/accounts';
-import { rateLimitsOf, type RateLimitStore } from '../stores/rateLimits';
+import type { AccountRow, AccountStore } from '../storage/accounts';
+import type { RateLimitStore } from '../storage/rateLimits';
 import { AuthEvents } from './events';
 import { notConfiguredVerifier, type FederatedVerifier } from './federated';
 import { GateFullError, HashGate, hashPassword } from './password';
@@ -26,7 +26,7 @@ export class AuthCore {
     readonly store: AccountStore,
   ) {
     this.now = ctx.now;
-    this.limiter = rateLimitsOf(ctx);
+    this.limiter = ctx.stores.rateLimits;
     this.gate = new HashGate(ctx.config.passwordChecks);
     this.events = new AuthEvents(ctx.log);
     this.revocations = new Revocations(this.events);

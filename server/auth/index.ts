@@ -3,7 +3,6 @@ import type { ServerContext, ServerModule } from '../context';
 import { unreachableAs } from '../http';
 import { DevIdentityProvider } from './devIdp';
 import { createFederatedVerifier, registerFederatedRoutes, trustFromConfig } from './federated';
-import { authMigrations, authPgMigrations } from './migrations';
 import { registerAuthRoutes } from './routes';
 import { AuthService } from './service';
 
@@ -28,8 +27,8 @@ const CATCH_UP_EVERY_MS = 30_000;
 
 export const authModule: ServerModule = {
   name: 'auth',
-  migrations: authMigrations,
-  pgMigrations: authPgMigrations,
+  // The first accounts migration also makes the signing keys' and the counters' tables.
+  stores: ['accounts', 'signingKeys', 'rateLimits'],
   async setup(ctx) {
     const service = await AuthService.create(ctx);
     services.set(ctx, service);
@@ -43,7 +42,7 @@ export const authModule: ServerModule = {
     }, PRUNE_EVERY_MS);
     timer.unref();
     ctx.onClose(() => clearInterval(timer));
-    if (ctx.pg) {
+    if (ctx.stores.shared) {
       const catchUp = setInterval(() => {
         service.catchUpRevocations().catch((e: unknown) => ctx.log.warn({ err: e }, 'reading revocations failed'));
       }, CATCH_UP_EVERY_MS);

@@ -1,6 +1,6 @@
 // The refusals of the accounts API (HttpError "auth/…") and the input checks several operations share.
 import { HttpError } from '../http/errors';
-import type { AccountRefusal, AccountRow, LinkOutcome } from '../stores/accounts';
+import type { AccountRefusal, AccountRow, LinkOutcome } from '../storage/accounts';
 import { emailProblem } from './email';
 
 export const err = (code: string, message: string) => new HttpError(code, message);

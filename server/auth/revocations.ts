@@ -1,6 +1,6 @@
 // Revoked tokens held in memory, so checking an ID token never waits on the store. Filled from the
 // store (at start and by catch-ups), by this process's own revocations and by other processes' notices.
-import type { Revocation } from '../stores/accounts';
+import type { Revocation } from '../storage/accounts';
 import type { AuthEvents } from './events';
 
 export type RecentRevocations = { accounts: Revocation[]; sessions: { id: string; uid: string; at: number }[] };

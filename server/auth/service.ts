@@ -2,11 +2,8 @@
 // The operations live beside it by kind; this wires them to one store, one set of keys and ctx.auth.
 import type { AuthSession, AuthUserRecord } from '../../protocol';
 import type { AuthApi, Claims, ServerContext } from '../context';
-import { sqliteOf } from '../db/handle';
-import type { AccountStore } from '../stores/accounts';
-import { PgAccountStore } from '../stores/pgAccounts';
-import { FileSigningKeys, PgSigningKeys } from '../stores/signingKeys';
-import { SqliteAccountStore } from '../stores/sqliteAccounts';
+import type { AccountStore } from '../storage/accounts';
+import type { SigningKey } from '../storage/signingKeys/keyFile';
 import { AuthCore } from './core';
 import { removeAccount } from './deletion';
 import { normalizeEmail } from './email';
@@ -17,7 +14,6 @@ import { updateProfile } from './profile';
 import { unknownProvider } from './refusals';
 import { Sessions } from './sessions';
 import { PasswordSignIn } from './signIn';
-import type { SigningKey } from './tokens';
 
 export class AuthService {
   readonly api: AuthApi;
@@ -28,10 +24,10 @@ export class AuthService {
   private readonly federated: FederatedAccounts;
   private readonly resets: PasswordReset;
 
-  /** The store and keys of the server's configured store; revocations still in force are loaded into memory. */
+  /** The server's accounts store and keys; revocations still in force are loaded into memory. */
   static async create(ctx: ServerContext): Promise<AuthService> {
-    const store = ctx.pg ? new PgAccountStore(ctx.pg) : new SqliteAccountStore(sqliteOf(ctx));
-    const keys = await (ctx.pg ? new PgSigningKeys(ctx.pg) : new FileSigningKeys(ctx.config.dataDir)).load();
+    const store = ctx.stores.accounts;
+    const keys = await ctx.stores.signingKeys.load();
     const service = new AuthService(ctx, store, keys);
     await service.catchUpRevocations();
     return service;

@@ -4,10 +4,11 @@ import crypto from 'node:crypto';
 
 import type { AuthSession } from '../../protocol';
 import type { Claims } from '../context';
-import type { AccountRow, NewSession } from '../stores/accounts';
+import type { AccountRow, NewSession } from '../storage/accounts';
+import type { SigningKey } from '../storage/signingKeys/keyFile';
 import type { AuthCore } from './core';
 import { err, invalidToken, refusal, tokenExpired } from './refusals';
-import { hashOpaque, IdTokenSigner, newOpaqueToken, TOKEN_ISSUER, type SigningKey } from './tokens';
+import { hashOpaque, IdTokenSigner, newOpaqueToken, TOKEN_ISSUER } from './tokens';
 
 export class Sessions {
   private readonly signer: IdTokenSigner;

@@ -2,7 +2,7 @@
 import type { AuthSession } from '../../protocol';
 import type { RateRule } from '../config';
 import type { Claims } from '../context';
-import type { AccountRow } from '../stores/accounts';
+import type { AccountRow } from '../storage/accounts';
 import { MAX_PASSWORD_LENGTH, type AuthCore } from './core';
 import { normalizeEmail } from './email';
 import { needsRehash, verifyPassword } from './password';

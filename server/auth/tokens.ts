@@ -1,14 +1,10 @@
-// ID tokens: compact JWTs signed with HMAC-SHA256. Keys are made on first start and kept under
-// DATA_DIR/keys; verification is a keyed hash and a JSON parse, nothing else.
+// ID tokens: compact JWTs signed with HMAC-SHA256 with the keys of storage/signingKeys; verification
+// is a keyed hash and a JSON parse, nothing else.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+
+import type { SigningKey } from '../storage/signingKeys/keyFile';
 
 export const TOKEN_ISSUER = 'tamrix';
-
-type KeyFile = { keys: { kid: string; secret: string; createdAt: number }[] };
-
-export type SigningKey = { kid: string; secret: Buffer; headerB64: string };
 
 export type IdTokenPayload = {
   iss: string;
@@ -27,64 +23,6 @@ export type IdTokenPayload = {
 };
 
 const b64 = (s: string) => Buffer.from(s).toString('base64url');
-
-function makeKey(kid: string, secret: Buffer): SigningKey {
-  return { kid, secret, headerB64: b64(JSON.stringify({ alg: 'HS256', typ: 'JWT', kid })) };
-}
-
-function writeFileDurably(file: string, text: string) {
-  const tmp = `${file}.${process.pid}.tmp`;
-  const fd = fs.openSync(tmp, 'w', 0o600);
-  try {
-    fs.writeSync(fd, text);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(tmp, file);
-  const dirFd = fs.openSync(path.dirname(file), 'r');
-  try {
-    fs.fsyncSync(dirFd);
-  } finally {
-    fs.closeSync(dirFd);
-  }
-}
-
-/** A key file's body with one fresh key. */
-export function newKeyFileBody(): string {
-  const file: KeyFile = {
-    keys: [
-      {
-        kid: crypto.randomBytes(8).toString('hex'),
-        secret: crypto.randomBytes(32).toString('base64url'),
-        createdAt: Date.now(),
-      },
-    ],
-  };
-  return JSON.stringify(file, null, 2);
-}
-
-/** The keys of a key file's body, newest first; `where` names its origin in errors. */
-export function parseKeyFile(body: string, where: string): SigningKey[] {
-  const parsed = JSON.parse(body) as KeyFile;
-  if (!parsed || !Array.isArray(parsed.keys) || parsed.keys.length === 0) throw new Error(`${where} holds no keys`);
-  return parsed.keys.map((k) => {
-    const secret = Buffer.from(k.secret, 'base64url');
-    if (secret.length < 32) throw new Error(`Signing key ${k.kid} is too short`);
-    return makeKey(k.kid, secret);
-  });
-}
-
-/** Loads the signing keys, creating the first one when there is none. Newest key first. */
-export function loadSigningKeys(dataDir: string): SigningKey[] {
-  const dir = path.join(dataDir, 'keys');
-  const file = path.join(dir, 'id-token-keys.json');
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  if (fs.existsSync(file)) return parseKeyFile(fs.readFileSync(file, 'utf8'), file);
-  const body = newKeyFileBody();
-  writeFileDurably(file, body);
-  return parseKeyFile(body, file);
-}
 
 /** Tokens whose signature was checked, kept whole as the key, so a request with the same token skips the hash. */
 const VERIFIED_CACHE = 4096;

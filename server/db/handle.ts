@@ -1,4 +1,4 @@
-// The SQLite handle, for code that runs only when the server's store is SQLite.
+// The SQLite handle, for the stores that run when the server's store is SQLite.
 import type { Database } from 'better-sqlite3';
 
 export function sqliteOf(ctx: { sqlite: Database | null }): Database {

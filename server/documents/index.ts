@@ -6,17 +6,12 @@ import type { ServerContext, ServerModule } from '../context';
 import { authOf, bearerToken, HttpError, objectBody } from '../http';
 import { DocError, HTTP_STATUS } from './errors';
 import { belowDiskReserve } from '../diskReserve';
-import { DOC_LIMIT_MIGRATIONS, DocLimits, PG_DOC_LIMIT_MIGRATIONS, PgQuotaStore, SqliteQuotaStore } from './limits';
+import { DocLimits } from './limits';
 import { LiveHubImpl } from './live';
 import { RULES } from './rules';
 import type { Caller } from './rules/types';
 import { DocumentService } from './service';
-import { PG_DOC_MIGRATIONS, PgDocStore } from './pgStore';
-import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
-import type { DocStore } from './store';
-import { startCheckpoints } from '../db/checkpoint';
 import { isPgUnreachable } from '../pg/pool';
-import { rateLimitsOf } from '../stores/rateLimits';
 
 const services = new WeakMap<ServerContext, { service: DocumentService; hub: LiveHubImpl }>();
 
@@ -73,22 +68,10 @@ async function accountOf(ctx: ServerContext, uid: string) {
 
 export const documentsModule: ServerModule = {
   name: 'documents',
-  migrations: [...DOC_MIGRATIONS, ...DOC_LIMIT_MIGRATIONS],
-  pgMigrations: [...PG_DOC_MIGRATIONS, ...PG_DOC_LIMIT_MIGRATIONS],
+  stores: ['documents', 'quotas'],
   setup(ctx) {
-    let store: DocStore;
-    let quotas: SqliteQuotaStore | PgQuotaStore;
-    if (ctx.config.store === 'postgres') {
-      store = new PgDocStore(ctx.pg!);
-      quotas = new PgQuotaStore(ctx.pg!);
-    } else {
-      const checkpoints = startCheckpoints(ctx.sqlite!);
-      if (checkpoints) ctx.onClose(() => checkpoints.close());
-      const sqliteStore = new SqliteDocStore(ctx.sqlite!, { afterCommit: checkpoints?.written });
-      ctx.onClose(() => sqliteStore.close());
-      store = sqliteStore;
-      quotas = new SqliteQuotaStore(ctx.sqlite!);
-    }
+    const store = ctx.stores.documents;
+    const quotas = ctx.stores.quotas;
     const service = new DocumentService(
       store,
       () => ctx.now(),
@@ -107,8 +90,9 @@ export const documentsModule: ServerModule = {
     const limits = new DocLimits(
       quotas,
       ctx.config.rateLimits.writesPerAccount,
-      rateLimitsOf(ctx),
-      ctx.config.store === 'postgres',
+      ctx.stores.rateLimits,
+      // Shared stores keep the counters in the documents' database: the commit counts the write rate.
+      ctx.stores.shared,
       ctx.config.quotas,
       () => ctx.now(),
       ctx.config.rateLimits,
@@ -125,7 +109,7 @@ export const documentsModule: ServerModule = {
   },
   routes(app: FastifyInstance, ctx: ServerContext) {
     const service = documentsOf(ctx);
-    const limiter = rateLimitsOf(ctx);
+    const limiter = ctx.stores.rateLimits;
 
     app.post(ROUTES.get, async (request) =>
       guarded(async () => {

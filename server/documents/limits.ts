@@ -9,7 +9,7 @@ import type { RateLimitName, RateRule } from '../config';
 import type { Migration } from '../db/migrate';
 import { RESERVE_MESSAGE } from '../diskReserve';
 import type { PgMigration } from '../pg/migrate';
-import type { RateLimitStore } from '../stores/rateLimits';
+import type { RateLimitStore } from '../storage/rateLimits';
 import { lockOfName } from '../pg/locks';
 import type { SqlParams } from '../pg/params';
 import { inTransaction, type PgClient, type PgPool } from '../pg/pool';

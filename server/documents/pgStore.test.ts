@@ -1,6 +1,6 @@
 // PostgreSQL only: several server processes writing to one database, an unreachable database, and the
 // query plans of the main query shapes on tables of a realistic size.
-import { MemoryRateLimits } from '../stores/rateLimits';
+import { MemoryRateLimits } from '../storage/rateLimits/sqlite';
 import net from 'node:net';
 
 import type { WireQuery } from '../../protocol';

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 
 import { NOTICE_CHANNEL, docNotices, type Notice } from '../pg/notices';
 import { SqlParams } from '../pg/params';
-import { pgRateTake } from '../stores/rateLimits';
+import { pgRateTake } from '../storage/rateLimits/pg';
 import type { PgMigration } from '../pg/migrate';
 import { inTransaction, isPgUnreachable, type PgClient, type PgPool } from '../pg/pool';
 import { DocError } from './errors';

@@ -8,11 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { LIMITS, ROUTES } from '../../protocol';
 import type { ServerContext, ServerModule } from '../context';
-import { sqliteOf } from '../db/handle';
 import { belowDiskReserve, RESERVE_MESSAGE } from '../diskReserve';
 import { callerOf, documentsOf } from '../documents';
 import { HttpError, objectBody } from '../http';
-import { FILE_MIGRATIONS, FILE_PG_MIGRATIONS, PgFileRecords, SqliteFileRecords, type FileRecords } from './records';
 
 const SEGMENT = '[A-Za-z0-9_-]{1,128}';
 const PATHS: { re: RegExp; kind: 'profile' | 'logo' }[] = [
@@ -44,25 +42,12 @@ export function sniffImage(b: Buffer): string | null {
   return null;
 }
 
-const records = new WeakMap<ServerContext, FileRecords>();
-
-/** The file records on the server's store. */
-export function fileRecordsOf(ctx: ServerContext): FileRecords {
-  let r = records.get(ctx);
-  if (!r) {
-    r = ctx.pg ? new PgFileRecords(ctx.pg) : new SqliteFileRecords(sqliteOf(ctx));
-    records.set(ctx, r);
-  }
-  return r;
-}
-
 export const filesModule: ServerModule = {
   name: 'files',
-  migrations: FILE_MIGRATIONS,
-  pgMigrations: FILE_PG_MIGRATIONS,
+  stores: ['files'],
   setup(ctx) {
     const root = path.join(ctx.config.dataDir, 'files');
-    const files = fileRecordsOf(ctx);
+    const files = ctx.stores.files;
     // A deleted account's pictures stop answering at their old addresses at once.
     ctx.auth.onUserDeleted(async (uid) => {
       for (const p of await files.removeProfileImagesOf(uid)) await fs.promises.rm(path.join(root, p), { force: true });
@@ -70,7 +55,7 @@ export const filesModule: ServerModule = {
   },
   routes(app: FastifyInstance, ctx: ServerContext) {
     const root = path.join(ctx.config.dataDir, 'files');
-    const files = fileRecordsOf(ctx);
+    const files = ctx.stores.files;
     const docs = documentsOf(ctx);
 
     const base = (request: FastifyRequest) => ctx.config.publicUrl || `${request.protocol}://${request.host}`;

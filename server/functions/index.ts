@@ -5,18 +5,10 @@ import { ROUTES } from '../../protocol';
 import type { ServerContext, ServerModule } from '../context';
 import { documentsOf, liveHubOf, toHttpError } from '../documents';
 import { authOf, bearerToken, HttpError, isPlainObject, objectBody, unreachableAs } from '../http';
-import { rateLimitsOf } from '../stores/rateLimits';
 import { markUserAccountAsDeleted } from './account';
 import { eraseAccountData, moveGuestToAccount } from './accountData';
 import { createCompany, generateInvitationCode, joinCompanyByCode } from './company';
-import {
-  deliver,
-  deliverPendingNotifications,
-  notifyCompanyEmployees,
-  NOTIFY_MIGRATIONS,
-  NOTIFY_PG_MIGRATIONS,
-  openNotificationStore,
-} from './notify';
+import { deliver, deliverPendingNotifications, notifyCompanyEmployees } from './notify';
 import { deleteReport, getReportStatus, getUserReports } from './reports';
 import type { Callable } from './types';
 
@@ -29,10 +21,9 @@ export function notifyUser(ctx: ServerContext, uid: string, n: { title: string; 
 
 export const functionsModule: ServerModule = {
   name: 'functions',
-  migrations: NOTIFY_MIGRATIONS,
-  pgMigrations: NOTIFY_PG_MIGRATIONS,
+  stores: ['notifications'],
   setup(ctx) {
-    const store = openNotificationStore(ctx);
+    const store = ctx.stores.notifications;
     ctx.auth.onUserDeleted((uid) => store.removeUser(uid));
     const docs = documentsOf(ctx);
     ctx.auth.onUserDeleting((uid, how) =>
@@ -45,7 +36,7 @@ export const functionsModule: ServerModule = {
   },
   routes(app: FastifyInstance, ctx: ServerContext) {
     const docs = documentsOf(ctx);
-    const limiter = rateLimitsOf(ctx);
+    const limiter = ctx.stores.rateLimits;
     const callables: Record<string, Callable> = {
       createCompany,
       generateInvitationCode,

@@ -2,30 +2,16 @@
 // connections; what could not be pushed is handed over when the recipient next signs in live.
 import type { PushedNotification } from '../../protocol';
 import type { LiveHub, ServerContext } from '../context';
-import { sqliteOf } from '../db/handle';
 import { NO_ACCESS } from './company';
-import { PgNotificationStore, SqliteNotificationStore, type NewNotification, type NotificationStore } from './notificationStore';
+import type { NewNotification, NotificationStore } from '../storage/notifications';
 import { fnFail, optText, reqText, type Callable } from './types';
 
-export { NOTIFY_MIGRATIONS, NOTIFY_PG_MIGRATIONS } from './notificationStore';
-export type { NotificationStore } from './notificationStore';
+export type { NotificationStore } from '../storage/notifications';
 
 export const NOTIFICATION_TYPES = ['hours_added', 'event_added', 'schedule_updated', 'generalUpdates'];
 
-const stores = new WeakMap<ServerContext, NotificationStore>();
-
-/** The notification lists on the server's store (SQLite, or PostgreSQL for several processes). */
-export function openNotificationStore(ctx: ServerContext): NotificationStore {
-  const now = () => ctx.now();
-  const store = ctx.pg ? new PgNotificationStore(ctx.pg, now) : new SqliteNotificationStore(sqliteOf(ctx), now);
-  stores.set(ctx, store);
-  return store;
-}
-
 export function notificationsOf(ctx: ServerContext): NotificationStore {
-  const s = stores.get(ctx);
-  if (!s) throw new Error('The functions module is not set up');
-  return s;
+  return ctx.stores.notifications;
 }
 
 const pushTo = (hub: LiveHub | null, uid: string) => (n: PushedNotification) => hub?.push(uid, n) ?? false;

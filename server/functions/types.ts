@@ -2,7 +2,7 @@
 import type { ServerContext, Claims } from '../context';
 import type { DocumentService } from '../documents/service';
 import { HttpError } from '../http';
-import type { RateLimitStore } from '../stores/rateLimits';
+import type { RateLimitStore } from '../storage/rateLimits';
 
 export type CallContext = {
   ctx: ServerContext;

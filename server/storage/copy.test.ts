@@ -14,7 +14,7 @@ import { apiFor } from '../documents/testUtils';
 import { notificationsOf, notifyUser } from '../functions';
 import { createTestUser, postJson, startTestServer, tempDataDir } from '../testing/harness';
 import { createTestDatabase, testStore } from '../testing/pgDatabase';
-import { copyStore, CopyError } from './storeCopy';
+import { copyStore, CopyError } from './copy';
 
 const root = path.resolve(__dirname, '..', '..');
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(50, 3)]);

@@ -1,7 +1,8 @@
-import type { Migration } from '../db/migrate';
-import type { PgMigration } from '../pg/migrate';
-import { RATE_LIMIT_PG_MIGRATION } from '../stores/rateLimits';
-import { SIGNING_KEYS_PG_MIGRATION } from '../stores/signingKeys';
+// The accounts' tables, written once for both engines.
+import type { Migration } from '../../db/migrate';
+import type { PgMigration } from '../../pg/migrate';
+import { RATE_LIMIT_PG_TABLES } from '../rateLimits/schema';
+import { SIGNING_KEYS_PG_TABLES } from '../signingKeys/schema';
 
 /** What differs between the two databases; the tables are written once, so their names and columns
  * stay the same in both and a data folder can be copied row by row. */
@@ -77,14 +78,26 @@ const accountTables = ({ int, bytes, end }: Dialect) => `
 
 export const authMigrations: Migration[] = [{ id: 'auth-001', up: accountTables(SQLITE) }];
 
-// PostgreSQL also holds the signing keys and the rate-limit counters every process shares.
+// PostgreSQL also holds the signing keys and the rate-limit counters every process shares (SQLite:
+// a file and memory). Only PostgreSQL indexes the revoked sessions: every process reads them again
+// each half minute, where SQLite reads the same column once, at start.
 export const authPgMigrations: PgMigration[] = [
   {
     id: 'auth-001',
     up: `${accountTables(PG)}
       CREATE INDEX auth_sessions_revoked ON auth_sessions(revoked_at) WHERE revoked_at IS NOT NULL;
-      ${SIGNING_KEYS_PG_MIGRATION}
-      ${RATE_LIMIT_PG_MIGRATION}
+      ${SIGNING_KEYS_PG_TABLES}
+      ${RATE_LIMIT_PG_TABLES}
     `,
   },
+];
+
+/** The accounts' tables, parents before children. */
+export const ACCOUNT_TABLES = [
+  'auth_accounts',
+  'auth_providers',
+  'auth_sessions',
+  'auth_refresh_tokens',
+  'auth_reset_tokens',
+  'auth_revocations',
 ];

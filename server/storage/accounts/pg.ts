@@ -1,7 +1,7 @@
 // Accounts in PostgreSQL, shared by every server process. Each step is one transaction; revocations
 // are announced to the other processes inside it, so they learn of exactly what was committed.
-import { PROCESS_ID, sendNotices, type Notice } from '../pg/notices';
-import { inTransaction, type PgClient, type PgPool } from '../pg/pool';
+import { PROCESS_ID, sendNotices, type Notice } from '../../pg/notices';
+import { inTransaction, type PgClient, type PgPool } from '../../pg/pool';
 import type {
   AccountRefusal,
   AccountRow,
@@ -17,8 +17,8 @@ import type {
   ResetRow,
   Revocation,
   RotateOutcome,
-} from './accounts';
-import { Undo } from './accounts';
+} from '.';
+import { Undo } from '.';
 
 // BIGINT columns arrive as strings; every one of them holds a count, a flag or epoch milliseconds.
 const NUMERIC = new Set([

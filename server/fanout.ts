@@ -1,11 +1,12 @@
-// What a process does with the other processes' notices (PostgreSQL only): live queries read the
+// What a process does with the other processes' notices (shared stores only): live queries read the
 // noticed documents again, revocations and deletions sign sockets out, notifications are pushed.
-import { authServiceOf } from '../auth';
-import type { ServerContext, ServerModule } from '../context';
-import { liveHubOf } from '../documents';
-import { deliverPendingNotifications } from '../functions/notify';
-import { NoticeChannel } from './channel';
-import type { Notice } from './notices';
+// It wires the modules together, so it sits beside modules.ts, above them.
+import { authServiceOf } from './auth';
+import type { ServerContext, ServerModule } from './context';
+import { liveHubOf } from './documents';
+import { deliverPendingNotifications } from './functions/notify';
+import { NoticeChannel } from './pg/channel';
+import type { Notice } from './pg/notices';
 
 export function handleNotice(ctx: ServerContext, n: Notice): void {
   const hub = liveHubOf(ctx);
@@ -46,7 +47,7 @@ function caughtUp(ctx: ServerContext) {
 
 const channels = new WeakMap<ServerContext, NoticeChannel>();
 
-/** The server's LISTEN connection (PostgreSQL only). */
+/** The server's LISTEN connection (shared stores only). */
 export function noticeChannelOf(ctx: ServerContext): NoticeChannel | null {
   return channels.get(ctx) ?? null;
 }
@@ -54,7 +55,7 @@ export function noticeChannelOf(ctx: ServerContext): NoticeChannel | null {
 export const fanoutModule: ServerModule = {
   name: 'fanout',
   async setup(ctx) {
-    if (ctx.config.store !== 'postgres') return;
+    if (!ctx.stores.shared) return;
     const channel = new NoticeChannel(ctx.config.postgres, {
       onNotice: (n) => handleNotice(ctx, n),
       onReconnected: () => caughtUp(ctx),

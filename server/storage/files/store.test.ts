@@ -1,10 +1,13 @@
 import BetterSqlite3 from 'better-sqlite3';
 
-import { runMigrations } from '../db/migrate';
-import { runPgMigrations } from '../pg/migrate';
-import { createPgPool } from '../pg/pool';
-import { createTestDatabase, testStore } from '../testing/pgDatabase';
-import { FILE_MIGRATIONS, FILE_PG_MIGRATIONS, PgFileRecords, SqliteFileRecords, type FileRecords } from './records';
+import { runMigrations } from '../../db/migrate';
+import { runPgMigrations } from '../../pg/migrate';
+import { createPgPool } from '../../pg/pool';
+import { createTestDatabase, testStore } from '../../testing/pgDatabase';
+import type { FileRecords } from '.';
+import { PgFileRecords } from './pg';
+import { FILE_MIGRATIONS, FILE_PG_MIGRATIONS } from './schema';
+import { SqliteFileRecords } from './sqlite';
 
 let close: () => Promise<void> | void = () => undefined;
 

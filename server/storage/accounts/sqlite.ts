@@ -16,8 +16,8 @@ import type {
   ResetRow,
   Revocation,
   RotateOutcome,
-} from './accounts';
-import { Undo } from './accounts';
+} from '.';
+import { Undo } from '.';
 
 function isUniqueViolation(e: unknown): boolean {
   return !!e && typeof e === 'object' && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';

@@ -7,15 +7,17 @@ import path from 'node:path';
 
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 
-import type { ServerModule } from '../context';
+import type { PostgresSettings } from '../config';
 import { PgDocStore } from '../documents/pgStore';
 import type { DocStore, StoreWrite } from '../documents/store';
 import type { DocData } from '../documents/values';
-import { modules as defaultModules } from '../modules';
-import { runPgMigrations } from './migrate';
-import { createPgPool, type PgClient, type PgPool } from './pool';
-import type { PostgresSettings } from '../config';
-import { PG_LOCKS } from './locks';
+import { PG_LOCKS } from '../pg/locks';
+import { runPgMigrations } from '../pg/migrate';
+import { createPgPool, type PgClient, type PgPool } from '../pg/pool';
+import { pgMigrationsOf, STORE_NAMES } from '.';
+import { ACCOUNT_TABLES } from './accounts/schema';
+import { FILE_TABLES } from './files/schema';
+import { NOTIFICATION_TABLES } from './notifications/schema';
 
 export class CopyError extends Error {
   constructor(
@@ -33,7 +35,6 @@ export type CopyOptions = {
   postgres: PostgresSettings;
   /** Progress and summary lines. */
   log?: (line: string) => void;
-  modules?: ServerModule[];
   /** Documents per store commit. */
   batchSize?: number;
   /** Opens the PostgreSQL document store (tests may wrap it). */
@@ -46,16 +47,11 @@ export type CopyResult = { source: CopyCounts; target: CopyCounts; tables: Recor
 const SQLITE_FILE = 'tamrix.sqlite';
 const KEYS_FILE = path.join('keys', 'id-token-keys.json');
 /** Parents before children, so the foreign keys hold while rows arrive; other auth tables follow. */
-const AUTH_ORDER = [
-  'auth_accounts',
-  'auth_providers',
-  'auth_sessions',
-  'auth_refresh_tokens',
-  'auth_reset_tokens',
-  'auth_revocations',
-];
+const AUTH_ORDER = ACCOUNT_TABLES;
+/** The quota tables, declared beside the document store's limits. */
+const QUOTA_TABLES = ['doc_usage', 'doc_field_names'];
 /** Copied when the source has them (quota usage exists since a later version). */
-const OTHER_TABLES = ['notifications', 'files', 'doc_usage', 'doc_field_names'];
+const OTHER_TABLES = [...NOTIFICATION_TABLES, ...FILE_TABLES, ...QUOTA_TABLES];
 /** Only one copy into a database at a time. */
 const COPY_LOCK = PG_LOCKS.storeCopy;
 const ROWS_PER_INSERT = 500;
@@ -356,11 +352,7 @@ export async function copyStore(opts: CopyOptions): Promise<CopyResult> {
       throw new CopyError(`DATA_DIR: ${opts.dataDir} holds no documents table; is it a Tamrix data folder?`, 'DATA_DIR');
 
     log('Preparing the PostgreSQL tables…');
-    const mods = opts.modules ?? defaultModules;
-    await runPgMigrations(
-      pool,
-      mods.flatMap((m) => m.pgMigrations ?? []),
-    );
+    await runPgMigrations(pool, pgMigrationsOf(STORE_NAMES));
 
     const target = await pgTables(pool);
     for (const t of [...tables, 'id_token_keys', PG_DOC_TABLE.table]) {

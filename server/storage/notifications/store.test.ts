@@ -1,20 +1,16 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
-import type { PushedNotification } from '../../protocol';
-import { runMigrations } from '../db/migrate';
-import { runPgMigrations } from '../pg/migrate';
-import { NOTICE_CHANNEL, parseNotice } from '../pg/notices';
-import { createPgPool } from '../pg/pool';
-import { createTestDatabase, testStore } from '../testing/pgDatabase';
-import {
-  KEEP_PER_USER,
-  NOTIFY_MIGRATIONS,
-  NOTIFY_PG_MIGRATIONS,
-  PgNotificationStore,
-  SqliteNotificationStore,
-  type NotificationStore,
-} from './notificationStore';
+import type { PushedNotification } from '../../../protocol';
+import { runMigrations } from '../../db/migrate';
+import { runPgMigrations } from '../../pg/migrate';
+import { NOTICE_CHANNEL, parseNotice } from '../../pg/notices';
+import { createPgPool } from '../../pg/pool';
+import { createTestDatabase, testStore } from '../../testing/pgDatabase';
+import { KEEP_PER_USER, type NotificationStore } from '.';
+import { PgNotificationStore } from './pg';
+import { NOTIFY_MIGRATIONS, NOTIFY_PG_MIGRATIONS } from './schema';
+import { SqliteNotificationStore } from './sqlite';
 
 const onPostgres = testStore() === 'postgres';
 let t = 1_000;

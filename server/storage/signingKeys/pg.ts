@@ -1,20 +1,8 @@
-// Where the ID-token signing keys live: the data folder with SQLite, PostgreSQL when several processes
-// must sign and check with the same keys.
-import { loadSigningKeys, newKeyFileBody, parseKeyFile, type SigningKey } from '../auth/tokens';
-import { inTransaction, type PgPool } from '../pg/pool';
-import { PG_LOCKS } from '../pg/locks';
-
-export interface SigningKeyStore {
-  /** The keys, newest first; the first one is made when there is none. */
-  load(): Promise<SigningKey[]>;
-}
-
-export class FileSigningKeys implements SigningKeyStore {
-  constructor(private readonly dataDir: string) {}
-  async load() {
-    return loadSigningKeys(this.dataDir);
-  }
-}
+// With PostgreSQL every process signs and checks with the keys of one row.
+import { newKeyFileBody, parseKeyFile } from './keyFile';
+import { PG_LOCKS } from '../../pg/locks';
+import { inTransaction, type PgPool } from '../../pg/pool';
+import type { SigningKeyStore } from '.';
 
 /** Any fixed number: processes starting together wait for each other and find one key. */
 const KEY_LOCK = PG_LOCKS.signingKeys;
@@ -34,5 +22,3 @@ export class PgSigningKeys implements SigningKeyStore {
     return parseKeyFile(body, 'The table id_token_keys');
   }
 }
-
-export const SIGNING_KEYS_PG_MIGRATION = 'CREATE TABLE id_token_keys (id TEXT PRIMARY KEY, body TEXT NOT NULL);';
