@@ -8,7 +8,7 @@ import pg from 'pg';
 import { LIMITS, ROUTES, type LiveServerMsg } from '../protocol';
 import { loadConfig } from './config';
 import { documentsOf } from './documents';
-import { apiFor, liveSocket, newUser, ST, type Api } from './documents/testUtils';
+import { apiFor, liveSocket, newUser, ST, type Api } from './testing/documentApi';
 import { JOIN_LIMITS, JOIN_MESSAGES } from './functions/company';
 import { noticeChannelOf } from './pg/fanout';
 import { postJson, startTestServer, tempDataDir, type TestServer } from './testing/harness';

@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 
 import { applyLiveChanges, ROUTES, type LiveServerMsg, type WireDoc, type WireQuery, type WireWrite } from '../../protocol';
-import { createTestGuest, createTestUser, postJson } from '../testing/harness';
+import { createTestGuest, createTestUser, postJson } from './harness';
 
 export type Who = { uid: string; idToken: string } | null;
 
