@@ -9,7 +9,11 @@ import { SqliteDocStore } from '../documents/sqliteStore';
 import type { DocStore } from '../documents/store';
 import type { IndexField } from '../documents/indexes';
 
-export type TestStoreOptions = { composite?: Record<string, IndexField[][]>; single?: Record<string, string[]>; maxScan?: number };
+export type TestStoreOptions = {
+  composite?: Record<string, IndexField[][]>;
+  single?: Record<string, string[]>;
+  maxScan?: number;
+};
 
 export type TestDatabase = {
   /** Another store on the same database (a restart with other settings, or a second process). */
