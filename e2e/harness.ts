@@ -1,6 +1,6 @@
 // Browser-test harness: a real server (own port, own temporary data folder) serving the one web export
 // of this run, and Debian's Chromium driven by playwright-core.
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -8,7 +8,8 @@ import path from 'node:path';
 
 import { Browser, BrowserContext, BrowserContextOptions, chromium, Page } from 'playwright-core';
 
-import { createTestDatabase } from '../server/testing/pgDatabase';
+import { FAST_SETTINGS } from '../server/testing/fastSettings';
+import { startServerProcess, type ServerProcess } from '../server/testing/serverProcess';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -24,41 +25,7 @@ export async function freePort(): Promise<number> {
   });
 }
 
-// Cheap password hashing and generous limits: browser tests sign up many accounts from one address.
-const FAST_TEST_SETTINGS: Record<string, string> = {
-  AUTH_SCRYPT_N: '1024',
-  AUTH_SCRYPT_P: '1',
-  RATE_LIMIT_SIGN_IN_IP: '10000/60',
-  RATE_LIMIT_SIGN_IN_ACCOUNT: '10000/60',
-  RATE_LIMIT_SIGN_UP_IP: '10000/60',
-  RATE_LIMIT_ANONYMOUS_IP: '10000/60',
-  RATE_LIMIT_REFRESH_IP: '10000/60',
-  // Many servers and browsers share the test machine: its lag must not make a server shed the tests' requests.
-  MAX_LOOP_DELAY_MS: '0',
-};
-
-export type TestServer = {
-  url: string;
-  port: number;
-  dataDir: string;
-  stop(): Promise<void>;
-  restart(): Promise<void>;
-};
-
-async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30_000) {
-  const start = Date.now();
-  while (Date.now() - start < timeoutMs) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`${url}/api/health`);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not come up');
-}
+export type TestServer = ServerProcess;
 
 /**
  * Starts the real server on a free port with a fresh data folder (or the given one). Settings such as
@@ -66,47 +33,15 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30_00
  * DATABASE_URL the server gets a fresh database of the run's cluster (`node e2e/run.mjs --postgres`).
  */
 export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<TestServer> {
-  const port = await freePort();
-  if ((env.STORE ?? process.env.STORE) === 'postgres' && !env.DATABASE_URL)
-    env = { ...env, DATABASE_URL: await createTestDatabase() };
-  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tamrix-e2e-'));
-  const url = `http://127.0.0.1:${port}`;
-  let child: ChildProcess;
-  const launch = async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        ...FAST_TEST_SETTINGS,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dir,
-        WEB_ROOT: path.join(ROOT, 'dist'),
-        LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    await waitForHealth(url, child);
-  };
-  const stop = async () => {
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
-  };
-  await launch();
-  return {
-    url,
-    port,
-    dataDir: dir,
-    stop,
-    restart: async () => {
-      await stop();
-      await launch();
-    },
-  };
+  return startServerProcess({
+    port: await freePort(),
+    dataDir: dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tamrix-e2e-')),
+    webRoot: path.join(ROOT, 'dist'),
+    // Browser tests sign up many accounts from one address, on a machine many servers and browsers share.
+    env: { ...FAST_SETTINGS, ...env },
+    show: 'everything',
+    killAfterMs: 5000,
+  });
 }
 
 export function chromiumPath(): string {

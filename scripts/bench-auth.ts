@@ -6,7 +6,8 @@ import path from 'node:path';
 
 import { createServer } from '../server/app';
 import { hashPassword, verifyPassword } from '../server/auth/password';
-import { DEFAULT_RATE_LIMITS, loadConfig, type RateLimitName } from '../server/config';
+import { loadConfig } from '../server/config';
+import { GENEROUS_LIMITS } from '../server/testing/fastSettings';
 import { ROUTES, type AuthSession } from '../protocol';
 import { size } from './benchMode';
 
@@ -20,10 +21,7 @@ async function post<T>(url: string, body: unknown): Promise<T> {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamrix-bench-'));
-  const base = loadConfig({});
-  const rateLimits = { ...base.rateLimits };
-  for (const k of Object.keys(DEFAULT_RATE_LIMITS) as RateLimitName[]) rateLimits[k] = { max: 1e9, windowMs: 60_000 };
-  const config = { ...base, port: 0, dataDir, webRoot: null, logLevel: 'silent', rateLimits };
+  const config = { ...loadConfig(GENEROUS_LIMITS), port: 0, dataDir, webRoot: null, logLevel: 'silent' };
   const server = await createServer(config);
   const url = await server.listen();
   try {

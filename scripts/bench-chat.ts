@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { startServer } from '../e2e/harness';
-import { liveSocket } from '../server/documents/testUtils';
+import { liveSocket } from '../server/testing/documentApi';
 import { ROUTES } from '../protocol';
 import { size, verdict } from './benchMode';
 

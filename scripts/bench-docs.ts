@@ -7,7 +7,6 @@
 //   client and from 16, a write delivered to 100 live subscribers, an import of 10,000 entries, and
 //   writes/s with and without 5,000 other users' live subscriptions (and their ratio).
 // All traffic stays on loopback; every loop is bounded.
-import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -26,8 +25,9 @@ import { DocumentService } from '../server/documents/service';
 import { SqliteDocStore } from '../server/documents/sqliteStore';
 import type { StoreWrite } from '../server/documents/store';
 import { ROUTES, type WireQuery } from '../protocol';
+import { FAST_HASHING, GENEROUS_LIMITS } from '../server/testing/fastSettings';
+import { startServerProcess, type ServerProcess } from '../server/testing/serverProcess';
 import { QUICK, size } from './benchMode';
-import { startBenchServer } from './benchServer';
 
 export const USERS = size('BENCH_USERS', 10_000, 200);
 export const PER_USER = size('BENCH_PER_USER', 100, 20);
@@ -114,21 +114,20 @@ export type Setup = {
   importer: Account;
 };
 
-export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  return startBenchServer(dataDir, {
-    HOST: '127.0.0.1',
-    RATE_LIMIT_SIGN_UP_IP: '100000/60',
-    // Capacity is measured here; shedding load is the overload bench's subject.
-    MAX_LOOP_DELAY_MS: '0',
-    MAX_REQUESTS_IN_FLIGHT: '0',
-    ...env,
+export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  return startServerProcess({
+    dataDir,
+    show: 'errors',
+    startTimeoutMs: 0,
+    env: {
+      ...FAST_HASHING,
+      RATE_LIMIT_SIGN_UP_IP: GENEROUS_LIMITS.RATE_LIMIT_SIGN_UP_IP,
+      // Capacity is measured here; shedding load is the overload bench's subject.
+      MAX_LOOP_DELAY_MS: '0',
+      MAX_REQUESTS_IN_FLIGHT: '0',
+      ...env,
+    },
   });
-}
-
-export async function stopServer(child: ChildProcess) {
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 async function post(url: string, body: unknown, idToken?: string) {
@@ -586,7 +585,7 @@ async function main() {
   try {
     let server = await startServer(dataDir);
     const setup = await setUp(server.url);
-    await stopServer(server.child);
+    await server.stop();
 
     const { db, store } = await load(dataDir, setup.signed);
     await inProcessQueries(store, setup.signed);
@@ -605,7 +604,7 @@ async function main() {
       await liveDelivery(server.url, setup);
       await bulkImport(server.url, setup.importer);
     } finally {
-      await stopServer(server.child);
+      await server.stop();
     }
     await otherSubscriptions();
   } finally {

@@ -10,8 +10,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { ROUTES } from '../protocol';
+import { FAST_HASHING } from '../server/testing/fastSettings';
+import { startServerProcess } from '../server/testing/serverProcess';
 import { QUICK, size } from './benchMode';
-import { startBenchServer } from './benchServer';
 
 const SECONDS = size('BENCH_SECONDS', 3, 1);
 const LEVELS = (process.env.BENCH_CLIENTS ?? (QUICK ? '16,64' : '16,64,256,1024')).split(',').map(Number);
@@ -107,7 +108,13 @@ async function level(url: string, user: { uid: string; idToken: string }, client
 async function main() {
   for (const delay of DELAYS) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamrix-overload-'));
-    const { child, url } = await startBenchServer(dataDir, { HOST: '127.0.0.1', MAX_LOOP_DELAY_MS: String(delay) });
+    const server = await startServerProcess({
+      dataDir,
+      show: 'errors',
+      startTimeoutMs: 0,
+      env: { ...FAST_HASHING, MAX_LOOP_DELAY_MS: String(delay) },
+    });
+    const { url } = server;
     try {
       const user = await signUp(url);
       console.log(`MAX_LOOP_DELAY_MS=${delay || 'off'}`);
@@ -120,8 +127,7 @@ async function main() {
         );
       }
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }

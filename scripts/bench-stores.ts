@@ -36,7 +36,6 @@ import {
   pct,
   setUp,
   startServer,
-  stopServer,
 } from './bench-docs';
 import { QUICK } from './benchMode';
 
@@ -222,8 +221,8 @@ async function live(kind: Kind, env: Record<string, string>, dataDir: string, se
       `last of ${r.subscribers}: ${p50p99(r.last)}; each: ${p50p99(r.each)} (${LIVE_WRITES} writes${second ? ', writer on another process' : ''})`,
     );
   } finally {
-    if (b) await stopServer(b.child);
-    await stopServer(a.child);
+    if (b) await b.stop();
+    await a.stop();
   }
 }
 

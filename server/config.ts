@@ -168,7 +168,7 @@ export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateRule> = {
   conversationCreatesPerAccount: { max: 30, windowMs: MIN },
 };
 
-const ENV_RATE_NAMES: Record<RateLimitName, string> = {
+export const ENV_RATE_NAMES: Record<RateLimitName, string> = {
   signInPerIp: 'RATE_LIMIT_SIGN_IN_IP',
   signInPerAccount: 'RATE_LIMIT_SIGN_IN_ACCOUNT',
   signInPerAccountAll: 'RATE_LIMIT_SIGN_IN_ACCOUNT_ALL',

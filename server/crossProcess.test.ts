@@ -8,12 +8,14 @@ import pg from 'pg';
 import { LIMITS, ROUTES, type LiveServerMsg } from '../protocol';
 import { loadConfig } from './config';
 import { documentsOf } from './documents';
-import { apiFor, liveSocket, newUser, ST, type Api } from './documents/testUtils';
+import { apiFor, liveSocket, newUser, ST, type Api } from './testing/documentApi';
 import { JOIN_LIMITS, JOIN_MESSAGES } from './functions/company';
 import { noticeChannelOf } from './fanout';
 import { postJson, startTestServer, tempDataDir, type TestServer } from './testing/harness';
 import { createTestDatabase, testStore } from './testing/pgDatabase';
-import { FAST_SERVER_ENV, spawnServer, writeStream, type ServerProcess } from './testing/spawnServer';
+import { FAST_SETTINGS } from './testing/fastSettings';
+import { startServerProcess, type ServerProcess } from './testing/serverProcess';
+import { writeStream } from './testing/writeStream';
 
 const onPostgres = testStore() === 'postgres' ? describe : describe.skip;
 jest.setTimeout(90_000);
@@ -31,7 +33,7 @@ async function open(url: string, who: User | null) {
 function processOn(databaseUrl: string, env: Record<string, string> = {}) {
   const dir = tempDataDir();
   dirs.push(dir);
-  return spawnServer({ ...FAST_SERVER_ENV, STORE: 'postgres', DATABASE_URL: databaseUrl, DATA_DIR: dir, ...env });
+  return startServerProcess({ dataDir: dir, env: { ...FAST_SETTINGS, STORE: 'postgres', DATABASE_URL: databaseUrl, ...env } });
 }
 
 async function eventually<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {

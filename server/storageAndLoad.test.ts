@@ -11,7 +11,7 @@ import { ReadOnlyDataError } from './db/open';
 import { BUSY_MESSAGE, installShedding } from './http/shedding';
 import { startTestServer, type TestServer } from './testing/harness';
 import { testStore } from './testing/pgDatabase';
-import { apiFor, newUser, ST } from './documents/testUtils';
+import { apiFor, newUser, ST } from './testing/documentApi';
 
 const health = async (url: string) => {
   const res = await fetch(url + ROUTES.health);

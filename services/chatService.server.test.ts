@@ -7,7 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isDocumentId } from '../protocol';
 import { documentsOf } from '../server/documents';
 import { parseQuery } from '../server/documents/query';
-import { apiFor, newUser, ST } from '../server/documents/testUtils';
+import { apiFor, newUser, ST } from '../server/testing/documentApi';
 import { startTestServer, type TestServer } from '../server/testing/harness';
 import { auth, configureBackend, signInWithEmailAndPassword, signOut, Timestamp } from './backend';
 import { liveTesting } from './backend/live';

@@ -12,7 +12,7 @@ jest.mock('../platform/notifications', () => ({
 }));
 
 import { startTestServer, type TestServer } from '../server/testing/harness';
-import { apiFor, newUser } from '../server/documents/testUtils';
+import { apiFor, newUser } from '../server/testing/documentApi';
 import { auth, configureBackend, signInWithEmailAndPassword, signOut } from './backend';
 import { notifyCompanyEmployees } from './notificationService';
 

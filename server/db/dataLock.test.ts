@@ -6,15 +6,14 @@ import path from 'node:path';
 
 import { startTestServer, tempDataDir } from '../testing/harness';
 import { testStore } from '../testing/pgDatabase';
-import { spawnServer } from '../testing/spawnServer';
+import { SERVER_COMMAND, startServerProcess } from '../testing/serverProcess';
 import { DataFolderFullError, DataFolderInUseError, LOCK_FILE, lockDataDir } from './dataLock';
 
 const onSqlite = testStore() === 'sqlite' ? describe : describe.skip;
-const root = path.resolve(__dirname, '../..');
 
 function runMain(env: Record<string, string>) {
-  return spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
+  return spawnSync(SERVER_COMMAND.file, SERVER_COMMAND.args, {
+    cwd: SERVER_COMMAND.cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WEB_ROOT: '', LOG_LEVEL: 'warn', STORE: 'sqlite', ...env },
     encoding: 'utf8',
     timeout: 30_000,
@@ -116,7 +115,7 @@ onSqlite('the data folder lock', () => {
     } finally {
       await s.stop({ keepData: true });
     }
-    const { child } = await spawnServer({ DATA_DIR: dir, STORE: 'sqlite' });
+    const { child } = await startServerProcess({ dataDir: dir, env: { STORE: 'sqlite' } });
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGKILL');
     await exited;

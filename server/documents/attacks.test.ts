@@ -12,7 +12,7 @@ import { loadConfig, type ServerConfig } from '../config';
 import { postJson, startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
 import { MAX_PENDING_PER_ADDRESS, SIGN_IN_WAIT_MS } from './live';
-import { apiFor, liveSocket, newGuest, newUser, ST, type Api } from './testUtils';
+import { apiFor, liveSocket, newGuest, newUser, ST, type Api } from '../testing/documentApi';
 
 type Outcome = { status: number; body: any };
 const codeOf = (res: Outcome) => (res.status === 200 ? 'ok' : (res.body?.error?.code as string));

@@ -7,11 +7,12 @@ import Database from 'better-sqlite3';
 import { ROUTES } from '../../protocol';
 import { postJson, tempDataDir } from '../testing/harness';
 import { testStore } from '../testing/pgDatabase';
-import { spawnServer, writeStream, type ServerProcess } from '../testing/spawnServer';
+import { startServerProcess, type ServerProcess } from '../testing/serverProcess';
+import { writeStream } from '../testing/writeStream';
 
 jest.setTimeout(60_000);
 
-const startChild = (dataDir: string) => spawnServer({ DATA_DIR: dataDir, STORE: 'sqlite' });
+const startChild = (dataDir: string) => startServerProcess({ dataDir, env: { STORE: 'sqlite' } });
 // The PostgreSQL store's own kill -9 test is among the cross-process tests.
 const onSqlite = testStore() === 'sqlite' ? test : test.skip;
 

@@ -1,7 +1,7 @@
 // Requests a hostile client can send that must be refused cheaply and cleanly.
 import { LIMITS } from '../../protocol';
 import { startTestServer, type TestServer } from '../testing/harness';
-import { apiFor, newGuest, type Api } from './testUtils';
+import { apiFor, newGuest, type Api } from '../testing/documentApi';
 
 let s: TestServer;
 let api: Api;

@@ -1,7 +1,7 @@
 // A create sent again after its answer was lost: same id and content succeed once, anything else is refused.
 import { ROUTES } from '../../protocol';
 import { postJson, startTestServer, type TestServer } from '../testing/harness';
-import { apiFor, newUser, ST, type Api } from './testUtils';
+import { apiFor, newUser, ST, type Api } from '../testing/documentApi';
 
 let s: TestServer;
 let api: Api;

@@ -1,7 +1,7 @@
 // Quotas and field-name bounds survive a restart and follow server operations.
 import { startTestServer, tempDataDir, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
-import { apiFor, newGuest } from './testUtils';
+import { apiFor, newGuest } from '../testing/documentApi';
 
 const QUOTA = 5;
 const code = (res: { status: number; body: any }) => (res.status === 200 ? 'ok' : res.body.error.code);

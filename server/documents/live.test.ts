@@ -2,7 +2,7 @@
 import { LIMITS, type LiveServerMsg } from '../../protocol';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
-import { apiFor, liveSocket, newUser, ST, tsv, type Api } from './testUtils';
+import { apiFor, liveSocket, newUser, ST, tsv, type Api } from '../testing/documentApi';
 
 let s: TestServer;
 let api: Api;

@@ -6,7 +6,7 @@ import { HttpError } from '../http';
 import { DocError } from './errors';
 import { documentsOf, liveHubOf } from './index';
 import type { StoreWrite } from './store';
-import { apiFor, liveSocket, newUser } from './testUtils';
+import { apiFor, liveSocket, newUser } from '../testing/documentApi';
 
 let s: TestServer;
 let a: Awaited<ReturnType<typeof newUser>>;

@@ -9,8 +9,9 @@ import net from 'node:net';
 import { ROUTES, type LiveServerMsg } from '../../protocol';
 import { tempDataDir } from '../testing/harness';
 import { testStore } from '../testing/pgDatabase';
-import { FAST_SERVER_ENV, spawnServer, type ServerProcess } from '../testing/spawnServer';
-import { apiFor, liveSocket, newGuest, newUser } from './testUtils';
+import { apiFor, liveSocket, newGuest, newUser } from '../testing/documentApi';
+import { FAST_SETTINGS } from '../testing/fastSettings';
+import { startServerProcess, type ServerProcess } from '../testing/serverProcess';
 
 jest.setTimeout(120_000);
 const onSqlite = testStore() === 'sqlite' ? describe : describe.skip;
@@ -43,12 +44,9 @@ onSqlite('memory held for callers', () => {
 
   beforeAll(async () => {
     dir = tempDataDir();
-    server = await spawnServer({
-      ...FAST_SERVER_ENV,
-      STORE: 'sqlite',
-      DATA_DIR: dir,
-      MEMORY_LIVE_RESULTS_MB: '16/48',
-      MEMORY_UNSENT_MB: '16/32',
+    server = await startServerProcess({
+      dataDir: dir,
+      env: { ...FAST_SETTINGS, STORE: 'sqlite', MEMORY_LIVE_RESULTS_MB: '16/48', MEMORY_UNSENT_MB: '16/32' },
     });
     const api = apiFor(server.url);
     attacker = await newGuest(server.url);

@@ -4,7 +4,7 @@
 import { ROUTES } from '../../protocol';
 import { fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
-import { apiFor, newGuest, newUser, ST, tsv, type Api, type Who } from './testUtils';
+import { apiFor, newGuest, newUser, ST, tsv, type Api, type Who } from '../testing/documentApi';
 
 type Role = 'owner' | 'member' | 'stranger' | 'guest' | 'signedOut';
 type Outcome = 'ok' | 'permission-denied' | 'unauthenticated' | 'not-found';

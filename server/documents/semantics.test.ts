@@ -3,7 +3,7 @@
 import { LIMITS } from '../../protocol';
 import { fakeClock, startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
-import { apiFor, newUser, ST, tsv, type Api } from './testUtils';
+import { apiFor, newUser, ST, tsv, type Api } from '../testing/documentApi';
 
 const clock = fakeClock(Date.UTC(2024, 5, 1));
 let s: TestServer;

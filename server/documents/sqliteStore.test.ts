@@ -8,7 +8,7 @@ import { parseQuery, runInMemory, type Row } from './query';
 import { runMigrations } from '../db/migrate';
 import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
 import type { DocStore } from './store';
-import { testStores, type TestStoreOptions } from './testStores';
+import { testStores, type TestStoreOptions } from '../testing/documentStores';
 import { ts, type DocData, type Value } from './values';
 
 const stores = testStores();

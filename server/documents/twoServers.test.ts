@@ -2,7 +2,7 @@
 // holds for both.
 import { startTestServer, type TestServer } from '../testing/harness';
 import { testStore } from '../testing/pgDatabase';
-import { apiFor, newUser } from './testUtils';
+import { apiFor, newUser } from '../testing/documentApi';
 
 /** Skipped in the SQLite pass: one SQLite data folder serves one process only. */
 const pgOnly = testStore() === 'postgres' ? describe : describe.skip;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { LIMITS, ROUTES } from '../../protocol';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { testStore } from '../testing/pgDatabase';
-import { apiFor, newUser, type Api } from '../documents/testUtils';
+import { apiFor, newUser, type Api } from '../testing/documentApi';
 import { sniffImage } from './index';
 
 let s: TestServer;

@@ -2,7 +2,7 @@
 import { ROUTES, type AuthSession } from '../../protocol';
 import { documentsOf } from '../documents';
 import { RULES } from '../documents/rules';
-import { apiFor, type Api } from '../documents/testUtils';
+import { apiFor, type Api } from '../testing/documentApi';
 import { createTestGuest, createTestUser, fakeClock, postJson, startTestServer, type TestServer } from '../testing/harness';
 import { notificationsOf, notifyUser } from '.';
 import { REPORTS } from './reports';

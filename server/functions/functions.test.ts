@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 
 import { fakeClock, startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from '../documents';
-import { apiFor, newGuest, newUser, ST, type Api } from '../documents/testUtils';
+import { apiFor, newGuest, newUser, ST, type Api } from '../testing/documentApi';
 import { JOIN_LIMITS, JOIN_MESSAGES, NO_ACCESS } from './company';
 
 const clock = fakeClock(Date.UTC(2025, 0, 10, 12));

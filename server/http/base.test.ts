@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -12,8 +11,10 @@ import { loadConfig } from '../config';
 import type { ServerContext } from '../context';
 import { runMigrations } from '../db/migrate';
 import { openDatabase } from '../db/open';
+import { FAST_HASHING } from '../testing/fastSettings';
 import { createTestUser, postJson, startTestServer, tempDataDir } from '../testing/harness';
 import { testStore } from '../testing/pgDatabase';
+import { startServerProcess, type ServerProcess } from '../testing/serverProcess';
 
 describe('server base', () => {
   test('health answers, the database runs in WAL with full sync', async () => {
@@ -191,31 +192,11 @@ describe('durability', () => {
     'an acknowledged sign-up survives kill -9',
     async () => {
       const dataDir = tempDataDir();
-      const root = path.resolve(__dirname, '..', '..');
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-        cwd: root,
-        env: {
-          ...process.env,
-          PORT: '0',
-          DATA_DIR: dataDir,
-          LOG_LEVEL: 'warn',
-          AUTH_SCRYPT_N: '1024',
-          AUTH_SCRYPT_P: '1',
-          WEB_ROOT: '',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      let server: ServerProcess | undefined;
       try {
-        const url = await new Promise<string>((resolve, reject) => {
-          let out = '';
-          child.stdout!.on('data', (d) => {
-            out += d;
-            const m = /listening on (http:\/\/\S+)/.exec(out);
-            if (m) resolve(m[1]);
-          });
-          child.on('exit', (c) => reject(new Error(`server exited ${c}`)));
-        });
-        const u = await createTestUser(url, { email: 'durable@example.com' });
+        server = await startServerProcess({ dataDir, env: FAST_HASHING });
+        const { child } = server;
+        const u = await createTestUser(server.url, { email: 'durable@example.com' });
         child.kill('SIGKILL');
         await new Promise((r) => child.once('exit', r));
 
@@ -228,7 +209,7 @@ describe('durability', () => {
         expect((await postJson(s.url + ROUTES.refresh, { refreshToken: u.refreshToken })).status).toBe(200);
         await s.stop();
       } finally {
-        child.kill('SIGKILL');
+        server?.child.kill('SIGKILL');
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     },

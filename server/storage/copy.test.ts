@@ -10,7 +10,7 @@ import { ROUTES } from '../../protocol';
 import { loadConfig } from '../config';
 import { documentsOf } from '../documents';
 import { parseQuery } from '../documents/query';
-import { apiFor } from '../documents/testUtils';
+import { apiFor } from '../testing/documentApi';
 import { notificationsOf, notifyUser } from '../functions';
 import { createTestUser, postJson, startTestServer, tempDataDir } from '../testing/harness';
 import { createTestDatabase, testStore } from '../testing/pgDatabase';

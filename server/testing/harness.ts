@@ -1,4 +1,6 @@
-// Starts a real server on a free port with a fresh data folder. Every server test uses this.
+// Starts a real server inside the test's own process, on a free port with a fresh data folder, so a test
+// has its context at hand. Every server test uses this; a server as a process of its own (to kill it, or
+// run several) is serverProcess.ts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +9,7 @@ import { ROUTES, type AuthSession } from '../../protocol';
 import { createServer, type CreateServerOptions } from '../app';
 import { DEFAULT_RATE_LIMITS, loadConfig, type RateLimitName, type RateRule, type ServerConfig } from '../config';
 import type { ServerContext } from '../context';
+import { FAST_SETTINGS } from './fastSettings';
 import { createTestDatabase, testStore } from './pgDatabase';
 
 export type TestServer = {
@@ -21,9 +24,6 @@ export type TestServer = {
 export type TestServerOverrides = Partial<Omit<ServerConfig, 'rateLimits'>> & {
   rateLimits?: Partial<Record<RateLimitName, RateRule>>;
 } & CreateServerOptions;
-
-/** Limits high enough that ordinary tests never meet them; a test of a limit lowers its own. */
-const GENEROUS: RateRule = { max: 100_000, windowMs: 60_000 };
 
 export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tamrix-test-'));
@@ -46,14 +46,9 @@ export function fakeClock(start = Date.now()) {
 export async function startTestServer(overrides: TestServerOverrides = {}): Promise<TestServer> {
   const { now, mail, modules, logStream, rateLimits, ...rest } = overrides;
   const dataDir = rest.dataDir ?? tempDataDir();
-  const base = loadConfig({});
+  const base = loadConfig(FAST_SETTINGS);
   const limits = {} as Record<RateLimitName, RateRule>;
-  // Sign-in style limits are lifted so tests can make many accounts; the invitation-code limits stay
-  // real because tests prove them.
-  for (const k of Object.keys(DEFAULT_RATE_LIMITS) as RateLimitName[]) {
-    const keepReal = k === 'joinCodePerAccount' || k === 'joinCodePerIp';
-    limits[k] = rateLimits?.[k] ?? (keepReal ? DEFAULT_RATE_LIMITS[k] : GENEROUS);
-  }
+  for (const k of Object.keys(DEFAULT_RATE_LIMITS) as RateLimitName[]) limits[k] = rateLimits?.[k] ?? base.rateLimits[k];
   // Under STORE=postgres (the second test pass) each server gets a fresh database of its own.
   const store = rest.store ?? testStore();
   const postgres =
@@ -66,12 +61,6 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     host: '127.0.0.1',
     webRoot: null,
     logLevel: 'silent',
-    // Cheap hashing keeps tests fast; the real cost is measured by the bench.
-    scrypt: { N: 1024, r: 8, p: 1 },
-    // Every test client connects from 127.0.0.1; the attack tests lower this again.
-    connections: { ...base.connections, maxPerAddress: 10_000 },
-    // A busy test machine must not make the server shed the tests' own requests; shedding tests set it.
-    maxLoopDelayMs: 0,
     ...rest,
     store,
     postgres,

@@ -3,13 +3,17 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { createPgPool, type PgPool } from '../pg/pool';
 import { runPgMigrations } from '../pg/migrate';
-import { createTestDatabase, testStore } from '../testing/pgDatabase';
-import { PG_DOC_MIGRATIONS, PgDocStore } from './pgStore';
-import { SqliteDocStore } from './sqliteStore';
-import type { DocStore } from './store';
-import type { IndexField } from './indexes';
+import { createTestDatabase, testStore } from './pgDatabase';
+import { PG_DOC_MIGRATIONS, PgDocStore } from '../documents/pgStore';
+import { SqliteDocStore } from '../documents/sqliteStore';
+import type { DocStore } from '../documents/store';
+import type { IndexField } from '../documents/indexes';
 
-export type TestStoreOptions = { composite?: Record<string, IndexField[][]>; single?: Record<string, string[]>; maxScan?: number };
+export type TestStoreOptions = {
+  composite?: Record<string, IndexField[][]>;
+  single?: Record<string, string[]>;
+  maxScan?: number;
+};
 
 export type TestDatabase = {
   /** Another store on the same database (a restart with other settings, or a second process). */

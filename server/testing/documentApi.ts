@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 
 import { applyLiveChanges, ROUTES, type LiveServerMsg, type WireDoc, type WireQuery, type WireWrite } from '../../protocol';
-import { createTestGuest, createTestUser, postJson } from '../testing/harness';
+import { createTestGuest, createTestUser, postJson } from './harness';
 
 export type Who = { uid: string; idToken: string } | null;
 
@@ -12,7 +12,8 @@ export function apiFor(url: string) {
   const post = (path: string, body: unknown, who: Who) => postJson(url + path, body, { idToken: who?.idToken });
   return {
     get: (who: Who, collection: string, id: string) => post(ROUTES.get, { collection, id }, who),
-    query: (who: Who, q: Partial<WireQuery> & { collection: string }) => post(ROUTES.query, { filters: [], orderBy: [], ...q }, who),
+    query: (who: Who, q: Partial<WireQuery> & { collection: string }) =>
+      post(ROUTES.query, { filters: [], orderBy: [], ...q }, who),
     add: (who: Who, collection: string, data: unknown) => post(ROUTES.add, { collection, data }, who),
     commit: (who: Who, writes: WireWrite[]) => post(ROUTES.commit, { writes }, who),
     set: (who: Who, collection: string, id: string, data: Record<string, unknown>, merge = false) =>
@@ -70,7 +71,10 @@ export async function liveSocket(url: string, who: Who) {
     new Promise<LiveServerMsg>((resolve, reject) => {
       const seen = messages.slice(from).find(pred);
       if (seen) return resolve(seen);
-      const t = setTimeout(() => reject(new Error(`no matching live message; got ${JSON.stringify(messages.slice(from))}`)), timeoutMs);
+      const t = setTimeout(
+        () => reject(new Error(`no matching live message; got ${JSON.stringify(messages.slice(from))}`)),
+        timeoutMs,
+      );
       waiters.push({
         pred,
         resolve: (m) => {
@@ -88,7 +92,10 @@ export async function liveSocket(url: string, who: Who) {
     next,
     /** The next snapshot of a subscription after the messages seen so far. */
     snapshot: (id: string, from = messages.length) =>
-      next((m) => (m.type === 'snapshot' || m.type === 'docSnapshot' || m.type === 'error') && (m as { id?: string }).id === id, from),
+      next(
+        (m) => (m.type === 'snapshot' || m.type === 'docSnapshot' || m.type === 'error') && (m as { id?: string }).id === id,
+        from,
+      ),
     close: () => ws.close(),
   };
 }
