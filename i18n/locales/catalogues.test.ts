@@ -13,7 +13,7 @@ const SECTION_SIZES: [string, number][] = [
   ['statistics', 46],
   ['profile', 64],
   ['company', 53],
-  ['errors', 10],
+  ['errors', 11],
   ['settings', 62],
   ['dates', 40],
   ['chat', 23],
@@ -70,7 +70,7 @@ describe('catalogue structure', () => {
     expect(Object.keys(en)).toEqual(SECTION_SIZES.map(([s]) => s));
     const counts = SECTION_SIZES.map(([s]) => [s, [...EN.keys()].filter((k) => k.startsWith(`${s}.`)).length]);
     expect(counts).toEqual(SECTION_SIZES);
-    expect(EN.size).toBe(657);
+    expect(EN.size).toBe(658);
   });
 
   test.each(LANGS)('%s: sections in the English order', (lang) => {
@@ -127,7 +127,7 @@ describe('placeholders', () => {
     ]);
     const used = [...EN.values()].flatMap(placeholders);
     expect(used.filter((n) => !known.has(n))).toEqual([]);
-    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(43);
+    expect([...EN.values()].filter((v) => placeholders(v).length > 0)).toHaveLength(44);
   });
 });
 
