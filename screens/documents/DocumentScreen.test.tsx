@@ -18,9 +18,18 @@ jest.mock('@react-navigation/native', () => ({
 
 const load = loadDocument as jest.Mock;
 const show = (props: Partial<React.ComponentProps<typeof DocumentScreen>> = {}) =>
-  renderWithProviders(<DocumentScreen kind="privacy" titleKey="settings.privacy" errorLog="Error loading privacy policy:" testID="doc" {...props} />, {
-    navigation: false,
-  });
+  renderWithProviders(
+    <DocumentScreen
+      kind="privacy"
+      titleKey="settings.privacy"
+      errorLog="Error loading privacy policy:"
+      testID="doc"
+      {...props}
+    />,
+    {
+      navigation: false,
+    },
+  );
 
 beforeEach(async () => {
   load.mockReset();

@@ -101,12 +101,27 @@ export function DocumentScreen({ kind, titleKey, errorLog, testID, showAppInfo }
 
   const body = () => {
     if (format === 'html') {
-      return <RenderHtml contentWidth={400} source={{ html: extractHtmlBody(content) }} tagsStyles={htmlStyles} baseStyle={{ color: c.text }} />;
+      return (
+        <RenderHtml
+          contentWidth={400}
+          source={{ html: extractHtmlBody(content) }}
+          tagsStyles={htmlStyles}
+          baseStyle={{ color: c.text }}
+        />
+      );
     }
     if (format === 'markdown') {
       if (!content) return <Text style={[styles.plain, { color: c.text }]}>{LOADING_TEXT}</Text>;
       return (
-        <Markdown style={{ body: { color: c.text }, bullet_list: { marginBottom: 10 }, ...scale, list_item: scale.listItem, hr: { backgroundColor: c.border, height: 1, marginVertical: 12 } }}>
+        <Markdown
+          style={{
+            body: { color: c.text },
+            bullet_list: { marginBottom: 10 },
+            ...scale,
+            list_item: scale.listItem,
+            hr: { backgroundColor: c.border, height: 1, marginVertical: 12 },
+          }}
+        >
           {content}
         </Markdown>
       );

@@ -77,7 +77,8 @@ function transform(op: WireSentinel, prev: Value | undefined, now: number): Valu
     case 'increment': {
       const sum = typeof prev === 'number' ? prev + op.n : op.n;
       // Stored as JSON, a number past the largest one would come back as null.
-      if (!Number.isFinite(sum)) throw new DocError('invalid-argument', 'The increment would take the field past the largest number.');
+      if (!Number.isFinite(sum))
+        throw new DocError('invalid-argument', 'The increment would take the field past the largest number.');
       return sum;
     }
     case 'arrayUnion': {
@@ -117,7 +118,8 @@ function resolveDeep(v: Value | WireSentinel, now: number): Value {
 }
 
 function checkTop(data: unknown): Record<string, unknown> {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new DocError('invalid-argument', 'Document data must be a record');
+  if (!data || typeof data !== 'object' || Array.isArray(data))
+    throw new DocError('invalid-argument', 'Document data must be a record');
   return data as Record<string, unknown>;
 }
 
@@ -171,9 +173,15 @@ function mergeInto(out: DocData, data: Record<string, unknown>, prefix: string[]
     checkFieldName(k, prefix.join('.'));
     const segs = [...prefix, k];
     const plainRecord =
-      !!raw && typeof raw === 'object' && !Array.isArray(raw) && !('__t' in raw) && !('__op' in raw) && Object.keys(raw).length > 0;
+      !!raw &&
+      typeof raw === 'object' &&
+      !Array.isArray(raw) &&
+      !('__t' in raw) &&
+      !('__op' in raw) &&
+      Object.keys(raw).length > 0;
     if (plainRecord) {
-      if (depth >= LIMITS.maxFieldDepth) throw new DocError('invalid-argument', `Value nested deeper than ${LIMITS.maxFieldDepth} levels`);
+      if (depth >= LIMITS.maxFieldDepth)
+        throw new DocError('invalid-argument', `Value nested deeper than ${LIMITS.maxFieldDepth} levels`);
       const cur = getPath(out, segs);
       if (!isMap(cur)) setPath(out, segs, {});
       mergeInto(out, raw as Record<string, unknown>, segs, now, depth + 1);

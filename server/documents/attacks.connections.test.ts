@@ -35,15 +35,21 @@ describe('behind a trusted proxy, the per-address limits key on the address the 
     ['two hops', 2, (forged: string, real: string) => `${forged}, ${real}, 10.1.1.1`],
     ['the proxies by address', ['127.0.0.1', '10.0.0.0/8'], (forged: string, real: string) => `${forged}, ${real}, 10.1.1.1`],
   ] as const)('%s: forged first entries do not multiply the guest sign-ins of one address', async (_n, trustProxy, forwarded) => {
-    const p = await startTestServer({ trustProxy: trustProxy as ServerConfig['trustProxy'], rateLimits: { anonymousPerIp: { max: 5, windowMs: 10 * 60_000 } } });
+    const p = await startTestServer({
+      trustProxy: trustProxy as ServerConfig['trustProxy'],
+      rateLimits: { anonymousPerIp: { max: 5, windowMs: 10 * 60_000 } },
+    });
     try {
-      const signIn = (forged: string, real: string) => postJson(p.url + ROUTES.signInAnonymously, {}, { headers: { 'x-forwarded-for': forwarded(forged, real) } });
+      const signIn = (forged: string, real: string) =>
+        postJson(p.url + ROUTES.signInAnonymously, {}, { headers: { 'x-forwarded-for': forwarded(forged, real) } });
       const results = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(`192.0.2.${i + 1}`, '203.0.113.7')));
       expect(results.map(codeOf).filter((c) => c === 'ok')).toHaveLength(5);
       expect(new Set(refusedOf(results))).toEqual(new Set(['auth/too-many-requests']));
       // Another client behind the same proxy is not held back.
       expect(codeOf(await signIn('192.0.2.1', '203.0.113.8'))).toBe('ok');
-      report.push(`guest behind a proxy (${_n}) | 12 guest sign-ins from one address, each with a forged first X-Forwarded-For entry | auth/too-many-requests | 5 passed (before: 12)`);
+      report.push(
+        `guest behind a proxy (${_n}) | 12 guest sign-ins from one address, each with a forged first X-Forwarded-For entry | auth/too-many-requests | 5 passed (before: 12)`,
+      );
     } finally {
       await p.stop();
     }
@@ -57,7 +63,15 @@ describe('connections: a cap per address and time-outs for silent ones', () => {
   const CAP = 20;
   beforeAll(async () => {
     n = await startTestServer({
-      connections: { idleTimeoutMs: 3000, headersTimeoutMs: 500, requestTimeoutMs: 1000, keepAliveTimeoutMs: 500, maxRequestsPerSocket: 100, maxPerAddress: CAP, max: 0 },
+      connections: {
+        idleTimeoutMs: 3000,
+        headersTimeoutMs: 500,
+        requestTimeoutMs: 1000,
+        keepAliveTimeoutMs: 500,
+        maxRequestsPerSocket: 100,
+        maxPerAddress: CAP,
+        max: 0,
+      },
     });
   });
   afterAll(() => n.stop());
@@ -94,7 +108,9 @@ describe('connections: a cap per address and time-outs for silent ones', () => {
     const closedAtOnce = await Promise.all(alive.map((x) => closedWithin(x, 2000)));
     expect(closedAtOnce.filter(Boolean).length).toBeGreaterThanOrEqual(30);
     const t = await health('127.0.0.2');
-    report.push(`many addresses | ${CAP + 30} idle connections from one address | closed | health from another address: ${Math.round(t)}`);
+    report.push(
+      `many addresses | ${CAP + 30} idle connections from one address | closed | health from another address: ${Math.round(t)}`,
+    );
     expect(t).toBeLessThan(1000);
     for (const x of alive) x.destroy();
   });
@@ -102,13 +118,20 @@ describe('connections: a cap per address and time-outs for silent ones', () => {
   test.each([
     ['silent', ''],
     ['half-sent headers', 'GET /api/health HTTP/1.1\r\nHost: x\r\n'],
-    ['half-sent body', `POST ${ROUTES.get} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":`],
-  ])('a %s connection is closed by the server', async (_n, text) => {
-    const sock = await connect('127.0.0.3');
-    if (text) sock.write(text);
-    sock.resume();
-    expect(await closedWithin(sock, 5000)).toBe(true);
-  }, 10_000);
+    [
+      'half-sent body',
+      `POST ${ROUTES.get} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":`,
+    ],
+  ])(
+    'a %s connection is closed by the server',
+    async (_n, text) => {
+      const sock = await connect('127.0.0.3');
+      if (text) sock.write(text);
+      sock.resume();
+      expect(await closedWithin(sock, 5000)).toBe(true);
+    },
+    10_000,
+  );
 
   test('a live socket outlives the request time-outs', async () => {
     const g = await newGuest(n.url);
@@ -136,7 +159,12 @@ describe('connections at the caps: answered past an address’s share, live sock
         let text = '';
         res.on('data', (c) => (text += c));
         res.on('end', () =>
-          resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'] as string | undefined, code: text.includes('"error"') ? JSON.parse(text).error.code : undefined, ms: performance.now() - t }),
+          resolve({
+            status: res.statusCode!,
+            retryAfter: res.headers['retry-after'] as string | undefined,
+            code: text.includes('"error"') ? JSON.parse(text).error.code : undefined,
+            ms: performance.now() - t,
+          }),
         );
       });
       req.once('error', reject);
@@ -158,28 +186,39 @@ describe('connections at the caps: answered past an address’s share, live sock
   test('connections past one address’s share get 503 with Retry-After, not a reset; another address is served', async () => {
     const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => idle('127.0.0.4')));
     await new Promise((r) => setTimeout(r, 50));
-    const past = await Promise.all(Array.from({ length: 40 }, () => request('127.0.0.4').catch((e: Error) => ({ status: 0, code: e.message, retryAfter: undefined, ms: 0 }))));
+    const past = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        request('127.0.0.4').catch((e: Error) => ({ status: 0, code: e.message, retryAfter: undefined, ms: 0 })),
+      ),
+    );
     expect(past.map((r) => r.status)).toEqual(Array(40).fill(503));
     expect(new Set(past.map((r) => [r.retryAfter, r.code].join(' ')))).toEqual(new Set(['1 unavailable']));
     const other = await request('127.0.0.5');
     expect(other.status).toBe(200);
-    report.push(`one address | ${PER_ADDRESS} held connections, then 40 requests | 503 + Retry-After (before: reset) | health from another address: ${Math.round(other.ms)}`);
+    report.push(
+      `one address | ${PER_ADDRESS} held connections, then 40 requests | 503 + Retry-After (before: reset) | health from another address: ${Math.round(other.ms)}`,
+    );
     for (const x of held) x.destroy();
   });
 
   test('live sockets that never sign in leave room for new addresses and are closed within seconds', async () => {
     const tried = 3 * (PER_ADDRESS - 5);
-    const socks = (await Promise.all(['127.0.0.6', '127.0.0.7', '127.0.0.8'].flatMap((a) => Array.from({ length: PER_ADDRESS - 5 }, () => silentLive(a))))).filter(
-      (x): x is WebSocket => !!x,
-    );
+    const socks = (
+      await Promise.all(
+        ['127.0.0.6', '127.0.0.7', '127.0.0.8'].flatMap((a) => Array.from({ length: PER_ADDRESS - 5 }, () => silentLive(a))),
+      )
+    ).filter((x): x is WebSocket => !!x);
     await new Promise((r) => setTimeout(r, 300));
     const open = socks.filter((x) => x.readyState === WebSocket.OPEN);
     expect(open.length).toBeLessThanOrEqual(3 * MAX_PENDING_PER_ADDRESS);
     const first = await request('127.0.0.9');
     expect(first.status).toBe(200);
     const t = performance.now();
-    while (open.some((x) => x.readyState !== WebSocket.CLOSED) && performance.now() - t < SIGN_IN_WAIT_MS + 8000) await new Promise((r) => setTimeout(r, 100));
+    while (open.some((x) => x.readyState !== WebSocket.CLOSED) && performance.now() - t < SIGN_IN_WAIT_MS + 8000)
+      await new Promise((r) => setTimeout(r, 100));
     expect(open.filter((x) => x.readyState !== WebSocket.CLOSED)).toHaveLength(0);
-    report.push(`3 addresses | ${tried} live sockets never signing in (total cap ${TOTAL}) | ${open.length} kept, closed after ${SIGN_IN_WAIT_MS} ms | first request from a new address: ${Math.round(first.ms)} (before: socket hang up)`);
+    report.push(
+      `3 addresses | ${tried} live sockets never signing in (total cap ${TOTAL}) | ${open.length} kept, closed after ${SIGN_IN_WAIT_MS} ms | first request from a new address: ${Math.round(first.ms)} (before: socket hang up)`,
+    );
   }, 20_000);
 });

@@ -3,7 +3,22 @@
 import http from 'node:http';
 
 import { ROUTES } from '../../protocol';
-import { api, codeOf, describeAttacks, entry, figures, GUEST_BYTES, guest, refusedOf, report, s, reportLatencies, withAttackServer, type Attack, type Outcome } from '../testing/attacks';
+import {
+  api,
+  codeOf,
+  describeAttacks,
+  entry,
+  figures,
+  GUEST_BYTES,
+  guest,
+  refusedOf,
+  report,
+  s,
+  reportLatencies,
+  withAttackServer,
+  type Attack,
+  type Outcome,
+} from '../testing/attacks';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { documentsOf } from './index';
 import { apiFor, newGuest, newUser } from '../testing/documentApi';
@@ -17,7 +32,15 @@ reportLatencies();
 function signInFrom(localAddress: string, email: string, password: string): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: Number(new URL(s.url).port), path: ROUTES.signIn, method: 'POST', localAddress, agent: false, headers: { 'content-type': 'application/json' } },
+      {
+        host: '127.0.0.1',
+        port: Number(new URL(s.url).port),
+        path: ROUTES.signIn,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json' },
+      },
       (res) => {
         let text = '';
         res.on('data', (d: Buffer) => (text += d.toString()));
@@ -31,7 +54,9 @@ function signInFrom(localAddress: string, email: string, password: string): Prom
 
 const conversationOf = async (a: { uid: string }, b: { uid: string }) => {
   const id = `conv-${Math.random().toString(36).slice(2)}`;
-  await documentsOf(s.ctx).transact((tx) => tx.set('conversations', id, { participants: [a.uid, b.uid], isActive: true, unreadCount: { [a.uid]: 0, [b.uid]: 0 } }));
+  await documentsOf(s.ctx).transact((tx) =>
+    tx.set('conversations', id, { participants: [a.uid, b.uid], isActive: true, unreadCount: { [a.uid]: 0, [b.uid]: 0 } }),
+  );
   return id;
 };
 
@@ -86,7 +111,16 @@ const ATTACKS: Attack[] = [
       const g = await guest();
       const other = await guest();
       const conv = await conversationOf(g, other);
-      const msg = (extra: Record<string, unknown>) => ({ conversationId: conv, senderId: g.uid, receiverId: other.uid, content: 'Cześć', messageType: 'text', timestamp: { __op: 'serverTimestamp' }, isRead: false, ...extra });
+      const msg = (extra: Record<string, unknown>) => ({
+        conversationId: conv,
+        senderId: g.uid,
+        receiverId: other.uid,
+        content: 'Cześć',
+        messageType: 'text',
+        timestamp: { __op: 'serverTimestamp' },
+        isRead: false,
+        ...extra,
+      });
       expect(codeOf(await api.add(g, 'messages', msg({})))).toBe('ok');
       const results = [
         await api.add(g, 'messages', msg({ extra: 1 })),
@@ -104,12 +138,23 @@ const ATTACKS: Attack[] = [
     victim: 'read',
     async run() {
       const u = await newUser(s.url);
-      const bad = ['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'http://evil.example/a.jpg', 'JavaScript://%0aalert(1)'];
-      const good = ['https://example.com/a.jpg', `${s.url}${ROUTES.fileGet}profile-images/${u.uid}/profile.jpg?token=t`, `${ROUTES.fileGet}profile-images/${u.uid}/profile.jpg`];
+      const bad = [
+        'javascript:alert(1)',
+        'data:text/html,<script>alert(1)</script>',
+        'http://evil.example/a.jpg',
+        'JavaScript://%0aalert(1)',
+      ];
+      const good = [
+        'https://example.com/a.jpg',
+        `${s.url}${ROUTES.fileGet}profile-images/${u.uid}/profile.jpg?token=t`,
+        `${ROUTES.fileGet}profile-images/${u.uid}/profile.jpg`,
+      ];
       const results: Outcome[] = [];
       for (const v of bad) results.push(await api.set(u, 'users', u.uid, { profileImageUrl: v }, true));
       for (const v of good) expect(codeOf(await api.set(u, 'users', u.uid, { profileImageUrl: v }, true))).toBe('ok');
-      expect(codeOf(await api.call(u, 'createCompany', { name: 'Logo', logoUrl: 'javascript:alert(1)' }))).toBe('functions/invalid-argument');
+      expect(codeOf(await api.call(u, 'createCompany', { name: 'Logo', logoUrl: 'javascript:alert(1)' }))).toBe(
+        'functions/invalid-argument',
+      );
       const companyId = (await api.call(u, 'createCompany', { name: 'Logo' })).body.result.companyId;
       for (const v of bad) results.push(await api.update(u, 'companies', companyId, { logoUrl: v }));
       expect(codeOf(await api.update(u, 'companies', companyId, { logoUrl: good[0] }))).toBe('ok');
@@ -123,12 +168,17 @@ const ATTACKS: Attack[] = [
     victim: 'read',
     async run() {
       const g = await guest();
-      expect(codeOf(await api.set(g, 'timeEntries', 'n', entry(g.uid, { hours: Number.MAX_VALUE, rate: -Number.MAX_VALUE })))).toBe('ok');
+      expect(
+        codeOf(await api.set(g, 'timeEntries', 'n', entry(g.uid, { hours: Number.MAX_VALUE, rate: -Number.MAX_VALUE }))),
+      ).toBe('ok');
       const results = [
         await api.update(g, 'timeEntries', 'n', { hours: { __op: 'increment', n: Number.MAX_VALUE } }),
         await api.update(g, 'timeEntries', 'n', { rate: { __op: 'increment', n: -Number.MAX_VALUE } }),
       ];
-      expect((await api.get(g, 'timeEntries', 'n')).body.doc.data).toMatchObject({ hours: Number.MAX_VALUE, rate: -Number.MAX_VALUE });
+      expect((await api.get(g, 'timeEntries', 'n')).body.doc.data).toMatchObject({
+        hours: Number.MAX_VALUE,
+        rate: -Number.MAX_VALUE,
+      });
       return refusedOf(results);
     },
   },
@@ -141,7 +191,11 @@ const ATTACKS: Attack[] = [
       const owner = await newUser(s.url);
       const { email, password } = owner.session;
       const codes: string[] = [];
-      for (const [from, n] of [['127.0.0.2', 30], ['127.0.0.3', 30], ['127.0.0.4', 5]] as const) {
+      for (const [from, n] of [
+        ['127.0.0.2', 30],
+        ['127.0.0.3', 30],
+        ['127.0.0.4', 5],
+      ] as const) {
         const res = await Promise.all(Array.from({ length: n }, () => signInFrom(from, email, 'wrong-password')));
         codes.push(...res.map(codeOf));
       }
@@ -176,9 +230,27 @@ describe('a matchless query over large own documents', () => {
     expect(codeOf(await qa.set(other, 'timeEntries', 'mine', entry(other.uid)))).toBe('ok');
     const blob = 'x'.repeat(900_000);
     for (let i = 0; i < 24; i += 2) {
-      expect(codeOf(await qa.commit(g, [i, i + 1].map((n) => ({ op: 'set' as const, collection: 'timeEntries', id: `big${n}`, data: entry(g.uid, { blob }) }))))).toBe('ok');
+      expect(
+        codeOf(
+          await qa.commit(
+            g,
+            [i, i + 1].map((n) => ({
+              op: 'set' as const,
+              collection: 'timeEntries',
+              id: `big${n}`,
+              data: entry(g.uid, { blob }),
+            })),
+          ),
+        ),
+      ).toBe('ok');
     }
-    const matchless = { collection: 'timeEntries', filters: [{ field: 'userId', op: '==' as const, value: g.uid }, { field: 'hours', op: '==' as const, value: -1 }] };
+    const matchless = {
+      collection: 'timeEntries',
+      filters: [
+        { field: 'userId', op: '==' as const, value: g.uid },
+        { field: 'hours', op: '==' as const, value: -1 },
+      ],
+    };
     const times: number[] = [];
     let done = false;
     const reads = (async () => {
@@ -189,13 +261,18 @@ describe('a matchless query over large own documents', () => {
         await new Promise((r) => setTimeout(r, 5));
       }
     })();
-    const results = (await Promise.all(Array.from({ length: 4 }, async () => Promise.all(Array.from({ length: 5 }, () => qa.query(g, matchless)))))).flat();
+    const results = (
+      await Promise.all(
+        Array.from({ length: 4 }, async () => Promise.all(Array.from({ length: 5 }, () => qa.query(g, matchless)))),
+      )
+    ).flat();
     done = true;
     await reads;
     expect(new Set(results.map(codeOf))).toEqual(new Set(['failed-precondition']));
     const f = figures(times);
-    report.push(`guest | 4 callers × 5 matchless queries over 21 MB of own documents | failed-precondition | read: n=${f.n} p50=${f.p50} p95=${f.p95} max=${f.max}`);
+    report.push(
+      `guest | 4 callers × 5 matchless queries over 21 MB of own documents | failed-precondition | read: n=${f.n} p50=${f.p50} p95=${f.p95} max=${f.max}`,
+    );
     expect(f.p95).toBeLessThan(2500);
   }, 60_000);
 });
-

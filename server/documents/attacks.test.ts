@@ -3,7 +3,26 @@
 // printed at the end. All traffic goes to loopback addresses only.
 import { LIMITS, ROUTES } from '../../protocol';
 import { postJson } from '../testing/harness';
-import { api, codeOf, CONVERSATIONS_PER_MINUTE, describeAttacks, entry, guest, MB, QUOTA_DOCS, refusedOf, s, upload40k, reportLatencies, withAttackServer, victim, WRITES_PER_MINUTE, wrongPasswords, type Attack, type Outcome } from '../testing/attacks';
+import {
+  api,
+  codeOf,
+  CONVERSATIONS_PER_MINUTE,
+  describeAttacks,
+  entry,
+  guest,
+  MB,
+  QUOTA_DOCS,
+  refusedOf,
+  s,
+  upload40k,
+  reportLatencies,
+  withAttackServer,
+  victim,
+  WRITES_PER_MINUTE,
+  wrongPasswords,
+  type Attack,
+  type Outcome,
+} from '../testing/attacks';
 import { liveSocket, newUser, ST } from '../testing/documentApi';
 
 withAttackServer();
@@ -17,9 +36,20 @@ const ATTACKS: Attack[] = [
     victim: 'read',
     async run() {
       const g = await guest();
-      const huge = { op: 'set', collection: 'timeEntries', id: 'huge', data: entry(g.uid, { items: Array.from({ length: 330_000 }, () => ({})) }) };
-      const results = await Promise.all(Array.from({ length: 4 }, () => postJson(s.url + ROUTES.commit, { writes: [huge] }, { idToken: g.idToken })));
-      const q = await api.query(g, { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: g.uid }], limit: 1 });
+      const huge = {
+        op: 'set',
+        collection: 'timeEntries',
+        id: 'huge',
+        data: entry(g.uid, { items: Array.from({ length: 330_000 }, () => ({})) }),
+      };
+      const results = await Promise.all(
+        Array.from({ length: 4 }, () => postJson(s.url + ROUTES.commit, { writes: [huge] }, { idToken: g.idToken })),
+      );
+      const q = await api.query(g, {
+        collection: 'timeEntries',
+        filters: [{ field: 'userId', op: '==', value: g.uid }],
+        limit: 1,
+      });
       expect(q.body.docs).toEqual([]);
       return refusedOf(results);
     },
@@ -34,7 +64,10 @@ const ATTACKS: Attack[] = [
       let deep: Record<string, unknown> = {};
       for (let i = 0; i < 40; i++) deep = { d: deep };
       const wide = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, 1]));
-      return refusedOf([await api.add(g, 'timeEntries', entry(g.uid, { deep })), await api.add(g, 'timeEntries', entry(g.uid, { wide }))]);
+      return refusedOf([
+        await api.add(g, 'timeEntries', entry(g.uid, { deep })),
+        await api.add(g, 'timeEntries', entry(g.uid, { wide })),
+      ]);
     },
   },
   {
@@ -52,7 +85,8 @@ const ATTACKS: Attack[] = [
       expect(codeOf(await api.add(g, 'timeEntries', entry(g.uid, { x0_1: 5 })))).toBe('ok');
       const guests = await Promise.all(Array.from({ length: 21 }, () => guest()));
       const together: Outcome[] = [];
-      for (const [i, other] of guests.entries()) together.push(await api.add(other, 'timeEntries', entry(other.uid, names(`y${i}`, 490))));
+      for (const [i, other] of guests.entries())
+        together.push(await api.add(other, 'timeEntries', entry(other.uid, names(`y${i}`, 490))));
       expect(together.map(codeOf).slice(0, 19)).toEqual(Array(19).fill('ok'));
       expect(together.at(-1)!.body.error.message).toMatch(/more than 10000 different field names/);
       return refusedOf([...mine, ...together]);
@@ -81,7 +115,16 @@ const ATTACKS: Attack[] = [
     victim: 'read',
     async run() {
       const u = await newUser(s.url);
-      const batch = () => api.commit(u, Array.from({ length: 100 }, (_, i) => ({ op: 'set' as const, collection: 'auditLogs', id: `a${Math.random()}${i}`, data: { action: 'auth.login', timestamp: ST } })));
+      const batch = () =>
+        api.commit(
+          u,
+          Array.from({ length: 100 }, (_, i) => ({
+            op: 'set' as const,
+            collection: 'auditLogs',
+            id: `a${Math.random()}${i}`,
+            data: { action: 'auth.login', timestamp: ST },
+          })),
+        );
       const results: Outcome[] = [];
       for (let i = 0; i < 4; i++) results.push(await batch());
       expect(results.map(codeOf)).toEqual(['ok', 'ok', 'ok', 'resource-exhausted']);
@@ -96,7 +139,16 @@ const ATTACKS: Attack[] = [
     async run() {
       const g = await guest();
       // Each batch writes its documents twice: 500 writes, within the quota of documents.
-      const batch = (n: number) => api.commit(g, Array.from({ length: 500 }, (_, i) => ({ op: 'set' as const, collection: 'timeEntries', id: `w${i % 250}`, data: { userId: g.uid, hours: n } })));
+      const batch = (n: number) =>
+        api.commit(
+          g,
+          Array.from({ length: 500 }, (_, i) => ({
+            op: 'set' as const,
+            collection: 'timeEntries',
+            id: `w${i % 250}`,
+            data: { userId: g.uid, hours: n },
+          })),
+        );
       const results: Outcome[] = [];
       for (let i = 0; i < 7; i++) results.push(await batch(i));
       expect(results.map(codeOf)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'resource-exhausted']);
@@ -150,7 +202,8 @@ const ATTACKS: Attack[] = [
       const owner = await newUser(s.url);
       const companyId = (await api.call(owner, 'createCompany', { name: 'Spam' })).body.result.companyId;
       const results: Outcome[] = [];
-      for (let i = 0; i < 12; i++) results.push(await api.call(owner, 'notifyCompanyEmployees', { companyId, title: `t${i}`, body: 'b' }));
+      for (let i = 0; i < 12; i++)
+        results.push(await api.call(owner, 'notifyCompanyEmployees', { companyId, title: `t${i}`, body: 'b' }));
       expect(results.map(codeOf).filter((c) => c === 'ok')).toHaveLength(5);
       return refusedOf(results);
     },
@@ -162,24 +215,53 @@ const ATTACKS: Attack[] = [
     victim: 'live',
     async run() {
       const g = await guest();
-      await api.commit(g, Array.from({ length: 200 }, (_, i) => ({ op: 'set' as const, collection: 'timeEntries', id: `own${i}`, data: entry(g.uid, { i }) })));
-      const sockets = await Promise.all(Array.from({ length: LIMITS.maxSocketsPerAccount + 5 }, () => liveSocket(s.url, g).catch(() => null)));
+      await api.commit(
+        g,
+        Array.from({ length: 200 }, (_, i) => ({
+          op: 'set' as const,
+          collection: 'timeEntries',
+          id: `own${i}`,
+          data: entry(g.uid, { i }),
+        })),
+      );
+      const sockets = await Promise.all(
+        Array.from({ length: LIMITS.maxSocketsPerAccount + 5 }, () => liveSocket(s.url, g).catch(() => null)),
+      );
       await new Promise((r) => setTimeout(r, 100));
       const open = sockets.filter((x): x is NonNullable<typeof x> => !!x && x.ws.readyState === x.ws.OPEN);
       expect(open).toHaveLength(LIMITS.maxSocketsPerAccount);
-      const refused = sockets.flatMap((x) => (x && x.ws.readyState !== x.ws.OPEN ? x.messages.filter((m) => m.type === 'error').map((m) => (m as { code: string }).code) : []));
+      const refused = sockets.flatMap((x) =>
+        x && x.ws.readyState !== x.ws.OPEN
+          ? x.messages.filter((m) => m.type === 'error').map((m) => (m as { code: string }).code)
+          : [],
+      );
       let n = 0;
       const answered: Promise<unknown>[] = [];
       for (const sock of open) {
         for (let i = 0; i < (LIMITS.maxSubscriptionsPerAccount + 20) / open.length; i++, n++) {
           const id = `q${n}`;
-          sock.send({ type: 'sub', id, query: { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: g.uid }, { field: 'i', op: '>=', value: n % 200 }], orderBy: [] } });
-          answered.push(sock.next((m) => (m.type === 'snapshot' || m.type === 'error') && (m as { id?: string }).id === id, 0, 30_000));
+          sock.send({
+            type: 'sub',
+            id,
+            query: {
+              collection: 'timeEntries',
+              filters: [
+                { field: 'userId', op: '==', value: g.uid },
+                { field: 'i', op: '>=', value: n % 200 },
+              ],
+              orderBy: [],
+            },
+          });
+          answered.push(
+            sock.next((m) => (m.type === 'snapshot' || m.type === 'error') && (m as { id?: string }).id === id, 0, 30_000),
+          );
         }
       }
       // Every subscription answered (first snapshot or refusal) before the other user comes in.
       await Promise.all(answered);
-      const subRefusals = open.flatMap((x) => x.messages.filter((m) => m.type === 'error' && (m as { code: string }).code === 'resource-exhausted'));
+      const subRefusals = open.flatMap((x) =>
+        x.messages.filter((m) => m.type === 'error' && (m as { code: string }).code === 'resource-exhausted'),
+      );
       expect(subRefusals.length).toBeGreaterThanOrEqual(20);
       // Another user's live update while the guest's writes fan out to every subscription.
       const lv = await liveSocket(s.url, victim);
@@ -207,9 +289,13 @@ const ATTACKS: Attack[] = [
     async run() {
       const u = await newUser(s.url);
       const results = await Promise.all(
-        ['//evil.example/x', '/\\evil.example/x'].map((photoURL) => postJson(s.url + ROUTES.updateProfile, { photoURL }, { idToken: u.idToken })),
+        ['//evil.example/x', '/\\evil.example/x'].map((photoURL) =>
+          postJson(s.url + ROUTES.updateProfile, { photoURL }, { idToken: u.idToken }),
+        ),
       );
-      expect(codeOf(await postJson(s.url + ROUTES.updateProfile, { photoURL: '/files/a.jpg' }, { idToken: u.idToken }))).toBe('ok');
+      expect(codeOf(await postJson(s.url + ROUTES.updateProfile, { photoURL: '/files/a.jpg' }, { idToken: u.idToken }))).toBe(
+        'ok',
+      );
       return refusedOf(results);
     },
   },
@@ -265,15 +351,31 @@ ATTACKS.push({
       isGroupChat: true,
       groupName: 'Zarząd — ogłoszenia',
       isActive: true,
-      lastMessage: { id: 'x', senderId: owner.uid, receiverId: 'all', content: 'Premie wypłacone. Potwierdźcie dane konta u Kasi.' },
+      lastMessage: {
+        id: 'x',
+        senderId: owner.uid,
+        receiverId: 'all',
+        content: 'Premie wypłacone. Potwierdźcie dane konta u Kasi.',
+      },
       unreadCount: { [owner.uid]: 5, [member.uid]: 0 },
       lastMessageAt: { __t: 'ts', ms: Date.UTC(2100, 0, 1) },
     };
-    const batch = await api.commit(member, Array.from({ length: 400 }, (_, i) => ({ op: 'set' as const, collection: 'conversations', id: `board-${i}`, data: forged })));
+    const batch = await api.commit(
+      member,
+      Array.from({ length: 400 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'conversations',
+        id: `board-${i}`,
+        data: forged,
+      })),
+    );
     const oneByOne: Outcome[] = [];
     for (let i = 0; i < 40; i++) oneByOne.push(await api.add(member, 'conversations', forged));
     expect(oneByOne.filter((r) => r.status === 200)).toHaveLength(CONVERSATIONS_PER_MINUTE);
-    const listed = await api.query(owner, { collection: 'conversations', filters: [{ field: 'participants', op: 'array-contains', value: owner.uid }] });
+    const listed = await api.query(owner, {
+      collection: 'conversations',
+      filters: [{ field: 'participants', op: 'array-contains', value: owner.uid }],
+    });
     expect(listed.body.docs).toHaveLength(CONVERSATIONS_PER_MINUTE);
     for (const d of listed.body.docs) {
       expect(d.data).toMatchObject({ lastMessage: null, unreadCount: { [owner.uid]: 0, [member.uid]: 0 } });
@@ -296,9 +398,23 @@ ATTACKS.push({
     const companyId = (await api.call(owner, 'createCompany', { name: 'Licznik' })).body.result.companyId;
     const code = (await api.call(owner, 'generateInvitationCode', { companyId })).body.result.code;
     expect(codeOf(await api.call(member, 'joinCompanyByCode', { code }))).toBe('ok');
-    const conv = (await api.add(owner, 'conversations', { participants: [owner.uid, member.uid], isActive: true, unreadCount: { [owner.uid]: 0, [member.uid]: 0 } })).body.id;
+    const conv = (
+      await api.add(owner, 'conversations', {
+        participants: [owner.uid, member.uid],
+        isActive: true,
+        unreadCount: { [owner.uid]: 0, [member.uid]: 0 },
+      })
+    ).body.id;
     const raise = (n: number) =>
-      api.commit(owner, Array.from({ length: n }, () => ({ op: 'update' as const, collection: 'conversations', id: conv, data: { [`unreadCount.${member.uid}`]: { __op: 'increment', n: 1 } } })));
+      api.commit(
+        owner,
+        Array.from({ length: n }, () => ({
+          op: 'update' as const,
+          collection: 'conversations',
+          id: conv,
+          data: { [`unreadCount.${member.uid}`]: { __op: 'increment', n: 1 } },
+        })),
+      );
     const results = [await raise(500), await raise(2)];
     const counter = async () => (await api.get(member, 'conversations', conv)).body.doc.data.unreadCount[member.uid];
     expect(await counter()).toBe(0);
@@ -316,9 +432,13 @@ ATTACKS.push({
   victim: 'read',
   async run() {
     const g = await guest();
-    const raw = JSON.stringify({ writes: [{ op: 'set', collection: 'timeEntries', id: 'flat', data: entry(g.uid, { items: [] }) }] }).replace('"items":[]', `"items":[${'{},'.repeat(689_999)}{}]`);
+    const raw = JSON.stringify({
+      writes: [{ op: 'set', collection: 'timeEntries', id: 'flat', data: entry(g.uid, { items: [] }) }],
+    }).replace('"items":[]', `"items":[${'{},'.repeat(689_999)}{}]`);
     expect(raw.length).toBeLessThan(2 * 1024 * 1024);
-    const results = await Promise.all(Array.from({ length: 100 }, () => postJson(s.url + ROUTES.commit, null, { idToken: g.idToken, raw })));
+    const results = await Promise.all(
+      Array.from({ length: 100 }, () => postJson(s.url + ROUTES.commit, null, { idToken: g.idToken, raw })),
+    );
     expect(results[0].body.error.message).toMatch(/more than/);
     return refusedOf(results);
   },
@@ -334,11 +454,16 @@ ATTACKS.push({
   async run() {
     // A signed-in account: a guest's quota would not hold the entries.
     const g = await newUser(s.url);
-    for (let i = 0; i < 6; i++) expect(codeOf(await api.set(g, 'timeEntries', `big${i}`, entry(g.uid, { notes: 'x'.repeat(900_000) })))).toBe('ok');
+    for (let i = 0; i < 6; i++)
+      expect(codeOf(await api.set(g, 'timeEntries', `big${i}`, entry(g.uid, { notes: 'x'.repeat(900_000) })))).toBe('ok');
     const socks = await Promise.all([0, 1, 2].map(() => liveSocket(s.url, g)));
     const answers = Array.from({ length: 60 }, (_, n) => {
       const sock = socks[n % 3];
-      sock.send({ type: 'sub', id: `m${n}`, query: { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: g.uid }], orderBy: [], limit: n + 1 } });
+      sock.send({
+        type: 'sub',
+        id: `m${n}`,
+        query: { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: g.uid }], orderBy: [], limit: n + 1 },
+      });
       return sock.next((m) => (m.type === 'snapshot' || m.type === 'error') && (m as { id?: string }).id === `m${n}`, 0, 30_000);
     });
     const codes = (await Promise.all(answers)).map((m) => (m.type === 'error' ? (m as { code: string }).code : 'ok'));

@@ -29,7 +29,16 @@ onSqlite('every acknowledged write survives kill -9 and a restart', async () => 
       const id = `w${n}`;
       const res = await postJson(
         first.url + ROUTES.commit,
-        { writes: [{ op: 'set', collection: 'timeEntries', id, data: { userId: user.uid, date: '2024-05-01', hours: n % 9, notes: 'x'.repeat(n % 200) } }] },
+        {
+          writes: [
+            {
+              op: 'set',
+              collection: 'timeEntries',
+              id,
+              data: { userId: user.uid, date: '2024-05-01', hours: n % 9, notes: 'x'.repeat(n % 200) },
+            },
+          ],
+        },
         { idToken },
       );
       return res.status === 200 ? id : null;
@@ -58,14 +67,23 @@ onSqlite('every acknowledged write survives kill -9 and a restart', async () => 
     // The indexes came back consistent with the documents.
     const byDate = await postJson(
       second.url + ROUTES.query,
-      { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: user.uid }, { field: 'date', op: '==', value: '2024-05-01' }], orderBy: [{ field: 'date', dir: 'desc' }] },
+      {
+        collection: 'timeEntries',
+        filters: [
+          { field: 'userId', op: '==', value: user.uid },
+          { field: 'date', op: '==', value: '2024-05-01' },
+        ],
+        orderBy: [{ field: 'date', dir: 'desc' }],
+      },
       { idToken: signIn.body.idToken },
     );
     expect(byDate.body.docs.length).toBe(ids.size);
     // The account's usage was counted with its documents: the kill parted no count from them.
     const db = new Database(path.join(dataDir, 'tamrix.sqlite'), { readonly: true });
     try {
-      const usage = db.prepare("SELECT docs FROM doc_usage WHERE uid = ? AND coll = 'timeEntries'").get(user.uid) as { docs: number };
+      const usage = db.prepare("SELECT docs FROM doc_usage WHERE uid = ? AND coll = 'timeEntries'").get(user.uid) as {
+        docs: number;
+      };
       expect(usage.docs).toBe(ids.size);
     } finally {
       db.close();

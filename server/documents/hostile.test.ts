@@ -91,10 +91,14 @@ describe('a document’s shape is bounded on every write', () => {
     ['nesting one deeper', { n: nested(D) }, 400],
     ['values in all just under the bound', { a: list(L), b: list(L - 10) }, 200],
     ['values in all over the bound', { a: list(L), b: list(L) }, 400],
-  ])('%s', async (_n, data, status) => {
-    const res = await api.set(g, 'timeEntries', 'shape', { userId: g.uid, ...data });
-    expect([res.status, res.body?.error?.code]).toEqual([status, status === 200 ? undefined : 'invalid-argument']);
-  }, 15_000);
+  ])(
+    '%s',
+    async (_n, data, status) => {
+      const res = await api.set(g, 'timeEntries', 'shape', { userId: g.uid, ...data });
+      expect([res.status, res.body?.error?.code]).toEqual([status, status === 200 ? undefined : 'invalid-argument']);
+    },
+    15_000,
+  );
 
   test('a field operation that would grow a stored list past the bound is refused; the stored one stays', async () => {
     await api.set(g, 'timeEntries', 'grow', { userId: g.uid, tags: list(L) });

@@ -64,10 +64,20 @@ describe('a create sent again', () => {
   });
 
   test('in a batch: repeated creates are skipped, new ones stored, and the batch answers success', async () => {
-    const create = (id: string) => ({ op: 'create' as const, collection: 'timeEntries', id, data: { ...entry(), userId: a.uid } });
+    const create = (id: string) => ({
+      op: 'create' as const,
+      collection: 'timeEntries',
+      id,
+      data: { ...entry(), userId: a.uid },
+    });
     expect((await api.commit(a, [create('batch-1'), create('batch-2')])).status).toBe(200);
     expect((await api.commit(a, [create('batch-1'), create('batch-2'), create('batch-3')])).status).toBe(200);
-    expect((await mine()).filter((d) => d.id.startsWith('batch-')).map((d) => d.id).sort()).toEqual(['batch-1', 'batch-2', 'batch-3']);
+    expect(
+      (await mine())
+        .filter((d) => d.id.startsWith('batch-'))
+        .map((d) => d.id)
+        .sort(),
+    ).toEqual(['batch-1', 'batch-2', 'batch-3']);
   });
 
   test('a create without an id still gets a server id, and a malformed id is refused', async () => {

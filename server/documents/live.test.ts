@@ -74,7 +74,11 @@ test('two clients on one live query each see the other’s writes and deletions'
 
 test('a write outside the result sends nothing; identical results are not sent twice', async () => {
   const la = await open(a);
-  la.send({ type: 'sub', id: 'mine', query: { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: a.uid }], orderBy: [] } });
+  la.send({
+    type: 'sub',
+    id: 'mine',
+    query: { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: a.uid }], orderBy: [] },
+  });
   await la.snapshot('mine', 0);
   const from = la.messages.length;
   await api.add(b, 'timeEntries', { userId: b.uid, date: '2024-01-01' });
@@ -101,7 +105,11 @@ test('a live single document: missing, created, changed, deleted', async () => {
 test('unsubscribing stops the deliveries; several subscriptions share a connection', async () => {
   const lb = await open(b);
   lb.send({ type: 'sub', id: 'x', query: messagesOf('c1') });
-  lb.send({ type: 'sub', id: 'y', query: { collection: 'conversations', filters: [{ field: 'participants', op: 'array-contains', value: b.uid }], orderBy: [] } });
+  lb.send({
+    type: 'sub',
+    id: 'y',
+    query: { collection: 'conversations', filters: [{ field: 'participants', op: 'array-contains', value: b.uid }], orderBy: [] },
+  });
   await lb.snapshot('x', 0);
   await lb.snapshot('y', 0);
   lb.send({ type: 'unsub', id: 'x' });
@@ -122,7 +130,8 @@ test('refusals: a query the caller may not run, signed out, over the subscriptio
   expect(await anon.snapshot('q', 0)).toMatchObject({ type: 'error', id: 'q', code: 'unauthenticated' });
 
   const la = await open(a);
-  for (let i = 0; i < LIMITS.maxSubscriptionsPerConnection; i++) la.send({ type: 'subDoc', id: `d${i}`, collection: 'users', docId: a.uid });
+  for (let i = 0; i < LIMITS.maxSubscriptionsPerConnection; i++)
+    la.send({ type: 'subDoc', id: `d${i}`, collection: 'users', docId: a.uid });
   la.send({ type: 'subDoc', id: 'one-too-many', collection: 'users', docId: a.uid });
   expect(await la.snapshot('one-too-many', 0)).toMatchObject({ type: 'error', code: 'resource-exhausted' });
 
@@ -157,7 +166,12 @@ test('a company notification reaches a connected member at once and an absent on
     expect((await api.call(m, 'joinCompanyByCode', { code })).status).toBe(200);
   }
   const l1 = await open(m1);
-  const res = await api.call(m1, 'notifyCompanyEmployees', { companyId, title: 'Nowy wpis', body: 'Dodano godziny', notificationType: 'hours_added' });
+  const res = await api.call(m1, 'notifyCompanyEmployees', {
+    companyId,
+    title: 'Nowy wpis',
+    body: 'Dodano godziny',
+    notificationType: 'hours_added',
+  });
   expect(res.body.result).toMatchObject({ success: true, notifiedCount: 2, sent: 2 });
   const lo = await open(owner);
   const l2 = await open(m2);
@@ -171,7 +185,9 @@ test('a company notification reaches a connected member at once and an absent on
   expect(l1.messages.some((m) => m.type === 'notification')).toBe(false);
   const res2 = await api.call(owner, 'notifyCompanyEmployees', { companyId, title: 'T', body: 'B' });
   expect(res2.body.result.notifiedCount).toBe(2);
-  expect(await l1.next((m) => m.type === 'notification', 0)).toMatchObject({ notification: { title: 'T', data: { type: 'generalUpdates' } } });
+  expect(await l1.next((m) => m.type === 'notification', 0)).toMatchObject({
+    notification: { title: 'T', data: { type: 'generalUpdates' } },
+  });
 });
 
 describe('changes after the first snapshot', () => {
@@ -183,9 +199,21 @@ describe('changes after the first snapshot', () => {
     la.send({ type: 'sub', id: 'q', query: messagesOf('c2') });
     await la.snapshot('q', 0);
     const steps: [string, () => Promise<unknown>, unknown[]][] = [
-      ['first', () => api.set(a, 'messages', 'x1', { conversationId: 'c2', senderId: a.uid, content: 'one', timestamp: tsv(1000) }), [{ type: 'added', index: 0, doc: { id: 'x1' } }]],
-      ['second', () => api.set(b, 'messages', 'x2', { conversationId: 'c2', senderId: b.uid, content: 'two', timestamp: tsv(2000) }), [{ type: 'added', index: 1, doc: { id: 'x2' } }]],
-      ['read', () => api.update(b, 'messages', 'x1', { isRead: true }), [{ type: 'modified', index: 0, doc: { id: 'x1', data: { isRead: true } } }]],
+      [
+        'first',
+        () => api.set(a, 'messages', 'x1', { conversationId: 'c2', senderId: a.uid, content: 'one', timestamp: tsv(1000) }),
+        [{ type: 'added', index: 0, doc: { id: 'x1' } }],
+      ],
+      [
+        'second',
+        () => api.set(b, 'messages', 'x2', { conversationId: 'c2', senderId: b.uid, content: 'two', timestamp: tsv(2000) }),
+        [{ type: 'added', index: 1, doc: { id: 'x2' } }],
+      ],
+      [
+        'read',
+        () => api.update(b, 'messages', 'x1', { isRead: true }),
+        [{ type: 'modified', index: 0, doc: { id: 'x1', data: { isRead: true } } }],
+      ],
       ['deleted', () => api.del(b, 'messages', 'x2'), [{ type: 'removed', id: 'x2' }]],
     ];
     for (const [, write, want] of steps) {
@@ -199,7 +227,13 @@ describe('changes after the first snapshot', () => {
 
   test.each([
     ['equality (timeEntries userId ==)', 'timeEntries', 'userId', (uid: string) => uid, (other: string) => other],
-    ['array-contains (conversations participants)', 'conversations', 'participants', (uid: string) => [uid, b.uid], (other: string) => [other]],
+    [
+      'array-contains (conversations participants)',
+      'conversations',
+      'participants',
+      (uid: string) => [uid, b.uid],
+      (other: string) => [other],
+    ],
   ] as [string, string, string, (u: string) => unknown, (o: string) => unknown][])(
     'a write moving a document out of a watched key still reaches the subscriber (%s)',
     async (_name, collection, field, mine, theirs) => {
@@ -231,7 +265,9 @@ describe('changes after the first snapshot', () => {
     (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
     const N = 30;
     for (let i = 0; i < N; i++) {
-      await documentsOf(s.ctx).transact((tx) => tx.set('timeEntries', `big${String(i).padStart(2, '0')}`, { userId: c.uid, pad: 'x'.repeat(500_000) }));
+      await documentsOf(s.ctx).transact((tx) =>
+        tx.set('timeEntries', `big${String(i).padStart(2, '0')}`, { userId: c.uid, pad: 'x'.repeat(500_000) }),
+      );
     }
     await fast.next((m) => m.type === 'snapshot' && m.docs.length === N, 0, 10_000);
     (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();

@@ -86,7 +86,11 @@ test('a collection mark runs every query of the collection; single documents fol
   from = la.messages.length;
   await elsewhere({ collection: 'users', id: a.uid, data: { displayName: 'From elsewhere' } });
   await hub.onNotice('users', [a.uid]);
-  expect(await la.snapshot('d', from)).toEqual({ type: 'docSnapshot', id: 'd', doc: { id: a.uid, data: { displayName: 'From elsewhere' } } });
+  expect(await la.snapshot('d', from)).toEqual({
+    type: 'docSnapshot',
+    id: 'd',
+    doc: { id: a.uid, data: { displayName: 'From elsewhere' } },
+  });
   from = la.messages.length;
   await hub.onNotice('users', [a.uid]);
   await quiet();

@@ -52,7 +52,11 @@ onSqlite('memory held for callers', () => {
     attacker = await newGuest(server.url);
     honest = await newUser(server.url);
     for (let i = 0; i < DOCS; i++) {
-      const res = await api.set(attacker, 'timeEntries', `big${i}`, { userId: attacker.uid, hours: i, notes: 'x'.repeat(DOC_CHARS) });
+      const res = await api.set(attacker, 'timeEntries', `big${i}`, {
+        userId: attacker.uid,
+        hours: i,
+        notes: 'x'.repeat(DOC_CHARS),
+      });
       expect(res.status).toBe(200);
     }
     expect((await api.set(honest, 'timeEntries', 'mine', { userId: honest.uid, hours: 8 })).status).toBe(200);
@@ -95,7 +99,9 @@ onSqlite('memory held for callers', () => {
         for (let i = 0; i < 40; i++) {
           const id = `q${k}_${i}`;
           sock.send({ type: 'sub', id, query: entriesOf(attacker.uid, DOCS + 1 + k * 40 + i) });
-          answers.push(sock.next((m) => (m.type === 'snapshot' || m.type === 'error') && (m as { id?: string }).id === id, 0, 60_000));
+          answers.push(
+            sock.next((m) => (m.type === 'snapshot' || m.type === 'error') && (m as { id?: string }).id === id, 0, 60_000),
+          );
         }
       });
       for (const a of await Promise.all(answers.map((a) => a.catch(() => null)))) {

@@ -39,20 +39,75 @@ describe('query semantics', () => {
   });
 
   const cases: [string, { filters?: any[]; orderBy?: any[]; limit?: number }, string[]][] = [
-    ['a month, latest day first (texts compare as texts)', { filters: [{ field: 'date', op: '>=', value: '2024-03-01' }, { field: 'date', op: '<=', value: '2024-03-31' }], orderBy: [{ field: 'date', dir: 'desc' }] }, ['e3', 'e2', 'e1']],
-    ['day 31 bounds a February', { filters: [{ field: 'date', op: '>=', value: '2024-02-01' }, { field: 'date', op: '<=', value: '2024-02-31' }], orderBy: [{ field: 'date', dir: 'desc' }] }, ['e5']],
-    ['"2024-10-01" sorts after "2024-09-30"', { filters: [{ field: 'date', op: '>', value: '2024-09-01' }], orderBy: [{ field: 'date', dir: 'asc' }] }, ['e7', 'e6']],
-    ['newest createdAt first; documents without it left out', { orderBy: [{ field: 'createdAt', dir: 'desc' }] }, ['e7', 'e4', 'e2', 'e3', 'e1', 'e6']],
+    [
+      'a month, latest day first (texts compare as texts)',
+      {
+        filters: [
+          { field: 'date', op: '>=', value: '2024-03-01' },
+          { field: 'date', op: '<=', value: '2024-03-31' },
+        ],
+        orderBy: [{ field: 'date', dir: 'desc' }],
+      },
+      ['e3', 'e2', 'e1'],
+    ],
+    [
+      'day 31 bounds a February',
+      {
+        filters: [
+          { field: 'date', op: '>=', value: '2024-02-01' },
+          { field: 'date', op: '<=', value: '2024-02-31' },
+        ],
+        orderBy: [{ field: 'date', dir: 'desc' }],
+      },
+      ['e5'],
+    ],
+    [
+      '"2024-10-01" sorts after "2024-09-30"',
+      { filters: [{ field: 'date', op: '>', value: '2024-09-01' }], orderBy: [{ field: 'date', dir: 'asc' }] },
+      ['e7', 'e6'],
+    ],
+    [
+      'newest createdAt first; documents without it left out',
+      { orderBy: [{ field: 'createdAt', dir: 'desc' }] },
+      ['e7', 'e4', 'e2', 'e3', 'e1', 'e6'],
+    ],
     ['limit', { orderBy: [{ field: 'createdAt', dir: 'desc' }], limit: 2 }, ['e7', 'e4']],
-    ['timestamps compare as times', { filters: [{ field: 'createdAt', op: '>=', value: tsv(2000) }, { field: 'createdAt', op: '<', value: tsv(4000) }] }, ['e3', 'e2']],
-    ['a range on numbers skips texts and missing fields', { filters: [{ field: 'hours', op: '>', value: 5 }], orderBy: [{ field: 'hours', dir: 'asc' }] }, ['e2', 'e3', 'e1']],
+    [
+      'timestamps compare as times',
+      {
+        filters: [
+          { field: 'createdAt', op: '>=', value: tsv(2000) },
+          { field: 'createdAt', op: '<', value: tsv(4000) },
+        ],
+      },
+      ['e3', 'e2'],
+    ],
+    [
+      'a range on numbers skips texts and missing fields',
+      { filters: [{ field: 'hours', op: '>', value: 5 }], orderBy: [{ field: 'hours', dir: 'asc' }] },
+      ['e2', 'e3', 'e1'],
+    ],
     ['<= includes the bound', { filters: [{ field: 'hours', op: '<=', value: 4 }] }, ['e7', 'e4']],
-    ['!= leaves out documents without the field', { filters: [{ field: 'notes', op: '!=', value: '' }] }, ['e1', 'e4', 'e5', 'e6']],
+    [
+      '!= leaves out documents without the field',
+      { filters: [{ field: 'notes', op: '!=', value: '' }] },
+      ['e1', 'e4', 'e5', 'e6'],
+    ],
     ['== on an empty text', { filters: [{ field: 'notes', op: '==', value: '' }] }, ['e2']],
     ['in', { filters: [{ field: 'date', op: 'in', value: ['2024-03-15', '2024-10-01', '2030-01-01'] }] }, ['e2', 'e6']],
     ['array-contains', { filters: [{ field: 'tags', op: 'array-contains', value: 'x' }] }, ['e1', 'e3']],
     ['== number matches 8 but not "8"', { filters: [{ field: 'hours', op: '==', value: 8 }] }, ['e1']],
-    ['several orderings', { filters: [{ field: 'hours', op: '>=', value: 0 }], orderBy: [{ field: 'hours', dir: 'desc' }, { field: 'date', dir: 'asc' }] }, ['e1', 'e3', 'e2', 'e4', 'e7']],
+    [
+      'several orderings',
+      {
+        filters: [{ field: 'hours', op: '>=', value: 0 }],
+        orderBy: [
+          { field: 'hours', dir: 'desc' },
+          { field: 'date', dir: 'asc' },
+        ],
+      },
+      ['e1', 'e3', 'e2', 'e4', 'e7'],
+    ],
   ];
 
   test.each(cases)('%s', async (_name, q, want) => {
@@ -68,21 +123,32 @@ describe('query semantics', () => {
     ['a bad field path', { filters: [{ field: 'a..b', op: '==', value: 1 }] }],
     ['a bad direction', { orderBy: [{ field: 'date', dir: 'up' }] }],
     ['a limit of 0', { limit: 0 }],
-  ] as [string, { filters?: any[]; orderBy?: any[]; limit?: number }][])('%s is refused as invalid-argument', async (_name, q) => {
-    const res = await api.query(a, { collection: 'timeEntries', ...q, filters: [mine, ...(q.filters ?? [])] });
-    expect(res.status).toBe(400);
-    expect(res.body.error.code).toBe('invalid-argument');
-  });
+  ] as [string, { filters?: any[]; orderBy?: any[]; limit?: number }][])(
+    '%s is refused as invalid-argument',
+    async (_name, q) => {
+      const res = await api.query(a, { collection: 'timeEntries', ...q, filters: [mine, ...(q.filters ?? [])] });
+      expect(res.status).toBe(400);
+      expect(res.body.error.code).toBe('invalid-argument');
+    },
+  );
 
   test('a result beyond the limit of results is refused, a limited query answers', async () => {
     const store = documentsOf(s.ctx).store;
     const b = await newUser(s.url);
     await store.commit(
-      Array.from({ length: LIMITS.maxQueryResults + 1 }, (_, i) => ({ collection: 'timeEntries', id: `bulk${i}`, data: { userId: b.uid, date: '2024-01-01' } })),
+      Array.from({ length: LIMITS.maxQueryResults + 1 }, (_, i) => ({
+        collection: 'timeEntries',
+        id: `bulk${i}`,
+        data: { userId: b.uid, date: '2024-01-01' },
+      })),
     );
     const all = await api.query(b, { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: b.uid }] });
     expect(all.body.error.code).toBe('resource-exhausted');
-    const some = await api.query(b, { collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: b.uid }], limit: 5 });
+    const some = await api.query(b, {
+      collection: 'timeEntries',
+      filters: [{ field: 'userId', op: '==', value: b.uid }],
+      limit: 5,
+    });
     expect(some.body.docs).toHaveLength(5);
   });
 });
@@ -119,7 +185,14 @@ describe('writes', () => {
   });
 
   test('update: dotted paths, field deletion, increment, array union and remove; a record value replaces', async () => {
-    await api.set(a, 'timeEntries', 'u1', { userId: a.uid, n: 1, m: { a: 1, b: 2 }, arr: ['x', 'y'], gone: true, counts: { u1: 3 } });
+    await api.set(a, 'timeEntries', 'u1', {
+      userId: a.uid,
+      n: 1,
+      m: { a: 1, b: 2 },
+      arr: ['x', 'y'],
+      gone: true,
+      counts: { u1: 3 },
+    });
     const res = await api.update(a, 'timeEntries', 'u1', {
       n: { __op: 'increment', n: 2.5 },
       'm.b': 5,
@@ -183,11 +256,15 @@ describe('writes', () => {
 
   test.each([
     ['a document over 1 MiB', () => ({ userId: a.uid, big: 'x'.repeat(LIMITS.maxDocumentBytes) }), 'invalid-argument'],
-    ['nesting deeper than the limit', () => {
-      let v: Record<string, unknown> = { leaf: 1 };
-      for (let i = 0; i < LIMITS.maxFieldDepth + 2; i++) v = { v };
-      return { userId: a.uid, v };
-    }, 'invalid-argument'],
+    [
+      'nesting deeper than the limit',
+      () => {
+        let v: Record<string, unknown> = { leaf: 1 };
+        for (let i = 0; i < LIMITS.maxFieldDepth + 2; i++) v = { v };
+        return { userId: a.uid, v };
+      },
+      'invalid-argument',
+    ],
     ['a malformed timestamp', () => ({ userId: a.uid, t: { __t: 'ts', ms: 'soon' } }), 'invalid-argument'],
     ['an unknown field operation', () => ({ userId: a.uid, t: { __op: 'explode' } }), 'invalid-argument'],
     ['field deletion inside set', () => ({ userId: a.uid, t: { __op: 'delete' } }), 'invalid-argument'],
@@ -195,9 +272,39 @@ describe('writes', () => {
     ['an escaped record without its fields', () => ({ userId: a.uid, r: { __t: 'map' } }), 'invalid-argument'],
     ['an escaped record with another field', () => ({ userId: a.uid, r: { __t: 'map', e: [], x: 1 } }), 'invalid-argument'],
     ['an escaped record with a pair of one', () => ({ userId: a.uid, r: { __t: 'map', e: [['__op']] } }), 'invalid-argument'],
-    ['an escaped record with a name that is no text', () => ({ userId: a.uid, r: { __t: 'map', e: [[5, 1]] } }), 'invalid-argument'],
-    ['an escaped record naming a field twice', () => ({ userId: a.uid, r: { __t: 'map', e: [['__t', 1], ['__t', 2]] } }), 'invalid-argument'],
-    ['an escaped record with an empty name', () => ({ userId: a.uid, r: { __t: 'map', e: [['', 1], ['__op', 1]] } }), 'invalid-argument'],
+    [
+      'an escaped record with a name that is no text',
+      () => ({ userId: a.uid, r: { __t: 'map', e: [[5, 1]] } }),
+      'invalid-argument',
+    ],
+    [
+      'an escaped record naming a field twice',
+      () => ({
+        userId: a.uid,
+        r: {
+          __t: 'map',
+          e: [
+            ['__t', 1],
+            ['__t', 2],
+          ],
+        },
+      }),
+      'invalid-argument',
+    ],
+    [
+      'an escaped record with an empty name',
+      () => ({
+        userId: a.uid,
+        r: {
+          __t: 'map',
+          e: [
+            ['', 1],
+            ['__op', 1],
+          ],
+        },
+      }),
+      'invalid-argument',
+    ],
     ['an unknown marker', () => ({ userId: a.uid, r: { __t: 'blob', e: [] } }), 'invalid-argument'],
   ])('%s is refused, not stored', async (_name, data, code) => {
     const res = await api.set(a, 'timeEntries', 'lim', data());
@@ -206,13 +313,41 @@ describe('writes', () => {
   });
 
   test('escaped records are stored as the plain data they hold, in name order; one that needs no escaping as a plain record', async () => {
-    const plain = { __t: 'map', e: [['b', 2], ['a', 1]] };
+    const plain = {
+      __t: 'map',
+      e: [
+        ['b', 2],
+        ['a', 1],
+      ],
+    };
     const data = {
       userId: a.uid,
       op: { __t: 'map', e: [['__op', 'serverTimestamp']] },
-      time: { __t: 'map', e: [['ms', 5], ['__t', 'ts']] },
-      list: [{ __t: 'map', e: [['__op', 'delete']] }, { __t: 'map', e: [['__t', 'ts'], ['ms', 'x']] }],
-      nested: { __t: 'map', e: [['__op', 'x'], ['at', ST], ['inner', { __t: 'map', e: [['__proto__', { a: 1 }]] }]] },
+      time: {
+        __t: 'map',
+        e: [
+          ['ms', 5],
+          ['__t', 'ts'],
+        ],
+      },
+      list: [
+        { __t: 'map', e: [['__op', 'delete']] },
+        {
+          __t: 'map',
+          e: [
+            ['__t', 'ts'],
+            ['ms', 'x'],
+          ],
+        },
+      ],
+      nested: {
+        __t: 'map',
+        e: [
+          ['__op', 'x'],
+          ['at', ST],
+          ['inner', { __t: 'map', e: [['__proto__', { a: 1 }]] }],
+        ],
+      },
       plain,
     };
     expect((await api.set(a, 'timeEntries', 'esc', data)).status).toBe(200);
@@ -220,9 +355,31 @@ describe('writes', () => {
     expect(stored).toEqual({
       userId: a.uid,
       op: { __t: 'map', e: [['__op', 'serverTimestamp']] },
-      time: { __t: 'map', e: [['__t', 'ts'], ['ms', 5]] },
-      list: [{ __t: 'map', e: [['__op', 'delete']] }, { __t: 'map', e: [['__t', 'ts'], ['ms', 'x']] }],
-      nested: { __t: 'map', e: [['__op', 'x'], ['at', tsv(clock.now())], ['inner', { __t: 'map', e: [['__proto__', { a: 1 }]] }]] },
+      time: {
+        __t: 'map',
+        e: [
+          ['__t', 'ts'],
+          ['ms', 5],
+        ],
+      },
+      list: [
+        { __t: 'map', e: [['__op', 'delete']] },
+        {
+          __t: 'map',
+          e: [
+            ['__t', 'ts'],
+            ['ms', 'x'],
+          ],
+        },
+      ],
+      nested: {
+        __t: 'map',
+        e: [
+          ['__op', 'x'],
+          ['at', tsv(clock.now())],
+          ['inner', { __t: 'map', e: [['__proto__', { a: 1 }]] }],
+        ],
+      },
       plain: { a: 1, b: 2 },
     });
     // The same record, escaped in another order, is found as equal.
@@ -230,7 +387,17 @@ describe('writes', () => {
       collection: 'timeEntries',
       filters: [
         { field: 'userId', op: '==', value: a.uid },
-        { field: 'time', op: '==', value: { __t: 'map', e: [['ms', 5], ['__t', 'ts']] } },
+        {
+          field: 'time',
+          op: '==',
+          value: {
+            __t: 'map',
+            e: [
+              ['ms', 5],
+              ['__t', 'ts'],
+            ],
+          },
+        },
       ],
       orderBy: [],
     });
@@ -245,7 +412,12 @@ describe('writes', () => {
   });
 
   test('a batch over the write limit is refused', async () => {
-    const writes = Array.from({ length: LIMITS.maxBatchWrites + 1 }, (_, i) => ({ op: 'set' as const, collection: 'timeEntries', id: `w${i}`, data: { userId: a.uid } }));
+    const writes = Array.from({ length: LIMITS.maxBatchWrites + 1 }, (_, i) => ({
+      op: 'set' as const,
+      collection: 'timeEntries',
+      id: `w${i}`,
+      data: { userId: a.uid },
+    }));
     expect((await api.commit(a, writes)).body.error.code).toBe('invalid-argument');
   });
 

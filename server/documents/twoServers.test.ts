@@ -29,7 +29,9 @@ pgOnly('two servers on one database', () => {
       const id = `same${i}`;
       const results = await Promise.all(
         [a, b].map((s, n) =>
-          apiFor(s.url).commit(u, [{ op: 'create', collection: 'timeEntries', id, data: { userId: u.uid, hours: n + 1, date: '2024-03-01' } }]),
+          apiFor(s.url).commit(u, [
+            { op: 'create', collection: 'timeEntries', id, data: { userId: u.uid, hours: n + 1, date: '2024-03-01' } },
+          ]),
         ),
       );
       expect(results.map(codeOf).sort()).toEqual(['already-exists', 'ok']);
@@ -56,7 +58,10 @@ pgOnly('two servers on one database', () => {
     // The second finds the profile naming the first one's company.
     expect(results.map(codeOf).sort()).toEqual(['functions/failed-precondition', 'ok']);
     const made = results.find((r) => r.status === 200)!.body.result.companyId;
-    const owned = await apiFor(b.url).query(u, { collection: 'companies', filters: [{ field: 'ownerId', op: '==', value: u.uid }] });
+    const owned = await apiFor(b.url).query(u, {
+      collection: 'companies',
+      filters: [{ field: 'ownerId', op: '==', value: u.uid }],
+    });
     expect(owned.body.docs.map((d: { id: string }) => d.id)).toEqual([made]);
     expect((await apiFor(a.url).get(u, 'users', u.uid)).body.doc.data.companyId).toBe(made);
   });
@@ -64,7 +69,9 @@ pgOnly('two servers on one database', () => {
   test('the limit on new conversations holds for both together', async () => {
     const u = await newUser(a.url);
     const results = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => apiFor([a, b][i % 2].url).add(u, 'conversations', { participants: [u.uid, `emp_${i}`], isActive: true })),
+      Array.from({ length: 12 }, (_, i) =>
+        apiFor([a, b][i % 2].url).add(u, 'conversations', { participants: [u.uid, `emp_${i}`], isActive: true }),
+      ),
     );
     expect(results.filter((r) => r.status === 200)).toHaveLength(NEW_CONVERSATIONS.max);
     expect(new Set(results.filter((r) => r.status !== 200).map(codeOf))).toEqual(new Set(['resource-exhausted']));
@@ -79,12 +86,24 @@ pgOnly('two servers on one database', () => {
     // Three users at a time, four joins each: within the joins allowed from one address at once.
     for (let i = 0; i < users.length; i += 3) {
       const round = users.slice(i, i + 3);
-      const results = await Promise.all(round.map((u) => Promise.all([a, b, a, b].map((s) => apiFor(s.url).call(u, 'joinCompanyByCode', { code })))));
-      for (const r of results) expect(r.map(codeOf).sort()).toEqual(['functions/already-exists', 'functions/already-exists', 'functions/already-exists', 'ok']);
+      const results = await Promise.all(
+        round.map((u) => Promise.all([a, b, a, b].map((s) => apiFor(s.url).call(u, 'joinCompanyByCode', { code })))),
+      );
+      for (const r of results)
+        expect(r.map(codeOf).sort()).toEqual([
+          'functions/already-exists',
+          'functions/already-exists',
+          'functions/already-exists',
+          'ok',
+        ]);
     }
-    const members = await apiA.query(owner, { collection: 'companyMembers', filters: [{ field: 'companyId', op: '==', value: companyId }] });
+    const members = await apiA.query(owner, {
+      collection: 'companyMembers',
+      filters: [{ field: 'companyId', op: '==', value: companyId }],
+    });
     const perUser = new Map<string, number>();
-    for (const d of members.body.docs as { data: { userId: string } }[]) perUser.set(d.data.userId, (perUser.get(d.data.userId) ?? 0) + 1);
+    for (const d of members.body.docs as { data: { userId: string } }[])
+      perUser.set(d.data.userId, (perUser.get(d.data.userId) ?? 0) + 1);
     for (const u of users) expect(perUser.get(u.uid)).toBe(1);
   });
 });

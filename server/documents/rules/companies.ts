@@ -1,6 +1,17 @@
 // Companies: read by the owner and active members, changed by the owner only. Creation and the
 // invitation code go through server operations; the code is shown to the owner alone.
-import { allOf, anyOf, callerIs, fieldsKind, immutable, onlyChanges, pictureAddress, queryFieldIsCaller, queryNotOn, uidOf } from './lib';
+import {
+  allOf,
+  anyOf,
+  callerIs,
+  fieldsKind,
+  immutable,
+  onlyChanges,
+  pictureAddress,
+  queryFieldIsCaller,
+  queryNotOn,
+  uidOf,
+} from './lib';
 import type { Check, CollectionRules, DocCtx } from './types';
 
 export const COMPANY_EDITABLE = ['name', 'nip', 'address', 'email', 'phone', 'description', 'logoUrl', 'isActive', 'updatedAt'];

@@ -4,7 +4,9 @@ import { anyOf, callerIs, fieldOneOf, fieldsKind, onlyChanges, queryFieldIsCalle
 import type { Check, CollectionRules, DocCtx, WriteCtx } from './types';
 
 const belongs: Check<DocCtx> = async (c) =>
-  typeof c.data.companyId === 'string' && (await c.facts.belongsToCompany(uidOf(c)!, c.data.companyId)) ? true : 'not in that company';
+  typeof c.data.companyId === 'string' && (await c.facts.belongsToCompany(uidOf(c)!, c.data.companyId))
+    ? true
+    : 'not in that company';
 
 const companyOwner: Check<WriteCtx> = async (c) => {
   const companyId = (c.before ?? c.after)?.companyId;

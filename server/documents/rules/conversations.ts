@@ -15,11 +15,14 @@ const participants = (d: Record<string, unknown> | null | undefined): string[] =
 
 // A team conversation ends for a member the company deactivated (see facts.isParticipant).
 const readerTakesPart: Check<DocCtx> = async (c) =>
-  participants(c.data).includes(uidOf(c)!) && (await c.facts.isParticipant(uidOf(c)!, c.id)) !== false ? true : 'not a participant';
+  participants(c.data).includes(uidOf(c)!) && (await c.facts.isParticipant(uidOf(c)!, c.id)) !== false
+    ? true
+    : 'not a participant';
 
 const validParticipants: Check<WriteCtx> = (c) => {
   const list = c.after?.participants;
-  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_PARTICIPANTS) return `participants must be a list of 1 to ${MAX_PARTICIPANTS} ids`;
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_PARTICIPANTS)
+    return `participants must be a list of 1 to ${MAX_PARTICIPANTS} ids`;
   if (list.some((p) => typeof p !== 'string' || p.length === 0 || p.length > 256)) return 'participants must be ids';
   return list.includes(uidOf(c)!) ? true : 'the creator must take part';
 };
@@ -80,7 +83,8 @@ const countersMoveByMessagesOnly: Check<WriteCtx> = async (c) => {
     const now = after[id];
     if (now === before[id]) continue;
     if (typeof now !== 'number') return 'unread counters cannot be removed';
-    if (id === me ? now !== 0 : now !== was + 1) return id === me ? 'your own counter only goes to 0' : 'others’ counters only rise by 1';
+    if (id === me ? now !== 0 : now !== was + 1)
+      return id === me ? 'your own counter only goes to 0' : 'others’ counters only rise by 1';
     if (id === me) continue;
     if (!committed) {
       const stored = await c.facts.get('conversations', c.id);
@@ -97,9 +101,13 @@ const lastMessageIsStored: Check<WriteCtx> = async (c) => {
   if (!c.changed.has('lastMessage')) return true;
   const copy: unknown = c.after?.lastMessage;
   if (copy === null || copy === undefined) return true;
-  if (!isRecord(copy) || typeof copy.id !== 'string' || !copy.id || copy.id.includes('/')) return 'lastMessage must name a stored message';
+  if (!isRecord(copy) || typeof copy.id !== 'string' || !copy.id || copy.id.includes('/'))
+    return 'lastMessage must name a stored message';
   const stored = await c.facts.get('messages', copy.id);
-  const same = stored && stored.conversationId === c.id && (['senderId', 'receiverId', 'content'] as const).every((f) => stored[f] === copy[f]);
+  const same =
+    stored &&
+    stored.conversationId === c.id &&
+    (['senderId', 'receiverId', 'content'] as const).every((f) => stored[f] === copy[f]);
   return same ? true : 'lastMessage must be a copy of a stored message of this conversation';
 };
 
@@ -116,13 +124,28 @@ const lastMessageAtFollowsMessages: Check<WriteCtx> = async (c) => {
   const last: unknown = c.after?.lastMessage;
   if (!isRecord(last) || typeof last.id !== 'string' || !last.id || last.id.includes('/')) return refused;
   const stored = await c.facts.get('messages', last.id);
-  return stored?.conversationId === c.id && stored.timestamp !== undefined && valuesEqual(stored.timestamp, at as Value) ? true : refused;
+  return stored?.conversationId === c.id && stored.timestamp !== undefined && valuesEqual(stored.timestamp, at as Value)
+    ? true
+    : refused;
 };
 
 const writerTakesPart: Check<WriteCtx> = async (c) =>
-  participants(c.before).includes(uidOf(c)!) && (await c.facts.isParticipant(uidOf(c)!, c.id)) === true ? true : 'not a participant';
+  participants(c.before).includes(uidOf(c)!) && (await c.facts.isParticipant(uidOf(c)!, c.id)) === true
+    ? true
+    : 'not a participant';
 
-const kinds = fieldsKind({ isGroupChat: ['boolean'], groupName: ['string'], isActive: ['boolean'], lastMessageAt: ['timestamp'], createdAt: ['timestamp'], updatedAt: ['timestamp'], lastMessage: ['map', 'null'] }, 2000);
+const kinds = fieldsKind(
+  {
+    isGroupChat: ['boolean'],
+    groupName: ['string'],
+    isActive: ['boolean'],
+    lastMessageAt: ['timestamp'],
+    createdAt: ['timestamp'],
+    updatedAt: ['timestamp'],
+    lastMessage: ['map', 'null'],
+  },
+  2000,
+);
 
 export const conversationsRules: CollectionRules = {
   collection: 'conversations',

@@ -109,7 +109,8 @@ export function createFacts(
       for (const companyId of await deactivatedIn(uid)) if (await belongsToCompany(other, companyId)) return false;
       const rows = await query('conversations', [{ field: 'participants', op: 'array-contains', value: uid }]);
       for (const r of rows) {
-        if (Array.isArray(r.data.participants) && r.data.participants.includes(other) && (await takesPart(uid, r.id, r.data))) return true;
+        if (Array.isArray(r.data.participants) && r.data.participants.includes(other) && (await takesPart(uid, r.id, r.data)))
+          return true;
       }
       return false;
     });

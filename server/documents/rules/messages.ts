@@ -2,7 +2,19 @@
 // participants; the sender edits; any participant marks read; the sender deletes, and in team
 // conversations also the owner of the sender's company.
 import { storedSize } from '../values';
-import { allOf, anyOf, callerIs, fieldsKind, immutable, onlyChanges, onlyFields, queryFieldIsCaller, queryFieldSatisfies, uidOf, writerIs } from './lib';
+import {
+  allOf,
+  anyOf,
+  callerIs,
+  fieldsKind,
+  immutable,
+  onlyChanges,
+  onlyFields,
+  queryFieldIsCaller,
+  queryFieldSatisfies,
+  uidOf,
+  writerIs,
+} from './lib';
 import type { Check, CollectionRules, DocCtx, WriteCtx } from './types';
 
 export const MAX_MESSAGE_CHARS = 1000;

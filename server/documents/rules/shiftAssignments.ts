@@ -24,7 +24,10 @@ export const shiftAssignmentsRules: CollectionRules = {
   create: [writerIs('createdBy'), mayAssign],
   update: [
     immutable('createdBy', 'userId', 'createdAt'),
-    anyOf(writerIs('createdBy'), allOf((c) => (c.before?.userId === uidOf(c) ? true : 'not the assignee'), onlyChanges('status', 'updatedAt'))),
+    anyOf(
+      writerIs('createdBy'),
+      allOf((c) => (c.before?.userId === uidOf(c) ? true : 'not the assignee'), onlyChanges('status', 'updatedAt')),
+    ),
   ],
   delete: [writerIs('createdBy')],
 };

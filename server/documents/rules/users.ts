@@ -66,7 +66,7 @@ const ofAccount =
   (c) =>
     c.data[PRESENCE_MAKER] === undefined && !parseRosterPresenceId(c.id) ? check(c) : 'a roster presence';
 
-const sameCompany: Check<DocCtx> = async (c) => (await c.facts.sharesCompany(uidOf(c)!, c.id)) ? true : 'no shared company';
+const sameCompany: Check<DocCtx> = async (c) => ((await c.facts.sharesCompany(uidOf(c)!, c.id)) ? true : 'no shared company');
 const sharedConversation: Check<DocCtx> = async (c) =>
   (await c.facts.sharesConversation(uidOf(c)!, c.id)) ? true : 'no shared conversation';
 
@@ -98,7 +98,11 @@ export const usersRules: CollectionRules = {
   collection: 'users',
   read: [anyOf(docIdIsCaller, ofAccount(sameCompany), ofAccount(sharedConversation), scopedPresence, madePresence)],
   query: [
-    queryFieldSatisfies('companyId', (c, companyId) => c.facts.belongsToCompany(uidOf(c)!, companyId), 'not a member of that company'),
+    queryFieldSatisfies(
+      'companyId',
+      (c, companyId) => c.facts.belongsToCompany(uidOf(c)!, companyId),
+      'not a member of that company',
+    ),
   ],
   create: [
     ownDocOrScopedPresence,
