@@ -60,6 +60,31 @@ const zones = [
     target: './server',
     from: CLIENT.filter((d) => d !== 'protocol').map(here),
     message: 'Client and server share only protocol/.',
+  }, // The server's own order: the wiring (app, modules, fanout, main) over the modules, the modules over the
+  // stores, the stores over the database connections.
+  {
+    target: [
+      './server/auth',
+      './server/documents',
+      './server/files',
+      './server/functions',
+      './server/http',
+      './server/storage',
+      './server/db',
+      './server/pg',
+    ],
+    from: ['./server/app.ts', './server/modules.ts', './server/fanout.ts', './server/main.ts'],
+    message: 'Only the wiring imports the wiring.',
+  },
+  {
+    target: ['./server/storage', './server/db', './server/pg'],
+    from: ['./server/auth', './server/functions', './server/files', './server/http'],
+    message: 'Stores and connections sit below the modules that use them.',
+  },
+  {
+    target: ['./server/db', './server/pg'],
+    from: ['./server/storage', './server/documents'],
+    message: 'The database connections sit below the stores.',
   },
 ];
 
