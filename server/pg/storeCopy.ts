@@ -402,6 +402,10 @@ export async function copyStore(opts: CopyOptions): Promise<CopyResult> {
         log('  signing keys: none in DATA_DIR/keys (the server makes new ones)');
       }
       copied.documents = await copyDocuments(db, store, opts.batchSize ?? 200, log);
+      // Keys arrive in no order, leaving the B-trees about a third empty; built again they are packed.
+      await pool.query('REINDEX TABLE doc');
+      await pool.query('REINDEX TABLE doc_idx');
+      log('  document indexes: rebuilt');
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);
       throw new CopyError(`The copy stopped: ${why}. The database now holds part of the data; drop it and copy into a new one.`);
