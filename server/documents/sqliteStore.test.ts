@@ -315,6 +315,14 @@ describe(`${STORE} on an existing database`, () => {
 
 });
 
+/** Turns the index rows back into those of older folders, naming their document by id. */
+const INDEX_ROWS_BY_ID = `
+  CREATE TABLE old_idx (ix INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL, PRIMARY KEY (ix, key, id)) WITHOUT ROWID;
+  INSERT INTO old_idx SELECT i.ix, i.key, d.id FROM doc_idx i JOIN doc_rows d ON d.rid = i.rid;
+  DROP TABLE doc_idx;
+  ALTER TABLE old_idx RENAME TO doc_idx;
+`;
+
 sqliteOnly('SqliteDocStore on an existing data folder', () => {
   test('a folder naming the collection in every row is converted once: documents, versions, index rows survive', async () => {
     const db = new BetterSqlite3(':memory:');
@@ -326,9 +334,10 @@ sqliteOnly('SqliteDocStore on an existing data folder', () => {
     ]);
     await s1.commit([{ collection: 'timeEntries', id: 'e3', data: { userId: 'u1', date: '2024-04-01' } }]);
     const before = db.prepare('SELECT rid, coll, id, ver, data FROM doc ORDER BY rid').all();
-    const idxBefore = db.prepare('SELECT ix, key, id FROM doc_idx ORDER BY ix, key, id').all();
+    const idxBefore = db.prepare('SELECT ix, key, rid FROM doc_idx ORDER BY ix, key, rid').all();
     // The layout as folders made before collections were numbered hold it.
     db.exec(`
+      ${INDEX_ROWS_BY_ID}
       CREATE TABLE old (rid INTEGER PRIMARY KEY, coll TEXT NOT NULL, id TEXT NOT NULL, ver INTEGER NOT NULL, data TEXT NOT NULL);
       INSERT INTO old SELECT rid, coll, id, ver, data FROM doc;
       DROP VIEW doc; DROP TABLE doc_rows; DROP TABLE doc_coll;
@@ -340,7 +349,7 @@ sqliteOnly('SqliteDocStore on an existing data folder', () => {
     const s2 = new SqliteDocStore(db);
     expect(db.prepare("SELECT type FROM sqlite_master WHERE name = 'doc'").get()).toEqual({ type: 'view' });
     expect(db.prepare('SELECT rid, coll, id, ver, data FROM doc ORDER BY rid').all()).toEqual(before);
-    expect(db.prepare('SELECT ix, key, id FROM doc_idx ORDER BY ix, key, id').all()).toEqual(idxBefore);
+    expect(db.prepare('SELECT ix, key, rid FROM doc_idx ORDER BY ix, key, rid').all()).toEqual(idxBefore);
     expect(db.prepare("SELECT 1 FROM doc_meta WHERE k = 'compact'").get()).toBeUndefined();
     const month = parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: 'u1' }, { field: 'date', op: '<', value: '2024-03-20' }], orderBy: [{ field: 'date', dir: 'desc' }] });
     expect((await s2.query(month)).map((d) => d.id)).toEqual(['e9', 'e7', 'e5', 'e1']);
@@ -350,7 +359,30 @@ sqliteOnly('SqliteDocStore on an existing data folder', () => {
     await s2.commit([{ collection: 'files', id: 'f1', data: { n: 1 } }]);
     expect((await s2.get('timeEntries', 'e3'))!.version).toBeGreaterThan(e3.version);
     expect((await s2.get('files', 'f1'))!.data).toEqual({ n: 1 });
-    expect(runMigrations(db, DOC_MIGRATIONS)).toEqual(['documents-001', 'documents-002']);
+    expect(runMigrations(db, DOC_MIGRATIONS)).toEqual(['documents-001', 'documents-002', 'documents-003']);
+  });
+
+  test('a folder whose index rows name documents by id gets them by row number once; queries answer as before', async () => {
+    const db = new BetterSqlite3(':memory:');
+    runMigrations(db, DOC_MIGRATIONS.slice(0, 2));
+    const s1 = new SqliteDocStore(db);
+    await s1.commit(Array.from({ length: 30 }, (_, i) => ({ collection: 'timeEntries', id: `e${i}`, data: { userId: `u${i % 3}`, date: `2024-03-${10 + (i % 7)}` } })));
+    await s1.commit([{ collection: 'messages', id: 'm1', data: { conversationId: 'c1', senderId: ['u0', 'u9'], timestamp: 1 } }]);
+    const month = parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: 'u1' }, { field: 'date', op: '>=', value: '2024-03-12' }], orderBy: [{ field: 'date', dir: 'desc' }] });
+    const bySender = parseQuery({ collection: 'messages', filters: [{ field: 'senderId', op: 'array-contains', value: 'u9' }] });
+    const answers = [(await s1.query(month)).map((d) => d.id), (await s1.query(bySender)).map((d) => d.id)];
+    const idxBefore = db.prepare('SELECT ix, key, rid FROM doc_idx ORDER BY ix, key, rid').all();
+    db.exec(INDEX_ROWS_BY_ID);
+
+    expect(runMigrations(db, DOC_MIGRATIONS)).toEqual(['documents-001', 'documents-002', 'documents-003']);
+    const s2 = new SqliteDocStore(db);
+    expect(db.prepare('SELECT ix, key, rid FROM doc_idx ORDER BY ix, key, rid').all()).toEqual(idxBefore);
+    expect(db.prepare("SELECT 1 FROM doc_meta WHERE k = 'compact'").get()).toBeUndefined();
+    // Ties of one user's day come in id order, as before.
+    expect(answers[0]).toEqual(['e13', 'e19', 'e4', 'e25', 'e10', 'e16']);
+    expect([(await s2.query(month)).map((d) => d.id), (await s2.query(bySender)).map((d) => d.id)]).toEqual(answers);
+    await s2.commit([{ collection: 'timeEntries', id: 'e4', data: null }]);
+    expect((await s2.query(month)).map((d) => d.id)).toEqual(['e13', 'e19', 'e25', 'e10', 'e16']);
   });
 
   test('versions keep rising across a restart, also from a folder without the kept counter', async () => {
