@@ -6,7 +6,7 @@ import type { WireQuery } from '../../protocol';
 import { MAX_SCAN_BYTES } from './planner';
 import { parseQuery, runInMemory, type Row } from './query';
 import { runMigrations } from '../db/migrate';
-import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
+import { DOC_MIGRATIONS, SqliteDocStore, storedDocReader } from './sqliteStore';
 import type { DocStore } from './store';
 import { testStores, type TestStoreOptions } from './testStores';
 import { ts, type DocData, type Value } from './values';
@@ -315,6 +315,32 @@ describe(`${STORE} on an existing database`, () => {
 
 });
 
+sqliteOnly('SqliteDocStore field codes', () => {
+  test('documents read back as written across a restart: odd field names, their order, and codes of a rolled-back commit', async () => {
+    const db = new BetterSqlite3(':memory:');
+    const s1 = new SqliteDocStore(db);
+    const odd = JSON.parse('{"z":1,"__proto__":{"x":1},"2024":3,"":"empty","a":[{"nested":true}]}');
+    await s1.commit([{ collection: 'o', id: 'odd', data: odd }]);
+    await s1.commit([{ collection: 'o', id: 'taken', data: { n: 0 } }]);
+    // A commit bringing a new field fails among others arriving together: its code goes with it.
+    const results = await Promise.allSettled([
+      s1.commit([{ collection: 'o', id: 'a', data: { n: 1 } }]),
+      s1.commit([
+        { collection: 'o', id: 'b', data: { fresh: 1 } },
+        { collection: 'o', id: 'taken', data: { n: 2 }, expectVersion: 0 },
+      ]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    await s1.commit([{ collection: 'o', id: 'c', data: { later: 2, fresh: 3 } }]);
+    const s2 = new SqliteDocStore(db);
+    const got = (await s2.get('o', 'odd'))!.data;
+    expect(JSON.stringify(got)).toBe(JSON.stringify(odd));
+    expect(Object.getPrototypeOf(got)).toBe(Object.prototype);
+    expect((await s2.get('o', 'c'))!.data).toEqual({ later: 2, fresh: 3 });
+    expect(await s2.get('o', 'b')).toBeNull();
+  });
+});
+
 /** Turns the index rows back into those of older folders, naming their document by id. */
 const INDEX_ROWS_BY_ID = `
   CREATE TABLE old_idx (ix INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL, PRIMARY KEY (ix, key, id)) WITHOUT ROWID;
@@ -359,10 +385,10 @@ sqliteOnly('SqliteDocStore on an existing data folder', () => {
     await s2.commit([{ collection: 'files', id: 'f1', data: { n: 1 } }]);
     expect((await s2.get('timeEntries', 'e3'))!.version).toBeGreaterThan(e3.version);
     expect((await s2.get('files', 'f1'))!.data).toEqual({ n: 1 });
-    expect(runMigrations(db, DOC_MIGRATIONS)).toEqual(['documents-001', 'documents-002', 'documents-003']);
+    expect(runMigrations(db, DOC_MIGRATIONS)).toEqual(['documents-001', 'documents-002', 'documents-003', 'documents-004']);
   });
 
-  test('a folder whose index rows name documents by id gets them by row number once; queries answer as before', async () => {
+  test('a folder of plain JSON documents and index rows naming them by id is converted once; queries answer as before', async () => {
     const db = new BetterSqlite3(':memory:');
     runMigrations(db, DOC_MIGRATIONS.slice(0, 2));
     const s1 = new SqliteDocStore(db);
@@ -372,11 +398,19 @@ sqliteOnly('SqliteDocStore on an existing data folder', () => {
     const bySender = parseQuery({ collection: 'messages', filters: [{ field: 'senderId', op: 'array-contains', value: 'u9' }] });
     const answers = [(await s1.query(month)).map((d) => d.id), (await s1.query(bySender)).map((d) => d.id)];
     const idxBefore = db.prepare('SELECT ix, key, rid FROM doc_idx ORDER BY ix, key, rid').all();
-    db.exec(INDEX_ROWS_BY_ID);
+    const docsBefore = await s1.getMany([{ collection: 'timeEntries', id: 'e3' }, { collection: 'messages', id: 'm1' }]);
+    // That layout's documents: JSON with every field named in full.
+    const read = storedDocReader(db);
+    const plain = (db.prepare('SELECT rid, data FROM doc_rows').all() as { rid: number; data: string }[]).map((r) => ({ rid: r.rid, data: JSON.stringify(read(r.data)) }));
+    for (const r of plain) db.prepare('UPDATE doc_rows SET data = ? WHERE rid = ?').run(r.data, r.rid);
+    db.exec(`${INDEX_ROWS_BY_ID}; DROP TABLE doc_keys; DELETE FROM doc_meta WHERE k = 'fieldCodes'`);
 
-    expect(runMigrations(db, DOC_MIGRATIONS)).toEqual(['documents-001', 'documents-002', 'documents-003']);
+    expect(runMigrations(db, DOC_MIGRATIONS)).toEqual(['documents-001', 'documents-002', 'documents-003', 'documents-004']);
     const s2 = new SqliteDocStore(db);
     expect(db.prepare('SELECT ix, key, rid FROM doc_idx ORDER BY ix, key, rid').all()).toEqual(idxBefore);
+    const stored = db.prepare('SELECT rid, data FROM doc_rows').all() as { rid: number; data: string }[];
+    expect(stored.map((r) => r.data.length < plain.find((p) => p.rid === r.rid)!.data.length)).not.toContain(false);
+    expect(await s2.getMany([{ collection: 'timeEntries', id: 'e3' }, { collection: 'messages', id: 'm1' }])).toEqual(docsBefore);
     expect(db.prepare("SELECT 1 FROM doc_meta WHERE k = 'compact'").get()).toBeUndefined();
     // Ties of one user's day come in id order, as before.
     expect(answers[0]).toEqual(['e13', 'e19', 'e4', 'e25', 'e10', 'e16']);

@@ -9,6 +9,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import type { ServerModule } from '../context';
 import { PgDocStore } from '../documents/pgStore';
+import { storedDocReader } from '../documents/sqliteStore';
 import type { DocStore, StoreWrite } from '../documents/store';
 import type { DocData } from '../documents/values';
 import { modules as defaultModules } from '../modules';
@@ -300,6 +301,7 @@ async function copyDocuments(db: Database, store: DocStore, batchSize: number, l
   const total = sqliteCount(db, 'doc');
   const bar = progress(log, 'documents', total);
   const read = db.prepare('SELECT rid, coll, id, data FROM doc WHERE rid > ? ORDER BY rid LIMIT ?');
+  const parse = storedDocReader(db);
   let after = 0;
   let done = 0;
   for (;;) {
@@ -309,7 +311,7 @@ async function copyDocuments(db: Database, store: DocStore, batchSize: number, l
     const writes: StoreWrite[] = rows.map((r) => ({
       collection: r.coll,
       id: r.id,
-      data: JSON.parse(r.data) as DocData,
+      data: parse(r.data),
       expectVersion: 0,
     }));
     await store.commit(writes);
