@@ -11,7 +11,6 @@ import type { ServerModule } from '../context';
 import { PgDocStore } from '../documents/pgStore';
 import { storedDocReader } from '../documents/sqliteStore';
 import type { DocStore, StoreWrite } from '../documents/store';
-import type { DocData } from '../documents/values';
 import { modules as defaultModules } from '../modules';
 import { runPgMigrations } from './migrate';
 import { createPgPool, type PgClient, type PgPool } from './pool';
