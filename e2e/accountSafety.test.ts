@@ -7,6 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Browser, Page } from 'playwright-core';
 
+import { storedDocReader } from '../server/documents/sqliteStore';
+
 import {
   apiCall,
   dayOfThisMonth,
@@ -287,7 +289,7 @@ describe('account safety', () => {
       const profile = db.prepare("SELECT data FROM doc WHERE coll = 'users' AND id = ?").get(account.user.uid) as {
         data: string;
       };
-      assert.deepEqual(Object.keys(JSON.parse(profile.data)).sort(), ['accountDeleted', 'deletedAt']);
+      assert.deepEqual(Object.keys(storedDocReader(db)(profile.data)).sort(), ['accountDeleted', 'deletedAt']);
       const left = db
         .prepare("SELECT COUNT(*) AS n FROM doc WHERE coll = 'timeEntries' AND data LIKE ?")
         .get(`%${account.user.uid}%`) as {

@@ -43,6 +43,7 @@ const root = path.resolve(__dirname, '..');
 const WRITERS = 16;
 const PARTS = [
   'load',
+  'disk',
   'month query',
   'writes, 1 writer',
   `writes, ${WRITERS} writers`,
@@ -58,6 +59,8 @@ function figure(kind: Kind, part: Part, text: string) {
   console.log(`  ${kind} · ${part}: ${text}`);
 }
 const ms = (x: number) => `${x.toFixed(2)} ms`;
+/** The documents' tables and their indexes (the rest of the schema is empty here). */
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB, documents and index keys`;
 const p50p99 = (xs: number[]) => `p50 ${ms(pct(xs, 50))}, p99 ${ms(pct(xs, 99))}`;
 
 let seed = 4242;
@@ -237,6 +240,10 @@ async function sqlite() {
       db.pragma('synchronous = OFF');
       await load('SQLite', async (w) => store.commitSync(w), 5000, 1);
       db.pragma('synchronous = FULL');
+      const pages = db
+        .prepare("SELECT sum(pgsize) AS n FROM dbstat WHERE name LIKE 'doc%' OR name LIKE 'sqlite_autoindex_doc%'")
+        .get() as { n: number };
+      figure('SQLite', 'disk', mb(pages.n));
       await monthQueries('SQLite', store);
       await writes('SQLite', store, 1);
       await writes('SQLite', store, WRITERS);
@@ -287,7 +294,11 @@ async function postgres() {
       const store = new PgDocStore(pool);
       // Batches through the store's own commit (its writes go out as arrays), four at a time.
       await load('PostgreSQL', (w) => store.commit(w), 2000, 4);
-      await pool.query('ANALYZE');
+      await pool.query('VACUUM ANALYZE');
+      const size = await pool.query<{ n: string }>(
+        "SELECT sum(pg_total_relation_size(c.oid)) AS n FROM pg_class c WHERE c.relkind = 'r' AND c.relname IN ('doc', 'doc_idx')",
+      );
+      figure('PostgreSQL', 'disk', mb(Number(size.rows[0].n)));
       await monthQueries('PostgreSQL', store);
       await writes('PostgreSQL', store, 1);
       await writes('PostgreSQL', store, WRITERS);

@@ -10,11 +10,13 @@ import { pgIsUp } from '../pg/health';
 import { runPgMigrations } from '../pg/migrate';
 import { createPgPool, type PgPool } from '../pg/pool';
 import { createTestDatabase, testStore } from '../testing/pgDatabase';
-import { compositeSpec } from './indexes';
+import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, compositeSpec } from './indexes';
 import { DocLimits, PG_DOC_LIMIT_MIGRATIONS, PgQuotaStore } from './limits';
 import { PG_DOC_MIGRATIONS, PgDocStore } from './pgStore';
+import { indexRows, wantedIndexes, type IndexDefs } from './planner';
 import { parseQuery } from './query';
 import { DocumentService } from './service';
+import type { DocData } from './values';
 
 const onPostgres = testStore() === 'postgres';
 /** Skipped in the SQLite pass: these need the PostgreSQL test cluster (npm run test:postgres). */
@@ -22,6 +24,11 @@ const pgOnly = onPostgres ? describe : describe.skip;
 
 const settings = (url: string) => ({ url, poolSize: 8, connectTimeoutMs: 3000, statementTimeoutMs: 10_000 });
 const pools: PgPool[] = [];
+const createPgPoolFor = (url: string) => {
+  const pool = createPgPool(settings(url));
+  pools.push(pool);
+  return pool;
+};
 afterAll(() => Promise.all(pools.map((p) => p.end())));
 
 /** Two pools on one fresh database: two server processes. */
@@ -164,39 +171,35 @@ pgOnly('PgDocStore query plans', () => {
       const query = c.query.bind(c) as (...args: unknown[]) => unknown;
       (c as unknown as { query: unknown }).query = (...args: unknown[]) => {
         const [text, values] = args;
-        if (typeof text === 'string' && text.includes('FROM doc_idx i ')) statements.push({ text, values: (values as unknown[]) ?? [] });
+        if (typeof text === 'string' && / FROM doc(_idx i)? /.test(text) && text.includes('ORDER BY')) statements.push({ text, values: (values as unknown[]) ?? [] });
         return query(...args);
       };
     });
     store = new PgDocStore(recorded);
     await store.get('timeEntries', 'none');
     await store.query(parseQuery({ collection: 'timeEntries', limit: 1 }));
-    const ix = async (coll: string, spec: string) =>
-      (await pool.query<{ ix: number }>('SELECT ix FROM doc_idx_def WHERE coll = $1 AND spec = $2', [coll, spec])).rows[0].ix;
-    const byDate = await ix('timeEntries', compositeSpec([{ field: 'userId' }, { field: 'date' }]));
-    const byTime = await ix('messages', compositeSpec([{ field: 'conversationId' }, { field: 'timestamp' }]));
-    const byOwner = await ix('companies', 'f:ownerId');
+    // Each of these indexes has one key per document, kept in the document's row (column k<slot>).
+    const slot = async (coll: string, spec: string) =>
+      `k${(await pool.query<{ slot: number }>('SELECT slot FROM doc_idx_def WHERE coll = $1 AND spec = $2', [coll, spec])).rows[0].slot}`;
+    const byDate = await slot('timeEntries', compositeSpec([{ field: 'userId' }, { field: 'date' }]));
+    const byTime = await slot('messages', compositeSpec([{ field: 'conversationId' }, { field: 'timestamp' }]));
+    const byOwner = await slot('companies', 'f:ownerId');
     // Keys in the store's encoding: a text is 0x50, its UTF-8 bytes, then 0x00 0x01; a number 0x30 and
     // its flipped IEEE bits (here only whole numbers of one sign, so the sign bit flip is enough).
     await pool.query(`
       CREATE FUNCTION pg_temp.t(s text) RETURNS bytea AS $$ SELECT '\\x50'::bytea || convert_to(s, 'UTF8') || '\\x0001'::bytea $$ LANGUAGE sql IMMUTABLE;
       CREATE FUNCTION pg_temp.n(x float8) RETURNS bytea AS $$ SELECT '\\x30'::bytea || set_byte(float8send(x), 0, get_byte(float8send(x), 0) # 128) $$ LANGUAGE sql IMMUTABLE;
-      INSERT INTO doc (coll, id, ver, data)
-        SELECT 'timeEntries', 'te' || g, g, json_build_object('userId', 'u' || (g % 2000), 'date', to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD'), 'hours', 8)::text
+      INSERT INTO doc (coll, id, ver, data, ${byDate})
+        SELECT 'timeEntries', 'te' || g, g, json_build_object('userId', 'u' || (g % 2000), 'date', to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD'), 'hours', 8)::text,
+          pg_temp.t('u' || (g % 2000)) || pg_temp.t(to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD'))
         FROM generate_series(1, 300000) AS g;
-      INSERT INTO doc_idx (ix, key, id)
-        SELECT ${byDate}, pg_temp.t('u' || (g % 2000)) || pg_temp.t(to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD')), 'te' || g
-        FROM generate_series(1, 300000) AS g;
-      INSERT INTO doc (coll, id, ver, data)
-        SELECT 'messages', 'm' || g, g, json_build_object('conversationId', 'c' || (g % 1000), 'timestamp', g, 'text', 'hej')::text
+      INSERT INTO doc (coll, id, ver, data, ${byTime})
+        SELECT 'messages', 'm' || g, g, json_build_object('conversationId', 'c' || (g % 1000), 'timestamp', g, 'text', 'hej')::text,
+          pg_temp.t('c' || (g % 1000)) || pg_temp.n(g)
         FROM generate_series(1, 200000) AS g;
-      INSERT INTO doc_idx (ix, key, id)
-        SELECT ${byTime}, pg_temp.t('c' || (g % 1000)) || pg_temp.n(g), 'm' || g FROM generate_series(1, 200000) AS g;
-      INSERT INTO doc (coll, id, ver, data)
-        SELECT 'companies', 'co' || g, g, json_build_object('ownerId', 'o' || g, 'name', 'Firma')::text FROM generate_series(1, 50000) AS g;
-      INSERT INTO doc_idx (ix, key, id) SELECT ${byOwner}, pg_temp.t('o' || g), 'co' || g FROM generate_series(1, 50000) AS g;
+      INSERT INTO doc (coll, id, ver, data, ${byOwner})
+        SELECT 'companies', 'co' || g, g, json_build_object('ownerId', 'o' || g, 'name', 'Firma')::text, pg_temp.t('o' || g) FROM generate_series(1, 50000) AS g;
       ANALYZE doc;
-      ANALYZE doc_idx;
     `);
   }, 60_000);
 
@@ -230,10 +233,81 @@ pgOnly('PgDocStore query plans', () => {
     expect(statements.length).toBeGreaterThan(0);
     for (const s of statements) {
       const plan = JSON.stringify((await pool.query(`EXPLAIN (FORMAT JSON) ${s.text}`, s.values)).rows[0]);
-      expect(plan).toContain('doc_idx_pkey');
-      expect(plan).toContain('doc_pkey');
+      // One range scan of the key's B-tree returns the documents, in order: no join, no sort.
+      expect(plan).toMatch(/"Index Name":"doc_k\d+"/);
+      expect(plan).not.toMatch(/"Relation Name":"doc_idx"|doc_idx_pkey|doc_pkey|"Sort"/);
       // The short list of index definitions read beside it is scanned whole, as it should be.
       expect(plan).not.toMatch(/"Seq Scan"[^}]*"Relation Name":"doc(_idx)?"/);
     }
+  });
+});
+
+pgOnly('PgDocStore on a database of the layout with every key in the index table', () => {
+  test('start-up moves the one-key indexes into the rows once; queries answer as before', async () => {
+    const url = await createTestDatabase();
+    const pool = createPgPool(settings(url));
+    pools.push(pool);
+    await runPgMigrations(pool, PG_DOC_MIGRATIONS.slice(0, 1));
+    // The earlier layout: every declared index in doc_idx_def, every key a row of doc_idx.
+    const config = { composite: COMPOSITE_INDEXES, single: SINGLE_FIELD_INDEXES };
+    const defs = new Map<string, IndexDefs>();
+    for (const [coll, specs] of wantedIndexes(config)) {
+      const m: IndexDefs = new Map();
+      defs.set(coll, m);
+      for (const [spec, fields] of specs) {
+        const r = await pool.query<{ ix: number }>('INSERT INTO doc_idx_def (coll, spec) VALUES ($1, $2) RETURNING ix', [coll, spec]);
+        m.set(spec, { ix: r.rows[0].ix, coll, spec, partial: false, fields });
+      }
+    }
+    const docs: [string, string, DocData][] = [
+      ...Array.from({ length: 40 }, (_, i): [string, string, DocData] => ['timeEntries', `te${i}`, { userId: `u${i % 2}`, date: `2024-03-${String(10 + (i % 20)).padStart(2, '0')}`, createdAt: i }]),
+      ['conversations', 'c1', { participants: ['u0', 'u1'], isActive: true, lastMessageAt: 5 }],
+      ['messages', 'm1', { conversationId: 'c1', senderId: ['u0', 'u9'], timestamp: 1 }],
+    ];
+    let ver = 0;
+    for (const [coll, id, data] of docs) {
+      await pool.query('INSERT INTO doc (coll, id, ver, data) VALUES ($1, $2, $3, $4)', [coll, id, ++ver, JSON.stringify(data)]);
+      const rows: [number, Buffer][] = [];
+      indexRows(config, defs.get(coll), coll, data, (ix, key) => rows.push([ix, key]), 1500);
+      for (const [ix, key] of rows) await pool.query('INSERT INTO doc_idx (ix, key, id) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [ix, key, id]);
+    }
+    await pool.query("SELECT setval('doc_ver', $1)", [ver]);
+
+    // What the server does at start-up, by two processes at once.
+    await Promise.all([runPgMigrations(pool, PG_DOC_MIGRATIONS), runPgMigrations(createPgPoolFor(url), PG_DOC_MIGRATIONS)]);
+    const store = new PgDocStore(pool);
+    const month = parseQuery({
+      collection: 'timeEntries',
+      filters: [
+        { field: 'userId', op: '==', value: 'u1' },
+        { field: 'date', op: '>=', value: '2024-03-15' },
+        { field: 'date', op: '<', value: '2024-03-25' },
+      ],
+      orderBy: [{ field: 'date', dir: 'desc' }],
+    });
+    const expected = docs
+      .filter(([coll, , d]) => coll === 'timeEntries' && d.userId === 'u1' && (d.date as string) >= '2024-03-15' && (d.date as string) < '2024-03-25')
+      // Newest first; within a day by id, descending too.
+      .sort((a, b) => {
+        const [ka, kb] = [`${a[2].date} ${a[1]}`, `${b[2].date} ${b[1]}`];
+        return ka < kb ? 1 : ka > kb ? -1 : 0;
+      })
+      .map(([, id]) => id);
+    expect(expected.length).toBeGreaterThan(3);
+    expect((await store.query(month)).map((d) => d.id)).toEqual(expected);
+    const latest = parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: 'u0' }], orderBy: [{ field: 'createdAt', dir: 'desc' }], limit: 2 });
+    expect((await store.query(latest)).map((d) => d.id)).toEqual(['te38', 'te36']);
+    // Indexes of several keys per document keep theirs in the index table.
+    const chats = parseQuery({ collection: 'conversations', filters: [{ field: 'participants', op: 'array-contains', value: 'u1' }, { field: 'isActive', op: '==', value: true }], orderBy: [{ field: 'lastMessageAt', dir: 'desc' }] });
+    expect((await store.query(chats)).map((d) => d.id)).toEqual(['c1']);
+    const bySender = parseQuery({ collection: 'messages', filters: [{ field: 'senderId', op: 'array-contains', value: 'u9' }] });
+    expect((await store.query(bySender)).map((d) => d.id)).toEqual(['m1']);
+    const left = await pool.query<{ spec: string }>('SELECT DISTINCT f.spec FROM doc_idx i JOIN doc_idx_def f ON f.ix = i.ix ORDER BY f.spec');
+    expect(left.rows.map((r) => r.spec)).toEqual(['a:senderId', 'c2:[]participants,isActive,lastMessageAt']);
+    // Writes after the move keep both layouts up to date, and versions keep rising.
+    const [change] = await store.commit([{ collection: 'timeEntries', id: 'te1', data: { userId: 'u1', date: '2024-03-24', createdAt: 1 } }]);
+    expect(change.before).toMatchObject({ date: '2024-03-11' });
+    expect((await store.query(month)).map((d) => d.id)[0]).toBe('te1');
+    expect((await store.get('timeEntries', 'te1'))!.version).toBeGreaterThan(ver);
   });
 });

@@ -1,6 +1,8 @@
-// PostgreSQL document store, shared by every server process. The layout follows the SQLite store's:
-// documents as JSON text, and every declared index as order-preserving byte keys (the same encoder)
-// in one index table, so both stores order and match exactly alike. Ids and texts compare as bytes
+// PostgreSQL document store, shared by every server process. Documents are JSON text; every declared
+// index is order-preserving byte keys (the same encoder as SQLite's), so both stores order and match
+// exactly alike. An index with one key per document keeps it in the document's own row (a column per
+// slot, with a B-tree on it), so a range query is one index scan returning the documents; indexes of
+// array elements keep their keys in one index table. Ids and texts compare as bytes
 // (COLLATE "C"); versions come from one sequence, so a deleted and re-made document never matches an
 // old version.
 import crypto from 'node:crypto';
@@ -62,7 +64,58 @@ CREATE TABLE doc_idx (
 );
 `,
   },
+  {
+    // Keys of indexes with one key per document move into the document's own row.
+    id: 'docs-002',
+    up: async (c) => {
+      await c.query('ALTER TABLE doc_idx_def ADD COLUMN slot INTEGER');
+      await c.query(`UPDATE doc_idx_def f SET slot = s.n FROM (
+          SELECT ix, row_number() OVER (PARTITION BY coll ORDER BY ix) AS n FROM doc_idx_def WHERE ${ONE_KEY_SPEC}
+        ) AS s WHERE f.ix = s.ix`);
+      const n = Number((await c.query<{ n: string | null }>('SELECT max(slot) AS n FROM doc_idx_def')).rows[0].n ?? 0);
+      const slots = Array.from({ length: n }, (_, i) => slotColumn(i + 1));
+      // Both tables written anew rather than updated: no dead rows left behind to double their size.
+      await c.query(`
+CREATE TABLE doc_new (
+  coll TEXT COLLATE "C" NOT NULL,
+  id TEXT COLLATE "C" NOT NULL,
+  ver BIGINT NOT NULL,
+  data TEXT NOT NULL${slots.map((k) => `,\n  ${k} BYTEA`).join('')}
+);
+INSERT INTO doc_new
+  SELECT d.coll, d.id, d.ver, d.data${slots.map((k) => `, k.${k}`).join('')} FROM doc d LEFT JOIN (
+    SELECT f.coll, i.id${slots.map((k, s) => `, (array_agg(i.key) FILTER (WHERE f.slot = ${s + 1}))[1] AS ${k}`).join('')}
+    FROM doc_idx i JOIN doc_idx_def f ON f.ix = i.ix WHERE f.slot IS NOT NULL GROUP BY f.coll, i.id
+  ) AS k ON k.coll = d.coll AND k.id = d.id;
+DROP TABLE doc;
+ALTER TABLE doc_new RENAME TO doc;
+ALTER TABLE doc ADD PRIMARY KEY (coll, id);
+CREATE TABLE doc_idx_keep AS SELECT i.* FROM doc_idx i JOIN doc_idx_def f ON f.ix = i.ix WHERE f.slot IS NULL;
+TRUNCATE doc_idx;
+INSERT INTO doc_idx SELECT * FROM doc_idx_keep;
+DROP TABLE doc_idx_keep;
+`);
+      for (let s = 1; s <= n; s++) await addSlot(c, s);
+    },
+  },
 ];
+
+/** Specs of indexes giving at most one key per document: neither array elements nor an array field. */
+const ONE_KEY_SPEC = "spec NOT LIKE 'a:%' AND position('[]' in spec) = 0";
+const oneKey = (spec: string) => !spec.startsWith('a:') && !spec.includes('[]');
+
+/** The column of a key slot (a number this store assigns, never input). */
+function slotColumn(slot: number): string {
+  if (!Number.isInteger(slot) || slot < 1) throw new Error(`Bad key slot ${slot}`);
+  return `k${slot}`;
+}
+
+/** A key slot's column and its B-tree: one range scan in (key, id) order within a collection. */
+async function addSlot(c: PgClient, slot: number) {
+  const k = slotColumn(slot);
+  await c.query(`ALTER TABLE doc ADD COLUMN IF NOT EXISTS ${k} BYTEA`);
+  await c.query(`CREATE INDEX IF NOT EXISTS doc_${k} ON doc (coll, ${k}, id) WHERE ${k} IS NOT NULL`);
+}
 
 /** A B-tree entry holds at most about 2700 bytes; with an id of up to 1 KB this stays below. */
 const MAX_COMPOSITE_KEY_BYTES = 1500;
@@ -108,6 +161,10 @@ async function guard<T>(fn: () => Promise<T>): Promise<T> {
 
 export class PgDocStore implements DocStore {
   private defs = new Map<string, IndexDefs>();
+  /** Indexes with one key per document, by ix: the slot of their key in the document's row. */
+  private slots = new Map<number, number>();
+  /** Key slots in use: the columns k1…kN every write sets. */
+  private width = 0;
   private config: IndexConfig;
   private maxScan: number;
   private ready: Promise<void> | null = null;
@@ -145,18 +202,35 @@ export class PgDocStore implements DocStore {
     const defs = new Map<string, IndexDefs>();
     await inTransaction(this.pool, async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [INDEX_SETUP_LOCK]);
-      const rows = (await c.query<{ ix: number; coll: string; spec: string; partial: boolean }>('SELECT ix, coll, spec, partial FROM doc_idx_def')).rows;
+      const rows = (
+        await c.query<{ ix: number; coll: string; spec: string; partial: boolean; slot: number | null }>('SELECT ix, coll, spec, partial, slot FROM doc_idx_def')
+      ).rows;
       const wanted = wantedIndexes(this.config);
+      const slots = new Map<number, number>();
+      const taken = new Map<string, Set<number>>();
+      const takenIn = (coll: string) => {
+        let t = taken.get(coll);
+        if (!t) taken.set(coll, (t = new Set()));
+        return t;
+      };
       for (const r of rows) {
         if (!wanted.get(r.coll)?.has(r.spec)) {
-          await c.query('DELETE FROM doc_idx WHERE ix = $1', [r.ix]);
+          if (r.slot) {
+            const k = slotColumn(r.slot);
+            await c.query(`UPDATE doc SET ${k} = NULL WHERE coll = $1 AND ${k} IS NOT NULL`, [r.coll]);
+          } else await c.query('DELETE FROM doc_idx WHERE ix = $1', [r.ix]);
           await c.query('DELETE FROM doc_idx_def WHERE ix = $1', [r.ix]);
           continue;
         }
         let m = defs.get(r.coll);
         if (!m) defs.set(r.coll, (m = new Map()));
         m.set(r.spec, { ix: r.ix, coll: r.coll, spec: r.spec, partial: r.partial });
+        if (r.slot) {
+          slots.set(r.ix, r.slot);
+          takenIn(r.coll).add(r.slot);
+        }
       }
+      this.slots = slots;
       for (const [coll, specs] of wanted) {
         let m = defs.get(coll);
         if (!m) defs.set(coll, (m = new Map()));
@@ -164,13 +238,22 @@ export class PgDocStore implements DocStore {
         for (const [spec, fields] of specs) {
           let d = m.get(spec);
           if (!d) {
-            const r = await c.query<{ ix: number }>('INSERT INTO doc_idx_def (coll, spec) VALUES ($1, $2) RETURNING ix', [coll, spec]);
+            let slot: number | null = null;
+            if (oneKey(spec)) {
+              const t = takenIn(coll);
+              for (slot = 1; t.has(slot); slot++);
+              t.add(slot);
+              await addSlot(c, slot);
+            }
+            const r = await c.query<{ ix: number }>('INSERT INTO doc_idx_def (coll, spec, slot) VALUES ($1, $2, $3) RETURNING ix', [coll, spec, slot]);
             d = { ix: r.rows[0].ix, coll, spec, partial: false };
+            if (slot) slots.set(d.ix, slot);
             m.set(spec, d);
             fill.add(d);
           }
           d.fields = fields;
         }
+        this.width = Math.max(0, ...slots.values());
         if (fill.size) await this.fillIndexes(c, coll, m, fill);
       }
     });
@@ -186,8 +269,26 @@ export class PgDocStore implements DocStore {
       if (!page.length) break;
       const rows: IndexRowSet = new Map();
       const partial = new Set<IndexDef>();
+      const filled = [...only].map((d) => this.slots.get(d.ix)).filter((x): x is number => x !== undefined);
+      const keys = filled.map(() => [] as (Buffer | null)[]);
       for (const r of page) {
-        for (const [k, v] of this.rowsOf(coll, JSON.parse(r.data), m, partial, only)) rows.set(`${k}:${r.id}`, { ...v, id: r.id });
+        const row = this.keysOf(coll, JSON.parse(r.data), m, partial, only);
+        for (const [k, v] of row.rows) rows.set(`${k}:${r.id}`, { ...v, id: r.id });
+        filled.forEach((slot, i) => keys[i].push(row.slots[slot - 1]));
+      }
+      if (filled.length) {
+        const params = new SqlParams();
+        const coll$ = params.p(coll);
+        const ids = params.p(
+          page.map((r) => r.id),
+          'text[]',
+        );
+        const cols = filled.map(slotColumn);
+        const arrays = keys.map((k) => params.p(k, 'bytea[]'));
+        await c.query(
+          `UPDATE doc d SET ${cols.map((k) => `${k} = u.${k}`).join(', ')} FROM unnest(${ids}, ${arrays.join(', ')}) AS u(id, ${cols.join(', ')}) WHERE d.coll = ${coll$} AND d.id = u.id`,
+          params.values,
+        );
       }
       await insertIndexRows(c, [...rows.values()]);
       await markPartial(c, partial);
@@ -195,11 +296,26 @@ export class PgDocStore implements DocStore {
     }
   }
 
-  /** The index rows of one document by identity; keys too long to index mark their index in `partial`. */
-  private rowsOf(coll: string, data: DocData, m = this.defs.get(coll), partial?: Set<IndexDef>, only?: Set<IndexDef>) {
-    const out = new Map<string, { ix: number; key: Buffer }>();
-    indexRows(this.config, m, coll, data, (ix, key) => out.set(rowKey(ix, key), { ix, key }), MAX_COMPOSITE_KEY_BYTES, (d) => partial?.add(d), only);
-    return out;
+  /**
+   * The keys of one document: those of its row's slots (null where it has none), and the rows of the
+   * index table by identity. Keys too long to index mark their index in `partial`.
+   */
+  private keysOf(coll: string, data: DocData, m = this.defs.get(coll), partial?: Set<IndexDef>, only?: Set<IndexDef>) {
+    const rows = new Map<string, { ix: number; key: Buffer }>();
+    const slots: (Buffer | null)[] = new Array(this.width).fill(null);
+    const emit = (ix: number, key: Buffer) => {
+      const slot = this.slots.get(ix);
+      if (slot) slots[slot - 1] = key;
+      else rows.set(rowKey(ix, key), { ix, key });
+    };
+    indexRows(this.config, m, coll, data, emit, MAX_COMPOSITE_KEY_BYTES, (d) => partial?.add(d), only);
+    return { slots, rows };
+  }
+
+  /** The key slot columns, and their values for some rows as parameters (one bytea[] per slot). */
+  private slotArgs(params: SqlParams, rows: (Buffer | null)[][]) {
+    const cols = Array.from({ length: this.width }, (_, i) => slotColumn(i + 1));
+    return { cols, arrays: cols.map((_, i) => params.p(rows.map((r) => r[i]), 'bytea[]')) };
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
@@ -327,15 +443,16 @@ export class PgDocStore implements DocStore {
    * Null when the general path must do it (a key too long for its index).
    */
   private async createAll(writes: StoreWrite[], limits?: CommitLimits): Promise<Change[] | null> {
-    const rows = new Map<string, { coll: string; id: string; data: string; doc: DocData }>();
+    const rows = new Map<string, { coll: string; id: string; data: string; doc: DocData; keys: (Buffer | null)[] }>();
+    const partial = new Set<IndexDef>();
+    const idx: IndexRow[] = [];
     for (const w of writes) {
       const k = refKey(w.collection, w.id);
       if (rows.has(k)) return null;
-      rows.set(k, { coll: w.collection, id: w.id, data: JSON.stringify(w.data), doc: w.data! });
+      const keys = this.keysOf(w.collection, w.data!, undefined, partial);
+      for (const x of keys.rows.values()) idx.push({ ...x, id: w.id });
+      rows.set(k, { coll: w.collection, id: w.id, data: JSON.stringify(w.data), doc: w.data!, keys: keys.slots });
     }
-    const partial = new Set<IndexDef>();
-    const idx: IndexRow[] = [];
-    for (const r of rows.values()) for (const x of this.rowsOf(r.coll, r.doc, undefined, partial).values()) idx.push({ ...x, id: r.id });
     if (partial.size) return null;
     const list = [...rows.values()];
     const changes: Change[] = list.map((r) => ({ collection: r.coll, id: r.id, before: null, after: r.doc }));
@@ -355,10 +472,15 @@ export class PgDocStore implements DocStore {
     }
     // The documents' locks first, then the counters' rows, as in a transaction of several statements.
     parts.push(`ok AS (SELECT (SELECT n FROM lk) >= 0 AS locked, ${rateOk} AS rate, ${usageOk} AS usage)`);
+    const slots = this.slotArgs(
+      params,
+      list.map((r) => r.keys),
+    );
+    const cols = slots.cols.map((k) => `, ${k}`).join('');
     parts.push(
-      `ins AS (INSERT INTO doc (coll, id, ver, data)
-        SELECT u.coll, u.id, CASE WHEN ok.rate AND ok.locked THEN nextval('doc_ver') END, CASE WHEN ok.usage THEN u.data END
-        FROM unnest(${params.p(list.map((r) => r.coll), 'text[]')}, ${params.p(list.map((r) => r.id), 'text[]')}, ${params.p(list.map((r) => r.data), 'text[]')}) AS u(coll, id, data), ok
+      `ins AS (INSERT INTO doc (coll, id, ver, data${cols})
+        SELECT u.coll, u.id, CASE WHEN ok.rate AND ok.locked THEN nextval('doc_ver') END, CASE WHEN ok.usage THEN u.data END${slots.cols.map((k) => `, u.${k}`).join('')}
+        FROM unnest(${params.p(list.map((r) => r.coll), 'text[]')}, ${params.p(list.map((r) => r.id), 'text[]')}, ${params.p(list.map((r) => r.data), 'text[]')}${slots.arrays.map((a) => `, ${a}`).join('')}) AS u(coll, id, data${cols}), ok
         RETURNING 1)`,
     );
     if (idx.length) {
@@ -384,7 +506,7 @@ export class PgDocStore implements DocStore {
    * versions from the sequence), their index rows, indexes met with a key too long, and the notices.
    */
   private async writeRows(c: PgClient, refs: Map<string, DocRef>, stored: Map<string, Current>, current: Map<string, Current>, notices: Notice[]) {
-    const ins: { coll: string; id: string; data: string }[] = [];
+    const ins: { coll: string; id: string; data: string; keys: (Buffer | null)[] }[] = [];
     const upd: typeof ins = [];
     const del: DocRef[] = [];
     const idxDel: IndexRow[] = [];
@@ -394,11 +516,12 @@ export class PgDocStore implements DocStore {
       if (!current.has(k)) continue;
       const was = stored.get(k) ?? null;
       const is = current.get(k) ?? null;
-      if (is && was) upd.push({ coll: ref.collection, id: ref.id, data: is.data });
-      else if (is) ins.push({ coll: ref.collection, id: ref.id, data: is.data });
+      const oldRows = was ? this.keysOf(ref.collection, JSON.parse(was.data)).rows : new Map<string, { ix: number; key: Buffer }>();
+      const now = is ? this.keysOf(ref.collection, JSON.parse(is.data), undefined, partial) : null;
+      const newRows = now?.rows ?? new Map<string, { ix: number; key: Buffer }>();
+      if (is && was) upd.push({ coll: ref.collection, id: ref.id, data: is.data, keys: now!.slots });
+      else if (is) ins.push({ coll: ref.collection, id: ref.id, data: is.data, keys: now!.slots });
       else if (was) del.push(ref);
-      const oldRows = was ? this.rowsOf(ref.collection, JSON.parse(was.data)) : new Map();
-      const newRows = is ? this.rowsOf(ref.collection, JSON.parse(is.data), undefined, partial) : new Map();
       for (const [rk, r] of oldRows) if (!newRows.has(rk)) idxDel.push({ ...r, id: ref.id });
       for (const [rk, r] of newRows) if (!oldRows.has(rk)) idxIns.push({ ...r, id: ref.id });
     }
@@ -411,13 +534,22 @@ export class PgDocStore implements DocStore {
       );
     }
     if (upd.length) {
+      const slots = this.slotArgs(
+        params,
+        upd.map((r) => r.keys),
+      );
       parts.push(
-        `upd AS (UPDATE doc d SET ver = nextval('doc_ver'), data = u.data FROM unnest(${texts(upd.map((r) => r.coll))}, ${texts(upd.map((r) => r.id))}, ${texts(upd.map((r) => r.data))}) AS u(coll, id, data) WHERE d.coll = u.coll AND d.id = u.id)`,
+        `upd AS (UPDATE doc d SET ver = nextval('doc_ver'), data = u.data${slots.cols.map((k) => `, ${k} = u.${k}`).join('')} FROM unnest(${texts(upd.map((r) => r.coll))}, ${texts(upd.map((r) => r.id))}, ${texts(upd.map((r) => r.data))}${slots.arrays.map((a) => `, ${a}`).join('')}) AS u(coll, id, data${slots.cols.map((k) => `, ${k}`).join('')}) WHERE d.coll = u.coll AND d.id = u.id)`,
       );
     }
     if (ins.length) {
+      const slots = this.slotArgs(
+        params,
+        ins.map((r) => r.keys),
+      );
+      const cols = slots.cols.map((k) => `, ${k}`).join('');
       parts.push(
-        `ins AS (INSERT INTO doc (coll, id, ver, data) SELECT u.coll, u.id, nextval('doc_ver'), u.data FROM unnest(${texts(ins.map((r) => r.coll))}, ${texts(ins.map((r) => r.id))}, ${texts(ins.map((r) => r.data))}) AS u(coll, id, data))`,
+        `ins AS (INSERT INTO doc (coll, id, ver, data${cols}) SELECT u.coll, u.id, nextval('doc_ver'), u.data${slots.cols.map((k) => `, u.${k}`).join('')} FROM unnest(${texts(ins.map((r) => r.coll))}, ${texts(ins.map((r) => r.id))}, ${texts(ins.map((r) => r.data))}${slots.arrays.map((a) => `, ${a}`).join('')}) AS u(coll, id, data${cols}))`,
       );
     }
     const idxArgs = (rows: IndexRow[]) => `${params.p(rows.map((r) => r.ix), 'int[]')}, ${params.p(rows.map((r) => r.key), 'bytea[]')}, ${texts(rows.map((r) => r.id))}`;
@@ -485,21 +617,22 @@ export class PgDocStore implements DocStore {
   /** Ordered index scan between two keys, joined to the documents, read in pages. */
   private async *scan(c: Reader, ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean, first: number): AsyncGenerator<ScanRow> {
     const dir = desc ? 'DESC' : 'ASC';
+    const slot = this.slots.get(ix);
+    // A key in the row: one range scan of its B-tree returns the documents; else the index table joined to them.
+    const key = slot ? `d.${slotColumn(slot)}` : 'i.key';
+    const id = slot ? 'd.id' : 'i.id';
     let after: ScanRow | null = null;
     let size = first;
     for (;;) {
-      const args: unknown[] = [coll, ix, lo];
-      let sql = 'SELECT i.id, i.key, d.ver, d.data FROM doc_idx i JOIN doc d ON d.coll = $1 AND d.id = i.id WHERE i.ix = $2 AND i.key >= $3';
-      if (hi) {
-        args.push(hi);
-        sql += ` AND i.key < $${args.length}`;
-      }
-      if (after) {
-        args.push(after.key, after.id);
-        sql += ` AND (i.key, i.id) ${desc ? '<' : '>'} ($${args.length - 1}, $${args.length})`;
-      }
-      args.push(size);
-      sql += ` ORDER BY i.key ${dir}, i.id ${dir} LIMIT $${args.length}`;
+      const params = new SqlParams();
+      let sql = slot
+        ? `SELECT d.id, ${key} AS key, d.ver, d.data FROM doc d WHERE d.coll = ${params.p(coll)}`
+        : `SELECT i.id, i.key, d.ver, d.data FROM doc_idx i JOIN doc d ON d.coll = ${params.p(coll)} AND d.id = i.id WHERE i.ix = ${params.p(ix)}`;
+      sql += ` AND ${key} >= ${params.p(lo)}`;
+      if (hi) sql += ` AND ${key} < ${params.p(hi)}`;
+      if (after) sql += ` AND (${key}, ${id}) ${desc ? '<' : '>'} (${params.p(after.key)}, ${params.p(after.id)})`;
+      sql += ` ORDER BY ${key} ${dir}, ${id} ${dir} LIMIT ${params.p(size)}`;
+      const args = params.values;
       const rows = (await c.query<{ id: string; key: Buffer; ver: string; data: string }>(sql, args)).rows;
       for (const r of rows) yield (after = { id: r.id, key: r.key, ver: Number(r.ver), data: r.data });
       if (rows.length < size) return;
@@ -527,9 +660,11 @@ export class PgDocStore implements DocStore {
     // 1. The most selective declared equality index.
     let bestEq: { keys: Buffer[]; ix: number; n: number } | null = null;
     for (const cand of equalityCandidates(q, m)) {
+      const slot = this.slots.get(cand.ix);
+      const rows = slot ? `doc WHERE coll = $1 AND ${slotColumn(slot)} = k` : 'doc_idx WHERE ix = $1 AND key = k';
       const r = await c.query<{ n: string }>(
-        'SELECT coalesce(sum((SELECT count(*) FROM (SELECT 1 FROM doc_idx WHERE ix = $1 AND key = k LIMIT $3) AS s)), 0) AS n FROM unnest($2::bytea[]) AS k',
-        [cand.ix, cand.keys, ESTIMATE_LIMIT],
+        `SELECT coalesce(sum((SELECT count(*) FROM (SELECT 1 FROM ${rows} LIMIT $3) AS s)), 0) AS n FROM unnest($2::bytea[]) AS k`,
+        [slot ? q.collection : cand.ix, cand.keys, ESTIMATE_LIMIT],
       );
       const n = Number(r.rows[0].n);
       if (!bestEq || n < bestEq.n) bestEq = { ...cand, n };

@@ -267,6 +267,8 @@ export class CompositeCollector {
     private readonly cap: number,
     private readonly budget: ScanBudget,
     private readonly hold: (data: string) => void,
+    /** How the store's rows read as documents. */
+    private readonly parse: (stored: string) => DocData = JSON.parse,
   ) {}
 
   /** Call before each scan of the plan. */
@@ -278,7 +280,7 @@ export class CompositeCollector {
   take(scan: CompositePlan['scans'][number], row: ScanRow): boolean {
     this.budget();
     if (this.seen.has(row.id)) return false;
-    const data = JSON.parse(row.data) as DocData;
+    const data = this.parse(row.data);
     if (!matchesQuery(this.q, data)) {
       this.budget.skipped(row.data.length);
       return false;
@@ -343,6 +345,7 @@ export class SingleCollector {
     private readonly cap: number,
     readonly budget: ScanBudget,
     private readonly hold: (data: string) => void,
+    private readonly parse: (stored: string) => DocData = JSON.parse,
   ) {}
 
   /** Whether an equality walk under several keys meets the id again. */
@@ -354,7 +357,7 @@ export class SingleCollector {
 
   /** Keeps a matching row; true once the limit is reached and the rows come in result order. */
   keep(id: string, ver: number, json: string, inOrder: boolean): boolean {
-    const data = JSON.parse(json) as DocData;
+    const data = this.parse(json);
     if (!matchesQuery(this.q, data)) {
       this.budget.skipped(json.length);
       return false;

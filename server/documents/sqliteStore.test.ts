@@ -6,7 +6,7 @@ import type { WireQuery } from '../../protocol';
 import { MAX_SCAN_BYTES } from './planner';
 import { parseQuery, runInMemory, type Row } from './query';
 import { runMigrations } from '../db/migrate';
-import { DOC_MIGRATIONS, SqliteDocStore } from './sqliteStore';
+import { DOC_MIGRATIONS, SqliteDocStore, storedDocReader } from './sqliteStore';
 import type { DocStore } from './store';
 import { testStores, type TestStoreOptions } from '../testing/documentStores';
 import { ts, type DocData, type Value } from './values';
@@ -315,6 +315,40 @@ describe(`${STORE} on an existing database`, () => {
 
 });
 
+sqliteOnly('SqliteDocStore field codes', () => {
+  test('documents read back as written across a restart: odd field names, their order, and codes of a rolled-back commit', async () => {
+    const db = new BetterSqlite3(':memory:');
+    const s1 = new SqliteDocStore(db);
+    const odd = JSON.parse('{"z":1,"__proto__":{"x":1},"2024":3,"":"empty","a":[{"nested":true}]}');
+    await s1.commit([{ collection: 'o', id: 'odd', data: odd }]);
+    await s1.commit([{ collection: 'o', id: 'taken', data: { n: 0 } }]);
+    // A commit bringing a new field fails among others arriving together: its code goes with it.
+    const results = await Promise.allSettled([
+      s1.commit([{ collection: 'o', id: 'a', data: { n: 1 } }]),
+      s1.commit([
+        { collection: 'o', id: 'b', data: { fresh: 1 } },
+        { collection: 'o', id: 'taken', data: { n: 2 }, expectVersion: 0 },
+      ]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    await s1.commit([{ collection: 'o', id: 'c', data: { later: 2, fresh: 3 } }]);
+    const s2 = new SqliteDocStore(db);
+    const got = (await s2.get('o', 'odd'))!.data;
+    expect(JSON.stringify(got)).toBe(JSON.stringify(odd));
+    expect(Object.getPrototypeOf(got)).toBe(Object.prototype);
+    expect((await s2.get('o', 'c'))!.data).toEqual({ later: 2, fresh: 3 });
+    expect(await s2.get('o', 'b')).toBeNull();
+  });
+});
+
+/** Turns the index rows back into those of older folders, naming their document by id. */
+const INDEX_ROWS_BY_ID = `
+  CREATE TABLE old_idx (ix INTEGER NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL, PRIMARY KEY (ix, key, id)) WITHOUT ROWID;
+  INSERT INTO old_idx SELECT i.ix, i.key, d.id FROM doc_idx i JOIN doc_rows d ON d.rid = i.rid;
+  DROP TABLE doc_idx;
+  ALTER TABLE old_idx RENAME TO doc_idx;
+`;
+
 sqliteOnly('SqliteDocStore on an existing data folder', () => {
   test('a folder naming the collection in every row is converted once: documents, versions, index rows survive', async () => {
     const db = new BetterSqlite3(':memory:');
@@ -326,9 +360,10 @@ sqliteOnly('SqliteDocStore on an existing data folder', () => {
     ]);
     await s1.commit([{ collection: 'timeEntries', id: 'e3', data: { userId: 'u1', date: '2024-04-01' } }]);
     const before = db.prepare('SELECT rid, coll, id, ver, data FROM doc ORDER BY rid').all();
-    const idxBefore = db.prepare('SELECT ix, key, id FROM doc_idx ORDER BY ix, key, id').all();
+    const idxBefore = db.prepare('SELECT ix, key, rid FROM doc_idx ORDER BY ix, key, rid').all();
     // The layout as folders made before collections were numbered hold it.
     db.exec(`
+      ${INDEX_ROWS_BY_ID}
       CREATE TABLE old (rid INTEGER PRIMARY KEY, coll TEXT NOT NULL, id TEXT NOT NULL, ver INTEGER NOT NULL, data TEXT NOT NULL);
       INSERT INTO old SELECT rid, coll, id, ver, data FROM doc;
       DROP VIEW doc; DROP TABLE doc_rows; DROP TABLE doc_coll;
@@ -340,7 +375,7 @@ sqliteOnly('SqliteDocStore on an existing data folder', () => {
     const s2 = new SqliteDocStore(db);
     expect(db.prepare("SELECT type FROM sqlite_master WHERE name = 'doc'").get()).toEqual({ type: 'view' });
     expect(db.prepare('SELECT rid, coll, id, ver, data FROM doc ORDER BY rid').all()).toEqual(before);
-    expect(db.prepare('SELECT ix, key, id FROM doc_idx ORDER BY ix, key, id').all()).toEqual(idxBefore);
+    expect(db.prepare('SELECT ix, key, rid FROM doc_idx ORDER BY ix, key, rid').all()).toEqual(idxBefore);
     expect(db.prepare("SELECT 1 FROM doc_meta WHERE k = 'compact'").get()).toBeUndefined();
     const month = parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: 'u1' }, { field: 'date', op: '<', value: '2024-03-20' }], orderBy: [{ field: 'date', dir: 'desc' }] });
     expect((await s2.query(month)).map((d) => d.id)).toEqual(['e9', 'e7', 'e5', 'e1']);
@@ -350,7 +385,38 @@ sqliteOnly('SqliteDocStore on an existing data folder', () => {
     await s2.commit([{ collection: 'files', id: 'f1', data: { n: 1 } }]);
     expect((await s2.get('timeEntries', 'e3'))!.version).toBeGreaterThan(e3.version);
     expect((await s2.get('files', 'f1'))!.data).toEqual({ n: 1 });
-    expect(runMigrations(db, DOC_MIGRATIONS)).toEqual(['documents-001', 'documents-002']);
+    expect(runMigrations(db, DOC_MIGRATIONS)).toEqual(['documents-001', 'documents-002', 'documents-003', 'documents-004']);
+  });
+
+  test('a folder of plain JSON documents and index rows naming them by id is converted once; queries answer as before', async () => {
+    const db = new BetterSqlite3(':memory:');
+    runMigrations(db, DOC_MIGRATIONS.slice(0, 2));
+    const s1 = new SqliteDocStore(db);
+    await s1.commit(Array.from({ length: 30 }, (_, i) => ({ collection: 'timeEntries', id: `e${i}`, data: { userId: `u${i % 3}`, date: `2024-03-${10 + (i % 7)}` } })));
+    await s1.commit([{ collection: 'messages', id: 'm1', data: { conversationId: 'c1', senderId: ['u0', 'u9'], timestamp: 1 } }]);
+    const month = parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: 'u1' }, { field: 'date', op: '>=', value: '2024-03-12' }], orderBy: [{ field: 'date', dir: 'desc' }] });
+    const bySender = parseQuery({ collection: 'messages', filters: [{ field: 'senderId', op: 'array-contains', value: 'u9' }] });
+    const answers = [(await s1.query(month)).map((d) => d.id), (await s1.query(bySender)).map((d) => d.id)];
+    const idxBefore = db.prepare('SELECT ix, key, rid FROM doc_idx ORDER BY ix, key, rid').all();
+    const docsBefore = await s1.getMany([{ collection: 'timeEntries', id: 'e3' }, { collection: 'messages', id: 'm1' }]);
+    // That layout's documents: JSON with every field named in full.
+    const read = storedDocReader(db);
+    const plain = (db.prepare('SELECT rid, data FROM doc_rows').all() as { rid: number; data: string }[]).map((r) => ({ rid: r.rid, data: JSON.stringify(read(r.data)) }));
+    for (const r of plain) db.prepare('UPDATE doc_rows SET data = ? WHERE rid = ?').run(r.data, r.rid);
+    db.exec(`${INDEX_ROWS_BY_ID}; DROP TABLE doc_keys; DELETE FROM doc_meta WHERE k = 'fieldCodes'`);
+
+    expect(runMigrations(db, DOC_MIGRATIONS)).toEqual(['documents-001', 'documents-002', 'documents-003', 'documents-004']);
+    const s2 = new SqliteDocStore(db);
+    expect(db.prepare('SELECT ix, key, rid FROM doc_idx ORDER BY ix, key, rid').all()).toEqual(idxBefore);
+    const stored = db.prepare('SELECT rid, data FROM doc_rows').all() as { rid: number; data: string }[];
+    expect(stored.map((r) => r.data.length < plain.find((p) => p.rid === r.rid)!.data.length)).not.toContain(false);
+    expect(await s2.getMany([{ collection: 'timeEntries', id: 'e3' }, { collection: 'messages', id: 'm1' }])).toEqual(docsBefore);
+    expect(db.prepare("SELECT 1 FROM doc_meta WHERE k = 'compact'").get()).toBeUndefined();
+    // Ties of one user's day come in id order, as before.
+    expect(answers[0]).toEqual(['e13', 'e19', 'e4', 'e25', 'e10', 'e16']);
+    expect([(await s2.query(month)).map((d) => d.id), (await s2.query(bySender)).map((d) => d.id)]).toEqual(answers);
+    await s2.commit([{ collection: 'timeEntries', id: 'e4', data: null }]);
+    expect((await s2.query(month)).map((d) => d.id)).toEqual(['e13', 'e19', 'e25', 'e10', 'e16']);
   });
 
   test('versions keep rising across a restart, also from a folder without the kept counter', async () => {

@@ -1,5 +1,6 @@
 // SQLite document store. Documents are JSON rows; every declared index keeps its values in one index
 // table as order-preserving byte keys, so equality, ranges and ordering are plain B-tree range scans.
+// An index row names its document by row number: a few bytes, and the document one lookup away.
 import type { Database, Statement, Transaction } from 'better-sqlite3';
 import { LogSync } from '../db/logSync';
 import type { Migration } from '../db/migrate';
@@ -53,16 +54,87 @@ CREATE TABLE IF NOT EXISTS doc_idx_def (
 CREATE TABLE IF NOT EXISTS doc_idx (
   ix INTEGER NOT NULL,
   key BLOB NOT NULL,
-  id TEXT NOT NULL,
-  PRIMARY KEY (ix, key, id)
+  rid INTEGER NOT NULL,
+  PRIMARY KEY (ix, key, rid)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS doc_meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS doc_keys (code TEXT PRIMARY KEY, name TEXT NOT NULL UNIQUE) WITHOUT ROWID;
 `;
+
+const CODE_LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** The n-th code: letters only, so a decoded document keeps its fields in their order. */
+function keyCode(n: number): string {
+  let out = '';
+  for (let x = n; x >= 0; x = Math.floor(x / CODE_LETTERS.length) - 1) out = CODE_LETTERS[x % CODE_LETTERS.length] + out;
+  return out;
+}
+
+/**
+ * A document's top-level field names are kept once in doc_keys: its stored JSON names them by short
+ * codes (the names repeat in every document, and took a quarter of its bytes).
+ */
+export class FieldCodes {
+  private byName = new Map<string, string>();
+  private byCode = new Map<string, string>();
+
+  constructor(private readonly db: Database) {
+    this.load();
+  }
+
+  /** Again from the table: after a rollback, codes added in it are gone. */
+  load() {
+    this.byName.clear();
+    this.byCode.clear();
+    for (const r of this.db.prepare('SELECT code, name FROM doc_keys').all() as { code: string; name: string }[]) {
+      this.byName.set(r.name, r.code);
+      this.byCode.set(r.code, r.name);
+    }
+  }
+
+  /** Inside the writing transaction: a new name gets the next code. */
+  encode(data: DocData): string {
+    const out: Record<string, unknown> = {};
+    for (const name of Object.keys(data)) {
+      let code = this.byName.get(name);
+      if (code === undefined) {
+        code = keyCode(this.byName.size);
+        this.db.prepare('INSERT INTO doc_keys (code, name) VALUES (?, ?)').run(code, name);
+        this.byName.set(name, code);
+        this.byCode.set(code, name);
+      }
+      out[code] = data[name];
+    }
+    return JSON.stringify(out);
+  }
+
+  decode(json: string): DocData {
+    const coded = JSON.parse(json) as Record<string, unknown>;
+    const out: DocData = {};
+    for (const code of Object.keys(coded)) {
+      const name = this.byCode.get(code);
+      if (name === undefined) throw new Error(`Stored document names an unknown field code "${code}"`);
+      // A field may be called "__proto__": an own property, as JSON.parse makes it.
+      if (name === '__proto__') Object.defineProperty(out, name, { value: coded[code], enumerable: true, writable: true, configurable: true });
+      else out[name] = coded[code] as DocData[string];
+    }
+    return out;
+  }
+}
+
+/** Reads stored documents of a folder in any layout (plain JSON before field codes). */
+export function storedDocReader(db: Database): (json: string) => DocData {
+  const coded = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'doc_meta'").get() && db.prepare("SELECT 1 FROM doc_meta WHERE k = 'fieldCodes'").get();
+  if (!coded) return (json) => JSON.parse(json) as DocData;
+  const codes = new FieldCodes(db);
+  return (json) => codes.decode(json);
+}
 
 /**
  * Brings any data folder to the current layout. A folder from before collections were numbered has
  * a table `doc` naming the collection in every row: its rows are copied in row-id order, keeping
- * ids and versions (the index rows refer to ids, so they stay valid), and the old table is dropped.
+ * row numbers, ids and versions, and the old table is dropped. A folder whose index rows name their
+ * document by id gets them again naming its row number; one of plain JSON documents gets field codes.
  */
 export function ensureDocSchema(db: Database): void {
   const run = () => {
@@ -79,7 +151,32 @@ export function ensureDocSchema(db: Database): void {
       `);
     }
     db.exec(DOC_SCHEMA_SQL);
-    if (convert) db.prepare("INSERT OR REPLACE INTO doc_meta (k, v) VALUES ('compact', '1')").run();
+    const byId = (db.prepare("SELECT name FROM pragma_table_info('doc_idx')").all() as { name: string }[]).some((c) => c.name === 'id');
+    if (byId) {
+      db.exec(`
+        CREATE TABLE doc_idx_rid (ix INTEGER NOT NULL, key BLOB NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (ix, key, rid)) WITHOUT ROWID;
+        INSERT INTO doc_idx_rid (ix, key, rid)
+          SELECT i.ix, i.key, d.rid FROM doc_idx i
+          JOIN doc_idx_def f ON f.ix = i.ix JOIN doc_coll c ON c.name = f.coll JOIN doc_rows d ON d.cid = c.cid AND d.id = i.id;
+        DROP TABLE doc_idx;
+        ALTER TABLE doc_idx_rid RENAME TO doc_idx;
+      `);
+    }
+    let recoded = false;
+    if (!db.prepare("SELECT 1 FROM doc_meta WHERE k = 'fieldCodes'").get()) {
+      const codes = new FieldCodes(db);
+      const page = db.prepare('SELECT rid, data FROM doc_rows WHERE rid > ? ORDER BY rid LIMIT 1000');
+      const update = db.prepare('UPDATE doc_rows SET data = ? WHERE rid = ?');
+      for (let after = 0; ; ) {
+        const rows = page.all(after) as { rid: number; data: string }[];
+        if (!rows.length) break;
+        for (const r of rows) update.run(codes.encode(JSON.parse(r.data) as DocData), r.rid);
+        after = rows[rows.length - 1].rid;
+        recoded = true;
+      }
+      db.prepare("INSERT INTO doc_meta (k, v) VALUES ('fieldCodes', '1')").run();
+    }
+    if (convert || byId || recoded) db.prepare("INSERT OR REPLACE INTO doc_meta (k, v) VALUES ('compact', '1')").run();
   };
   if (db.inTransaction) run();
   else db.transaction(run)();
@@ -100,10 +197,13 @@ function compactAfterConversion(db: Database) {
   }
 }
 
-// Both bring a folder to the current layout; the second converts one made before collections were numbered.
+// Each brings a folder to the current layout; the second converts one made before collections were
+// numbered, the third index rows naming documents by id, the fourth documents without field codes.
 export const DOC_MIGRATIONS: Migration[] = [
   { id: 'documents-001', up: ensureDocSchema },
   { id: 'documents-002', up: ensureDocSchema },
+  { id: 'documents-003', up: ensureDocSchema },
+  { id: 'documents-004', up: ensureDocSchema },
 ];
 
 /** A collection's number from its name, bound as a parameter (a name never written matches no row). */
@@ -150,7 +250,7 @@ export class SqliteDocStore implements DocStore {
   private sIdxIns: Statement;
   private sIdxDel: Statement;
   private sCount: Statement;
-  private sEqIds: Statement;
+  private sEqDocs: Statement;
   private sScanColl: Statement;
   private sSeq: Statement;
   private sCollAdd: Statement;
@@ -158,6 +258,8 @@ export class SqliteDocStore implements DocStore {
   /** Made once: better-sqlite3 builds a wrapper for every transaction() call. */
   private txApply: Transaction<(writes: StoreWrite[], nested: boolean, limits?: CommitLimits) => Change[]>;
   private usage: SqliteUsage | null = null;
+  private codes: FieldCodes;
+  private readonly decode = (json: string) => this.codes.decode(json);
   private txBatch: Transaction<(each: () => void) => void>;
 
   constructor(
@@ -167,6 +269,7 @@ export class SqliteDocStore implements DocStore {
     ensureDocSchema(db);
     compactAfterConversion(db);
     this.log = LogSync.open(db);
+    this.codes = new FieldCodes(db);
     this.composite = opts.composite ?? COMPOSITE_INDEXES;
     this.single = opts.single ?? SINGLE_FIELD_INDEXES;
     this.maxScan = opts.maxScan ?? 100_000;
@@ -175,10 +278,11 @@ export class SqliteDocStore implements DocStore {
     this.sInsert = db.prepare('INSERT INTO doc_rows (cid, id, ver, data) VALUES (?, ?, ?, ?)');
     this.sUpdate = db.prepare('UPDATE doc_rows SET ver = ?, data = ? WHERE rid = ?');
     this.sDelete = db.prepare('DELETE FROM doc_rows WHERE rid = ?');
-    this.sIdxIns = db.prepare('INSERT OR IGNORE INTO doc_idx (ix, key, id) VALUES (?, ?, ?)');
-    this.sIdxDel = db.prepare('DELETE FROM doc_idx WHERE ix = ? AND key = ? AND id = ?');
+    this.sIdxIns = db.prepare('INSERT OR IGNORE INTO doc_idx (ix, key, rid) VALUES (?, ?, ?)');
+    this.sIdxDel = db.prepare('DELETE FROM doc_idx WHERE ix = ? AND key = ? AND rid = ?');
     this.sCount = db.prepare('SELECT count(*) AS n FROM (SELECT 1 FROM doc_idx WHERE ix = ? AND key = ? LIMIT ?)');
-    this.sEqIds = db.prepare('SELECT id FROM doc_idx WHERE ix = ? AND key = ?');
+    // In id order, as the index rows of one key would be named by id.
+    this.sEqDocs = db.prepare('SELECT d.id AS id, d.ver AS ver, d.data AS data FROM doc_idx i JOIN doc_rows d ON d.rid = i.rid WHERE i.ix = ? AND i.key = ? ORDER BY d.id');
     this.sScanColl = db.prepare(`SELECT id, ver, data FROM doc_rows WHERE cid = ${CID} ORDER BY id`);
     this.sSeq = db.prepare("INSERT OR REPLACE INTO doc_meta (k, v) VALUES ('seq', ?)");
     this.sCollAdd = db.prepare('INSERT OR IGNORE INTO doc_coll (name) VALUES (?)');
@@ -311,7 +415,7 @@ export class SqliteDocStore implements DocStore {
       const rows = page.all(coll, after) as { rid: number; id: string; data: string }[];
       if (!rows.length) break;
       for (const row of rows) {
-        this.indexRows(coll, JSON.parse(row.data), (ix, key) => this.sIdxIns.run(ix, key, row.id), true, only);
+        this.indexRows(coll, this.decode(row.data), (ix, key) => this.sIdxIns.run(ix, key, row.rid), true, only);
       }
       after = rows[rows.length - 1].rid;
     }
@@ -326,14 +430,14 @@ export class SqliteDocStore implements DocStore {
   async get(collection: string, id: string): Promise<StoredDoc | null> {
     await this.log?.pending();
     const row = this.sGet.get(collection, id) as { ver: number; data: string } | undefined;
-    return row ? { id, version: row.ver, data: JSON.parse(row.data) } : null;
+    return row ? { id, version: row.ver, data: this.decode(row.data) } : null;
   }
 
   async getMany(refs: DocRef[]): Promise<(StoredDoc | null)[]> {
     await this.log?.pending();
     return refs.map((r) => {
       const row = this.sGet.get(r.collection, r.id) as { ver: number; data: string } | undefined;
-      return row ? { id: r.id, version: row.ver, data: JSON.parse(row.data) } : null;
+      return row ? { id: r.id, version: row.ver, data: this.decode(row.data) } : null;
     });
   }
 
@@ -370,6 +474,7 @@ export class SqliteDocStore implements DocStore {
     } catch (e) {
       this.settleSeq(false);
       this.cids.clear();
+      this.codes.load();
       for (const c of batch) c.reject(e);
       return;
     }
@@ -411,6 +516,7 @@ export class SqliteDocStore implements DocStore {
     } catch (e) {
       if (!nested) this.settleSeq(false);
       this.cids.clear();
+      this.codes.load();
       throw e;
     }
   }
@@ -423,14 +529,15 @@ export class SqliteDocStore implements DocStore {
         throw new DocError('aborted', 'The document changed meanwhile; try again');
       }
       if (w.checkOnly) continue;
-      const before: DocData | null = row ? JSON.parse(row.data) : null;
-      if (before) this.indexRows(w.collection, before, (ix, key) => this.sIdxDel.run(ix, key, w.id), false);
+      const before: DocData | null = row ? this.decode(row.data) : null;
+      if (row) this.indexRows(w.collection, before!, (ix, key) => this.sIdxDel.run(ix, key, row.rid), false);
       if (w.data) {
         const ver = ++this.seq;
-        const json = JSON.stringify(w.data);
-        if (row) this.sUpdate.run(ver, json, row.rid);
-        else this.sInsert.run(this.cidOf(w.collection), w.id, ver, json);
-        this.indexRows(w.collection, w.data, (ix, key) => this.sIdxIns.run(ix, key, w.id), true);
+        const json = this.codes.encode(w.data);
+        let rid: number;
+        if (row) this.sUpdate.run(ver, json, (rid = row.rid));
+        else rid = Number(this.sInsert.run(this.cidOf(w.collection), w.id, ver, json).lastInsertRowid);
+        this.indexRows(w.collection, w.data, (ix, key) => this.sIdxIns.run(ix, key, rid), true);
       } else if (row) {
         this.sDelete.run(row.rid);
       }
@@ -464,14 +571,17 @@ export class SqliteDocStore implements DocStore {
     return s;
   }
 
-  /** Ordered index scan between two keys, joined to the documents. */
-  private scan(ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean, withKey = true): IterableIterator<ScanRow> {
+  /**
+   * Ordered index scan between two keys, joined to the documents (an index belongs to one collection).
+   * Documents of one key come in id order: SQLite sorts each run of equal keys as the scan goes.
+   */
+  private scan(ix: number, lo: Buffer, hi: Buffer | null, desc: boolean, withKey = true): IterableIterator<ScanRow> {
     const dir = desc ? 'DESC' : 'ASC';
     // Without the key when the caller needs none: each key read back is a buffer made per row.
     const sql =
-      `SELECT i.id AS id, ${withKey ? 'i.key' : 'NULL'} AS key, d.ver AS ver, d.data AS data FROM doc_idx i JOIN doc_rows d ON d.cid = ${CID} AND d.id = i.id ` +
-      `WHERE i.ix = ? AND i.key >= ?${hi ? ' AND i.key < ?' : ''} ORDER BY i.key ${dir}, i.id ${dir}`;
-    const args: unknown[] = [coll, ix, lo];
+      `SELECT d.id AS id, ${withKey ? 'i.key' : 'NULL'} AS key, d.ver AS ver, d.data AS data FROM doc_idx i JOIN doc_rows d ON d.rid = i.rid ` +
+      `WHERE i.ix = ? AND i.key >= ?${hi ? ' AND i.key < ?' : ''} ORDER BY i.key ${dir}, d.id ${dir}`;
+    const args: unknown[] = [ix, lo];
     if (hi) args.push(hi);
     return this.stmt(sql).iterate(...args) as IterableIterator<ScanRow>;
   }
@@ -479,12 +589,12 @@ export class SqliteDocStore implements DocStore {
   private planComposite(q: Query, cap: number, hold: (data: string) => void): StoredDoc[] | null {
     const plan = planComposite(q, this.defs.get(q.collection));
     if (!plan) return null;
-    const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold);
+    const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold, this.decode);
     // One scan is already in result order: its rows' keys are not needed.
     const withKey = plan.scans.length > 1;
     for (const s of plan.scans) {
       run.startScan();
-      for (const row of this.scan(plan.def.ix, q.collection, s.lo, s.hi, plan.desc, withKey)) {
+      for (const row of this.scan(plan.def.ix, s.lo, s.hi, plan.desc, withKey)) {
         if (!withKey) row.key = NO_KEY;
         if (run.take(s, row)) break;
       }
@@ -494,7 +604,7 @@ export class SqliteDocStore implements DocStore {
 
   private planSingle(q: Query, cap: number, hold: (data: string) => void): StoredDoc[] {
     const m = this.defs.get(q.collection);
-    const run = new SingleCollector(q, cap, scanBudget(this.maxScan, cap), hold);
+    const run = new SingleCollector(q, cap, scanBudget(this.maxScan, cap), hold, this.decode);
 
     // 1. The most selective declared equality index.
     let bestEq: { keys: Buffer[]; ix: number; n: number } | null = null;
@@ -507,11 +617,10 @@ export class SqliteDocStore implements DocStore {
       // Without ordering any matches will do, so the limit stops the read.
       const inOrder = !q.orderBy.length;
       outer: for (const k of bestEq.keys) {
-        for (const r of this.sEqIds.iterate(bestEq.ix, k) as IterableIterator<{ id: string }>) {
+        for (const r of this.sEqDocs.iterate(bestEq.ix, k) as IterableIterator<{ id: string; ver: number; data: string }>) {
           run.budget();
           if (run.seenBefore(r.id)) continue;
-          const row = this.sGet.get(q.collection, r.id) as { ver: number; data: string } | undefined;
-          if (row && run.keep(r.id, row.ver, row.data, inOrder)) break outer;
+          if (run.keep(r.id, r.ver, r.data, inOrder)) break outer;
         }
       }
       return run.finish();
@@ -520,7 +629,7 @@ export class SqliteDocStore implements DocStore {
     // 2. Walk the first ordered (or ranged) field's index in order.
     const walk = orderedScan(q, m);
     if (walk) {
-      for (const row of this.scan(walk.ix, q.collection, walk.lo, walk.hi, walk.desc)) {
+      for (const row of this.scan(walk.ix, walk.lo, walk.hi, walk.desc)) {
         if (run.ordered(row)) break;
       }
       return run.finish();

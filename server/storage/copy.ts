@@ -9,6 +9,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import type { PostgresSettings } from '../config';
 import { PgDocStore } from '../documents/pgStore';
+import { storedDocReader } from '../documents/sqliteStore';
 import type { DocStore, StoreWrite } from '../documents/store';
 import type { DocData } from '../documents/values';
 import { PG_LOCKS } from '../pg/locks';
@@ -296,6 +297,7 @@ async function copyDocuments(db: Database, store: DocStore, batchSize: number, l
   const total = sqliteCount(db, 'doc');
   const bar = progress(log, 'documents', total);
   const read = db.prepare('SELECT rid, coll, id, data FROM doc WHERE rid > ? ORDER BY rid LIMIT ?');
+  const parse = storedDocReader(db);
   let after = 0;
   let done = 0;
   for (;;) {
@@ -305,7 +307,7 @@ async function copyDocuments(db: Database, store: DocStore, batchSize: number, l
     const writes: StoreWrite[] = rows.map((r) => ({
       collection: r.coll,
       id: r.id,
-      data: JSON.parse(r.data) as DocData,
+      data: parse(r.data),
       expectVersion: 0,
     }));
     await store.commit(writes);
@@ -394,6 +396,10 @@ export async function copyStore(opts: CopyOptions): Promise<CopyResult> {
         log('  signing keys: none in DATA_DIR/keys (the server makes new ones)');
       }
       copied.documents = await copyDocuments(db, store, opts.batchSize ?? 200, log);
+      // Keys arrive in no order, leaving the B-trees about a third empty; built again they are packed.
+      await pool.query('REINDEX TABLE doc');
+      await pool.query('REINDEX TABLE doc_idx');
+      log('  document indexes: rebuilt');
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);
       throw new CopyError(`The copy stopped: ${why}. The database now holds part of the data; drop it and copy into a new one.`);

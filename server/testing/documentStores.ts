@@ -52,7 +52,15 @@ export function testStores() {
       pools.push(pool);
       return {
         open: (opts) => new PgDocStore(pool, opts),
-        indexRows: async () => Number((await pool.query<{ n: string }>('SELECT count(*) AS n FROM doc_idx')).rows[0].n),
+        // The index table's rows and the keys kept in the documents' own rows (columns k1…kN).
+        indexRows: async () =>
+          Number(
+            (
+              await pool.query<{ n: string }>(
+                `SELECT (SELECT count(*) FROM doc_idx) + (SELECT count(*) FROM doc d, jsonb_each(to_jsonb(d)) AS e WHERE e.key ~ '^k[0-9]+$' AND e.value <> 'null') AS n`,
+              )
+            ).rows[0].n,
+          ),
       };
     },
     async fresh(opts?: TestStoreOptions): Promise<DocStore> {
