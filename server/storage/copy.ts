@@ -11,7 +11,6 @@ import type { PostgresSettings } from '../config';
 import { PgDocStore } from '../documents/pgStore';
 import { storedDocReader } from '../documents/sqliteStore';
 import type { DocStore, StoreWrite } from '../documents/store';
-import type { DocData } from '../documents/values';
 import { PG_LOCKS } from '../pg/locks';
 import { runPgMigrations } from '../pg/migrate';
 import { createPgPool, type PgClient, type PgPool } from '../pg/pool';
