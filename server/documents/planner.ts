@@ -47,7 +47,8 @@ export function wantedIndexes(config: IndexConfig): Map<string, Map<string, Inde
     if (!m) out.set(coll, (m = new Map()));
     return m;
   };
-  for (const [coll, list] of Object.entries(config.composite)) for (const fields of list) of(coll).set(compositeSpec(fields), fields);
+  for (const [coll, list] of Object.entries(config.composite))
+    for (const fields of list) of(coll).set(compositeSpec(fields), fields);
   for (const [coll, fields] of Object.entries(config.single)) {
     for (const f of fields) {
       of(coll).set('f:' + f, undefined);
@@ -185,7 +186,8 @@ export function byteBudget(maxBytes: number): (data: string) => void {
   let held = 0;
   return (data: string) => {
     held += Buffer.byteLength(data);
-    if (held > maxBytes) throw new DocError('resource-exhausted', 'The answer would be too large; narrow the query or add a limit.');
+    if (held > maxBytes)
+      throw new DocError('resource-exhausted', 'The answer would be too large; narrow the query or add a limit.');
   };
 }
 
@@ -207,7 +209,8 @@ export function planComposite(q: Query, m: IndexDefs | undefined): CompositePlan
   const orders = q.orderBy.filter((o) => !eqField.has(o.field));
   if (orders.some((o) => o.dir !== orders[0].dir)) return null;
   if (q.filters.some((f) => f.op === 'in' && orders.some((o) => o.field === f.field))) return null;
-  const eqOn = (f: IndexField) => q.filters.find((x) => x.field === f.field && (f.array ? x.op === 'array-contains' : x.op === '==' || x.op === 'in'));
+  const eqOn = (f: IndexField) =>
+    q.filters.find((x) => x.field === f.field && (f.array ? x.op === 'array-contains' : x.op === '==' || x.op === 'in'));
   // Best: equality on every field before the ordered ones; without ordering, on leading fields will do.
   let best: { d: IndexDef; prefixFilters: Filter[]; whole: boolean } | null = null;
   for (const d of m.values()) {
@@ -325,7 +328,10 @@ export function equalityCandidates(q: Query, m: IndexDefs | undefined): { keys: 
 }
 
 /** The single-field index walk in the first ordering's order, when one serves the query. */
-export function orderedScan(q: Query, m: IndexDefs | undefined): { ix: number; lo: Buffer; hi: Buffer | null; desc: boolean } | null {
+export function orderedScan(
+  q: Query,
+  m: IndexDefs | undefined,
+): { ix: number; lo: Buffer; hi: Buffer | null; desc: boolean } | null {
   const first = q.orderBy[0];
   const d = first && first.path.length === 1 ? m?.get('f:' + first.field) : undefined;
   if (!d || d.partial) return null;
@@ -371,7 +377,8 @@ export class SingleCollector {
   ordered(row: ScanRow): boolean {
     this.budget();
     // With one ordering the scan order is final; with more, finish the tie group before sorting.
-    if (this.rows.length >= this.cap && (this.q.orderBy.length === 1 || (this.lastKey && !this.lastKey.equals(row.key)))) return true;
+    if (this.rows.length >= this.cap && (this.q.orderBy.length === 1 || (this.lastKey && !this.lastKey.equals(row.key))))
+      return true;
     if (this.keep(row.id, row.ver, row.data, false)) return true;
     this.lastKey = row.key;
     return false;

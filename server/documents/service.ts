@@ -11,7 +11,17 @@ import { checkCollection, checkDocId, parseQuery, type Query } from './query';
 import { RULES } from './rules';
 import { createFacts } from './rules/facts';
 import type { RateLimitName } from '../config';
-import type { AccountEmailLookup, AccountLookup, Caller, Check, CollectionRules, DocCtx, Env, Facts, WriteCtx } from './rules/types';
+import type {
+  AccountEmailLookup,
+  AccountLookup,
+  Caller,
+  Check,
+  CollectionRules,
+  DocCtx,
+  Env,
+  Facts,
+  WriteCtx,
+} from './rules/types';
 import type { Change, DocStore, StoreWrite } from './store';
 import { checkDocumentSize, type DocData } from './values';
 
@@ -33,7 +43,8 @@ export type ChangeListener = (changes: Change[]) => void;
 const MAX_ATTEMPTS = 5;
 
 /** Writers racing for one document (several processes) retry at scattered moments, not in step. */
-const retryPause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 5 * 2 ** attempt)));
+const retryPause = (attempt: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 5 * 2 ** attempt)));
 
 function denied(reason: string): DocError {
   return new DocError('permission-denied', `Missing or insufficient permissions (${reason}).`);
@@ -112,7 +123,12 @@ export class DocumentService {
   }
 
   /** Whether the caller may read one document of a query's result (checks and shaping as for a get). */
-  async readable(caller: Caller | null, collection: string, d: { id: string; data: DocData }, facts: Facts): Promise<WireDoc | null> {
+  async readable(
+    caller: Caller | null,
+    collection: string,
+    d: { id: string; data: DocData },
+    facts: Facts,
+  ): Promise<WireDoc | null> {
     return this.readableNow(caller, this.rulesFor(collection), collection, d, facts, this.now());
   }
 
@@ -132,7 +148,11 @@ export class DocumentService {
     } catch (e) {
       return leftOut(rules, e);
     }
-    if (pending) return pending.then(() => shaped(rules, c), (e) => leftOut(rules, e));
+    if (pending)
+      return pending.then(
+        () => shaped(rules, c),
+        (e) => leftOut(rules, e),
+      );
     return shaped(rules, c);
   }
 
@@ -252,7 +272,8 @@ export class DocumentService {
     for (const p of parsed) {
       if (caller) continue;
       const op = p.pending.kind === 'delete' ? 'delete' : 'create';
-      if (op !== 'create' || !p.rules.signedOut?.includes('create')) throw new DocError('unauthenticated', 'You must be signed in.');
+      if (op !== 'create' || !p.rules.signedOut?.includes('create'))
+        throw new DocError('unauthenticated', 'You must be signed in.');
     }
     if (caller) await this.limits?.takeWrites(caller.uid, parsed.length);
     // Creates are tried without reading first: a document already there fails the commit's own
@@ -281,7 +302,9 @@ export class DocumentService {
     const now = this.now();
     const refs = new Map<string, { collection: string; id: string; version: number; state: DocData | null; written: boolean }>();
     const uniq = [...new Map(parsed.map((p) => [`${p.collection}/${p.id}`, p])).values()];
-    const stored = unread ? uniq.map(() => null) : await this.store.getMany(uniq.map((p) => ({ collection: p.collection, id: p.id })));
+    const stored = unread
+      ? uniq.map(() => null)
+      : await this.store.getMany(uniq.map((p) => ({ collection: p.collection, id: p.id })));
     uniq.forEach((p, i) => {
       const d = stored[i];
       refs.set(`${p.collection}/${p.id}`, {
@@ -308,7 +331,14 @@ export class DocumentService {
         after = applyWrite(before, p.pending.kind, p.pending.data, now);
         if (!before) after = this.forceOnCreate(p.rules, env, p.collection, p.id, after);
         if (p.rules.forceOnWrite) {
-          const fc: WriteCtx = { ...env, collection: p.collection, id: p.id, before, after, changed: changedFields(before, after) };
+          const fc: WriteCtx = {
+            ...env,
+            collection: p.collection,
+            id: p.id,
+            before,
+            after,
+            changed: changedFields(before, after),
+          };
           after = { ...after, ...(await p.rules.forceOnWrite(fc)) } as DocData;
         }
         checkDocumentSize(after);
@@ -316,7 +346,8 @@ export class DocumentService {
       const c: WriteCtx = { ...env, collection: p.collection, id: p.id, before, after, changed: changedFields(before, after) };
       const op = after === null ? 'delete' : before === null ? 'create' : 'update';
       await runChecks(p.rules[op], c);
-      if (op === 'create' && p.rules.createsPerAccount) creates.set(p.rules.createsPerAccount, (creates.get(p.rules.createsPerAccount) ?? 0) + 1);
+      if (op === 'create' && p.rules.createsPerAccount)
+        creates.set(p.rules.createsPerAccount, (creates.get(p.rules.createsPerAccount) ?? 0) + 1);
       ref.state = after;
       ref.written = true;
     }
@@ -463,7 +494,9 @@ export class AdminTx {
 
   /** What the writes add to or free from accounts' usage (server operations pass no quota). */
   usage(rulesOf: (collection: string) => CollectionRules | undefined): UsageDelta[] {
-    return [...this.seen.values()].filter((e) => e.written).flatMap((e) => usageDeltas(e.collection, rulesOf(e.collection), e.read, e.state, null));
+    return [...this.seen.values()]
+      .filter((e) => e.written)
+      .flatMap((e) => usageDeltas(e.collection, rulesOf(e.collection), e.read, e.state, null));
   }
 
   storeWrites(): StoreWrite[] {

@@ -15,7 +15,25 @@ import {
 
 const sign = (n: number) => Math.sign(n);
 
-const STRINGS = ['', 'a', 'B', 'ab', 'a\u0000', 'a\u0001', 'é', '\uE000', '\uFFFD', '\uFFFF', '😀', '\uD83D', '\uDE00', 'x\uD800', 'x\uD801', '2024-03-01', '2024-03-31'];
+const STRINGS = [
+  '',
+  'a',
+  'B',
+  'ab',
+  'a\u0000',
+  'a\u0001',
+  'é',
+  '\uE000',
+  '\uFFFD',
+  '\uFFFF',
+  '😀',
+  '\uD83D',
+  '\uDE00',
+  'x\uD800',
+  'x\uD801',
+  '2024-03-01',
+  '2024-03-31',
+];
 const VALUES: Value[] = [
   ...STRINGS,
   null,
@@ -69,7 +87,12 @@ test('values compare and match filters as their encoded keys do', () => {
       const inF = { field: 'v', path: ['v'], op: 'in', value: list, key: keyOf(list), keys: list.map(keyOf) } as Filter;
       expect([a, 'in', b, matchesFilter({ v: a }, inF)]).toEqual([a, 'in', b, list.some((x) => keyOf(x).equals(keyOf(a)))]);
       const ac = { field: 'v', path: ['v'], op: 'array-contains', value: b, key: keyOf(b) } as Filter;
-      expect([a, 'contains', b, matchesFilter({ v: [1, a] }, ac)]).toEqual([a, 'contains', b, [1, a].some((x) => keyOf(x).equals(keyOf(b)))]);
+      expect([a, 'contains', b, matchesFilter({ v: [1, a] }, ac)]).toEqual([
+        a,
+        'contains',
+        b,
+        [1, a].some((x) => keyOf(x).equals(keyOf(b))),
+      ]);
     }
   }
 });
@@ -91,15 +114,29 @@ describe('escaped records', () => {
     for (let i = 0; i < LIMITS.maxFieldDepth - 1; i++) v = escaped([['__op', v]]);
     const ok = validateValue({ v }, write) as DocData;
     expect(() => checkDocumentSize(ok)).not.toThrow();
-    expect(() => validateValue({ v: escaped([['__t', v]]) }, write)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => validateValue({ v: escaped([['__t', v]]) }, write)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
 
     const wide = escaped(Array.from({ length: LIMITS.maxFieldsPerMap + 1 }, (_, i) => [`__f${i}__`, i] as [string, unknown]));
     expect(() => validateValue({ wide }, write)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 
   test('equal records are equal values, whatever order their fields came in', () => {
-    const a = validateValue(escaped([['__t', 'ts'], ['ms', 5]]), write) as Value;
-    const b = validateValue(escaped([['ms', 5], ['__t', 'ts']]), write) as Value;
+    const a = validateValue(
+      escaped([
+        ['__t', 'ts'],
+        ['ms', 5],
+      ]),
+      write,
+    ) as Value;
+    const b = validateValue(
+      escaped([
+        ['ms', 5],
+        ['__t', 'ts'],
+      ]),
+      write,
+    ) as Value;
     expect(compareValues(a, b)).toBe(0);
     expect(compareValues(a, ts(5))).not.toBe(0);
   });

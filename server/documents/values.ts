@@ -243,7 +243,8 @@ export function validateValue(v: unknown, opts: ValidateOptions, depth = 0, path
     if (v.length > LIMITS.maxListLength) bad(`List at "${path}" holds more than ${LIMITS.maxListLength} items`);
     return v.map((item, i) => {
       const out = validateValue(item, { ...opts, allowDelete: false }, depth + 1, `${path}[${i}]`);
-      if (isWireSentinel(out) && out.__op !== 'serverTimestamp') bad(`Only server timestamps may stand inside arrays ("${path}")`);
+      if (isWireSentinel(out) && out.__op !== 'serverTimestamp')
+        bad(`Only server timestamps may stand inside arrays ("${path}")`);
       return out as Value;
     });
   }
@@ -260,7 +261,8 @@ export function validateValue(v: unknown, opts: ValidateOptions, depth = 0, path
     return validateSentinel(obj, opts, depth, path);
   }
   const entries = Object.entries(obj);
-  if (entries.length > LIMITS.maxFieldsPerMap) bad(`Record at "${path || '(document)'}" holds more than ${LIMITS.maxFieldsPerMap} fields`);
+  if (entries.length > LIMITS.maxFieldsPerMap)
+    bad(`Record at "${path || '(document)'}" holds more than ${LIMITS.maxFieldsPerMap} fields`);
   const out: Record<string, Value | WireSentinel> = {};
   for (const [k, item] of entries) {
     checkFieldName(k, path);
@@ -354,7 +356,8 @@ function checkShape(data: DocData) {
       return;
     }
     const keys = Object.keys(v);
-    if (keys.length > LIMITS.maxFieldsPerMap) bad(`Record at "${path || '(document)'}" holds more than ${LIMITS.maxFieldsPerMap} fields`);
+    if (keys.length > LIMITS.maxFieldsPerMap)
+      bad(`Record at "${path || '(document)'}" holds more than ${LIMITS.maxFieldsPerMap} fields`);
     for (const k of keys) walk((v as Record<string, Value>)[k], depth + 1, path ? `${path}.${k}` : k);
   };
   walk(data, 0, '');

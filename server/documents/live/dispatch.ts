@@ -39,13 +39,18 @@ export class Dispatch {
     if (!msg || typeof msg !== 'object') throw new DocError('invalid-argument', 'Malformed message');
     switch (msg.type) {
       case 'auth': {
-        if (msg.idToken !== null && typeof msg.idToken !== 'string') throw new DocError('invalid-argument', 'idToken must be a text or null');
+        if (msg.idToken !== null && typeof msg.idToken !== 'string')
+          throw new DocError('invalid-argument', 'idToken must be a text or null');
         const claims = msg.idToken ? this.opts.verifyIdToken(msg.idToken) : null;
         if (conn.expiry) clearTimeout(conn.expiry);
         conn.expiry = undefined;
         if (msg.idToken && !claims) {
           this.sockets.setCaller(conn, null, null);
-          this.sockets.send(conn, { type: 'error', code: 'unauthenticated', message: 'The sign-in has expired or is no longer valid.' });
+          this.sockets.send(conn, {
+            type: 'error',
+            code: 'unauthenticated',
+            message: 'The sign-in has expired or is no longer valid.',
+          });
         } else {
           if (claims && claims.uid !== conn.caller?.uid) this.sockets.checkAccountRoom(conn, claims.uid);
           this.sockets.setCaller(conn, claims, claims ? { uid: claims.uid, isAnonymous: claims.isAnonymous } : null);
@@ -94,7 +99,8 @@ export class Dispatch {
   }
 
   private checkSubId(conn: Conn, id: unknown) {
-    if (typeof id !== 'string' || !SUB_ID_RE.test(id)) throw new DocError('invalid-argument', 'Subscription id must be 1-64 letters, digits, - or _');
+    if (typeof id !== 'string' || !SUB_ID_RE.test(id))
+      throw new DocError('invalid-argument', 'Subscription id must be 1-64 letters, digits, - or _');
     if (conn.subs.has(id)) throw new DocError('invalid-argument', 'Subscription id already in use');
     if (conn.subs.size >= LIMITS.maxSubscriptionsPerConnection) {
       throw new DocError('resource-exhausted', `At most ${LIMITS.maxSubscriptionsPerConnection} subscriptions per connection`);

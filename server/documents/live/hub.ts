@@ -76,7 +76,11 @@ export class LiveHubImpl {
       if (sessionId !== null && conn.claims?.sid !== sessionId) continue;
       if (conn.expiry) clearTimeout(conn.expiry);
       this.sockets.setCaller(conn, null, null);
-      this.sockets.send(conn, { type: 'error', code: 'unauthenticated', message: 'The sign-in has ended. Please sign in again.' });
+      this.sockets.send(conn, {
+        type: 'error',
+        code: 'unauthenticated',
+        message: 'The sign-in has ended. Please sign in again.',
+      });
       for (const s of conn.subs.values()) this.reruns.markDirty(s);
     }
   }

@@ -9,7 +9,15 @@ import type { DocumentService } from '../service';
 import type { DocData } from '../values';
 import type { Sockets } from './sockets';
 import type { SubscriptionIndex } from './subscriptionIndex';
-import { LIVE_RESULTS_MESSAGES, type Conn, type DocSub, type LiveOptions, type QueryGroup, type QuerySub, type Sub } from './types';
+import {
+  LIVE_RESULTS_MESSAGES,
+  type Conn,
+  type DocSub,
+  type LiveOptions,
+  type QueryGroup,
+  type QuerySub,
+  type Sub,
+} from './types';
 import { changesBetween, lazy, snapshotJson, viewBytes, viewOf, type View } from './views';
 
 const CLOSE = Buffer.from('}');
@@ -22,7 +30,9 @@ const FLUSH_SLICE_MS = 20;
 function isUnreachable(e: unknown): boolean {
   // The stores say "unavailable"; the rules' account look-up and a raw driver error say it their way.
   const code = (e as { code?: unknown } | null)?.code;
-  return code === 'unavailable' || code === 'auth/network-request-failed' || code === 'functions/unavailable' || isPgUnreachable(e);
+  return (
+    code === 'unavailable' || code === 'auth/network-request-failed' || code === 'functions/unavailable' || isPgUnreachable(e)
+  );
 }
 
 /** Subscriptions the database could not answer for: kept and tried again later. */
@@ -253,7 +263,8 @@ export class Reruns {
       const max = LIMITS.maxQueryResults;
       const found = await this.service.store.query(q, max + 1, LIMITS.maxAnswerBytes);
       this.waiting.answered();
-      if (found.length > max) throw new DocError('resource-exhausted', `The query matches more than ${max} documents; add a limit.`);
+      if (found.length > max)
+        throw new DocError('resource-exhausted', `The query matches more than ${max} documents; add a limit.`);
       docs = found.map((d) => ({ id: d.id, data: d.data }));
     } catch (e) {
       for (const s of allowed) this.failSub(s, e);
@@ -276,7 +287,15 @@ export class Reruns {
         const view = viewOf(shaped);
         if (!this.roomForResult(s, g, true, viewBytes(view))) continue;
         const changes = s.view ? changesBetween(s.view, view) : null;
-        if (this.deliver(s, changes, lazy(() => Buffer.from(snapshotJson(view))), null)) this.setSubView(s, view);
+        if (
+          this.deliver(
+            s,
+            changes,
+            lazy(() => Buffer.from(snapshotJson(view))),
+            null,
+          )
+        )
+          this.setSubView(s, view);
       }
       return;
     }
@@ -284,10 +303,23 @@ export class Reruns {
       // Shaped per caller, so each subscription keeps its own view.
       for (const s of allowed) {
         const env = this.service.env(s.conn.caller, facts);
-        const view = viewOf(docs.map((d) => ({ id: d.id, data: rules.redact!({ ...env, collection: q.collection, id: d.id, data: d.data as never }) })));
+        const view = viewOf(
+          docs.map((d) => ({
+            id: d.id,
+            data: rules.redact!({ ...env, collection: q.collection, id: d.id, data: d.data as never }),
+          })),
+        );
         if (!this.roomForResult(s, g, true, viewBytes(view))) continue;
         const changes = s.view ? changesBetween(s.view, view) : null;
-        if (this.deliver(s, changes, lazy(() => Buffer.from(snapshotJson(view))), null)) this.setSubView(s, view);
+        if (
+          this.deliver(
+            s,
+            changes,
+            lazy(() => Buffer.from(snapshotJson(view))),
+            null,
+          )
+        )
+          this.setSubView(s, view);
       }
       return;
     }
@@ -344,7 +376,12 @@ export class Reruns {
         // Still no room: not even encoded (its size is known well enough).
         if (!this.sockets.roomToSend(s.conn, g.bytes)) return this.whenDrained(s);
         const view = g.view;
-        this.deliver(s, null, lazy(() => Buffer.from(snapshotJson(view))), null);
+        this.deliver(
+          s,
+          null,
+          lazy(() => Buffer.from(snapshotJson(view))),
+          null,
+        );
       } else this.markDirty(s);
     }, DRAIN_CHECK_MS);
     t.unref();

@@ -52,7 +52,16 @@ export class Sockets {
       ws.close(1008, 'Too many connections not signed in');
       return;
     }
-    const conn: Conn = { ws, claims: null, caller: null, subs: new Map(), alive: true, budget: { start: this.opts.now(), count: 0 }, address, unsent: new Map() };
+    const conn: Conn = {
+      ws,
+      claims: null,
+      caller: null,
+      subs: new Map(),
+      alive: true,
+      budget: { start: this.opts.now(), count: 0 },
+      address,
+      unsent: new Map(),
+    };
     this.conns.add(conn);
     this.awaitSignIn(conn);
     ws.on('pong', () => {

@@ -15,7 +15,10 @@ export type CollectionWatch = {
 };
 
 function watchKeyOf(q: Query): WatchKey | null {
-  const f = q.filters.find((x) => x.op === '==') ?? q.filters.find((x) => x.op === 'in') ?? q.filters.find((x) => x.op === 'array-contains');
+  const f =
+    q.filters.find((x) => x.op === '==') ??
+    q.filters.find((x) => x.op === 'in') ??
+    q.filters.find((x) => x.op === 'array-contains');
   if (!f) return null;
   const keys = (f.op === 'in' ? f.keys! : [f.key]).map((k) => k.toString('latin1'));
   const kind = f.op === 'array-contains' ? 'a' : 'e';
@@ -61,7 +64,8 @@ export class SubscriptionIndex {
     const w = this.watchOf(g.q.collection);
     if (!g.watch) return void w.any.add(g);
     let slot = w.bySlot.get(g.watch.slot);
-    if (!slot) w.bySlot.set(g.watch.slot, (slot = { path: g.watch.path, contains: g.watch.slot.startsWith('a:'), keys: new Map() }));
+    if (!slot)
+      w.bySlot.set(g.watch.slot, (slot = { path: g.watch.path, contains: g.watch.slot.startsWith('a:'), keys: new Map() }));
     for (const k of g.watch.keys) {
       let set = slot.keys.get(k);
       if (!set) slot.keys.set(k, (set = new Set()));

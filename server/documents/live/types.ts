@@ -44,7 +44,14 @@ export type QuerySub = {
 export type DocSub = { kind: 'doc'; conn: Conn; id: string; collection: string; docId: string; last?: string };
 export type Sub = QuerySub | DocSub;
 
-export type QueryGroup = { qkey: string; q: Query; subs: Set<QuerySub>; view: View | null; bytes: number; watch: WatchKey | null };
+export type QueryGroup = {
+  qkey: string;
+  q: Query;
+  subs: Set<QuerySub>;
+  view: View | null;
+  bytes: number;
+  watch: WatchKey | null;
+};
 
 /** A socket not signed in is closed after this: idle ones must not hold the server's connections. */
 export const SIGN_IN_WAIT_MS = 5000;
