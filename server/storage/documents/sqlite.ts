@@ -2,11 +2,11 @@
 // table as order-preserving byte keys, so equality, ranges and ordering are plain B-tree range scans.
 // An index row names its document by row number: a few bytes, and the document one lookup away.
 import type { Database, Statement, Transaction } from 'better-sqlite3';
-import { LogSync } from '../db/logSync';
-import type { Migration } from '../db/migrate';
-import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from './indexes';
-import { DocError } from './errors';
-import { SqliteUsage } from './limits';
+import { LogSync } from '../../db/logSync';
+import type { Migration } from '../../db/migrate';
+import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from '../../documents/indexes';
+import { DocError } from '../../documents/errors';
+import { SqliteUsage } from '../quotas/sqlite';
 import {
   CompositeCollector,
   ESTIMATE_LIMIT,
@@ -21,10 +21,10 @@ import {
   wantedIndexes,
   type IndexDef,
   type ScanRow,
-} from './planner';
-import type { Query } from './query';
-import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
-import { TAG, type DocData } from './values';
+} from '../../documents/planner';
+import type { Query } from '../../documents/query';
+import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from '../../documents/store';
+import { TAG, type DocData } from '../../documents/values';
 
 // Collection names are kept once in doc_coll; a document row and its (collection, id) key hold the
 // collection's small number. The view `doc` gives the rows with their collection's name.

@@ -7,14 +7,15 @@
 // old version.
 import crypto from 'node:crypto';
 
-import { NOTICE_CHANNEL, docNotices, type Notice } from '../pg/notices';
-import { SqlParams } from '../pg/params';
-import { pgRateTake } from '../storage/rateLimits/pg';
-import type { PgMigration } from '../pg/migrate';
-import { inTransaction, isPgUnreachable, type PgClient, type PgPool } from '../pg/pool';
-import { DocError } from './errors';
-import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from './indexes';
-import { bytesUsedUp, mergedUsage, pgUsageCount, tooManyWrites, usageRefusal, type QuotaSettings, type UsageDelta } from './limits';
+import { NOTICE_CHANNEL, docNotices, type Notice } from '../../pg/notices';
+import { SqlParams } from '../../pg/params';
+import { pgRateTake } from '../rateLimits/pg';
+import type { PgMigration } from '../../pg/migrate';
+import { inTransaction, isPgUnreachable, type PgClient, type PgPool } from '../../pg/pool';
+import { DocError } from '../../documents/errors';
+import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from '../../documents/indexes';
+import { bytesUsedUp, mergedUsage, tooManyWrites, usageRefusal, type QuotaSettings, type UsageDelta } from '../../documents/limits';
+import { pgUsageCount } from '../quotas/pg';
 import {
   CompositeCollector,
   ESTIMATE_LIMIT,
@@ -31,11 +32,11 @@ import {
   type IndexDef,
   type IndexDefs,
   type ScanRow,
-} from './planner';
-import type { Query } from './query';
-import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
-import type { DocData } from './values';
-import { PG_LOCKS } from '../pg/locks';
+} from '../../documents/planner';
+import type { Query } from '../../documents/query';
+import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from '../../documents/store';
+import type { DocData } from '../../documents/values';
+import { PG_LOCKS } from '../../pg/locks';
 
 export const PG_DOC_MIGRATIONS: PgMigration[] = [
   {
