@@ -9,7 +9,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import type { PostgresSettings } from '../config';
 import { PgDocStore } from './documents/pg';
-import { storedDocReader } from './documents/sqlite';
+import { storedDocReader } from './documents/fieldCodes';
 import type { DocStore, StoreWrite } from '../documents/store';
 import { PG_LOCKS } from '../pg/locks';
 import { runPgMigrations } from '../pg/migrate';

@@ -1,7 +1,8 @@
 // The stores on PostgreSQL: one database every server process shares.
 import type { PgMigration } from '../pg/migrate';
 import type { PgPool } from '../pg/pool';
-import { PG_DOC_MIGRATIONS, PgDocStore } from './documents/pg';
+import { PgDocStore } from './documents/pg';
+import { PG_DOC_MIGRATIONS } from './documents/schema';
 import type { Engine, StoreName } from '.';
 import { PgAccountStore } from './accounts/pg';
 import { authPgMigrations } from './accounts/schema';

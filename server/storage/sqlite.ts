@@ -3,7 +3,8 @@ import type { Database } from 'better-sqlite3';
 
 import { startCheckpoints } from '../db/checkpoint';
 import type { Migration } from '../db/migrate';
-import { DOC_MIGRATIONS, SqliteDocStore } from './documents/sqlite';
+import { DOC_MIGRATIONS } from './documents/schema';
+import { SqliteDocStore } from './documents/sqlite';
 import type { Engine, StoreName } from '.';
 import { authMigrations } from './accounts/schema';
 import { SqliteAccountStore } from './accounts/sqlite';

@@ -14,7 +14,8 @@ import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, compositeSpec } from '../../do
 import { DocLimits } from '../../documents/limits';
 import { PgQuotaStore } from '../quotas/pg';
 import { PG_DOC_LIMIT_MIGRATIONS } from '../quotas/schema';
-import { PG_DOC_MIGRATIONS, PgDocStore } from './pg';
+import { PgDocStore } from './pg';
+import { PG_DOC_MIGRATIONS } from './schema';
 import { indexRows, wantedIndexes, type IndexDefs } from '../../documents/planner';
 import { parseQuery } from '../../documents/query';
 import { DocumentService } from '../../documents/service';

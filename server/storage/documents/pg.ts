@@ -5,13 +5,9 @@
 // array elements keep their keys in one index table. Ids and texts compare as bytes
 // (COLLATE "C"); versions come from one sequence, so a deleted and re-made document never matches an
 // old version.
-import crypto from 'node:crypto';
-
 import { NOTICE_CHANNEL, docNotices, type Notice } from '../../pg/notices';
 import { SqlParams } from '../../pg/params';
-import { pgRateTake } from '../rateLimits/pg';
-import type { PgMigration } from '../../pg/migrate';
-import { inTransaction, isPgUnreachable, type PgClient, type PgPool } from '../../pg/pool';
+import { inTransaction, type PgClient, type PgPool } from '../../pg/pool';
 import { DocError } from '../../documents/errors';
 import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from '../../documents/indexes';
 import { bytesUsedUp, mergedUsage, tooManyWrites, usageRefusal, type QuotaSettings, type UsageDelta } from '../../documents/limits';
@@ -37,86 +33,24 @@ import type { Query } from '../../documents/query';
 import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from '../../documents/store';
 import type { DocData } from '../../documents/values';
 import { PG_LOCKS } from '../../pg/locks';
-
-export const PG_DOC_MIGRATIONS: PgMigration[] = [
-  {
-    id: 'docs-001',
-    up: `
-CREATE SEQUENCE doc_ver;
-CREATE TABLE doc (
-  coll TEXT COLLATE "C" NOT NULL,
-  id TEXT COLLATE "C" NOT NULL,
-  ver BIGINT NOT NULL,
-  data TEXT NOT NULL,
-  PRIMARY KEY (coll, id)
-);
-CREATE TABLE doc_idx_def (
-  ix SERIAL PRIMARY KEY,
-  coll TEXT COLLATE "C" NOT NULL,
-  spec TEXT COLLATE "C" NOT NULL,
-  partial BOOLEAN NOT NULL DEFAULT false,
-  UNIQUE (coll, spec)
-);
-CREATE TABLE doc_idx (
-  ix INTEGER NOT NULL,
-  key BYTEA NOT NULL,
-  id TEXT COLLATE "C" NOT NULL,
-  PRIMARY KEY (ix, key, id)
-);
-`,
-  },
-  {
-    // Keys of indexes with one key per document move into the document's own row.
-    id: 'docs-002',
-    up: async (c) => {
-      await c.query('ALTER TABLE doc_idx_def ADD COLUMN slot INTEGER');
-      await c.query(`UPDATE doc_idx_def f SET slot = s.n FROM (
-          SELECT ix, row_number() OVER (PARTITION BY coll ORDER BY ix) AS n FROM doc_idx_def WHERE ${ONE_KEY_SPEC}
-        ) AS s WHERE f.ix = s.ix`);
-      const n = Number((await c.query<{ n: string | null }>('SELECT max(slot) AS n FROM doc_idx_def')).rows[0].n ?? 0);
-      const slots = Array.from({ length: n }, (_, i) => slotColumn(i + 1));
-      // Both tables written anew rather than updated: no dead rows left behind to double their size.
-      await c.query(`
-CREATE TABLE doc_new (
-  coll TEXT COLLATE "C" NOT NULL,
-  id TEXT COLLATE "C" NOT NULL,
-  ver BIGINT NOT NULL,
-  data TEXT NOT NULL${slots.map((k) => `,\n  ${k} BYTEA`).join('')}
-);
-INSERT INTO doc_new
-  SELECT d.coll, d.id, d.ver, d.data${slots.map((k) => `, k.${k}`).join('')} FROM doc d LEFT JOIN (
-    SELECT f.coll, i.id${slots.map((k, s) => `, (array_agg(i.key) FILTER (WHERE f.slot = ${s + 1}))[1] AS ${k}`).join('')}
-    FROM doc_idx i JOIN doc_idx_def f ON f.ix = i.ix WHERE f.slot IS NOT NULL GROUP BY f.coll, i.id
-  ) AS k ON k.coll = d.coll AND k.id = d.id;
-DROP TABLE doc;
-ALTER TABLE doc_new RENAME TO doc;
-ALTER TABLE doc ADD PRIMARY KEY (coll, id);
-CREATE TABLE doc_idx_keep AS SELECT i.* FROM doc_idx i JOIN doc_idx_def f ON f.ix = i.ix WHERE f.slot IS NULL;
-TRUNCATE doc_idx;
-INSERT INTO doc_idx SELECT * FROM doc_idx_keep;
-DROP TABLE doc_idx_keep;
-`);
-      for (let s = 1; s <= n; s++) await addSlot(c, s);
-    },
-  },
-];
-
-/** Specs of indexes giving at most one key per document: neither array elements nor an array field. */
-const ONE_KEY_SPEC = "spec NOT LIKE 'a:%' AND position('[]' in spec) = 0";
-const oneKey = (spec: string) => !spec.startsWith('a:') && !spec.includes('[]');
-
-/** The column of a key slot (a number this store assigns, never input). */
-function slotColumn(slot: number): string {
-  if (!Number.isInteger(slot) || slot < 1) throw new Error(`Bad key slot ${slot}`);
-  return `k${slot}`;
-}
-
-/** A key slot's column and its B-tree: one range scan in (key, id) order within a collection. */
-async function addSlot(c: PgClient, slot: number) {
-  const k = slotColumn(slot);
-  await c.query(`ALTER TABLE doc ADD COLUMN IF NOT EXISTS ${k} BYTEA`);
-  await c.query(`CREATE INDEX IF NOT EXISTS doc_${k} ON doc (coll, ${k}, id) WHERE ${k} IS NOT NULL`);
-}
+import { NEEDS_SNAPSHOT, OneStatement, type Reader } from './oneStatement';
+import {
+  addSlot,
+  firstPage,
+  guard,
+  insertIndexRows,
+  keyEnd,
+  lockOf,
+  markPartial,
+  oneKey,
+  rateTake,
+  refKey,
+  rowKey,
+  storeError,
+  slotColumn,
+  type IndexRow,
+  type IndexRowSet,
+} from './pgSql';
 
 /** A B-tree entry holds at most about 2700 bytes; with an id of up to 1 KB this stays below. */
 const MAX_COMPOSITE_KEY_BYTES = 1500;
@@ -131,34 +65,6 @@ export type PgStoreOptions = {
 };
 
 type Current = { ver: number; data: string } | null;
-
-const refKey = (coll: string, id: string) => `${coll}\u0000${id}`;
-const rowKey = (ix: number, key: Buffer) => `${ix}:${key.toString('hex')}`;
-
-const rateTake = (params: SqlParams, r: NonNullable<CommitLimits['rate']>) => pgRateTake(params, r.key, r.n, r.now, r);
-
-/** The advisory lock of one document: the same 64-bit number in every process. */
-function lockOf(coll: string, id: string): bigint {
-  return crypto.createHash('sha256').update(refKey(coll, id)).digest().readBigInt64BE(0);
-}
-
-/** Turns driver failures into the store's errors: unreachable → "unavailable", conflicts → "aborted". */
-function storeError(e: unknown): unknown {
-  if (e instanceof DocError) return e;
-  if (isPgUnreachable(e)) return new DocError('unavailable', 'The database cannot be reached right now; try again shortly.');
-  const code = (e as { code?: unknown } | null)?.code;
-  // A unique violation (a write that raced another), a serialisation failure or a deadlock.
-  if (code === '23505' || code === '40001' || code === '40P01') return new DocError('aborted', 'The document changed meanwhile; try again');
-  return e;
-}
-
-async function guard<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    throw storeError(e);
-  }
-}
 
 export class PgDocStore implements DocStore {
   private defs = new Map<string, IndexDefs>();
@@ -714,67 +620,4 @@ export class PgDocStore implements DocStore {
     }
     return run.finish();
   }
-}
-
-type IndexRow = { ix: number; key: Buffer; id: string };
-
-/** What a query reads through: a transaction's client, or one statement on the pool. */
-type Reader = { query<R extends object>(sql: string, args: unknown[]): Promise<{ rows: R[] }> };
-
-const NEEDS_SNAPSHOT = new Error('the query needs more than one statement');
-
-/**
- * Lets a query run its first statement on the pool, together with the read of the indexes another
- * process found too long a key for (always one row, so an empty answer still brings it); a second
- * statement, or an index newly known not to serve, sends the query to a transaction.
- */
-class OneStatement implements Reader {
-  private used = false;
-
-  constructor(
-    private readonly pool: PgPool,
-    private readonly defs: Map<string, IndexDefs>,
-  ) {}
-
-  async query<R extends object>(sql: string, args: unknown[]): Promise<{ rows: R[] }> {
-    if (this.used) throw NEEDS_SNAPSHOT;
-    this.used = true;
-    // A join on true with the one row of the definitions is a nested loop over it: the rows keep their order.
-    const r = await this.pool.query<R & { partial_ixs: number[] | null; id?: string | null; n?: string | null }>(
-      `SELECT p.partial_ixs, s.* FROM (SELECT array_agg(ix) AS partial_ixs FROM doc_idx_def WHERE partial) AS p LEFT JOIN LATERAL (${sql}) AS s ON true`,
-      args,
-    );
-    const partial = new Set(r.rows[0]?.partial_ixs ?? []);
-    if (partial.size) {
-      for (const m of this.defs.values()) for (const d of m.values()) if (partial.has(d.ix) && !d.partial) throw NEEDS_SNAPSHOT;
-    }
-    // No match: the one row of the definitions alone.
-    if (r.rows.length === 1 && r.rows[0].id === null && r.rows[0].n === undefined) return { rows: [] };
-    return r;
-  }
-}
-
-type IndexRowSet = Map<string, IndexRow>;
-
-async function insertIndexRows(c: PgClient, rows: IndexRow[]) {
-  if (!rows.length) return;
-  await c.query('INSERT INTO doc_idx (ix, key, id) SELECT * FROM unnest($1::int[], $2::bytea[], $3::text[]) ON CONFLICT DO NOTHING', [
-    rows.map((r) => r.ix),
-    rows.map((r) => r.key),
-    rows.map((r) => r.id),
-  ]);
-}
-
-async function markPartial(c: PgClient, defs: Set<IndexDef>) {
-  if (!defs.size) return;
-  await c.query('UPDATE doc_idx_def SET partial = true WHERE ix = ANY($1::int[]) AND NOT partial', [[...defs].map((d) => d.ix)]);
-  for (const d of defs) d.partial = true;
-}
-
-/** Rows asked for in a scan's first page: a little more than a limited answer needs, else a good batch. */
-const firstPage = (cap: number) => (Number.isFinite(cap) ? Math.min(Math.max(cap + 1, 16), 2000) : 500);
-
-/** The upper bound of an equality scan: keys are self-delimiting, so only `k` itself lies below it. */
-function keyEnd(k: Buffer): Buffer {
-  return Buffer.concat([k, Buffer.from([0])]);
 }
