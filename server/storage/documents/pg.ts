@@ -7,7 +7,7 @@
 // old version.
 import { NOTICE_CHANNEL, docNotices, type Notice } from '../../pg/notices';
 import { SqlParams } from '../../pg/params';
-import { inTransaction, type PgClient, type PgPool } from '../../pg/pool';
+import type { PgClient, PgPool } from '../../pg/pool';
 import { DocError } from '../../documents/errors';
 import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from '../../documents/indexes';
 import { bytesUsedUp, mergedUsage, tooManyWrites, usageRefusal, type QuotaSettings, type UsageDelta } from '../../documents/limits';
@@ -18,44 +18,29 @@ import {
   SingleCollector,
   byteBudget,
   equalityCandidates,
-  indexRows,
   orderedScan,
   planComposite,
   resultCap,
   scanBudget,
-  wantedIndexes,
-  type IndexConfig,
   type IndexDef,
-  type IndexDefs,
   type ScanRow,
 } from '../../documents/planner';
 import type { Query } from '../../documents/query';
 import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from '../../documents/store';
 import type { DocData } from '../../documents/values';
-import { PG_LOCKS } from '../../pg/locks';
+import { PgIndexes } from './pgIndexes';
 import { NEEDS_SNAPSHOT, OneStatement, type Reader } from './oneStatement';
 import {
-  addSlot,
   firstPage,
   guard,
-  insertIndexRows,
   keyEnd,
   lockOf,
-  markPartial,
-  oneKey,
   rateTake,
   refKey,
-  rowKey,
   storeError,
   slotColumn,
   type IndexRow,
-  type IndexRowSet,
 } from './pgSql';
-
-/** A B-tree entry holds at most about 2700 bytes; with an id of up to 1 KB this stays below. */
-const MAX_COMPOSITE_KEY_BYTES = 1500;
-/** Serialises index set-up of processes starting together (any fixed number). */
-const INDEX_SETUP_LOCK = PG_LOCKS.indexSetup;
 
 export type PgStoreOptions = {
   composite?: Record<string, IndexField[][]>;
@@ -67,162 +52,15 @@ export type PgStoreOptions = {
 type Current = { ver: number; data: string } | null;
 
 export class PgDocStore implements DocStore {
-  private defs = new Map<string, IndexDefs>();
-  /** Indexes with one key per document, by ix: the slot of their key in the document's row. */
-  private slots = new Map<number, number>();
-  /** Key slots in use: the columns k1…kN every write sets. */
-  private width = 0;
-  private config: IndexConfig;
   private maxScan: number;
-  private ready: Promise<void> | null = null;
+  private readonly indexes: PgIndexes;
 
   constructor(
     private readonly pool: PgPool,
     opts: PgStoreOptions = {},
   ) {
-    this.config = { composite: opts.composite ?? COMPOSITE_INDEXES, single: opts.single ?? SINGLE_FIELD_INDEXES };
+    this.indexes = new PgIndexes(pool, { composite: opts.composite ?? COMPOSITE_INDEXES, single: opts.single ?? SINGLE_FIELD_INDEXES });
     this.maxScan = opts.maxScan ?? 100_000;
-  }
-
-  /** Loads the index definitions once (retried after a failure), bringing them to the declared ones. */
-  private setUp(): Promise<void> {
-    if (!this.ready) {
-      this.ready = this.reconcile().catch((e) => {
-        this.ready = null;
-        throw e;
-      });
-    }
-    return this.ready;
-  }
-
-  private defMap(coll: string): IndexDefs {
-    let m = this.defs.get(coll);
-    if (!m) this.defs.set(coll, (m = new Map()));
-    return m;
-  }
-
-  /**
-   * Under a lock, so processes starting together agree: rows of indexes no longer declared are
-   * dropped, a newly declared one is filled from the documents.
-   */
-  private async reconcile() {
-    const defs = new Map<string, IndexDefs>();
-    await inTransaction(this.pool, async (c) => {
-      await c.query('SELECT pg_advisory_xact_lock($1)', [INDEX_SETUP_LOCK]);
-      const rows = (
-        await c.query<{ ix: number; coll: string; spec: string; partial: boolean; slot: number | null }>('SELECT ix, coll, spec, partial, slot FROM doc_idx_def')
-      ).rows;
-      const wanted = wantedIndexes(this.config);
-      const slots = new Map<number, number>();
-      const taken = new Map<string, Set<number>>();
-      const takenIn = (coll: string) => {
-        let t = taken.get(coll);
-        if (!t) taken.set(coll, (t = new Set()));
-        return t;
-      };
-      for (const r of rows) {
-        if (!wanted.get(r.coll)?.has(r.spec)) {
-          if (r.slot) {
-            const k = slotColumn(r.slot);
-            await c.query(`UPDATE doc SET ${k} = NULL WHERE coll = $1 AND ${k} IS NOT NULL`, [r.coll]);
-          } else await c.query('DELETE FROM doc_idx WHERE ix = $1', [r.ix]);
-          await c.query('DELETE FROM doc_idx_def WHERE ix = $1', [r.ix]);
-          continue;
-        }
-        let m = defs.get(r.coll);
-        if (!m) defs.set(r.coll, (m = new Map()));
-        m.set(r.spec, { ix: r.ix, coll: r.coll, spec: r.spec, partial: r.partial });
-        if (r.slot) {
-          slots.set(r.ix, r.slot);
-          takenIn(r.coll).add(r.slot);
-        }
-      }
-      this.slots = slots;
-      for (const [coll, specs] of wanted) {
-        let m = defs.get(coll);
-        if (!m) defs.set(coll, (m = new Map()));
-        const fill = new Set<IndexDef>();
-        for (const [spec, fields] of specs) {
-          let d = m.get(spec);
-          if (!d) {
-            let slot: number | null = null;
-            if (oneKey(spec)) {
-              const t = takenIn(coll);
-              for (slot = 1; t.has(slot); slot++);
-              t.add(slot);
-              await addSlot(c, slot);
-            }
-            const r = await c.query<{ ix: number }>('INSERT INTO doc_idx_def (coll, spec, slot) VALUES ($1, $2, $3) RETURNING ix', [coll, spec, slot]);
-            d = { ix: r.rows[0].ix, coll, spec, partial: false };
-            if (slot) slots.set(d.ix, slot);
-            m.set(spec, d);
-            fill.add(d);
-          }
-          d.fields = fields;
-        }
-        this.width = Math.max(0, ...slots.values());
-        if (fill.size) await this.fillIndexes(c, coll, m, fill);
-      }
-    });
-    this.defs = defs;
-  }
-
-  private async fillIndexes(c: PgClient, coll: string, m: IndexDefs, only: Set<IndexDef>) {
-    let after = '';
-    for (;;) {
-      const page = (
-        await c.query<{ id: string; data: string }>('SELECT id, data FROM doc WHERE coll = $1 AND id > $2 ORDER BY id LIMIT 1000', [coll, after])
-      ).rows;
-      if (!page.length) break;
-      const rows: IndexRowSet = new Map();
-      const partial = new Set<IndexDef>();
-      const filled = [...only].map((d) => this.slots.get(d.ix)).filter((x): x is number => x !== undefined);
-      const keys = filled.map(() => [] as (Buffer | null)[]);
-      for (const r of page) {
-        const row = this.keysOf(coll, JSON.parse(r.data), m, partial, only);
-        for (const [k, v] of row.rows) rows.set(`${k}:${r.id}`, { ...v, id: r.id });
-        filled.forEach((slot, i) => keys[i].push(row.slots[slot - 1]));
-      }
-      if (filled.length) {
-        const params = new SqlParams();
-        const coll$ = params.p(coll);
-        const ids = params.p(
-          page.map((r) => r.id),
-          'text[]',
-        );
-        const cols = filled.map(slotColumn);
-        const arrays = keys.map((k) => params.p(k, 'bytea[]'));
-        await c.query(
-          `UPDATE doc d SET ${cols.map((k) => `${k} = u.${k}`).join(', ')} FROM unnest(${ids}, ${arrays.join(', ')}) AS u(id, ${cols.join(', ')}) WHERE d.coll = ${coll$} AND d.id = u.id`,
-          params.values,
-        );
-      }
-      await insertIndexRows(c, [...rows.values()]);
-      await markPartial(c, partial);
-      after = page[page.length - 1].id;
-    }
-  }
-
-  /**
-   * The keys of one document: those of its row's slots (null where it has none), and the rows of the
-   * index table by identity. Keys too long to index mark their index in `partial`.
-   */
-  private keysOf(coll: string, data: DocData, m = this.defs.get(coll), partial?: Set<IndexDef>, only?: Set<IndexDef>) {
-    const rows = new Map<string, { ix: number; key: Buffer }>();
-    const slots: (Buffer | null)[] = new Array(this.width).fill(null);
-    const emit = (ix: number, key: Buffer) => {
-      const slot = this.slots.get(ix);
-      if (slot) slots[slot - 1] = key;
-      else rows.set(rowKey(ix, key), { ix, key });
-    };
-    indexRows(this.config, m, coll, data, emit, MAX_COMPOSITE_KEY_BYTES, (d) => partial?.add(d), only);
-    return { slots, rows };
-  }
-
-  /** The key slot columns, and their values for some rows as parameters (one bytea[] per slot). */
-  private slotArgs(params: SqlParams, rows: (Buffer | null)[][]) {
-    const cols = Array.from({ length: this.width }, (_, i) => slotColumn(i + 1));
-    return { cols, arrays: cols.map((_, i) => params.p(rows.map((r) => r[i]), 'bytea[]')) };
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
@@ -254,7 +92,7 @@ export class PgDocStore implements DocStore {
    * the other processes told which documents changed; they hear of it only once the transaction commits.
    */
   async commit(writes: StoreWrite[], limits?: CommitLimits): Promise<Change[]> {
-    await guard(() => this.setUp());
+    await guard(() => this.indexes.setUp());
     if (writes.length && writes.every((w) => w.data && !w.checkOnly && w.expectVersion === 0)) {
       const fast = await this.createAll(writes, limits);
       if (fast) return fast;
@@ -356,7 +194,7 @@ export class PgDocStore implements DocStore {
     for (const w of writes) {
       const k = refKey(w.collection, w.id);
       if (rows.has(k)) return null;
-      const keys = this.keysOf(w.collection, w.data!, undefined, partial);
+      const keys = this.indexes.keysOf(w.collection, w.data!, undefined, partial);
       for (const x of keys.rows.values()) idx.push({ ...x, id: w.id });
       rows.set(k, { coll: w.collection, id: w.id, data: JSON.stringify(w.data), doc: w.data!, keys: keys.slots });
     }
@@ -379,7 +217,7 @@ export class PgDocStore implements DocStore {
     }
     // The documents' locks first, then the counters' rows, as in a transaction of several statements.
     parts.push(`ok AS (SELECT (SELECT n FROM lk) >= 0 AS locked, ${rateOk} AS rate, ${usageOk} AS usage)`);
-    const slots = this.slotArgs(
+    const slots = this.indexes.slotArgs(
       params,
       list.map((r) => r.keys),
     );
@@ -423,8 +261,8 @@ export class PgDocStore implements DocStore {
       if (!current.has(k)) continue;
       const was = stored.get(k) ?? null;
       const is = current.get(k) ?? null;
-      const oldRows = was ? this.keysOf(ref.collection, JSON.parse(was.data)).rows : new Map<string, { ix: number; key: Buffer }>();
-      const now = is ? this.keysOf(ref.collection, JSON.parse(is.data), undefined, partial) : null;
+      const oldRows = was ? this.indexes.keysOf(ref.collection, JSON.parse(was.data)).rows : new Map<string, { ix: number; key: Buffer }>();
+      const now = is ? this.indexes.keysOf(ref.collection, JSON.parse(is.data), undefined, partial) : null;
       const newRows = now?.rows ?? new Map<string, { ix: number; key: Buffer }>();
       if (is && was) upd.push({ coll: ref.collection, id: ref.id, data: is.data, keys: now!.slots });
       else if (is) ins.push({ coll: ref.collection, id: ref.id, data: is.data, keys: now!.slots });
@@ -441,7 +279,7 @@ export class PgDocStore implements DocStore {
       );
     }
     if (upd.length) {
-      const slots = this.slotArgs(
+      const slots = this.indexes.slotArgs(
         params,
         upd.map((r) => r.keys),
       );
@@ -450,7 +288,7 @@ export class PgDocStore implements DocStore {
       );
     }
     if (ins.length) {
-      const slots = this.slotArgs(
+      const slots = this.indexes.slotArgs(
         params,
         ins.map((r) => r.keys),
       );
@@ -481,11 +319,11 @@ export class PgDocStore implements DocStore {
 
   /** Reads at most `maxResults` matches in one snapshot; more than `maxBytes` of stored JSON refuses the query. */
   async query(q: Query, maxResults?: number, maxBytes = Infinity): Promise<StoredDoc[]> {
-    await guard(() => this.setUp());
+    await guard(() => this.indexes.setUp());
     return guard(async () => {
       const cap = resultCap(q, maxResults);
       // Most queries need one statement, itself one snapshot; the others run again in a transaction.
-      const one = new OneStatement(this.pool, this.defs);
+      const one = new OneStatement(this.pool, this.indexes.defs);
       try {
         return await this.plan(one, q, cap, byteBudget(maxBytes));
       } catch (e) {
@@ -500,7 +338,7 @@ export class PgDocStore implements DocStore {
           'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT ix, coll, spec FROM doc_idx_def WHERE partial',
         )) as unknown as { rows: { ix: number; coll: string; spec: string }[] }[];
         for (const r of started[1].rows) {
-          const d = this.defs.get(r.coll)?.get(r.spec);
+          const d = this.indexes.defs.get(r.coll)?.get(r.spec);
           if (d) d.partial = true;
         }
         const out = await this.plan(c, q, cap, byteBudget(maxBytes));
@@ -524,7 +362,7 @@ export class PgDocStore implements DocStore {
   /** Ordered index scan between two keys, joined to the documents, read in pages. */
   private async *scan(c: Reader, ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean, first: number): AsyncGenerator<ScanRow> {
     const dir = desc ? 'DESC' : 'ASC';
-    const slot = this.slots.get(ix);
+    const slot = this.indexes.slots.get(ix);
     // A key in the row: one range scan of its B-tree returns the documents; else the index table joined to them.
     const key = slot ? `d.${slotColumn(slot)}` : 'i.key';
     const id = slot ? 'd.id' : 'i.id';
@@ -548,7 +386,7 @@ export class PgDocStore implements DocStore {
   }
 
   private async planComposite(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[] | null> {
-    const plan = planComposite(q, this.defs.get(q.collection));
+    const plan = planComposite(q, this.indexes.defs.get(q.collection));
     if (!plan) return null;
     const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold);
     for (const s of plan.scans) {
@@ -561,13 +399,13 @@ export class PgDocStore implements DocStore {
   }
 
   private async planSingle(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[]> {
-    const m = this.defs.get(q.collection);
+    const m = this.indexes.defs.get(q.collection);
     const run = new SingleCollector(q, cap, scanBudget(this.maxScan, cap), hold);
 
     // 1. The most selective declared equality index.
     let bestEq: { keys: Buffer[]; ix: number; n: number } | null = null;
     for (const cand of equalityCandidates(q, m)) {
-      const slot = this.slots.get(cand.ix);
+      const slot = this.indexes.slots.get(cand.ix);
       const rows = slot ? `doc WHERE coll = $1 AND ${slotColumn(slot)} = k` : 'doc_idx WHERE ix = $1 AND key = k';
       const r = await c.query<{ n: string }>(
         `SELECT coalesce(sum((SELECT count(*) FROM (SELECT 1 FROM ${rows} LIMIT $3) AS s)), 0) AS n FROM unnest($2::bytea[]) AS k`,
