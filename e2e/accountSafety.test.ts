@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Browser, Page } from 'playwright-core';
 
-import { storedDocReader } from '../server/documents/sqliteStore';
+import { storedDocReader } from '../server/storage/documents/fieldCodes';
 
 import {
   apiCall,

@@ -22,7 +22,7 @@ import { closeDatabase, openDatabase } from '../server/db/open';
 import { LiveHubImpl, MAX_PENDING_PER_ADDRESS } from '../server/documents/live';
 import { parseQuery } from '../server/documents/query';
 import { DocumentService } from '../server/documents/service';
-import { SqliteDocStore } from '../server/documents/sqliteStore';
+import { SqliteDocStore } from '../server/storage/documents/sqlite';
 import type { StoreWrite } from '../server/documents/store';
 import { ROUTES, type WireQuery } from '../protocol';
 import { QUICK, size } from './benchMode';

@@ -14,10 +14,11 @@ import pg from 'pg';
 
 import { DEFAULT_RATE_LIMITS } from '../server/config';
 import { closeDatabase, openDatabase } from '../server/db/open';
-import { DOC_LIMIT_MIGRATIONS, PG_DOC_LIMIT_MIGRATIONS } from '../server/documents/limits';
-import { PG_DOC_MIGRATIONS, PgDocStore } from '../server/documents/pgStore';
+import { DOC_LIMIT_MIGRATIONS, PG_DOC_LIMIT_MIGRATIONS } from '../server/storage/quotas/schema';
+import { PgDocStore } from '../server/storage/documents/pg';
+import { PG_DOC_MIGRATIONS } from '../server/storage/documents/schema';
 import { parseQuery } from '../server/documents/query';
-import { SqliteDocStore } from '../server/documents/sqliteStore';
+import { SqliteDocStore } from '../server/storage/documents/sqlite';
 import type { CommitLimits, DocStore, StoreWrite } from '../server/documents/store';
 import { storedSize, type DocData } from '../server/documents/values';
 import { runPgMigrations } from '../server/pg/migrate';

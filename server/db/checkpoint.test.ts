@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { startCheckpoints } from './checkpoint';
 import { closeDatabase, openDatabase } from './open';
-import { SqliteDocStore } from '../documents/sqliteStore';
+import { SqliteDocStore } from '../storage/documents/sqlite';
 
 const until = async (cond: () => boolean, ms = 5000) => {
   const end = Date.now() + ms;

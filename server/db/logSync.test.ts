@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { closeDatabase, openDatabase } from './open';
-import { SqliteDocStore } from '../documents/sqliteStore';
+import { SqliteDocStore } from '../storage/documents/sqlite';
 import { parseQuery } from '../documents/query';
 
 test('a commit is answered, and readable, only once the log is on the disk', async () => {

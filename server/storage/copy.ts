@@ -8,8 +8,8 @@ import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import type { PostgresSettings } from '../config';
-import { PgDocStore } from '../documents/pgStore';
-import { storedDocReader } from '../documents/sqliteStore';
+import { PgDocStore } from './documents/pg';
+import { storedDocReader } from './documents/fieldCodes';
 import type { DocStore, StoreWrite } from '../documents/store';
 import { PG_LOCKS } from '../pg/locks';
 import { runPgMigrations } from '../pg/migrate';

@@ -1,8 +1,8 @@
 // The stores on PostgreSQL: one database every server process shares.
 import type { PgMigration } from '../pg/migrate';
 import type { PgPool } from '../pg/pool';
-import { PG_DOC_LIMIT_MIGRATIONS, PgQuotaStore } from '../documents/limits';
-import { PG_DOC_MIGRATIONS, PgDocStore } from '../documents/pgStore';
+import { PgDocStore } from './documents/pg';
+import { PG_DOC_MIGRATIONS } from './documents/schema';
 import type { Engine, StoreName } from '.';
 import { PgAccountStore } from './accounts/pg';
 import { authPgMigrations } from './accounts/schema';
@@ -10,6 +10,8 @@ import { PgFileRecords } from './files/pg';
 import { FILE_PG_MIGRATIONS } from './files/schema';
 import { PgNotificationStore } from './notifications/pg';
 import { NOTIFY_PG_MIGRATIONS } from './notifications/schema';
+import { PgQuotaStore } from './quotas/pg';
+import { PG_DOC_LIMIT_MIGRATIONS } from './quotas/schema';
 import { PgRateLimits } from './rateLimits/pg';
 import { PgSigningKeys } from './signingKeys/pg';
 

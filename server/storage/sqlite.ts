@@ -3,8 +3,8 @@ import type { Database } from 'better-sqlite3';
 
 import { startCheckpoints } from '../db/checkpoint';
 import type { Migration } from '../db/migrate';
-import { DOC_LIMIT_MIGRATIONS, SqliteQuotaStore } from '../documents/limits';
-import { DOC_MIGRATIONS, SqliteDocStore } from '../documents/sqliteStore';
+import { DOC_MIGRATIONS } from './documents/schema';
+import { SqliteDocStore } from './documents/sqlite';
 import type { Engine, StoreName } from '.';
 import { authMigrations } from './accounts/schema';
 import { SqliteAccountStore } from './accounts/sqlite';
@@ -12,6 +12,8 @@ import { FILE_MIGRATIONS } from './files/schema';
 import { SqliteFileRecords } from './files/sqlite';
 import { NOTIFY_MIGRATIONS } from './notifications/schema';
 import { SqliteNotificationStore } from './notifications/sqlite';
+import { DOC_LIMIT_MIGRATIONS } from './quotas/schema';
+import { SqliteQuotaStore } from './quotas/sqlite';
 import { MemoryRateLimits } from './rateLimits/sqlite';
 import { FileSigningKeys } from './signingKeys/sqlite';
 

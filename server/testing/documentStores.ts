@@ -4,8 +4,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { createPgPool, type PgPool } from '../pg/pool';
 import { runPgMigrations } from '../pg/migrate';
 import { createTestDatabase, testStore } from './pgDatabase';
-import { PG_DOC_MIGRATIONS, PgDocStore } from '../documents/pgStore';
-import { SqliteDocStore } from '../documents/sqliteStore';
+import { PgDocStore } from '../storage/documents/pg';
+import { PG_DOC_MIGRATIONS } from '../storage/documents/schema';
+import { SqliteDocStore } from '../storage/documents/sqlite';
 import type { DocStore } from '../documents/store';
 import type { IndexField } from '../documents/indexes';
 

@@ -1,22 +1,25 @@
 // PostgreSQL only: several server processes writing to one database, an unreachable database, and the
 // query plans of the main query shapes on tables of a realistic size.
-import { MemoryRateLimits } from '../storage/rateLimits/sqlite';
+import { MemoryRateLimits } from '../rateLimits/sqlite';
 import net from 'node:net';
 
-import type { WireQuery } from '../../protocol';
-import { createCompany } from '../functions/company';
-import type { CallContext } from '../functions/types';
-import { pgIsUp } from '../pg/health';
-import { runPgMigrations } from '../pg/migrate';
-import { createPgPool, type PgPool } from '../pg/pool';
-import { createTestDatabase, testStore } from '../testing/pgDatabase';
-import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, compositeSpec } from './indexes';
-import { DocLimits, PG_DOC_LIMIT_MIGRATIONS, PgQuotaStore } from './limits';
-import { PG_DOC_MIGRATIONS, PgDocStore } from './pgStore';
-import { indexRows, wantedIndexes, type IndexDefs } from './planner';
-import { parseQuery } from './query';
-import { DocumentService } from './service';
-import type { DocData } from './values';
+import type { WireQuery } from '../../../protocol';
+import { createCompany } from '../../functions/company';
+import type { CallContext } from '../../functions/types';
+import { pgIsUp } from '../../pg/health';
+import { runPgMigrations } from '../../pg/migrate';
+import { createPgPool, type PgPool } from '../../pg/pool';
+import { createTestDatabase, testStore } from '../../testing/pgDatabase';
+import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, compositeSpec } from '../../documents/indexes';
+import { DocLimits } from '../../documents/limits';
+import { PgQuotaStore } from '../quotas/pg';
+import { PG_DOC_LIMIT_MIGRATIONS } from '../quotas/schema';
+import { PgDocStore } from './pg';
+import { PG_DOC_MIGRATIONS } from './schema';
+import { indexRows, wantedIndexes, type IndexDefs } from '../../documents/planner';
+import { parseQuery } from '../../documents/query';
+import { DocumentService } from '../../documents/service';
+import type { DocData } from '../../documents/values';
 
 const onPostgres = testStore() === 'postgres';
 /** Skipped in the SQLite pass: these need the PostgreSQL test cluster (npm run test:postgres). */

@@ -2,11 +2,10 @@
 // table as order-preserving byte keys, so equality, ranges and ordering are plain B-tree range scans.
 // An index row names its document by row number: a few bytes, and the document one lookup away.
 import type { Database, Statement, Transaction } from 'better-sqlite3';
-import { LogSync } from '../db/logSync';
-import type { Migration } from '../db/migrate';
-import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from './indexes';
-import { DocError } from './errors';
-import { SqliteUsage } from './limits';
+import { LogSync } from '../../db/logSync';
+import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from '../../documents/indexes';
+import { DocError } from '../../documents/errors';
+import { SqliteUsage } from '../quotas/sqlite';
 import {
   CompositeCollector,
   ESTIMATE_LIMIT,
@@ -21,190 +20,12 @@ import {
   wantedIndexes,
   type IndexDef,
   type ScanRow,
-} from './planner';
-import type { Query } from './query';
-import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
-import { TAG, type DocData } from './values';
-
-// Collection names are kept once in doc_coll; a document row and its (collection, id) key hold the
-// collection's small number. The view `doc` gives the rows with their collection's name.
-export const DOC_SCHEMA_SQL = `
-CREATE TABLE IF NOT EXISTS doc_coll (
-  cid INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE
-);
-CREATE TABLE IF NOT EXISTS doc_rows (
-  rid INTEGER PRIMARY KEY,
-  cid INTEGER NOT NULL,
-  id TEXT NOT NULL,
-  ver INTEGER NOT NULL,
-  data TEXT NOT NULL
-);
-CREATE UNIQUE INDEX IF NOT EXISTS doc_rows_cid_id ON doc_rows(cid, id);
-CREATE VIEW IF NOT EXISTS doc AS
-  SELECT d.rid AS rid, c.name AS coll, d.id AS id, d.ver AS ver, d.data AS data
-  FROM doc_rows d JOIN doc_coll c ON c.cid = d.cid;
-CREATE TABLE IF NOT EXISTS doc_idx_def (
-  ix INTEGER PRIMARY KEY,
-  coll TEXT NOT NULL,
-  spec TEXT NOT NULL,
-  partial INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (coll, spec)
-);
-CREATE TABLE IF NOT EXISTS doc_idx (
-  ix INTEGER NOT NULL,
-  key BLOB NOT NULL,
-  rid INTEGER NOT NULL,
-  PRIMARY KEY (ix, key, rid)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS doc_meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS doc_keys (code TEXT PRIMARY KEY, name TEXT NOT NULL UNIQUE) WITHOUT ROWID;
-`;
-
-const CODE_LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
-
-/** The n-th code: letters only, so a decoded document keeps its fields in their order. */
-function keyCode(n: number): string {
-  let out = '';
-  for (let x = n; x >= 0; x = Math.floor(x / CODE_LETTERS.length) - 1) out = CODE_LETTERS[x % CODE_LETTERS.length] + out;
-  return out;
-}
-
-/**
- * A document's top-level field names are kept once in doc_keys: its stored JSON names them by short
- * codes (the names repeat in every document, and took a quarter of its bytes).
- */
-export class FieldCodes {
-  private byName = new Map<string, string>();
-  private byCode = new Map<string, string>();
-
-  constructor(private readonly db: Database) {
-    this.load();
-  }
-
-  /** Again from the table: after a rollback, codes added in it are gone. */
-  load() {
-    this.byName.clear();
-    this.byCode.clear();
-    for (const r of this.db.prepare('SELECT code, name FROM doc_keys').all() as { code: string; name: string }[]) {
-      this.byName.set(r.name, r.code);
-      this.byCode.set(r.code, r.name);
-    }
-  }
-
-  /** Inside the writing transaction: a new name gets the next code. */
-  encode(data: DocData): string {
-    const out: Record<string, unknown> = {};
-    for (const name of Object.keys(data)) {
-      let code = this.byName.get(name);
-      if (code === undefined) {
-        code = keyCode(this.byName.size);
-        this.db.prepare('INSERT INTO doc_keys (code, name) VALUES (?, ?)').run(code, name);
-        this.byName.set(name, code);
-        this.byCode.set(code, name);
-      }
-      out[code] = data[name];
-    }
-    return JSON.stringify(out);
-  }
-
-  decode(json: string): DocData {
-    const coded = JSON.parse(json) as Record<string, unknown>;
-    const out: DocData = {};
-    for (const code of Object.keys(coded)) {
-      const name = this.byCode.get(code);
-      if (name === undefined) throw new Error(`Stored document names an unknown field code "${code}"`);
-      // A field may be called "__proto__": an own property, as JSON.parse makes it.
-      if (name === '__proto__') Object.defineProperty(out, name, { value: coded[code], enumerable: true, writable: true, configurable: true });
-      else out[name] = coded[code] as DocData[string];
-    }
-    return out;
-  }
-}
-
-/** Reads stored documents of a folder in any layout (plain JSON before field codes). */
-export function storedDocReader(db: Database): (json: string) => DocData {
-  const coded = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'doc_meta'").get() && db.prepare("SELECT 1 FROM doc_meta WHERE k = 'fieldCodes'").get();
-  if (!coded) return (json) => JSON.parse(json) as DocData;
-  const codes = new FieldCodes(db);
-  return (json) => codes.decode(json);
-}
-
-/**
- * Brings any data folder to the current layout. A folder from before collections were numbered has
- * a table `doc` naming the collection in every row: its rows are copied in row-id order, keeping
- * row numbers, ids and versions, and the old table is dropped. A folder whose index rows name their
- * document by id gets them again naming its row number; one of plain JSON documents gets field codes.
- */
-export function ensureDocSchema(db: Database): void {
-  const run = () => {
-    const old = db.prepare("SELECT type FROM sqlite_master WHERE name = 'doc'").get() as { type: string } | undefined;
-    const convert = old?.type === 'table';
-    if (convert) {
-      db.exec(`
-        CREATE TABLE IF NOT EXISTS doc_coll (cid INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
-        INSERT OR IGNORE INTO doc_coll (name) SELECT DISTINCT coll FROM doc ORDER BY coll;
-        CREATE TABLE doc_rows (rid INTEGER PRIMARY KEY, cid INTEGER NOT NULL, id TEXT NOT NULL, ver INTEGER NOT NULL, data TEXT NOT NULL);
-        INSERT INTO doc_rows (rid, cid, id, ver, data)
-          SELECT d.rid, c.cid, d.id, d.ver, d.data FROM doc d CROSS JOIN doc_coll c ON c.name = d.coll ORDER BY d.rid;
-        DROP TABLE doc;
-      `);
-    }
-    db.exec(DOC_SCHEMA_SQL);
-    const byId = (db.prepare("SELECT name FROM pragma_table_info('doc_idx')").all() as { name: string }[]).some((c) => c.name === 'id');
-    if (byId) {
-      db.exec(`
-        CREATE TABLE doc_idx_rid (ix INTEGER NOT NULL, key BLOB NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (ix, key, rid)) WITHOUT ROWID;
-        INSERT INTO doc_idx_rid (ix, key, rid)
-          SELECT i.ix, i.key, d.rid FROM doc_idx i
-          JOIN doc_idx_def f ON f.ix = i.ix JOIN doc_coll c ON c.name = f.coll JOIN doc_rows d ON d.cid = c.cid AND d.id = i.id;
-        DROP TABLE doc_idx;
-        ALTER TABLE doc_idx_rid RENAME TO doc_idx;
-      `);
-    }
-    let recoded = false;
-    if (!db.prepare("SELECT 1 FROM doc_meta WHERE k = 'fieldCodes'").get()) {
-      const codes = new FieldCodes(db);
-      const page = db.prepare('SELECT rid, data FROM doc_rows WHERE rid > ? ORDER BY rid LIMIT 1000');
-      const update = db.prepare('UPDATE doc_rows SET data = ? WHERE rid = ?');
-      for (let after = 0; ; ) {
-        const rows = page.all(after) as { rid: number; data: string }[];
-        if (!rows.length) break;
-        for (const r of rows) update.run(codes.encode(JSON.parse(r.data) as DocData), r.rid);
-        after = rows[rows.length - 1].rid;
-        recoded = true;
-      }
-      db.prepare("INSERT INTO doc_meta (k, v) VALUES ('fieldCodes', '1')").run();
-    }
-    if (convert || byId || recoded) db.prepare("INSERT OR REPLACE INTO doc_meta (k, v) VALUES ('compact', '1')").run();
-  };
-  if (db.inTransaction) run();
-  else db.transaction(run)();
-}
-
-/**
- * The conversion leaves the old table's pages free inside the file; they are given back to the disk
- * once, outside any transaction (the file briefly needs twice the room). Retried at the next start
- * if it fails.
- */
-function compactAfterConversion(db: Database) {
-  if (db.inTransaction || !db.prepare("SELECT 1 FROM doc_meta WHERE k = 'compact'").get()) return;
-  try {
-    db.exec('VACUUM');
-    db.prepare("DELETE FROM doc_meta WHERE k = 'compact'").run();
-  } catch {
-    /* the space stays in use by the file until the next start */
-  }
-}
-
-// Each brings a folder to the current layout; the second converts one made before collections were
-// numbered, the third index rows naming documents by id, the fourth documents without field codes.
-export const DOC_MIGRATIONS: Migration[] = [
-  { id: 'documents-001', up: ensureDocSchema },
-  { id: 'documents-002', up: ensureDocSchema },
-  { id: 'documents-003', up: ensureDocSchema },
-  { id: 'documents-004', up: ensureDocSchema },
-];
+} from '../../documents/planner';
+import type { Query } from '../../documents/query';
+import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from '../../documents/store';
+import { TAG, type DocData } from '../../documents/values';
+import { FieldCodes } from './fieldCodes';
+import { compactAfterConversion, ensureDocSchema } from './schema';
 
 /** A collection's number from its name, bound as a parameter (a name never written matches no row). */
 const CID = '(SELECT cid FROM doc_coll WHERE name = ?)';

@@ -5,122 +5,42 @@
 // array elements keep their keys in one index table. Ids and texts compare as bytes
 // (COLLATE "C"); versions come from one sequence, so a deleted and re-made document never matches an
 // old version.
-import crypto from 'node:crypto';
-
-import { NOTICE_CHANNEL, docNotices, type Notice } from '../pg/notices';
-import { SqlParams } from '../pg/params';
-import { pgRateTake } from '../storage/rateLimits/pg';
-import type { PgMigration } from '../pg/migrate';
-import { inTransaction, isPgUnreachable, type PgClient, type PgPool } from '../pg/pool';
-import { DocError } from './errors';
-import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from './indexes';
-import { bytesUsedUp, mergedUsage, pgUsageCount, tooManyWrites, usageRefusal, type QuotaSettings, type UsageDelta } from './limits';
+import { NOTICE_CHANNEL, docNotices, type Notice } from '../../pg/notices';
+import { SqlParams } from '../../pg/params';
+import type { PgClient, PgPool } from '../../pg/pool';
+import { DocError } from '../../documents/errors';
+import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from '../../documents/indexes';
+import { bytesUsedUp, mergedUsage, tooManyWrites, usageRefusal, type QuotaSettings, type UsageDelta } from '../../documents/limits';
+import { pgUsageCount } from '../quotas/pg';
 import {
   CompositeCollector,
   ESTIMATE_LIMIT,
   SingleCollector,
   byteBudget,
   equalityCandidates,
-  indexRows,
   orderedScan,
   planComposite,
   resultCap,
   scanBudget,
-  wantedIndexes,
-  type IndexConfig,
   type IndexDef,
-  type IndexDefs,
   type ScanRow,
-} from './planner';
-import type { Query } from './query';
-import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from './store';
-import type { DocData } from './values';
-import { PG_LOCKS } from '../pg/locks';
-
-export const PG_DOC_MIGRATIONS: PgMigration[] = [
-  {
-    id: 'docs-001',
-    up: `
-CREATE SEQUENCE doc_ver;
-CREATE TABLE doc (
-  coll TEXT COLLATE "C" NOT NULL,
-  id TEXT COLLATE "C" NOT NULL,
-  ver BIGINT NOT NULL,
-  data TEXT NOT NULL,
-  PRIMARY KEY (coll, id)
-);
-CREATE TABLE doc_idx_def (
-  ix SERIAL PRIMARY KEY,
-  coll TEXT COLLATE "C" NOT NULL,
-  spec TEXT COLLATE "C" NOT NULL,
-  partial BOOLEAN NOT NULL DEFAULT false,
-  UNIQUE (coll, spec)
-);
-CREATE TABLE doc_idx (
-  ix INTEGER NOT NULL,
-  key BYTEA NOT NULL,
-  id TEXT COLLATE "C" NOT NULL,
-  PRIMARY KEY (ix, key, id)
-);
-`,
-  },
-  {
-    // Keys of indexes with one key per document move into the document's own row.
-    id: 'docs-002',
-    up: async (c) => {
-      await c.query('ALTER TABLE doc_idx_def ADD COLUMN slot INTEGER');
-      await c.query(`UPDATE doc_idx_def f SET slot = s.n FROM (
-          SELECT ix, row_number() OVER (PARTITION BY coll ORDER BY ix) AS n FROM doc_idx_def WHERE ${ONE_KEY_SPEC}
-        ) AS s WHERE f.ix = s.ix`);
-      const n = Number((await c.query<{ n: string | null }>('SELECT max(slot) AS n FROM doc_idx_def')).rows[0].n ?? 0);
-      const slots = Array.from({ length: n }, (_, i) => slotColumn(i + 1));
-      // Both tables written anew rather than updated: no dead rows left behind to double their size.
-      await c.query(`
-CREATE TABLE doc_new (
-  coll TEXT COLLATE "C" NOT NULL,
-  id TEXT COLLATE "C" NOT NULL,
-  ver BIGINT NOT NULL,
-  data TEXT NOT NULL${slots.map((k) => `,\n  ${k} BYTEA`).join('')}
-);
-INSERT INTO doc_new
-  SELECT d.coll, d.id, d.ver, d.data${slots.map((k) => `, k.${k}`).join('')} FROM doc d LEFT JOIN (
-    SELECT f.coll, i.id${slots.map((k, s) => `, (array_agg(i.key) FILTER (WHERE f.slot = ${s + 1}))[1] AS ${k}`).join('')}
-    FROM doc_idx i JOIN doc_idx_def f ON f.ix = i.ix WHERE f.slot IS NOT NULL GROUP BY f.coll, i.id
-  ) AS k ON k.coll = d.coll AND k.id = d.id;
-DROP TABLE doc;
-ALTER TABLE doc_new RENAME TO doc;
-ALTER TABLE doc ADD PRIMARY KEY (coll, id);
-CREATE TABLE doc_idx_keep AS SELECT i.* FROM doc_idx i JOIN doc_idx_def f ON f.ix = i.ix WHERE f.slot IS NULL;
-TRUNCATE doc_idx;
-INSERT INTO doc_idx SELECT * FROM doc_idx_keep;
-DROP TABLE doc_idx_keep;
-`);
-      for (let s = 1; s <= n; s++) await addSlot(c, s);
-    },
-  },
-];
-
-/** Specs of indexes giving at most one key per document: neither array elements nor an array field. */
-const ONE_KEY_SPEC = "spec NOT LIKE 'a:%' AND position('[]' in spec) = 0";
-const oneKey = (spec: string) => !spec.startsWith('a:') && !spec.includes('[]');
-
-/** The column of a key slot (a number this store assigns, never input). */
-function slotColumn(slot: number): string {
-  if (!Number.isInteger(slot) || slot < 1) throw new Error(`Bad key slot ${slot}`);
-  return `k${slot}`;
-}
-
-/** A key slot's column and its B-tree: one range scan in (key, id) order within a collection. */
-async function addSlot(c: PgClient, slot: number) {
-  const k = slotColumn(slot);
-  await c.query(`ALTER TABLE doc ADD COLUMN IF NOT EXISTS ${k} BYTEA`);
-  await c.query(`CREATE INDEX IF NOT EXISTS doc_${k} ON doc (coll, ${k}, id) WHERE ${k} IS NOT NULL`);
-}
-
-/** A B-tree entry holds at most about 2700 bytes; with an id of up to 1 KB this stays below. */
-const MAX_COMPOSITE_KEY_BYTES = 1500;
-/** Serialises index set-up of processes starting together (any fixed number). */
-const INDEX_SETUP_LOCK = PG_LOCKS.indexSetup;
+} from '../../documents/planner';
+import type { Query } from '../../documents/query';
+import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from '../../documents/store';
+import type { DocData } from '../../documents/values';
+import { PgIndexes } from './pgIndexes';
+import { NEEDS_SNAPSHOT, OneStatement, type Reader } from './oneStatement';
+import {
+  firstPage,
+  guard,
+  keyEnd,
+  lockOf,
+  rateTake,
+  refKey,
+  storeError,
+  slotColumn,
+  type IndexRow,
+} from './pgSql';
 
 export type PgStoreOptions = {
   composite?: Record<string, IndexField[][]>;
@@ -131,191 +51,16 @@ export type PgStoreOptions = {
 
 type Current = { ver: number; data: string } | null;
 
-const refKey = (coll: string, id: string) => `${coll}\u0000${id}`;
-const rowKey = (ix: number, key: Buffer) => `${ix}:${key.toString('hex')}`;
-
-const rateTake = (params: SqlParams, r: NonNullable<CommitLimits['rate']>) => pgRateTake(params, r.key, r.n, r.now, r);
-
-/** The advisory lock of one document: the same 64-bit number in every process. */
-function lockOf(coll: string, id: string): bigint {
-  return crypto.createHash('sha256').update(refKey(coll, id)).digest().readBigInt64BE(0);
-}
-
-/** Turns driver failures into the store's errors: unreachable → "unavailable", conflicts → "aborted". */
-function storeError(e: unknown): unknown {
-  if (e instanceof DocError) return e;
-  if (isPgUnreachable(e)) return new DocError('unavailable', 'The database cannot be reached right now; try again shortly.');
-  const code = (e as { code?: unknown } | null)?.code;
-  // A unique violation (a write that raced another), a serialisation failure or a deadlock.
-  if (code === '23505' || code === '40001' || code === '40P01') return new DocError('aborted', 'The document changed meanwhile; try again');
-  return e;
-}
-
-async function guard<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    throw storeError(e);
-  }
-}
-
 export class PgDocStore implements DocStore {
-  private defs = new Map<string, IndexDefs>();
-  /** Indexes with one key per document, by ix: the slot of their key in the document's row. */
-  private slots = new Map<number, number>();
-  /** Key slots in use: the columns k1…kN every write sets. */
-  private width = 0;
-  private config: IndexConfig;
   private maxScan: number;
-  private ready: Promise<void> | null = null;
+  private readonly indexes: PgIndexes;
 
   constructor(
     private readonly pool: PgPool,
     opts: PgStoreOptions = {},
   ) {
-    this.config = { composite: opts.composite ?? COMPOSITE_INDEXES, single: opts.single ?? SINGLE_FIELD_INDEXES };
+    this.indexes = new PgIndexes(pool, { composite: opts.composite ?? COMPOSITE_INDEXES, single: opts.single ?? SINGLE_FIELD_INDEXES });
     this.maxScan = opts.maxScan ?? 100_000;
-  }
-
-  /** Loads the index definitions once (retried after a failure), bringing them to the declared ones. */
-  private setUp(): Promise<void> {
-    if (!this.ready) {
-      this.ready = this.reconcile().catch((e) => {
-        this.ready = null;
-        throw e;
-      });
-    }
-    return this.ready;
-  }
-
-  private defMap(coll: string): IndexDefs {
-    let m = this.defs.get(coll);
-    if (!m) this.defs.set(coll, (m = new Map()));
-    return m;
-  }
-
-  /**
-   * Under a lock, so processes starting together agree: rows of indexes no longer declared are
-   * dropped, a newly declared one is filled from the documents.
-   */
-  private async reconcile() {
-    const defs = new Map<string, IndexDefs>();
-    await inTransaction(this.pool, async (c) => {
-      await c.query('SELECT pg_advisory_xact_lock($1)', [INDEX_SETUP_LOCK]);
-      const rows = (
-        await c.query<{ ix: number; coll: string; spec: string; partial: boolean; slot: number | null }>('SELECT ix, coll, spec, partial, slot FROM doc_idx_def')
-      ).rows;
-      const wanted = wantedIndexes(this.config);
-      const slots = new Map<number, number>();
-      const taken = new Map<string, Set<number>>();
-      const takenIn = (coll: string) => {
-        let t = taken.get(coll);
-        if (!t) taken.set(coll, (t = new Set()));
-        return t;
-      };
-      for (const r of rows) {
-        if (!wanted.get(r.coll)?.has(r.spec)) {
-          if (r.slot) {
-            const k = slotColumn(r.slot);
-            await c.query(`UPDATE doc SET ${k} = NULL WHERE coll = $1 AND ${k} IS NOT NULL`, [r.coll]);
-          } else await c.query('DELETE FROM doc_idx WHERE ix = $1', [r.ix]);
-          await c.query('DELETE FROM doc_idx_def WHERE ix = $1', [r.ix]);
-          continue;
-        }
-        let m = defs.get(r.coll);
-        if (!m) defs.set(r.coll, (m = new Map()));
-        m.set(r.spec, { ix: r.ix, coll: r.coll, spec: r.spec, partial: r.partial });
-        if (r.slot) {
-          slots.set(r.ix, r.slot);
-          takenIn(r.coll).add(r.slot);
-        }
-      }
-      this.slots = slots;
-      for (const [coll, specs] of wanted) {
-        let m = defs.get(coll);
-        if (!m) defs.set(coll, (m = new Map()));
-        const fill = new Set<IndexDef>();
-        for (const [spec, fields] of specs) {
-          let d = m.get(spec);
-          if (!d) {
-            let slot: number | null = null;
-            if (oneKey(spec)) {
-              const t = takenIn(coll);
-              for (slot = 1; t.has(slot); slot++);
-              t.add(slot);
-              await addSlot(c, slot);
-            }
-            const r = await c.query<{ ix: number }>('INSERT INTO doc_idx_def (coll, spec, slot) VALUES ($1, $2, $3) RETURNING ix', [coll, spec, slot]);
-            d = { ix: r.rows[0].ix, coll, spec, partial: false };
-            if (slot) slots.set(d.ix, slot);
-            m.set(spec, d);
-            fill.add(d);
-          }
-          d.fields = fields;
-        }
-        this.width = Math.max(0, ...slots.values());
-        if (fill.size) await this.fillIndexes(c, coll, m, fill);
-      }
-    });
-    this.defs = defs;
-  }
-
-  private async fillIndexes(c: PgClient, coll: string, m: IndexDefs, only: Set<IndexDef>) {
-    let after = '';
-    for (;;) {
-      const page = (
-        await c.query<{ id: string; data: string }>('SELECT id, data FROM doc WHERE coll = $1 AND id > $2 ORDER BY id LIMIT 1000', [coll, after])
-      ).rows;
-      if (!page.length) break;
-      const rows: IndexRowSet = new Map();
-      const partial = new Set<IndexDef>();
-      const filled = [...only].map((d) => this.slots.get(d.ix)).filter((x): x is number => x !== undefined);
-      const keys = filled.map(() => [] as (Buffer | null)[]);
-      for (const r of page) {
-        const row = this.keysOf(coll, JSON.parse(r.data), m, partial, only);
-        for (const [k, v] of row.rows) rows.set(`${k}:${r.id}`, { ...v, id: r.id });
-        filled.forEach((slot, i) => keys[i].push(row.slots[slot - 1]));
-      }
-      if (filled.length) {
-        const params = new SqlParams();
-        const coll$ = params.p(coll);
-        const ids = params.p(
-          page.map((r) => r.id),
-          'text[]',
-        );
-        const cols = filled.map(slotColumn);
-        const arrays = keys.map((k) => params.p(k, 'bytea[]'));
-        await c.query(
-          `UPDATE doc d SET ${cols.map((k) => `${k} = u.${k}`).join(', ')} FROM unnest(${ids}, ${arrays.join(', ')}) AS u(id, ${cols.join(', ')}) WHERE d.coll = ${coll$} AND d.id = u.id`,
-          params.values,
-        );
-      }
-      await insertIndexRows(c, [...rows.values()]);
-      await markPartial(c, partial);
-      after = page[page.length - 1].id;
-    }
-  }
-
-  /**
-   * The keys of one document: those of its row's slots (null where it has none), and the rows of the
-   * index table by identity. Keys too long to index mark their index in `partial`.
-   */
-  private keysOf(coll: string, data: DocData, m = this.defs.get(coll), partial?: Set<IndexDef>, only?: Set<IndexDef>) {
-    const rows = new Map<string, { ix: number; key: Buffer }>();
-    const slots: (Buffer | null)[] = new Array(this.width).fill(null);
-    const emit = (ix: number, key: Buffer) => {
-      const slot = this.slots.get(ix);
-      if (slot) slots[slot - 1] = key;
-      else rows.set(rowKey(ix, key), { ix, key });
-    };
-    indexRows(this.config, m, coll, data, emit, MAX_COMPOSITE_KEY_BYTES, (d) => partial?.add(d), only);
-    return { slots, rows };
-  }
-
-  /** The key slot columns, and their values for some rows as parameters (one bytea[] per slot). */
-  private slotArgs(params: SqlParams, rows: (Buffer | null)[][]) {
-    const cols = Array.from({ length: this.width }, (_, i) => slotColumn(i + 1));
-    return { cols, arrays: cols.map((_, i) => params.p(rows.map((r) => r[i]), 'bytea[]')) };
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
@@ -347,7 +92,7 @@ export class PgDocStore implements DocStore {
    * the other processes told which documents changed; they hear of it only once the transaction commits.
    */
   async commit(writes: StoreWrite[], limits?: CommitLimits): Promise<Change[]> {
-    await guard(() => this.setUp());
+    await guard(() => this.indexes.setUp());
     if (writes.length && writes.every((w) => w.data && !w.checkOnly && w.expectVersion === 0)) {
       const fast = await this.createAll(writes, limits);
       if (fast) return fast;
@@ -449,7 +194,7 @@ export class PgDocStore implements DocStore {
     for (const w of writes) {
       const k = refKey(w.collection, w.id);
       if (rows.has(k)) return null;
-      const keys = this.keysOf(w.collection, w.data!, undefined, partial);
+      const keys = this.indexes.keysOf(w.collection, w.data!, undefined, partial);
       for (const x of keys.rows.values()) idx.push({ ...x, id: w.id });
       rows.set(k, { coll: w.collection, id: w.id, data: JSON.stringify(w.data), doc: w.data!, keys: keys.slots });
     }
@@ -472,7 +217,7 @@ export class PgDocStore implements DocStore {
     }
     // The documents' locks first, then the counters' rows, as in a transaction of several statements.
     parts.push(`ok AS (SELECT (SELECT n FROM lk) >= 0 AS locked, ${rateOk} AS rate, ${usageOk} AS usage)`);
-    const slots = this.slotArgs(
+    const slots = this.indexes.slotArgs(
       params,
       list.map((r) => r.keys),
     );
@@ -516,8 +261,8 @@ export class PgDocStore implements DocStore {
       if (!current.has(k)) continue;
       const was = stored.get(k) ?? null;
       const is = current.get(k) ?? null;
-      const oldRows = was ? this.keysOf(ref.collection, JSON.parse(was.data)).rows : new Map<string, { ix: number; key: Buffer }>();
-      const now = is ? this.keysOf(ref.collection, JSON.parse(is.data), undefined, partial) : null;
+      const oldRows = was ? this.indexes.keysOf(ref.collection, JSON.parse(was.data)).rows : new Map<string, { ix: number; key: Buffer }>();
+      const now = is ? this.indexes.keysOf(ref.collection, JSON.parse(is.data), undefined, partial) : null;
       const newRows = now?.rows ?? new Map<string, { ix: number; key: Buffer }>();
       if (is && was) upd.push({ coll: ref.collection, id: ref.id, data: is.data, keys: now!.slots });
       else if (is) ins.push({ coll: ref.collection, id: ref.id, data: is.data, keys: now!.slots });
@@ -534,7 +279,7 @@ export class PgDocStore implements DocStore {
       );
     }
     if (upd.length) {
-      const slots = this.slotArgs(
+      const slots = this.indexes.slotArgs(
         params,
         upd.map((r) => r.keys),
       );
@@ -543,7 +288,7 @@ export class PgDocStore implements DocStore {
       );
     }
     if (ins.length) {
-      const slots = this.slotArgs(
+      const slots = this.indexes.slotArgs(
         params,
         ins.map((r) => r.keys),
       );
@@ -574,11 +319,11 @@ export class PgDocStore implements DocStore {
 
   /** Reads at most `maxResults` matches in one snapshot; more than `maxBytes` of stored JSON refuses the query. */
   async query(q: Query, maxResults?: number, maxBytes = Infinity): Promise<StoredDoc[]> {
-    await guard(() => this.setUp());
+    await guard(() => this.indexes.setUp());
     return guard(async () => {
       const cap = resultCap(q, maxResults);
       // Most queries need one statement, itself one snapshot; the others run again in a transaction.
-      const one = new OneStatement(this.pool, this.defs);
+      const one = new OneStatement(this.pool, this.indexes.defs);
       try {
         return await this.plan(one, q, cap, byteBudget(maxBytes));
       } catch (e) {
@@ -593,7 +338,7 @@ export class PgDocStore implements DocStore {
           'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT ix, coll, spec FROM doc_idx_def WHERE partial',
         )) as unknown as { rows: { ix: number; coll: string; spec: string }[] }[];
         for (const r of started[1].rows) {
-          const d = this.defs.get(r.coll)?.get(r.spec);
+          const d = this.indexes.defs.get(r.coll)?.get(r.spec);
           if (d) d.partial = true;
         }
         const out = await this.plan(c, q, cap, byteBudget(maxBytes));
@@ -617,7 +362,7 @@ export class PgDocStore implements DocStore {
   /** Ordered index scan between two keys, joined to the documents, read in pages. */
   private async *scan(c: Reader, ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean, first: number): AsyncGenerator<ScanRow> {
     const dir = desc ? 'DESC' : 'ASC';
-    const slot = this.slots.get(ix);
+    const slot = this.indexes.slots.get(ix);
     // A key in the row: one range scan of its B-tree returns the documents; else the index table joined to them.
     const key = slot ? `d.${slotColumn(slot)}` : 'i.key';
     const id = slot ? 'd.id' : 'i.id';
@@ -641,7 +386,7 @@ export class PgDocStore implements DocStore {
   }
 
   private async planComposite(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[] | null> {
-    const plan = planComposite(q, this.defs.get(q.collection));
+    const plan = planComposite(q, this.indexes.defs.get(q.collection));
     if (!plan) return null;
     const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold);
     for (const s of plan.scans) {
@@ -654,13 +399,13 @@ export class PgDocStore implements DocStore {
   }
 
   private async planSingle(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[]> {
-    const m = this.defs.get(q.collection);
+    const m = this.indexes.defs.get(q.collection);
     const run = new SingleCollector(q, cap, scanBudget(this.maxScan, cap), hold);
 
     // 1. The most selective declared equality index.
     let bestEq: { keys: Buffer[]; ix: number; n: number } | null = null;
     for (const cand of equalityCandidates(q, m)) {
-      const slot = this.slots.get(cand.ix);
+      const slot = this.indexes.slots.get(cand.ix);
       const rows = slot ? `doc WHERE coll = $1 AND ${slotColumn(slot)} = k` : 'doc_idx WHERE ix = $1 AND key = k';
       const r = await c.query<{ n: string }>(
         `SELECT coalesce(sum((SELECT count(*) FROM (SELECT 1 FROM ${rows} LIMIT $3) AS s)), 0) AS n FROM unnest($2::bytea[]) AS k`,
@@ -713,67 +458,4 @@ export class PgDocStore implements DocStore {
     }
     return run.finish();
   }
-}
-
-type IndexRow = { ix: number; key: Buffer; id: string };
-
-/** What a query reads through: a transaction's client, or one statement on the pool. */
-type Reader = { query<R extends object>(sql: string, args: unknown[]): Promise<{ rows: R[] }> };
-
-const NEEDS_SNAPSHOT = new Error('the query needs more than one statement');
-
-/**
- * Lets a query run its first statement on the pool, together with the read of the indexes another
- * process found too long a key for (always one row, so an empty answer still brings it); a second
- * statement, or an index newly known not to serve, sends the query to a transaction.
- */
-class OneStatement implements Reader {
-  private used = false;
-
-  constructor(
-    private readonly pool: PgPool,
-    private readonly defs: Map<string, IndexDefs>,
-  ) {}
-
-  async query<R extends object>(sql: string, args: unknown[]): Promise<{ rows: R[] }> {
-    if (this.used) throw NEEDS_SNAPSHOT;
-    this.used = true;
-    // A join on true with the one row of the definitions is a nested loop over it: the rows keep their order.
-    const r = await this.pool.query<R & { partial_ixs: number[] | null; id?: string | null; n?: string | null }>(
-      `SELECT p.partial_ixs, s.* FROM (SELECT array_agg(ix) AS partial_ixs FROM doc_idx_def WHERE partial) AS p LEFT JOIN LATERAL (${sql}) AS s ON true`,
-      args,
-    );
-    const partial = new Set(r.rows[0]?.partial_ixs ?? []);
-    if (partial.size) {
-      for (const m of this.defs.values()) for (const d of m.values()) if (partial.has(d.ix) && !d.partial) throw NEEDS_SNAPSHOT;
-    }
-    // No match: the one row of the definitions alone.
-    if (r.rows.length === 1 && r.rows[0].id === null && r.rows[0].n === undefined) return { rows: [] };
-    return r;
-  }
-}
-
-type IndexRowSet = Map<string, IndexRow>;
-
-async function insertIndexRows(c: PgClient, rows: IndexRow[]) {
-  if (!rows.length) return;
-  await c.query('INSERT INTO doc_idx (ix, key, id) SELECT * FROM unnest($1::int[], $2::bytea[], $3::text[]) ON CONFLICT DO NOTHING', [
-    rows.map((r) => r.ix),
-    rows.map((r) => r.key),
-    rows.map((r) => r.id),
-  ]);
-}
-
-async function markPartial(c: PgClient, defs: Set<IndexDef>) {
-  if (!defs.size) return;
-  await c.query('UPDATE doc_idx_def SET partial = true WHERE ix = ANY($1::int[]) AND NOT partial', [[...defs].map((d) => d.ix)]);
-  for (const d of defs) d.partial = true;
-}
-
-/** Rows asked for in a scan's first page: a little more than a limited answer needs, else a good batch. */
-const firstPage = (cap: number) => (Number.isFinite(cap) ? Math.min(Math.max(cap + 1, 16), 2000) : 500);
-
-/** The upper bound of an equality scan: keys are self-delimiting, so only `k` itself lies below it. */
-function keyEnd(k: Buffer): Buffer {
-  return Buffer.concat([k, Buffer.from([0])]);
 }

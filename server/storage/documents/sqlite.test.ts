@@ -2,14 +2,16 @@
 // PostgreSQL test pass runs this file against PgDocStore).
 import BetterSqlite3 from 'better-sqlite3';
 
-import type { WireQuery } from '../../protocol';
-import { MAX_SCAN_BYTES } from './planner';
-import { parseQuery, runInMemory, type Row } from './query';
-import { runMigrations } from '../db/migrate';
-import { DOC_MIGRATIONS, SqliteDocStore, storedDocReader } from './sqliteStore';
-import type { DocStore } from './store';
-import { testStores, type TestStoreOptions } from '../testing/documentStores';
-import { ts, type DocData, type Value } from './values';
+import type { WireQuery } from '../../../protocol';
+import { MAX_SCAN_BYTES } from '../../documents/planner';
+import { parseQuery, runInMemory, type Row } from '../../documents/query';
+import { runMigrations } from '../../db/migrate';
+import { storedDocReader } from './fieldCodes';
+import { DOC_MIGRATIONS } from './schema';
+import { SqliteDocStore } from './sqlite';
+import type { DocStore } from '../../documents/store';
+import { testStores, type TestStoreOptions } from '../../testing/documentStores';
+import { ts, type DocData, type Value } from '../../documents/values';
 
 const stores = testStores();
 const freshStore = (opts: TestStoreOptions = {}) => stores.fresh(opts);
