@@ -61,7 +61,8 @@ async function accountOf(ctx: ServerContext, uid: string) {
   try {
     return await ctx.auth.getUser(uid);
   } catch (e) {
-    if (isPgUnreachable(e)) throw new HttpError('unavailable', 'The service is unavailable right now. Please try again in a moment.', 503);
+    if (isPgUnreachable(e))
+      throw new HttpError('unavailable', 'The service is unavailable right now. Please try again in a moment.', 503);
     throw e;
   }
 }

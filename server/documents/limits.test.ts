@@ -84,7 +84,12 @@ test('a batch that would pass the quota only as a whole is refused, storing noth
   const batch = (n: number, prefix: string) =>
     api.commit(
       g,
-      Array.from({ length: n }, (_, i) => ({ op: 'set' as const, collection: 'timeEntries', id: `${prefix}${i}`, data: { userId: g.uid, hours: i } })),
+      Array.from({ length: n }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'timeEntries',
+        id: `${prefix}${i}`,
+        data: { userId: g.uid, hours: i },
+      })),
     );
   expect(code(await batch(QUOTA + 1, 'a'))).toBe('resource-exhausted');
   expect((await api.get(g, 'timeEntries', 'a0')).body.doc).toBeNull();
@@ -98,7 +103,12 @@ test('creates tried without a read: a repeat and a taken id are told apart; past
   const create = (writes: { id: string; hours: number }[]) =>
     api.commit(
       g,
-      writes.map((w) => ({ op: 'create' as const, collection: 'timeEntries', id: w.id, data: { userId: g.uid, hours: w.hours } })),
+      writes.map((w) => ({
+        op: 'create' as const,
+        collection: 'timeEntries',
+        id: w.id,
+        data: { userId: g.uid, hours: w.hours },
+      })),
     );
   const usage = async () => (await documentsOf(srv.ctx).limits!.usageOf(g.uid, 'timeEntries')).docs;
   for (let i = 0; i < 3; i++) expect(code(await create([{ id: `c${i}`, hours: i }]))).toBe('ok');

@@ -44,7 +44,8 @@ export type UsageDelta = { uid: string; coll: string; docs: number; bytes: numbe
 
 export const docsUsedUp = (quota: QuotaSettings, coll: string) =>
   new DocError('resource-exhausted', `The account's quota of ${quota.docsPerCollection} documents in "${coll}" is used up.`);
-export const bytesUsedUp = (coll: string) => new DocError('resource-exhausted', `The account's storage quota in "${coll}" is used up.`);
+export const bytesUsedUp = (coll: string) =>
+  new DocError('resource-exhausted', `The account's storage quota in "${coll}" is used up.`);
 const TOO_MANY_WRITES = 'Too many writes from this account; try again in a minute.';
 export const tooManyWrites = () => new DocError('resource-exhausted', TOO_MANY_WRITES);
 
@@ -151,7 +152,10 @@ export function mergedUsage(deltas: UsageDelta[]): UsageDelta[] {
       m.bytes += d.bytes;
     } else out.set(k, { ...d });
   }
-  return [...out.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, d]) => d).filter((d) => d.docs || d.bytes);
+  return [...out.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([, d]) => d)
+    .filter((d) => d.docs || d.bytes);
 }
 
 /** One account's usage of one collection, as a map key. */

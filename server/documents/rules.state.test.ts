@@ -2,7 +2,25 @@
 import { ROUTES } from '../../protocol';
 import { newUser, ST, tsv } from '../testing/documentApi';
 import { postJson } from '../testing/harness';
-import { forgedConversation, s, api, who, uid, accountEmail, companyId, code, membershipId, ids, clock, YEAR_2100, presence, code_, setUpRulesWorld, type Role, type Outcome } from '../testing/rulesWorld';
+import {
+  forgedConversation,
+  s,
+  api,
+  who,
+  uid,
+  accountEmail,
+  companyId,
+  code,
+  membershipId,
+  ids,
+  clock,
+  YEAR_2100,
+  presence,
+  code_,
+  setUpRulesWorld,
+  type Role,
+  type Outcome,
+} from '../testing/rulesWorld';
 import { documentsOf } from './index';
 
 setUpRulesWorld();

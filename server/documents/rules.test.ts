@@ -1,7 +1,21 @@
 // The access rules as a table: every collection × role × operation, attacks included: the accounts,
 // companies and audit records.
 import { ST } from '../testing/documentApi';
-import { api, who, uid, companyId, code, membershipId, ids, presence, O, D, U, table, setUpRulesWorld } from '../testing/rulesWorld';
+import {
+  api,
+  who,
+  uid,
+  companyId,
+  code,
+  membershipId,
+  ids,
+  presence,
+  O,
+  D,
+  U,
+  table,
+  setUpRulesWorld,
+} from '../testing/rulesWorld';
 
 setUpRulesWorld();
 

@@ -72,3 +72,15 @@ export function testStores() {
     },
   };
 }
+
+/** The stores of this test file's pass, closed after it, with the names its tests use. */
+export function storesOfThisRun() {
+  const stores = testStores();
+  afterAll(() => stores.close());
+  return {
+    stores,
+    freshStore: (opts: TestStoreOptions = {}) => stores.fresh(opts),
+    sqliteOnly: stores.kind === 'sqlite' ? describe : describe.skip,
+    STORE: stores.kind === 'sqlite' ? 'SqliteDocStore' : 'PgDocStore',
+  };
+}

@@ -57,7 +57,8 @@ export class FieldCodes {
       const name = this.byCode.get(code);
       if (name === undefined) throw new Error(`Stored document names an unknown field code "${code}"`);
       // A field may be called "__proto__": an own property, as JSON.parse makes it.
-      if (name === '__proto__') Object.defineProperty(out, name, { value: coded[code], enumerable: true, writable: true, configurable: true });
+      if (name === '__proto__')
+        Object.defineProperty(out, name, { value: coded[code], enumerable: true, writable: true, configurable: true });
       else out[name] = coded[code] as DocData[string];
     }
     return out;
@@ -66,7 +67,9 @@ export class FieldCodes {
 
 /** Reads stored documents of a folder in any layout (plain JSON before field codes). */
 export function storedDocReader(db: Database): (json: string) => DocData {
-  const coded = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'doc_meta'").get() && db.prepare("SELECT 1 FROM doc_meta WHERE k = 'fieldCodes'").get();
+  const coded =
+    db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'doc_meta'").get() &&
+    db.prepare("SELECT 1 FROM doc_meta WHERE k = 'fieldCodes'").get();
   if (!coded) return (json) => JSON.parse(json) as DocData;
   const codes = new FieldCodes(db);
   return (json) => codes.decode(json);

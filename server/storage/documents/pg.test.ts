@@ -46,7 +46,10 @@ async function twoProcesses(): Promise<[PgPool, PgPool, string]> {
 
 const serviceOn = (pool: PgPool, quota = 1000) => {
   const service = new DocumentService(new PgDocStore(pool), Date.now);
-  service.limits = new DocLimits(new PgQuotaStore(pool), { max: 1e9, windowMs: 60_000 }, new MemoryRateLimits(Date.now), false, { docsPerCollection: quota, bytesPerCollection: 1 << 30 });
+  service.limits = new DocLimits(new PgQuotaStore(pool), { max: 1e9, windowMs: 60_000 }, new MemoryRateLimits(Date.now), false, {
+    docsPerCollection: quota,
+    bytesPerCollection: 1 << 30,
+  });
   return service;
 };
 
@@ -72,7 +75,8 @@ pgOnly('PgDocStore: two server processes on one database', () => {
     const [a, b] = await twoProcesses();
     const services = [serviceOn(a), serviceOn(b)];
     await services[0].transact(async (tx) => tx.set('counters', 'c', { n: 0 }));
-    const raise = (s: DocumentService) => s.transact(async (tx) => tx.update('counters', 'c', { n: { __op: 'increment', n: 1 } }));
+    const raise = (s: DocumentService) =>
+      s.transact(async (tx) => tx.update('counters', 'c', { n: { __op: 'increment', n: 1 } }));
     // Rounds of three writers at once, two on one process and one on the other.
     for (let round = 0; round < 10; round++) await Promise.all([raise(services[0]), raise(services[1]), raise(services[0])]);
     expect((await services[1].store.get('counters', 'c'))!.data).toEqual({ n: 30 });
@@ -84,7 +88,9 @@ pgOnly('PgDocStore: two server processes on one database', () => {
     const call = (docs: DocumentService) => ({ uid: 'owner', docs }) as unknown as CallContext;
     const results = await Promise.allSettled(services.map((s, i) => createCompany(call(s), { name: `Firma ${i}` })));
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
-    const companies = await services[0].store.query(parseQuery({ collection: 'companies', filters: [{ field: 'ownerId', op: '==', value: 'owner' }] }));
+    const companies = await services[0].store.query(
+      parseQuery({ collection: 'companies', filters: [{ field: 'ownerId', op: '==', value: 'owner' }] }),
+    );
     expect(companies).toHaveLength(1);
     expect((await services[1].store.get('users', 'owner'))!.data.companyId).toBe(companies[0].id);
   });
@@ -106,7 +112,9 @@ pgOnly('PgDocStore: two server processes on one database', () => {
     expect((await sa.query(month)).map((d) => d.id)).toEqual(['e1']);
     // No match yet, and an answer of none still reads in one statement.
     expect(await sa.query(monthOf('u2'))).toEqual([]);
-    await sb.commit([{ collection: 'timeEntries', id: 'e2', data: { userId: 'u1', date: `2024-03-${'9'.repeat(2000)}` }, expectVersion: 0 }]);
+    await sb.commit([
+      { collection: 'timeEntries', id: 'e2', data: { userId: 'u1', date: `2024-03-${'9'.repeat(2000)}` }, expectVersion: 0 },
+    ]);
     expect((await sa.query(month)).map((d) => d.id)).toEqual(['e1', 'e2']);
   });
 
@@ -115,12 +123,16 @@ pgOnly('PgDocStore: two server processes on one database', () => {
     const services = [serviceOn(a, 300), serviceOn(b, 300)];
     const caller = { uid: 'u1', isAnonymous: false };
     const results = await Promise.allSettled(
-      Array.from({ length: 360 }, (_, i) => services[i % 2].add(caller, 'timeEntries', { userId: 'u1', hours: i, date: '2024-03-01' })),
+      Array.from({ length: 360 }, (_, i) =>
+        services[i % 2].add(caller, 'timeEntries', { userId: 'u1', hours: i, date: '2024-03-01' }),
+      ),
     );
     const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     expect(refused.length).toBe(60);
     for (const r of refused) expect(r.reason).toMatchObject({ code: 'resource-exhausted' });
-    const stored = await services[0].store.query(parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: 'u1' }] }));
+    const stored = await services[0].store.query(
+      parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: 'u1' }] }),
+    );
     expect(stored).toHaveLength(300);
     expect(await services[1].limits!.usageOf('u1', 'timeEntries')).toMatchObject({ docs: 300 });
   });
@@ -174,7 +186,8 @@ pgOnly('PgDocStore query plans', () => {
       const query = c.query.bind(c) as (...args: unknown[]) => unknown;
       (c as unknown as { query: unknown }).query = (...args: unknown[]) => {
         const [text, values] = args;
-        if (typeof text === 'string' && / FROM doc(_idx i)? /.test(text) && text.includes('ORDER BY')) statements.push({ text, values: (values as unknown[]) ?? [] });
+        if (typeof text === 'string' && / FROM doc(_idx i)? /.test(text) && text.includes('ORDER BY'))
+          statements.push({ text, values: (values as unknown[]) ?? [] });
         return query(...args);
       };
     });
@@ -223,7 +236,12 @@ pgOnly('PgDocStore query plans', () => {
     ],
     [
       "a conversation's latest messages",
-      { collection: 'messages', filters: [{ field: 'conversationId', op: '==', value: 'c7' }], orderBy: [{ field: 'timestamp', dir: 'desc' }], limit: 50 },
+      {
+        collection: 'messages',
+        filters: [{ field: 'conversationId', op: '==', value: 'c7' }],
+        orderBy: [{ field: 'timestamp', dir: 'desc' }],
+        limit: 50,
+      },
       50,
     ],
     ['a single-field index', { collection: 'companies', filters: [{ field: 'ownerId', op: '==', value: 'o123' }] }, 1],
@@ -258,12 +276,19 @@ pgOnly('PgDocStore on a database of the layout with every key in the index table
       const m: IndexDefs = new Map();
       defs.set(coll, m);
       for (const [spec, fields] of specs) {
-        const r = await pool.query<{ ix: number }>('INSERT INTO doc_idx_def (coll, spec) VALUES ($1, $2) RETURNING ix', [coll, spec]);
+        const r = await pool.query<{ ix: number }>('INSERT INTO doc_idx_def (coll, spec) VALUES ($1, $2) RETURNING ix', [
+          coll,
+          spec,
+        ]);
         m.set(spec, { ix: r.rows[0].ix, coll, spec, partial: false, fields });
       }
     }
     const docs: [string, string, DocData][] = [
-      ...Array.from({ length: 40 }, (_, i): [string, string, DocData] => ['timeEntries', `te${i}`, { userId: `u${i % 2}`, date: `2024-03-${String(10 + (i % 20)).padStart(2, '0')}`, createdAt: i }]),
+      ...Array.from({ length: 40 }, (_, i): [string, string, DocData] => [
+        'timeEntries',
+        `te${i}`,
+        { userId: `u${i % 2}`, date: `2024-03-${String(10 + (i % 20)).padStart(2, '0')}`, createdAt: i },
+      ]),
       ['conversations', 'c1', { participants: ['u0', 'u1'], isActive: true, lastMessageAt: 5 }],
       ['messages', 'm1', { conversationId: 'c1', senderId: ['u0', 'u9'], timestamp: 1 }],
     ];
@@ -272,7 +297,8 @@ pgOnly('PgDocStore on a database of the layout with every key in the index table
       await pool.query('INSERT INTO doc (coll, id, ver, data) VALUES ($1, $2, $3, $4)', [coll, id, ++ver, JSON.stringify(data)]);
       const rows: [number, Buffer][] = [];
       indexRows(config, defs.get(coll), coll, data, (ix, key) => rows.push([ix, key]), 1500);
-      for (const [ix, key] of rows) await pool.query('INSERT INTO doc_idx (ix, key, id) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [ix, key, id]);
+      for (const [ix, key] of rows)
+        await pool.query('INSERT INTO doc_idx (ix, key, id) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [ix, key, id]);
     }
     await pool.query("SELECT setval('doc_ver', $1)", [ver]);
 
@@ -289,7 +315,10 @@ pgOnly('PgDocStore on a database of the layout with every key in the index table
       orderBy: [{ field: 'date', dir: 'desc' }],
     });
     const expected = docs
-      .filter(([coll, , d]) => coll === 'timeEntries' && d.userId === 'u1' && (d.date as string) >= '2024-03-15' && (d.date as string) < '2024-03-25')
+      .filter(
+        ([coll, , d]) =>
+          coll === 'timeEntries' && d.userId === 'u1' && (d.date as string) >= '2024-03-15' && (d.date as string) < '2024-03-25',
+      )
       // Newest first; within a day by id, descending too.
       .sort((a, b) => {
         const [ka, kb] = [`${a[2].date} ${a[1]}`, `${b[2].date} ${b[1]}`];
@@ -298,17 +327,33 @@ pgOnly('PgDocStore on a database of the layout with every key in the index table
       .map(([, id]) => id);
     expect(expected.length).toBeGreaterThan(3);
     expect((await store.query(month)).map((d) => d.id)).toEqual(expected);
-    const latest = parseQuery({ collection: 'timeEntries', filters: [{ field: 'userId', op: '==', value: 'u0' }], orderBy: [{ field: 'createdAt', dir: 'desc' }], limit: 2 });
+    const latest = parseQuery({
+      collection: 'timeEntries',
+      filters: [{ field: 'userId', op: '==', value: 'u0' }],
+      orderBy: [{ field: 'createdAt', dir: 'desc' }],
+      limit: 2,
+    });
     expect((await store.query(latest)).map((d) => d.id)).toEqual(['te38', 'te36']);
     // Indexes of several keys per document keep theirs in the index table.
-    const chats = parseQuery({ collection: 'conversations', filters: [{ field: 'participants', op: 'array-contains', value: 'u1' }, { field: 'isActive', op: '==', value: true }], orderBy: [{ field: 'lastMessageAt', dir: 'desc' }] });
+    const chats = parseQuery({
+      collection: 'conversations',
+      filters: [
+        { field: 'participants', op: 'array-contains', value: 'u1' },
+        { field: 'isActive', op: '==', value: true },
+      ],
+      orderBy: [{ field: 'lastMessageAt', dir: 'desc' }],
+    });
     expect((await store.query(chats)).map((d) => d.id)).toEqual(['c1']);
     const bySender = parseQuery({ collection: 'messages', filters: [{ field: 'senderId', op: 'array-contains', value: 'u9' }] });
     expect((await store.query(bySender)).map((d) => d.id)).toEqual(['m1']);
-    const left = await pool.query<{ spec: string }>('SELECT DISTINCT f.spec FROM doc_idx i JOIN doc_idx_def f ON f.ix = i.ix ORDER BY f.spec');
+    const left = await pool.query<{ spec: string }>(
+      'SELECT DISTINCT f.spec FROM doc_idx i JOIN doc_idx_def f ON f.ix = i.ix ORDER BY f.spec',
+    );
     expect(left.rows.map((r) => r.spec)).toEqual(['a:senderId', 'c2:[]participants,isActive,lastMessageAt']);
     // Writes after the move keep both layouts up to date, and versions keep rising.
-    const [change] = await store.commit([{ collection: 'timeEntries', id: 'te1', data: { userId: 'u1', date: '2024-03-24', createdAt: 1 } }]);
+    const [change] = await store.commit([
+      { collection: 'timeEntries', id: 'te1', data: { userId: 'u1', date: '2024-03-24', createdAt: 1 } },
+    ]);
     expect(change.before).toMatchObject({ date: '2024-03-11' });
     expect((await store.query(month)).map((d) => d.id)[0]).toBe('te1');
     expect((await store.get('timeEntries', 'te1'))!.version).toBeGreaterThan(ver);

@@ -10,37 +10,23 @@ import { SqlParams } from '../../pg/params';
 import type { PgClient, PgPool } from '../../pg/pool';
 import { DocError } from '../../documents/errors';
 import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from '../../documents/indexes';
-import { bytesUsedUp, mergedUsage, tooManyWrites, usageRefusal, type QuotaSettings, type UsageDelta } from '../../documents/limits';
-import { pgUsageCount } from '../quotas/pg';
 import {
-  CompositeCollector,
-  ESTIMATE_LIMIT,
-  SingleCollector,
-  byteBudget,
-  equalityCandidates,
-  orderedScan,
-  planComposite,
-  resultCap,
-  scanBudget,
-  type IndexDef,
-  type ScanRow,
-} from '../../documents/planner';
+  bytesUsedUp,
+  mergedUsage,
+  tooManyWrites,
+  usageRefusal,
+  type QuotaSettings,
+  type UsageDelta,
+} from '../../documents/limits';
+import { pgUsageCount } from '../quotas/pg';
+import { byteBudget, resultCap, type IndexDef } from '../../documents/planner';
 import type { Query } from '../../documents/query';
 import type { Change, CommitLimits, DocRef, DocStore, StoreWrite, StoredDoc } from '../../documents/store';
 import type { DocData } from '../../documents/values';
 import { PgIndexes } from './pgIndexes';
-import { NEEDS_SNAPSHOT, OneStatement, type Reader } from './oneStatement';
-import {
-  firstPage,
-  guard,
-  keyEnd,
-  lockOf,
-  rateTake,
-  refKey,
-  storeError,
-  slotColumn,
-  type IndexRow,
-} from './pgSql';
+import { PgReads } from './pgReads';
+import { NEEDS_SNAPSHOT, OneStatement } from './oneStatement';
+import { guard, lockOf, rateTake, refKey, storeError, type IndexRow } from './pgSql';
 
 export type PgStoreOptions = {
   composite?: Record<string, IndexField[][]>;
@@ -52,20 +38,26 @@ export type PgStoreOptions = {
 type Current = { ver: number; data: string } | null;
 
 export class PgDocStore implements DocStore {
-  private maxScan: number;
   private readonly indexes: PgIndexes;
+  private readonly reads: PgReads;
 
   constructor(
     private readonly pool: PgPool,
     opts: PgStoreOptions = {},
   ) {
-    this.indexes = new PgIndexes(pool, { composite: opts.composite ?? COMPOSITE_INDEXES, single: opts.single ?? SINGLE_FIELD_INDEXES });
-    this.maxScan = opts.maxScan ?? 100_000;
+    this.indexes = new PgIndexes(pool, {
+      composite: opts.composite ?? COMPOSITE_INDEXES,
+      single: opts.single ?? SINGLE_FIELD_INDEXES,
+    });
+    this.reads = new PgReads(this.indexes, opts.maxScan ?? 100_000);
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
     return guard(async () => {
-      const r = await this.pool.query<{ ver: string; data: string }>('SELECT ver, data FROM doc WHERE coll = $1 AND id = $2', [collection, id]);
+      const r = await this.pool.query<{ ver: string; data: string }>('SELECT ver, data FROM doc WHERE coll = $1 AND id = $2', [
+        collection,
+        id,
+      ]);
       const row = r.rows[0];
       return row ? { id, version: Number(row.ver), data: JSON.parse(row.data) } : null;
     });
@@ -162,7 +154,12 @@ export class PgDocStore implements DocStore {
     else {
       // One row of counts, joined with the documents (a nested loop over that one row), so it comes even when none is stored.
       const counts = `SELECT ${limits?.rate ? '(SELECT count(*) FROM rate)' : 'NULL::bigint'} AS rate, ${usage.length ? '(SELECT count(*) FROM usage)' : 'NULL::bigint'} AS usage`;
-      rows = (await c.query<Row>(`WITH ${parts.join(', ')} SELECT l.rate, l.usage, r.* FROM (${counts}) AS l LEFT JOIN LATERAL (${read}) AS r ON true`, params.values)).rows;
+      rows = (
+        await c.query<Row>(
+          `WITH ${parts.join(', ')} SELECT l.rate, l.usage, r.* FROM (${counts}) AS l LEFT JOIN LATERAL (${read}) AS r ON true`,
+          params.values,
+        )
+      ).rows;
       const first = rows[0];
       if (first.rate !== null && Number(first.rate) !== 1) throw tooManyWrites();
       if (first.usage !== null && Number(first.usage) !== usage.length) throw await this.refusal(usage, limits!.quota!);
@@ -173,7 +170,10 @@ export class PgDocStore implements DocStore {
   /** Which quota refused a write (read after its transaction rolled back). */
   private async refusal(usage: UsageDelta[], quota: QuotaSettings): Promise<DocError> {
     for (const d of usage) {
-      const r = await this.pool.query<{ docs: string; bytes: string }>('SELECT docs, bytes FROM doc_usage WHERE uid = $1 AND coll = $2', [d.uid, d.coll]);
+      const r = await this.pool.query<{ docs: string; bytes: string }>(
+        'SELECT docs, bytes FROM doc_usage WHERE uid = $1 AND coll = $2',
+        [d.uid, d.coll],
+      );
       const used = { docs: Number(r.rows[0]?.docs ?? 0), bytes: Number(r.rows[0]?.bytes ?? 0) };
       const e = usageRefusal(quota, d, used);
       if (e) return e;
@@ -204,7 +204,9 @@ export class PgDocStore implements DocStore {
     const params = new SqlParams();
     const usage = mergedUsage(limits?.usage ?? []);
     const locks = list.map((r) => String(lockOf(r.coll, r.id)));
-    const parts = [`lk AS (SELECT count(pg_advisory_xact_lock(h)) AS n FROM (SELECT h FROM unnest(${params.p(locks, 'bigint[]')}) AS h ORDER BY h) AS s)`];
+    const parts = [
+      `lk AS (SELECT count(pg_advisory_xact_lock(h)) AS n FROM (SELECT h FROM unnest(${params.p(locks, 'bigint[]')}) AS h ORDER BY h) AS s)`,
+    ];
     let rateOk = 'true';
     let usageOk = 'true';
     if (limits?.rate) {
@@ -225,18 +227,39 @@ export class PgDocStore implements DocStore {
     parts.push(
       `ins AS (INSERT INTO doc (coll, id, ver, data${cols})
         SELECT u.coll, u.id, CASE WHEN ok.rate AND ok.locked THEN nextval('doc_ver') END, CASE WHEN ok.usage THEN u.data END${slots.cols.map((k) => `, u.${k}`).join('')}
-        FROM unnest(${params.p(list.map((r) => r.coll), 'text[]')}, ${params.p(list.map((r) => r.id), 'text[]')}, ${params.p(list.map((r) => r.data), 'text[]')}${slots.arrays.map((a) => `, ${a}`).join('')}) AS u(coll, id, data${cols}), ok
+        FROM unnest(${params.p(
+          list.map((r) => r.coll),
+          'text[]',
+        )}, ${params.p(
+          list.map((r) => r.id),
+          'text[]',
+        )}, ${params.p(
+          list.map((r) => r.data),
+          'text[]',
+        )}${slots.arrays.map((a) => `, ${a}`).join('')}) AS u(coll, id, data${cols}), ok
         RETURNING 1)`,
     );
     if (idx.length) {
       parts.push(
-        `idx AS (INSERT INTO doc_idx (ix, key, id) SELECT * FROM unnest(${params.p(idx.map((r) => r.ix), 'int[]')}, ${params.p(idx.map((r) => r.key), 'bytea[]')}, ${params.p(idx.map((r) => r.id), 'text[]')}) ON CONFLICT DO NOTHING)`,
+        `idx AS (INSERT INTO doc_idx (ix, key, id) SELECT * FROM unnest(${params.p(
+          idx.map((r) => r.ix),
+          'int[]',
+        )}, ${params.p(
+          idx.map((r) => r.key),
+          'bytea[]',
+        )}, ${params.p(
+          idx.map((r) => r.id),
+          'text[]',
+        )}) ON CONFLICT DO NOTHING)`,
       );
     }
     const notices = docNotices(changes).map((n) => JSON.stringify(n));
     parts.push(`note AS (SELECT pg_notify(${params.p(NOTICE_CHANNEL)}, m) FROM unnest(${params.p(notices, 'text[]')}) AS m)`);
     try {
-      await this.pool.query(`WITH ${parts.join(',\n')} SELECT (SELECT count(*) FROM ins) AS n, (SELECT count(*) FROM note) AS notes`, params.values);
+      await this.pool.query(
+        `WITH ${parts.join(',\n')} SELECT (SELECT count(*) FROM ins) AS n, (SELECT count(*) FROM note) AS notes`,
+        params.values,
+      );
     } catch (e) {
       const failed = e as { code?: string; column?: string };
       if (failed.code === '23502' && failed.column === 'ver') throw tooManyWrites();
@@ -250,7 +273,13 @@ export class PgDocStore implements DocStore {
    * Writes the net effect of a commit in one statement: documents inserted, updated or deleted (new
    * versions from the sequence), their index rows, indexes met with a key too long, and the notices.
    */
-  private async writeRows(c: PgClient, refs: Map<string, DocRef>, stored: Map<string, Current>, current: Map<string, Current>, notices: Notice[]) {
+  private async writeRows(
+    c: PgClient,
+    refs: Map<string, DocRef>,
+    stored: Map<string, Current>,
+    current: Map<string, Current>,
+    notices: Notice[],
+  ) {
     const ins: { coll: string; id: string; data: string; keys: (Buffer | null)[] }[] = [];
     const upd: typeof ins = [];
     const del: DocRef[] = [];
@@ -261,7 +290,9 @@ export class PgDocStore implements DocStore {
       if (!current.has(k)) continue;
       const was = stored.get(k) ?? null;
       const is = current.get(k) ?? null;
-      const oldRows = was ? this.indexes.keysOf(ref.collection, JSON.parse(was.data)).rows : new Map<string, { ix: number; key: Buffer }>();
+      const oldRows = was
+        ? this.indexes.keysOf(ref.collection, JSON.parse(was.data)).rows
+        : new Map<string, { ix: number; key: Buffer }>();
       const now = is ? this.indexes.keysOf(ref.collection, JSON.parse(is.data), undefined, partial) : null;
       const newRows = now?.rows ?? new Map<string, { ix: number; key: Buffer }>();
       if (is && was) upd.push({ coll: ref.collection, id: ref.id, data: is.data, keys: now!.slots });
@@ -297,16 +328,33 @@ export class PgDocStore implements DocStore {
         `ins AS (INSERT INTO doc (coll, id, ver, data${cols}) SELECT u.coll, u.id, nextval('doc_ver'), u.data${slots.cols.map((k) => `, u.${k}`).join('')} FROM unnest(${texts(ins.map((r) => r.coll))}, ${texts(ins.map((r) => r.id))}, ${texts(ins.map((r) => r.data))}${slots.arrays.map((a) => `, ${a}`).join('')}) AS u(coll, id, data${cols}))`,
       );
     }
-    const idxArgs = (rows: IndexRow[]) => `${params.p(rows.map((r) => r.ix), 'int[]')}, ${params.p(rows.map((r) => r.key), 'bytea[]')}, ${texts(rows.map((r) => r.id))}`;
+    const idxArgs = (rows: IndexRow[]) =>
+      `${params.p(
+        rows.map((r) => r.ix),
+        'int[]',
+      )}, ${params.p(
+        rows.map((r) => r.key),
+        'bytea[]',
+      )}, ${texts(rows.map((r) => r.id))}`;
     if (idxDel.length) {
-      parts.push(`xdel AS (DELETE FROM doc_idx i USING unnest(${idxArgs(idxDel)}) AS u(ix, key, id) WHERE i.ix = u.ix AND i.key = u.key AND i.id = u.id)`);
+      parts.push(
+        `xdel AS (DELETE FROM doc_idx i USING unnest(${idxArgs(idxDel)}) AS u(ix, key, id) WHERE i.ix = u.ix AND i.key = u.key AND i.id = u.id)`,
+      );
     }
-    if (idxIns.length) parts.push(`xins AS (INSERT INTO doc_idx (ix, key, id) SELECT * FROM unnest(${idxArgs(idxIns)}) ON CONFLICT DO NOTHING)`);
+    if (idxIns.length)
+      parts.push(`xins AS (INSERT INTO doc_idx (ix, key, id) SELECT * FROM unnest(${idxArgs(idxIns)}) ON CONFLICT DO NOTHING)`);
     if (partial.size) {
-      parts.push(`part AS (UPDATE doc_idx_def SET partial = true WHERE ix = ANY(${params.p([...partial].map((d) => d.ix), 'int[]')}) AND NOT partial)`);
+      parts.push(
+        `part AS (UPDATE doc_idx_def SET partial = true WHERE ix = ANY(${params.p(
+          [...partial].map((d) => d.ix),
+          'int[]',
+        )}) AND NOT partial)`,
+      );
     }
     // Data-changing parts run whether read or not; the notices are read, so they are sent.
-    parts.push(`note AS (SELECT pg_notify(${params.p(NOTICE_CHANNEL)}, m) FROM unnest(${texts(notices.map((n) => JSON.stringify(n)))}) AS m)`);
+    parts.push(
+      `note AS (SELECT pg_notify(${params.p(NOTICE_CHANNEL)}, m) FROM unnest(${texts(notices.map((n) => JSON.stringify(n)))}) AS m)`,
+    );
     await c.query(`WITH ${parts.join(',\n')} SELECT (SELECT count(*) FROM note) AS notes`, params.values);
     for (const d of partial) d.partial = true;
   }
@@ -325,7 +373,7 @@ export class PgDocStore implements DocStore {
       // Most queries need one statement, itself one snapshot; the others run again in a transaction.
       const one = new OneStatement(this.pool, this.indexes.defs);
       try {
-        return await this.plan(one, q, cap, byteBudget(maxBytes));
+        return await this.reads.plan(one, q, cap, byteBudget(maxBytes));
       } catch (e) {
         if (e !== NEEDS_SNAPSHOT) throw e;
       }
@@ -341,7 +389,7 @@ export class PgDocStore implements DocStore {
           const d = this.indexes.defs.get(r.coll)?.get(r.spec);
           if (d) d.partial = true;
         }
-        const out = await this.plan(c, q, cap, byteBudget(maxBytes));
+        const out = await this.reads.plan(c, q, cap, byteBudget(maxBytes));
         await c.query('COMMIT');
         return out;
       } catch (e) {
@@ -353,109 +401,5 @@ export class PgDocStore implements DocStore {
         c.release(broken);
       }
     });
-  }
-
-  private async plan(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[]> {
-    return (await this.planComposite(c, q, cap, hold)) ?? (await this.planSingle(c, q, cap, hold));
-  }
-
-  /** Ordered index scan between two keys, joined to the documents, read in pages. */
-  private async *scan(c: Reader, ix: number, coll: string, lo: Buffer, hi: Buffer | null, desc: boolean, first: number): AsyncGenerator<ScanRow> {
-    const dir = desc ? 'DESC' : 'ASC';
-    const slot = this.indexes.slots.get(ix);
-    // A key in the row: one range scan of its B-tree returns the documents; else the index table joined to them.
-    const key = slot ? `d.${slotColumn(slot)}` : 'i.key';
-    const id = slot ? 'd.id' : 'i.id';
-    let after: ScanRow | null = null;
-    let size = first;
-    for (;;) {
-      const params = new SqlParams();
-      let sql = slot
-        ? `SELECT d.id, ${key} AS key, d.ver, d.data FROM doc d WHERE d.coll = ${params.p(coll)}`
-        : `SELECT i.id, i.key, d.ver, d.data FROM doc_idx i JOIN doc d ON d.coll = ${params.p(coll)} AND d.id = i.id WHERE i.ix = ${params.p(ix)}`;
-      sql += ` AND ${key} >= ${params.p(lo)}`;
-      if (hi) sql += ` AND ${key} < ${params.p(hi)}`;
-      if (after) sql += ` AND (${key}, ${id}) ${desc ? '<' : '>'} (${params.p(after.key)}, ${params.p(after.id)})`;
-      sql += ` ORDER BY ${key} ${dir}, ${id} ${dir} LIMIT ${params.p(size)}`;
-      const args = params.values;
-      const rows = (await c.query<{ id: string; key: Buffer; ver: string; data: string }>(sql, args)).rows;
-      for (const r of rows) yield (after = { id: r.id, key: r.key, ver: Number(r.ver), data: r.data });
-      if (rows.length < size) return;
-      size = Math.min(size * 4, 2000);
-    }
-  }
-
-  private async planComposite(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[] | null> {
-    const plan = planComposite(q, this.indexes.defs.get(q.collection));
-    if (!plan) return null;
-    const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold);
-    for (const s of plan.scans) {
-      run.startScan();
-      for await (const row of this.scan(c, plan.def.ix, q.collection, s.lo, s.hi, plan.desc, firstPage(plan.stops ? cap : Infinity))) {
-        if (run.take(s, row)) break;
-      }
-    }
-    return run.result();
-  }
-
-  private async planSingle(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[]> {
-    const m = this.indexes.defs.get(q.collection);
-    const run = new SingleCollector(q, cap, scanBudget(this.maxScan, cap), hold);
-
-    // 1. The most selective declared equality index.
-    let bestEq: { keys: Buffer[]; ix: number; n: number } | null = null;
-    for (const cand of equalityCandidates(q, m)) {
-      const slot = this.indexes.slots.get(cand.ix);
-      const rows = slot ? `doc WHERE coll = $1 AND ${slotColumn(slot)} = k` : 'doc_idx WHERE ix = $1 AND key = k';
-      const r = await c.query<{ n: string }>(
-        `SELECT coalesce(sum((SELECT count(*) FROM (SELECT 1 FROM ${rows} LIMIT $3) AS s)), 0) AS n FROM unnest($2::bytea[]) AS k`,
-        [slot ? q.collection : cand.ix, cand.keys, ESTIMATE_LIMIT],
-      );
-      const n = Number(r.rows[0].n);
-      if (!bestEq || n < bestEq.n) bestEq = { ...cand, n };
-    }
-    if (bestEq) {
-      // Without ordering any matches will do, so the limit stops the read.
-      const inOrder = !q.orderBy.length;
-      const first = firstPage(inOrder ? cap : Infinity);
-      outer: for (const k of bestEq.keys) {
-        for await (const r of this.scan(c, bestEq.ix, q.collection, k, keyEnd(k), false, first)) {
-          run.budget();
-          if (run.seenBefore(r.id)) continue;
-          if (run.keep(r.id, r.ver, r.data, inOrder)) break outer;
-        }
-      }
-      return run.finish();
-    }
-
-    // 2. Walk the first ordered (or ranged) field's index in order.
-    const walk = orderedScan(q, m);
-    if (walk) {
-      for await (const row of this.scan(c, walk.ix, q.collection, walk.lo, walk.hi, walk.desc, firstPage(q.orderBy.length === 1 ? cap : Infinity))) {
-        if (run.ordered(row)) break;
-      }
-      return run.finish();
-    }
-
-    // 3. Everything in the collection, in id order.
-    let after = '';
-    let size = firstPage(q.orderBy.length ? Infinity : cap);
-    for (;;) {
-      const rows = (
-        await c.query<{ id: string; ver: string; data: string }>('SELECT id, ver, data FROM doc WHERE coll = $1 AND id > $2 ORDER BY id LIMIT $3', [
-          q.collection,
-          after,
-          size,
-        ])
-      ).rows;
-      for (const row of rows) {
-        run.budget();
-        if (run.keep(row.id, Number(row.ver), row.data, !q.orderBy.length)) return run.finish();
-      }
-      if (rows.length < size) break;
-      after = rows[rows.length - 1].id;
-      size = Math.min(size * 4, 2000);
-    }
-    return run.finish();
   }
 }

@@ -51,7 +51,9 @@ export class PgIndexes {
     await inTransaction(this.pool, async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [INDEX_SETUP_LOCK]);
       const rows = (
-        await c.query<{ ix: number; coll: string; spec: string; partial: boolean; slot: number | null }>('SELECT ix, coll, spec, partial, slot FROM doc_idx_def')
+        await c.query<{ ix: number; coll: string; spec: string; partial: boolean; slot: number | null }>(
+          'SELECT ix, coll, spec, partial, slot FROM doc_idx_def',
+        )
       ).rows;
       const wanted = wantedIndexes(this.config);
       const slots = new Map<number, number>();
@@ -93,7 +95,10 @@ export class PgIndexes {
               t.add(slot);
               await addSlot(c, slot);
             }
-            const r = await c.query<{ ix: number }>('INSERT INTO doc_idx_def (coll, spec, slot) VALUES ($1, $2, $3) RETURNING ix', [coll, spec, slot]);
+            const r = await c.query<{ ix: number }>(
+              'INSERT INTO doc_idx_def (coll, spec, slot) VALUES ($1, $2, $3) RETURNING ix',
+              [coll, spec, slot],
+            );
             d = { ix: r.rows[0].ix, coll, spec, partial: false };
             if (slot) slots.set(d.ix, slot);
             m.set(spec, d);
@@ -112,7 +117,10 @@ export class PgIndexes {
     let after = '';
     for (;;) {
       const page = (
-        await c.query<{ id: string; data: string }>('SELECT id, data FROM doc WHERE coll = $1 AND id > $2 ORDER BY id LIMIT 1000', [coll, after])
+        await c.query<{ id: string; data: string }>(
+          'SELECT id, data FROM doc WHERE coll = $1 AND id > $2 ORDER BY id LIMIT 1000',
+          [coll, after],
+        )
       ).rows;
       if (!page.length) break;
       const rows: IndexRowSet = new Map();
@@ -163,6 +171,14 @@ export class PgIndexes {
   /** The key slot columns, and their values for some rows as parameters (one bytea[] per slot). */
   slotArgs(params: SqlParams, rows: (Buffer | null)[][]) {
     const cols = Array.from({ length: this.width }, (_, i) => slotColumn(i + 1));
-    return { cols, arrays: cols.map((_, i) => params.p(rows.map((r) => r[i]), 'bytea[]')) };
+    return {
+      cols,
+      arrays: cols.map((_, i) =>
+        params.p(
+          rows.map((r) => r[i]),
+          'bytea[]',
+        ),
+      ),
+    };
   }
 }

@@ -42,7 +42,8 @@ export function storeError(e: unknown): unknown {
   if (isPgUnreachable(e)) return new DocError('unavailable', 'The database cannot be reached right now; try again shortly.');
   const code = (e as { code?: unknown } | null)?.code;
   // A unique violation (a write that raced another), a serialisation failure or a deadlock.
-  if (code === '23505' || code === '40001' || code === '40P01') return new DocError('aborted', 'The document changed meanwhile; try again');
+  if (code === '23505' || code === '40001' || code === '40P01')
+    return new DocError('aborted', 'The document changed meanwhile; try again');
   return e;
 }
 
@@ -60,11 +61,10 @@ export type IndexRowSet = Map<string, IndexRow>;
 
 export async function insertIndexRows(c: PgClient, rows: IndexRow[]) {
   if (!rows.length) return;
-  await c.query('INSERT INTO doc_idx (ix, key, id) SELECT * FROM unnest($1::int[], $2::bytea[], $3::text[]) ON CONFLICT DO NOTHING', [
-    rows.map((r) => r.ix),
-    rows.map((r) => r.key),
-    rows.map((r) => r.id),
-  ]);
+  await c.query(
+    'INSERT INTO doc_idx (ix, key, id) SELECT * FROM unnest($1::int[], $2::bytea[], $3::text[]) ON CONFLICT DO NOTHING',
+    [rows.map((r) => r.ix), rows.map((r) => r.key), rows.map((r) => r.id)],
+  );
 }
 
 export async function markPartial(c: PgClient, defs: Set<IndexDef>) {

@@ -63,7 +63,9 @@ export function ensureDocSchema(db: Database): void {
       `);
     }
     db.exec(DOC_SCHEMA_SQL);
-    const byId = (db.prepare("SELECT name FROM pragma_table_info('doc_idx')").all() as { name: string }[]).some((c) => c.name === 'id');
+    const byId = (db.prepare("SELECT name FROM pragma_table_info('doc_idx')").all() as { name: string }[]).some(
+      (c) => c.name === 'id',
+    );
     if (byId) {
       db.exec(`
         CREATE TABLE doc_idx_rid (ix INTEGER NOT NULL, key BLOB NOT NULL, rid INTEGER NOT NULL, PRIMARY KEY (ix, key, rid)) WITHOUT ROWID;
@@ -79,7 +81,7 @@ export function ensureDocSchema(db: Database): void {
       const codes = new FieldCodes(db);
       const page = db.prepare('SELECT rid, data FROM doc_rows WHERE rid > ? ORDER BY rid LIMIT 1000');
       const update = db.prepare('UPDATE doc_rows SET data = ? WHERE rid = ?');
-      for (let after = 0; ; ) {
+      for (let after = 0; ;) {
         const rows = page.all(after) as { rid: number; data: string }[];
         if (!rows.length) break;
         for (const r of rows) update.run(codes.encode(JSON.parse(r.data) as DocData), r.rid);

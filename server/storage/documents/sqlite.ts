@@ -103,7 +103,9 @@ export class SqliteDocStore implements DocStore {
     this.sIdxDel = db.prepare('DELETE FROM doc_idx WHERE ix = ? AND key = ? AND rid = ?');
     this.sCount = db.prepare('SELECT count(*) AS n FROM (SELECT 1 FROM doc_idx WHERE ix = ? AND key = ? LIMIT ?)');
     // In id order, as the index rows of one key would be named by id.
-    this.sEqDocs = db.prepare('SELECT d.id AS id, d.ver AS ver, d.data AS data FROM doc_idx i JOIN doc_rows d ON d.rid = i.rid WHERE i.ix = ? AND i.key = ? ORDER BY d.id');
+    this.sEqDocs = db.prepare(
+      'SELECT d.id AS id, d.ver AS ver, d.data AS data FROM doc_idx i JOIN doc_rows d ON d.rid = i.rid WHERE i.ix = ? AND i.key = ? ORDER BY d.id',
+    );
     this.sScanColl = db.prepare(`SELECT id, ver, data FROM doc_rows WHERE cid = ${CID} ORDER BY id`);
     this.sSeq = db.prepare("INSERT OR REPLACE INTO doc_meta (k, v) VALUES ('seq', ?)");
     this.sCollAdd = db.prepare('INSERT OR IGNORE INTO doc_coll (name) VALUES (?)');
@@ -245,7 +247,16 @@ export class SqliteDocStore implements DocStore {
   /** Calls `emit` for every index row of a document; `mark` records keys too long to index. */
   private indexRows(coll: string, data: DocData, emit: (ix: number, key: Buffer) => void, mark: boolean, only?: Set<IndexDef>) {
     const config = { composite: this.composite, single: this.single };
-    indexRows(config, this.defs.get(coll), coll, data, emit, MAX_COMPOSITE_KEY_BYTES, mark ? (d) => this.markPartial(d) : undefined, only);
+    indexRows(
+      config,
+      this.defs.get(coll),
+      coll,
+      data,
+      emit,
+      MAX_COMPOSITE_KEY_BYTES,
+      mark ? (d) => this.markPartial(d) : undefined,
+      only,
+    );
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
