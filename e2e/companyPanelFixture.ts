@@ -1,11 +1,10 @@
 // What the company panel's browser tests share: the app's texts in English, the panel's roads, the roster
 // files, and one server and browser per file.
 import assert from 'node:assert/strict';
-import { after, before } from 'node:test';
 
 import { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
 
-import { alertText, getStorage, launchBrowser, pressAlertButton, startServer, TestServer } from './harness';
+import { alertText, getStorage, pressAlertButton, TestServer, serverAndBrowser } from './harness';
 
 // 2 × 2 pixels, red.
 export const PNG = Buffer.from(
@@ -79,14 +78,6 @@ export function panelSuite() {
     browser: undefined as unknown as Browser,
     contexts: [] as BrowserContext[],
   };
-  before(async () => {
-    suite.server = await startServer();
-    suite.browser = await launchBrowser();
-  });
-  after(async () => {
-    for (const context of suite.contexts) await context.close();
-    await suite.browser?.close();
-    await suite.server?.stop();
-  });
+  suite.contexts = serverAndBrowser((s, b) => ((suite.server = s), (suite.browser = b)));
   return suite;
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { Browser, BrowserContext, BrowserContextOptions, chromium, Page } from 'playwright-core';
 
@@ -42,6 +43,30 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
     show: 'everything',
     killAfterMs: 5000,
   });
+}
+
+/**
+ * One server and one browser for the tests of a `describe`, handed to `take` once they run. The contexts
+ * put in the list it gives back, and those `extra` names, are closed before them.
+ */
+export function serverAndBrowser(
+  take: (server: TestServer, browser: Browser) => void,
+  extra: () => (BrowserContext | undefined)[] = () => [],
+): BrowserContext[] {
+  const contexts: BrowserContext[] = [];
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    take(server, browser);
+  });
+  after(async () => {
+    for (const c of [...contexts, ...extra()]) await c?.close().catch(() => {});
+    await browser?.close();
+    await server?.stop();
+  });
+  return contexts;
 }
 
 export function chromiumPath(): string {

@@ -2,12 +2,12 @@
 // event is stored, with those values as the plain data they are, and they come back so in an export.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { apiCall, signInBrowser, signUpViaApi } from './api';
-import { alertText, launchBrowser, pressAlertButton, startServer, TestServer } from './harness';
+import { alertText, pressAlertButton, TestServer, serverAndBrowser } from './harness';
 
 async function expectAlert(page: Page, title: string, message: string) {
   await page.getByTestId('alert').waitFor({ state: 'visible', timeout: 15_000 });
@@ -21,15 +21,10 @@ describe('marker-shaped values in an imported file', () => {
   let server: TestServer;
   let browser: Browser;
   let context: BrowserContext | undefined;
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  serverAndBrowser(
+    (s, b) => ((server = s), (browser = b)),
+    () => [context],
+  );
 
   test('a JSON calendar file: all events stored, the attendees as written, also after a reload and in an export', async () => {
     const session = await signUpViaApi(server, 'markers@example.com');

@@ -1,12 +1,12 @@
 // The profile document an account gets from the app itself: a registration and a later sign-in write
 // the name and e-mail without any write being refused on the way.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page, Response } from 'playwright-core';
 
 import { documentOnServer, SESSION_KEY, signUpViaApi, storedSession, type ApiSession } from './api';
-import { launchBrowser, openApp, setStorage, startServer, TestServer } from './harness';
+import { openApp, setStorage, TestServer, serverAndBrowser } from './harness';
 
 const PASSWORD = 'secret12';
 
@@ -41,14 +41,7 @@ async function waitForProfile(
 describe('profile writes', () => {
   let server: TestServer;
   let browser: Browser;
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  serverAndBrowser((s, b) => ((server = s), (browser = b)));
 
   test('a registration gives a profile holding the typed name and the e-mail, with no refused write', async () => {
     const { context, page } = await openApp(browser, server);

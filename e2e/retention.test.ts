@@ -3,12 +3,12 @@
 // deletion removes only the entries before the cutoff.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { entriesOnServer, seedEntries, signInBrowser, signUpViaApi, type ApiSession } from './api';
-import { alertText, getStorage, launchBrowser, pressAlertButton, startServer, TestServer } from './harness';
+import { alertText, getStorage, pressAlertButton, TestServer, serverAndBrowser } from './harness';
 
 // 15 September 2026, local: the cutoff is 15 March 2026.
 const PASS_DAY = new Date(2026, 8, 15, 10, 0);
@@ -42,16 +42,7 @@ async function passFinishedOn(page: Page, uid: string, day: Date) {
 describe('retention in the browser', () => {
   let server: TestServer;
   let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await server?.stop();
-  });
+  const contexts = serverAndBrowser((s, b) => ((server = s), (browser = b)));
 
   async function signedInAt(session: ApiSession, language: string) {
     const { context, page } = await signInBrowser(

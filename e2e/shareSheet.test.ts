@@ -2,12 +2,12 @@
 // with an AbortError) and with none at all: a cancel is no failure (no download, no alert); without a
 // share sheet the file is downloaded and "Eksport zakończony" says it was prepared.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { apiCall, dayOfThisMonth, seedEntries, signInBrowser, signUpViaApi, type ApiSession } from './api';
-import { alertText, launchBrowser, pressAlertButton, startServer, TestServer } from './harness';
+import { alertText, pressAlertButton, TestServer, serverAndBrowser } from './harness';
 
 type Export = {
   name: string;
@@ -132,15 +132,10 @@ describe('the share sheet of every export', () => {
     return session;
   }
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  serverAndBrowser(
+    (s, b) => ((server = s), (browser = b)),
+    () => [context],
+  );
 
   async function open(withShareSheet: boolean): Promise<{ page: Page; downloads: string[] }> {
     await context?.close();

@@ -3,12 +3,12 @@
 // same roster id each chat with their own person, an employee's whole team reaches the owner, and a
 // team over the participant cap is told before anything is opened.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { BrowserContext, Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { apiCall, callFunction, companyWithCode, documentOnServer, signInBrowser, signUpViaApi, type ApiSession } from './api';
-import { alertText, launchBrowser, pressAlertButton, startServer, TestServer } from './harness';
+import { alertText, pressAlertButton, TestServer, serverAndBrowser } from './harness';
 
 const ROSTER_KEY = 'encrypted_company_employees';
 
@@ -83,22 +83,12 @@ async function conversationsOf(server: TestServer, who: ApiSession) {
 describe('whose chat a roster person and a whole team are', () => {
   let server: TestServer;
   let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const contexts = serverAndBrowser((s, b) => ((server = s), (browser = b)));
   const open = async (session: ApiSession, storage: Record<string, string> = {}) => {
     const opened = await signInBrowser(browser, server, session, { onboarding_completed: 'true', ...storage });
     contexts.push(opened.context);
     return opened.page;
   };
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await server?.stop();
-  });
 
   test('an outsider who writes first neither blocks, reads nor names a company’s roster people; two companies each chat with their own "2"', async () => {
     const alfaOwner = await signUpViaApi(server, 'szefowa@alfa.test');
