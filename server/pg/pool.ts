@@ -94,12 +94,17 @@ export function isPgUnreachable(e: unknown): boolean {
 }
 
 /** Runs fn in one transaction on one pooled client; rolls back on any failure. */
-export async function inTransaction<T>(pool: pg.Pool, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  fn: (client: pg.PoolClient, begun: unknown) => Promise<T>,
+  /** The script that starts the transaction; what it reads goes to `fn` (a BEGIN can carry a first read). */
+  begin = 'BEGIN',
+): Promise<T> {
   const client = await pool.connect();
   let broken = false;
   try {
-    await client.query('BEGIN');
-    const result = await fn(client);
+    const begun = await client.query(begin);
+    const result = await fn(client, begun);
     await client.query('COMMIT');
     return result;
   } catch (e) {

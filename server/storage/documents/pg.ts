@@ -7,7 +7,7 @@
 // old version.
 import { NOTICE_CHANNEL, docNotices, type Notice } from '../../pg/notices';
 import { SqlParams } from '../../pg/params';
-import type { PgClient, PgPool } from '../../pg/pool';
+import { inTransaction, type PgClient, type PgPool } from '../../pg/pool';
 import { DocError } from '../../documents/errors';
 import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from '../../documents/indexes';
 import {
@@ -93,40 +93,32 @@ export class PgDocStore implements DocStore {
       const refs = new Map<string, DocRef>();
       for (const w of writes) refs.set(refKey(w.collection, w.id), { collection: w.collection, id: w.id });
       if (!refs.size) return [];
-      const c = await this.pool.connect();
-      let broken = false;
-      try {
-        const locks = [...refs.values()].map((r) => lockOf(r.collection, r.id)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-        // The lock numbers are this store's own hashes, so they can go in one script with the BEGIN.
-        await c.query(
-          `BEGIN; SELECT pg_advisory_xact_lock(h) FROM unnest('{${locks.map(String).join(',')}}'::bigint[]) WITH ORDINALITY AS s(h, n) ORDER BY n`,
-        );
-        const stored = await this.readLocked(c, [...refs.values()], limits);
-        const current = new Map(stored);
-        const changes: Change[] = [];
-        for (const w of writes) {
-          const k = refKey(w.collection, w.id);
-          const st = current.get(k) ?? null;
-          if (w.expectVersion !== undefined && (st ? st.ver : 0) !== w.expectVersion) {
-            throw new DocError('aborted', 'The document changed meanwhile; try again');
+      const locks = [...refs.values()].map((r) => lockOf(r.collection, r.id)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      // The lock numbers are this store's own hashes, so they can go in one script with the BEGIN.
+      const begin = `BEGIN; SELECT pg_advisory_xact_lock(h) FROM unnest('{${locks.map(String).join(',')}}'::bigint[]) WITH ORDINALITY AS s(h, n) ORDER BY n`;
+      return inTransaction(
+        this.pool,
+        async (c) => {
+          const stored = await this.readLocked(c, [...refs.values()], limits);
+          const current = new Map(stored);
+          const changes: Change[] = [];
+          for (const w of writes) {
+            const k = refKey(w.collection, w.id);
+            const st = current.get(k) ?? null;
+            if (w.expectVersion !== undefined && (st ? st.ver : 0) !== w.expectVersion) {
+              throw new DocError('aborted', 'The document changed meanwhile; try again');
+            }
+            if (w.checkOnly) continue;
+            const before: DocData | null = st ? JSON.parse(st.data) : null;
+            // The version comes from the sequence as the row is written.
+            current.set(k, w.data ? { ver: 0, data: JSON.stringify(w.data) } : null);
+            changes.push({ collection: w.collection, id: w.id, before, after: w.data });
           }
-          if (w.checkOnly) continue;
-          const before: DocData | null = st ? JSON.parse(st.data) : null;
-          // The version comes from the sequence as the row is written.
-          current.set(k, w.data ? { ver: 0, data: JSON.stringify(w.data) } : null);
-          changes.push({ collection: w.collection, id: w.id, before, after: w.data });
-        }
-        if (changes.length) await this.writeRows(c, refs, stored, current, docNotices(changes));
-        await c.query('COMMIT');
-        return changes;
-      } catch (e) {
-        await c.query('ROLLBACK').catch(() => {
-          broken = true;
-        });
-        throw e;
-      } finally {
-        c.release(broken);
-      }
+          if (changes.length) await this.writeRows(c, refs, stored, current, docNotices(changes));
+          return changes;
+        },
+        begin,
+      );
     });
   }
 
@@ -377,29 +369,19 @@ export class PgDocStore implements DocStore {
       } catch (e) {
         if (e !== NEEDS_SNAPSHOT) throw e;
       }
-      const c = await this.pool.connect();
-      let broken = false;
-      try {
-        // Another process may have met a key too long for an index since: such an index serves no query.
-        // One round trip: the snapshot starts with this read (no parameters, so both go as one script).
-        const started = (await c.query(
-          'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT ix, coll, spec FROM doc_idx_def WHERE partial',
-        )) as unknown as { rows: { ix: number; coll: string; spec: string }[] }[];
-        for (const r of started[1].rows) {
-          const d = this.indexes.defs.get(r.coll)?.get(r.spec);
-          if (d) d.partial = true;
-        }
-        const out = await this.reads.plan(c, q, cap, byteBudget(maxBytes));
-        await c.query('COMMIT');
-        return out;
-      } catch (e) {
-        await c.query('ROLLBACK').catch(() => {
-          broken = true;
-        });
-        throw e;
-      } finally {
-        c.release(broken);
-      }
+      // Another process may have met a key too long for an index since: such an index serves no query.
+      // One round trip: the snapshot starts with this read (no parameters, so both go as one script).
+      return inTransaction(
+        this.pool,
+        async (c, begun) => {
+          for (const r of (begun as { rows: { ix: number; coll: string; spec: string }[] }[])[1].rows) {
+            const d = this.indexes.defs.get(r.coll)?.get(r.spec);
+            if (d) d.partial = true;
+          }
+          return this.reads.plan(c, q, cap, byteBudget(maxBytes));
+        },
+        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT ix, coll, spec FROM doc_idx_def WHERE partial',
+      );
     });
   }
 }
