@@ -387,18 +387,3 @@ if (require.main === module) {
     process.exit(1);
   });
 }
-
-export { liveDelivery } from './benchLive';
-export {
-  CREATES,
-  LIVE_WRITES,
-  PER_USER,
-  QUERY_RUNS,
-  USERS,
-  agent,
-  entry,
-  monthQuery,
-  pct,
-  setUp,
-  startServer,
-} from './docsWorkload';

@@ -24,6 +24,7 @@ import { storedSize, type DocData } from '../server/documents/values';
 import { runPgMigrations } from '../server/pg/migrate';
 import { createPgPool, type PgPool } from '../server/pg/pool';
 import { RATE_LIMIT_PG_TABLES } from '../server/storage/rateLimits/schema';
+import { liveDelivery } from './benchLive';
 import {
   CREATES,
   LIVE_WRITES,
@@ -32,12 +33,11 @@ import {
   USERS,
   agent,
   entry,
-  liveDelivery,
   monthQuery,
   pct,
   setUp,
   startServer,
-} from './bench-docs';
+} from './docsWorkload';
 import { QUICK } from './benchMode';
 
 const root = path.resolve(__dirname, '..');
