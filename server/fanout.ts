@@ -6,7 +6,8 @@ import type { ServerContext, ServerModule } from './context';
 import { liveHubOf } from './documents';
 import { deliverPendingNotifications } from './functions/notify';
 import { NoticeChannel } from './pg/channel';
-import type { Notice } from './pg/notices';
+import { PROCESS_ID, type Notice } from './pg/notices';
+import { noticeSenderOf } from './pg/noticeSender';
 
 export function handleNotice(ctx: ServerContext, n: Notice): void {
   const hub = liveHubOf(ctx);
@@ -24,6 +25,9 @@ export function handleNotice(ctx: ServerContext, n: Notice): void {
       return;
     case 'notify':
       deliverPending(ctx, n.uid);
+      return;
+    case 'started':
+      hub.resyncAll();
       return;
   }
 }
@@ -63,6 +67,8 @@ export const fanoutModule: ServerModule = {
     });
     channels.set(ctx, channel);
     await channel.start();
+    noticeSenderOf(ctx.pg!).send([{ o: PROCESS_ID, t: 'started' }]);
+    ctx.onClose(() => noticeSenderOf(ctx.pg!).close());
     ctx.onClose(() => channel.close());
   },
 };

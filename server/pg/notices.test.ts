@@ -20,6 +20,7 @@ describe('notices between server processes', () => {
     ['{"o":"p","t":"nope"}', null],
     ['{"o":"p","t":"revoke","uid":"u","sid":null,"at":5}', { o: 'p', t: 'revoke', uid: 'u', sid: null, at: 5, all: false }],
     ['{"o":"p","t":"deleted","uid":"u","extra":1}', { o: 'p', t: 'deleted', uid: 'u' }],
+    ['{"o":"p","t":"started","uid":"u"}', { o: 'p', t: 'started' }],
   ])('parses %s', (payload, expected) => {
     expect(parseNotice(payload)).toEqual(expected);
   });

@@ -17,7 +17,12 @@ export type Notice =
   /** The account is gone: its sockets sign out everywhere. */
   | { o: string; t: 'deleted'; uid: string }
   /** A notification was stored for the user: the process holding the user's sockets pushes it. */
-  | { o: string; t: 'notify'; uid: string };
+  | { o: string; t: 'notify'; uid: string }
+  /**
+   * A process started: what one that stopped before it sent its last notices changed is read afresh
+   * (notices leave after their commits, so a crash in between loses them).
+   */
+  | { o: string; t: 'started' };
 
 /** PostgreSQL refuses payloads of 8000 bytes and more; stay well below. */
 export const MAX_NOTICE_BYTES = 7000;
@@ -90,6 +95,8 @@ export function parseNotice(payload: string | undefined): Notice | null {
     case 'notify':
       if (typeof n.uid !== 'string') return null;
       return { o: n.o, t: n.t, uid: n.uid };
+    case 'started':
+      return { o: n.o, t: 'started' };
     default:
       return null;
   }

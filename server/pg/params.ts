@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 // Positional parameters for statements built from parts: each value gets its own `$n`, never spliced in.
 export class SqlParams {
   readonly values: unknown[] = [];
@@ -7,4 +9,12 @@ export class SqlParams {
     this.values.push(v);
     return type ? `$${this.values.length}::${type}` : `$${this.values.length}`;
   }
+}
+
+/**
+ * A statement built from parts, named by its text: each connection parses and plans it once, and
+ * later runs only bind the values (the text holds no values, so a handful of names cover every call).
+ */
+export function prepared(text: string, values: unknown[]): { name: string; text: string; values: unknown[] } {
+  return { name: `s${crypto.createHash('sha1').update(text).digest('base64url').slice(0, 20)}`, text, values };
 }

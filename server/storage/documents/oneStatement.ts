@@ -1,5 +1,6 @@
 // A query's reads on the pool while one statement serves it.
 import type { IndexDefs } from '../../documents/planner';
+import { prepared } from '../../pg/params';
 import type { PgPool } from '../../pg/pool';
 
 /** What a query reads through: a transaction's client, or one statement on the pool. */
@@ -25,8 +26,10 @@ export class OneStatement implements Reader {
     this.used = true;
     // A join on true with the one row of the definitions is a nested loop over it: the rows keep their order.
     const r = await this.pool.query<R & { partial_ixs: number[] | null; id?: string | null; n?: string | null }>(
-      `SELECT p.partial_ixs, s.* FROM (SELECT array_agg(ix) AS partial_ixs FROM doc_idx_def WHERE partial) AS p LEFT JOIN LATERAL (${sql}) AS s ON true`,
-      args,
+      prepared(
+        `SELECT p.partial_ixs, s.* FROM (SELECT array_agg(ix) AS partial_ixs FROM doc_idx_def WHERE partial) AS p LEFT JOIN LATERAL (${sql}) AS s ON true`,
+        args,
+      ),
     );
     const partial = new Set(r.rows[0]?.partial_ixs ?? []);
     if (partial.size) {

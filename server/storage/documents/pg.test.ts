@@ -185,7 +185,10 @@ pgOnly('PgDocStore query plans', () => {
     recorded.on('connect', (c) => {
       const query = c.query.bind(c) as (...args: unknown[]) => unknown;
       (c as unknown as { query: unknown }).query = (...args: unknown[]) => {
-        const [text, values] = args;
+        // A statement comes as its text and values, or as one prepared object holding both.
+        const [first, second] = args;
+        const { text, values } =
+          typeof first === 'object' && first ? (first as { text: string; values?: unknown[] }) : { text: first, values: second };
         if (typeof text === 'string' && / FROM doc(_idx i)? /.test(text) && text.includes('ORDER BY'))
           statements.push({ text, values: (values as unknown[]) ?? [] });
         return query(...args);

@@ -6,7 +6,8 @@
 // (COLLATE "C"); versions come from one sequence, so a deleted and re-made document never matches an
 // old version.
 import { NOTICE_CHANNEL, docNotices, type Notice } from '../../pg/notices';
-import { SqlParams } from '../../pg/params';
+import { noticeSenderOf, type NoticeSender } from '../../pg/noticeSender';
+import { SqlParams, prepared } from '../../pg/params';
 import { inTransaction, type PgClient, type PgPool } from '../../pg/pool';
 import { DocError } from '../../documents/errors';
 import { COMPOSITE_INDEXES, SINGLE_FIELD_INDEXES, type IndexField } from '../../documents/indexes';
@@ -40,6 +41,9 @@ type Current = { ver: number; data: string } | null;
 export class PgDocStore implements DocStore {
   private readonly indexes: PgIndexes;
   private readonly reads: PgReads;
+  private readonly notices: NoticeSender;
+  /** Commits of this store under way. */
+  private writing = 0;
 
   constructor(
     private readonly pool: PgPool,
@@ -50,14 +54,14 @@ export class PgDocStore implements DocStore {
       single: opts.single ?? SINGLE_FIELD_INDEXES,
     });
     this.reads = new PgReads(this.indexes, opts.maxScan ?? 100_000);
+    this.notices = noticeSenderOf(pool);
   }
 
   async get(collection: string, id: string): Promise<StoredDoc | null> {
     return guard(async () => {
-      const r = await this.pool.query<{ ver: string; data: string }>('SELECT ver, data FROM doc WHERE coll = $1 AND id = $2', [
-        collection,
-        id,
-      ]);
+      const r = await this.pool.query<{ ver: string; data: string }>(
+        prepared('SELECT ver, data FROM doc WHERE coll = $1 AND id = $2', [collection, id]),
+      );
       const row = r.rows[0];
       return row ? { id, version: Number(row.ver), data: JSON.parse(row.data) } : null;
     });
@@ -67,8 +71,10 @@ export class PgDocStore implements DocStore {
     if (!refs.length) return [];
     return guard(async () => {
       const r = await this.pool.query<{ coll: string; id: string; ver: string; data: string }>(
-        'SELECT d.coll, d.id, d.ver, d.data FROM doc d JOIN unnest($1::text[], $2::text[]) AS u(coll, id) ON d.coll = u.coll AND d.id = u.id',
-        [refs.map((x) => x.collection), refs.map((x) => x.id)],
+        prepared(
+          'SELECT d.coll, d.id, d.ver, d.data FROM doc d JOIN unnest($1::text[], $2::text[]) AS u(coll, id) ON d.coll = u.coll AND d.id = u.id',
+          [refs.map((x) => x.collection), refs.map((x) => x.id)],
+        ),
       );
       const found = new Map(r.rows.map((row) => [refKey(row.coll, row.id), row]));
       return refs.map((x) => {
@@ -81,12 +87,28 @@ export class PgDocStore implements DocStore {
   /**
    * One transaction: every document written or checked is locked (in one order, so two commits never
    * wait for each other), versions are compared, rows and index rows written, the limits counted, and
-   * the other processes told which documents changed; they hear of it only once the transaction commits.
+   * the other processes told which documents changed once it has committed.
    */
   async commit(writes: StoreWrite[], limits?: CommitLimits): Promise<Change[]> {
+    // A NOTIFY holds a database-wide lock until its commit is on disk, so commits that notify go one at
+    // a time. A lone commit notifies in its own statement; while others are under way, the notices
+    // are sent once committed, in batches.
+    const inline = this.writing === 0 && this.notices.idle;
+    this.writing++;
+    let changes: Change[];
+    try {
+      changes = await this.commitRows(writes, inline, limits);
+    } finally {
+      this.writing--;
+    }
+    if (!inline && changes.length) this.notices.send(docNotices(changes));
+    return changes;
+  }
+
+  private async commitRows(writes: StoreWrite[], inline: boolean, limits?: CommitLimits): Promise<Change[]> {
     await guard(() => this.indexes.setUp());
     if (writes.length && writes.every((w) => w.data && !w.checkOnly && w.expectVersion === 0)) {
-      const fast = await this.createAll(writes, limits);
+      const fast = await this.createAll(writes, inline, limits);
       if (fast) return fast;
     }
     return guard(async () => {
@@ -114,7 +136,7 @@ export class PgDocStore implements DocStore {
             current.set(k, w.data ? { ver: 0, data: JSON.stringify(w.data) } : null);
             changes.push({ collection: w.collection, id: w.id, before, after: w.data });
           }
-          if (changes.length) await this.writeRows(c, refs, stored, current, docNotices(changes));
+          if (changes.length) await this.writeRows(c, refs, stored, current, inline ? docNotices(changes) : []);
           return changes;
         },
         begin,
@@ -175,11 +197,11 @@ export class PgDocStore implements DocStore {
 
   /**
    * Documents that must not exist yet, in one statement (its own transaction, one round trip): the
-   * documents' locks, the limits, the rows, their index rows and the notices. A refused limit leaves
+   * documents' locks, the limits, the rows and their index rows. A refused limit leaves
    * the version (rate) or the data (quota) null, so the rows' own NOT NULL constraint rolls it all back.
    * Null when the general path must do it (a key too long for its index).
    */
-  private async createAll(writes: StoreWrite[], limits?: CommitLimits): Promise<Change[] | null> {
+  private async createAll(writes: StoreWrite[], inline: boolean, limits?: CommitLimits): Promise<Change[] | null> {
     const rows = new Map<string, { coll: string; id: string; data: string; doc: DocData; keys: (Buffer | null)[] }>();
     const partial = new Set<IndexDef>();
     const idx: IndexRow[] = [];
@@ -245,12 +267,13 @@ export class PgDocStore implements DocStore {
         )}) ON CONFLICT DO NOTHING)`,
       );
     }
-    const notices = docNotices(changes).map((n) => JSON.stringify(n));
-    parts.push(`note AS (SELECT pg_notify(${params.p(NOTICE_CHANNEL)}, m) FROM unnest(${params.p(notices, 'text[]')}) AS m)`);
+    if (inline) parts.push(noticesPart(params, docNotices(changes)));
     try {
       await this.pool.query(
-        `WITH ${parts.join(',\n')} SELECT (SELECT count(*) FROM ins) AS n, (SELECT count(*) FROM note) AS notes`,
-        params.values,
+        prepared(
+          `WITH ${parts.join(',\n')} SELECT (SELECT count(*) FROM ins) AS n${inline ? ', (SELECT count(*) FROM note) AS notes' : ''}`,
+          params.values,
+        ),
       );
     } catch (e) {
       const failed = e as { code?: string; column?: string };
@@ -263,7 +286,7 @@ export class PgDocStore implements DocStore {
 
   /**
    * Writes the net effect of a commit in one statement: documents inserted, updated or deleted (new
-   * versions from the sequence), their index rows, indexes met with a key too long, and the notices.
+   * versions from the sequence), their index rows and the indexes met with a key too long.
    */
   private async writeRows(
     c: PgClient,
@@ -344,10 +367,8 @@ export class PgDocStore implements DocStore {
       );
     }
     // Data-changing parts run whether read or not; the notices are read, so they are sent.
-    parts.push(
-      `note AS (SELECT pg_notify(${params.p(NOTICE_CHANNEL)}, m) FROM unnest(${texts(notices.map((n) => JSON.stringify(n)))}) AS m)`,
-    );
-    await c.query(`WITH ${parts.join(',\n')} SELECT (SELECT count(*) FROM note) AS notes`, params.values);
+    if (notices.length) parts.push(noticesPart(params, notices));
+    await c.query(`WITH ${parts.join(',\n')} SELECT ${notices.length ? '(SELECT count(*) FROM note)' : '1'}`, params.values);
     for (const d of partial) d.partial = true;
   }
 
@@ -384,4 +405,10 @@ export class PgDocStore implements DocStore {
       );
     });
   }
+}
+
+/** The part of a commit's statement that sends its notices (delivered only if it commits). */
+function noticesPart(params: SqlParams, notices: Notice[]): string {
+  const texts = notices.map((n) => JSON.stringify(n));
+  return `note AS (SELECT pg_notify(${params.p(NOTICE_CHANNEL)}, m) FROM unnest(${params.p(texts, 'text[]')}) AS m)`;
 }
