@@ -137,6 +137,17 @@ describe.each([
         orderBy: [{ field: 'd', dir: 'desc' }],
       },
     ],
+    [
+      'an ordering on an equality field last: ties by id in its direction',
+      {
+        filters: [{ field: 'u', op: '==', value: 'u1' }],
+        orderBy: [
+          { field: 'd', dir: 'asc' },
+          { field: 'u', dir: 'desc' },
+        ],
+        limit: 12,
+      },
+    ],
     ['array-contains alone', { filters: [{ field: 'tags', op: 'array-contains', value: 'd' }] }],
     ['order by a field some documents lack', { orderBy: [{ field: 'n', dir: 'asc' }], limit: 20 }],
     [
