@@ -91,7 +91,8 @@ export class LiveHubImpl {
   }
 
   private onChanges(changes: Change[]) {
-    // On a shared database another process's commit may land between this one and its announcement.
+    // On a shared database another process's commit may land between this one and its announcement:
+    // what the groups concerned get is read back with its version, as for a notice.
     const readBack = new Map<string, string[]>();
     for (const ch of changes) {
       this.reruns.noteChange(ch.collection);
@@ -102,13 +103,14 @@ export class LiveHubImpl {
       const w = this.index.watches.get(ch.collection);
       if (!w) continue;
       for (const s of w.docs.get(ch.id) ?? []) this.reruns.markDirty(s);
+      const states = [ch.before, ch.after].filter((d): d is DocData => !!d);
+      const groups = this.index.touchedBy(w, states, this.reruns.rerunDue);
       if (this.shared) {
-        if (w.any.size || w.bySlot.size) readBack.set(ch.collection, [...(readBack.get(ch.collection) ?? []), ch.id]);
+        if (groups.length) readBack.set(ch.collection, [...(readBack.get(ch.collection) ?? []), ch.id]);
         continue;
       }
       const patch = this.reruns.localState(ch.collection, ch.id, ch.after);
-      const states = [ch.before, ch.after].filter((d): d is DocData => !!d);
-      for (const g of this.index.touchedBy(w, states, this.reruns.rerunDue)) this.reruns.notePatch(g, ch.id, patch);
+      for (const g of groups) this.reruns.notePatch(g, ch.id, patch);
     }
     for (const [collection, ids] of readBack)
       this.notices.readAgain(collection, ids).catch((err) => this.log?.warn({ err }, 'reading committed documents back failed'));
