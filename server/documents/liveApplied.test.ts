@@ -246,6 +246,26 @@ describe('which changes are applied and which run the query again', () => {
     }
   });
 
+  test('a second subscription to a query already live gets its result without running it', async () => {
+    const set = `t${++n}`;
+    await here([doc(set, 'p1', 1), doc(set, 'p2', 2)]);
+    const query = mine(a.uid, { filters: [{ field: 'set', op: '==', value: set }], orderBy: [{ field: 'hours', dir: 'asc' }] });
+    const first = await open(a);
+    first.send({ type: 'sub', id: 'q', query });
+    const had = await first.snapshot('q', 0);
+    await here([doc(set, 'p3', 3)]);
+    await agrees(first, 'q', query);
+    const queried = jest.spyOn(store(), 'query');
+    try {
+      const second = await open(a);
+      second.send({ type: 'sub', id: 'q', query });
+      expect(await second.snapshot('q', 0)).toEqual({ ...had, docs: shown(first, 'q') });
+      expect(queried).not.toHaveBeenCalled();
+    } finally {
+      queried.mockRestore();
+    }
+  });
+
   test.each([
     ['a notice without ids', async () => liveHubOf(s.ctx).onNotice('timeEntries')],
     [

@@ -100,9 +100,13 @@ export class Reruns {
 
   addSub(s: Sub) {
     s.conn.subs.set(s.id, s);
-    if (s.kind === 'doc') this.index.addDoc(s);
-    else this.index.addQuery(s);
-    this.markDirty(s);
+    if (s.kind === 'doc') {
+      this.index.addDoc(s);
+      this.markDirty(s);
+    } else {
+      this.index.addQuery(s);
+      this.markFull(s);
+    }
   }
 
   removeSub(s: Sub) {
@@ -183,6 +187,15 @@ export class Reruns {
     s.full = true;
     const g = this.index.groups.get(s.qkey);
     if (g) this.markGroupDirty(g);
+  }
+
+  /** The subscription gets its group's next result whole (from the last one, where that is exact). */
+  private markFull(s: QuerySub) {
+    s.full = true;
+    const g = this.index.groups.get(s.qkey);
+    if (!g) return;
+    this.dirtyGroups.add(g);
+    this.schedule();
   }
 
   /** The group runs its query again at the next flush. */
@@ -516,7 +529,7 @@ export class Reruns {
           lazy(() => Buffer.from(snapshotJson(view))),
           null,
         );
-      } else this.markDirty(s);
+      } else this.markFull(s);
     }, DRAIN_CHECK_MS);
     t.unref();
   }
