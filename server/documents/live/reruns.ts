@@ -245,8 +245,9 @@ export class Reruns {
   /**
    * A document as the read sent at `sent` found it, for the groups it may concern: those whose last
    * result holds it and those its state matches. Reads run on several connections at once, so one may
-   * come back after a later state of the same document became known: its versions tell which is newer,
-   * and where they cannot (a deletion, a local commit's state) the collection's queries run again.
+   * come back after a later state of the same document became known: the stored versions (which only
+   * grow) tell which is newer, and where they cannot (a deletion, a local commit's state) the
+   * collection's queries run again.
    */
   readState(w: CollectionWatch, collection: string, id: string, doc: StoredDoc | null, sent: number) {
     const k = docKey(collection, id);
