@@ -1,8 +1,11 @@
 // Live results kept up by applying each change to the last one: always what a fresh query gives, and
 // the query itself runs only where applying cannot be exact.
+import { isDeepStrictEqual } from 'node:util';
+
 import type { LiveServerMsg, WireDoc, WireQuery } from '../../protocol';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { liveSocket, newUser } from '../testing/documentApi';
+import { seededRandom } from '../testing/random';
 import { documentsOf, liveHubOf } from './index';
 import { parseQuery } from './query';
 import type { StoreWrite } from './store';
@@ -68,22 +71,12 @@ const fresh = async (q: WireQuery) => (await store().query(parseQuery(q))).map((
 /** Waits until the subscription shows what a fresh query gives. */
 async function agrees(sock: Sock, id: string, q: WireQuery) {
   const want = await fresh(q);
-  const same = (docs: WireDoc[] | null) => JSON.stringify(docs) === JSON.stringify(want);
+  const same = (docs: WireDoc[] | null) => isDeepStrictEqual(docs, want);
   if (same(shown(sock, id))) return;
   const from = sock.messages.length;
   await sock
-    .next((m) => m.type === 'snapshot' && m.id === id && same(m.docs), from - 1, 5000)
+    .next((m) => m.type === 'snapshot' && m.id === id && same(m.docs), from, 5000)
     .catch(() => expect({ id, shown: shown(sock, id) }).toEqual({ id, shown: want }));
-}
-
-function mulberry32(seed: number) {
-  return () => {
-    seed |= 0;
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const SHAPES: [string, Partial<WireQuery>][] = [
@@ -132,7 +125,7 @@ const SHAPES: [string, Partial<WireQuery>][] = [
 ];
 
 test('after random creates, updates and deletes, here and elsewhere, every shape shows what a fresh query gives', async () => {
-  const rnd = mulberry32(7);
+  const rnd = seededRandom(7);
   const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
   const ids = Array.from({ length: 14 }, (_, i) => `r${String(i).padStart(2, '0')}`);
   const sock = await open(a);
