@@ -239,6 +239,33 @@ describe('which changes are applied and which run the query again', () => {
     }
   });
 
+  test('a result shaped per caller runs its query again', async () => {
+    const conversation = (title: string) =>
+      documentsOf(s.ctx).transact((tx) =>
+        tx.set('conversations', 'shaped', { participants: [a.uid, b.uid], isActive: true, title }),
+      );
+    await conversation('first');
+    const sock = await open(a);
+    const query = {
+      collection: 'conversations',
+      filters: [{ field: 'participants', op: 'array-contains', value: a.uid }],
+      orderBy: [],
+    };
+    sock.send({ type: 'sub', id: 'q', query });
+    await sock.snapshot('q', 0);
+    const queried = jest.spyOn(store(), 'query');
+    try {
+      const from = sock.messages.length;
+      await conversation('second');
+      expect(await sock.snapshot('q', from)).toMatchObject({
+        changes: [{ type: 'modified', doc: { data: { title: 'second' } } }],
+      });
+      expect(queried).toHaveBeenCalled();
+    } finally {
+      queried.mockRestore();
+    }
+  });
+
   test('a second subscription to a query already live gets its result without running it', async () => {
     const set = `t${++n}`;
     await here([doc(set, 'p1', 1), doc(set, 'p2', 2)]);

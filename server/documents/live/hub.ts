@@ -106,7 +106,13 @@ export class LiveHubImpl {
       const states = [ch.before, ch.after].filter((d): d is DocData => !!d);
       const groups = this.index.touchedBy(w, states, this.reruns.rerunDue);
       if (this.shared) {
-        if (groups.length) readBack.set(ch.collection, [...(readBack.get(ch.collection) ?? []), ch.id]);
+        // Results shaped per caller are read afresh anyway.
+        let read = false;
+        for (const g of groups) {
+          if (this.reruns.appliesTo(g)) read = true;
+          else this.reruns.markGroupDirty(g);
+        }
+        if (read) readBack.set(ch.collection, [...(readBack.get(ch.collection) ?? []), ch.id]);
         continue;
       }
       const patch = this.reruns.localState(ch.collection, ch.id, ch.after);

@@ -5,7 +5,7 @@ import { LIMITS, type WireChange, type WireDoc } from '../../../protocol';
 import type { MemoryBudgets } from '../../http/memoryBudget';
 import { isPgUnreachable } from '../../pg/pool';
 import { DocError } from '../errors';
-import type { Facts } from '../rules/types';
+import type { CollectionRules, Facts } from '../rules/types';
 import type { DocumentService } from '../service';
 import type { StoredDoc } from '../store';
 import type { DocData } from '../values';
@@ -342,13 +342,24 @@ export class Reruns {
     }
   }
 
+  /** Whether changes may be applied to the group's result: one shared by its callers, of a shape that allows it. */
+  appliesTo(g: QueryGroup): boolean {
+    let rules: CollectionRules;
+    try {
+      rules = this.service.rulesFor(g.q.collection);
+    } catch {
+      return false;
+    }
+    return !rules.queryLeavesOut && !rules.redact && appliable(g.q);
+  }
+
   /**
    * The group's result from its last one and the states its documents took since, or null when only
    * running the query gives it exactly.
    */
   private applied(g: QueryGroup, work: Work): View | null {
     const { view, ran } = g;
-    if (work.rerun || !view || !ran || !appliable(g.q)) return null;
+    if (work.rerun || !view || !ran || !this.appliesTo(g)) return null;
     const states: [string, DocData | null][] = [];
     for (const [id, p] of work.patches) {
       // Known before the query went out: its result holds this state or a newer one.
@@ -398,8 +409,7 @@ export class Reruns {
     if (!room.length) return false;
     allowed.splice(0, allowed.length, ...room);
     const rules = this.service.rulesFor(q.collection);
-    // Results shaped per caller are always read afresh.
-    const applied = rules.queryLeavesOut || rules.redact ? null : this.applied(g, work);
+    const applied = this.applied(g, work);
     let ran = g.ran;
     let docs: { id: string; data: Record<string, unknown> }[] = [];
     if (!applied) {
