@@ -166,11 +166,25 @@ export class Reruns {
     return false;
   }
 
-  private roomForResult(s: QuerySub, g: QueryGroup, own: boolean, bytes: number): boolean {
+  /**
+   * What each account holds besides a shared result, found once per account: its subscriptions of the
+   * group hold nothing of their own, so ending one of them changes nothing it counts.
+   */
+  private heldBesides(g: QueryGroup): (s: QuerySub) => number {
+    const held = new Map<unknown, number>();
+    return (s) => {
+      const k = s.conn.caller?.uid ?? s.conn;
+      let n = held.get(k);
+      if (n === undefined) held.set(k, (n = this.heldBy(s.conn, g, null)));
+      return n;
+    };
+  }
+
+  private roomForResult(s: QuerySub, g: QueryGroup, own: boolean, bytes: number, held?: (s: QuerySub) => number): boolean {
     const live = this.memory.liveResults;
     const before = own ? (s.bytes ?? 0) : g.bytes;
     let refusal: string | null = null;
-    if (this.heldBy(s.conn, g, own ? s : null) + bytes > live.perKey) refusal = LIVE_RESULTS_MESSAGES.account;
+    if ((held ? held(s) : this.heldBy(s.conn, g, own ? s : null)) + bytes > live.perKey) refusal = LIVE_RESULTS_MESSAGES.account;
     else if (bytes > before && live.used() - before + bytes > live.inAll) refusal = LIVE_RESULTS_MESSAGES.server;
     if (!refusal) return true;
     this.failSub(s, new DocError('resource-exhausted', refusal));
@@ -405,10 +419,13 @@ export class Reruns {
       }
     }
     // An account whose live results already fill its bound gets no more, without reading this one.
-    const room = allowed.filter((s) => this.heldBy(s.conn, g, s) < this.memory.liveResults.perKey || this.failSubFull(s));
+    if (!allowed.length) return false;
+    const rules = this.service.rulesFor(q.collection);
+    const shared = !rules.queryLeavesOut && !rules.redact;
+    const heldBefore = shared ? this.heldBesides(g) : (s: QuerySub) => this.heldBy(s.conn, g, s);
+    const room = allowed.filter((s) => heldBefore(s) < this.memory.liveResults.perKey || this.failSubFull(s));
     if (!room.length) return false;
     allowed.splice(0, allowed.length, ...room);
-    const rules = this.service.rulesFor(q.collection);
     const applied = this.applied(g, work);
     let ran = g.ran;
     let docs: { id: string; data: Record<string, unknown> }[] = [];
@@ -481,7 +498,8 @@ export class Reruns {
     }
     const view = applied ?? viewOf(docs);
     const bytes = viewBytes(view);
-    const kept = allowed.filter((s) => this.roomForResult(s, g, false, bytes));
+    const held = this.heldBesides(g);
+    const kept = allowed.filter((s) => this.roomForResult(s, g, false, bytes, held));
     if (!kept.length || this.index.groups.get(g.qkey) !== g) return false;
     const changes = g.view ? changesBetween(g.view, view) : null;
     this.setGroupView(g, view);
