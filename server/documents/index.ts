@@ -87,6 +87,7 @@ export const documentsModule: ServerModule = {
       perAccount: { sockets: ctx.config.live.socketsPerAccount, subscriptions: ctx.config.live.subscriptionsPerAccount },
       perAddress: !ctx.config.trustProxy,
       memory: ctx.memory,
+      shared: ctx.stores.shared,
     });
     const limits = new DocLimits(
       quotas,

@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../testing/harness';
 import { HttpError } from '../http';
 import { DocError } from './errors';
 import { documentsOf, liveHubOf } from './index';
+import { parseQuery } from './query';
 import type { StoreWrite } from './store';
 import { apiFor, liveSocket, newUser } from '../testing/documentApi';
 
@@ -111,6 +112,69 @@ test('after lost notices every subscription is read afresh; what did not change 
   expect(la.messages.slice(from)).toHaveLength(1);
 });
 
+let races = 0;
+test.each([
+  [
+    'a newer local commit',
+    (id: string) => documentsOf(s.ctx).transact((tx) => tx.set('timeEntries', id, { userId: a.uid, hours: 9 })),
+  ],
+  [
+    'a re-run that found a newer state',
+    async (id: string) => {
+      await elsewhere(entry(id, a.uid, 9));
+      liveHubOf(s.ctx).resyncAll();
+    },
+  ],
+] as [string, (id: string) => Promise<unknown>][])(
+  'a noticed read answering after %s never puts the older state back',
+  async (_how, newer) => {
+    const id = `race-${++races}`;
+    const query = { ...mine(a.uid), orderBy: [{ field: 'hours', dir: 'asc' }] };
+    const la = await open(a);
+    la.send({ type: 'sub', id: 'q', query });
+    await la.snapshot('q', 0);
+    await elsewhere(entry(id, a.uid, 1));
+    // The notice's read finds hours 1, and answers only after the newer state was delivered.
+    const store = documentsOf(s.ctx).store;
+    const { getMany } = store;
+    let readIn!: () => void;
+    let release!: () => void;
+    const read = new Promise<void>((r) => (readIn = r));
+    const gate = new Promise<void>((r) => (release = r));
+    let first = true;
+    store.getMany = async (...args) => {
+      if (!first) return getMany.apply(store, args);
+      first = false;
+      const found = await getMany.apply(store, args);
+      readIn();
+      await gate;
+      return found;
+    };
+    const hoursOf = (m: LiveServerMsg) =>
+      m.type === 'snapshot' && m.id === 'q' ? m.docs.find((d) => d.id === id)?.data.hours : undefined;
+    try {
+      const from = la.messages.length;
+      const noticed = liveHubOf(s.ctx).onNotice('timeEntries', [id]);
+      await read;
+      await newer(id);
+      await la.next((m) => hoursOf(m) === 9, from);
+      release();
+      await noticed;
+      await quiet();
+      const shown = la.messages
+        .slice(from)
+        .map(hoursOf)
+        .filter((h) => h !== undefined);
+      expect(shown.slice(shown.indexOf(9))).toEqual([9]);
+      const last = la.messages.filter((m) => m.type === 'snapshot' && m.id === 'q').at(-1);
+      const fresh = await store.query(parseQuery(query));
+      expect(last).toMatchObject({ docs: fresh.map((d) => ({ id: d.id, data: d.data })) });
+    } finally {
+      store.getMany = getMany;
+    }
+  },
+);
+
 let rounds = 0;
 test.each([
   ['the document store', () => new DocError('unavailable', 'The database cannot be reached.')],
@@ -123,10 +187,12 @@ test.each([
   await la.snapshot('q', 0);
   await la.snapshot('d', 0);
   const store = documentsOf(s.ctx).store;
-  const { query, get } = store;
+  const { query, get, getMany } = store;
   let down = true;
   store.query = (...args) => (down ? Promise.reject(unavailable()) : query.apply(store, args));
   store.get = (...args) => (down ? Promise.reject(unavailable()) : get.apply(store, args));
+  // The noticed document cannot be read either: only a re-run can tell the result.
+  store.getMany = (...args) => (down ? Promise.reject(unavailable()) : getMany.apply(store, args));
   try {
     const from = la.messages.length;
     const late = `late-${++rounds}`;
@@ -142,6 +208,7 @@ test.each([
   } finally {
     store.query = query;
     store.get = get;
+    store.getMany = getMany;
   }
 });
 

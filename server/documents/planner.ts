@@ -254,7 +254,10 @@ export function planComposite(q: Query, m: IndexDefs | undefined): CompositePlan
     if (hi && Buffer.compare(lo, hi) >= 0) continue;
     scans.push({ prefixLength: prefix.length, lo, hi });
   }
-  return { def: d, whole, stops: whole || !q.orderBy.length, desc: firstOrder?.dir === 'desc', scans };
+  // Ties go by id in the last ordering's direction, which may be an equality field's, not the scan's.
+  const desc = firstOrder?.dir === 'desc';
+  const inOrder = whole && (q.orderBy[q.orderBy.length - 1]?.dir === 'desc') === desc;
+  return { def: d, whole: inOrder, stops: inOrder || !q.orderBy.length, desc, scans };
 }
 
 /** Collects the rows of a composite plan's scans into the query's result. */

@@ -3,6 +3,7 @@ import type { QuotaSettings, UsageDelta } from './limits';
 import type { Query } from './query';
 import type { DocData } from './values';
 
+/** `version` grows with every write, across a deletion and a new document of the same id (one counter per store). */
 export type StoredDoc = { id: string; data: DocData; version: number };
 export type DocRef = { collection: string; id: string };
 

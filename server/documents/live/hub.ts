@@ -37,7 +37,12 @@ export class LiveHubImpl {
   private readonly notices: Notices;
   private readonly dispatch: Dispatch;
 
+  private readonly shared: boolean;
+  private readonly log: LiveOptions['log'];
+
   constructor(service: DocumentService, opts: LiveOptions) {
+    this.shared = opts.shared ?? false;
+    this.log = opts.log;
     this.memory = opts.memory ?? memoryBudgets(DEFAULT_MEMORY);
     this.sockets = new Sockets(opts, this.memory, (s) => this.reruns.removeSub(s));
     this.reruns = new Reruns(service, opts, this.memory, this.sockets, this.index, {
@@ -86,6 +91,9 @@ export class LiveHubImpl {
   }
 
   private onChanges(changes: Change[]) {
+    // On a shared database another process's commit may land between this one and its announcement:
+    // what the groups concerned get is read back with its version, as for a notice.
+    const readBack = new Map<string, string[]>();
     for (const ch of changes) {
       this.reruns.noteChange(ch.collection);
       // A deactivated member loses the company's conversations and people at once.
@@ -96,8 +104,22 @@ export class LiveHubImpl {
       if (!w) continue;
       for (const s of w.docs.get(ch.id) ?? []) this.reruns.markDirty(s);
       const states = [ch.before, ch.after].filter((d): d is DocData => !!d);
-      for (const g of this.index.touchedBy(w, states, (x) => this.reruns.dirtyGroups.has(x))) this.reruns.markGroupDirty(g);
+      const groups = this.index.touchedBy(w, states, this.reruns.rerunDue);
+      if (this.shared) {
+        // Results shaped per caller are read afresh anyway.
+        let read = false;
+        for (const g of groups) {
+          if (this.reruns.appliesTo(g)) read = true;
+          else this.reruns.markGroupDirty(g);
+        }
+        if (read) readBack.set(ch.collection, [...(readBack.get(ch.collection) ?? []), ch.id]);
+        continue;
+      }
+      const patch = this.reruns.localState(ch.collection, ch.id, ch.after);
+      for (const g of groups) this.reruns.notePatch(g, ch.id, patch);
     }
+    for (const [collection, ids] of readBack)
+      this.notices.readAgain(collection, ids).catch((err) => this.log?.warn({ err }, 'reading committed documents back failed'));
   }
 
   /** Another process changed these documents of the collection (any of it when `ids` is absent). */

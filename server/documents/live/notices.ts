@@ -1,10 +1,12 @@
-// Other server processes' writes arrive as notices with ids only, no before or after states; and
-// subscriptions the database could not answer for wait here to be tried again.
+// Other server processes' writes arrive as notices with ids only, no before or after states: the
+// documents are read again and their states applied to the results they concern. And subscriptions the
+// database could not answer for wait here to be tried again.
 import type { DocumentService } from '../service';
+import type { StoredDoc } from '../store';
 import type { DocData } from '../values';
 import type { Reruns, Waiting } from './reruns';
 import type { Sockets } from './sockets';
-import { viewsHold, type SubscriptionIndex } from './subscriptionIndex';
+import type { SubscriptionIndex } from './subscriptionIndex';
 import type { LiveOptions, QueryGroup, Sub } from './types';
 
 export class Notices implements Waiting {
@@ -38,30 +40,40 @@ export class Notices implements Waiting {
       if (members) this.recheckReadersOf(collection);
       return;
     }
-    // What a subscriber last got may hold a document that has since left the result.
-    for (const id of ids) {
-      for (const s of w?.docs.get(id) ?? []) this.reruns.markDocDirty(s);
-      for (const g of groups) if (viewsHold(g, id)) this.reruns.markGroupDirty(g);
-    }
+    for (const id of ids) for (const s of w?.docs.get(id) ?? []) this.reruns.markDocDirty(s);
     // Only single documents follow the collection here: nothing to read.
     if (!groups.length && !members) return;
-    let after: ({ data: DocData } | null)[];
+    await this.readAgain(collection, ids, members);
+  }
+
+  /**
+   * Reads the documents as they are now, for the queries their new states concern (what a subscriber
+   * last got may also hold one that has since left the result).
+   */
+  async readAgain(collection: string, ids: string[], members = false): Promise<void> {
+    const sent = this.reruns.readSent();
+    let found: (StoredDoc | null)[];
     try {
-      after = await this.service.store.getMany(ids.map((id) => ({ collection, id })));
+      found = await this.service.store.getMany(ids.map((id) => ({ collection, id })));
     } catch (err) {
+      this.reruns.readDone(sent);
       // Cannot tell which queries the documents now match: run them all (the flush waits for the database).
       this.opts.log?.warn({ err }, 'reading noticed documents failed');
-      for (const g of groups) this.reruns.markGroupDirty(g);
+      const w = this.index.watches.get(collection);
+      for (const g of w ? this.index.groupsOf(w) : []) this.reruns.markGroupDirty(g);
       if (members) this.recheckReadersOf(collection);
       return;
     }
-    const live = this.index.watches.get(collection);
-    ids.forEach((id, i) => {
-      const data = after[i]?.data;
-      if (members) this.recheckMember(id, data, groups);
-      if (!data || !live) return;
-      for (const g of this.index.touchedBy(live, [data], (x) => this.reruns.dirtyGroups.has(x))) this.reruns.markGroupDirty(g);
-    });
+    try {
+      const w = this.index.watches.get(collection);
+      const groups = w ? this.index.groupsOf(w) : [];
+      ids.forEach((id, i) => {
+        if (members) this.recheckMember(id, found[i]?.data, groups);
+        if (w) this.reruns.readState(w, collection, id, found[i], sent);
+      });
+    } finally {
+      this.reruns.readDone(sent);
+    }
   }
 
   /** Every subscription reads its result afresh (notices of a gap were lost); unchanged ones send nothing. */

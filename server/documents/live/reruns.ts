@@ -1,19 +1,23 @@
 // Re-running live queries: a subscription gets its whole result first, then only what changed. A
-// group is run and encoded once per change; what its results hold in memory is bounded.
+// group is run and encoded once per change, or where it can, the changed documents' states are applied
+// to its last result instead; what its results hold in memory is bounded.
 import { LIMITS, type WireChange, type WireDoc } from '../../../protocol';
 import type { MemoryBudgets } from '../../http/memoryBudget';
 import { isPgUnreachable } from '../../pg/pool';
 import { DocError } from '../errors';
-import type { Facts } from '../rules/types';
+import type { CollectionRules, Facts } from '../rules/types';
 import type { DocumentService } from '../service';
+import type { StoredDoc } from '../store';
 import type { DocData } from '../values';
+import { appliable, applyStates } from './applied';
 import type { Sockets } from './sockets';
-import type { SubscriptionIndex } from './subscriptionIndex';
+import { viewsHold, type CollectionWatch, type SubscriptionIndex } from './subscriptionIndex';
 import {
   LIVE_RESULTS_MESSAGES,
   type Conn,
   type DocSub,
   type LiveOptions,
+  type Patch,
   type QueryGroup,
   type QuerySub,
   type Sub,
@@ -38,6 +42,13 @@ function isUnreachable(e: unknown): boolean {
 /** Subscriptions the database could not answer for: kept and tried again later. */
 export type Waiting = { hold(s: Sub): void; answered(): void };
 
+type Work = { rerun: boolean; patches: Map<string, Patch> };
+
+/** States known while reads are out, past which those no read can be older than are dropped. */
+const KNOWN_KEPT = 1000;
+
+const docKey = (collection: string, id: string) => `${collection}\u0000${id}`;
+
 export class Reruns {
   readonly dirtyGroups = new Set<QueryGroup>();
   private dirtyDocs = new Set<DocSub>();
@@ -46,6 +57,11 @@ export class Reruns {
   /** Changes announced so far, and the count at each collection's last change. */
   private changeCount = 0;
   private lastChange = new Map<string, number>();
+  /** Orders what became known when: local commits' states, reads sent and answered. */
+  private clock = 0;
+  /** Reads of documents not answered yet (when each was sent), and meanwhile the last state known of each document. */
+  private readsOut = new Set<number>();
+  private known = new Map<string, { at: number; version: number | null }>();
 
   constructor(
     private readonly service: DocumentService,
@@ -84,9 +100,13 @@ export class Reruns {
 
   addSub(s: Sub) {
     s.conn.subs.set(s.id, s);
-    if (s.kind === 'doc') this.index.addDoc(s);
-    else this.index.addQuery(s);
-    this.markDirty(s);
+    if (s.kind === 'doc') {
+      this.index.addDoc(s);
+      this.markDirty(s);
+    } else {
+      this.index.addQuery(s);
+      this.markFull(s);
+    }
   }
 
   removeSub(s: Sub) {
@@ -146,11 +166,25 @@ export class Reruns {
     return false;
   }
 
-  private roomForResult(s: QuerySub, g: QueryGroup, own: boolean, bytes: number): boolean {
+  /**
+   * What each account holds besides a shared result, found once per account: its subscriptions of the
+   * group hold nothing of their own, so ending one of them changes nothing it counts.
+   */
+  private heldBesides(g: QueryGroup): (s: QuerySub) => number {
+    const held = new Map<unknown, number>();
+    return (s) => {
+      const k = s.conn.caller?.uid ?? s.conn;
+      let n = held.get(k);
+      if (n === undefined) held.set(k, (n = this.heldBy(s.conn, g, null)));
+      return n;
+    };
+  }
+
+  private roomForResult(s: QuerySub, g: QueryGroup, own: boolean, bytes: number, held?: (s: QuerySub) => number): boolean {
     const live = this.memory.liveResults;
     const before = own ? (s.bytes ?? 0) : g.bytes;
     let refusal: string | null = null;
-    if (this.heldBy(s.conn, g, own ? s : null) + bytes > live.perKey) refusal = LIVE_RESULTS_MESSAGES.account;
+    if ((held ? held(s) : this.heldBy(s.conn, g, own ? s : null)) + bytes > live.perKey) refusal = LIVE_RESULTS_MESSAGES.account;
     else if (bytes > before && live.used() - before + bytes > live.inAll) refusal = LIVE_RESULTS_MESSAGES.server;
     if (!refusal) return true;
     this.failSub(s, new DocError('resource-exhausted', refusal));
@@ -169,9 +203,83 @@ export class Reruns {
     if (g) this.markGroupDirty(g);
   }
 
-  markGroupDirty(g: QueryGroup) {
+  /** The subscription gets its group's next result whole (from the last one, where that is exact). */
+  private markFull(s: QuerySub) {
+    s.full = true;
+    const g = this.index.groups.get(s.qkey);
+    if (!g) return;
     this.dirtyGroups.add(g);
     this.schedule();
+  }
+
+  /** The group runs its query again at the next flush. */
+  markGroupDirty(g: QueryGroup) {
+    g.rerun = true;
+    g.patches.clear();
+    this.dirtyGroups.add(g);
+    this.schedule();
+  }
+
+  /** A run of the group is already due: a change need not be looked at for it. */
+  rerunDue = (g: QueryGroup) => g.rerun && this.dirtyGroups.has(g);
+
+  /** The document's new state is applied to the group's last result at the next flush (or its query runs). */
+  notePatch(g: QueryGroup, id: string, patch: Patch) {
+    if (!g.rerun) g.patches.set(id, patch);
+    this.dirtyGroups.add(g);
+    this.schedule();
+  }
+
+  /**
+   * A local commit's new state of a document. Applied as it stands only where this process is the
+   * database's one writer: commits are then announced in their order, so the last one known is the newest.
+   */
+  localState(collection: string, id: string, data: DocData | null): Patch {
+    const at = ++this.clock;
+    if (this.readsOut.size) this.known.set(docKey(collection, id), { at, version: null });
+    return { data, at };
+  }
+
+  /** A read of documents goes out; its time on the clock, to hand back to readDone once it is answered. */
+  readSent(): number {
+    const sent = ++this.clock;
+    this.readsOut.add(sent);
+    return sent;
+  }
+
+  readDone(sent: number) {
+    this.readsOut.delete(sent);
+    if (!this.readsOut.size) return this.known.clear();
+    // Only what became known after the oldest read out can still be newer than what one of them finds.
+    if (this.known.size < KNOWN_KEPT) return;
+    const oldest = Math.min(...this.readsOut);
+    for (const [k, v] of this.known) if (v.at < oldest) this.known.delete(k);
+  }
+
+  /**
+   * A document as the read sent at `sent` found it, for the groups it may concern: those whose last
+   * result holds it and those its state matches. Reads run on several connections at once, so one may
+   * come back after a later state of the same document became known: the stored versions (which only
+   * grow) tell which is newer, and where they cannot (a deletion, a local commit's state) the
+   * collection's queries run again.
+   */
+  readState(w: CollectionWatch, collection: string, id: string, doc: StoredDoc | null, sent: number) {
+    const k = docKey(collection, id);
+    const prev = this.known.get(k);
+    const version = doc ? doc.version : null;
+    if (prev && prev.at > sent) {
+      if (prev.version === null || version === null) {
+        for (const g of this.index.groupsOf(w)) this.markGroupDirty(g);
+        return;
+      }
+      if (version < prev.version) return;
+    }
+    const patch: Patch = { data: doc?.data ?? null, at: ++this.clock, sent };
+    this.known.set(k, { at: patch.at, version });
+    // The state before is unknown: it concerned the groups that show the document or are about to.
+    const groups = new Set(this.index.touchedBy(w, doc ? [doc.data] : [], this.rerunDue));
+    for (const g of this.index.groupsOf(w)) if (g.busy || g.patches.has(id) || viewsHold(g, id)) groups.add(g);
+    for (const g of groups) this.notePatch(g, id, patch);
   }
 
   markDocDirty(s: DocSub) {
@@ -193,7 +301,14 @@ export class Reruns {
     }
     this.scheduled = false;
     if (!this.dirtyGroups.size && !this.dirtyDocs.size) return;
-    const groups = [...this.dirtyGroups];
+    // What each group is to do is taken now: what becomes known from here on is for the next flush.
+    const groups = [...this.dirtyGroups].map((g): [QueryGroup, Work] => {
+      const work = { rerun: g.rerun, patches: g.patches };
+      g.rerun = false;
+      g.patches = new Map();
+      g.busy = true;
+      return [g, work];
+    });
     const docs = [...this.dirtyDocs];
     this.dirtyGroups.clear();
     this.dirtyDocs.clear();
@@ -206,7 +321,7 @@ export class Reruns {
     if (this.dirtyGroups.size || this.dirtyDocs.size) this.schedule();
   }
 
-  private async runBatch(groups: QueryGroup[], docSubs: DocSub[]) {
+  private async runBatch(groups: [QueryGroup, Work][], docSubs: DocSub[]) {
     // Everything the checks of this flush read, so an allowed subscription knows what its answer rests on.
     const reads = new Set<string>();
     const facts = this.service.factsNoting(reads);
@@ -225,8 +340,14 @@ export class Reruns {
       await new Promise((resolve) => setImmediate(resolve));
       slice = Date.now();
     };
-    for (const g of groups) {
-      if (this.index.groups.get(g.qkey) === g) await this.runQueryGroup(g, facts, reads);
+    for (const [g, work] of groups) {
+      try {
+        if (this.index.groups.get(g.qkey) === g) await this.runQueryGroup(g, work, facts, reads);
+      } catch (err) {
+        this.opts.log?.warn({ err }, 'live query run failed');
+      } finally {
+        g.busy = false;
+      }
       await breathe();
     }
     for (const subs of docGroups.values()) {
@@ -235,7 +356,50 @@ export class Reruns {
     }
   }
 
-  private async runQueryGroup(g: QueryGroup, facts: Facts, reads: Set<string>) {
+  /** Whether changes may be applied to the group's result: one shared by its callers, of a shape that allows it. */
+  appliesTo(g: QueryGroup): boolean {
+    let rules: CollectionRules;
+    try {
+      rules = this.service.rulesFor(g.q.collection);
+    } catch {
+      return false;
+    }
+    return !rules.queryLeavesOut && !rules.redact && appliable(g.q);
+  }
+
+  /**
+   * The group's result from its last one and the states its documents took since, or null when only
+   * running the query gives it exactly.
+   */
+  private applied(g: QueryGroup, work: Work): View | null {
+    const { view, ran } = g;
+    if (work.rerun || !view || !ran || !this.appliesTo(g)) return null;
+    const states: [string, DocData | null][] = [];
+    for (const [id, p] of work.patches) {
+      // Known before the query went out: its result holds this state or a newer one.
+      if (p.at < ran.sent) continue;
+      // Read while the query was out: either may have seen the newer state.
+      if (p.sent !== undefined && p.sent < ran.read) return null;
+      states.push([id, p.data]);
+    }
+    if (!states.length) return view;
+    const next = applyStates(g.q, view, states);
+    // A run holding this much stored data would be refused; it says so.
+    return next && viewBytes(next) <= LIMITS.maxAnswerBytes / 2 ? next : null;
+  }
+
+  private async runQueryGroup(g: QueryGroup, work: Work, facts: Facts, reads: Set<string>) {
+    let stored = false;
+    try {
+      stored = await this.runQueryGroupOnce(g, work, facts, reads);
+    } finally {
+      // The states taken for this run are gone: a result not replaced is no base to apply later ones to.
+      if (!stored) g.rerun = true;
+    }
+  }
+
+  /** True once the group's result was replaced by this run's. */
+  private async runQueryGroupOnce(g: QueryGroup, work: Work, facts: Facts, reads: Set<string>): Promise<boolean> {
     const q = g.q;
     const allowed: QuerySub[] = [];
     for (const s of [...g.subs]) {
@@ -255,22 +419,31 @@ export class Reruns {
       }
     }
     // An account whose live results already fill its bound gets no more, without reading this one.
-    const room = allowed.filter((s) => this.heldBy(s.conn, g, s) < this.memory.liveResults.perKey || this.failSubFull(s));
-    if (!room.length) return;
-    allowed.splice(0, allowed.length, ...room);
-    let docs: { id: string; data: Record<string, unknown> }[];
-    try {
-      const max = LIMITS.maxQueryResults;
-      const found = await this.service.store.query(q, max + 1, LIMITS.maxAnswerBytes);
-      this.waiting.answered();
-      if (found.length > max)
-        throw new DocError('resource-exhausted', `The query matches more than ${max} documents; add a limit.`);
-      docs = found.map((d) => ({ id: d.id, data: d.data }));
-    } catch (e) {
-      for (const s of allowed) this.failSub(s, e);
-      return;
-    }
+    if (!allowed.length) return false;
     const rules = this.service.rulesFor(q.collection);
+    const shared = !rules.queryLeavesOut && !rules.redact;
+    const heldBefore = shared ? this.heldBesides(g) : (s: QuerySub) => this.heldBy(s.conn, g, s);
+    const room = allowed.filter((s) => heldBefore(s) < this.memory.liveResults.perKey || this.failSubFull(s));
+    if (!room.length) return false;
+    allowed.splice(0, allowed.length, ...room);
+    const applied = this.applied(g, work);
+    let ran = g.ran;
+    let docs: { id: string; data: Record<string, unknown> }[] = [];
+    if (!applied) {
+      try {
+        const max = LIMITS.maxQueryResults;
+        const sent = ++this.clock;
+        const found = await this.service.store.query(q, max + 1, LIMITS.maxAnswerBytes);
+        ran = { sent, read: ++this.clock };
+        this.waiting.answered();
+        if (found.length > max)
+          throw new DocError('resource-exhausted', `The query matches more than ${max} documents; add a limit.`);
+        docs = found.map((d) => ({ id: d.id, data: d.data }));
+      } catch (e) {
+        for (const s of allowed) this.failSub(s, e);
+        return false;
+      }
+    }
     if (rules.queryLeavesOut) {
       // What each caller may read of the result is decided per document, so each keeps its own view.
       for (const s of allowed) {
@@ -297,7 +470,7 @@ export class Reruns {
         )
           this.setSubView(s, view);
       }
-      return;
+      return false;
     }
     if (rules.redact) {
       // Shaped per caller, so each subscription keeps its own view.
@@ -321,18 +494,21 @@ export class Reruns {
         )
           this.setSubView(s, view);
       }
-      return;
+      return false;
     }
-    const view = viewOf(docs);
+    const view = applied ?? viewOf(docs);
     const bytes = viewBytes(view);
-    const kept = allowed.filter((s) => this.roomForResult(s, g, false, bytes));
-    if (!kept.length || this.index.groups.get(g.qkey) !== g) return;
+    const held = this.heldBesides(g);
+    const kept = allowed.filter((s) => this.roomForResult(s, g, false, bytes, held));
+    if (!kept.length || this.index.groups.get(g.qkey) !== g) return false;
     const changes = g.view ? changesBetween(g.view, view) : null;
     this.setGroupView(g, view);
+    g.ran = ran;
     // Encoded once per group; each subscriber gets the bytes wrapped with its own id.
     const full = lazy(() => Buffer.from(snapshotJson(view)));
     const delta = changes?.length ? lazy(() => Buffer.from(JSON.stringify(changes))) : null;
     for (const s of kept) this.deliver(s, changes, full, delta);
+    return true;
   }
 
   /**
@@ -382,7 +558,7 @@ export class Reruns {
           lazy(() => Buffer.from(snapshotJson(view))),
           null,
         );
-      } else this.markDirty(s);
+      } else this.markFull(s);
     }, DRAIN_CHECK_MS);
     t.unref();
   }

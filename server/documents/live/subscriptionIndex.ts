@@ -53,7 +53,18 @@ export class SubscriptionIndex {
   addQuery(s: QuerySub) {
     let g = this.groups.get(s.qkey);
     if (!g) {
-      g = { qkey: s.qkey, q: s.q, subs: new Set(), view: null, bytes: 0, watch: watchKeyOf(s.q) };
+      g = {
+        qkey: s.qkey,
+        q: s.q,
+        subs: new Set(),
+        view: null,
+        bytes: 0,
+        watch: watchKeyOf(s.q),
+        patches: new Map(),
+        rerun: true,
+        ran: null,
+        busy: false,
+      };
       this.groups.set(s.qkey, g);
       this.watchGroup(g);
     }

@@ -5,6 +5,7 @@ import type { Claims } from '../../context';
 import type { MemoryBudgets } from '../../http/memoryBudget';
 import type { Query } from '../query';
 import type { Caller } from '../rules/types';
+import type { DocData } from '../values';
 import type { WatchKey } from './subscriptionIndex';
 import type { View } from './views';
 
@@ -44,6 +45,12 @@ export type QuerySub = {
 export type DocSub = { kind: 'doc'; conn: Conn; id: string; collection: string; docId: string; last?: string };
 export type Sub = QuerySub | DocSub;
 
+/**
+ * A document's state to apply to a group's last result, with when it became known (`at`, on the hub's
+ * clock) and, for a state read from the database, when that read was sent.
+ */
+export type Patch = { data: DocData | null; at: number; sent?: number };
+
 export type QueryGroup = {
   qkey: string;
   q: Query;
@@ -51,6 +58,14 @@ export type QueryGroup = {
   view: View | null;
   bytes: number;
   watch: WatchKey | null;
+  /** States to apply to `view` at the next flush, by document id. */
+  patches: Map<string, Patch>;
+  /** The next flush runs the query again: applying cannot give its result. */
+  rerun: boolean;
+  /** When the query behind `view` was sent and answered (the hub's clock). */
+  ran: { sent: number; read: number } | null;
+  /** A flush has taken what the group is to do and not finished it: `view` may be about to change. */
+  busy: boolean;
 };
 
 /** A socket not signed in is closed after this: idle ones must not hold the server's connections. */
@@ -68,6 +83,8 @@ export type LiveOptions = {
   perAddress?: boolean;
   signInWaitMs?: number;
   memory?: MemoryBudgets;
+  /** Other processes write the same database: a local commit's documents are read back as theirs are. */
+  shared?: boolean;
 };
 
 export const LIVE_RESULTS_MESSAGES = {

@@ -4,18 +4,9 @@ import { parseQuery, runInMemory, type Row } from '../../documents/query';
 import type { DocStore } from '../../documents/store';
 import { storesOfThisRun } from '../../testing/documentStores';
 import { ts, type DocData, type Value } from '../../documents/values';
+import { seededRandom } from '../../testing/random';
 
 const { stores, freshStore, STORE } = storesOfThisRun();
-
-function mulberry32(seed: number) {
-  return () => {
-    seed |= 0;
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SINGLE = { c: ['u', 'd', 'tags', 'on', 'n'] };
 
@@ -36,7 +27,7 @@ describe.each([
   ['composite indexes and scans', {}],
   ['single-field indexes too', { single: SINGLE }],
 ])(`${STORE} queries agree with the in-memory reference (%s)`, (_label, extra) => {
-  const rnd = mulberry32(42);
+  const rnd = seededRandom(42);
   const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
   const values: Value[] = [
     null,
@@ -135,6 +126,17 @@ describe.each([
           { field: 'on', op: '==', value: true },
         ],
         orderBy: [{ field: 'd', dir: 'desc' }],
+      },
+    ],
+    [
+      'an ordering on an equality field last: ties by id in its direction',
+      {
+        filters: [{ field: 'u', op: '==', value: 'u1' }],
+        orderBy: [
+          { field: 'd', dir: 'asc' },
+          { field: 'u', dir: 'desc' },
+        ],
+        limit: 12,
       },
     ],
     ['array-contains alone', { filters: [{ field: 'tags', op: 'array-contains', value: 'd' }] }],
