@@ -194,27 +194,45 @@ pgOnly('PgDocStore query plans', () => {
     store = new PgDocStore(recorded);
     await store.get('timeEntries', 'none');
     await store.query(parseQuery({ collection: 'timeEntries', limit: 1 }));
+    // One document each through the store gives the collections their numbers and the fields their codes.
+    await store.commit([
+      { collection: 'timeEntries', id: 'first', data: { userId: 'nobody', date: '2020-01-01', hours: 1 } },
+      { collection: 'messages', id: 'first', data: { conversationId: 'none', timestamp: 0, text: 'hej' } },
+      { collection: 'companies', id: 'first', data: { ownerId: 'nobody', name: 'Firma' } },
+    ]);
+    const code = new Map(
+      (await pool.query<{ code: string; name: string }>('SELECT code, name FROM doc_keys')).rows.map((r) => [
+        JSON.parse(r.name),
+        r.code,
+      ]),
+    );
+    const cid = new Map(
+      (await pool.query<{ cid: number; name: string }>('SELECT cid, name FROM doc_coll')).rows.map((r) => [r.name, r.cid]),
+    );
     // Each of these indexes has one key per document, kept in the document's row (column k<slot>).
     const slot = async (coll: string, spec: string) =>
       `k${(await pool.query<{ slot: number }>('SELECT slot FROM doc_idx_def WHERE coll = $1 AND spec = $2', [coll, spec])).rows[0].slot}`;
     const byDate = await slot('timeEntries', compositeSpec([{ field: 'userId' }, { field: 'date' }]));
     const byTime = await slot('messages', compositeSpec([{ field: 'conversationId' }, { field: 'timestamp' }]));
     const byOwner = await slot('companies', 'f:ownerId');
+    const f = (name: string) => `'${code.get(name)}'`;
     // Keys in the store's encoding: a text is 0x50, its UTF-8 bytes, then 0x00 0x01; a number 0x30 and
-    // its flipped IEEE bits (here only whole numbers of one sign, so the sign bit flip is enough).
+    // its flipped IEEE bits (here only whole numbers of one sign, so the sign bit flip is enough). A
+    // composite's first field is kept as the first 8 bytes of its key's SHA-256.
     await pool.query(`
       CREATE FUNCTION pg_temp.t(s text) RETURNS bytea AS $$ SELECT '\\x50'::bytea || convert_to(s, 'UTF8') || '\\x0001'::bytea $$ LANGUAGE sql IMMUTABLE;
       CREATE FUNCTION pg_temp.n(x float8) RETURNS bytea AS $$ SELECT '\\x30'::bytea || set_byte(float8send(x), 0, get_byte(float8send(x), 0) # 128) $$ LANGUAGE sql IMMUTABLE;
-      INSERT INTO doc (coll, id, ver, data, ${byDate})
-        SELECT 'timeEntries', 'te' || g, g, json_build_object('userId', 'u' || (g % 2000), 'date', to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD'), 'hours', 8)::text,
-          pg_temp.t('u' || (g % 2000)) || pg_temp.t(to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD'))
+      CREATE FUNCTION pg_temp.h(k bytea) RETURNS bytea AS $$ SELECT substring(sha256(k) from 1 for 8) $$ LANGUAGE sql IMMUTABLE;
+      INSERT INTO doc (cid, id, ver, data, ${byDate})
+        SELECT ${cid.get('timeEntries')}, 'te' || g, g, json_build_object(${f('userId')}, 'u' || (g % 2000), ${f('date')}, to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD'), ${f('hours')}, 8)::text,
+          pg_temp.h(pg_temp.t('u' || (g % 2000))) || pg_temp.t(to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD'))
         FROM generate_series(1, 300000) AS g;
-      INSERT INTO doc (coll, id, ver, data, ${byTime})
-        SELECT 'messages', 'm' || g, g, json_build_object('conversationId', 'c' || (g % 1000), 'timestamp', g, 'text', 'hej')::text,
-          pg_temp.t('c' || (g % 1000)) || pg_temp.n(g)
+      INSERT INTO doc (cid, id, ver, data, ${byTime})
+        SELECT ${cid.get('messages')}, 'm' || g, g, json_build_object(${f('conversationId')}, 'c' || (g % 1000), ${f('timestamp')}, g, ${f('text')}, 'hej')::text,
+          pg_temp.h(pg_temp.t('c' || (g % 1000))) || pg_temp.n(g)
         FROM generate_series(1, 200000) AS g;
-      INSERT INTO doc (coll, id, ver, data, ${byOwner})
-        SELECT 'companies', 'co' || g, g, json_build_object('ownerId', 'o' || g, 'name', 'Firma')::text, pg_temp.t('o' || g) FROM generate_series(1, 50000) AS g;
+      INSERT INTO doc (cid, id, ver, data, ${byOwner})
+        SELECT ${cid.get('companies')}, 'co' || g, g, json_build_object(${f('ownerId')}, 'o' || g, ${f('name')}, 'Firma')::text, pg_temp.t('o' || g) FROM generate_series(1, 50000) AS g;
       ANALYZE doc;
     `);
   }, 60_000);
@@ -255,7 +273,7 @@ pgOnly('PgDocStore query plans', () => {
     for (const s of statements) {
       const plan = JSON.stringify((await pool.query(`EXPLAIN (FORMAT JSON) ${s.text}`, s.values)).rows[0]);
       // One range scan of the key's B-tree returns the documents, in order: no join, no sort.
-      expect(plan).toMatch(/"Index Name":"doc_k\d+"/);
+      expect(plan).toMatch(/"Index Name":"doc_x\d+"/);
       expect(plan).not.toMatch(/"Relation Name":"doc_idx"|doc_idx_pkey|doc_pkey|"Sort"/);
       // The short list of index definitions read beside it is scanned whole, as it should be.
       expect(plan).not.toMatch(/"Seq Scan"[^}]*"Relation Name":"doc(_idx)?"/);

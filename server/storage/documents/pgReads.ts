@@ -13,9 +13,14 @@ import {
 } from '../../documents/planner';
 import type { Query } from '../../documents/query';
 import type { StoredDoc } from '../../documents/store';
+import { compareUtf8, keyLength } from '../../documents/values';
 import { PgIndexes } from './pgIndexes';
 import { type Reader } from './oneStatement';
-import { firstPage, keyEnd, slotColumn } from './pgSql';
+import { firstPage, hashedRange, keyEnd, slotColumn, unhashedKey } from './pgSql';
+
+type Row = { id: string; key: Buffer; ver: string; data: string };
+/** Rows a page holds at most. */
+const MAX_PAGE = 2000;
 
 export class PgReads {
   constructor(
@@ -39,6 +44,12 @@ export class PgReads {
   ): AsyncGenerator<ScanRow> {
     const dir = desc ? 'DESC' : 'ASC';
     const slot = this.indexes.slots.get(ix);
+    // Every collection with a declared index has its number (PgIndexes.setUp).
+    const cid = this.indexes.names.cidOf(coll)!;
+    if (slot && this.indexes.hashed.has(ix)) {
+      yield* this.hashedScan(c, cid, slotColumn(slot), lo, hi, desc, first);
+      return;
+    }
     // A key in the row: one range scan of its B-tree returns the documents; else the index table joined to them.
     const key = slot ? `d.${slotColumn(slot)}` : 'i.key';
     const id = slot ? 'd.id' : 'i.id';
@@ -46,25 +57,104 @@ export class PgReads {
     let size = first;
     for (;;) {
       const params = new SqlParams();
+      // The collection's number as a literal: each slot's B-tree is partial on it.
       let sql = slot
-        ? `SELECT d.id, ${key} AS key, d.ver, d.data FROM doc d WHERE d.coll = ${params.p(coll)}`
-        : `SELECT i.id, i.key, d.ver, d.data FROM doc_idx i JOIN doc d ON d.coll = ${params.p(coll)} AND d.id = i.id WHERE i.ix = ${params.p(ix)}`;
+        ? `SELECT d.id, ${key} AS key, d.ver, d.data FROM doc d WHERE d.cid = ${cid}`
+        : `SELECT i.id, i.key, d.ver, d.data FROM doc_idx i JOIN doc d ON d.cid = ${cid} AND d.id = i.id WHERE i.ix = ${params.p(ix)}`;
       sql += ` AND ${key} >= ${params.p(lo)}`;
       if (hi) sql += ` AND ${key} < ${params.p(hi)}`;
       if (after) sql += ` AND (${key}, ${id}) ${desc ? '<' : '>'} (${params.p(after.key)}, ${params.p(after.id)})`;
       sql += ` ORDER BY ${key} ${dir}, ${id} ${dir} LIMIT ${params.p(size)}`;
       const args = params.values;
-      const rows = (await c.query<{ id: string; key: Buffer; ver: string; data: string }>(sql, args)).rows;
+      const rows = (await c.query<Row>(sql, args)).rows;
       for (const r of rows) yield (after = { id: r.id, key: r.key, ver: Number(r.ver), data: r.data });
       if (rows.length < size) return;
-      size = Math.min(size * 4, 2000);
+      size = Math.min(size * 4, MAX_PAGE);
+    }
+  }
+
+  /**
+   * A composite's scan, whose B-tree holds the keys alone: pages in key order, the documents of one
+   * key put in id order here. A page's last key may go on in the next page, so its documents wait
+   * for it; a key filling a whole page of the largest size is read on its own, in id order.
+   */
+  private async *hashedScan(
+    c: Reader,
+    cid: number,
+    k: string,
+    lo: Buffer,
+    hi: Buffer | null,
+    desc: boolean,
+    first: number,
+  ): AsyncGenerator<ScanRow> {
+    const value = lo.subarray(0, keyLength(lo));
+    const range = hashedRange(value, lo, hi);
+    // As the planner gave it: the first field's key, then the rest of the row's.
+    const row = (r: Row): ScanRow => ({ id: r.id, key: unhashedKey(value, r.key), ver: Number(r.ver), data: r.data });
+    const byId = (a: Row, b: Row) => (desc ? compareUtf8(b.id, a.id) : compareUtf8(a.id, b.id));
+    const dir = desc ? 'DESC' : 'ASC';
+    let from: { key: Buffer; strict: boolean } = { key: range.lo, strict: false };
+    let to: { key: Buffer; strict: boolean } | null = range.hi ? { key: range.hi, strict: true } : null;
+    let size = first;
+    for (;;) {
+      const params = new SqlParams();
+      let sql = `SELECT d.id, d.${k} AS key, d.ver, d.data FROM doc d WHERE d.cid = ${cid} AND d.${k} ${from.strict ? '>' : '>='} ${params.p(from.key)}`;
+      if (to) sql += ` AND d.${k} ${to.strict ? '<' : '<='} ${params.p(to.key)}`;
+      sql += ` ORDER BY d.${k} ${dir} LIMIT ${params.p(size)}`;
+      const rows = (await c.query<Row>(sql, params.values)).rows;
+      const full = rows.length === size;
+      let end = rows.length;
+      if (full) while (end > 0 && rows[end - 1].key.equals(rows[rows.length - 1].key)) end--;
+      if (full && !end && size < MAX_PAGE) {
+        size = Math.min(size * 4, MAX_PAGE);
+        continue;
+      }
+      for (let i = 0; i < end;) {
+        let j = i + 1;
+        while (j < end && rows[j].key.equals(rows[i].key)) j++;
+        const group = rows.slice(i, j);
+        if (group.length > 1) group.sort(byId);
+        for (const r of group) yield row(r);
+        i = j;
+      }
+      if (!full) return;
+      const last = rows[rows.length - 1].key;
+      if (end) {
+        // The last key's documents come again with the next page.
+        if (desc) to = { key: last, strict: false };
+        else from = { key: last, strict: false };
+      } else {
+        yield* this.oneKey(c, cid, k, last, desc, row);
+        if (desc) to = { key: last, strict: true };
+        else from = { key: last, strict: true };
+      }
+      size = Math.min(size * 4, MAX_PAGE);
+    }
+  }
+
+  /** The documents of one composite key, in id order, read in pages. */
+  private async *oneKey(c: Reader, cid: number, k: string, key: Buffer, desc: boolean, row: (r: Row) => ScanRow) {
+    const dir = desc ? 'DESC' : 'ASC';
+    let after: string | null = null;
+    for (;;) {
+      const params = new SqlParams();
+      let sql = `SELECT d.id, d.${k} AS key, d.ver, d.data FROM doc d WHERE d.cid = ${cid} AND d.${k} = ${params.p(key)}`;
+      if (after !== null) sql += ` AND d.id ${desc ? '<' : '>'} ${params.p(after)}`;
+      sql += ` ORDER BY d.id ${dir} LIMIT ${MAX_PAGE}`;
+      const rows = (await c.query<Row>(sql, params.values)).rows;
+      for (const r of rows) yield row(r);
+      if (rows.length < MAX_PAGE) return;
+      after = rows[rows.length - 1].id;
     }
   }
 
   private async planComposite(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[] | null> {
     const plan = planComposite(q, this.indexes.defs.get(q.collection));
     if (!plan) return null;
-    const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold);
+    // Without a value of its first field, a composite whose rows hash that field has no order to give.
+    if (this.indexes.hashed.has(plan.def.ix) && plan.scans.some((s) => !s.prefixLength)) return null;
+    const decode = (json: string) => this.indexes.names.decode(json);
+    const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold, decode);
     for (const s of plan.scans) {
       run.startScan();
       for await (const row of this.scan(
@@ -84,16 +174,20 @@ export class PgReads {
 
   private async planSingle(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[]> {
     const m = this.indexes.defs.get(q.collection);
-    const run = new SingleCollector(q, cap, scanBudget(this.maxScan, cap), hold);
+    const decode = (json: string) => this.indexes.names.decode(json);
+    const run = new SingleCollector(q, cap, scanBudget(this.maxScan, cap), hold, decode);
+    const cid = this.indexes.names.cidOf(q.collection) ?? (await this.indexes.names.cidOrReload(q.collection));
+    // A collection never written to holds nothing.
+    if (cid === undefined) return run.finish();
 
     // 1. The most selective declared equality index.
     let bestEq: { keys: Buffer[]; ix: number; n: number } | null = null;
     for (const cand of equalityCandidates(q, m)) {
       const slot = this.indexes.slots.get(cand.ix);
-      const rows = slot ? `doc WHERE coll = $1 AND ${slotColumn(slot)} = k` : 'doc_idx WHERE ix = $1 AND key = k';
+      const rows = slot ? `doc WHERE cid = ${cid} AND ${slotColumn(slot)} = k` : `doc_idx WHERE ix = ${cand.ix} AND key = k`;
       const r = await c.query<{ n: string }>(
-        `SELECT coalesce(sum((SELECT count(*) FROM (SELECT 1 FROM ${rows} LIMIT $3) AS s)), 0) AS n FROM unnest($2::bytea[]) AS k`,
-        [slot ? q.collection : cand.ix, cand.keys, ESTIMATE_LIMIT],
+        `SELECT coalesce(sum((SELECT count(*) FROM (SELECT 1 FROM ${rows} LIMIT $2) AS s)), 0) AS n FROM unnest($1::bytea[]) AS k`,
+        [cand.keys, ESTIMATE_LIMIT],
       );
       const n = Number(r.rows[0].n);
       if (!bestEq || n < bestEq.n) bestEq = { ...cand, n };
@@ -135,8 +229,8 @@ export class PgReads {
     for (;;) {
       const rows = (
         await c.query<{ id: string; ver: string; data: string }>(
-          'SELECT id, ver, data FROM doc WHERE coll = $1 AND id > $2 ORDER BY id LIMIT $3',
-          [q.collection, after, size],
+          'SELECT id, ver, data FROM doc WHERE cid = $1 AND id > $2 ORDER BY id LIMIT $3',
+          [cid, after, size],
         )
       ).rows;
       for (const row of rows) {

@@ -5,6 +5,7 @@ import type { Migration } from '../../db/migrate';
 import type { DocData } from '../../documents/values';
 import type { PgMigration } from '../../pg/migrate';
 import { FieldCodes } from './fieldCodes';
+import { numberCollectionsAndFields } from './pgLayout';
 import { addSlot, ONE_KEY_SPEC, slotColumn } from './pgSql';
 
 // Collection names are kept once in doc_coll; a document row and its (collection, id) key hold the
@@ -181,4 +182,6 @@ DROP TABLE doc_idx_keep;
       for (let s = 1; s <= n; s++) await addSlot(c, s);
     },
   },
+  // Collections by number, field names by code, composite keys by their first field's hash.
+  { id: 'docs-003', up: numberCollectionsAndFields },
 ];
