@@ -301,7 +301,7 @@ pgOnly('PgDocStore query plans', () => {
     for (const s of statements) {
       const plan = JSON.stringify((await pool.query(`EXPLAIN (FORMAT JSON) ${s.text}`, s.values)).rows[0]);
       // One range scan of the key's B-tree returns the documents, in order: no join, no sort.
-      expect(plan).toMatch(/"Index Name":"doc_x\d+"/);
+      expect(plan).toMatch(/"Index Name":"doc_k\d+"/);
       expect(plan).not.toMatch(/"Relation Name":"doc_idx"|doc_idx_pkey|doc_pkey|"Sort"/);
       // The short list of index definitions read beside it is scanned whole, as it should be.
       expect(plan).not.toMatch(/"Seq Scan"[^}]*"Relation Name":"doc(_idx)?"/);
@@ -515,7 +515,7 @@ pgOnly('PgDocStore on a database whose rows name their collection and fields in 
     expect((await store.query(bySender)).map((d) => d.id)).toEqual(['m1']);
     const byOwner = parseQuery({ collection: 'companies', filters: [{ field: 'ownerId', op: '==', value: 'u0' }] });
     expect((await store.query(byOwner)).map((d) => d.id)).toEqual(['co1']);
-    // Rows by number and code, a composite key naming its first field by hash; one B-tree per declared index.
+    // Rows by number and code, a composite key naming its first field by hash.
     const row = (
       await pool.query<{ cid: number; data: string; k: Buffer }>("SELECT cid, data, k1 AS k FROM doc WHERE id = 'te0'")
     ).rows[0];
@@ -524,7 +524,7 @@ pgOnly('PgDocStore on a database whose rows name their collection and fields in 
     const btrees = (
       await pool.query<{ name: string }>("SELECT indexname AS name FROM pg_indexes WHERE tablename = 'doc' ORDER BY 1")
     ).rows;
-    expect(btrees.map((r) => r.name)).toEqual(['doc_pkey', ...[...slots.keys()].map((ix) => `doc_x${ix}`).sort()]);
+    expect(btrees.map((r) => r.name)).toEqual([...ks.map((k) => `doc_${k}`), 'doc_pkey']);
     // Writes after the move, and versions keep rising.
     const [change] = await store.commit([
       { collection: 'timeEntries', id: 'te1', data: { userId: 'u1', date: '2024-03-24', createdAt: { __t: 'ts', ms: 1 } } },

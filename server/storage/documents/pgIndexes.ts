@@ -1,5 +1,5 @@
 // The PostgreSQL document store's indexes: their definitions brought to the declared ones at start,
-// the key slots in the document's row with a B-tree per declared index, and the keys a document gives.
+// the key slots in the document's row, and the keys a document gives.
 import { inTransaction, type PgClient, type PgPool } from '../../pg/pool';
 import { PG_LOCKS } from '../../pg/locks';
 import { SqlParams } from '../../pg/params';
@@ -8,7 +8,6 @@ import type { DocData } from '../../documents/values';
 import { PgNames } from './pgNames';
 import {
   addSlot,
-  createSlotIndex,
   hashedKey,
   hashedSpec,
   insertIndexRows,
@@ -16,7 +15,6 @@ import {
   oneKey,
   rowKey,
   slotColumn,
-  slotIndexName,
   type IndexRowSet,
 } from './pgSql';
 
@@ -74,16 +72,9 @@ export class PgIndexes {
         )
       ).rows;
       const wanted = wantedIndexes(this.config);
-      // Each B-tree of a slot names its collection's number.
+      // Every collection with a declared index has its number.
       await c.query('SELECT pg_advisory_xact_lock($1)', [PG_LOCKS.docNames]);
       await this.names.addIn(c, [...wanted.keys()], []);
-      const made = new Set(
-        (
-          await c.query<{ name: string }>(
-            "SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'doc'",
-          )
-        ).rows.map((r) => r.name),
-      );
       const slots = new Map<number, number>();
       const taken = new Map<string, Set<number>>();
       const takenIn = (coll: string) => {
@@ -95,7 +86,6 @@ export class PgIndexes {
         if (!wanted.get(r.coll)?.has(r.spec)) {
           if (r.slot) {
             const k = slotColumn(r.slot);
-            await c.query(`DROP INDEX IF EXISTS ${slotIndexName(r.ix)}`);
             await c.query(`UPDATE doc SET ${k} = NULL WHERE cid = $1 AND ${k} IS NOT NULL`, [this.names.cidOf(r.coll)]);
           } else await c.query('DELETE FROM doc_idx WHERE ix = $1', [r.ix]);
           await c.query('DELETE FROM doc_idx_def WHERE ix = $1', [r.ix]);
@@ -139,11 +129,6 @@ export class PgIndexes {
         }
         this.width = Math.max(0, ...slots.values());
         if (fill.size) await this.fillIndexes(c, coll, m, fill);
-        // After filling: a B-tree built at once is packed.
-        for (const d of m.values()) {
-          const slot = slots.get(d.ix);
-          if (slot && !made.has(slotIndexName(d.ix))) await createSlotIndex(c, d.ix, d.spec, slot, this.names.cidOf(coll)!);
-        }
       }
     });
     this.defs = defs;

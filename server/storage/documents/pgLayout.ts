@@ -1,10 +1,10 @@
 // A PostgreSQL database whose document rows name their collection and fields in full (docs-002) is
 // brought once to rows naming them by number and code, composite keys naming their first field by its
-// hash (pgSql.ts), and one packed B-tree per declared index.
+// hash (pgSql.ts), and B-trees built packed.
 import type { PgClient } from '../../pg/pool';
 import type { DocData } from '../../documents/values';
 import { FieldCodeMap } from './fieldCodes';
-import { createSlotIndex, hashedKey, hashedSpec, slotColumn } from './pgSql';
+import { addSlot, hashedKey, hashedSpec, slotColumn } from './pgSql';
 
 /** Rows read and written per round trip. */
 const PAGE = 5000;
@@ -87,5 +87,5 @@ DROP TABLE doc;
 ALTER TABLE doc_new RENAME TO doc;
 ALTER TABLE doc ADD PRIMARY KEY (cid, id) WITH (fillfactor = 100);
 `);
-  for (const d of defs) await createSlotIndex(c, d.ix, d.spec, d.slot, cids.get(d.coll)!);
+  for (let s = 1; s <= width; s++) await addSlot(c, s);
 }

@@ -13,10 +13,10 @@ import {
 } from '../../documents/planner';
 import type { Query } from '../../documents/query';
 import type { StoredDoc } from '../../documents/store';
-import { compareUtf8, keyLength } from '../../documents/values';
+import { compareUtf8 } from '../../documents/values';
 import { PgIndexes } from './pgIndexes';
 import { type Reader } from './oneStatement';
-import { firstPage, hashedRange, keyEnd, slotColumn, unhashedKey } from './pgSql';
+import { firstPage, hashedScan, keyEnd, slotColumn } from './pgSql';
 
 type Row = { id: string; key: Buffer; ver: string; data: string };
 /** Rows a page holds at most. */
@@ -32,8 +32,11 @@ export class PgReads {
     return (await this.planComposite(c, q, cap, hold)) ?? (await this.planSingle(c, q, cap, hold));
   }
 
-  /** Ordered index scan between two keys, joined to the documents, read in pages. */
-  private async *scan(
+  /**
+   * Ordered scan between two keys, read in pages: of a slot's B-tree, which returns the documents,
+   * or of the index table joined to them. A composite's keys are those its rows keep (hashedScan).
+   */
+  private scan(
     c: Reader,
     ix: number,
     coll: string,
@@ -42,31 +45,27 @@ export class PgReads {
     desc: boolean,
     first: number,
   ): AsyncGenerator<ScanRow> {
-    const dir = desc ? 'DESC' : 'ASC';
-    const slot = this.indexes.slots.get(ix);
     // Every collection with a declared index has its number (PgIndexes.setUp).
     const cid = this.indexes.names.cidOf(coll)!;
-    if (slot && this.indexes.hashed.has(ix)) {
-      yield* this.hashedScan(c, cid, slotColumn(slot), lo, hi, desc, first);
-      return;
-    }
-    // A key in the row: one range scan of its B-tree returns the documents; else the index table joined to them.
-    const key = slot ? `d.${slotColumn(slot)}` : 'i.key';
-    const id = slot ? 'd.id' : 'i.id';
+    const slot = this.indexes.slots.get(ix);
+    if (!slot) return this.tableScan(c, cid, ix, lo, hi, desc, first);
+    // Only one key lies between k and keyEnd(k) (keys are self-delimiting): an equality.
+    const one = !!hi && !this.indexes.hashed.has(ix) && hi.equals(keyEnd(lo));
+    return this.slotScan(c, cid, slotColumn(slot), lo, hi, desc, first, one);
+  }
+
+  private async *tableScan(c: Reader, cid: number, ix: number, lo: Buffer, hi: Buffer | null, desc: boolean, first: number) {
+    const dir = desc ? 'DESC' : 'ASC';
     let after: ScanRow | null = null;
     let size = first;
     for (;;) {
       const params = new SqlParams();
-      // The collection's number as a literal: each slot's B-tree is partial on it.
-      let sql = slot
-        ? `SELECT d.id, ${key} AS key, d.ver, d.data FROM doc d WHERE d.cid = ${cid}`
-        : `SELECT i.id, i.key, d.ver, d.data FROM doc_idx i JOIN doc d ON d.cid = ${cid} AND d.id = i.id WHERE i.ix = ${params.p(ix)}`;
-      sql += ` AND ${key} >= ${params.p(lo)}`;
-      if (hi) sql += ` AND ${key} < ${params.p(hi)}`;
-      if (after) sql += ` AND (${key}, ${id}) ${desc ? '<' : '>'} (${params.p(after.key)}, ${params.p(after.id)})`;
-      sql += ` ORDER BY ${key} ${dir}, ${id} ${dir} LIMIT ${params.p(size)}`;
-      const args = params.values;
-      const rows = (await c.query<Row>(sql, args)).rows;
+      let sql = `SELECT i.id, i.key, d.ver, d.data FROM doc_idx i JOIN doc d ON d.cid = ${cid} AND d.id = i.id WHERE i.ix = ${params.p(ix)}`;
+      sql += ` AND i.key >= ${params.p(lo)}`;
+      if (hi) sql += ` AND i.key < ${params.p(hi)}`;
+      if (after) sql += ` AND (i.key, i.id) ${desc ? '<' : '>'} (${params.p(after.key)}, ${params.p(after.id)})`;
+      sql += ` ORDER BY i.key ${dir}, i.id ${dir} LIMIT ${params.p(size)}`;
+      const rows = (await c.query<Row>(sql, params.values)).rows;
       for (const r of rows) yield (after = { id: r.id, key: r.key, ver: Number(r.ver), data: r.data });
       if (rows.length < size) return;
       size = Math.min(size * 4, MAX_PAGE);
@@ -74,11 +73,12 @@ export class PgReads {
   }
 
   /**
-   * A composite's scan, whose B-tree holds the keys alone: pages in key order, the documents of one
-   * key put in id order here. A page's last key may go on in the next page, so its documents wait
-   * for it; a key filling a whole page of the largest size is read on its own, in id order.
+   * A slot's B-tree holds the keys alone: pages in key order, the documents of one key put in id
+   * order here. A page's last key may go on in the next page, so its documents wait for it; a key
+   * filling a whole page of the largest size (or the first page of an equality) is read on its own,
+   * in id order.
    */
-  private async *hashedScan(
+  private async *slotScan(
     c: Reader,
     cid: number,
     k: string,
@@ -86,18 +86,15 @@ export class PgReads {
     hi: Buffer | null,
     desc: boolean,
     first: number,
-  ): AsyncGenerator<ScanRow> {
-    const value = lo.subarray(0, keyLength(lo));
-    const range = hashedRange(value, lo, hi);
-    // As the planner gave it: the first field's key, then the rest of the row's.
-    const row = (r: Row): ScanRow => ({ id: r.id, key: unhashedKey(value, r.key), ver: Number(r.ver), data: r.data });
-    const byId = (a: Row, b: Row) => (desc ? compareUtf8(b.id, a.id) : compareUtf8(a.id, b.id));
+    one: boolean,
+  ) {
     const dir = desc ? 'DESC' : 'ASC';
-    let from: { key: Buffer; strict: boolean } = { key: range.lo, strict: false };
-    let to: { key: Buffer; strict: boolean } | null = range.hi ? { key: range.hi, strict: true } : null;
+    let from: { key: Buffer; strict: boolean } = { key: lo, strict: false };
+    let to: { key: Buffer; strict: boolean } | null = hi ? { key: hi, strict: true } : null;
     let size = first;
     for (;;) {
       const params = new SqlParams();
+      // The collection's number is this store's own.
       let sql = `SELECT d.id, d.${k} AS key, d.ver, d.data FROM doc d WHERE d.cid = ${cid} AND d.${k} ${from.strict ? '>' : '>='} ${params.p(from.key)}`;
       if (to) sql += ` AND d.${k} ${to.strict ? '<' : '<='} ${params.p(to.key)}`;
       sql += ` ORDER BY d.${k} ${dir} LIMIT ${params.p(size)}`;
@@ -105,16 +102,17 @@ export class PgReads {
       const full = rows.length === size;
       let end = rows.length;
       if (full) while (end > 0 && rows[end - 1].key.equals(rows[rows.length - 1].key)) end--;
-      if (full && !end && size < MAX_PAGE) {
+      if (full && !end && size < MAX_PAGE && !one) {
         size = Math.min(size * 4, MAX_PAGE);
         continue;
       }
       for (let i = 0; i < end;) {
         let j = i + 1;
         while (j < end && rows[j].key.equals(rows[i].key)) j++;
-        const group = rows.slice(i, j);
-        if (group.length > 1) group.sort(byId);
-        for (const r of group) yield row(r);
+        if (j - i > 1) {
+          const ties = rows.slice(i, j).sort((a, b) => (desc ? compareUtf8(b.id, a.id) : compareUtf8(a.id, b.id)));
+          for (const r of ties) yield { id: r.id, key: r.key, ver: Number(r.ver), data: r.data };
+        } else yield { id: rows[i].id, key: rows[i].key, ver: Number(rows[i].ver), data: rows[i].data };
         i = j;
       }
       if (!full) return;
@@ -124,7 +122,7 @@ export class PgReads {
         if (desc) to = { key: last, strict: false };
         else from = { key: last, strict: false };
       } else {
-        yield* this.oneKey(c, cid, k, last, desc, row);
+        yield* this.oneKey(c, cid, k, last, desc, size);
         if (desc) to = { key: last, strict: true };
         else from = { key: last, strict: true };
       }
@@ -132,30 +130,35 @@ export class PgReads {
     }
   }
 
-  /** The documents of one composite key, in id order, read in pages. */
-  private async *oneKey(c: Reader, cid: number, k: string, key: Buffer, desc: boolean, row: (r: Row) => ScanRow) {
+  /** The documents of one key of a slot, in id order, read in pages. */
+  private async *oneKey(c: Reader, cid: number, k: string, key: Buffer, desc: boolean, first: number): AsyncGenerator<ScanRow> {
     const dir = desc ? 'DESC' : 'ASC';
     let after: string | null = null;
+    let size = first;
     for (;;) {
       const params = new SqlParams();
       let sql = `SELECT d.id, d.${k} AS key, d.ver, d.data FROM doc d WHERE d.cid = ${cid} AND d.${k} = ${params.p(key)}`;
       if (after !== null) sql += ` AND d.id ${desc ? '<' : '>'} ${params.p(after)}`;
-      sql += ` ORDER BY d.id ${dir} LIMIT ${MAX_PAGE}`;
+      sql += ` ORDER BY d.id ${dir} LIMIT ${params.p(size)}`;
       const rows = (await c.query<Row>(sql, params.values)).rows;
-      for (const r of rows) yield row(r);
-      if (rows.length < MAX_PAGE) return;
+      for (const r of rows) yield { id: r.id, key: r.key, ver: Number(r.ver), data: r.data };
+      if (rows.length < size) return;
       after = rows[rows.length - 1].id;
+      size = Math.min(size * 4, MAX_PAGE);
     }
   }
 
   private async planComposite(c: Reader, q: Query, cap: number, hold: (data: string) => void): Promise<StoredDoc[] | null> {
     const plan = planComposite(q, this.indexes.defs.get(q.collection));
     if (!plan) return null;
+    const hashed = this.indexes.hashed.has(plan.def.ix);
     // Without a value of its first field, a composite whose rows hash that field has no order to give.
-    if (this.indexes.hashed.has(plan.def.ix) && plan.scans.some((s) => !s.prefixLength)) return null;
+    if (hashed && plan.scans.some((s) => !s.prefixLength)) return null;
     const decode = (json: string) => this.indexes.names.decode(json);
     const run = new CompositeCollector(q, plan, cap, scanBudget(this.maxScan, cap), hold, decode);
-    for (const s of plan.scans) {
+    for (const planned of plan.scans) {
+      // The collector takes the rows' keys past the prefix, so a hashed scan's prefix is that in the rows.
+      const s = hashed ? { ...planned, ...hashedScan(planned.lo, planned.hi, planned.prefixLength) } : planned;
       run.startScan();
       for await (const row of this.scan(
         c,

@@ -20,9 +20,15 @@ export function slotColumn(slot: number): string {
   return `k${slot}`;
 }
 
-/** A key slot's column, shared by the collections that have that many one-key indexes. */
+/**
+ * A key slot's column, shared by the collections that have that many one-key indexes, and its B-tree
+ * in (collection, key) order. Documents of one key are put in id order by the reader: most keys are
+ * unique, and the entries stay small. Built packed: a copied database is indexed once its documents are in.
+ */
 export async function addSlot(c: PgClient, slot: number) {
-  await c.query(`ALTER TABLE doc ADD COLUMN IF NOT EXISTS ${slotColumn(slot)} BYTEA`);
+  const k = slotColumn(slot);
+  await c.query(`ALTER TABLE doc ADD COLUMN IF NOT EXISTS ${k} BYTEA`);
+  await c.query(`CREATE INDEX IF NOT EXISTS doc_${k} ON doc (cid, ${k}) WITH (fillfactor = 100) WHERE ${k} IS NOT NULL`);
 }
 
 /**
@@ -42,38 +48,20 @@ export function hashedKey(key: Buffer): Buffer {
   return Buffer.concat([firstHash(key.subarray(0, n)), key.subarray(n)]);
 }
 
-/** A row's composite key as the planner makes it, given the key of the first field's value. */
-export const unhashedKey = (first: Buffer, stored: Buffer) => Buffer.concat([first, stored.subarray(HASH_BYTES)]);
-
 /**
- * A scan's bounds in the rows' keys. `first` is the key of the first field's value, which the lower
- * bound starts with; an upper bound past every key of that value becomes one past every key of its hash.
+ * A composite scan's bounds in the rows' keys, and where the rest of its prefix ends in them. The
+ * lower bound starts with the first field's key; an upper bound past every key of that value becomes
+ * one past every key of its hash.
  */
-export function hashedRange(first: Buffer, lo: Buffer, hi: Buffer | null): { lo: Buffer; hi: Buffer | null } {
+export function hashedScan(lo: Buffer, hi: Buffer | null, prefixLength: number) {
+  const first = lo.subarray(0, keyLength(lo));
   const h = firstHash(first);
   const within = (b: Buffer) => b.length >= first.length && b.subarray(0, first.length).equals(first);
-  if (!within(lo)) throw new Error('A composite scan starts within its first value');
   return {
     lo: Buffer.concat([h, lo.subarray(first.length)]),
     hi: hi && within(hi) ? Buffer.concat([h, hi.subarray(first.length)]) : prefixEnd(h),
+    prefixLength: prefixLength - first.length + HASH_BYTES,
   };
-}
-
-/** The B-tree of one declared index's slot, within its collection; single-field keys in id order too. */
-export function slotIndexName(ix: number): string {
-  if (!Number.isInteger(ix) || ix < 1) throw new Error(`Bad index number ${ix}`);
-  return `doc_x${ix}`;
-}
-
-export function createSlotIndex(c: PgClient, ix: number, spec: string, slot: number, cid: number) {
-  if (!Number.isInteger(cid)) throw new Error(`Bad collection number ${cid}`);
-  const k = slotColumn(slot);
-  // Composite keys leave ties to the reader, which orders them by id: most keys are unique.
-  const cols = hashedSpec(spec) ? k : `${k}, id`;
-  // Built packed: a copied database is indexed once its documents are in.
-  return c.query(
-    `CREATE INDEX ${slotIndexName(ix)} ON doc (${cols}) WITH (fillfactor = 100) WHERE cid = ${cid} AND ${k} IS NOT NULL`,
-  );
 }
 
 export const refKey = (coll: string, id: string) => `${coll}\u0000${id}`;
