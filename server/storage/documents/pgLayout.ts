@@ -52,9 +52,16 @@ DECLARE old NO SCROLL CURSOR FOR SELECT coll, id, ver, data${slots.map((k) => `,
 `);
   const codes = new FieldCodeMap();
   type Old = { coll: string; id: string; ver: string; data: string } & Record<string, Buffer | null>;
+  // The next page is read and the last one written while this one is made: the client queues them.
+  const fetch = () => c.query<Old>(`FETCH ${PAGE} FROM old`);
+  let next = fetch();
+  let written: Promise<unknown> = Promise.resolve();
   for (;;) {
-    const rows = (await c.query<Old>(`FETCH ${PAGE} FROM old`)).rows;
+    const rows = (await next).rows;
     if (!rows.length) break;
+    next = fetch();
+    // A failure of either is then met where it is awaited; the transaction rolls back.
+    next.catch(() => undefined);
     const fresh: [string, string][] = [];
     const data = rows.map((r) =>
       codes.encode(JSON.parse(r.data) as DocData, (name) => {
@@ -64,23 +71,31 @@ DECLARE old NO SCROLL CURSOR FOR SELECT coll, id, ver, data${slots.map((k) => `,
         return code;
       }),
     );
+    await written;
     if (fresh.length) {
       await c.query('INSERT INTO doc_keys (code, name) SELECT * FROM unnest($1::text[], $2::text[])', [
         fresh.map(([code]) => code),
         fresh.map(([, name]) => JSON.stringify(name)),
       ]);
     }
-    const keys = slots.map((k, i) =>
-      rows.map((r) => {
+    // One JSON text per page: the driver need not escape a literal of each array.
+    const page = rows.map((r, i) => [
+      r.ver,
+      cids.get(r.coll),
+      r.id,
+      data[i],
+      ...slots.map((k, s) => {
         const key = r[k];
-        return key && hashed.has(`${r.coll}:${i + 1}`) ? hashedKey(key) : key;
+        return key && (hashed.has(`${r.coll}:${s + 1}`) ? hashedKey(key) : key).toString('hex');
       }),
+    ]);
+    written = c.query(
+      `INSERT INTO doc_new SELECT (e->>0)::bigint, (e->>1)::smallint, e->>2, e->>3${slots.map((_, s) => `, decode(e->>${s + 4}, 'hex')`).join('')} FROM json_array_elements($1::json) AS e`,
+      [JSON.stringify(page)],
     );
-    await c.query(
-      `INSERT INTO doc_new SELECT * FROM unnest($1::bigint[], $2::smallint[], $3::text[], $4::text[]${slots.map((_, i) => `, $${i + 5}::bytea[]`).join('')})`,
-      [rows.map((r) => r.ver), rows.map((r) => cids.get(r.coll)), rows.map((r) => r.id), data, ...keys],
-    );
+    written.catch(() => undefined);
   }
+  await written;
   await c.query(`
 CLOSE old;
 DROP TABLE doc;
