@@ -123,6 +123,7 @@ export class PgReads {
         else from = { key: last, strict: false };
       } else {
         yield* this.oneKey(c, cid, k, last, desc, size);
+        if (one) return;
         if (desc) to = { key: last, strict: true };
         else from = { key: last, strict: true };
       }
