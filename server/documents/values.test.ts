@@ -5,6 +5,7 @@ import {
   checkDocumentSize,
   compareUtf8,
   compareValues,
+  keyLength,
   keyOf,
   sameClass,
   ts,
@@ -103,6 +104,17 @@ test('keys of long texts and texts holding zero bytes keep their order', () => {
   const sorted = [...texts].sort((a, b) => Buffer.compare(keyOf(a), keyOf(b)));
   expect(sorted).toEqual([...texts].sort(compareUtf8));
   expect(keyOf('a\u0000b')).toEqual(Buffer.from([0x50, 0x61, 0x00, 0xff, 0x62, 0x00, 0x01]));
+});
+
+test('a key gives the length of each value it holds', () => {
+  const deep: Value[] = [...VALUES, [], {}, [['a\u0000', { y: [ts(5)] }], null], { 'a\u0000': { b: [] }, '': 'x\u0000' }];
+  for (const a of deep) {
+    for (const b of deep) {
+      const [ka, kb] = [keyOf(a), keyOf(b)];
+      const both = Buffer.concat([ka, kb]);
+      expect([a, b, keyLength(both), keyLength(both, ka.length)]).toEqual([a, b, ka.length, kb.length]);
+    }
+  }
 });
 
 describe('escaped records', () => {

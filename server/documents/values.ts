@@ -150,6 +150,39 @@ export function keyOf(v: Value): Buffer {
   return out;
 }
 
+/** The length of the one encoded value starting at `at` (keys are self-delimiting). */
+export function keyLength(key: Buffer, at = 0): number {
+  const textEnd = (i: number) => {
+    // A text ends at 0x00 0x01; a zero byte inside it is 0x00 0xFF.
+    for (; i < key.length - 1; i++) if (key[i] === 0 && key[i + 1] === 1) return i + 2;
+    throw new Error('Truncated key');
+  };
+  switch (key[at]) {
+    case TAG.null:
+    case TAG.false:
+    case TAG.true:
+      return 1;
+    case TAG.number:
+    case TAG.timestamp:
+      return 9;
+    case TAG.string:
+      return textEnd(at + 1) - at;
+    case TAG.array:
+    case TAG.map: {
+      let i = at + 1;
+      while (key[i] !== 0) {
+        if (i >= key.length) throw new Error('Truncated key');
+        // A record's field: 0x01, its name as a text, then its value.
+        if (key[at] === TAG.map) i = textEnd(i + 1);
+        i += keyLength(key, i);
+      }
+      return i + 1 - at;
+    }
+    default:
+      throw new Error(`Not a key at ${at}`);
+  }
+}
+
 /** Reused by keyOf (one thread, and writing a value calls nothing that encodes): one copy per key. */
 let scratch = new Writer(256);
 

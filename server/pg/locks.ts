@@ -5,6 +5,7 @@ export const PG_LOCKS = {
   migrations: 7_410_001,
   signingKeys: 7_410_002,
   indexSetup: 7_410_003,
+  docNames: 7_410_004,
   storeCopy: 7_410_050,
 } as const;
 

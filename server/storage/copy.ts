@@ -157,15 +157,15 @@ function sqliteDocCounts(db: Database): Record<string, number> {
 }
 
 async function pgDocCounts(pool: PgPool): Promise<Record<string, number>> {
-  const { table, collection } = PG_DOC_TABLE;
+  // Rows name their collection by number.
   const r = await pool.query<{ c: string; n: string }>(
-    `SELECT ${quoteIdent(collection)} AS c, count(*) AS n FROM ${quoteIdent(table)} GROUP BY 1 ORDER BY 1`,
+    'SELECT c.name AS c, count(*) AS n FROM doc d JOIN doc_coll c ON c.cid = d.cid GROUP BY 1 ORDER BY 1',
   );
   return Object.fromEntries(r.rows.map((row) => [row.c, Number(row.n)]));
 }
 
-/** Where the PostgreSQL document store keeps its documents (for the emptiness check and the counts). */
-const PG_DOC_TABLE = { table: 'doc', collection: 'coll' };
+/** Where the PostgreSQL document store keeps its documents (for the emptiness check). */
+const PG_DOC_TABLE = 'doc';
 
 function hasRowid(db: Database, table: string): boolean {
   try {
@@ -356,7 +356,7 @@ export async function copyStore(opts: CopyOptions): Promise<CopyResult> {
     await runPgMigrations(pool, pgMigrationsOf(STORE_NAMES));
 
     const target = await pgTables(pool);
-    for (const t of [...tables, 'id_token_keys', PG_DOC_TABLE.table]) {
+    for (const t of [...tables, 'id_token_keys', PG_DOC_TABLE]) {
       if (!target.has(t)) throw new CopyError(`The PostgreSQL schema has no table "${t}"; nothing was written.`);
     }
     for (const t of tables) {
@@ -365,7 +365,7 @@ export async function copyStore(opts: CopyOptions): Promise<CopyResult> {
       if (missing.length)
         throw new CopyError(`The PostgreSQL table "${t}" lacks the columns ${missing.join(', ')}; nothing was written.`);
     }
-    const full = await occupied(pool, [...tables, 'id_token_keys', PG_DOC_TABLE.table]);
+    const full = await occupied(pool, [...tables, 'id_token_keys', PG_DOC_TABLE]);
     if (full.length) {
       throw new CopyError(
         `The PostgreSQL database is not empty (${full.join(', ')} hold rows); nothing was written. Copy into a new, empty database.`,

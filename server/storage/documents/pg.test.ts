@@ -118,6 +118,34 @@ pgOnly('PgDocStore: two server processes on one database', () => {
     expect((await sa.query(month)).map((d) => d.id)).toEqual(['e1', 'e2']);
   });
 
+  test('field names one process gives codes are read by the other; the same new name at once gets one code', async () => {
+    const [a, b] = await twoProcesses();
+    const [sa, sb] = [new PgDocStore(a), new PgDocStore(b)];
+    // Both have loaded the names before any of these existed.
+    await Promise.all([sa.get('notes', 'none'), sb.get('notes', 'none')]);
+    const odd = JSON.parse(
+      '{"z":1,"__proto__":{"x":1},"2024":3,"":"empty","a\\u0000b":"zero","\\ud800":"alone","é":[{"nested":true}]}',
+    );
+    await Promise.all([
+      sa.commit([{ collection: 'notes', id: 'odd', data: odd }]),
+      ...Array.from({ length: 4 }, (_, i) =>
+        sb.commit([{ collection: 'notes', id: `n${i}`, data: { shared: i, [`own${i}`]: i } }]),
+      ),
+      sa.commit([{ collection: 'notes', id: 'n9', data: { shared: 9 } }]),
+    ]);
+    const got = (await sb.get('notes', 'odd'))!.data;
+    expect(JSON.stringify(got)).toBe(JSON.stringify(odd));
+    expect(Object.getPrototypeOf(got)).toBe(Object.prototype);
+    const all = await sa.query(parseQuery({ collection: 'notes' }));
+    expect(all.map((d) => d.id)).toEqual(['n0', 'n1', 'n2', 'n3', 'n9', 'odd']);
+    expect(all[2].data).toEqual({ shared: 2, own2: 2 });
+    const names = (await a.query<{ name: string }>('SELECT name FROM doc_keys')).rows.map((r) => JSON.parse(r.name));
+    expect(names.filter((n) => n === 'shared')).toHaveLength(1);
+    // The rows hold codes, not the names.
+    const stored = (await a.query<{ data: string }>("SELECT data FROM doc WHERE id = 'n0'")).rows[0].data;
+    expect(stored).not.toContain('shared');
+  });
+
   test('parallel creates against a quota of 300 store exactly 300, counted across both', async () => {
     const [a, b] = await twoProcesses();
     const services = [serviceOn(a, 300), serviceOn(b, 300)];
@@ -197,27 +225,45 @@ pgOnly('PgDocStore query plans', () => {
     store = new PgDocStore(recorded);
     await store.get('timeEntries', 'none');
     await store.query(parseQuery({ collection: 'timeEntries', limit: 1 }));
+    // One document each through the store gives the collections their numbers and the fields their codes.
+    await store.commit([
+      { collection: 'timeEntries', id: 'first', data: { userId: 'nobody', date: '2020-01-01', hours: 1 } },
+      { collection: 'messages', id: 'first', data: { conversationId: 'none', timestamp: 0, text: 'hej' } },
+      { collection: 'companies', id: 'first', data: { ownerId: 'nobody', name: 'Firma' } },
+    ]);
+    const code = new Map(
+      (await pool.query<{ code: string; name: string }>('SELECT code, name FROM doc_keys')).rows.map((r) => [
+        JSON.parse(r.name),
+        r.code,
+      ]),
+    );
+    const cid = new Map(
+      (await pool.query<{ cid: number; name: string }>('SELECT cid, name FROM doc_coll')).rows.map((r) => [r.name, r.cid]),
+    );
     // Each of these indexes has one key per document, kept in the document's row (column k<slot>).
     const slot = async (coll: string, spec: string) =>
       `k${(await pool.query<{ slot: number }>('SELECT slot FROM doc_idx_def WHERE coll = $1 AND spec = $2', [coll, spec])).rows[0].slot}`;
     const byDate = await slot('timeEntries', compositeSpec([{ field: 'userId' }, { field: 'date' }]));
     const byTime = await slot('messages', compositeSpec([{ field: 'conversationId' }, { field: 'timestamp' }]));
     const byOwner = await slot('companies', 'f:ownerId');
+    const f = (name: string) => `'${code.get(name)}'`;
     // Keys in the store's encoding: a text is 0x50, its UTF-8 bytes, then 0x00 0x01; a number 0x30 and
-    // its flipped IEEE bits (here only whole numbers of one sign, so the sign bit flip is enough).
+    // its flipped IEEE bits (here only whole numbers of one sign, so the sign bit flip is enough). A
+    // composite's first field is kept as the first 8 bytes of its key's SHA-256.
     await pool.query(`
       CREATE FUNCTION pg_temp.t(s text) RETURNS bytea AS $$ SELECT '\\x50'::bytea || convert_to(s, 'UTF8') || '\\x0001'::bytea $$ LANGUAGE sql IMMUTABLE;
       CREATE FUNCTION pg_temp.n(x float8) RETURNS bytea AS $$ SELECT '\\x30'::bytea || set_byte(float8send(x), 0, get_byte(float8send(x), 0) # 128) $$ LANGUAGE sql IMMUTABLE;
-      INSERT INTO doc (coll, id, ver, data, ${byDate})
-        SELECT 'timeEntries', 'te' || g, g, json_build_object('userId', 'u' || (g % 2000), 'date', to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD'), 'hours', 8)::text,
-          pg_temp.t('u' || (g % 2000)) || pg_temp.t(to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD'))
+      CREATE FUNCTION pg_temp.h(k bytea) RETURNS bytea AS $$ SELECT substring(sha256(k) from 1 for 8) $$ LANGUAGE sql IMMUTABLE;
+      INSERT INTO doc (cid, id, ver, data, ${byDate})
+        SELECT ${cid.get('timeEntries')}, 'te' || g, g, json_build_object(${f('userId')}, 'u' || (g % 2000), ${f('date')}, to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD'), ${f('hours')}, 8)::text,
+          pg_temp.h(pg_temp.t('u' || (g % 2000))) || pg_temp.t(to_char(date '2024-01-01' + (g / 2000) % 366, 'YYYY-MM-DD'))
         FROM generate_series(1, 300000) AS g;
-      INSERT INTO doc (coll, id, ver, data, ${byTime})
-        SELECT 'messages', 'm' || g, g, json_build_object('conversationId', 'c' || (g % 1000), 'timestamp', g, 'text', 'hej')::text,
-          pg_temp.t('c' || (g % 1000)) || pg_temp.n(g)
+      INSERT INTO doc (cid, id, ver, data, ${byTime})
+        SELECT ${cid.get('messages')}, 'm' || g, g, json_build_object(${f('conversationId')}, 'c' || (g % 1000), ${f('timestamp')}, g, ${f('text')}, 'hej')::text,
+          pg_temp.h(pg_temp.t('c' || (g % 1000))) || pg_temp.n(g)
         FROM generate_series(1, 200000) AS g;
-      INSERT INTO doc (coll, id, ver, data, ${byOwner})
-        SELECT 'companies', 'co' || g, g, json_build_object('ownerId', 'o' || g, 'name', 'Firma')::text, pg_temp.t('o' || g) FROM generate_series(1, 50000) AS g;
+      INSERT INTO doc (cid, id, ver, data, ${byOwner})
+        SELECT ${cid.get('companies')}, 'co' || g, g, json_build_object(${f('ownerId')}, 'o' || g, ${f('name')}, 'Firma')::text, pg_temp.t('o' || g) FROM generate_series(1, 50000) AS g;
       ANALYZE doc;
     `);
   }, 60_000);
@@ -356,6 +402,135 @@ pgOnly('PgDocStore on a database of the layout with every key in the index table
     // Writes after the move keep both layouts up to date, and versions keep rising.
     const [change] = await store.commit([
       { collection: 'timeEntries', id: 'te1', data: { userId: 'u1', date: '2024-03-24', createdAt: 1 } },
+    ]);
+    expect(change.before).toMatchObject({ date: '2024-03-11' });
+    expect((await store.query(month)).map((d) => d.id)[0]).toBe('te1');
+    expect((await store.get('timeEntries', 'te1'))!.version).toBeGreaterThan(ver);
+  });
+});
+
+pgOnly('PgDocStore on a database whose rows name their collection and fields in full', () => {
+  test('start-up numbers and codes them once, by two processes at once; documents, versions and queries survive', async () => {
+    const url = await createTestDatabase();
+    const pool = createPgPoolFor(url);
+    await runPgMigrations(pool, PG_DOC_MIGRATIONS.slice(0, 2));
+    // That layout: every one-key index in a column k<slot> of its collection, with a B-tree on
+    // (coll, k<slot>, id); keys of array elements in doc_idx.
+    const config = { composite: COMPOSITE_INDEXES, single: SINGLE_FIELD_INDEXES };
+    const defs = new Map<string, IndexDefs>();
+    const slots = new Map<number, number>();
+    for (const [coll, specs] of wantedIndexes(config)) {
+      const m: IndexDefs = new Map();
+      defs.set(coll, m);
+      let n = 0;
+      for (const [spec, fields] of specs) {
+        const slot = spec.startsWith('a:') || spec.includes('[]') ? null : ++n;
+        const r = await pool.query<{ ix: number }>(
+          'INSERT INTO doc_idx_def (coll, spec, slot) VALUES ($1, $2, $3) RETURNING ix',
+          [coll, spec, slot],
+        );
+        m.set(spec, { ix: r.rows[0].ix, coll, spec, partial: false, fields });
+        if (slot) slots.set(r.rows[0].ix, slot);
+      }
+    }
+    const width = Math.max(...slots.values());
+    const ks = Array.from({ length: width }, (_, i) => `k${i + 1}`);
+    for (const k of ks) {
+      await pool.query(`ALTER TABLE doc ADD COLUMN ${k} BYTEA`);
+      await pool.query(`CREATE INDEX doc_${k} ON doc (coll, ${k}, id) WHERE ${k} IS NOT NULL`);
+    }
+    const odd = JSON.parse('{"z":1,"__proto__":{"x":1},"2024":3,"":"empty","a\\u0000b":"zero"}');
+    const docs: [string, string, DocData][] = [
+      ...Array.from({ length: 40 }, (_, i): [string, string, DocData] => [
+        'timeEntries',
+        `te${i}`,
+        { userId: `u${i % 2}`, date: `2024-03-${String(10 + (i % 20)).padStart(2, '0')}`, createdAt: { __t: 'ts', ms: i } },
+      ]),
+      ['conversations', 'c1', { participants: ['u0', 'u1'], isActive: true, lastMessageAt: 5 }],
+      ['messages', 'm1', { conversationId: 'c1', senderId: ['u0', 'u9'], timestamp: 1 }],
+      ['companies', 'co1', { ownerId: 'u0', name: 'Firma' }],
+      ['notes', 'odd', odd],
+    ];
+    let ver = 0;
+    for (const [coll, id, data] of docs) {
+      const keys: (Buffer | null)[] = ks.map(() => null);
+      const rows: [number, Buffer][] = [];
+      indexRows(
+        config,
+        defs.get(coll),
+        coll,
+        data,
+        (ix, key) => (slots.has(ix) ? (keys[slots.get(ix)! - 1] = key) : rows.push([ix, key])),
+        1500,
+      );
+      await pool.query(
+        `INSERT INTO doc (coll, id, ver, data, ${ks.join(', ')}) VALUES ($1, $2, $3, $4, ${ks.map((_, i) => `$${i + 5}`).join(', ')})`,
+        [coll, id, ++ver, JSON.stringify(data), ...keys],
+      );
+      for (const [ix, key] of rows) await pool.query('INSERT INTO doc_idx (ix, key, id) VALUES ($1, $2, $3)', [ix, key, id]);
+    }
+    await pool.query("SELECT setval('doc_ver', $1)", [ver]);
+    const before = (await pool.query<{ k: Buffer }>("SELECT k1 AS k FROM doc WHERE id = 'te0'")).rows[0].k;
+
+    await Promise.all([runPgMigrations(pool, PG_DOC_MIGRATIONS), runPgMigrations(createPgPoolFor(url), PG_DOC_MIGRATIONS)]);
+    const store = new PgDocStore(pool);
+    for (const [coll, id, data] of docs) expect([coll, id, (await store.get(coll, id))!.data]).toEqual([coll, id, data]);
+    expect(JSON.stringify((await store.get('notes', 'odd'))!.data)).toBe(JSON.stringify(odd));
+    const month = parseQuery({
+      collection: 'timeEntries',
+      filters: [
+        { field: 'userId', op: '==', value: 'u1' },
+        { field: 'date', op: '>=', value: '2024-03-15' },
+        { field: 'date', op: '<', value: '2024-03-25' },
+      ],
+      orderBy: [{ field: 'date', dir: 'desc' }],
+    });
+    // Newest first; within a day by id, descending too.
+    expect((await store.query(month)).map((d) => d.id)).toEqual([
+      'te33',
+      'te13',
+      'te31',
+      'te11',
+      'te9',
+      'te29',
+      'te7',
+      'te27',
+      'te5',
+      'te25',
+    ]);
+    const latest = parseQuery({
+      collection: 'timeEntries',
+      filters: [{ field: 'userId', op: '==', value: 'u0' }],
+      orderBy: [{ field: 'createdAt', dir: 'desc' }],
+      limit: 2,
+    });
+    expect((await store.query(latest)).map((d) => d.id)).toEqual(['te38', 'te36']);
+    const chats = parseQuery({
+      collection: 'conversations',
+      filters: [
+        { field: 'participants', op: 'array-contains', value: 'u1' },
+        { field: 'isActive', op: '==', value: true },
+      ],
+      orderBy: [{ field: 'lastMessageAt', dir: 'desc' }],
+    });
+    expect((await store.query(chats)).map((d) => d.id)).toEqual(['c1']);
+    const bySender = parseQuery({ collection: 'messages', filters: [{ field: 'senderId', op: 'array-contains', value: 'u9' }] });
+    expect((await store.query(bySender)).map((d) => d.id)).toEqual(['m1']);
+    const byOwner = parseQuery({ collection: 'companies', filters: [{ field: 'ownerId', op: '==', value: 'u0' }] });
+    expect((await store.query(byOwner)).map((d) => d.id)).toEqual(['co1']);
+    // Rows by number and code, a composite key naming its first field by hash.
+    const row = (
+      await pool.query<{ cid: number; data: string; k: Buffer }>("SELECT cid, data, k1 AS k FROM doc WHERE id = 'te0'")
+    ).rows[0];
+    expect(row.data).not.toContain('userId');
+    expect(row.k.length).toBe(before.length - 'u0'.length - 3 + 8);
+    const btrees = (
+      await pool.query<{ name: string }>("SELECT indexname AS name FROM pg_indexes WHERE tablename = 'doc' ORDER BY 1")
+    ).rows;
+    expect(btrees.map((r) => r.name)).toEqual([...ks.map((k) => `doc_${k}`), 'doc_pkey']);
+    // Writes after the move, and versions keep rising.
+    const [change] = await store.commit([
+      { collection: 'timeEntries', id: 'te1', data: { userId: 'u1', date: '2024-03-24', createdAt: { __t: 'ts', ms: 1 } } },
     ]);
     expect(change.before).toMatchObject({ date: '2024-03-11' });
     expect((await store.query(month)).map((d) => d.id)[0]).toBe('te1');

@@ -2,9 +2,9 @@
 // index is order-preserving byte keys (the same encoder as SQLite's), so both stores order and match
 // exactly alike. An index with one key per document keeps it in the document's own row (a column per
 // slot, with a B-tree on it), so a range query is one index scan returning the documents; indexes of
-// array elements keep their keys in one index table. Ids and texts compare as bytes
-// (COLLATE "C"); versions come from one sequence, so a deleted and re-made document never matches an
-// old version.
+// array elements keep their keys in one index table. A row names its collection by a small number
+// and its top-level fields by short codes (pgNames.ts). Ids and texts compare as bytes (COLLATE "C");
+// versions come from one sequence, so a deleted and re-made document never matches an old version.
 import { NOTICE_CHANNEL, docNotices, type Notice } from '../../pg/notices';
 import { noticeSenderOf, type NoticeSender } from '../../pg/noticeSender';
 import { SqlParams, prepared } from '../../pg/params';
@@ -57,31 +57,55 @@ export class PgDocStore implements DocStore {
     this.notices = noticeSenderOf(pool);
   }
 
+  private get names() {
+    return this.indexes.names;
+  }
+
+  /** A written collection's number (commit gives each its own first). */
+  private cidOf(coll: string): number {
+    const cid = this.names.cidOf(coll);
+    if (cid === undefined) throw new Error(`The collection "${coll}" has no number yet`);
+    return cid;
+  }
+
   async get(collection: string, id: string): Promise<StoredDoc | null> {
+    await guard(() => this.indexes.setUp());
     return guard(async () => {
+      const cid = this.names.cidOf(collection) ?? (await this.names.cidOrReload(collection));
+      if (cid === undefined) return null;
       const r = await this.pool.query<{ ver: string; data: string }>(
-        prepared('SELECT ver, data FROM doc WHERE coll = $1 AND id = $2', [collection, id]),
+        prepared('SELECT ver, data FROM doc WHERE cid = $1 AND id = $2', [cid, id]),
       );
       const row = r.rows[0];
-      return row ? { id, version: Number(row.ver), data: JSON.parse(row.data) } : null;
+      return row ? { id, version: Number(row.ver), data: await this.decoded(row.data) } : null;
     });
   }
 
   async getMany(refs: DocRef[]): Promise<(StoredDoc | null)[]> {
     if (!refs.length) return [];
+    await guard(() => this.indexes.setUp());
     return guard(async () => {
-      const r = await this.pool.query<{ coll: string; id: string; ver: string; data: string }>(
+      if (refs.some((x) => this.names.cidOf(x.collection) === undefined)) await this.names.load();
+      const known = refs.filter((x) => this.names.cidOf(x.collection) !== undefined);
+      const r = await this.pool.query<{ n: string; ver: string; data: string }>(
         prepared(
-          'SELECT d.coll, d.id, d.ver, d.data FROM doc d JOIN unnest($1::text[], $2::text[]) AS u(coll, id) ON d.coll = u.coll AND d.id = u.id',
-          [refs.map((x) => x.collection), refs.map((x) => x.id)],
+          'SELECT u.n, d.ver, d.data FROM doc d JOIN unnest($1::smallint[], $2::text[]) WITH ORDINALITY AS u(cid, id, n) ON d.cid = u.cid AND d.id = u.id',
+          [known.map((x) => this.names.cidOf(x.collection)), known.map((x) => x.id)],
         ),
       );
-      const found = new Map(r.rows.map((row) => [refKey(row.coll, row.id), row]));
-      return refs.map((x) => {
-        const row = found.get(refKey(x.collection, x.id));
-        return row ? { id: x.id, version: Number(row.ver), data: JSON.parse(row.data) } : null;
-      });
+      const found = new Map<DocRef, { ver: string; data: string }>(r.rows.map((row) => [known[Number(row.n) - 1], row]));
+      const out: (StoredDoc | null)[] = [];
+      for (const x of refs) {
+        const row = found.get(x);
+        out.push(row ? { id: x.id, version: Number(row.ver), data: await this.decoded(row.data) } : null);
+      }
+      return out;
     });
+  }
+
+  /** A stored document, once more after loading the codes when another process added the one it names. */
+  private decoded(json: string): Promise<DocData> {
+    return this.names.withCodes(async () => this.names.decode(json));
   }
 
   /**
@@ -107,6 +131,12 @@ export class PgDocStore implements DocStore {
 
   private async commitRows(writes: StoreWrite[], inline: boolean, limits?: CommitLimits): Promise<Change[]> {
     await guard(() => this.indexes.setUp());
+    await guard(() =>
+      this.names.ensure(
+        writes.map((w) => w.collection),
+        writes.flatMap((w) => (w.data ? [w.data] : [])),
+      ),
+    );
     if (writes.length && writes.every((w) => w.data && !w.checkOnly && w.expectVersion === 0)) {
       const fast = await this.createAll(writes, inline, limits);
       if (fast) return fast;
@@ -131,9 +161,9 @@ export class PgDocStore implements DocStore {
               throw new DocError('aborted', 'The document changed meanwhile; try again');
             }
             if (w.checkOnly) continue;
-            const before: DocData | null = st ? JSON.parse(st.data) : null;
+            const before: DocData | null = st ? await this.decoded(st.data) : null;
             // The version comes from the sequence as the row is written.
-            current.set(k, w.data ? { ver: 0, data: JSON.stringify(w.data) } : null);
+            current.set(k, w.data ? { ver: 0, data: this.names.encode(w.data) } : null);
             changes.push({ collection: w.collection, id: w.id, before, after: w.data });
           }
           if (changes.length) await this.writeRows(c, refs, stored, current, inline ? docNotices(changes) : []);
@@ -155,14 +185,14 @@ export class PgDocStore implements DocStore {
     const parts: string[] = [];
     if (limits?.rate) parts.push(`rate AS (${rateTake(params, limits.rate)})`);
     if (usage.length) parts.push(`usage AS (${pgUsageCount(params, usage, limits?.quota)})`);
-    const read = `SELECT d.coll, d.id, d.ver, d.data FROM doc d JOIN unnest(${params.p(
-      list.map((r) => r.collection),
-      'text[]',
+    const read = `SELECT u.n, d.ver, d.data FROM doc d JOIN unnest(${params.p(
+      list.map((r) => this.cidOf(r.collection)),
+      'smallint[]',
     )}, ${params.p(
       list.map((r) => r.id),
       'text[]',
-    )}) AS u(coll, id) ON d.coll = u.coll AND d.id = u.id`;
-    type Row = { rate?: string | null; usage?: string | null; coll: string | null; id: string | null; ver: string; data: string };
+    )}) WITH ORDINALITY AS u(cid, id, n) ON d.cid = u.cid AND d.id = u.id`;
+    type Row = { rate?: string | null; usage?: string | null; n: string | null; ver: string; data: string };
     let rows: Row[];
     if (!parts.length) rows = (await c.query<Row>(read, params.values)).rows;
     else {
@@ -178,7 +208,14 @@ export class PgDocStore implements DocStore {
       if (first.rate !== null && Number(first.rate) !== 1) throw tooManyWrites();
       if (first.usage !== null && Number(first.usage) !== usage.length) throw await this.refusal(usage, limits!.quota!);
     }
-    return new Map(rows.filter((r) => r.id !== null).map((r) => [refKey(r.coll!, r.id!), { ver: Number(r.ver), data: r.data }]));
+    return new Map(
+      rows
+        .filter((r) => r.n !== null)
+        .map((r) => {
+          const ref = list[Number(r.n) - 1];
+          return [refKey(ref.collection, ref.id), { ver: Number(r.ver), data: r.data }];
+        }),
+    );
   }
 
   /** Which quota refused a write (read after its transaction rolled back). */
@@ -210,7 +247,7 @@ export class PgDocStore implements DocStore {
       if (rows.has(k)) return null;
       const keys = this.indexes.keysOf(w.collection, w.data!, undefined, partial);
       for (const x of keys.rows.values()) idx.push({ ...x, id: w.id });
-      rows.set(k, { coll: w.collection, id: w.id, data: JSON.stringify(w.data), doc: w.data!, keys: keys.slots });
+      rows.set(k, { coll: w.collection, id: w.id, data: this.names.encode(w.data!), doc: w.data!, keys: keys.slots });
     }
     if (partial.size) return null;
     const list = [...rows.values()];
@@ -239,18 +276,18 @@ export class PgDocStore implements DocStore {
     );
     const cols = slots.cols.map((k) => `, ${k}`).join('');
     parts.push(
-      `ins AS (INSERT INTO doc (coll, id, ver, data${cols})
-        SELECT u.coll, u.id, CASE WHEN ok.rate AND ok.locked THEN nextval('doc_ver') END, CASE WHEN ok.usage THEN u.data END${slots.cols.map((k) => `, u.${k}`).join('')}
+      `ins AS (INSERT INTO doc (cid, id, ver, data${cols})
+        SELECT u.cid, u.id, CASE WHEN ok.rate AND ok.locked THEN nextval('doc_ver') END, CASE WHEN ok.usage THEN u.data END${slots.cols.map((k) => `, u.${k}`).join('')}
         FROM unnest(${params.p(
-          list.map((r) => r.coll),
-          'text[]',
+          list.map((r) => this.cidOf(r.coll)),
+          'smallint[]',
         )}, ${params.p(
           list.map((r) => r.id),
           'text[]',
         )}, ${params.p(
           list.map((r) => r.data),
           'text[]',
-        )}${slots.arrays.map((a) => `, ${a}`).join('')}) AS u(coll, id, data${cols}), ok
+        )}${slots.arrays.map((a) => `, ${a}`).join('')}) AS u(cid, id, data${cols}), ok
         RETURNING 1)`,
     );
     if (idx.length) {
@@ -306,9 +343,9 @@ export class PgDocStore implements DocStore {
       const was = stored.get(k) ?? null;
       const is = current.get(k) ?? null;
       const oldRows = was
-        ? this.indexes.keysOf(ref.collection, JSON.parse(was.data)).rows
+        ? this.indexes.keysOf(ref.collection, await this.decoded(was.data)).rows
         : new Map<string, { ix: number; key: Buffer }>();
-      const now = is ? this.indexes.keysOf(ref.collection, JSON.parse(is.data), undefined, partial) : null;
+      const now = is ? this.indexes.keysOf(ref.collection, this.names.decode(is.data), undefined, partial) : null;
       const newRows = now?.rows ?? new Map<string, { ix: number; key: Buffer }>();
       if (is && was) upd.push({ coll: ref.collection, id: ref.id, data: is.data, keys: now!.slots });
       else if (is) ins.push({ coll: ref.collection, id: ref.id, data: is.data, keys: now!.slots });
@@ -318,10 +355,15 @@ export class PgDocStore implements DocStore {
     }
     const params = new SqlParams();
     const texts = (xs: string[]) => params.p(xs, 'text[]');
+    const cids = (xs: string[]) =>
+      params.p(
+        xs.map((x) => this.cidOf(x)),
+        'smallint[]',
+      );
     const parts: string[] = [];
     if (del.length) {
       parts.push(
-        `del AS (DELETE FROM doc d USING unnest(${texts(del.map((r) => r.collection))}, ${texts(del.map((r) => r.id))}) AS u(coll, id) WHERE d.coll = u.coll AND d.id = u.id)`,
+        `del AS (DELETE FROM doc d USING unnest(${cids(del.map((r) => r.collection))}, ${texts(del.map((r) => r.id))}) AS u(cid, id) WHERE d.cid = u.cid AND d.id = u.id)`,
       );
     }
     if (upd.length) {
@@ -330,7 +372,7 @@ export class PgDocStore implements DocStore {
         upd.map((r) => r.keys),
       );
       parts.push(
-        `upd AS (UPDATE doc d SET ver = nextval('doc_ver'), data = u.data${slots.cols.map((k) => `, ${k} = u.${k}`).join('')} FROM unnest(${texts(upd.map((r) => r.coll))}, ${texts(upd.map((r) => r.id))}, ${texts(upd.map((r) => r.data))}${slots.arrays.map((a) => `, ${a}`).join('')}) AS u(coll, id, data${slots.cols.map((k) => `, ${k}`).join('')}) WHERE d.coll = u.coll AND d.id = u.id)`,
+        `upd AS (UPDATE doc d SET ver = nextval('doc_ver'), data = u.data${slots.cols.map((k) => `, ${k} = u.${k}`).join('')} FROM unnest(${cids(upd.map((r) => r.coll))}, ${texts(upd.map((r) => r.id))}, ${texts(upd.map((r) => r.data))}${slots.arrays.map((a) => `, ${a}`).join('')}) AS u(cid, id, data${slots.cols.map((k) => `, ${k}`).join('')}) WHERE d.cid = u.cid AND d.id = u.id)`,
       );
     }
     if (ins.length) {
@@ -340,7 +382,7 @@ export class PgDocStore implements DocStore {
       );
       const cols = slots.cols.map((k) => `, ${k}`).join('');
       parts.push(
-        `ins AS (INSERT INTO doc (coll, id, ver, data${cols}) SELECT u.coll, u.id, nextval('doc_ver'), u.data${slots.cols.map((k) => `, u.${k}`).join('')} FROM unnest(${texts(ins.map((r) => r.coll))}, ${texts(ins.map((r) => r.id))}, ${texts(ins.map((r) => r.data))}${slots.arrays.map((a) => `, ${a}`).join('')}) AS u(coll, id, data${cols}))`,
+        `ins AS (INSERT INTO doc (cid, id, ver, data${cols}) SELECT u.cid, u.id, nextval('doc_ver'), u.data${slots.cols.map((k) => `, u.${k}`).join('')} FROM unnest(${cids(ins.map((r) => r.coll))}, ${texts(ins.map((r) => r.id))}, ${texts(ins.map((r) => r.data))}${slots.arrays.map((a) => `, ${a}`).join('')}) AS u(cid, id, data${cols}))`,
       );
     }
     const idxArgs = (rows: IndexRow[]) =>
@@ -381,6 +423,10 @@ export class PgDocStore implements DocStore {
   /** Reads at most `maxResults` matches in one snapshot; more than `maxBytes` of stored JSON refuses the query. */
   async query(q: Query, maxResults?: number, maxBytes = Infinity): Promise<StoredDoc[]> {
     await guard(() => this.indexes.setUp());
+    return this.names.withCodes(() => this.read(q, maxResults, maxBytes));
+  }
+
+  private read(q: Query, maxResults: number | undefined, maxBytes: number): Promise<StoredDoc[]> {
     return guard(async () => {
       const cap = resultCap(q, maxResults);
       // Most queries need one statement, itself one snapshot; the others run again in a transaction.

@@ -5,7 +5,18 @@ import { PG_LOCKS } from '../../pg/locks';
 import { SqlParams } from '../../pg/params';
 import { indexRows, wantedIndexes, type IndexConfig, type IndexDef, type IndexDefs } from '../../documents/planner';
 import type { DocData } from '../../documents/values';
-import { addSlot, insertIndexRows, markPartial, oneKey, rowKey, slotColumn, type IndexRowSet } from './pgSql';
+import { PgNames } from './pgNames';
+import {
+  addSlot,
+  hashedKey,
+  hashedSpec,
+  insertIndexRows,
+  markPartial,
+  oneKey,
+  rowKey,
+  slotColumn,
+  type IndexRowSet,
+} from './pgSql';
 
 /** A B-tree entry holds at most about 2700 bytes; with an id of up to 1 KB this stays below. */
 const MAX_COMPOSITE_KEY_BYTES = 1500;
@@ -16,14 +27,19 @@ export class PgIndexes {
   defs = new Map<string, IndexDefs>();
   /** Indexes with one key per document, by ix: the slot of their key in the document's row. */
   slots = new Map<number, number>();
+  /** Indexes whose keys name their first field by its hash (see hashedKey). */
+  hashed = new Set<number>();
   /** Key slots in use: the columns k1…kN every write sets. */
   width = 0;
+  readonly names: PgNames;
   private ready: Promise<void> | null = null;
 
   constructor(
     private readonly pool: PgPool,
     readonly config: IndexConfig,
-  ) {}
+  ) {
+    this.names = new PgNames(pool);
+  }
 
   /** Loads the index definitions once (retried after a failure), bringing them to the declared ones. */
   setUp(): Promise<void> {
@@ -56,6 +72,9 @@ export class PgIndexes {
         )
       ).rows;
       const wanted = wantedIndexes(this.config);
+      // Every collection with a declared index has its number.
+      await c.query('SELECT pg_advisory_xact_lock($1)', [PG_LOCKS.docNames]);
+      await this.names.addIn(c, [...wanted.keys()], []);
       const slots = new Map<number, number>();
       const taken = new Map<string, Set<number>>();
       const takenIn = (coll: string) => {
@@ -67,7 +86,7 @@ export class PgIndexes {
         if (!wanted.get(r.coll)?.has(r.spec)) {
           if (r.slot) {
             const k = slotColumn(r.slot);
-            await c.query(`UPDATE doc SET ${k} = NULL WHERE coll = $1 AND ${k} IS NOT NULL`, [r.coll]);
+            await c.query(`UPDATE doc SET ${k} = NULL WHERE cid = $1 AND ${k} IS NOT NULL`, [this.names.cidOf(r.coll)]);
           } else await c.query('DELETE FROM doc_idx WHERE ix = $1', [r.ix]);
           await c.query('DELETE FROM doc_idx_def WHERE ix = $1', [r.ix]);
           continue;
@@ -81,6 +100,7 @@ export class PgIndexes {
         }
       }
       this.slots = slots;
+      this.hashed = new Set(rows.filter((r) => r.slot && hashedSpec(r.spec)).map((r) => r.ix));
       for (const [coll, specs] of wanted) {
         let m = defs.get(coll);
         if (!m) defs.set(coll, (m = new Map()));
@@ -101,6 +121,7 @@ export class PgIndexes {
             );
             d = { ix: r.rows[0].ix, coll, spec, partial: false };
             if (slot) slots.set(d.ix, slot);
+            if (slot && hashedSpec(spec)) this.hashed.add(d.ix);
             m.set(spec, d);
             fill.add(d);
           }
@@ -116,10 +137,11 @@ export class PgIndexes {
   private async fillIndexes(c: PgClient, coll: string, m: IndexDefs, only: Set<IndexDef>) {
     let after = '';
     for (;;) {
+      const cid = this.names.cidOf(coll)!;
       const page = (
         await c.query<{ id: string; data: string }>(
-          'SELECT id, data FROM doc WHERE coll = $1 AND id > $2 ORDER BY id LIMIT 1000',
-          [coll, after],
+          'SELECT id, data FROM doc WHERE cid = $1 AND id > $2 ORDER BY id LIMIT 1000',
+          [cid, after],
         )
       ).rows;
       if (!page.length) break;
@@ -128,13 +150,13 @@ export class PgIndexes {
       const filled = [...only].map((d) => this.slots.get(d.ix)).filter((x): x is number => x !== undefined);
       const keys = filled.map(() => [] as (Buffer | null)[]);
       for (const r of page) {
-        const row = this.keysOf(coll, JSON.parse(r.data), m, partial, only);
+        const row = this.keysOf(coll, this.names.decode(r.data), m, partial, only);
         for (const [k, v] of row.rows) rows.set(`${k}:${r.id}`, { ...v, id: r.id });
         filled.forEach((slot, i) => keys[i].push(row.slots[slot - 1]));
       }
       if (filled.length) {
         const params = new SqlParams();
-        const coll$ = params.p(coll);
+        const cid$ = params.p(cid, 'smallint');
         const ids = params.p(
           page.map((r) => r.id),
           'text[]',
@@ -142,7 +164,7 @@ export class PgIndexes {
         const cols = filled.map(slotColumn);
         const arrays = keys.map((k) => params.p(k, 'bytea[]'));
         await c.query(
-          `UPDATE doc d SET ${cols.map((k) => `${k} = u.${k}`).join(', ')} FROM unnest(${ids}, ${arrays.join(', ')}) AS u(id, ${cols.join(', ')}) WHERE d.coll = ${coll$} AND d.id = u.id`,
+          `UPDATE doc d SET ${cols.map((k) => `${k} = u.${k}`).join(', ')} FROM unnest(${ids}, ${arrays.join(', ')}) AS u(id, ${cols.join(', ')}) WHERE d.cid = ${cid$} AND d.id = u.id`,
           params.values,
         );
       }
@@ -161,7 +183,7 @@ export class PgIndexes {
     const slots: (Buffer | null)[] = new Array(this.width).fill(null);
     const emit = (ix: number, key: Buffer) => {
       const slot = this.slots.get(ix);
-      if (slot) slots[slot - 1] = key;
+      if (slot) slots[slot - 1] = this.hashed.has(ix) ? hashedKey(key) : key;
       else rows.set(rowKey(ix, key), { ix, key });
     };
     indexRows(this.config, m, coll, data, emit, MAX_COMPOSITE_KEY_BYTES, (d) => partial?.add(d), only);

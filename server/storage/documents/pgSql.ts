@@ -3,7 +3,8 @@
 import crypto from 'node:crypto';
 
 import { DocError } from '../../documents/errors';
-import type { IndexDef } from '../../documents/planner';
+import { prefixEnd, type IndexDef } from '../../documents/planner';
+import { keyLength } from '../../documents/values';
 import type { CommitLimits } from '../../documents/store';
 import type { SqlParams } from '../../pg/params';
 import { isPgUnreachable, type PgClient } from '../../pg/pool';
@@ -19,11 +20,48 @@ export function slotColumn(slot: number): string {
   return `k${slot}`;
 }
 
-/** A key slot's column and its B-tree: one range scan in (key, id) order within a collection. */
+/**
+ * A key slot's column, shared by the collections that have that many one-key indexes, and its B-tree
+ * in (collection, key) order. Documents of one key are put in id order by the reader: most keys are
+ * unique, and the entries stay small. Built packed: a copied database is indexed once its documents are in.
+ */
 export async function addSlot(c: PgClient, slot: number) {
   const k = slotColumn(slot);
   await c.query(`ALTER TABLE doc ADD COLUMN IF NOT EXISTS ${k} BYTEA`);
-  await c.query(`CREATE INDEX IF NOT EXISTS doc_${k} ON doc (coll, ${k}, id) WHERE ${k} IS NOT NULL`);
+  await c.query(`CREATE INDEX IF NOT EXISTS doc_${k} ON doc (cid, ${k}) WITH (fillfactor = 100) WHERE ${k} IS NOT NULL`);
+}
+
+/**
+ * A composite's key in the row names its first field by a hash: a composite scan always has that
+ * field equal to one value (or one of a few), so the field's order is never needed, and a user id
+ * of 31 key bytes takes 8. Documents of another value with the same hash fall in the range too and
+ * fail the query's filters. Single-field keys are kept whole: they serve ranges of their own.
+ */
+export const hashedSpec = (spec: string) => !spec.startsWith('f:');
+
+const HASH_BYTES = 8;
+const firstHash = (first: Buffer) => crypto.createHash('sha256').update(first).digest().subarray(0, HASH_BYTES);
+
+/** A composite key as its row keeps it: the first field's key replaced by its hash. */
+export function hashedKey(key: Buffer): Buffer {
+  const n = keyLength(key);
+  return Buffer.concat([firstHash(key.subarray(0, n)), key.subarray(n)]);
+}
+
+/**
+ * A composite scan's bounds in the rows' keys, and where the rest of its prefix ends in them. The
+ * lower bound starts with the first field's key; an upper bound past every key of that value becomes
+ * one past every key of its hash.
+ */
+export function hashedScan(lo: Buffer, hi: Buffer | null, prefixLength: number) {
+  const first = lo.subarray(0, keyLength(lo));
+  const h = firstHash(first);
+  const within = (b: Buffer) => b.length >= first.length && b.subarray(0, first.length).equals(first);
+  return {
+    lo: Buffer.concat([h, lo.subarray(first.length)]),
+    hi: hi && within(hi) ? Buffer.concat([h, hi.subarray(first.length)]) : prefixEnd(h),
+    prefixLength: prefixLength - first.length + HASH_BYTES,
+  };
 }
 
 export const refKey = (coll: string, id: string) => `${coll}\u0000${id}`;

@@ -222,4 +222,32 @@ describe(`${STORE} reads`, () => {
     });
     expect((await store.query(q, undefined, 50_000)).map((d) => d.data.i)).toEqual([199, 198]);
   });
+
+  test('documents of one composite key come in id order, however many share it', async () => {
+    const store = await freshStore({ composite: { ties: [[{ field: 'owner' }, { field: 'day' }]] } });
+    // More of one key than the largest page, between smaller groups; ids written in no order.
+    const days = [...Array(30).fill('2024-01-01'), ...Array(2500).fill('2024-01-02'), ...Array(30).fill('2024-01-03')];
+    const docs = days.map((day, i) => ({ id: `t${String((i * 7919) % days.length).padStart(4, '0')}`, day }));
+    for (let i = 0; i < docs.length; i += 500) {
+      await store.commit(
+        docs.slice(i, i + 500).map((d) => ({ collection: 'ties', id: d.id, data: { owner: 'o', day: d.day, other: 1 } })),
+      );
+    }
+    await store.commit([{ collection: 'ties', id: 'x', data: { owner: 'p', day: '2024-01-02' } }]);
+    const inOrder = (dir: 'asc' | 'desc') =>
+      [...docs]
+        .sort((a, b) => (a.day === b.day ? (a.id < b.id ? -1 : 1) : a.day < b.day ? -1 : 1) * (dir === 'asc' ? 1 : -1))
+        .map((d) => d.id);
+    for (const dir of ['asc', 'desc'] as const) {
+      for (const limit of [3, 40, 2600, undefined]) {
+        const q = parseQuery({
+          collection: 'ties',
+          filters: [{ field: 'owner', op: '==', value: 'o' }],
+          orderBy: [{ field: 'day', dir }],
+          ...(limit ? { limit } : {}),
+        });
+        expect([dir, limit, (await store.query(q)).map((d) => d.id)]).toEqual([dir, limit, inOrder(dir).slice(0, limit)]);
+      }
+    }
+  });
 });

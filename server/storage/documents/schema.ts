@@ -5,7 +5,8 @@ import type { Migration } from '../../db/migrate';
 import type { DocData } from '../../documents/values';
 import type { PgMigration } from '../../pg/migrate';
 import { FieldCodes } from './fieldCodes';
-import { addSlot, ONE_KEY_SPEC, slotColumn } from './pgSql';
+import { numberCollectionsAndFields } from './pgLayout';
+import { ONE_KEY_SPEC, slotColumn } from './pgSql';
 
 // Collection names are kept once in doc_coll; a document row and its (collection, id) key hold the
 // collection's small number. The view `doc` gives the rows with their collection's name.
@@ -178,7 +179,9 @@ TRUNCATE doc_idx;
 INSERT INTO doc_idx SELECT * FROM doc_idx_keep;
 DROP TABLE doc_idx_keep;
 `);
-      for (let s = 1; s <= n; s++) await addSlot(c, s);
+      // Their B-trees come with the next layout (docs-003).
     },
   },
+  // Collections by number, field names by code, composite keys by their first field's hash.
+  { id: 'docs-003', up: numberCollectionsAndFields },
 ];

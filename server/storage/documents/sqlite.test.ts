@@ -152,6 +152,16 @@ describe.each([
       },
     ],
     ['no filter, no order: by id', { limit: 10 }],
+    [
+      "ordered by a composite's fields, none equal to a value",
+      {
+        orderBy: [
+          { field: 'u', dir: 'desc' },
+          { field: 'd', dir: 'desc' },
+        ],
+        limit: 25,
+      },
+    ],
     ['mixed-type order', { orderBy: [{ field: 'd', dir: 'asc' }] }],
     ['equality on an array value', { filters: [{ field: 'd', op: '==', value: ['a', 'b'] }] }],
     ['equality on a record value', { filters: [{ field: 'd', op: '==', value: { x: 1 } }] }],
