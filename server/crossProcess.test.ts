@@ -301,11 +301,18 @@ onPostgres('two server processes over one database', () => {
     await new Promise((r) => three.child.once('exit', r));
     await stream.stop();
     const { acked } = stream;
-    const found = await api1.query(u, entriesOf(u.uid));
-    const stored = new Set((found.body.docs as { id: string }[]).map((d) => d.id));
+    // A statement the killed process had sent still runs to its commit: read once both agree, or time out.
+    let stored = new Set<string>();
+    let usage: { docs: number } | null = null;
+    for (const start = Date.now(); Date.now() - start < 10_000; await new Promise((r) => setTimeout(r, 200))) {
+      const found = await api1.query(u, entriesOf(u.uid));
+      stored = new Set((found.body.docs as { id: string }[]).map((d) => d.id));
+      usage = await documentsOf(one.ctx).limits!.usageOf(u.uid, 'timeEntries');
+      if (usage?.docs === stored.size) break;
+    }
     expect(acked.filter((id) => !stored.has(id))).toEqual([]);
     // Counted in the writes' own transactions: the usage is what is stored, not what was reserved.
-    expect(await documentsOf(one.ctx).limits!.usageOf(u.uid, 'timeEntries')).toMatchObject({ docs: stored.size });
+    expect(usage).toMatchObject({ docs: stored.size });
   });
 
   test('WORKERS=2: two named workers on one port, a dead one replaced, SIGTERM ends them all', async () => {
