@@ -53,6 +53,40 @@ const serviceOn = (pool: PgPool, quota = 1000) => {
   return service;
 };
 
+/** A month of one user's entries in the conversion tests' fixtures. */
+const month = parseQuery({
+  collection: 'timeEntries',
+  filters: [
+    { field: 'userId', op: '==', value: 'u1' },
+    { field: 'date', op: '>=', value: '2024-03-15' },
+    { field: 'date', op: '<', value: '2024-03-25' },
+  ],
+  orderBy: [{ field: 'date', dir: 'desc' }],
+});
+
+/** What the conversion tests' fixtures answer through their other indexes, whatever layout they come from. */
+async function expectIndexedAnswers(store: PgDocStore) {
+  const latest = parseQuery({
+    collection: 'timeEntries',
+    filters: [{ field: 'userId', op: '==', value: 'u0' }],
+    orderBy: [{ field: 'createdAt', dir: 'desc' }],
+    limit: 2,
+  });
+  expect((await store.query(latest)).map((d) => d.id)).toEqual(['te38', 'te36']);
+  // Indexes of several keys per document keep theirs in the index table.
+  const chats = parseQuery({
+    collection: 'conversations',
+    filters: [
+      { field: 'participants', op: 'array-contains', value: 'u1' },
+      { field: 'isActive', op: '==', value: true },
+    ],
+    orderBy: [{ field: 'lastMessageAt', dir: 'desc' }],
+  });
+  expect((await store.query(chats)).map((d) => d.id)).toEqual(['c1']);
+  const bySender = parseQuery({ collection: 'messages', filters: [{ field: 'senderId', op: 'array-contains', value: 'u9' }] });
+  expect((await store.query(bySender)).map((d) => d.id)).toEqual(['m1']);
+}
+
 pgOnly('PgDocStore: two server processes on one database', () => {
   test('two creates of one id at once: one is stored, the other is refused as changed meanwhile', async () => {
     const [a, b] = await twoProcesses();
@@ -354,15 +388,6 @@ pgOnly('PgDocStore on a database of the layout with every key in the index table
     // What the server does at start-up, by two processes at once.
     await Promise.all([runPgMigrations(pool, PG_DOC_MIGRATIONS), runPgMigrations(createPgPoolFor(url), PG_DOC_MIGRATIONS)]);
     const store = new PgDocStore(pool);
-    const month = parseQuery({
-      collection: 'timeEntries',
-      filters: [
-        { field: 'userId', op: '==', value: 'u1' },
-        { field: 'date', op: '>=', value: '2024-03-15' },
-        { field: 'date', op: '<', value: '2024-03-25' },
-      ],
-      orderBy: [{ field: 'date', dir: 'desc' }],
-    });
     const expected = docs
       .filter(
         ([coll, , d]) =>
@@ -376,25 +401,7 @@ pgOnly('PgDocStore on a database of the layout with every key in the index table
       .map(([, id]) => id);
     expect(expected.length).toBeGreaterThan(3);
     expect((await store.query(month)).map((d) => d.id)).toEqual(expected);
-    const latest = parseQuery({
-      collection: 'timeEntries',
-      filters: [{ field: 'userId', op: '==', value: 'u0' }],
-      orderBy: [{ field: 'createdAt', dir: 'desc' }],
-      limit: 2,
-    });
-    expect((await store.query(latest)).map((d) => d.id)).toEqual(['te38', 'te36']);
-    // Indexes of several keys per document keep theirs in the index table.
-    const chats = parseQuery({
-      collection: 'conversations',
-      filters: [
-        { field: 'participants', op: 'array-contains', value: 'u1' },
-        { field: 'isActive', op: '==', value: true },
-      ],
-      orderBy: [{ field: 'lastMessageAt', dir: 'desc' }],
-    });
-    expect((await store.query(chats)).map((d) => d.id)).toEqual(['c1']);
-    const bySender = parseQuery({ collection: 'messages', filters: [{ field: 'senderId', op: 'array-contains', value: 'u9' }] });
-    expect((await store.query(bySender)).map((d) => d.id)).toEqual(['m1']);
+    await expectIndexedAnswers(store);
     const left = await pool.query<{ spec: string }>(
       'SELECT DISTINCT f.spec FROM doc_idx i JOIN doc_idx_def f ON f.ix = i.ix ORDER BY f.spec',
     );
@@ -476,15 +483,6 @@ pgOnly('PgDocStore on a database whose rows name their collection and fields in 
     const store = new PgDocStore(pool);
     for (const [coll, id, data] of docs) expect([coll, id, (await store.get(coll, id))!.data]).toEqual([coll, id, data]);
     expect(JSON.stringify((await store.get('notes', 'odd'))!.data)).toBe(JSON.stringify(odd));
-    const month = parseQuery({
-      collection: 'timeEntries',
-      filters: [
-        { field: 'userId', op: '==', value: 'u1' },
-        { field: 'date', op: '>=', value: '2024-03-15' },
-        { field: 'date', op: '<', value: '2024-03-25' },
-      ],
-      orderBy: [{ field: 'date', dir: 'desc' }],
-    });
     // Newest first; within a day by id, descending too.
     expect((await store.query(month)).map((d) => d.id)).toEqual([
       'te33',
@@ -498,24 +496,7 @@ pgOnly('PgDocStore on a database whose rows name their collection and fields in 
       'te5',
       'te25',
     ]);
-    const latest = parseQuery({
-      collection: 'timeEntries',
-      filters: [{ field: 'userId', op: '==', value: 'u0' }],
-      orderBy: [{ field: 'createdAt', dir: 'desc' }],
-      limit: 2,
-    });
-    expect((await store.query(latest)).map((d) => d.id)).toEqual(['te38', 'te36']);
-    const chats = parseQuery({
-      collection: 'conversations',
-      filters: [
-        { field: 'participants', op: 'array-contains', value: 'u1' },
-        { field: 'isActive', op: '==', value: true },
-      ],
-      orderBy: [{ field: 'lastMessageAt', dir: 'desc' }],
-    });
-    expect((await store.query(chats)).map((d) => d.id)).toEqual(['c1']);
-    const bySender = parseQuery({ collection: 'messages', filters: [{ field: 'senderId', op: 'array-contains', value: 'u9' }] });
-    expect((await store.query(bySender)).map((d) => d.id)).toEqual(['m1']);
+    await expectIndexedAnswers(store);
     const byOwner = parseQuery({ collection: 'companies', filters: [{ field: 'ownerId', op: '==', value: 'u0' }] });
     expect((await store.query(byOwner)).map((d) => d.id)).toEqual(['co1']);
     // Rows by number and code, a composite key naming its first field by hash.
